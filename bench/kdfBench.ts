@@ -43,7 +43,13 @@ async function argon2AtTick(tick: number): Promise<void> {
   };
   const start = now();
   try {
-    await argon2idAsync(PASSWORD, 'bench-salt-0123456789abcdef', { t: ARGON2_TIME_COST, m: ARGON2_MEMORY_KIB, p: 1, dkLen: 32, asyncTick: tick });
+    await argon2idAsync(PASSWORD, 'bench-salt-0123456789abcdef', {
+      t: ARGON2_TIME_COST,
+      m: ARGON2_MEMORY_KIB,
+      p: 1,
+      dkLen: 32,
+      asyncTick: tick,
+    });
   } finally {
     g.setTimeout = realSetTimeout;
   }
@@ -52,13 +58,17 @@ async function argon2AtTick(tick: number): Promise<void> {
 
 async function main(): Promise<void> {
   await expectSuccess(completeSecuritySetup(PASSWORD, 'password'));
-  await time(`password verification (argon2id, asyncTick ${ARGON2_ASYNC_TICK_MS} ms)`, () => expectSuccess(verifyPassword(PASSWORD)));
+  await time(`password verification (argon2id, asyncTick ${ARGON2_ASYNC_TICK_MS} ms)`, () =>
+    expectSuccess(verifyPassword(PASSWORD)),
+  );
   await expectSuccess(completeSecuritySetup(PIN, 'pin'));
   await time('PIN verification (PBKDF2, 2000 iterations)', () => expectSuccess(verifyPassword(PIN)));
   await time('PIN set-up (PBKDF2, 2000 iterations)', () => expectSuccess(completeSecuritySetup(PIN, 'pin')));
   await time('BIP-39 phrase import (Wallet.fromPhrase)', () => Wallet.fromPhrase(PHRASE));
   importMnemonic(PHRASE);
-  await time('keystore export (PBKDF2, 262144 iterations)', () => expectSuccess(exportKeystore('bench pass phrase 1!')));
+  await time('keystore export (PBKDF2, 262144 iterations)', () =>
+    expectSuccess(exportKeystore('bench pass phrase 1!')),
+  );
   for (const tick of TICKS_MS) await argon2AtTick(tick);
   console.log(`BENCH_RESULT ${JSON.stringify(rows)}`);
 }

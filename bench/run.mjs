@@ -55,7 +55,11 @@ const engines = [
 const table = new Map();
 for (const engine of engines) {
   process.stdout.write(`running ${engine.name}...\n`);
-  const res = spawnSync(engine.cmd, engine.args, { encoding: 'utf8', timeout: RUN_LIMIT_MS, maxBuffer: 16 * 1024 * 1024 });
+  const res = spawnSync(engine.cmd, engine.args, {
+    encoding: 'utf8',
+    timeout: RUN_LIMIT_MS,
+    maxBuffer: 16 * 1024 * 1024,
+  });
   const text = `${res.stdout ?? ''}${res.stderr ?? ''}`;
   const line = text.split('\n').find((l) => l.startsWith('BENCH_RESULT '));
   if (!line) {
@@ -64,7 +68,8 @@ for (const engine of engines) {
   }
   for (const row of JSON.parse(line.slice('BENCH_RESULT '.length))) {
     if (!table.has(row.label)) table.set(row.label, {});
-    table.get(row.label)[engine.name] = row.yields === undefined ? `${row.ms} ms` : `${row.ms} ms / ${row.yields} yields`;
+    table.get(row.label)[engine.name] =
+      row.yields === undefined ? `${row.ms} ms` : `${row.ms} ms / ${row.yields} yields`;
   }
 }
 

@@ -50,7 +50,15 @@ jest.mock('./security/ForgotPasswordModal', () => {
   const { Modal, Pressable, Text } = jest.requireActual('react-native');
   const { SheetGuard } = jest.requireActual('./ui/SheetGuard');
   return {
-    ForgotPasswordModal: ({ visible, onClose, onReset }: { visible: boolean; onClose: () => void; onReset: () => void }) => (
+    ForgotPasswordModal: ({
+      visible,
+      onClose,
+      onReset,
+    }: {
+      visible: boolean;
+      onClose: () => void;
+      onReset: () => void;
+    }) => (
       <Modal visible={visible}>
         <SheetGuard>
           <Text testID="forgot-sheet">recovery phrase entry</Text>
@@ -103,7 +111,12 @@ jest.mock('./walletScreens/ScanModal', () => {
   const { SheetGuard } = jest.requireActual('./ui/SheetGuard');
   const address = '0x1111111111111111111111111111111111111111';
   return {
-    ScanModal: (p: { visible: boolean; initialTab: string; onClose: () => void; onResult: (to: string, amount?: string) => void }) => (
+    ScanModal: (p: {
+      visible: boolean;
+      initialTab: string;
+      onClose: () => void;
+      onResult: (to: string, amount?: string) => void;
+    }) => (
       <Modal visible={p.visible}>
         <SheetGuard>
           <Text>{`scanner ${p.initialTab}`}</Text>
@@ -130,13 +143,18 @@ jest.mock('./walletScreens/SettingsModal', () => {
       <Modal visible={p.visible}>
         <SheetGuard>
           <Text testID="settings-sheet">{`settings sheet scrollToDA=${p.scrollToDA}`}</Text>
-          {['onClose', 'onOpenMiniApps', 'onOpenManageConnections', 'onOpenSentinelSettings', 'onOpenVerify', 'onScrollToDADone'].map(
-            (name) => (
-              <Pressable key={name} onPress={p[name] as () => void}>
-                <Text>{`settings ${name}`}</Text>
-              </Pressable>
-            ),
-          )}
+          {[
+            'onClose',
+            'onOpenMiniApps',
+            'onOpenManageConnections',
+            'onOpenSentinelSettings',
+            'onOpenVerify',
+            'onScrollToDADone',
+          ].map((name) => (
+            <Pressable key={name} onPress={p[name] as () => void}>
+              <Text>{`settings ${name}`}</Text>
+            </Pressable>
+          ))}
         </SheetGuard>
       </Modal>
     ),
@@ -196,13 +214,29 @@ jest.mock('./poh/MiniAppRunner', () => {
 });
 
 jest.mock('./poh/miniApps', () => ({
-  getPohMiniApp: () => ({ id: 'poh-solvi', name: 'Solvi', entryUrl: 'https://example.test', icon: '', permissions: [] }),
+  getPohMiniApp: () => ({
+    id: 'poh-solvi',
+    name: 'Solvi',
+    entryUrl: 'https://example.test',
+    icon: '',
+    permissions: [],
+  }),
 }));
 
 jest.mock('./home/HomeScreen', () => {
   const { Pressable, Text, View } = jest.requireActual('react-native');
   const { TopBar } = jest.requireActual('./ui/TopBar');
-  const names = ['onOpenLearn', 'onOpenNews', 'onOpenVote', 'onOpenLanguage', 'onOpenOnboarding', 'onOpenWallet', 'onOpenVerify', 'onContinueToVerify', 'onOpenDAScreen'];
+  const names = [
+    'onOpenLearn',
+    'onOpenNews',
+    'onOpenVote',
+    'onOpenLanguage',
+    'onOpenOnboarding',
+    'onOpenWallet',
+    'onOpenVerify',
+    'onContinueToVerify',
+    'onOpenDAScreen',
+  ];
   return {
     HomeScreen: (p: Record<string, () => void>) => (
       <View>
@@ -275,7 +309,12 @@ const advance = async (ms: number) => {
 
 function renderRoot() {
   return render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <Root />
     </SafeAreaProvider>,
   );
@@ -494,16 +533,19 @@ describe('scanner results', () => {
       button: 'scan with amount',
       intent: { to: SCANNED, amount: '1.5' },
     },
-  ])('a scan from $from ($button) stores the send intent and opens the wallet tab', async ({ open, button, intent }) => {
-    await startUnlocked();
-    open();
-    fireEvent.press(screen.getByLabelText('Scan'));
-    expect(screen.getByText('scanner send')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText(button));
-    expect(await screen.findByText('wallet screen send=1 cancelled=0 refresh=0')).toBeOnTheScreen();
-    expect(JSON.parse(kvStore.data.get('wallet.sendIntent')!)).toEqual(intent);
-    expect(screen.queryByText('scanner send')).not.toBeOnTheScreen();
-  });
+  ])(
+    'a scan from $from ($button) stores the send intent and opens the wallet tab',
+    async ({ open, button, intent }) => {
+      await startUnlocked();
+      open();
+      fireEvent.press(screen.getByLabelText('Scan'));
+      expect(screen.getByText('scanner send')).toBeOnTheScreen();
+      fireEvent.press(screen.getByText(button));
+      expect(await screen.findByText('wallet screen send=1 cancelled=0 refresh=0')).toBeOnTheScreen();
+      expect(JSON.parse(kvStore.data.get('wallet.sendIntent')!)).toEqual(intent);
+      expect(screen.queryByText('scanner send')).not.toBeOnTheScreen();
+    },
+  );
 
   it('a recipient scan hands the address back and writes no send intent; closing one raises the cancel counter once', async () => {
     await startUnlocked();

@@ -42,7 +42,10 @@ export function chainIdNode(chainId: number): FakeHandler {
   return () => ({ json: { jsonrpc: '2.0', id: 1, result: `0x${chainId.toString(16)}` } });
 }
 
-export const captivePortal: FakeHandler = () => ({ raw: '<html><body>Please log in to use the Wi-Fi</body></html>', contentType: 'text/html' });
+export const captivePortal: FakeHandler = () => ({
+  raw: '<html><body>Please log in to use the Wi-Fi</body></html>',
+  contentType: 'text/html',
+});
 
 export async function startFakeService(initial: FakeHandler): Promise<FakeService> {
   let handler = initial;

@@ -3,7 +3,13 @@ import { Wallet } from 'ethers';
 import { kvStore } from '../../test/nativeStores';
 import { K } from '../storage/storage';
 import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
-import { addInferredTx, detectBalanceChanges, getLastKnownBalanceSnapshot, getLastKnownBalances, saveLastKnownBalances } from './balanceSnapshots';
+import {
+  addInferredTx,
+  detectBalanceChanges,
+  getLastKnownBalanceSnapshot,
+  getLastKnownBalances,
+  saveLastKnownBalances,
+} from './balanceSnapshots';
 import { startBlock } from './chainScanner';
 import { addTx, getTxHistory, mergeTxsIntoHistory, type TxRecord } from './txHistory';
 
@@ -20,27 +26,57 @@ describe('last known balances', () => {
   it.each([
     { name: 'nothing stored', text: undefined, expected: {} },
     { name: 'unreadable text', text: '{"balances":', expected: {} },
-    { name: 'a legacy plain map', text: JSON.stringify({ native: 1.5, [TOKEN]: '2', bad: 'x' }), expected: { native: 1.5, [TOKEN.toLowerCase()]: 2 } },
-    { name: 'a snapshot without an owner', text: JSON.stringify({ version: 2, updatedAt: 5, balances: { native: 3 } }), expected: { native: 3 } },
-    { name: 'a snapshot of this wallet', text: JSON.stringify({ version: 2, updatedAt: 5, walletAddress: A, balances: { native: 3 } }), expected: { native: 3 } },
-    { name: 'a snapshot of another wallet', text: JSON.stringify({ version: 2, updatedAt: 5, walletAddress: B, balances: { native: 3 } }), expected: {} },
+    {
+      name: 'a legacy plain map',
+      text: JSON.stringify({ native: 1.5, [TOKEN]: '2', bad: 'x' }),
+      expected: { native: 1.5, [TOKEN.toLowerCase()]: 2 },
+    },
+    {
+      name: 'a snapshot without an owner',
+      text: JSON.stringify({ version: 2, updatedAt: 5, balances: { native: 3 } }),
+      expected: { native: 3 },
+    },
+    {
+      name: 'a snapshot of this wallet',
+      text: JSON.stringify({ version: 2, updatedAt: 5, walletAddress: A, balances: { native: 3 } }),
+      expected: { native: 3 },
+    },
+    {
+      name: 'a snapshot of another wallet',
+      text: JSON.stringify({ version: 2, updatedAt: 5, walletAddress: B, balances: { native: 3 } }),
+      expected: {},
+    },
   ])('read $name as the baseline of wallet A', async ({ text, expected }) => {
     if (text !== undefined) kvStore.data.set(K.walletLastKnownBalances, text);
-    await expect(getLastKnownBalances({ walletAddress: A.toUpperCase().replace('0X', '0x') })).resolves.toEqual(expected);
+    await expect(getLastKnownBalances({ walletAddress: A.toUpperCase().replace('0X', '0x') })).resolves.toEqual(
+      expected,
+    );
   });
 
   it('stores version 2 with the block number, the in-memory wallet as owner and finite amounts only', async () => {
     const owner = importPrivateKey(Wallet.createRandom().privateKey);
-    await saveLastKnownBalances({ native: 1, [TOKEN]: '2.5', nan: Number.NaN, inf: Number.POSITIVE_INFINITY }, { blockNumber: 12 });
+    await saveLastKnownBalances(
+      { native: 1, [TOKEN]: '2.5', nan: Number.NaN, inf: Number.POSITIVE_INFINITY },
+      { blockNumber: 12 },
+    );
     const snapshot = await getLastKnownBalanceSnapshot();
-    expect(snapshot).toEqual({ version: 2, updatedAt: expect.any(Number), blockNumber: 12, walletAddress: owner.toLowerCase(), balances: { native: 1, [TOKEN.toLowerCase()]: 2.5 } });
+    expect(snapshot).toEqual({
+      version: 2,
+      updatedAt: expect.any(Number),
+      blockNumber: 12,
+      walletAddress: owner.toLowerCase(),
+      balances: { native: 1, [TOKEN.toLowerCase()]: 2.5 },
+    });
   });
 
   it.each([
     { blockNumber: '9900', expected: 9900 },
     { blockNumber: 'soon', expected: undefined },
   ])('reads a stored block number $blockNumber as $expected', async ({ blockNumber, expected }) => {
-    kvStore.data.set(K.walletLastKnownBalances, JSON.stringify({ version: 2, updatedAt: 1, blockNumber, balances: {} }));
+    kvStore.data.set(
+      K.walletLastKnownBalances,
+      JSON.stringify({ version: 2, updatedAt: 1, blockNumber, balances: {} }),
+    );
     expect((await getLastKnownBalanceSnapshot()).blockNumber).toBe(expected);
   });
 });
@@ -48,7 +84,12 @@ describe('last known balances', () => {
 describe('detectBalanceChanges', () => {
   it.each<{ name: string; old: Record<string, number>; next: Record<string, number>; expected: unknown[] }>([
     { name: 'a move of exactly the threshold', old: { native: 1 }, next: { native: 1.000001 }, expected: [] },
-    { name: 'a move just above it', old: { native: 0 }, next: { native: 0.0000011 }, expected: [{ token: 'native', oldBalance: 0, newBalance: 0.0000011, delta: 0.0000011 }] },
+    {
+      name: 'a move just above it',
+      old: { native: 0 },
+      next: { native: 0.0000011 },
+      expected: [{ token: 'native', oldBalance: 0, newBalance: 0.0000011, delta: 0.0000011 }],
+    },
     {
       name: 'a token gone and a token new, old keys first',
       old: { b: 2, a: 1 },
@@ -73,7 +114,15 @@ describe('inferred records', () => {
     await addInferredTx({ ...input, delta: 2.0005 });
     const [record] = await getTxHistory();
     expect(await getTxHistory()).toHaveLength(1);
-    expect(record).toMatchObject({ direction: 'receive', status: 'pending', from: 'external', to: A, value: '0', amount: 2, tokenSymbol: 'KVR' });
+    expect(record).toMatchObject({
+      direction: 'receive',
+      status: 'pending',
+      from: 'external',
+      to: A,
+      value: '0',
+      amount: 2,
+      tokenSymbol: 'KVR',
+    });
     expect(record.hash).toBe(`inferred-${Date.now()}-native-2.000000`);
     expect(record.tokenAddress).toBeUndefined();
     jest.setSystemTime(new Date('2026-03-01T12:00:00Z'));
@@ -83,9 +132,27 @@ describe('inferred records', () => {
 
   it('adds nothing when a real record within two days explains the move', async () => {
     const now = Date.now();
-    const real: TxRecord = { hash: `0x${'1'.repeat(64)}`, direction: 'receive', status: 'confirmed', timestamp: now - 3600000, from: B, to: A, value: '5', tokenAddress: TOKEN.toLowerCase(), tokenSymbol: 'T', tokenDecimals: 6, amount: 5 };
+    const real: TxRecord = {
+      hash: `0x${'1'.repeat(64)}`,
+      direction: 'receive',
+      status: 'confirmed',
+      timestamp: now - 3600000,
+      from: B,
+      to: A,
+      value: '5',
+      tokenAddress: TOKEN.toLowerCase(),
+      tokenSymbol: 'T',
+      tokenDecimals: 6,
+      amount: 5,
+    };
     await mergeTxsIntoHistory([real]);
-    await addInferredTx({ walletAddress: A, tokenAddress: TOKEN.toLowerCase(), tokenSymbol: 'T', tokenDecimals: 6, delta: 5 });
+    await addInferredTx({
+      walletAddress: A,
+      tokenAddress: TOKEN.toLowerCase(),
+      tokenSymbol: 'T',
+      tokenDecimals: 6,
+      delta: 5,
+    });
     expect(await getTxHistory()).toEqual([real]);
   });
 });
@@ -107,7 +174,10 @@ describe('the history store', () => {
 
   it('merges a scanned record into the pending send of the same hash and counts only new ones', async () => {
     await addTx(record({}));
-    const added = await mergeTxsIntoHistory([record({ hash: `0x${'A'.repeat(64)}`, status: 'confirmed', timestamp: 2000, amount: 0 }), record({ hash: `0x${'b'.repeat(64)}`, timestamp: 3000 })]);
+    const added = await mergeTxsIntoHistory([
+      record({ hash: `0x${'A'.repeat(64)}`, status: 'confirmed', timestamp: 2000, amount: 0 }),
+      record({ hash: `0x${'b'.repeat(64)}`, timestamp: 3000 }),
+    ]);
     expect(added).toBe(1);
     const list = await getTxHistory();
     expect(list.map((r) => [r.hash.slice(0, 4), r.status, r.timestamp, r.amount])).toEqual([
@@ -121,13 +191,18 @@ describe('the history store', () => {
     const hash = `0x${'c'.repeat(64)}`;
     kvStore.data.set(
       K.walletTxHistory,
-      JSON.stringify([record({ hash, status: 'pending' }), record({ hash: hash.toUpperCase().replace('0X', '0x'), status: 'confirmed', timestamp: 2000 })]),
+      JSON.stringify([
+        record({ hash, status: 'pending' }),
+        record({ hash: hash.toUpperCase().replace('0X', '0x'), status: 'confirmed', timestamp: 2000 }),
+      ]),
     );
     const list = await getTxHistory();
     expect(list.map((r) => [r.status, r.timestamp])).toEqual([['confirmed', 2000]]);
     // The write-back is not awaited by the read; it ends a few store turns later.
     for (let i = 0; i < 10; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
-    expect((JSON.parse(kvStore.data.get(K.walletTxHistory)!) as TxRecord[]).map((r) => [r.status, r.timestamp])).toEqual([['confirmed', 2000]]);
+    expect(
+      (JSON.parse(kvStore.data.get(K.walletTxHistory)!) as TxRecord[]).map((r) => [r.status, r.timestamp]),
+    ).toEqual([['confirmed', 2000]]);
   });
 
   it('writes nothing when the merged records change nothing', async () => {
@@ -141,7 +216,9 @@ describe('the history store', () => {
   });
 
   it('loses no record when changes overlap', async () => {
-    await Promise.all(Array.from({ length: 5 }, (_, i) => addTx(record({ hash: `0x${String(i).repeat(64)}`, timestamp: 1000 + i }))));
+    await Promise.all(
+      Array.from({ length: 5 }, (_, i) => addTx(record({ hash: `0x${String(i).repeat(64)}`, timestamp: 1000 + i }))),
+    );
     expect(await getTxHistory()).toHaveLength(5);
   });
 });
@@ -153,6 +230,9 @@ it.each([
   { head: 10000, limit: 10, snapshot: 5000, expected: 8000 },
   { head: 10000, limit: 10, snapshot: 10016, expected: 10000 },
   { head: 100, limit: 20, snapshot: undefined, expected: 0 },
-])('scans from block $expected for head $head, limit $limit, snapshot $snapshot', ({ head, limit, snapshot, expected }) => {
-  expect(startBlock(head, limit, snapshot)).toBe(expected);
-});
+])(
+  'scans from block $expected for head $head, limit $limit, snapshot $snapshot',
+  ({ head, limit, snapshot, expected }) => {
+    expect(startBlock(head, limit, snapshot)).toBe(expected);
+  },
+);

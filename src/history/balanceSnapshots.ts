@@ -62,9 +62,15 @@ export function coerceBalanceSnapshot(value: unknown): BalanceSnapshot {
     updatedAt: typeof value.updatedAt === 'number' ? value.updatedAt : 0,
     balances: sanitizeBalanceMap(value.balances),
   };
-  const block = typeof value.blockNumber === 'number' ? value.blockNumber : typeof value.blockNumber === 'string' && value.blockNumber.trim() !== '' ? Number(value.blockNumber) : NaN;
+  const block =
+    typeof value.blockNumber === 'number'
+      ? value.blockNumber
+      : typeof value.blockNumber === 'string' && value.blockNumber.trim() !== ''
+        ? Number(value.blockNumber)
+        : NaN;
   if (Number.isFinite(block)) snapshot.blockNumber = block;
-  if (typeof value.walletAddress === 'string' && value.walletAddress !== '') snapshot.walletAddress = value.walletAddress.toLowerCase();
+  if (typeof value.walletAddress === 'string' && value.walletAddress !== '')
+    snapshot.walletAddress = value.walletAddress.toLowerCase();
   return snapshot;
 }
 
@@ -91,20 +97,27 @@ export async function getLastKnownBalances(options: { walletAddress?: string } =
 export type SaveSnapshotOptions = { blockNumber?: number; updatedAt?: number; walletAddress?: string };
 
 /** Stores the balances as the new baseline; the wallet address defaults to the wallet in memory. */
-export async function saveLastKnownBalances(balances: Record<string, number | string>, options: SaveSnapshotOptions = {}): Promise<void> {
+export async function saveLastKnownBalances(
+  balances: Record<string, number | string>,
+  options: SaveSnapshotOptions = {},
+): Promise<void> {
   const snapshot: BalanceSnapshot = {
     version: SNAPSHOT_VERSION,
     updatedAt: options.updatedAt ?? Date.now(),
     balances: sanitizeBalanceMap(balances),
   };
-  if (options.blockNumber !== undefined && Number.isFinite(options.blockNumber)) snapshot.blockNumber = options.blockNumber;
+  if (options.blockNumber !== undefined && Number.isFinite(options.blockNumber))
+    snapshot.blockNumber = options.blockNumber;
   const owner = options.walletAddress ?? getWallet()?.address;
   if (owner) snapshot.walletAddress = owner.toLowerCase();
   await storage.setItem(K.walletLastKnownBalances, JSON.stringify(snapshot));
 }
 
 /** One change per key of either map whose amount moved by more than the threshold; old keys first. */
-export function detectBalanceChanges(oldBalances: Readonly<BalanceMap>, newBalances: Readonly<BalanceMap>): BalanceChange[] {
+export function detectBalanceChanges(
+  oldBalances: Readonly<BalanceMap>,
+  newBalances: Readonly<BalanceMap>,
+): BalanceChange[] {
   const keys = [...Object.keys(oldBalances), ...Object.keys(newBalances).filter((k) => !(k in oldBalances))];
   const changes: BalanceChange[] = [];
   for (const token of keys) {
@@ -116,7 +129,13 @@ export function detectBalanceChanges(oldBalances: Readonly<BalanceMap>, newBalan
   return changes;
 }
 
-export type InferredTxInput = { walletAddress: string; tokenAddress: string; tokenSymbol: string; tokenDecimals: number; delta: number };
+export type InferredTxInput = {
+  walletAddress: string;
+  tokenAddress: string;
+  tokenSymbol: string;
+  tokenDecimals: number;
+  delta: number;
+};
 
 function amountsClose(a: number, b: number): boolean {
   return Math.abs(a - b) < AMOUNT_CLOSE;
@@ -145,18 +164,42 @@ export function addInferredTx(input: InferredTxInput): Promise<void> {
     if (key !== 'native') candidate.tokenAddress = key;
     const sameToken = (r: TxRecord) => normalizeTokenAddress(r.tokenAddress) === key;
     const opposite = history.find(
-      (r) => isExternalInferredTx(r) && r.direction !== direction && sameToken(r) && amountsClose(r.amount, amount) && now - r.timestamp < OPPOSITE_WINDOW_MS,
+      (r) =>
+        isExternalInferredTx(r) &&
+        r.direction !== direction &&
+        sameToken(r) &&
+        amountsClose(r.amount, amount) &&
+        now - r.timestamp < OPPOSITE_WINDOW_MS,
     );
     if (opposite) {
-      console.log('[walletTxHistory] Cancelled oscillating inferred tx pair:', opposite.hash, input.tokenSymbol, amount);
+      console.log(
+        '[walletTxHistory] Cancelled oscillating inferred tx pair:',
+        opposite.hash,
+        input.tokenSymbol,
+        amount,
+      );
       await writeTxHistoryList(history.filter((r) => r !== opposite));
       return;
     }
-    const recent = history.some((r) => isInferredHash(r.hash) && r.direction === direction && sameToken(r) && amountsClose(r.amount, amount) && now - r.timestamp < RECENT_WINDOW_MS);
-    const hasReal = history.some((r) => !isInferredHash(r.hash) && isPotentialDuplicate(r, candidate, REAL_LOOKALIKE_WINDOW_MS));
-    const hasPending = history.some((r) => r.status === 'pending' && isPotentialDuplicate(r, candidate, PENDING_LOOKALIKE_WINDOW_MS));
+    const recent = history.some(
+      (r) =>
+        isInferredHash(r.hash) &&
+        r.direction === direction &&
+        sameToken(r) &&
+        amountsClose(r.amount, amount) &&
+        now - r.timestamp < RECENT_WINDOW_MS,
+    );
+    const hasReal = history.some(
+      (r) => !isInferredHash(r.hash) && isPotentialDuplicate(r, candidate, REAL_LOOKALIKE_WINDOW_MS),
+    );
+    const hasPending = history.some(
+      (r) => r.status === 'pending' && isPotentialDuplicate(r, candidate, PENDING_LOOKALIKE_WINDOW_MS),
+    );
     if (recent || hasReal || hasPending) {
-      console.log('[walletTxHistory] Skipping duplicate inferred tx:', input.tokenSymbol, direction, amount, { hasReal, hasPending });
+      console.log('[walletTxHistory] Skipping duplicate inferred tx:', input.tokenSymbol, direction, amount, {
+        hasReal,
+        hasPending,
+      });
       return;
     }
     console.log('[walletTxHistory] Adding inferred tx:', input.tokenSymbol, direction, amount, candidate.hash);

@@ -23,7 +23,15 @@ const TOKEN_META_ABI = ['function symbol() view returns (string)', 'function dec
 
 type Ethers = Awaited<ReturnType<typeof getEthers>>;
 
-type ScanContext = { ethers: Ethers; provider: JsonRpcProvider; wallet: string; walletKey: string; start: number; head: number; limit: number };
+type ScanContext = {
+  ethers: Ethers;
+  provider: JsonRpcProvider;
+  wallet: string;
+  walletKey: string;
+  start: number;
+  head: number;
+  limit: number;
+};
 
 export function blockWindow(limit: number): number {
   return Math.min(MAX_WINDOW_BLOCKS, Math.max(MIN_WINDOW_BLOCKS, limit * BLOCKS_PER_LIMIT));
@@ -84,9 +92,15 @@ async function scanNative(ctx: ScanContext): Promise<TxRecord[]> {
 
 async function tokenMeta(ctx: ScanContext, token: string): Promise<{ symbol: string; decimals: number }> {
   const contract = new ctx.ethers.Contract(token, TOKEN_META_ABI, ctx.provider);
-  const [symbol, decimals] = await Promise.allSettled([contract.getFunction('symbol').staticCall(), contract.getFunction('decimals').staticCall()]);
+  const [symbol, decimals] = await Promise.allSettled([
+    contract.getFunction('symbol').staticCall(),
+    contract.getFunction('decimals').staticCall(),
+  ]);
   return {
-    symbol: symbol.status === 'fulfilled' && typeof symbol.value === 'string' && symbol.value !== '' ? symbol.value : DEFAULT_TOKEN_SYMBOL,
+    symbol:
+      symbol.status === 'fulfilled' && typeof symbol.value === 'string' && symbol.value !== ''
+        ? symbol.value
+        : DEFAULT_TOKEN_SYMBOL,
     decimals: decimals.status === 'fulfilled' ? Number(decimals.value) : DEFAULT_TOKEN_DECIMALS,
   };
 }
@@ -107,7 +121,12 @@ async function transferLogs(ctx: ScanContext, token: string): Promise<Log[]> {
   }
 }
 
-async function recordsFromLogs(ctx: ScanContext, token: string, logs: Log[], blockTimes: Map<number, number>): Promise<TxRecord[]> {
+async function recordsFromLogs(
+  ctx: ScanContext,
+  token: string,
+  logs: Log[],
+  blockTimes: Map<number, number>,
+): Promise<TxRecord[]> {
   if (logs.length === 0) return [];
   const meta = await tokenMeta(ctx, token);
   const seen = new Set<string>();
@@ -151,7 +170,12 @@ async function recordsFromLogs(ctx: ScanContext, token: string, logs: Log[], blo
       const block = await ctx.provider.getBlock(blockNumber).catch(() => null);
       blockTimes.set(blockNumber, block ? block.timestamp * 1000 : Date.now());
     }
-    records.push({ ...record, timestamp: blockTimes.get(blockNumber) ?? Date.now(), value: raw.toString(), amount: Number(ctx.ethers.formatUnits(raw, meta.decimals)) });
+    records.push({
+      ...record,
+      timestamp: blockTimes.get(blockNumber) ?? Date.now(),
+      value: raw.toString(),
+      amount: Number(ctx.ethers.formatUnits(raw, meta.decimals)),
+    });
   }
   return records;
 }
@@ -161,13 +185,19 @@ async function scanTokens(ctx: ScanContext, tokens: string[]): Promise<TxRecord[
   const blockTimes = new Map<number, number>();
   for (const group of groups(tokens, TOKENS_AT_ONCE)) {
     const logs = await Promise.all(group.map((token) => transferLogs(ctx, token)));
-    for (let i = 0; i < group.length; i += 1) records.push(...(await recordsFromLogs(ctx, group[i], logs[i], blockTimes)));
+    for (let i = 0; i < group.length; i += 1)
+      records.push(...(await recordsFromLogs(ctx, group[i], logs[i], blockTimes)));
   }
   return records;
 }
 
 /** The wallet's recent transfers of the given token keys, newest first, at most `limit`; never rejects. */
-export async function fetchRecentTxsFromChain(walletAddress: string, rpcUrl: string, tokenKeys: readonly string[], limit = 10): Promise<TxRecord[]> {
+export async function fetchRecentTxsFromChain(
+  walletAddress: string,
+  rpcUrl: string,
+  tokenKeys: readonly string[],
+  limit = 10,
+): Promise<TxRecord[]> {
   let provider: JsonRpcProvider | null = null;
   try {
     const ethers = await getEthers();
@@ -177,17 +207,29 @@ export async function fetchRecentTxsFromChain(walletAddress: string, rpcUrl: str
     const head = await provider.getBlockNumber();
     const snapshot = await getLastKnownBalanceSnapshot().catch(() => null);
     // Another wallet's snapshot says nothing about where this wallet's changes begin.
-    const ownSnapshot = snapshot && (!snapshot.walletAddress || snapshot.walletAddress === walletAddress.toLowerCase()) ? snapshot : null;
+    const ownSnapshot =
+      snapshot && (!snapshot.walletAddress || snapshot.walletAddress === walletAddress.toLowerCase()) ? snapshot : null;
     const start = startBlock(head, limit, ownSnapshot?.blockNumber);
     console.log('[walletTxHistory] Fetching from block', start, 'to', head, `(range ${head - start + 1} blocks)`);
-    const ctx: ScanContext = { ethers, provider, wallet: walletAddress, walletKey: walletAddress.toLowerCase(), start, head, limit };
+    const ctx: ScanContext = {
+      ethers,
+      provider,
+      wallet: walletAddress,
+      walletKey: walletAddress.toLowerCase(),
+      start,
+      head,
+      limit,
+    };
     const keys = tokenKeys.map((k) => k.toLowerCase());
     const records: TxRecord[] = [];
     if (keys.includes('native')) {
       try {
         records.push(...(await scanNative(ctx)));
       } catch (error) {
-        console.warn('[walletTxHistory] Failed to fetch native transfers:', error instanceof Error ? error.message : String(error));
+        console.warn(
+          '[walletTxHistory] Failed to fetch native transfers:',
+          error instanceof Error ? error.message : String(error),
+        );
       }
     }
     const tokens = [...new Set(keys.filter((k) => k !== 'native' && ADDRESS.test(k)))];
@@ -195,7 +237,10 @@ export async function fetchRecentTxsFromChain(walletAddress: string, rpcUrl: str
     console.log('[walletTxHistory] Total transactions found:', records.length);
     return records.sort((a, b) => b.timestamp - a.timestamp).slice(0, limit);
   } catch (error) {
-    console.warn('[walletTxHistory] fetchRecentTxsFromChain error:', error instanceof Error ? error.message : String(error));
+    console.warn(
+      '[walletTxHistory] fetchRecentTxsFromChain error:',
+      error instanceof Error ? error.message : String(error),
+    );
     return [];
   } finally {
     provider?.destroy();

@@ -52,7 +52,9 @@ export function isInferredHash(hash: string): boolean {
 }
 
 export function isExternalInferredTx(record: TxRecord): boolean {
-  return isInferredHash(record.hash) && (record.from.toLowerCase() === 'external' || record.to.toLowerCase() === 'external');
+  return (
+    isInferredHash(record.hash) && (record.from.toLowerCase() === 'external' || record.to.toLowerCase() === 'external')
+  );
 }
 
 function addressesCompatible(a: string, b: string): boolean {
@@ -67,7 +69,10 @@ export function isPotentialDuplicate(a: TxRecord, b: TxRecord, windowMs: number)
   if (normalizeTokenAddress(a.tokenAddress) !== normalizeTokenAddress(b.tokenAddress)) return false;
   if (!addressesCompatible(a.from ?? '', b.from ?? '') || !addressesCompatible(a.to ?? '', b.to ?? '')) return false;
   if (a.timestamp && b.timestamp && Math.abs(a.timestamp - b.timestamp) > windowMs) return false;
-  const tolerance = Math.max(AMOUNT_FLOOR, AMOUNT_RELATIVE_TOLERANCE * Math.max(Math.abs(a.amount), Math.abs(b.amount)));
+  const tolerance = Math.max(
+    AMOUNT_FLOOR,
+    AMOUNT_RELATIVE_TOLERANCE * Math.max(Math.abs(a.amount), Math.abs(b.amount)),
+  );
   return Math.abs(a.amount - b.amount) <= tolerance;
 }
 
@@ -79,7 +84,8 @@ function present<T>(newer: T | undefined, older: T | undefined): T | undefined {
 export function mergeTxData(older: TxRecord, newer: TxRecord): TxRecord {
   const olderRank = STATUS_ORDER[older.status];
   const newerRank = STATUS_ORDER[newer.status];
-  const status = olderRank !== undefined && newerRank !== undefined && newerRank >= olderRank ? newer.status : older.status;
+  const status =
+    olderRank !== undefined && newerRank !== undefined && newerRank >= olderRank ? newer.status : older.status;
   const merged: TxRecord = {
     ...older,
     ...newer,
@@ -89,7 +95,22 @@ export function mergeTxData(older: TxRecord, newer: TxRecord): TxRecord {
     from: newer.from ? newer.from : older.from,
     to: newer.to ? newer.to : older.to,
   };
-  for (const key of ['tokenAddress', 'tokenSymbol', 'tokenDecimals', 'gasTokenAddress', 'gasTokenSymbol', 'gasCost', 'blockNumber', 'isBatch', 'batchRecipients', 'batchTotal', 'batchSuccessCount', 'batchFailCount', 'claimType', 'claimAmountKVR'] as const) {
+  for (const key of [
+    'tokenAddress',
+    'tokenSymbol',
+    'tokenDecimals',
+    'gasTokenAddress',
+    'gasTokenSymbol',
+    'gasCost',
+    'blockNumber',
+    'isBatch',
+    'batchRecipients',
+    'batchTotal',
+    'batchSuccessCount',
+    'batchFailCount',
+    'claimType',
+    'claimAmountKVR',
+  ] as const) {
     const value = present(newer[key], older[key]);
     if (value === undefined) delete merged[key];
     else (merged as Record<string, unknown>)[key] = value;
@@ -111,7 +132,9 @@ export function dedupeHistory(list: readonly TxRecord[]): TxRecord[] {
   }
   const merged = [...byHash.values()];
   const real = merged.filter((r) => !isInferredHash(r.hash));
-  return merged.filter((r) => !isInferredHash(r.hash) || !real.some((x) => isPotentialDuplicate(x, r, REAL_LOOKALIKE_WINDOW_MS)));
+  return merged.filter(
+    (r) => !isInferredHash(r.hash) || !real.some((x) => isPotentialDuplicate(x, r, REAL_LOOKALIKE_WINDOW_MS)),
+  );
 }
 
 async function readStored(): Promise<TxRecord[]> {
@@ -156,7 +179,12 @@ function repairStored(): void {
     const stored = await readStored();
     const merged = dedupeHistory(stored);
     if (merged.length !== stored.length) await writeTxHistoryList(merged);
-  }).catch((error: unknown) => console.warn('[walletTxHistory] saving the merged history failed:', error instanceof Error ? error.message : String(error)));
+  }).catch((error: unknown) =>
+    console.warn(
+      '[walletTxHistory] saving the merged history failed:',
+      error instanceof Error ? error.message : String(error),
+    ),
+  );
 }
 
 /** The stored history, read afresh; duplicates come back merged, and the merged list is saved back. */
@@ -189,7 +217,9 @@ export function mergeTxsIntoHistory(records: readonly TxRecord[]): Promise<numbe
     let added = 0;
     for (const incoming of records.map(prepared)) {
       if (!isInferredHash(incoming.hash)) {
-        list = list.filter((r) => !isInferredHash(r.hash) || !isPotentialDuplicate(incoming, r, REAL_LOOKALIKE_WINDOW_MS));
+        list = list.filter(
+          (r) => !isInferredHash(r.hash) || !isPotentialDuplicate(incoming, r, REAL_LOOKALIKE_WINDOW_MS),
+        );
       }
       const at = list.findIndex((r) => r.hash.toLowerCase() === incoming.hash.toLowerCase());
       if (at >= 0) list[at] = mergeTxData(list[at], incoming);
@@ -217,7 +247,8 @@ export function insertRecord(list: readonly TxRecord[], record: TxRecord, now: n
   if (!incoming.timestamp) incoming.timestamp = now;
   let next = [...list];
   if (isInferredHash(incoming.hash)) {
-    if (next.some((r) => !isInferredHash(r.hash) && isPotentialDuplicate(r, incoming, REAL_LOOKALIKE_WINDOW_MS))) return next;
+    if (next.some((r) => !isInferredHash(r.hash) && isPotentialDuplicate(r, incoming, REAL_LOOKALIKE_WINDOW_MS)))
+      return next;
   } else {
     next = next.filter((r) => !isInferredHash(r.hash) || !isPotentialDuplicate(incoming, r, REAL_LOOKALIKE_WINDOW_MS));
   }

@@ -136,7 +136,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.space(1.5),
     gap: theme.space(1.5),
   },
-  badge: { width: BADGE_SIZE, height: BADGE_SIZE, borderRadius: BADGE_SIZE / 2, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: BADGE_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   badgeRing: { borderWidth: StyleSheet.hairlineWidth },
   code: { fontSize: 11, fontWeight: '700' },
 });

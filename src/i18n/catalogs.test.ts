@@ -15,7 +15,8 @@ const codes = SUPPORTED_LANGUAGES.map((row) => row.code);
 const otherCodes = codes.filter((code) => code !== 'en');
 
 const isRecord = (n: Node): n is Record<string, Node> => typeof n === 'object' && n !== null && !Array.isArray(n);
-const kindOf = (n: Node) => (Array.isArray(n) ? 'list' : isRecord(n) ? 'record' : typeof n === 'string' ? 'text' : typeof n);
+const kindOf = (n: Node) =>
+  Array.isArray(n) ? 'list' : isRecord(n) ? 'record' : typeof n === 'string' ? 'text' : typeof n;
 const join = (prefix: string, key: string | number) => (prefix ? `${prefix}.${key}` : String(key));
 
 function countLeaves(n: Node): number {
@@ -58,7 +59,8 @@ function treeProblems(expected: Node, actual: Node, at = ''): Problem[] {
   if (want !== got) return [`${where}: is a ${got}, the reference holds a ${want}`];
   if (Array.isArray(expected) && Array.isArray(actual)) {
     const out: Problem[] = [];
-    if (actual.length !== expected.length) out.push(`${where}: holds ${actual.length} elements, the reference ${expected.length}`);
+    if (actual.length !== expected.length)
+      out.push(`${where}: holds ${actual.length} elements, the reference ${expected.length}`);
     expected.forEach((x, i) => i < actual.length && out.push(...treeProblems(x, actual[i], join(at, i))));
     return out;
   }
@@ -76,9 +78,39 @@ function treeProblems(expected: Node, actual: Node, at = ''): Problem[] {
 // ---- placeholders
 
 const PLACEHOLDER_NAMES = [
-  'address', 'amount', 'blocks', 'cadence', 'calendar', 'claimed', 'count', 'current', 'date', 'day', 'days',
-  'eligible', 'end', 'fail', 'gas', 'id', 'language', 'max', 'message', 'min', 'n', 'native', 'parts', 'pct',
-  'recipient', 'seconds', 'stable', 'start', 'success', 'symbol', 'time', 'total', 'type',
+  'address',
+  'amount',
+  'blocks',
+  'cadence',
+  'calendar',
+  'claimed',
+  'count',
+  'current',
+  'date',
+  'day',
+  'days',
+  'eligible',
+  'end',
+  'fail',
+  'gas',
+  'id',
+  'language',
+  'max',
+  'message',
+  'min',
+  'n',
+  'native',
+  'parts',
+  'pct',
+  'recipient',
+  'seconds',
+  'stable',
+  'start',
+  'success',
+  'symbol',
+  'time',
+  'total',
+  'type',
 ];
 const PLACEHOLDER = /\{\{([^{}]*)\}\}/g;
 const PLACEHOLDER_NAME = /^[a-z][A-Za-z]*$/;
@@ -93,7 +125,8 @@ function placeholderSyntaxProblems(keyPath: string, text: string): Problem[] {
     if (!PLACEHOLDER_NAME.test(name)) out.push(`${keyPath}: malformed placeholder "{{${name}}}"`);
   }
   const rest = text.replace(PLACEHOLDER, '');
-  if (rest.includes('{{') || rest.includes('}}')) out.push(`${keyPath}: unbalanced double braces in ${JSON.stringify(text)}`);
+  if (rest.includes('{{') || rest.includes('}}'))
+    out.push(`${keyPath}: unbalanced double braces in ${JSON.stringify(text)}`);
   // i18next expands "$t(key)" inside a text into another key's text.
   if (text.includes('$t(')) out.push(`${keyPath}: holds "$t(", which the translation library would expand`);
   return out;
@@ -182,7 +215,11 @@ function formProblems(catalog: Record<string, Node>): Problem[] {
     const one = lookup(catalog, base);
     const other = lookup(catalog, base + PLURAL_SUFFIX);
     if ((one === undefined) !== (other === undefined)) out.push(`${base}: only one member of the plural pair`);
-    if (typeof one === 'string' && typeof other === 'string' && placeholdersOf(one).join() !== placeholdersOf(other).join()) {
+    if (
+      typeof one === 'string' &&
+      typeof other === 'string' &&
+      placeholdersOf(one).join() !== placeholdersOf(other).join()
+    ) {
       out.push(`${base}: the two members of the plural pair hold different placeholders`);
     }
   }
@@ -192,7 +229,8 @@ function formProblems(catalog: Record<string, Node>): Problem[] {
   }
   for (const keyPath of RESET_WORD_KEYS) {
     const text = lookup(catalog, keyPath);
-    if (typeof text === 'string' && !text.includes('RESET')) out.push(`${keyPath}: must show the word to type, "RESET"`);
+    if (typeof text === 'string' && !text.includes('RESET'))
+      out.push(`${keyPath}: must show the word to type, "RESET"`);
   }
   return out;
 }
@@ -204,7 +242,9 @@ function placeholderProblems(catalog: Node, english: Node): Problem[] {
     if (typeof reference !== 'string') return [];
     const want = placeholdersOf(reference);
     const got = placeholdersOf(value);
-    return want.join() === got.join() ? [] : [`${p}: holds ${listPlaceholders(got)}, English ${listPlaceholders(want)}`];
+    return want.join() === got.join()
+      ? []
+      : [`${p}: holds ${listPlaceholders(got)}, English ${listPlaceholders(want)}`];
   });
 }
 
@@ -235,17 +275,48 @@ describe('catalog registration', () => {
 
 describe('the reference key tree', () => {
   const PER_ENTRY: Record<string, number> = {
-    app: 2, navigation: 7, home: 19, earnings: 22, autoClaim: 97, wallet: 100, reset: 20, export: 26, security: 26,
-    lock: 13, settingsSecurity: 27, keyReveal: 3, passwordVerify: 3, passwordValidation: 11, forgot: 28, send: 118,
-    receive: 5, scan: 15, history: 61, settings: 133, onboarding: 12, poh: 50, sentinelSettings: 62, miniapps: 104,
-    news: 11, governance: 24, learn: 220, common: 16, errors: 5, units: 2, seedReveal: 14,
+    app: 2,
+    navigation: 7,
+    home: 19,
+    earnings: 22,
+    autoClaim: 97,
+    wallet: 100,
+    reset: 20,
+    export: 26,
+    security: 26,
+    lock: 13,
+    settingsSecurity: 27,
+    keyReveal: 3,
+    passwordVerify: 3,
+    passwordValidation: 11,
+    forgot: 28,
+    send: 118,
+    receive: 5,
+    scan: 15,
+    history: 61,
+    settings: 133,
+    onboarding: 12,
+    poh: 50,
+    sentinelSettings: 62,
+    miniapps: 104,
+    news: 11,
+    governance: 24,
+    learn: 220,
+    common: 16,
+    errors: 5,
+    units: 2,
+    seedReveal: 14,
   };
 
   it('holds 1274 leaves under 49 entries: 31 records and 18 flat texts', () => {
     const tree = enKeyTree as Record<string, Node>;
     expect(Object.keys(tree)).toHaveLength(49);
     expect(countLeaves(tree)).toBe(1274);
-    const counts = Object.fromEntries(Object.entries(tree).filter(([, n]) => isRecord(n)).map(([k, n]) => [k, countLeaves(n)]));
+    const counts = Object.fromEntries(
+      Object.entries(tree)
+        .filter(([, n]) => isRecord(n))
+        .map(([k, n]) => [k, countLeaves(n)]),
+    );
     expect(counts).toEqual(PER_ENTRY);
     expect(lookup(tree, 'learn.economics.supplyBullets')).toEqual(['text', 'text']);
     expect(lookup(tree, 'learn.economics.premineTable')).toEqual(Array(4).fill({ label: 'text', value: 'text' }));
@@ -266,7 +337,9 @@ describe('the English catalog', () => {
 
   it('uses only the 33 placeholder names, every one of them, in 68 texts', () => {
     const unknown = enTexts.flatMap(({ path: p, value }) =>
-      placeholdersOf(value).filter((name) => !PLACEHOLDER_NAMES.includes(name)).map((name) => `${p}: {{${name}}}`),
+      placeholdersOf(value)
+        .filter((name) => !PLACEHOLDER_NAMES.includes(name))
+        .map((name) => `${p}: {{${name}}}`),
     );
     expect(unknown).toEqual([]);
     const used = new Set(enTexts.flatMap(({ value }) => placeholdersOf(value)));

@@ -127,7 +127,10 @@ describe('the translation instance', () => {
     });
 
     it.each([
-      { form: 'a default text as second argument', call: (t: I18nModule['i18n']['t']) => t('nobody.has.this', 'Default text') },
+      {
+        form: 'a default text as second argument',
+        call: (t: I18nModule['i18n']['t']) => t('nobody.has.this', 'Default text'),
+      },
       {
         form: 'a defaultValue option',
         call: (t: I18nModule['i18n']['t']) => t('nobody.has.this', { defaultValue: 'Default text' }),
@@ -187,7 +190,7 @@ describe('the translation instance', () => {
       expect(i18n.t(key, options)).toBe(expected);
     });
 
-    it('resolves the elements of the catalog\'s lists by index, in English where the catalog lacks the lists', async () => {
+    it("resolves the elements of the catalog's lists by index, in English where the catalog lacks the lists", async () => {
       await i18n.changeLanguage(PARTIAL_CODE);
       expect(i18n.t('learn.economics.premineTable.0.label')).toBe(en.learn.economics.premineTable[0].label);
       expect(i18n.t('learn.economics.supplyBullets.1')).toBe(en.learn.economics.supplyBullets[1]);

@@ -51,45 +51,77 @@ export type LanguageRow = {
 };
 
 /** In picker order. */
-export const SUPPORTED_LANGUAGES: readonly LanguageRow[] = Object.freeze([
-  { code: 'en', label: 'English', native: 'English' },
-  { code: 'es', label: 'Spanish', native: 'Español' },
-  { code: 'pt', label: 'Portuguese', native: 'Português' },
-  { code: 'fr', label: 'French', native: 'Français' },
-  { code: 'de', label: 'German', native: 'Deutsch' },
-  { code: 'ar', label: 'Arabic', native: 'العربية' },
-  { code: 'hi', label: 'Hindi', native: 'हिन्दी' },
-  { code: 'bn', label: 'Bengali', native: 'বাংলা' },
-  { code: 'id', label: 'Indonesian', native: 'Bahasa Indonesia' },
-  { code: 'sw', label: 'Swahili', native: 'Kiswahili' },
-  { code: 'zh', label: 'Chinese', native: '中文' },
-  { code: 'jp', label: 'Japanese', native: '日本語' },
-  { code: 'kr', label: 'Korean', native: '한국어' },
-  { code: 'ru', label: 'Russian', native: 'Русский' },
-  { code: 'vn', label: 'Vietnamese', native: 'Tiếng Việt' },
-  { code: 'tr', label: 'Turkish', native: 'Türkçe' },
-  { code: 'th', label: 'Thai', native: 'ไทย' },
-  { code: 'fa', label: 'Persian', native: 'فارسی' },
-  { code: 'ms', label: 'Malay', native: 'Bahasa Melayu' },
-  { code: 'my', label: 'Burmese', native: 'မြန်မာ' },
-  { code: 'km', label: 'Khmer', native: 'ភាសាខ្មែរ' },
-  { code: 'ne', label: 'Nepali', native: 'नेपाली' },
-  { code: 'cz', label: 'Czech', native: 'Čeština' },
-  { code: 'po', label: 'Polish', native: 'Polski' },
-  { code: 'ro', label: 'Romanian', native: 'Română' },
-  { code: 'uz', label: 'Uzbek', native: 'Oʻzbekcha' },
-  { code: 'ur', label: 'Urdu', native: 'اردو' },
-  { code: 'tl', label: 'Filipino', native: 'Tagalog' },
-  { code: 'it', label: 'Italian', native: 'Italiano' },
-  { code: 'uk', label: 'Ukrainian', native: 'Українська' },
-  { code: 'ha', label: 'Hausa', native: 'Hausa' },
-  { code: 'am', label: 'Amharic', native: 'አማርኛ' },
-].map((row) => Object.freeze(row)));
+export const SUPPORTED_LANGUAGES: readonly LanguageRow[] = Object.freeze(
+  [
+    { code: 'en', label: 'English', native: 'English' },
+    { code: 'es', label: 'Spanish', native: 'Español' },
+    { code: 'pt', label: 'Portuguese', native: 'Português' },
+    { code: 'fr', label: 'French', native: 'Français' },
+    { code: 'de', label: 'German', native: 'Deutsch' },
+    { code: 'ar', label: 'Arabic', native: 'العربية' },
+    { code: 'hi', label: 'Hindi', native: 'हिन्दी' },
+    { code: 'bn', label: 'Bengali', native: 'বাংলা' },
+    { code: 'id', label: 'Indonesian', native: 'Bahasa Indonesia' },
+    { code: 'sw', label: 'Swahili', native: 'Kiswahili' },
+    { code: 'zh', label: 'Chinese', native: '中文' },
+    { code: 'jp', label: 'Japanese', native: '日本語' },
+    { code: 'kr', label: 'Korean', native: '한국어' },
+    { code: 'ru', label: 'Russian', native: 'Русский' },
+    { code: 'vn', label: 'Vietnamese', native: 'Tiếng Việt' },
+    { code: 'tr', label: 'Turkish', native: 'Türkçe' },
+    { code: 'th', label: 'Thai', native: 'ไทย' },
+    { code: 'fa', label: 'Persian', native: 'فارسی' },
+    { code: 'ms', label: 'Malay', native: 'Bahasa Melayu' },
+    { code: 'my', label: 'Burmese', native: 'မြန်မာ' },
+    { code: 'km', label: 'Khmer', native: 'ភាសាខ្មែរ' },
+    { code: 'ne', label: 'Nepali', native: 'नेपाली' },
+    { code: 'cz', label: 'Czech', native: 'Čeština' },
+    { code: 'po', label: 'Polish', native: 'Polski' },
+    { code: 'ro', label: 'Romanian', native: 'Română' },
+    { code: 'uz', label: 'Uzbek', native: 'Oʻzbekcha' },
+    { code: 'ur', label: 'Urdu', native: 'اردو' },
+    { code: 'tl', label: 'Filipino', native: 'Tagalog' },
+    { code: 'it', label: 'Italian', native: 'Italiano' },
+    { code: 'uk', label: 'Ukrainian', native: 'Українська' },
+    { code: 'ha', label: 'Hausa', native: 'Hausa' },
+    { code: 'am', label: 'Amharic', native: 'አማርኛ' },
+  ].map((row) => Object.freeze(row)),
+);
 
 /** Every catalog under its app code, in the one namespace. */
 export const CATALOGS: Readonly<Record<string, object>> = Object.freeze({
-  en, es, pt, fr, de, ar, hi, bn, id, sw, zh, jp, kr, ru, vn, tr,
-  th, fa, ms, my, km, ne, cz, po, ro, uz, ur, tl, it, uk, ha, am,
+  en,
+  es,
+  pt,
+  fr,
+  de,
+  ar,
+  hi,
+  bn,
+  id,
+  sw,
+  zh,
+  jp,
+  kr,
+  ru,
+  vn,
+  tr,
+  th,
+  fa,
+  ms,
+  my,
+  km,
+  ne,
+  cz,
+  po,
+  ro,
+  uz,
+  ur,
+  tl,
+  it,
+  uk,
+  ha,
+  am,
 });
 
 const SUPPORTED_CODES: ReadonlySet<string> = new Set(SUPPORTED_LANGUAGES.map((row) => row.code));
@@ -151,7 +183,8 @@ function installPluralRule(resolver: PluralResolverLike): void {
 
 function buildResources(): Resource {
   const resources: Resource = {};
-  for (const { code } of SUPPORTED_LANGUAGES) resources[code] = { [NAMESPACE]: CATALOGS[code] as Resource[string][string] };
+  for (const { code } of SUPPORTED_LANGUAGES)
+    resources[code] = { [NAMESPACE]: CATALOGS[code] as Resource[string][string] };
   return resources;
 }
 

@@ -20,7 +20,9 @@ export function Onboarding({ visible, onDone }: OnboardingProps) {
     <Modal visible={visible} animationType="slide" onRequestClose={() => {}}>
       <SheetGuard style={{ backgroundColor: theme.colors.background }}>
         <View style={styles.body}>
-          <Text style={[styles.title, { color: theme.colors.text }]}>{t('onboarding.welcome.title', 'Welcome to Kavra')}</Text>
+          <Text style={[styles.title, { color: theme.colors.text }]}>
+            {t('onboarding.welcome.title', 'Welcome to Kavra')}
+          </Text>
           <Pressable
             accessibilityRole="button"
             onPress={() => void finish()}

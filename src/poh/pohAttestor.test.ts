@@ -56,11 +56,41 @@ describe('status', () => {
 
 describe('describePohStatus', () => {
   it.each([
-    { name: 'no status', raw: null, message: 'Not verified yet.', detail: 'Start verification to unlock rewards.', human: false },
-    { name: 'an error', raw: { error: 'provider offline' }, message: 'Status unavailable.', detail: 'provider offline', human: false },
-    { name: 'verified for one day', raw: { isVerified: true, expiry: NOW + 100 }, message: 'You are verified.', detail: 'Valid for ~1 day', human: true },
-    { name: 'verified for 30 days (ok field)', raw: { ok: true, expiry: NOW + 30 * DAY }, message: 'You are verified.', detail: 'Valid for ~30 days', human: true },
-    { name: 'expired', raw: { isVerified: true, expiry: NOW - 1 }, message: 'Verification expired or not found.', detail: 'Re-run liveness to refresh your credential.', human: false },
+    {
+      name: 'no status',
+      raw: null,
+      message: 'Not verified yet.',
+      detail: 'Start verification to unlock rewards.',
+      human: false,
+    },
+    {
+      name: 'an error',
+      raw: { error: 'provider offline' },
+      message: 'Status unavailable.',
+      detail: 'provider offline',
+      human: false,
+    },
+    {
+      name: 'verified for one day',
+      raw: { isVerified: true, expiry: NOW + 100 },
+      message: 'You are verified.',
+      detail: 'Valid for ~1 day',
+      human: true,
+    },
+    {
+      name: 'verified for 30 days (ok field)',
+      raw: { ok: true, expiry: NOW + 30 * DAY },
+      message: 'You are verified.',
+      detail: 'Valid for ~30 days',
+      human: true,
+    },
+    {
+      name: 'expired',
+      raw: { isVerified: true, expiry: NOW - 1 },
+      message: 'Verification expired or not found.',
+      detail: 'Re-run liveness to refresh your credential.',
+      human: false,
+    },
   ])('$name', ({ raw, message, detail, human }) => {
     expect(describePohStatus(raw, { t, now: NOW_MS })).toMatchObject({ message, detail, human });
   });

@@ -91,7 +91,8 @@ export class PohAttestorService {
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new PohError('Invalid status answer');
     const answer = body as PohStatusResponse;
     if (answer.isVerified === true) {
-      if (answer.isAdult === undefined) console.warn('[PohAttestor] Status response missing isAdult field for verified user');
+      if (answer.isAdult === undefined)
+        console.warn('[PohAttestor] Status response missing isAdult field for verified user');
       await storePohUserInfo(answer);
     }
     return answer;
@@ -100,7 +101,10 @@ export class PohAttestorService {
 
 export const pohAttestor = new PohAttestorService(config.pohBaseUrl);
 
-export function describePohStatus(raw: PohStatusResponse | null | undefined, options: { t?: Translate; now?: number } = {}): PohStatusDescription {
+export function describePohStatus(
+  raw: PohStatusResponse | null | undefined,
+  options: { t?: Translate; now?: number } = {},
+): PohStatusDescription {
   const t: Translate = options.t ?? ((key) => key);
   const now = Math.floor((options.now ?? Date.now()) / 1000);
   if (raw === null || raw === undefined) {

@@ -34,7 +34,12 @@ describe('device key pair', () => {
 
     it.each([
       { name: 'its own pair', pubkey: a.pubkey, secret: a.secretB64, ok: true },
-      { name: 'the public key in capitals', pubkey: `0x${a.pubkey.slice(2).toUpperCase()}`, secret: a.secretB64, ok: true },
+      {
+        name: 'the public key in capitals',
+        pubkey: `0x${a.pubkey.slice(2).toUpperCase()}`,
+        secret: a.secretB64,
+        ok: true,
+      },
       { name: 'halves of two pairs (interleaved writers)', pubkey: b.pubkey, secret: a.secretB64, ok: false },
       { name: 'a random fallback key', pubkey: randomDevicePubkey(), secret: a.secretB64, ok: false },
       { name: 'a secret whose public half belongs to another key', pubkey: b.pubkey, secret: spliced, ok: false },

@@ -5,7 +5,14 @@ import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { SheetGuard } from '../ui/SheetGuard';
 import { theme } from '../ui/theme';
-import { changeOutcome, passwordStepAction, pinStepAction, type ChangeEntries, type ChangeStep, type StepAction } from './changeSecret';
+import {
+  changeOutcome,
+  passwordStepAction,
+  pinStepAction,
+  type ChangeEntries,
+  type ChangeStep,
+  type StepAction,
+} from './changeSecret';
 import { changePassword } from './credentials';
 import { PasswordStrengthMeter } from './PasswordStrengthMeter';
 import { PinPad } from './PinPad';
@@ -55,7 +62,9 @@ export function ChangePasswordModal({ visible, authType, onClose }: ChangePasswo
   const showChanged = () => {
     showAlert(
       t('settingsSecurity.success', 'Success'),
-      isPin ? t('settingsSecurity.pinChanged', 'PIN changed successfully') : t('settingsSecurity.passwordChanged', 'Password changed successfully'),
+      isPin
+        ? t('settingsSecurity.pinChanged', 'PIN changed successfully')
+        : t('settingsSecurity.passwordChanged', 'Password changed successfully'),
       [{ text: t('common.ok', 'OK'), onPress: () => closeRef.current() }],
     );
   };
@@ -70,7 +79,11 @@ export function ChangePasswordModal({ visible, authType, onClose }: ChangePasswo
     setError(null);
     try {
       if (entries.confirm !== entries.next) {
-        setError(isPin ? t('security.pinMismatch', "PINs don't match") : t('security.passwordMismatch', "Passwords don't match"));
+        setError(
+          isPin
+            ? t('security.pinMismatch', "PINs don't match")
+            : t('security.passwordMismatch', "Passwords don't match"),
+        );
         if (isPin) setPins((p) => ({ ...p, confirm: '' }));
         return;
       }
@@ -160,7 +173,9 @@ export function ChangePasswordModal({ visible, authType, onClose }: ChangePasswo
         <View style={[styles.header, { borderBottomColor: c.border }]}>
           <CloseButton onPress={onClose} />
           <Text style={[styles.headerTitle, { color: c.text }]}>
-            {isPin ? t('settingsSecurity.changePin', 'Change PIN') : t('settingsSecurity.changePassword', 'Change Password')}
+            {isPin
+              ? t('settingsSecurity.changePin', 'Change PIN')
+              : t('settingsSecurity.changePassword', 'Change Password')}
           </Text>
           <View style={styles.headerSpacer} />
         </View>
@@ -194,7 +209,9 @@ export function ChangePasswordModal({ visible, authType, onClose }: ChangePasswo
               {step === 'new' ? <PasswordStrengthMeter password={passwords.next} /> : null}
               <ErrorLine text={error} />
               <PrimaryButton
-                label={step === 'confirm' ? t('settingsSecurity.changeNow', 'Change Now') : t('common.continue', 'Continue')}
+                label={
+                  step === 'confirm' ? t('settingsSecurity.changeNow', 'Change Now') : t('common.continue', 'Continue')
+                }
                 busy={busy}
                 onPress={pressPasswordButton}
               />
@@ -209,7 +226,13 @@ export function ChangePasswordModal({ visible, authType, onClose }: ChangePasswo
 export default ChangePasswordModal;
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14, borderBottomWidth: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+  },
   headerTitle: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700' },
   headerSpacer: { width: 32 },
   body: { padding: 24 },

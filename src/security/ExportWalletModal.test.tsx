@@ -70,7 +70,11 @@ const button = (name: string) => screen.getByRole('button', { name });
 async function verifyWith(secret: string) {
   fireEvent.changeText(secretField(), secret);
   fireEvent.press(button('Verify'));
-  await runUntil(() => screen.queryByText('Set Export Passphrase') !== null || screen.queryByText(/Incorrect|Verification failed/) !== null);
+  await runUntil(
+    () =>
+      screen.queryByText('Set Export Passphrase') !== null ||
+      screen.queryByText(/Incorrect|Verification failed/) !== null,
+  );
 }
 
 const includePhraseBox = () => screen.getByRole('checkbox', { name: /Include Recovery Phrase/ });
@@ -191,7 +195,11 @@ describe('the export', () => {
 
   it.each([
     { name: 'the tick is removed', setup: () => importMnemonic(PHRASE), untick: true },
-    { name: 'the wallet came from a private key', setup: () => importPrivateKey(`0x${'ac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80'}`), untick: false },
+    {
+      name: 'the wallet came from a private key',
+      setup: () => importPrivateKey(`0x${'ac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80'}`),
+      untick: false,
+    },
   ])('leaves the phrase out when $name', async ({ setup, untick }) => {
     setup();
     render(<Harness />);

@@ -76,7 +76,10 @@ export function ExportWalletModal({ visible, onClose }: ExportWalletModalProps) 
         setError(t('export.verificationFailed', 'Verification failed'));
       }
     } catch (err) {
-      console.warn('[ExportWallet] verification failed', { error: err instanceof Error ? err.message : 'unknown', length: secret.length });
+      console.warn('[ExportWallet] verification failed', {
+        error: err instanceof Error ? err.message : 'unknown',
+        length: secret.length,
+      });
       if (opened === opening.current) setError(t('export.verificationFailed', 'Verification failed'));
     } finally {
       if (opened === opening.current) {
@@ -121,9 +124,16 @@ export function ExportWalletModal({ visible, onClose }: ExportWalletModalProps) 
 
   const c = theme.colors;
   const secretReady = secret.length >= MIN_SECRET_LENGTH && !verifying;
-  const icon = (name: IconName, color = c.brand) => <MaterialCommunityIcons name={name} size={ICON_SIZE} color={color} />;
+  const icon = (name: IconName, color = c.brand) => (
+    <MaterialCommunityIcons name={name} size={ICON_SIZE} color={color} />
+  );
 
-  const passphraseField = (p: { value: string; onChange: (v: string) => void; placeholder: string; onSubmit?: () => void }) => (
+  const passphraseField = (p: {
+    value: string;
+    onChange: (v: string) => void;
+    placeholder: string;
+    onSubmit?: () => void;
+  }) => (
     <SecretField
       value={p.value}
       onChangeText={p.onChange}
@@ -149,7 +159,10 @@ export function ExportWalletModal({ visible, onClose }: ExportWalletModalProps) 
   if (step === 'verify') {
     body = (
       <>
-        <StepHeading title={t('export.verifyTitle', 'Verify Identity')} line={t('export.verifyDescription', 'Enter your password to export your wallet.')} />
+        <StepHeading
+          title={t('export.verifyTitle', 'Verify Identity')}
+          line={t('export.verifyDescription', 'Enter your password to export your wallet.')}
+        />
         <SecretField
           value={secret}
           onChangeText={setSecret}
@@ -162,7 +175,12 @@ export function ExportWalletModal({ visible, onClose }: ExportWalletModalProps) 
           editable={!verifying}
         />
         <ErrorLine text={error} />
-        <PrimaryButton label={t('export.verify', 'Verify')} disabled={!secretReady} busy={verifying} onPress={() => void verify()} />
+        <PrimaryButton
+          label={t('export.verify', 'Verify')}
+          disabled={!secretReady}
+          busy={verifying}
+          onPress={() => void verify()}
+        />
         <OutlineButton label={t('common.cancel', 'Cancel')} onPress={close} />
       </>
     );
@@ -178,7 +196,11 @@ export function ExportWalletModal({ visible, onClose }: ExportWalletModalProps) 
         >
           {icon('file-key-outline')}
         </StepHeading>
-        {passphraseField({ value: passphrase, onChange: setPassphrase, placeholder: t('export.enterPassphrase', 'Enter passphrase') })}
+        {passphraseField({
+          value: passphrase,
+          onChange: setPassphrase,
+          placeholder: t('export.enterPassphrase', 'Enter passphrase'),
+        })}
         <PasswordStrengthMeter password={passphrase} />
         <ErrorLine text={error} />
         <Pressable
@@ -187,20 +209,35 @@ export function ExportWalletModal({ visible, onClose }: ExportWalletModalProps) 
           onPress={() => setIncludePhrase((v) => !v)}
           style={[styles.tickRow, { borderColor: c.border }]}
         >
-          <MaterialCommunityIcons name={includePhrase ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={c.brand} />
+          <MaterialCommunityIcons
+            name={includePhrase ? 'checkbox-marked' : 'checkbox-blank-outline'}
+            size={24}
+            color={c.brand}
+          />
           <View style={styles.tickText}>
-            <Text style={[styles.tickTitle, { color: c.text }]}>{t('export.includeSeed', 'Include Recovery Phrase')}</Text>
-            <Text style={[styles.small, { color: c.muted }]}>{t('export.includeSeedDescription', 'Recommended for complete backup')}</Text>
+            <Text style={[styles.tickTitle, { color: c.text }]}>
+              {t('export.includeSeed', 'Include Recovery Phrase')}
+            </Text>
+            <Text style={[styles.small, { color: c.muted }]}>
+              {t('export.includeSeedDescription', 'Recommended for complete backup')}
+            </Text>
           </View>
         </Pressable>
-        <PrimaryButton label={t('common.continue', 'Continue')} disabled={passphrase.length < MIN_PASSPHRASE_LENGTH} onPress={checkPassphrase} />
+        <PrimaryButton
+          label={t('common.continue', 'Continue')}
+          disabled={passphrase.length < MIN_PASSPHRASE_LENGTH}
+          onPress={checkPassphrase}
+        />
         {backTo('verify')}
       </>
     );
   } else if (step === 'confirm') {
     body = (
       <>
-        <StepHeading title={t('export.confirmTitle', 'Confirm Passphrase')} line={t('export.confirmDescription', 'Re-enter your passphrase to confirm.')}>
+        <StepHeading
+          title={t('export.confirmTitle', 'Confirm Passphrase')}
+          line={t('export.confirmDescription', 'Re-enter your passphrase to confirm.')}
+        >
           {icon('file-check-outline')}
         </StepHeading>
         {passphraseField({
@@ -213,10 +250,17 @@ export function ExportWalletModal({ visible, onClose }: ExportWalletModalProps) 
         <View style={[styles.note, { borderColor: c.warning, backgroundColor: `${c.warning}14` }]}>
           <MaterialCommunityIcons name="shield-alert-outline" size={20} color={c.warning} />
           <Text style={[styles.noteText, { color: c.text }]}>
-            {t('export.warning', 'Store this backup securely. Anyone with access to this file and passphrase can access your wallet.')}
+            {t(
+              'export.warning',
+              'Store this backup securely. Anyone with access to this file and passphrase can access your wallet.',
+            )}
           </Text>
         </View>
-        <PrimaryButton label={t('export.exportNow', 'Export Wallet')} disabled={confirmation.length < MIN_PASSPHRASE_LENGTH} onPress={() => void runExport()} />
+        <PrimaryButton
+          label={t('export.exportNow', 'Export Wallet')}
+          disabled={confirmation.length < MIN_PASSPHRASE_LENGTH}
+          onPress={() => void runExport()}
+        />
         {backTo('passphrase')}
       </>
     );
@@ -224,7 +268,10 @@ export function ExportWalletModal({ visible, onClose }: ExportWalletModalProps) 
     body = (
       <>
         <ActivityIndicator size="large" color={c.brand} style={styles.spinner} />
-        <StepHeading title={t('export.exportingTitle', 'Exporting...')} line={t('export.exportingDescription', 'Encrypting and preparing your wallet backup...')} />
+        <StepHeading
+          title={t('export.exportingTitle', 'Exporting...')}
+          line={t('export.exportingDescription', 'Encrypting and preparing your wallet backup...')}
+        />
       </>
     );
   } else if (step === 'success') {
@@ -239,7 +286,10 @@ export function ExportWalletModal({ visible, onClose }: ExportWalletModalProps) 
         <View style={[styles.note, { borderColor: c.brand, backgroundColor: `${c.brand}14` }]}>
           <MaterialCommunityIcons name="information-outline" size={20} color={c.brand} />
           <Text style={[styles.noteText, { color: c.text }]}>
-            {t('export.rememberPassphrase', 'Remember your export passphrase - you will need it to import this backup.')}
+            {t(
+              'export.rememberPassphrase',
+              'Remember your export passphrase - you will need it to import this backup.',
+            )}
           </Text>
         </View>
         <PrimaryButton label={t('common.done', 'Done')} onPress={close} />
@@ -280,6 +330,14 @@ const styles = StyleSheet.create({
   tickText: { flex: 1, marginLeft: 10 },
   tickTitle: { fontSize: 15, fontWeight: '600' },
   small: { fontSize: 13, marginTop: 2 },
-  note: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, borderWidth: 1, borderRadius: 12, padding: 12, marginTop: 16 },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 8,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    marginTop: 16,
+  },
   noteText: { flex: 1, fontSize: 14, lineHeight: 20 },
 });

@@ -16,8 +16,27 @@ import { PinPad } from './PinPad';
 import { PIN_LENGTH, validatePin } from './pinRules';
 import { SecretField } from './SecretField';
 import { SeedWordGrid, type SeedWordGridHandle } from './SeedWordGrid';
-import { emptySeedEntry, isPhraseComplete, pasteWords, phraseOf, scrollOffsetFor, switchWordCount, type SeedEntry, type WordCount } from './seedEntry';
-import { Busy, ChoiceButton, CloseButton, ErrorLine, OptionRow, PrimaryButton, SecondaryButton, StepHeading, TextLink } from './securityParts';
+import {
+  emptySeedEntry,
+  isPhraseComplete,
+  pasteWords,
+  phraseOf,
+  scrollOffsetFor,
+  switchWordCount,
+  type SeedEntry,
+  type WordCount,
+} from './seedEntry';
+import {
+  Busy,
+  ChoiceButton,
+  CloseButton,
+  ErrorLine,
+  OptionRow,
+  PrimaryButton,
+  SecondaryButton,
+  StepHeading,
+  TextLink,
+} from './securityParts';
 
 const MIN_PASSWORD_LENGTH = 8;
 /** Wait before scrolling to a focused word field, so the keyboard has begun to open. */
@@ -128,7 +147,8 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
     try {
       text = await readClipboardText();
     } catch {
-      if (session.current === opened) setSeedError(t('wallet.settings.import.clipboardReadFailed', 'Unable to read clipboard.'));
+      if (session.current === opened)
+        setSeedError(t('wallet.settings.import.clipboardReadFailed', 'Unable to read clipboard.'));
       return;
     }
     if (session.current !== opened) return;
@@ -247,7 +267,9 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
         </StepHeading>
         <View style={[styles.warningBox, { borderColor: c.warning, backgroundColor: `${c.warning}1a` }]}>
           <Ionicons name="warning-outline" size={20} color={c.warning} />
-          <Text style={[styles.warningText, { color: c.text }]}>{t('forgot.warningText', 'Never share your seed phrase with anyone.')}</Text>
+          <Text style={[styles.warningText, { color: c.text }]}>
+            {t('forgot.warningText', 'Never share your seed phrase with anyone.')}
+          </Text>
         </View>
         <PrimaryButton label={t('forgot.continue', 'I Understand, Continue')} onPress={() => setStep('seed')} />
         <SecondaryButton label={t('common.cancel', 'Cancel')} onPress={close} />
@@ -261,7 +283,9 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
           line={t('forgot.seedDescription', 'Enter your 12 or 24 word seed phrase. Separate each word with a space.')}
         />
         <View style={styles.countRow}>
-          <Text style={[styles.countLabel, { color: c.text }]}>{t('wallet.settings.import.wordCountLabel', 'Recovery words')}</Text>
+          <Text style={[styles.countLabel, { color: c.text }]}>
+            {t('wallet.settings.import.wordCountLabel', 'Recovery words')}
+          </Text>
           {([12, 24] as const).map((n) => (
             <ChoiceButton key={n} label={String(n)} selected={entry.count === n} onPress={() => chooseCount(n)} />
           ))}
@@ -278,10 +302,16 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
         />
         <Pressable accessibilityRole="button" onPress={() => void pasteFromClipboard()} style={styles.paste}>
           <Ionicons name="clipboard-outline" size={18} color={c.brand} />
-          <Text style={[styles.pasteText, { color: c.brand }]}>{t('wallet.settings.import.pasteFromClipboard', 'Paste from clipboard')}</Text>
+          <Text style={[styles.pasteText, { color: c.brand }]}>
+            {t('wallet.settings.import.pasteFromClipboard', 'Paste from clipboard')}
+          </Text>
         </Pressable>
         <ErrorLine text={seedError} />
-        <PrimaryButton label={t('forgot.verifySeed', 'Verify Seed Phrase')} disabled={!isPhraseComplete(entry)} onPress={verifySeed} />
+        <PrimaryButton
+          label={t('forgot.verifySeed', 'Verify Seed Phrase')}
+          disabled={!isPhraseComplete(entry)}
+          onPress={verifySeed}
+        />
         {back(() => setStep('warning'))}
       </>
     );
@@ -292,7 +322,10 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
     };
     body = (
       <>
-        <StepHeading title={t('forgot.chooseMethod', 'Choose Security Method')} line={t('forgot.methodDescription', 'How would you like to secure your wallet?')} />
+        <StepHeading
+          title={t('forgot.chooseMethod', 'Choose Security Method')}
+          line={t('forgot.methodDescription', 'How would you like to secure your wallet?')}
+        />
         <OptionRow
           icon="key-outline"
           title={t('security.passwordTitle', 'Password')}
@@ -315,7 +348,11 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
       <>
         <StepHeading
           title={kind === 'pin' ? t('forgot.newPin', 'Create New PIN') : t('forgot.newPassword', 'Create New Password')}
-          line={kind === 'pin' ? t('forgot.newPinDesc', 'Enter a 6-digit PIN') : t('forgot.newPasswordDesc', 'Choose a strong password (8+ characters)')}
+          line={
+            kind === 'pin'
+              ? t('forgot.newPinDesc', 'Enter a 6-digit PIN')
+              : t('forgot.newPasswordDesc', 'Choose a strong password (8+ characters)')
+          }
         />
         {kind === 'pin' ? (
           <>
@@ -339,7 +376,11 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
             />
             <PasswordStrengthMeter password={newPassword} />
             <ErrorLine text={credentialError} />
-            <PrimaryButton label={t('common.continue', 'Continue')} disabled={newPassword.length < MIN_PASSWORD_LENGTH} onPress={checkNewPassword} />
+            <PrimaryButton
+              label={t('common.continue', 'Continue')}
+              disabled={newPassword.length < MIN_PASSWORD_LENGTH}
+              onPress={checkNewPassword}
+            />
           </>
         )}
         {back(() => setStep('choose-method'))}
@@ -349,8 +390,14 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
     body = (
       <>
         <StepHeading
-          title={kind === 'pin' ? t('forgot.confirmPin', 'Confirm PIN') : t('forgot.confirmPassword', 'Confirm Password')}
-          line={kind === 'pin' ? t('forgot.confirmPinDesc', 'Re-enter your PIN to confirm') : t('forgot.confirmPasswordDesc', 'Re-enter your password to confirm')}
+          title={
+            kind === 'pin' ? t('forgot.confirmPin', 'Confirm PIN') : t('forgot.confirmPassword', 'Confirm Password')
+          }
+          line={
+            kind === 'pin'
+              ? t('forgot.confirmPinDesc', 'Re-enter your PIN to confirm')
+              : t('forgot.confirmPasswordDesc', 'Re-enter your password to confirm')
+          }
         />
         {kind === 'pin' ? (
           <>
@@ -389,7 +436,10 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
       <>
         <StepHeading
           title={t('forgot.complete', 'Reset Complete')}
-          line={t('forgot.completeDescription', 'Your credentials have been reset. You can now unlock your wallet with your new password or PIN.')}
+          line={t(
+            'forgot.completeDescription',
+            'Your credentials have been reset. You can now unlock your wallet with your new password or PIN.',
+          )}
         >
           <Ionicons name="checkmark-circle" size={ICON_SIZE} color={c.success} />
         </StepHeading>
@@ -430,9 +480,22 @@ export default ForgotPasswordModal;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   content: { padding: 24 },
-  warningBox: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 12, padding: 12, marginBottom: 8 },
+  warningBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 8,
+  },
   warningText: { flex: 1, marginLeft: 8, fontSize: 14, fontWeight: '600' },
   countRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },
   countLabel: { flex: 1, fontSize: 15, fontWeight: '600' },

@@ -123,7 +123,10 @@ describe('lock screen unlock', () => {
   });
 
   it.each([
-    { name: 'the hash cannot be computed', arrange: () => setKdfForTests({ ...fastKdf, argon2id: () => Promise.reject(new Error('out of memory')) }) },
+    {
+      name: 'the hash cannot be computed',
+      arrange: () => setKdfForTests({ ...fastKdf, argon2id: () => Promise.reject(new Error('out of memory')) }),
+    },
     { name: 'the lockout state cannot be read', arrange: () => secureStore.faults.failNext('get') },
   ])('when $name the screen says the check failed, counts nothing and keeps the entry', async ({ arrange }) => {
     await setUp('password');
@@ -196,7 +199,11 @@ describe('lock screen biometrics', () => {
     expect(screen.getByText('Locked Out')).toBeOnTheScreen();
     expect(la.authenticateAsync).toHaveBeenCalledTimes(1);
     expect(la.authenticateAsync).toHaveBeenCalledWith(
-      expect.objectContaining({ promptMessage: 'Unlock your wallet', cancelLabel: 'Cancel', disableDeviceFallback: true }),
+      expect.objectContaining({
+        promptMessage: 'Unlock your wallet',
+        cancelLabel: 'Cancel',
+        disableDeviceFallback: true,
+      }),
     );
 
     await advance(60000);
@@ -246,7 +253,9 @@ describe('lock screen stored kind', () => {
     await setUp('password');
     secureStore.data.get('')!.delete(STORAGE_KEYS.AUTH_TYPE);
     const { onUnlock } = await renderLock();
-    expect(screen.getByText('Security setup was found, but unlock type is missing. Choose your method once to repair.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Security setup was found, but unlock type is missing. Choose your method once to repair.'),
+    ).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'PIN' }).props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByLabelText('Digit 1')).toBeOnTheScreen();
 

@@ -6,7 +6,14 @@ import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { useTranslation } from 'react-i18next';
 import { theme } from '../ui/theme';
 import { authenticateWithBiometrics, getBiometricKind, type BiometricKind } from './biometrics';
-import { getAuthType, getLockoutStatus, isBiometricsEnabled, verifyPassword, type AuthType, type LockoutStatus } from './credentials';
+import {
+  getAuthType,
+  getLockoutStatus,
+  isBiometricsEnabled,
+  verifyPassword,
+  type AuthType,
+  type LockoutStatus,
+} from './credentials';
 import { PinPad } from './PinPad';
 import { PIN_LENGTH } from './pinRules';
 import { PasswordCheckField } from './SecretField';
@@ -198,7 +205,9 @@ export function LockScreen({ onUnlock, onForgotPassword }: LockScreenProps) {
         <Text accessibilityRole="header" style={[styles.title, { color: c.text }]}>
           {t('lock.lockedOut', 'Locked Out')}
         </Text>
-        <Text style={[styles.line, { color: c.muted }]}>{t('lock.tooManyAttempts', { time, defaultValue: 'Too many attempts. Try again in {{time}}.' })}</Text>
+        <Text style={[styles.line, { color: c.muted }]}>
+          {t('lock.tooManyAttempts', { time, defaultValue: 'Too many attempts. Try again in {{time}}.' })}
+        </Text>
         <Text testID="lockout-countdown" style={[styles.countdown, { color: c.text }]}>
           {time}
         </Text>
@@ -210,7 +219,9 @@ export function LockScreen({ onUnlock, onForgotPassword }: LockScreenProps) {
   const remaining = lockoutStatus?.attemptsUntilLockout ?? 0;
   const showAttempts = remaining >= 1 && remaining <= MAX_ATTEMPTS_SHOWN;
   const biometricLabel =
-    biometricKind === 'face' ? t('lock.unlockWithFaceId', 'Unlock with Face ID?') : t('lock.unlockWithFingerprint', 'Unlock with fingerprint?');
+    biometricKind === 'face'
+      ? t('lock.unlockWithFaceId', 'Unlock with Face ID?')
+      : t('lock.unlockWithFingerprint', 'Unlock with fingerprint?');
 
   let input: ReactNode = null;
   if (loading) {
@@ -228,7 +239,12 @@ export function LockScreen({ onUnlock, onForgotPassword }: LockScreenProps) {
           error={error !== null}
         />
         <ErrorLine text={error} />
-        <PrimaryButton label={t('lock.unlock', 'Unlock')} disabled={password.length < MIN_PASSWORD_LENGTH} busy={busy} onPress={submitPassword} />
+        <PrimaryButton
+          label={t('lock.unlock', 'Unlock')}
+          disabled={password.length < MIN_PASSWORD_LENGTH}
+          busy={busy}
+          onPress={submitPassword}
+        />
         {biometricsUsable ? (
           <SecondaryButton
             label={biometricLabel}
@@ -274,11 +290,22 @@ export function LockScreen({ onUnlock, onForgotPassword }: LockScreenProps) {
         {!loading && storedKind === null ? (
           <View style={styles.repair}>
             <Text style={[styles.line, { color: c.muted }]}>
-              {t('lock.authTypeMissing', 'Security setup was found, but unlock type is missing. Choose your method once to repair.')}
+              {t(
+                'lock.authTypeMissing',
+                'Security setup was found, but unlock type is missing. Choose your method once to repair.',
+              )}
             </Text>
             <View style={styles.kindRow}>
-              <ChoiceButton label={t('lock.pin', 'PIN')} selected={chosenKind === 'pin'} onPress={() => chooseKind('pin')} />
-              <ChoiceButton label={t('lock.password', 'Password')} selected={chosenKind === 'password'} onPress={() => chooseKind('password')} />
+              <ChoiceButton
+                label={t('lock.pin', 'PIN')}
+                selected={chosenKind === 'pin'}
+                onPress={() => chooseKind('pin')}
+              />
+              <ChoiceButton
+                label={t('lock.password', 'Password')}
+                selected={chosenKind === 'password'}
+                onPress={() => chooseKind('password')}
+              />
             </View>
           </View>
         ) : null}

@@ -136,22 +136,30 @@ describe('re-authentication', () => {
   });
 
   it.each([
-    { name: 'a failure that starts a lockout', stored: {} as Record<string, string>, failures: '3', shown: 'Too many attempts. Try again in 1:00.' },
+    {
+      name: 'a failure that starts a lockout',
+      stored: {} as Record<string, string>,
+      failures: '3',
+      shown: 'Too many attempts. Try again in 1:00.',
+    },
     {
       name: 'an attempt during an hour-long lockout',
       stored: { [STORAGE_KEYS.LOCKOUT_END_TIME]: String(T0 + 3600000) },
       failures: '14',
       shown: 'Too many attempts. Try again in 60:00.',
     },
-  ])('$name shows the lockout time in minutes and seconds and leaves the input usable', async ({ stored, failures, shown }) => {
-    await completeSecuritySetup(PASSWORD, 'password');
-    seedSecure({ [STORAGE_KEYS.FAILED_ATTEMPTS]: failures, ...stored });
-    const { onVerified } = await renderDialog();
-    await submitPassword('Harbour-Lantern-000');
-    expect(screen.getByText(shown)).toBeOnTheScreen();
-    expect(screen.getByPlaceholderText('Enter password').props.editable).not.toBe(false);
-    expect(onVerified).not.toHaveBeenCalled();
-  });
+  ])(
+    '$name shows the lockout time in minutes and seconds and leaves the input usable',
+    async ({ stored, failures, shown }) => {
+      await completeSecuritySetup(PASSWORD, 'password');
+      seedSecure({ [STORAGE_KEYS.FAILED_ATTEMPTS]: failures, ...stored });
+      const { onVerified } = await renderDialog();
+      await submitPassword('Harbour-Lantern-000');
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+      expect(screen.getByPlaceholderText('Enter password').props.editable).not.toBe(false);
+      expect(onVerified).not.toHaveBeenCalled();
+    },
+  );
 
   it('a check that could not run says so instead of calling the entry wrong', async () => {
     await completeSecuritySetup(PASSWORD, 'password');

@@ -28,7 +28,14 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-export function PasswordVerifyModal({ visible, onClose, onVerified, title, description, enforceCooldown = true }: PasswordVerifyModalProps) {
+export function PasswordVerifyModal({
+  visible,
+  onClose,
+  onVerified,
+  title,
+  description,
+  enforceCooldown = true,
+}: PasswordVerifyModalProps) {
   const { t } = useTranslation();
   const [kind, setKind] = useState<AuthType>('password');
   const [password, setPassword] = useState('');
@@ -116,7 +123,12 @@ export function PasswordVerifyModal({ visible, onClose, onVerified, title, descr
       if (result.error === 'verificationError') {
         setError(t('lock.verificationError', 'Verification failed'));
       } else if (result.lockoutSeconds) {
-        setError(t('lock.tooManyAttempts', { time: formatMinutesSeconds(result.lockoutSeconds), defaultValue: 'Too many attempts. Try again in {{time}}.' }));
+        setError(
+          t('lock.tooManyAttempts', {
+            time: formatMinutesSeconds(result.lockoutSeconds),
+            defaultValue: 'Too many attempts. Try again in {{time}}.',
+          }),
+        );
       } else {
         setError(kind === 'pin' ? t('lock.wrongPin', 'Incorrect PIN') : t('lock.wrongPassword', 'Incorrect password'));
       }
@@ -156,7 +168,10 @@ export function PasswordVerifyModal({ visible, onClose, onVerified, title, descr
                 {t('keyReveal.cooldownTitle', 'Please Wait')}
               </Text>
               <Text style={[styles.line, { color: c.muted }]}>
-                {t('keyReveal.cooldownMessage', { time: wait, defaultValue: 'For security, you can reveal your keys again in {{time}}.' })}
+                {t('keyReveal.cooldownMessage', {
+                  time: wait,
+                  defaultValue: 'For security, you can reveal your keys again in {{time}}.',
+                })}
               </Text>
               <Text testID="cooldown-countdown" style={[styles.countdown, { color: c.text }]}>
                 {wait}
@@ -171,7 +186,8 @@ export function PasswordVerifyModal({ visible, onClose, onVerified, title, descr
                 {title ?? t('passwordVerify.title', 'Verify Identity')}
               </Text>
               <Text style={[styles.line, { color: c.muted }]}>
-                {description ?? t('passwordVerify.description', 'Enter your password or PIN to reveal sensitive wallet information')}
+                {description ??
+                  t('passwordVerify.description', 'Enter your password or PIN to reveal sensitive wallet information')}
               </Text>
               {kind === 'pin' ? (
                 <>

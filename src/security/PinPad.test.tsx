@@ -70,7 +70,16 @@ describe('PinPad', () => {
   it('while disabled no key calls back, the biometric key included', () => {
     const onValue = jest.fn();
     const onBio = jest.fn();
-    render(<Harness initial="12" disabled onValue={onValue} showBiometrics biometricsType="fingerprint" onBiometricsPress={onBio} />);
+    render(
+      <Harness
+        initial="12"
+        disabled
+        onValue={onValue}
+        showBiometrics
+        biometricsType="fingerprint"
+        onBiometricsPress={onBio}
+      />,
+    );
     press('Digit 5');
     press('Delete last digit');
     press('Unlock with fingerprint');
@@ -103,15 +112,26 @@ describe('PinPad', () => {
     render(<Harness initial="12" error />);
     for (let i = 0; i < 6; i++) {
       expect(dotStyle(i)).toEqual(
-        expect.arrayContaining([expect.objectContaining({ borderColor: theme.colors.danger, backgroundColor: i < 2 ? theme.colors.danger : 'transparent' })]),
+        expect.arrayContaining([
+          expect.objectContaining({
+            borderColor: theme.colors.danger,
+            backgroundColor: i < 2 ? theme.colors.danger : 'transparent',
+          }),
+        ]),
       );
     }
   });
 
   it('without an error, filled dots take the brand colour and empty ones the border colour', () => {
     render(<Harness initial="1" />);
-    expect(dotStyle(0)).toEqual(expect.arrayContaining([expect.objectContaining({ backgroundColor: theme.colors.brand })]));
-    expect(dotStyle(1)).toEqual(expect.arrayContaining([expect.objectContaining({ borderColor: theme.colors.border, backgroundColor: 'transparent' })]));
+    expect(dotStyle(0)).toEqual(
+      expect.arrayContaining([expect.objectContaining({ backgroundColor: theme.colors.brand })]),
+    );
+    expect(dotStyle(1)).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ borderColor: theme.colors.border, backgroundColor: 'transparent' }),
+      ]),
+    );
   });
 
   it('announces each digit key with its hint and role', () => {

@@ -89,7 +89,14 @@ export function PinPad({
   const isFace = biometricsType === 'face';
 
   const digitKey = (digit: string) => (
-    <PinButton key={digit} digit={digit} onPress={() => pressDigit(digit)} disabled={disabled} fontSize={fontSize} styles={s} />
+    <PinButton
+      key={digit}
+      digit={digit}
+      onPress={() => pressDigit(digit)}
+      disabled={disabled}
+      fontSize={fontSize}
+      styles={s}
+    />
   );
 
   return (
@@ -162,7 +169,13 @@ function makeStyles(p: { keySize: number; dotSize: number; dotGap: number; rowGa
   return StyleSheet.create({
     container: { alignItems: 'center' },
     dots: { flexDirection: 'row', marginBottom: p.rowGap * 2 },
-    dot: { width: p.dotSize, height: p.dotSize, borderRadius: p.dotSize / 2, borderWidth: 2, marginHorizontal: p.dotGap / 2 },
+    dot: {
+      width: p.dotSize,
+      height: p.dotSize,
+      borderRadius: p.dotSize / 2,
+      borderWidth: 2,
+      marginHorizontal: p.dotGap / 2,
+    },
     row: { flexDirection: 'row', marginBottom: p.rowGap },
     key,
     keyDisabled: { opacity: 0.5 },
@@ -171,4 +184,10 @@ function makeStyles(p: { keySize: number; dotSize: number; dotGap: number; rowGa
 }
 
 const regularStyles = makeStyles({ keySize: KEY_SIZE, dotSize: DOT_SIZE, dotGap: 16, rowGap: 16, keyGap: 24 });
-const compactStyles = makeStyles({ keySize: KEY_SIZE_COMPACT, dotSize: DOT_SIZE_COMPACT, dotGap: 12, rowGap: 10, keyGap: 16 });
+const compactStyles = makeStyles({
+  keySize: KEY_SIZE_COMPACT,
+  dotSize: DOT_SIZE_COMPACT,
+  dotGap: 12,
+  rowGap: 10,
+  keyGap: 16,
+});

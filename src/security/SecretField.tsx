@@ -29,7 +29,11 @@ export type SecretFieldProps = {
 function autofillProps(autofill: SecretAutofill, shown: boolean) {
   if (autofill === 'off') {
     // A shown secret would otherwise reach the keyboard's dictionary (Android; other platforms ignore it).
-    return { autoComplete: 'off', importantForAutofill: 'no', keyboardType: shown ? 'visible-password' : 'default' } as const;
+    return {
+      autoComplete: 'off',
+      importantForAutofill: 'no',
+      keyboardType: shown ? 'visible-password' : 'default',
+    } as const;
   }
   return { autoComplete: autofill, textContentType: autofill === 'new-password' ? 'newPassword' : 'password' } as const;
 }
@@ -90,7 +94,15 @@ export type PasswordCheckFieldProps = {
 };
 
 /** The field the stored password is checked in, as the lock screen and the re-authentication dialog show it. */
-export function PasswordCheckField({ value, onChangeText, shown, onToggleShown, busy, onSubmit, error }: PasswordCheckFieldProps) {
+export function PasswordCheckField({
+  value,
+  onChangeText,
+  shown,
+  onToggleShown,
+  busy,
+  onSubmit,
+  error,
+}: PasswordCheckFieldProps) {
   const { t } = useTranslation();
   return (
     <SecretField

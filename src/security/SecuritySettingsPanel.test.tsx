@@ -131,7 +131,9 @@ describe('auto-lock', () => {
     secureStore.put(AUTO_LOCK, '15');
     secureStore.faults.failNext('get');
     render(<SecuritySettingsPanel />);
-    await runUntil(() => (console.warn as jest.Mock).mock.calls.some(([m]) => m === 'Failed to load security settings:'));
+    await runUntil(() =>
+      (console.warn as jest.Mock).mock.calls.some(([m]) => m === 'Failed to load security settings:'),
+    );
     expect(screen.getByText('After 5 minutes')).toBeOnTheScreen();
     expect(screen.getByText('Change Password')).toBeOnTheScreen();
     expect(la.hasHardwareAsync).not.toHaveBeenCalled();
@@ -169,13 +171,23 @@ describe('biometric unlock', () => {
     await runUntil(() => secureStore.get(BIOMETRICS) === 'true');
     expect(toggle().props.value).toBe(true);
     expect(la.authenticateAsync).toHaveBeenCalledWith(
-      expect.objectContaining({ promptMessage: 'Enable biometric unlock', cancelLabel: 'Cancel', disableDeviceFallback: true }),
+      expect.objectContaining({
+        promptMessage: 'Enable biometric unlock',
+        cancelLabel: 'Cancel',
+        disableDeviceFallback: true,
+      }),
     );
   });
 
   it.each([
-    { name: 'a cancelled prompt', arrange: () => la.authenticateAsync.mockResolvedValue({ success: false, error: 'user_cancel' }) },
-    { name: 'nothing enrolled', arrange: () => la.authenticateAsync.mockResolvedValue({ success: false, error: 'not_enrolled' }) },
+    {
+      name: 'a cancelled prompt',
+      arrange: () => la.authenticateAsync.mockResolvedValue({ success: false, error: 'user_cancel' }),
+    },
+    {
+      name: 'nothing enrolled',
+      arrange: () => la.authenticateAsync.mockResolvedValue({ success: false, error: 'not_enrolled' }),
+    },
   ])('stays off after $name', async ({ arrange }) => {
     arrange();
     const toggle = await renderWithFingerprint();
@@ -341,8 +353,18 @@ describe('change of the password', () => {
   it('keeps the secret out of suggestions and autofill, shown or not', async () => {
     await openPasswordChange();
     const fieldProps = () => screen.getByPlaceholderText('Current password').props;
-    expect(fieldProps()).toMatchObject({ secureTextEntry: true, autoCorrect: false, spellCheck: false, autoComplete: 'off', importantForAutofill: 'no' });
+    expect(fieldProps()).toMatchObject({
+      secureTextEntry: true,
+      autoCorrect: false,
+      spellCheck: false,
+      autoComplete: 'off',
+      importantForAutofill: 'no',
+    });
     press('Show password');
-    expect(fieldProps()).toMatchObject({ secureTextEntry: false, keyboardType: 'visible-password', autoCorrect: false });
+    expect(fieldProps()).toMatchObject({
+      secureTextEntry: false,
+      keyboardType: 'visible-password',
+      autoCorrect: false,
+    });
   });
 });

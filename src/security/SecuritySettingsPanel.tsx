@@ -9,7 +9,14 @@ import { SheetGuard } from '../ui/SheetGuard';
 import { theme } from '../ui/theme';
 import { authenticateWithBiometrics, getBiometricKind, type BiometricKind } from './biometrics';
 import { ChangePasswordModal } from './ChangePasswordModal';
-import { DEFAULT_AUTO_LOCK_MINUTES, getAuthType, getAutoLockMinutes, isBiometricsEnabled, setAutoLockMinutes, setBiometricsEnabled } from './credentials';
+import {
+  DEFAULT_AUTO_LOCK_MINUTES,
+  getAuthType,
+  getAutoLockMinutes,
+  isBiometricsEnabled,
+  setAutoLockMinutes,
+  setBiometricsEnabled,
+} from './credentials';
 import { emitAutoLockMinutesChange } from './securityEvents';
 
 export type SecuritySettingsPanelProps = {
@@ -81,7 +88,9 @@ export function SecuritySettingsPanel({ onAutoLockChange }: SecuritySettingsPane
       await setAutoLockMinutes(value);
     } catch (error) {
       // The picker stays open on the new choice; nothing was stored, so nobody is told.
-      console.warn('[SecuritySettings] auto-lock not stored', { error: error instanceof Error ? error.message : 'unknown' });
+      console.warn('[SecuritySettings] auto-lock not stored', {
+        error: error instanceof Error ? error.message : 'unknown',
+      });
       return;
     }
     if (mounted.current) setPickerOpen(false);
@@ -110,7 +119,9 @@ export function SecuritySettingsPanel({ onAutoLockChange }: SecuritySettingsPane
 
   const c = theme.colors;
   const isFace = biometricKind === 'face';
-  const biometricTitle = isFace ? t('settingsSecurity.faceId', 'Face ID') : t('settingsSecurity.fingerprint', 'Fingerprint');
+  const biometricTitle = isFace
+    ? t('settingsSecurity.faceId', 'Face ID')
+    : t('settingsSecurity.fingerprint', 'Fingerprint');
 
   return (
     <View>
@@ -142,7 +153,11 @@ export function SecuritySettingsPanel({ onAutoLockChange }: SecuritySettingsPane
 
       <Row
         icon="key-change"
-        title={kind === 'pin' ? t('settingsSecurity.changePin', 'Change PIN') : t('settingsSecurity.changePassword', 'Change Password')}
+        title={
+          kind === 'pin'
+            ? t('settingsSecurity.changePin', 'Change PIN')
+            : t('settingsSecurity.changePassword', 'Change Password')
+        }
         subtitle={t('settingsSecurity.changeDesc', 'Update your security credentials')}
         onPress={() => setChangeOpen(true)}
       >
@@ -151,7 +166,11 @@ export function SecuritySettingsPanel({ onAutoLockChange }: SecuritySettingsPane
 
       <Modal visible={pickerOpen} transparent animationType="fade" onRequestClose={() => setPickerOpen(false)}>
         <SheetGuard>
-          <Pressable testID="auto-lock-backdrop" style={[styles.backdrop, { backgroundColor: '#00000080' }]} onPress={() => setPickerOpen(false)}>
+          <Pressable
+            testID="auto-lock-backdrop"
+            style={[styles.backdrop, { backgroundColor: '#00000080' }]}
+            onPress={() => setPickerOpen(false)}
+          >
             <View style={[styles.picker, { backgroundColor: c.card }]}>
               {/* The card itself is no touch target: a touch on its title reaches the backdrop and closes. */}
               <Text style={[styles.pickerTitle, { color: c.text }]}>{t('settingsSecurity.autoLock', 'Auto-Lock')}</Text>
@@ -165,7 +184,9 @@ export function SecuritySettingsPanel({ onAutoLockChange }: SecuritySettingsPane
                     onPress={() => void choose(choice.minutes)}
                     style={[styles.choice, selected && { backgroundColor: `${c.brand}1a` }]}
                   >
-                    <Text style={[styles.choiceText, { color: selected ? c.brand : c.text }]}>{t(choice.key, choice.text)}</Text>
+                    <Text style={[styles.choiceText, { color: selected ? c.brand : c.text }]}>
+                      {t(choice.key, choice.text)}
+                    </Text>
                     {selected ? <MaterialCommunityIcons name="check" size={20} color={c.brand} /> : null}
                   </Pressable>
                 );
@@ -209,6 +230,12 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, justifyContent: 'center', padding: 32 },
   picker: { borderRadius: 16, paddingVertical: 8 },
   pickerTitle: { fontSize: 17, fontWeight: '700', paddingHorizontal: 20, paddingVertical: 12 },
-  choice: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 20, paddingVertical: 14 },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+  },
   choiceText: { fontSize: 15 },
 });

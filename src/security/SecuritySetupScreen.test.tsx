@@ -26,7 +26,11 @@ const GOOD_PASSWORD = 'Harbour-Lantern-731';
 
 useSecurityScreenEnv();
 
-function phoneWith(biometrics: { available: boolean; types?: LocalAuthentication.AuthenticationType[]; passes?: boolean }) {
+function phoneWith(biometrics: {
+  available: boolean;
+  types?: LocalAuthentication.AuthenticationType[];
+  passes?: boolean;
+}) {
   la.hasHardwareAsync.mockResolvedValue(biometrics.available);
   la.isEnrolledAsync.mockResolvedValue(biometrics.available);
   la.getEnrolledLevelAsync.mockResolvedValue(LocalAuthentication.SecurityLevel.BIOMETRIC_STRONG);
@@ -215,30 +219,41 @@ describe('security set-up with a password', () => {
     { phone: 'face and fingerprint', types: [FACIAL_RECOGNITION, FINGERPRINT], word: 'Face ID', icon: 'face-icon' },
     { phone: 'fingerprint', types: [FINGERPRINT], word: 'Fingerprint', icon: 'fingerprint-icon' },
     { phone: 'iris only', types: [IRIS], word: 'Fingerprint', icon: 'fingerprint-icon' },
-  ])('offers $word on a phone with $phone, and Enable stores the switch before the record', async ({ types, word, icon }) => {
-    phoneWith({ available: true, types });
-    const onComplete = await renderSetup();
-    fireEvent.press(screen.getByText('Password'));
-    fireEvent.changeText(screen.getByPlaceholderText('Enter a password'), GOOD_PASSWORD);
-    fireEvent.press(button('Continue'));
-    fireEvent.changeText(screen.getByPlaceholderText('Confirm password'), GOOD_PASSWORD);
-    fireEvent.press(button('Continue'));
-    expect(screen.getByText(`Enable ${word}?`)).toBeOnTheScreen();
-    expect(screen.getByText(`Use ${word} for quick unlock. You can change this later in Settings.`)).toBeOnTheScreen();
-    expect(screen.getByTestId(icon)).toBeOnTheScreen();
+  ])(
+    'offers $word on a phone with $phone, and Enable stores the switch before the record',
+    async ({ types, word, icon }) => {
+      phoneWith({ available: true, types });
+      const onComplete = await renderSetup();
+      fireEvent.press(screen.getByText('Password'));
+      fireEvent.changeText(screen.getByPlaceholderText('Enter a password'), GOOD_PASSWORD);
+      fireEvent.press(button('Continue'));
+      fireEvent.changeText(screen.getByPlaceholderText('Confirm password'), GOOD_PASSWORD);
+      fireEvent.press(button('Continue'));
+      expect(screen.getByText(`Enable ${word}?`)).toBeOnTheScreen();
+      expect(
+        screen.getByText(`Use ${word} for quick unlock. You can change this later in Settings.`),
+      ).toBeOnTheScreen();
+      expect(screen.getByTestId(icon)).toBeOnTheScreen();
 
-    fireEvent.press(button(`Enable ${word}`));
-    await settle();
-    expect(screen.getByText('Setup Complete!')).toBeOnTheScreen();
-    expect(la.authenticateAsync).toHaveBeenCalledWith(
-      expect.objectContaining({ promptMessage: 'Authenticate to enable biometric unlock', cancelLabel: 'Cancel', disableDeviceFallback: true }),
-    );
-    expect(writes.indexOf(STORAGE_KEYS.BIOMETRICS_ENABLED)).toBeLessThan(writes.indexOf(STORAGE_KEYS.SECURITY_SETUP_COMPLETE));
-    expect(await isBiometricsEnabled()).toBe(true);
-    expect(await getAuthType()).toBe('password');
-    await advance(1000);
-    expect(onComplete).toHaveBeenCalledTimes(1);
-  });
+      fireEvent.press(button(`Enable ${word}`));
+      await settle();
+      expect(screen.getByText('Setup Complete!')).toBeOnTheScreen();
+      expect(la.authenticateAsync).toHaveBeenCalledWith(
+        expect.objectContaining({
+          promptMessage: 'Authenticate to enable biometric unlock',
+          cancelLabel: 'Cancel',
+          disableDeviceFallback: true,
+        }),
+      );
+      expect(writes.indexOf(STORAGE_KEYS.BIOMETRICS_ENABLED)).toBeLessThan(
+        writes.indexOf(STORAGE_KEYS.SECURITY_SETUP_COMPLETE),
+      );
+      expect(await isBiometricsEnabled()).toBe(true);
+      expect(await getAuthType()).toBe('password');
+      await advance(1000);
+      expect(onComplete).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a refused biometric prompt changes nothing, and Skip completes without the switch', async () => {
     phoneWith({ available: true, types: [FINGERPRINT], passes: false });

@@ -6,7 +6,12 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { useTranslation } from 'react-i18next';
 import { theme } from '../ui/theme';
-import { authenticateWithBiometrics, getBiometricKind, isBiometricUnlockAvailable, type BiometricKind } from './biometrics';
+import {
+  authenticateWithBiometrics,
+  getBiometricKind,
+  isBiometricUnlockAvailable,
+  type BiometricKind,
+} from './biometrics';
 import { completeSecuritySetup, getKekVersionForAuthType, setBiometricsEnabled, type AuthType } from './credentials';
 import { initializeKeyHierarchy } from './keyHierarchy';
 import { isPasswordAcceptable } from './passwordRules';
@@ -200,14 +205,18 @@ export function SecuritySetupScreen({ onComplete }: SecuritySetupScreenProps) {
   };
 
   const c = theme.colors;
-  const typeWord = biometricKind === 'face' ? t('security.faceId', 'Face ID') : t('security.fingerprint', 'Fingerprint');
+  const typeWord =
+    biometricKind === 'face' ? t('security.faceId', 'Face ID') : t('security.fingerprint', 'Fingerprint');
   const canGoBack = step === 'enter' || step === 'confirm' || step === 'biometrics';
 
   let body: ReactNode;
   if (step === 'choose') {
     body = (
       <>
-        <StepHeading title={t('security.title', 'Secure Your Wallet')} line={t('security.subtitle', 'Set up a password or PIN to protect your wallet')}>
+        <StepHeading
+          title={t('security.title', 'Secure Your Wallet')}
+          line={t('security.subtitle', 'Set up a password or PIN to protect your wallet')}
+        >
           <Ionicons name="shield-checkmark-outline" size={BIG_ICON_SIZE} color={c.brand} />
         </StepHeading>
         <OptionRow
@@ -241,7 +250,11 @@ export function SecuritySetupScreen({ onComplete }: SecuritySetupScreenProps) {
         />
         <PasswordStrengthMeter password={password} />
         <ErrorLine text={error} />
-        <PrimaryButton label={t('security.continue', 'Continue')} disabled={!acceptable} onPress={continueWithPassword} />
+        <PrimaryButton
+          label={t('security.continue', 'Continue')}
+          disabled={!acceptable}
+          onPress={continueWithPassword}
+        />
       </>
     );
   } else if (step === 'enter') {
@@ -270,7 +283,12 @@ export function SecuritySetupScreen({ onComplete }: SecuritySetupScreenProps) {
           }}
         />
         <ErrorLine text={error} />
-        <PrimaryButton label={t('security.continue', 'Continue')} disabled={passwordConfirmation === ''} busy={busy} onPress={confirmPassword} />
+        <PrimaryButton
+          label={t('security.continue', 'Continue')}
+          disabled={passwordConfirmation === ''}
+          busy={busy}
+          onPress={confirmPassword}
+        />
       </>
     );
   } else if (step === 'confirm') {
@@ -305,12 +323,19 @@ export function SecuritySetupScreen({ onComplete }: SecuritySetupScreenProps) {
           busy={busy}
           onPress={() => void enableBiometrics()}
         />
-        <SecondaryButton label={t('security.skipBiometrics', 'Skip for now')} disabled={busy} onPress={skipBiometrics} />
+        <SecondaryButton
+          label={t('security.skipBiometrics', 'Skip for now')}
+          disabled={busy}
+          onPress={skipBiometrics}
+        />
       </>
     );
   } else {
     body = (
-      <StepHeading title={t('security.setupComplete', 'Setup Complete!')} line={t('security.walletSecured', 'Your wallet is now secured!')}>
+      <StepHeading
+        title={t('security.setupComplete', 'Setup Complete!')}
+        line={t('security.walletSecured', 'Your wallet is now secured!')}
+      >
         <Ionicons name="checkmark-circle" size={BIG_ICON_SIZE} color={c.success} />
       </StepHeading>
     );

@@ -6,7 +6,13 @@ import { DialogHost, runUntil as runTimersUntil, shows, useDialogTestEnv } from 
 import { DEVICE_SECRET_KEY } from '../sampling/deviceKey';
 import { secure } from '../storage/secure';
 import { K } from '../storage/storage';
-import { clearWalletInMemory, getWallet, importMnemonic, loadWalletFromDevice, saveWalletToDevice } from '../wallet/wallet';
+import {
+  clearWalletInMemory,
+  getWallet,
+  importMnemonic,
+  loadWalletFromDevice,
+  saveWalletToDevice,
+} from '../wallet/wallet';
 import { completeSecuritySetup, getKekVersionForAuthType, isSecuritySetupComplete } from './credentials';
 import { initializeKeyHierarchy, isKeyHierarchyInitialized } from './keyHierarchy';
 import { onWalletReset } from './securityEvents';
@@ -16,13 +22,22 @@ const PHRASE = 'test test test test test test test test test test test junk';
 const SECRET = 'Harbour-Lantern-731';
 const ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 
-const LITERAL_KEYS = ['kavra.onboarding.done', 'kavra.net', 'wallet.balances.cache', 'wallet.hideZeroBalance', 'wallet.sendIntent', 'kavra_address_book'];
+const LITERAL_KEYS = [
+  'kavra.onboarding.done',
+  'kavra.net',
+  'wallet.balances.cache',
+  'wallet.hideZeroBalance',
+  'wallet.sendIntent',
+  'kavra_address_book',
+];
 
 /** A phone with everything a wallet leaves behind: secrets in the secure store, settings and records in the plain one. */
 async function seedPhone() {
   importMnemonic(PHRASE);
   expect(await saveWalletToDevice()).toBe(true);
-  expect((await initializeKeyHierarchy(SECRET, { kekVersionHint: getKekVersionForAuthType('password') })).success).toBe(true);
+  expect((await initializeKeyHierarchy(SECRET, { kekVersionHint: getKekVersionForAuthType('password') })).success).toBe(
+    true,
+  );
   expect((await completeSecuritySetup(SECRET, 'password')).success).toBe(true);
   await secure.setItem(DEVICE_SECRET_KEY, 'ZGV2aWNlLXNlY3JldA==');
   secureStore.put('kavra.consensus.blsSk', '11'.repeat(32));
@@ -46,7 +61,13 @@ async function seedPhone() {
   );
 }
 
-function Harness({ onResetComplete = () => {}, onClose = () => {} }: { onResetComplete?: () => void; onClose?: () => void }) {
+function Harness({
+  onResetComplete = () => {},
+  onClose = () => {},
+}: {
+  onResetComplete?: () => void;
+  onClose?: () => void;
+}) {
   return (
     <DialogHost openLabel="open reset">
       {(visible, hide) => (
@@ -107,7 +128,12 @@ describe('the typed confirmation', () => {
   it('takes capitals as typed and nothing the keyboard would correct or remember', () => {
     render(<Harness />);
     toConfirm();
-    expect(field().props).toMatchObject({ autoCapitalize: 'characters', autoCorrect: false, spellCheck: false, autoComplete: 'off' });
+    expect(field().props).toMatchObject({
+      autoCapitalize: 'characters',
+      autoCorrect: false,
+      spellCheck: false,
+      autoComplete: 'off',
+    });
   });
 
   it('answers the done key with a wrong word by the mismatch message, which typing clears', () => {

@@ -122,9 +122,13 @@ export function WalletResetModal({ visible, onClose, onResetComplete }: WalletRe
     body = (
       <>
         <StepHeading title={t('reset.title', 'Reset Wallet')}>{icon('alert-circle-outline', c.error)}</StepHeading>
-        <Text style={[styles.danger, { color: c.error }]}>{t('reset.dangerTitle', 'This action cannot be undone!')}</Text>
+        <Text style={[styles.danger, { color: c.error }]}>
+          {t('reset.dangerTitle', 'This action cannot be undone!')}
+        </Text>
         <View style={[styles.box, { borderColor: c.error, backgroundColor: `${c.error}10` }]}>
-          <Text style={[styles.boxTitle, { color: c.text }]}>{t('reset.warning1', 'Resetting your wallet will permanently delete:')}</Text>
+          <Text style={[styles.boxTitle, { color: c.text }]}>
+            {t('reset.warning1', 'Resetting your wallet will permanently delete:')}
+          </Text>
           {[
             t('reset.bullet1', 'Your wallet and private keys'),
             t('reset.bullet2', 'Your recovery phrase'),
@@ -137,10 +141,17 @@ export function WalletResetModal({ visible, onClose, onResetComplete }: WalletRe
         <View style={[styles.box, styles.infoBox, { borderColor: c.brand, backgroundColor: `${c.brand}10` }]}>
           <MaterialCommunityIcons name="information-outline" size={20} color={c.brand} />
           <Text style={[styles.infoText, { color: c.text }]}>
-            {t('reset.recoveryNote', 'If you have your 12-word recovery phrase, you can recover your wallet after reset.')}
+            {t(
+              'reset.recoveryNote',
+              'If you have your 12-word recovery phrase, you can recover your wallet after reset.',
+            )}
           </Text>
         </View>
-        <PrimaryButton label={t('reset.continueButton', 'I Understand, Continue')} color={c.error} onPress={() => setStep('confirm')} />
+        <PrimaryButton
+          label={t('reset.continueButton', 'I Understand, Continue')}
+          color={c.error}
+          onPress={() => setStep('confirm')}
+        />
         <OutlineButton label={t('common.cancel', 'Cancel')} onPress={requestClose} />
       </>
     );
@@ -167,7 +178,12 @@ export function WalletResetModal({ visible, onClose, onResetComplete }: WalletRe
           style={[styles.input, { color: c.text, borderColor: error ? c.error : c.border }]}
         />
         <ErrorLine text={error} />
-        <PrimaryButton label={t('reset.resetButton', 'Reset Wallet Forever')} color={c.error} disabled={!accepted} onPress={() => void confirm()} />
+        <PrimaryButton
+          label={t('reset.resetButton', 'Reset Wallet Forever')}
+          color={c.error}
+          disabled={!accepted}
+          onPress={() => void confirm()}
+        />
         <OutlineButton label={t('common.back', 'Back')} onPress={() => setStep('warning')} />
       </>
     );
@@ -175,7 +191,10 @@ export function WalletResetModal({ visible, onClose, onResetComplete }: WalletRe
     body = (
       <>
         <ActivityIndicator size="large" color={c.error} style={styles.spinner} />
-        <StepHeading title={t('reset.resettingTitle', 'Resetting...')} line={t('reset.resettingDescription', 'Clearing all wallet data. Please wait...')} />
+        <StepHeading
+          title={t('reset.resettingTitle', 'Resetting...')}
+          line={t('reset.resettingDescription', 'Clearing all wallet data. Please wait...')}
+        />
       </>
     );
   } else {
@@ -183,7 +202,10 @@ export function WalletResetModal({ visible, onClose, onResetComplete }: WalletRe
       <>
         <StepHeading
           title={t('reset.completeTitle', 'Reset Complete')}
-          line={t('reset.completeDescription', 'Your wallet has been reset. You can now set up a new wallet or import an existing one.')}
+          line={t(
+            'reset.completeDescription',
+            'Your wallet has been reset. You can now set up a new wallet or import an existing one.',
+          )}
         >
           {icon('check-circle-outline', c.success)}
         </StepHeading>
@@ -216,5 +238,13 @@ const styles = StyleSheet.create({
   bullet: { fontSize: 14, lineHeight: 21, marginLeft: 4 },
   infoBox: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   infoText: { flex: 1, fontSize: 14, lineHeight: 20 },
-  input: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 14, paddingVertical: 12, fontSize: 17, letterSpacing: 2, textAlign: 'center' },
+  input: {
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 17,
+    letterSpacing: 2,
+    textAlign: 'center',
+  },
 });

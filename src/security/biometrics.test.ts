@@ -37,16 +37,21 @@ describe('biometrics', () => {
     { hardware: true, enrolled: true, level: SECRET, available: false },
     { hardware: true, enrolled: false, level: NONE, available: false },
     { hardware: false, enrolled: true, level: BIOMETRIC_STRONG, available: false },
-  ])('hardware $hardware, enrolled $enrolled, level $level: available $available', async ({ hardware, enrolled, level, available }) => {
-    la.hasHardwareAsync.mockResolvedValue(hardware);
-    la.isEnrolledAsync.mockResolvedValue(enrolled);
-    la.getEnrolledLevelAsync.mockResolvedValue(level);
-    await expect(isBiometricUnlockAvailable()).resolves.toBe(available);
-  });
+  ])(
+    'hardware $hardware, enrolled $enrolled, level $level: available $available',
+    async ({ hardware, enrolled, level, available }) => {
+      la.hasHardwareAsync.mockResolvedValue(hardware);
+      la.isEnrolledAsync.mockResolvedValue(enrolled);
+      la.getEnrolledLevelAsync.mockResolvedValue(level);
+      await expect(isBiometricUnlockAvailable()).resolves.toBe(available);
+    },
+  );
 
   it('asks for strong biometrics without the passcode fallback', async () => {
     la.authenticateAsync.mockResolvedValue({ success: true });
-    await expect(authenticateWithBiometrics({ promptMessage: 'Unlock your wallet', cancelLabel: 'Cancel' })).resolves.toBe(true);
+    await expect(
+      authenticateWithBiometrics({ promptMessage: 'Unlock your wallet', cancelLabel: 'Cancel' }),
+    ).resolves.toBe(true);
     expect(la.authenticateAsync).toHaveBeenCalledWith({
       promptMessage: 'Unlock your wallet',
       cancelLabel: 'Cancel',
@@ -56,7 +61,10 @@ describe('biometrics', () => {
   });
 
   it.each([
-    { name: 'a cancelled prompt', arrange: () => la.authenticateAsync.mockResolvedValue({ success: false, error: 'user_cancel' }) },
+    {
+      name: 'a cancelled prompt',
+      arrange: () => la.authenticateAsync.mockResolvedValue({ success: false, error: 'user_cancel' }),
+    },
     { name: 'a prompt that throws', arrange: () => la.authenticateAsync.mockRejectedValue(new Error('no activity')) },
   ])('$name answers false', async ({ arrange }) => {
     arrange();

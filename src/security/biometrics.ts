@@ -34,7 +34,10 @@ export async function isBiometricUnlockAvailable(): Promise<boolean> {
 }
 
 /** Shows the prompt; true only when the user passed it. Never throws. */
-export async function authenticateWithBiometrics(opts: { promptMessage: string; cancelLabel: string }): Promise<boolean> {
+export async function authenticateWithBiometrics(opts: {
+  promptMessage: string;
+  cancelLabel: string;
+}): Promise<boolean> {
   try {
     const result = await LocalAuthentication.authenticateAsync({
       promptMessage: opts.promptMessage,

@@ -36,9 +36,12 @@ export function pinStepAction(step: ChangeStep, pins: ChangeEntries): StepAction
 
 /** Password kind, evaluated when the step's button is pressed. */
 export function passwordStepAction(step: ChangeStep, passwords: ChangeEntries): StepAction {
-  if (step === 'current') return passwords.current.length >= MIN_PASSWORD_LENGTH ? { kind: 'advance', to: 'new' } : WAIT;
+  if (step === 'current')
+    return passwords.current.length >= MIN_PASSWORD_LENGTH ? { kind: 'advance', to: 'new' } : WAIT;
   if (step === 'new') {
-    return isPasswordAcceptable(passwords.next) ? { kind: 'advance', to: 'confirm' } : { kind: 'refuse', reason: 'tooWeak' };
+    return isPasswordAcceptable(passwords.next)
+      ? { kind: 'advance', to: 'confirm' }
+      : { kind: 'refuse', reason: 'tooWeak' };
   }
   return passwords.confirm.length >= MIN_PASSWORD_LENGTH ? { kind: 'submit' } : WAIT;
 }

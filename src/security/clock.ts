@@ -42,7 +42,12 @@ export type DeadlineState = {
  * Remaining time of a stored deadline. `slot` names the kind of deadline, `id` the stored value (a new value
  * starts a new guard), `wallRemainingMs` what the wall clock says is left and `maxMs` the period that set it.
  */
-export function resolveDeadline(opts: { slot: string; id: string; wallRemainingMs: number; maxMs: number }): DeadlineState {
+export function resolveDeadline(opts: {
+  slot: string;
+  id: string;
+  wallRemainingMs: number;
+  maxMs: number;
+}): DeadlineState {
   const { slot, id } = opts;
   const maxMs = Math.max(opts.maxMs, 0);
   const mono = active.monotonic();
@@ -85,7 +90,9 @@ export async function correctDeadline(p: DeadlineWrite & { what: string }): Prom
   try {
     await storeDeadline(p);
   } catch (err) {
-    console.warn(`[Auth] ${p.what} could not be corrected:`, { error: err instanceof Error ? err.message : String(err) });
+    console.warn(`[Auth] ${p.what} could not be corrected:`, {
+      error: err instanceof Error ? err.message : String(err),
+    });
   }
 }
 

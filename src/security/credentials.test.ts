@@ -5,7 +5,13 @@ import { Wallet } from 'ethers';
 import { secureStore } from '../../test/nativeStores';
 import { controllableKdf, FAST_ARGON2, fastKdf } from '../../test/security/fastKdf';
 import { FAST_ARGON2_VECTORS, legacyHashHex, PASSWORD, pbkdf2Hex, PIN, SALT } from '../../test/security/vectors';
-import { clearWalletInMemory, getMnemonicInLanguage, importMnemonic, importPrivateKey, saveWalletToDevice } from '../wallet/wallet';
+import {
+  clearWalletInMemory,
+  getMnemonicInLanguage,
+  importMnemonic,
+  importPrivateKey,
+  saveWalletToDevice,
+} from '../wallet/wallet';
 import { setClockForTests, type Clock } from './clock';
 import {
   canRevealKeys,
@@ -108,42 +114,277 @@ describe('verifyPassword over every stored format', () => {
   };
   const rows: Row[] = [
     // passwords
-    { name: 'current password, right', authType: 'password', tag: 'argon2', hash: A.argon2, secret: PASSWORD, result: { success: true }, after: { hash: A.argon2, tag: 'argon2', kek: 'argon2', failed: '0' } },
-    { name: 'current password, wrong', authType: 'password', tag: 'argon2', hash: A.argon2, secret: WRONG_PASSWORD, result: { success: false, error: 'wrongPassword' }, after: { hash: A.argon2, tag: 'argon2', kek: null, failed: '1' } },
-    { name: 'argon2_v10 password migrates to argon2', authType: 'password', tag: 'argon2_v10', hash: A.argon2_v10, secret: PASSWORD, result: { success: true }, after: { hash: A.argon2, tag: 'argon2', kek: 'argon2_v10', failed: '0' } },
-    { name: 'argon2_hex_salt password migrates to argon2', authType: 'password', tag: 'argon2_hex_salt', hash: A.argon2_hex_salt, secret: PASSWORD, result: { success: true }, after: { hash: A.argon2, tag: 'argon2', kek: 'argon2_hex_salt', failed: '0' } },
-    { name: 'argon2_v10_hex_salt password migrates to argon2', authType: 'password', tag: 'argon2_v10_hex_salt', hash: A.argon2_v10_hex_salt, secret: PASSWORD, result: { success: true }, after: { hash: A.argon2, tag: 'argon2', kek: 'argon2_v10_hex_salt', failed: '0' } },
-    { name: 'argon2_v10 password, wrong', authType: 'password', tag: 'argon2_v10', hash: A.argon2_v10, secret: WRONG_PASSWORD, result: { success: false, error: 'wrongPassword' }, after: { hash: A.argon2_v10, tag: 'argon2_v10', kek: null, failed: '1' } },
-    { name: 'pbkdf2_v2 password migrates to argon2', authType: 'password', tag: 'pbkdf2_v2', hash: PASSWORD_V2, secret: PASSWORD, result: { success: true }, after: { hash: A.argon2, tag: 'argon2', kek: 'pbkdf2_v2', failed: '0' } },
-    { name: 'untagged legacy password migrates to argon2', authType: 'password', hash: LEGACY_PASSWORD, secret: PASSWORD, result: { success: true }, after: { hash: A.argon2, tag: 'argon2', kek: 'pbkdf2', failed: '0' } },
-    { name: 'legacy password, wrong', authType: 'password', tag: 'pbkdf2', hash: LEGACY_PASSWORD, secret: WRONG_PASSWORD, result: { success: false, error: 'wrongPassword' }, after: { hash: LEGACY_PASSWORD, tag: 'pbkdf2', kek: null, failed: '1' } },
-    { name: 'unknown tag over an argon2_v10 hash tries every variant', authType: 'password', tag: 'scrypt', hash: A.argon2_v10, secret: PASSWORD, result: { success: true }, after: { hash: A.argon2, tag: 'argon2', kek: 'argon2_v10', failed: '0' } },
-    { name: 'password kept in the PIN format moves to argon2', authType: 'password', tag: 'pbkdf2_pin_v1', hash: PASSWORD_AS_PIN_V1, secret: PASSWORD, result: { success: true }, after: { hash: A.argon2, tag: 'argon2', kek: 'pbkdf2_pin_v1', failed: '0' } },
-    { name: 'an auth type other than "pin" counts as a password', authType: 'passcode', tag: 'argon2_v10', hash: A.argon2_v10, secret: PASSWORD, result: { success: true }, after: { hash: A.argon2, tag: 'argon2', kek: 'argon2_v10', failed: '0' } },
-    { name: 'stored KEK version stays', authType: 'password', tag: 'argon2_v10', kek: 'pbkdf2_pin_v1', hash: A.argon2_v10, secret: PASSWORD, result: { success: true }, after: { hash: A.argon2, tag: 'argon2', kek: 'pbkdf2_pin_v1', failed: '0' } },
-    { name: 'hash in capitals with blanks around it', authType: 'password', tag: 'argon2', hash: `  ${A.argon2.toUpperCase()} `, secret: PASSWORD, result: { success: true }, after: { hash: `  ${A.argon2.toUpperCase()} `, tag: 'argon2', kek: 'argon2', failed: '0' } },
+    {
+      name: 'current password, right',
+      authType: 'password',
+      tag: 'argon2',
+      hash: A.argon2,
+      secret: PASSWORD,
+      result: { success: true },
+      after: { hash: A.argon2, tag: 'argon2', kek: 'argon2', failed: '0' },
+    },
+    {
+      name: 'current password, wrong',
+      authType: 'password',
+      tag: 'argon2',
+      hash: A.argon2,
+      secret: WRONG_PASSWORD,
+      result: { success: false, error: 'wrongPassword' },
+      after: { hash: A.argon2, tag: 'argon2', kek: null, failed: '1' },
+    },
+    {
+      name: 'argon2_v10 password migrates to argon2',
+      authType: 'password',
+      tag: 'argon2_v10',
+      hash: A.argon2_v10,
+      secret: PASSWORD,
+      result: { success: true },
+      after: { hash: A.argon2, tag: 'argon2', kek: 'argon2_v10', failed: '0' },
+    },
+    {
+      name: 'argon2_hex_salt password migrates to argon2',
+      authType: 'password',
+      tag: 'argon2_hex_salt',
+      hash: A.argon2_hex_salt,
+      secret: PASSWORD,
+      result: { success: true },
+      after: { hash: A.argon2, tag: 'argon2', kek: 'argon2_hex_salt', failed: '0' },
+    },
+    {
+      name: 'argon2_v10_hex_salt password migrates to argon2',
+      authType: 'password',
+      tag: 'argon2_v10_hex_salt',
+      hash: A.argon2_v10_hex_salt,
+      secret: PASSWORD,
+      result: { success: true },
+      after: { hash: A.argon2, tag: 'argon2', kek: 'argon2_v10_hex_salt', failed: '0' },
+    },
+    {
+      name: 'argon2_v10 password, wrong',
+      authType: 'password',
+      tag: 'argon2_v10',
+      hash: A.argon2_v10,
+      secret: WRONG_PASSWORD,
+      result: { success: false, error: 'wrongPassword' },
+      after: { hash: A.argon2_v10, tag: 'argon2_v10', kek: null, failed: '1' },
+    },
+    {
+      name: 'pbkdf2_v2 password migrates to argon2',
+      authType: 'password',
+      tag: 'pbkdf2_v2',
+      hash: PASSWORD_V2,
+      secret: PASSWORD,
+      result: { success: true },
+      after: { hash: A.argon2, tag: 'argon2', kek: 'pbkdf2_v2', failed: '0' },
+    },
+    {
+      name: 'untagged legacy password migrates to argon2',
+      authType: 'password',
+      hash: LEGACY_PASSWORD,
+      secret: PASSWORD,
+      result: { success: true },
+      after: { hash: A.argon2, tag: 'argon2', kek: 'pbkdf2', failed: '0' },
+    },
+    {
+      name: 'legacy password, wrong',
+      authType: 'password',
+      tag: 'pbkdf2',
+      hash: LEGACY_PASSWORD,
+      secret: WRONG_PASSWORD,
+      result: { success: false, error: 'wrongPassword' },
+      after: { hash: LEGACY_PASSWORD, tag: 'pbkdf2', kek: null, failed: '1' },
+    },
+    {
+      name: 'unknown tag over an argon2_v10 hash tries every variant',
+      authType: 'password',
+      tag: 'scrypt',
+      hash: A.argon2_v10,
+      secret: PASSWORD,
+      result: { success: true },
+      after: { hash: A.argon2, tag: 'argon2', kek: 'argon2_v10', failed: '0' },
+    },
+    {
+      name: 'password kept in the PIN format moves to argon2',
+      authType: 'password',
+      tag: 'pbkdf2_pin_v1',
+      hash: PASSWORD_AS_PIN_V1,
+      secret: PASSWORD,
+      result: { success: true },
+      after: { hash: A.argon2, tag: 'argon2', kek: 'pbkdf2_pin_v1', failed: '0' },
+    },
+    {
+      name: 'an auth type other than "pin" counts as a password',
+      authType: 'passcode',
+      tag: 'argon2_v10',
+      hash: A.argon2_v10,
+      secret: PASSWORD,
+      result: { success: true },
+      after: { hash: A.argon2, tag: 'argon2', kek: 'argon2_v10', failed: '0' },
+    },
+    {
+      name: 'stored KEK version stays',
+      authType: 'password',
+      tag: 'argon2_v10',
+      kek: 'pbkdf2_pin_v1',
+      hash: A.argon2_v10,
+      secret: PASSWORD,
+      result: { success: true },
+      after: { hash: A.argon2, tag: 'argon2', kek: 'pbkdf2_pin_v1', failed: '0' },
+    },
+    {
+      name: 'hash in capitals with blanks around it',
+      authType: 'password',
+      tag: 'argon2',
+      hash: `  ${A.argon2.toUpperCase()} `,
+      secret: PASSWORD,
+      result: { success: true },
+      after: { hash: `  ${A.argon2.toUpperCase()} `, tag: 'argon2', kek: 'argon2', failed: '0' },
+    },
     // PINs
-    { name: 'current PIN, right', authType: 'pin', tag: 'pbkdf2_pin_v1', hash: PIN_V1, secret: PIN, result: { success: true }, after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', kek: 'pbkdf2_pin_v1', failed: '0' } },
-    { name: 'current PIN, wrong', authType: 'pin', tag: 'pbkdf2_pin_v1', hash: PIN_V1, secret: WRONG_PIN, result: { success: false, error: 'wrongPin' }, after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', kek: null, failed: '1' } },
-    { name: 'untagged legacy PIN migrates to the PIN format', authType: 'pin', hash: LEGACY_PIN, secret: PIN, result: { success: true }, after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', kek: 'pbkdf2', failed: '0' } },
-    { name: 'PIN hashed with argon2 by an earlier release moves to the PIN format', authType: 'pin', tag: 'argon2', hash: AP.argon2, secret: PIN, result: { success: true }, after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', kek: 'argon2', failed: '0' } },
-    { name: 'PIN in argon2_v10_hex_salt moves to the PIN format', authType: 'pin', tag: 'argon2_v10_hex_salt', hash: AP.argon2_v10_hex_salt, secret: PIN, result: { success: true }, after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', kek: 'argon2_v10_hex_salt', failed: '0' } },
-    { name: 'PIN in argon2, wrong', authType: 'pin', tag: 'argon2', hash: AP.argon2, secret: WRONG_PIN, result: { success: false, error: 'wrongPin' }, after: { hash: AP.argon2, tag: 'argon2', kek: null, failed: '1' } },
-    { name: 'PIN in pbkdf2_v2 moves to the PIN format', authType: 'pin', tag: 'pbkdf2_v2', hash: pbkdf2Hex(PIN, SALT, 10000), secret: PIN, result: { success: true }, after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', kek: 'pbkdf2_v2', failed: '0' } },
+    {
+      name: 'current PIN, right',
+      authType: 'pin',
+      tag: 'pbkdf2_pin_v1',
+      hash: PIN_V1,
+      secret: PIN,
+      result: { success: true },
+      after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', kek: 'pbkdf2_pin_v1', failed: '0' },
+    },
+    {
+      name: 'current PIN, wrong',
+      authType: 'pin',
+      tag: 'pbkdf2_pin_v1',
+      hash: PIN_V1,
+      secret: WRONG_PIN,
+      result: { success: false, error: 'wrongPin' },
+      after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', kek: null, failed: '1' },
+    },
+    {
+      name: 'untagged legacy PIN migrates to the PIN format',
+      authType: 'pin',
+      hash: LEGACY_PIN,
+      secret: PIN,
+      result: { success: true },
+      after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', kek: 'pbkdf2', failed: '0' },
+    },
+    {
+      name: 'PIN hashed with argon2 by an earlier release moves to the PIN format',
+      authType: 'pin',
+      tag: 'argon2',
+      hash: AP.argon2,
+      secret: PIN,
+      result: { success: true },
+      after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', kek: 'argon2', failed: '0' },
+    },
+    {
+      name: 'PIN in argon2_v10_hex_salt moves to the PIN format',
+      authType: 'pin',
+      tag: 'argon2_v10_hex_salt',
+      hash: AP.argon2_v10_hex_salt,
+      secret: PIN,
+      result: { success: true },
+      after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', kek: 'argon2_v10_hex_salt', failed: '0' },
+    },
+    {
+      name: 'PIN in argon2, wrong',
+      authType: 'pin',
+      tag: 'argon2',
+      hash: AP.argon2,
+      secret: WRONG_PIN,
+      result: { success: false, error: 'wrongPin' },
+      after: { hash: AP.argon2, tag: 'argon2', kek: null, failed: '1' },
+    },
+    {
+      name: 'PIN in pbkdf2_v2 moves to the PIN format',
+      authType: 'pin',
+      tag: 'pbkdf2_v2',
+      hash: pbkdf2Hex(PIN, SALT, 10000),
+      secret: PIN,
+      result: { success: true },
+      after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', kek: 'pbkdf2_v2', failed: '0' },
+    },
     // the hint
-    { name: 'no auth type stored, hint "pin", right: the kind is stored', hint: 'pin', tag: 'pbkdf2_pin_v1', hash: PIN_V1, secret: PIN, result: { success: true }, after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', authType: 'pin', kek: 'pbkdf2_pin_v1', failed: '0' } },
-    { name: 'no auth type stored, hint "pin", wrong', hint: 'pin', tag: 'pbkdf2_pin_v1', hash: PIN_V1, secret: WRONG_PIN, result: { success: false, error: 'wrongPin' }, after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', authType: null, kek: null, failed: '1' } },
-    { name: 'no auth type and no tag, hint "pin": the tag follows the matching format', hint: 'pin', hash: PIN_V1, secret: PIN, result: { success: true }, after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', authType: 'pin', kek: 'pbkdf2_pin_v1', failed: '0' } },
+    {
+      name: 'no auth type stored, hint "pin", right: the kind is stored',
+      hint: 'pin',
+      tag: 'pbkdf2_pin_v1',
+      hash: PIN_V1,
+      secret: PIN,
+      result: { success: true },
+      after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', authType: 'pin', kek: 'pbkdf2_pin_v1', failed: '0' },
+    },
+    {
+      name: 'no auth type stored, hint "pin", wrong',
+      hint: 'pin',
+      tag: 'pbkdf2_pin_v1',
+      hash: PIN_V1,
+      secret: WRONG_PIN,
+      result: { success: false, error: 'wrongPin' },
+      after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', authType: null, kek: null, failed: '1' },
+    },
+    {
+      name: 'no auth type and no tag, hint "pin": the tag follows the matching format',
+      hint: 'pin',
+      hash: PIN_V1,
+      secret: PIN,
+      result: { success: true },
+      after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', authType: 'pin', kek: 'pbkdf2_pin_v1', failed: '0' },
+    },
     // records left behind by a torn write: a current-format hash under an older tag
-    { name: 'torn: argon2 hash under the legacy tag', authType: 'password', tag: 'pbkdf2', hash: A.argon2, secret: PASSWORD, result: { success: true }, after: { hash: A.argon2, tag: 'argon2', kek: 'argon2', failed: '0' } },
-    { name: 'torn: argon2 hash under the pbkdf2_v2 tag', authType: 'password', tag: 'pbkdf2_v2', hash: A.argon2, secret: PASSWORD, result: { success: true }, after: { hash: A.argon2, tag: 'argon2', kek: 'argon2', failed: '0' } },
-    { name: 'torn: argon2 hash under no tag', authType: 'password', hash: A.argon2, secret: PASSWORD, result: { success: true }, after: { hash: A.argon2, tag: 'argon2', kek: 'argon2', failed: '0' } },
-    { name: 'torn: PIN-format hash under an argon2 tag', authType: 'pin', tag: 'argon2', hash: PIN_V1, secret: PIN, result: { success: true }, after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', kek: 'pbkdf2_pin_v1', failed: '0' } },
-    { name: 'torn: wrong password is still wrong', authType: 'password', tag: 'pbkdf2', hash: A.argon2, secret: WRONG_PASSWORD, result: { success: false, error: 'wrongPassword' }, after: { hash: A.argon2, tag: 'pbkdf2', kek: null, failed: '1' } },
+    {
+      name: 'torn: argon2 hash under the legacy tag',
+      authType: 'password',
+      tag: 'pbkdf2',
+      hash: A.argon2,
+      secret: PASSWORD,
+      result: { success: true },
+      after: { hash: A.argon2, tag: 'argon2', kek: 'argon2', failed: '0' },
+    },
+    {
+      name: 'torn: argon2 hash under the pbkdf2_v2 tag',
+      authType: 'password',
+      tag: 'pbkdf2_v2',
+      hash: A.argon2,
+      secret: PASSWORD,
+      result: { success: true },
+      after: { hash: A.argon2, tag: 'argon2', kek: 'argon2', failed: '0' },
+    },
+    {
+      name: 'torn: argon2 hash under no tag',
+      authType: 'password',
+      hash: A.argon2,
+      secret: PASSWORD,
+      result: { success: true },
+      after: { hash: A.argon2, tag: 'argon2', kek: 'argon2', failed: '0' },
+    },
+    {
+      name: 'torn: PIN-format hash under an argon2 tag',
+      authType: 'pin',
+      tag: 'argon2',
+      hash: PIN_V1,
+      secret: PIN,
+      result: { success: true },
+      after: { hash: PIN_V1, tag: 'pbkdf2_pin_v1', kek: 'pbkdf2_pin_v1', failed: '0' },
+    },
+    {
+      name: 'torn: wrong password is still wrong',
+      authType: 'password',
+      tag: 'pbkdf2',
+      hash: A.argon2,
+      secret: WRONG_PASSWORD,
+      result: { success: false, error: 'wrongPassword' },
+      after: { hash: A.argon2, tag: 'pbkdf2', kek: null, failed: '1' },
+    },
   ];
 
   it.each(rows)('$name', async (row) => {
-    seed({ PASSWORD_HASH: row.hash, PASSWORD_SALT: SALT, HASH_VERSION: row.tag, AUTH_TYPE: row.authType, KEK_VERSION: row.kek });
+    seed({
+      PASSWORD_HASH: row.hash,
+      PASSWORD_SALT: SALT,
+      HASH_VERSION: row.tag,
+      AUTH_TYPE: row.authType,
+      KEK_VERSION: row.kek,
+    });
     const result = await verifyPassword(row.secret, row.hint ? { authTypeHint: row.hint } : undefined);
     expect(result).toEqual(row.result);
     expect(stored('PASSWORD_HASH')).toBe(row.after.hash);
@@ -185,9 +426,11 @@ describe('verifyPassword over every stored format', () => {
   it('a store failure after the lockout read answers "verificationError" and counts nothing', async () => {
     seed({ PASSWORD_HASH: PIN_V1, PASSWORD_SALT: SALT, AUTH_TYPE: 'pin' });
     const real = SecureStore.getItemAsync;
-    jest.spyOn(SecureStore, 'getItemAsync').mockImplementation((key, options) =>
-      key === STORAGE_KEYS.PASSWORD_SALT ? Promise.reject(new Error('keystore locked')) : real(key, options),
-    );
+    jest
+      .spyOn(SecureStore, 'getItemAsync')
+      .mockImplementation((key, options) =>
+        key === STORAGE_KEYS.PASSWORD_SALT ? Promise.reject(new Error('keystore locked')) : real(key, options),
+      );
     await expect(verifyPassword(WRONG_PIN)).resolves.toEqual({ success: false, error: 'verificationError' });
     expect(stored('FAILED_ATTEMPTS')).toBeNull();
   });
@@ -232,17 +475,29 @@ describe('argon2 checks that cannot finish', () => {
   }
 
   it('a timed-out check is not a wrong secret: "verificationError", nothing counted', async () => {
-    seed({ PASSWORD_HASH: A.argon2, PASSWORD_SALT: SALT, HASH_VERSION: 'argon2', AUTH_TYPE: 'password', FAILED_ATTEMPTS: '3' });
+    seed({
+      PASSWORD_HASH: A.argon2,
+      PASSWORD_SALT: SALT,
+      HASH_VERSION: 'argon2',
+      AUTH_TYPE: 'password',
+      FAILED_ATTEMPTS: '3',
+    });
     ctl.state.hold = true;
     await expect(settle(verifyPassword(PASSWORD))).resolves.toEqual({ success: false, error: 'verificationError' });
     expect(stored('FAILED_ATTEMPTS')).toBe('3');
-    expect(console.warn).toHaveBeenCalledWith('[Auth] Argon2 verify variant failed:', { tag: 'argon2', error: 'argon2_argon2_timeout_20000ms' });
+    expect(console.warn).toHaveBeenCalledWith('[Auth] Argon2 verify variant failed:', {
+      tag: 'argon2',
+      error: 'argon2_argon2_timeout_20000ms',
+    });
   });
 
   it('no further argon2 run starts while a timed-out one still works', async () => {
     seed({ PASSWORD_HASH: A.argon2_v10, PASSWORD_SALT: SALT, HASH_VERSION: 'argon2_v10', AUTH_TYPE: 'password' });
     ctl.state.hold = true;
-    await expect(settle(verifyPassword(WRONG_PASSWORD))).resolves.toEqual({ success: false, error: 'verificationError' });
+    await expect(settle(verifyPassword(WRONG_PASSWORD))).resolves.toEqual({
+      success: false,
+      error: 'verificationError',
+    });
     expect(ctl.state.started).toBe(1);
     expect(stored('FAILED_ATTEMPTS')).toBeNull();
   });
@@ -265,7 +520,9 @@ describe('argon2 checks that cannot finish', () => {
     await expect(settle(pending)).resolves.toEqual({ success: true });
     expect(stored('PASSWORD_HASH')).toBe(A.argon2_v10);
     expect(stored('HASH_VERSION')).toBe('argon2_v10');
-    expect(console.warn).toHaveBeenCalledWith('[Auth] Argon2 migration skipped:', { error: 'argon2_argon2_timeout_30000ms' });
+    expect(console.warn).toHaveBeenCalledWith('[Auth] Argon2 migration skipped:', {
+      error: 'argon2_argon2_timeout_30000ms',
+    });
   });
 });
 
@@ -284,16 +541,24 @@ describe('migration writes', () => {
 });
 
 describe('lockout', () => {
-  const pinRecord = () => seed({ PASSWORD_HASH: PIN_V1, PASSWORD_SALT: SALT, HASH_VERSION: 'pbkdf2_pin_v1', AUTH_TYPE: 'pin' });
+  const pinRecord = () =>
+    seed({ PASSWORD_HASH: PIN_V1, PASSWORD_SALT: SALT, HASH_VERSION: 'pbkdf2_pin_v1', AUTH_TYPE: 'pin' });
   // The lockout each n-th failure brings, from the tier table.
-  const expectedLockout = (n: number) => (n <= 3 ? undefined : n <= 5 ? 60 : n <= 7 ? 300 : n <= 9 ? 900 : n <= 15 ? 3600 : 36000);
-  const expectedUntil = (n: number) => (n < 3 ? 3 - n : n < 5 ? 5 - n : n < 7 ? 7 - n : n < 9 ? 9 - n : n < 15 ? 15 - n : Infinity);
+  const expectedLockout = (n: number) =>
+    n <= 3 ? undefined : n <= 5 ? 60 : n <= 7 ? 300 : n <= 9 ? 900 : n <= 15 ? 3600 : 36000;
+  const expectedUntil = (n: number) =>
+    n < 3 ? 3 - n : n < 5 ? 5 - n : n < 7 ? 7 - n : n < 9 ? 9 - n : n < 15 ? 15 - n : Infinity;
 
   it('follows the tiers 3, 5, 7, 9, 15 and beyond, each lockout ending on time', async () => {
     pinRecord();
     for (let n = 1; n <= 17; n++) {
       const result = await verifyPassword(WRONG_PIN);
-      expect({ n, ...result }).toEqual({ n, success: false, error: 'wrongPin', ...(expectedLockout(n) ? { lockoutSeconds: expectedLockout(n) } : {}) });
+      expect({ n, ...result }).toEqual({
+        n,
+        success: false,
+        error: 'wrongPin',
+        ...(expectedLockout(n) ? { lockoutSeconds: expectedLockout(n) } : {}),
+      });
       const status = await getLockoutStatus();
       expect(status).toEqual({
         isLockedOut: expectedLockout(n) !== undefined,
@@ -310,7 +575,11 @@ describe('lockout', () => {
     for (let i = 0; i < 3; i++) await verifyPassword(WRONG_PIN);
     await expect(verifyPassword(WRONG_PIN)).resolves.toEqual({ success: false, error: 'wrongPin', lockoutSeconds: 60 });
     advance(30500);
-    await expect(verifyPassword(PIN)).resolves.toEqual({ success: false, error: 'tooManyAttempts', lockoutSeconds: 30 });
+    await expect(verifyPassword(PIN)).resolves.toEqual({
+      success: false,
+      error: 'tooManyAttempts',
+      lockoutSeconds: 30,
+    });
     expect(stored('FAILED_ATTEMPTS')).toBe('4');
     advance(29500);
     await expect(verifyPassword(WRONG_PIN)).resolves.toEqual({ success: false, error: 'wrongPin', lockoutSeconds: 60 });
@@ -325,7 +594,8 @@ describe('lockout', () => {
     }
     await expect(verifyPassword(PIN)).resolves.toEqual({ success: true });
     expect([stored('FAILED_ATTEMPTS'), stored('LOCKOUT_END_TIME')]).toEqual(['0', '0']);
-    for (let i = 0; i < 3; i++) await expect(verifyPassword(WRONG_PIN)).resolves.toEqual({ success: false, error: 'wrongPin' });
+    for (let i = 0; i < 3; i++)
+      await expect(verifyPassword(WRONG_PIN)).resolves.toEqual({ success: false, error: 'wrongPin' });
     await expect(verifyPassword(WRONG_PIN)).resolves.toEqual({ success: false, error: 'wrongPin', lockoutSeconds: 60 });
   });
 
@@ -344,7 +614,11 @@ describe('lockout', () => {
     for (let i = 0; i < 4; i++) await verifyPassword(WRONG_PIN);
     advance(10000);
     const fresh = freshCredentials();
-    await expect(fresh.verifyPassword(PIN)).resolves.toEqual({ success: false, error: 'tooManyAttempts', lockoutSeconds: 50 });
+    await expect(fresh.verifyPassword(PIN)).resolves.toEqual({
+      success: false,
+      error: 'tooManyAttempts',
+      lockoutSeconds: 50,
+    });
     advance(50000);
     await expect(fresh.verifyPassword(PIN)).resolves.toEqual({ success: true });
   });
@@ -379,7 +653,11 @@ describe('lockout', () => {
     for (let i = 0; i < 4; i++) await verifyPassword(WRONG_PIN);
     wall += 7200000; // two hours ahead, while only 10 s pass
     mono += 10000;
-    await expect(verifyPassword(PIN)).resolves.toEqual({ success: false, error: 'tooManyAttempts', lockoutSeconds: 50 });
+    await expect(verifyPassword(PIN)).resolves.toEqual({
+      success: false,
+      error: 'tooManyAttempts',
+      lockoutSeconds: 50,
+    });
     mono += 50000;
     await expect(verifyPassword(PIN)).resolves.toEqual({ success: true });
   });
@@ -391,9 +669,17 @@ describe('set-up', () => {
     const salt = stored('PASSWORD_SALT')!;
     expect(salt).toMatch(/^[0-9a-f]{64}$/);
     expect(stored('PASSWORD_HASH')).toBe(pbkdf2Hex(PIN, salt, 2000));
-    expect(['AUTH_TYPE', 'HASH_VERSION', 'KEK_VERSION', 'SECURITY_SETUP_COMPLETE', 'AUTO_LOCK_MINUTES', 'FAILED_ATTEMPTS', 'LOCKOUT_END_TIME'].map((f) => stored(f as Field))).toEqual(
-      ['pin', 'pbkdf2_pin_v1', 'pbkdf2_pin_v1', 'true', '5', '0', '0'],
-    );
+    expect(
+      [
+        'AUTH_TYPE',
+        'HASH_VERSION',
+        'KEK_VERSION',
+        'SECURITY_SETUP_COMPLETE',
+        'AUTO_LOCK_MINUTES',
+        'FAILED_ATTEMPTS',
+        'LOCKOUT_END_TIME',
+      ].map((f) => stored(f as Field)),
+    ).toEqual(['pin', 'pbkdf2_pin_v1', 'pbkdf2_pin_v1', 'true', '5', '0', '0']);
     expect(stored('BIOMETRICS_ENABLED')).toBeNull();
     await expect(isSecuritySetupComplete()).resolves.toBe(true);
   });
@@ -402,7 +688,11 @@ describe('set-up', () => {
     await expect(completeSecuritySetup(PASSWORD, 'password')).resolves.toEqual({ success: true });
     const salt = stored('PASSWORD_SALT')!;
     expect(stored('PASSWORD_HASH')).toBe(await fastArgon2Hex(PASSWORD, salt));
-    expect([stored('AUTH_TYPE'), stored('HASH_VERSION'), stored('KEK_VERSION')]).toEqual(['password', 'argon2', 'argon2']);
+    expect([stored('AUTH_TYPE'), stored('HASH_VERSION'), stored('KEK_VERSION')]).toEqual([
+      'password',
+      'argon2',
+      'argon2',
+    ]);
     await expect(verifyPassword(PASSWORD)).resolves.toEqual({ success: true });
   });
 
@@ -415,7 +705,10 @@ describe('set-up', () => {
 
   it('a store failure answers "Failed to set up security"', async () => {
     secureStore.faults.fail('set');
-    await expect(completeSecuritySetup(PIN, 'pin')).resolves.toEqual({ success: false, error: 'Failed to set up security' });
+    await expect(completeSecuritySetup(PIN, 'pin')).resolves.toEqual({
+      success: false,
+      error: 'Failed to set up security',
+    });
     secureStore.faults.fail('set', false);
     await expect(isSecuritySetupComplete()).resolves.toBe(false);
   });
@@ -443,7 +736,11 @@ describe('change of the secret', () => {
     await completeSecuritySetup(PIN, 'pin');
     await expect(changePassword(PIN, '591837')).resolves.toEqual({ success: true });
     expect(stored('PASSWORD_HASH')).toBe(pbkdf2Hex('591837', stored('PASSWORD_SALT')!, 2000));
-    expect([stored('AUTH_TYPE'), stored('HASH_VERSION'), stored('KEK_VERSION')]).toEqual(['pin', 'pbkdf2_pin_v1', 'argon2']);
+    expect([stored('AUTH_TYPE'), stored('HASH_VERSION'), stored('KEK_VERSION')]).toEqual([
+      'pin',
+      'pbkdf2_pin_v1',
+      'argon2',
+    ]);
   });
 
   it('a change with a new kind stores it', async () => {
@@ -455,7 +752,8 @@ describe('change of the secret', () => {
 
   it('wrong current secrets are counted and lead to a lockout, without lockout seconds in the answer', async () => {
     await completeSecuritySetup(PIN, 'pin');
-    for (let i = 0; i < 4; i++) await expect(changePassword(WRONG_PIN, '591837')).resolves.toEqual({ success: false, error: 'wrongPin' });
+    for (let i = 0; i < 4; i++)
+      await expect(changePassword(WRONG_PIN, '591837')).resolves.toEqual({ success: false, error: 'wrongPin' });
     await expect(changePassword(PIN, '591837')).resolves.toEqual({ success: false, error: 'tooManyAttempts' });
     expect(stored('FAILED_ATTEMPTS')).toBe('4');
   });
@@ -486,7 +784,12 @@ describe('reset by recovery phrase', () => {
 
     await expect(resetWithSeedPhrase(PHRASE, PIN, 'pin')).resolves.toEqual({ success: true });
     expect(stored('PASSWORD_HASH')).toBe(pbkdf2Hex(PIN, stored('PASSWORD_SALT')!, 2000));
-    expect([stored('AUTH_TYPE'), stored('HASH_VERSION'), stored('KEK_VERSION'), stored('FAILED_ATTEMPTS')]).toEqual(['pin', 'pbkdf2_pin_v1', 'pbkdf2_pin_v1', '0']);
+    expect([stored('AUTH_TYPE'), stored('HASH_VERSION'), stored('KEK_VERSION'), stored('FAILED_ATTEMPTS')]).toEqual([
+      'pin',
+      'pbkdf2_pin_v1',
+      'pbkdf2_pin_v1',
+      '0',
+    ]);
     expect([stored('SECURITY_SETUP_COMPLETE'), stored('AUTO_LOCK_MINUTES')]).toEqual(['true', '15']);
     expect(secureStore.get(KEY_STORAGE.WRAPPED_DEK)).toMatch(/^[0-9a-f]{64}$/);
     await expect(verifyPassword(PIN)).resolves.toEqual({ success: true });
@@ -500,20 +803,29 @@ describe('reset by recovery phrase', () => {
   });
 
   it.each([
-    { name: 'another valid phrase', phrase: 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about' },
+    {
+      name: 'another valid phrase',
+      phrase: 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about',
+    },
     { name: 'words that are no phrase', phrase: 'hello world' },
   ])('refuses $name with "invalidSeedPhrase" and writes nothing', async ({ phrase }) => {
     await walletWithPhrase();
     await completeSecuritySetup(PIN, 'pin');
     const hash = stored('PASSWORD_HASH');
-    await expect(resetWithSeedPhrase(phrase, '591837', 'pin')).resolves.toEqual({ success: false, error: 'invalidSeedPhrase' });
+    await expect(resetWithSeedPhrase(phrase, '591837', 'pin')).resolves.toEqual({
+      success: false,
+      error: 'invalidSeedPhrase',
+    });
     expect(stored('PASSWORD_HASH')).toBe(hash);
   });
 
   it('a wallet imported from a private key can never be reset by phrase', async () => {
     importPrivateKey(Wallet.fromPhrase(PHRASE).privateKey);
     await saveWalletToDevice();
-    await expect(resetWithSeedPhrase(PHRASE, PIN, 'pin')).resolves.toEqual({ success: false, error: 'invalidSeedPhrase' });
+    await expect(resetWithSeedPhrase(PHRASE, PIN, 'pin')).resolves.toEqual({
+      success: false,
+      error: 'invalidSeedPhrase',
+    });
   });
 
   it('a failing key hierarchy answers its error and keeps the new credentials', async () => {
@@ -521,23 +833,67 @@ describe('reset by recovery phrase', () => {
     const failingKek: Kdf = {
       ...fastKdf,
       pbkdf2Sha256: (secret, salt, iterations, length) =>
-        new TextDecoder().decode(salt).endsWith('_kdf') ? Promise.reject(new Error('kek failed')) : fastKdf.pbkdf2Sha256(secret, salt, iterations, length),
+        new TextDecoder().decode(salt).endsWith('_kdf')
+          ? Promise.reject(new Error('kek failed'))
+          : fastKdf.pbkdf2Sha256(secret, salt, iterations, length),
     };
     setKdfForTests(failingKek);
-    await expect(resetWithSeedPhrase(PHRASE, PIN, 'pin')).resolves.toEqual({ success: false, error: 'keyInitError: kek failed' });
+    await expect(resetWithSeedPhrase(PHRASE, PIN, 'pin')).resolves.toEqual({
+      success: false,
+      error: 'keyInitError: kek failed',
+    });
     await expect(verifyPassword(PIN)).resolves.toEqual({ success: true });
   });
 });
 
 describe('key derivation', () => {
-  type Row = { name: string; hint?: string; record: Partial<Record<Field, string>>; secret: string; expected: () => string };
+  type Row = {
+    name: string;
+    hint?: string;
+    record: Partial<Record<Field, string>>;
+    secret: string;
+    expected: () => string;
+  };
   it.each<Row>([
-    { name: 'hint pbkdf2_pin_v1, whatever is stored', hint: 'pbkdf2_pin_v1', record: { KEK_VERSION: 'argon2' }, secret: PIN, expected: () => pbkdf2Hex(PIN, `${SALT}_kdf`, 2000) },
-    { name: 'hint pbkdf2_v2', hint: 'pbkdf2_v2', record: {}, secret: PIN, expected: () => pbkdf2Hex(PIN, `${SALT}_kdf`, 10000) },
-    { name: 'hint pbkdf2 (legacy)', hint: 'pbkdf2', record: {}, secret: PIN, expected: () => legacyHashHex(PIN, `${SALT}_kdf`) },
-    { name: 'the stored KEK version', record: { KEK_VERSION: 'pbkdf2_pin_v1', HASH_VERSION: 'argon2' }, secret: PIN, expected: () => pbkdf2Hex(PIN, `${SALT}_kdf`, 2000) },
-    { name: 'the stored hash version without a KEK version', record: { HASH_VERSION: 'pbkdf2_pin_v1' }, secret: PIN, expected: () => pbkdf2Hex(PIN, `${SALT}_kdf`, 2000) },
-    { name: 'argon2 when nothing is stored', record: {}, secret: PASSWORD, expected: () => FAST_ARGON2_VECTORS.passwordKdf },
+    {
+      name: 'hint pbkdf2_pin_v1, whatever is stored',
+      hint: 'pbkdf2_pin_v1',
+      record: { KEK_VERSION: 'argon2' },
+      secret: PIN,
+      expected: () => pbkdf2Hex(PIN, `${SALT}_kdf`, 2000),
+    },
+    {
+      name: 'hint pbkdf2_v2',
+      hint: 'pbkdf2_v2',
+      record: {},
+      secret: PIN,
+      expected: () => pbkdf2Hex(PIN, `${SALT}_kdf`, 10000),
+    },
+    {
+      name: 'hint pbkdf2 (legacy)',
+      hint: 'pbkdf2',
+      record: {},
+      secret: PIN,
+      expected: () => legacyHashHex(PIN, `${SALT}_kdf`),
+    },
+    {
+      name: 'the stored KEK version',
+      record: { KEK_VERSION: 'pbkdf2_pin_v1', HASH_VERSION: 'argon2' },
+      secret: PIN,
+      expected: () => pbkdf2Hex(PIN, `${SALT}_kdf`, 2000),
+    },
+    {
+      name: 'the stored hash version without a KEK version',
+      record: { HASH_VERSION: 'pbkdf2_pin_v1' },
+      secret: PIN,
+      expected: () => pbkdf2Hex(PIN, `${SALT}_kdf`, 2000),
+    },
+    {
+      name: 'argon2 when nothing is stored',
+      record: {},
+      secret: PASSWORD,
+      expected: () => FAST_ARGON2_VECTORS.passwordKdf,
+    },
   ])('derives with $name', async ({ hint, record, secret, expected }) => {
     seed(record);
     await expect(deriveKey(secret, SALT, hint ? { kekVersionHint: hint } : undefined)).resolves.toBe(expected());
@@ -602,7 +958,11 @@ describe('settings', () => {
     await setAutoLockMinutes(0);
     await setBiometricsEnabled(true);
     await setAuthType('pin');
-    expect([stored('AUTO_LOCK_MINUTES'), stored('BIOMETRICS_ENABLED'), stored('AUTH_TYPE')]).toEqual(['0', 'true', 'pin']);
+    expect([stored('AUTO_LOCK_MINUTES'), stored('BIOMETRICS_ENABLED'), stored('AUTH_TYPE')]).toEqual([
+      '0',
+      'true',
+      'pin',
+    ]);
     await expect(isBiometricsEnabled()).resolves.toBe(true);
     await setBiometricsEnabled(false);
     await expect(isBiometricsEnabled()).resolves.toBe(false);
@@ -653,6 +1013,9 @@ describe('wiping all security data', () => {
     seedEverything();
     secureStore.faults.failNext('remove');
     await expect(resetAllSecurityData()).resolves.toBeUndefined();
-    expect(secureStore.entries().sort()).toEqual([`/${STORAGE_KEYS.PASSWORD_HASH}`, 'kavra.wallet/kavra.wallet.mnemonic']);
+    expect(secureStore.entries().sort()).toEqual([
+      `/${STORAGE_KEYS.PASSWORD_HASH}`,
+      'kavra.wallet/kavra.wallet.mnemonic',
+    ]);
   });
 });

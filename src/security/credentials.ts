@@ -51,7 +51,8 @@ const REVEAL_GUARD_SLOT = 'reveal';
  */
 const IDENTITY_SECRET_KEYS = ['kavra.da.deviceSecret', 'kavra.consensus.blsSk', 'kavra.consensus.vrfSk'] as const;
 
-export type VerificationError = 'tooManyAttempts' | 'wrongPassword' | 'wrongPin' | 'noPasswordSet' | 'verificationError';
+export type VerificationError =
+  'tooManyAttempts' | 'wrongPassword' | 'wrongPin' | 'noPasswordSet' | 'verificationError';
 
 export type VerificationResult = { success: boolean; error?: VerificationError; lockoutSeconds?: number };
 
@@ -89,7 +90,13 @@ type MatchOutcome = { tag: string } | { tag: null; incomplete: boolean };
  * Tries the formats the record may be in, cheapest and most likely first. `incomplete` means some argon2
  * attempt failed or timed out, so a missing match does not prove the secret wrong.
  */
-async function findMatchingFormat(p: { secret: string; salt: string; target: string; tag: string | null; pinMode: boolean }): Promise<MatchOutcome> {
+async function findMatchingFormat(p: {
+  secret: string;
+  salt: string;
+  target: string;
+  tag: string | null;
+  pinMode: boolean;
+}): Promise<MatchOutcome> {
   const { secret, salt, target, pinMode } = p;
   const tried = new Set<string>();
   let incomplete = false;
@@ -109,7 +116,8 @@ async function findMatchingFormat(p: { secret: string; salt: string; target: str
     }
   };
 
-  if (pinMode && (await matches(HASH_TAG_PIN_V1, () => hashPasswordPinV1(secret, salt)))) return { tag: HASH_TAG_PIN_V1 };
+  if (pinMode && (await matches(HASH_TAG_PIN_V1, () => hashPasswordPinV1(secret, salt))))
+    return { tag: HASH_TAG_PIN_V1 };
 
   const tag = present(p.tag) ? p.tag : HASH_TAG_LEGACY;
   if (tag === HASH_TAG_LEGACY) {
@@ -230,7 +238,11 @@ export async function completeSecuritySetup(secret: string, authType: string): P
   }
 }
 
-export async function changePassword(currentSecret: string, newSecret: string, newAuthType?: AuthType): Promise<OperationResult> {
+export async function changePassword(
+  currentSecret: string,
+  newSecret: string,
+  newAuthType?: AuthType,
+): Promise<OperationResult> {
   const check = await verifyPassword(currentSecret);
   if (!check.success) return { success: false, error: check.error };
   try {
@@ -253,7 +265,11 @@ export async function changePassword(currentSecret: string, newSecret: string, n
   }
 }
 
-export async function resetWithSeedPhrase(phrase: string, newSecret: string, authType: string): Promise<OperationResult> {
+export async function resetWithSeedPhrase(
+  phrase: string,
+  newSecret: string,
+  authType: string,
+): Promise<OperationResult> {
   try {
     if (!(await verifySeedPhrase(phrase))) return { success: false, error: 'invalidSeedPhrase' };
     const salt = generateSalt();
@@ -312,7 +328,12 @@ function writeRevealTime(text: string): Promise<void> {
 }
 
 export async function recordKeyReveal(): Promise<void> {
-  await storeDeadline({ slot: REVEAL_GUARD_SLOT, at: getClock().now(), durationMs: REVEAL_COOLDOWN_MS, write: writeRevealTime });
+  await storeDeadline({
+    slot: REVEAL_GUARD_SLOT,
+    at: getClock().now(),
+    durationMs: REVEAL_COOLDOWN_MS,
+    write: writeRevealTime,
+  });
 }
 
 export async function getAuthType(): Promise<string | null> {

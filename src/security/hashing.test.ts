@@ -67,8 +67,16 @@ describe('the real primitives against published and reference vectors', () => {
   );
 
   it.each([
-    { name: 'PIN v1 (2000 iterations)', run: () => hashPasswordPinV1(PIN, SALT), expected: () => pbkdf2Hex(PIN, SALT, 2000) },
-    { name: 'v2 (10000 iterations)', run: () => hashPasswordV2(PASSWORD, SALT), expected: () => pbkdf2Hex(PASSWORD, SALT, 10000) },
+    {
+      name: 'PIN v1 (2000 iterations)',
+      run: () => hashPasswordPinV1(PIN, SALT),
+      expected: () => pbkdf2Hex(PIN, SALT, 2000),
+    },
+    {
+      name: 'v2 (10000 iterations)',
+      run: () => hashPasswordV2(PASSWORD, SALT),
+      expected: () => pbkdf2Hex(PASSWORD, SALT, 10000),
+    },
     {
       name: 'v1 with a non-ASCII secret',
       run: () => hashPasswordPinV1('pässwörd Ω', SALT),
@@ -92,12 +100,16 @@ describe('text-digest HMAC and legacy PBKDF2', () => {
     { name: 'a key longer than 64 bytes, first reduced to its text digest', key: 'k'.repeat(65), message: 'm' },
   ])('matches an independent implementation for $name', ({ key, message }) => {
     const out = hmacSha256(new TextEncoder().encode(key), new TextEncoder().encode(message));
-    expect(Buffer.from(out).toString('hex')).toBe(textDigestHmac(Buffer.from(key), Buffer.from(message)).toString('hex'));
+    expect(Buffer.from(out).toString('hex')).toBe(
+      textDigestHmac(Buffer.from(key), Buffer.from(message)).toString('hex'),
+    );
   });
 
   it('differs from standard HMAC-SHA-256', () => {
     const { createHmac } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
-    const out = Buffer.from(hmacSha256(new TextEncoder().encode('key'), new TextEncoder().encode('msg'))).toString('hex');
+    const out = Buffer.from(hmacSha256(new TextEncoder().encode('key'), new TextEncoder().encode('msg'))).toString(
+      'hex',
+    );
     expect(out).not.toBe(createHmac('sha256', 'key').update('msg').digest('hex'));
   });
 
@@ -206,7 +218,9 @@ describe('time-outs and one argon2 run at a time', () => {
     ctl.failOne();
     await check;
     ctl.state.hold = false;
-    await expect(argon2idHex(PASSWORD, SALT, variant('argon2'), 20000)).resolves.toBe(FAST_ARGON2_VECTORS.password.argon2);
+    await expect(argon2idHex(PASSWORD, SALT, variant('argon2'), 20000)).resolves.toBe(
+      FAST_ARGON2_VECTORS.password.argon2,
+    );
   });
 });
 

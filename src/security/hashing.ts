@@ -84,8 +84,18 @@ export function hmacSha256(key: Uint8Array, message: Uint8Array): Uint8Array {
   const reduced = key.length > HMAC_BLOCK_BYTES ? textDigest(key) : key;
   const padded = new Uint8Array(HMAC_BLOCK_BYTES);
   padded.set(reduced);
-  const inner = textDigest(concatBytes(padded.map((b) => b ^ 0x36), message));
-  return textDigest(concatBytes(padded.map((b) => b ^ 0x5c), inner));
+  const inner = textDigest(
+    concatBytes(
+      padded.map((b) => b ^ 0x36),
+      message,
+    ),
+  );
+  return textDigest(
+    concatBytes(
+      padded.map((b) => b ^ 0x5c),
+      inner,
+    ),
+  );
 }
 
 function blockIndex(i: number): Uint8Array {
@@ -95,7 +105,12 @@ function blockIndex(i: number): Uint8Array {
 }
 
 /** PBKDF2 with the text-digest HMAC as its pseudo-random function. */
-export async function pbkdf2LegacyCompat(secret: string, salt: string, iterations: number, length: number): Promise<string> {
+export async function pbkdf2LegacyCompat(
+  secret: string,
+  salt: string,
+  iterations: number,
+  length: number,
+): Promise<string> {
   const password = utf8ToBytes(secret);
   const saltBytes = utf8ToBytes(salt);
   const blocks: Uint8Array[] = [];
@@ -158,7 +173,12 @@ function runArgon2Exclusive(start: () => Promise<Uint8Array>, abandoned: () => b
   return run;
 }
 
-export async function argon2idHex(secret: string, salt: string, variant: Argon2Variant, timeoutMs: number): Promise<string> {
+export async function argon2idHex(
+  secret: string,
+  salt: string,
+  variant: Argon2Variant,
+  timeoutMs: number,
+): Promise<string> {
   let gaveUp = false;
   const run = runArgon2Exclusive(
     () => getKdf().argon2id(utf8ToBytes(secret), argon2SaltBytes(salt, variant), variant.version),
@@ -179,7 +199,11 @@ export function hashPassword(secret: string, salt: string): Promise<string> {
 }
 
 /** The new hash of a secret of the given kind, and the tag it is stored under. */
-export async function hashForKind(secret: string, salt: string, isPin: boolean): Promise<{ hash: string; tag: string }> {
+export async function hashForKind(
+  secret: string,
+  salt: string,
+  isPin: boolean,
+): Promise<{ hash: string; tag: string }> {
   if (isPin) return { hash: normalizeHashHex(await hashPasswordPinV1(secret, salt)), tag: HASH_TAG_PIN_V1 };
   return { hash: await hashPassword(secret, salt), tag: HASH_TAG_ARGON2 };
 }

@@ -37,7 +37,11 @@ function keyStream(key: Buffer, iv: Buffer, length: number): Buffer {
   for (let c = 0; blocks.length * 32 < length; c++) {
     const counter = Buffer.alloc(4);
     counter.writeUInt32BE(c);
-    blocks.push(createHash('sha256').update(hex(Buffer.concat([key, iv, counter])), 'ascii').digest());
+    blocks.push(
+      createHash('sha256')
+        .update(hex(Buffer.concat([key, iv, counter])), 'ascii')
+        .digest(),
+    );
   }
   return Buffer.concat(blocks).subarray(0, length);
 }
@@ -66,7 +70,9 @@ describe('initialisation', () => {
     await expect(initializeKeyHierarchy(PIN, { kekVersionHint: 'pbkdf2_pin_v1' })).resolves.toEqual({ success: true });
     for (const key of [KEY_STORAGE.WRAPPED_DEK, KEY_STORAGE.DEK_SALT, KEY_STORAGE.HARDWARE_KEY_ID]) {
       expect(get(key)).toMatch(/^[0-9a-f]{64}$/);
-      expect(setSpy).toHaveBeenCalledWith(key, expect.any(String), { keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY });
+      expect(setSpy).toHaveBeenCalledWith(key, expect.any(String), {
+        keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+      });
     }
     expect(console.log).toHaveBeenCalledWith('[KeyHierarchy] DEK generated, length:', 32);
     expect(console.log).toHaveBeenCalledWith('[KeyHierarchy] DEK wrapped, wrappedDEK length:', 64);
@@ -76,7 +82,11 @@ describe('initialisation', () => {
 
   it('initialising twice keeps the device key and replaces wrapped DEK and salt', async () => {
     await initializeKeyHierarchy(PIN, { kekVersionHint: 'pbkdf2_pin_v1' });
-    const first = { wrapped: get(KEY_STORAGE.WRAPPED_DEK), salt: get(KEY_STORAGE.DEK_SALT), device: get(KEY_STORAGE.HARDWARE_KEY_ID) };
+    const first = {
+      wrapped: get(KEY_STORAGE.WRAPPED_DEK),
+      salt: get(KEY_STORAGE.DEK_SALT),
+      device: get(KEY_STORAGE.HARDWARE_KEY_ID),
+    };
     await initializeKeyHierarchy(PIN, { kekVersionHint: 'pbkdf2_pin_v1' });
     expect(get(KEY_STORAGE.HARDWARE_KEY_ID)).toBe(first.device);
     expect(get(KEY_STORAGE.WRAPPED_DEK)).not.toBe(first.wrapped);
@@ -98,10 +108,14 @@ describe('initialisation', () => {
     await initializeKeyHierarchy(PIN, { kekVersionHint: 'pbkdf2_pin_v1' });
     const before = { wrapped: get(KEY_STORAGE.WRAPPED_DEK), salt: get(KEY_STORAGE.DEK_SALT) };
     const real = SecureStore.setItemAsync;
-    jest.spyOn(SecureStore, 'setItemAsync').mockImplementation((k, v, o) =>
-      k === KEY_STORAGE.DEK_SALT ? Promise.reject(new Error('salt write failed')) : real(k, v, o),
-    );
-    await expect(initializeKeyHierarchy(PIN, { kekVersionHint: 'pbkdf2_pin_v1' })).resolves.toMatchObject({ success: false });
+    jest
+      .spyOn(SecureStore, 'setItemAsync')
+      .mockImplementation((k, v, o) =>
+        k === KEY_STORAGE.DEK_SALT ? Promise.reject(new Error('salt write failed')) : real(k, v, o),
+      );
+    await expect(initializeKeyHierarchy(PIN, { kekVersionHint: 'pbkdf2_pin_v1' })).resolves.toMatchObject({
+      success: false,
+    });
     expect({ wrapped: get(KEY_STORAGE.WRAPPED_DEK), salt: get(KEY_STORAGE.DEK_SALT) }).toEqual(before);
   });
 });
@@ -139,11 +153,36 @@ describe('sealing under the DEK', () => {
   });
 
   it.each([
-    { name: 'decryptSeed on an uninitialised hierarchy', run: () => decryptSeed(PIN), init: false, error: 'noKeyHierarchy' },
-    { name: 'encryptSeed on an uninitialised hierarchy', run: () => encryptSeed(PHRASE, PIN), init: false, error: 'noKeyHierarchy' },
-    { name: 'rewrap on an uninitialised hierarchy', run: () => rewrapDEKWithNewPassword(PIN, '591837'), init: false, error: 'noKeyHierarchy' },
-    { name: 'decryptSeed without an encrypted phrase', run: () => decryptSeed(PIN), init: true, error: 'noEncryptedSeed' },
-    { name: 'decryptPrivateKey without an encrypted key', run: () => decryptPrivateKey(PIN), init: true, error: 'noEncryptedPrivateKey' },
+    {
+      name: 'decryptSeed on an uninitialised hierarchy',
+      run: () => decryptSeed(PIN),
+      init: false,
+      error: 'noKeyHierarchy',
+    },
+    {
+      name: 'encryptSeed on an uninitialised hierarchy',
+      run: () => encryptSeed(PHRASE, PIN),
+      init: false,
+      error: 'noKeyHierarchy',
+    },
+    {
+      name: 'rewrap on an uninitialised hierarchy',
+      run: () => rewrapDEKWithNewPassword(PIN, '591837'),
+      init: false,
+      error: 'noKeyHierarchy',
+    },
+    {
+      name: 'decryptSeed without an encrypted phrase',
+      run: () => decryptSeed(PIN),
+      init: true,
+      error: 'noEncryptedSeed',
+    },
+    {
+      name: 'decryptPrivateKey without an encrypted key',
+      run: () => decryptPrivateKey(PIN),
+      init: true,
+      error: 'noEncryptedPrivateKey',
+    },
   ])('$name answers "$error"', async ({ run, init, error }) => {
     if (init) await initializeKeyHierarchy(PIN);
     await expect(run()).resolves.toEqual({ success: false, error });

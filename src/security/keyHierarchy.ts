@@ -87,7 +87,10 @@ export async function unwrapDEK(
   return dek;
 }
 
-export async function initializeKeyHierarchy(secret: string, options: DeriveKeyOptions = {}): Promise<KeyHierarchyResult> {
+export async function initializeKeyHierarchy(
+  secret: string,
+  options: DeriveKeyOptions = {},
+): Promise<KeyHierarchyResult> {
   let dek: Uint8Array | null = null;
   try {
     console.log('[KeyHierarchy] Generating DEK...');

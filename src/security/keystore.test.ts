@@ -4,7 +4,14 @@ import * as Sharing from 'expo-sharing';
 import { fastKdf } from '../../test/security/fastKdf';
 import { clearWalletInMemory, importMnemonic, importPrivateKey } from '../wallet/wallet';
 import { setKdfForTests } from './kdf';
-import { buildKeystore, exportKeystore, KEYSTORE_ITERATIONS, keystoreFileName, verifyKeystorePassphrase, type KeystoreFile } from './keystore';
+import {
+  buildKeystore,
+  exportKeystore,
+  KEYSTORE_ITERATIONS,
+  keystoreFileName,
+  verifyKeystorePassphrase,
+  type KeystoreFile,
+} from './keystore';
 
 // A stand-in for the phone's file system: files in a map, a write that can be told to fail part-way.
 jest.mock('expo-file-system', () => {
@@ -33,7 +40,9 @@ jest.mock('expo-sharing', () => ({
   shareAsync: jest.fn(async () => undefined),
 }));
 
-const fsState = (jest.requireMock('expo-file-system') as { __state: { files: Map<string, string>; failWrite: boolean } }).__state;
+const fsState = (
+  jest.requireMock('expo-file-system') as { __state: { files: Map<string, string>; failWrite: boolean } }
+).__state;
 const isAvailable = Sharing.isAvailableAsync as jest.Mock;
 const share = Sharing.shareAsync as jest.Mock;
 
@@ -52,7 +61,13 @@ function openSeed(file: KeystoreFile, passphrase: string): string {
 }
 
 const build = (passphrase = PASSPHRASE, mnemonic: string | null = PHRASE) =>
-  buildKeystore({ privateKey: SIGNER.privateKey, address: SIGNER.address, mnemonic, passphrase, iterations: FEW_ITERATIONS });
+  buildKeystore({
+    privateKey: SIGNER.privateKey,
+    address: SIGNER.address,
+    mnemonic,
+    passphrase,
+    iterations: FEW_ITERATIONS,
+  });
 
 beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -93,11 +108,19 @@ describe('the keystore file', () => {
 
   it('refuses a wrong passphrase', async () => {
     const file = await build();
-    await expect(decryptKeystoreJson(JSON.stringify(file), 'another pass phrase')).rejects.toThrow(/incorrect password/);
+    await expect(decryptKeystoreJson(JSON.stringify(file), 'another pass phrase')).rejects.toThrow(
+      /incorrect password/,
+    );
   });
 
   it('has the members and value forms of the format, in order', async () => {
-    const file = await buildKeystore({ privateKey: SIGNER.privateKey, address: SIGNER.address, mnemonic: PHRASE, passphrase: PASSPHRASE, iterations: 1 });
+    const file = await buildKeystore({
+      privateKey: SIGNER.privateKey,
+      address: SIGNER.address,
+      mnemonic: PHRASE,
+      passphrase: PASSPHRASE,
+      iterations: 1,
+    });
     expect(Object.keys(file)).toEqual(['version', 'id', 'address', 'crypto', 'x-kavra-seed']);
     expect(Object.keys(file.crypto)).toEqual(['cipher', 'cipherparams', 'ciphertext', 'kdf', 'kdfparams', 'mac']);
     expect(Object.keys(file.crypto.kdfparams)).toEqual(['dklen', 'salt', 'c', 'prf']);
@@ -124,9 +147,24 @@ describe('verifyKeystorePassphrase', () => {
   it.each([
     { name: 'the right passphrase', change: (f: KeystoreFile) => f, passphrase: PASSPHRASE, ok: true },
     { name: 'a wrong passphrase', change: (f: KeystoreFile) => f, passphrase: 'nope nope nope', ok: false },
-    { name: 'a MAC in capitals', change: (f: KeystoreFile) => ({ ...f, crypto: { ...f.crypto, mac: f.crypto.mac.toUpperCase() } }), passphrase: PASSPHRASE, ok: false },
-    { name: 'no crypto member', change: (f: KeystoreFile) => ({ ...f, crypto: undefined }), passphrase: PASSPHRASE, ok: false },
-    { name: 'a ciphertext that is not hex', change: (f: KeystoreFile) => ({ ...f, crypto: { ...f.crypto, ciphertext: 'zz' } }), passphrase: PASSPHRASE, ok: false },
+    {
+      name: 'a MAC in capitals',
+      change: (f: KeystoreFile) => ({ ...f, crypto: { ...f.crypto, mac: f.crypto.mac.toUpperCase() } }),
+      passphrase: PASSPHRASE,
+      ok: false,
+    },
+    {
+      name: 'no crypto member',
+      change: (f: KeystoreFile) => ({ ...f, crypto: undefined }),
+      passphrase: PASSPHRASE,
+      ok: false,
+    },
+    {
+      name: 'a ciphertext that is not hex',
+      change: (f: KeystoreFile) => ({ ...f, crypto: { ...f.crypto, ciphertext: 'zz' } }),
+      passphrase: PASSPHRASE,
+      ok: false,
+    },
   ])('$name: $ok', async ({ change, passphrase, ok }) => {
     const file = change(await build());
     await expect(verifyKeystorePassphrase(file, passphrase)).resolves.toBe(ok);
@@ -164,7 +202,11 @@ describe('exportKeystore', () => {
     const result = await exportKeystore(PASSPHRASE, true);
     expect(result).toEqual({ success: true, filePath: seen.uri });
     expect(seen.uri).toMatch(/^file:\/\/\/data\/cache\/kavra-keystore-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z\.json$/);
-    expect(share).toHaveBeenCalledWith(seen.uri, { mimeType: 'application/json', dialogTitle: 'Export Wallet Keystore', UTI: 'public.json' });
+    expect(share).toHaveBeenCalledWith(seen.uri, {
+      mimeType: 'application/json',
+      dialogTitle: 'Export Wallet Keystore',
+      UTI: 'public.json',
+    });
     const file = JSON.parse(seen.text!) as KeystoreFile;
     expect(seen.text).toBe(JSON.stringify(file, null, 2));
     expect(file.crypto.kdfparams.c).toBe(KEYSTORE_ITERATIONS);
@@ -194,7 +236,10 @@ describe('exportKeystore', () => {
   it.each([
     { name: 'the share sheet fails', arrange: () => share.mockRejectedValue(new Error('no activity')) },
     { name: 'the file cannot be written', arrange: () => (fsState.failWrite = true) },
-    { name: 'the derivation fails', arrange: () => setKdfForTests({ ...fastKdf, pbkdf2Sha256: () => Promise.reject(new Error('no memory')) }) },
+    {
+      name: 'the derivation fails',
+      arrange: () => setKdfForTests({ ...fastKdf, pbkdf2Sha256: () => Promise.reject(new Error('no memory')) }),
+    },
   ])('answers "exportFailed" when $name and leaves no key file behind', async ({ arrange }) => {
     importMnemonic(PHRASE);
     arrange();
@@ -206,6 +251,8 @@ describe('exportKeystore', () => {
 
 describe('keystoreFileName', () => {
   it('puts the UTC time with ":" and "." made "-" between the prefix and ".json"', () => {
-    expect(keystoreFileName(new Date(Date.UTC(2030, 0, 2, 3, 4, 5, 678)))).toBe('kavra-keystore-2030-01-02T03-04-05-678Z.json');
+    expect(keystoreFileName(new Date(Date.UTC(2030, 0, 2, 3, 4, 5, 678)))).toBe(
+      'kavra-keystore-2030-01-02T03-04-05-678Z.json',
+    );
   });
 });

@@ -131,7 +131,11 @@ export async function exportKeystore(passphrase: string, includePhrase = true): 
     }
     if (await Sharing.isAvailableAsync()) {
       try {
-        await Sharing.shareAsync(file.uri, { mimeType: SHARE_MIME_TYPE, dialogTitle: SHARE_DIALOG_TITLE, UTI: SHARE_UTI });
+        await Sharing.shareAsync(file.uri, {
+          mimeType: SHARE_MIME_TYPE,
+          dialogTitle: SHARE_DIALOG_TITLE,
+          UTI: SHARE_UTI,
+        });
       } finally {
         // The share sheet has handed the file on (or was dismissed): an encrypted key copy must not
         // linger in the cache, where backups and file browsers can reach it.

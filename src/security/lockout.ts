@@ -55,12 +55,22 @@ export async function getLockoutStatus(): Promise<LockoutStatus> {
     remainingMs = state.remainingMs;
     if (state.clockWentBack && remainingMs > 0) {
       // The wall clock was moved back: the stored end would hold the lockout for longer than its tier.
-      await correctDeadline({ slot: GUARD_SLOT, at: now + remainingMs, durationMs: remainingMs, write: writeEnd, what: 'lockout end' });
+      await correctDeadline({
+        slot: GUARD_SLOT,
+        at: now + remainingMs,
+        durationMs: remainingMs,
+        write: writeEnd,
+        what: 'lockout end',
+      });
     }
   } else {
     // The guard alone still holds a lockout whose stored end the wall clock seems to have passed early.
-    remainingMs = resolveDeadline({ slot: GUARD_SLOT, id: endText ?? '', wallRemainingMs: 0, maxMs: maxLockoutMs(failures) })
-      .remainingMs;
+    remainingMs = resolveDeadline({
+      slot: GUARD_SLOT,
+      id: endText ?? '',
+      wallRemainingMs: 0,
+      maxMs: maxLockoutMs(failures),
+    }).remainingMs;
   }
   const isLockedOut = remainingMs > 0;
   return {
@@ -87,7 +97,12 @@ export async function incrementFailedAttempts(): Promise<void> {
   await credentialStore.set(STORAGE_KEYS.FAILED_ATTEMPTS, String(n));
   const { duration } = tierFor(n);
   if (duration > 0) {
-    await storeDeadline({ slot: GUARD_SLOT, at: getClock().now() + duration * 1000, durationMs: duration * 1000, write: writeEnd });
+    await storeDeadline({
+      slot: GUARD_SLOT,
+      at: getClock().now() + duration * 1000,
+      durationMs: duration * 1000,
+      write: writeEnd,
+    });
   }
 }
 

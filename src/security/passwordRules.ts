@@ -4,17 +4,67 @@ export const MIN_LENGTH = 8;
 export const RECOMMENDED_LENGTH = 12;
 
 export const COMMON_PASSWORDS: readonly string[] = Object.freeze([
-  'password', 'password1', 'password123', 'password!', '12345678', '123456789', '1234567890', 'qwerty123',
-  'qwerty1234', 'qwertyuiop', 'letmein', 'welcome', 'admin123', 'login123', 'iloveyou', 'sunshine', 'princess',
-  'football', 'baseball', 'dragon', 'master', 'monkey', 'shadow', 'michael', 'jennifer', 'jordan', 'superman',
-  'batman', 'trustno1', 'whatever', 'abc12345', 'abcd1234', 'abcdefgh', '11111111', '00000000', '88888888',
-  'changeme', 'admin', 'administrator', 'passw0rd', 'p@ssword', 'p@ssw0rd', 'kavra123', 'wallet123', 'crypto123',
+  'password',
+  'password1',
+  'password123',
+  'password!',
+  '12345678',
+  '123456789',
+  '1234567890',
+  'qwerty123',
+  'qwerty1234',
+  'qwertyuiop',
+  'letmein',
+  'welcome',
+  'admin123',
+  'login123',
+  'iloveyou',
+  'sunshine',
+  'princess',
+  'football',
+  'baseball',
+  'dragon',
+  'master',
+  'monkey',
+  'shadow',
+  'michael',
+  'jennifer',
+  'jordan',
+  'superman',
+  'batman',
+  'trustno1',
+  'whatever',
+  'abc12345',
+  'abcd1234',
+  'abcdefgh',
+  '11111111',
+  '00000000',
+  '88888888',
+  'changeme',
+  'admin',
+  'administrator',
+  'passw0rd',
+  'p@ssword',
+  'p@ssw0rd',
+  'kavra123',
+  'wallet123',
+  'crypto123',
   'bitcoin1',
 ]);
 
 const KEYBOARD_SEQUENCES: readonly string[] = Object.freeze([
-  'qwertyui', 'asdfghjk', 'zxcvbnm', 'qweasdzxc', '1qaz2wsx', '2wsx3edc', '!qaz@wsx', 'qazwsxedc', 'zaqwsxcde',
-  'poiuytre', 'lkjhgfds', 'mnbvcxz',
+  'qwertyui',
+  'asdfghjk',
+  'zxcvbnm',
+  'qweasdzxc',
+  '1qaz2wsx',
+  '2wsx3edc',
+  '!qaz@wsx',
+  'qazwsxedc',
+  'zaqwsxcde',
+  'poiuytre',
+  'lkjhgfds',
+  'mnbvcxz',
 ]);
 
 const STRIPPED_MIN_LENGTH = 6;
@@ -39,14 +89,23 @@ type Suggestion = { key: string; text: string };
 const SUGGESTIONS = {
   tooShort: { key: 'passwordValidation.tooShort', text: `Password must be at least ${MIN_LENGTH} characters` },
   commonPassword: { key: 'passwordValidation.commonPassword', text: 'This is a commonly used password' },
-  lengthSuggestion: { key: 'passwordValidation.lengthSuggestion', text: 'Use at least 12 characters for better security' },
+  lengthSuggestion: {
+    key: 'passwordValidation.lengthSuggestion',
+    text: 'Use at least 12 characters for better security',
+  },
   mixedCaseSuggestion: { key: 'passwordValidation.mixedCaseSuggestion', text: 'Mix uppercase and lowercase letters' },
   numberSuggestion: { key: 'passwordValidation.numberSuggestion', text: 'Add some numbers' },
   specialCharSuggestion: { key: 'passwordValidation.specialCharSuggestion', text: 'Add special characters (!@#$%)' },
 } satisfies Record<string, Suggestion>;
 
 function refused(suggestion: Suggestion): PasswordValidation {
-  return { isValid: false, strength: 0, strengthLabel: 'veryWeak', suggestions: [suggestion.text], suggestionKeys: [suggestion.key] };
+  return {
+    isValid: false,
+    strength: 0,
+    strengthLabel: 'veryWeak',
+    suggestions: [suggestion.text],
+    suggestionKeys: [suggestion.key],
+  };
 }
 
 function isCommon(password: string): boolean {

@@ -1,11 +1,41 @@
 import { calculatePinEntropy, getPinStrengthLabel, isPinWeak, validatePin, WEAK_PINS } from './pinRules';
 
-const FORMAT = { isValid: false, isWeak: false, reason: 'PIN must be exactly 6 digits', reasonKey: 'pinValidation.invalidFormat' };
-const COMMON = { isValid: false, isWeak: true, reason: 'This is a commonly used PIN. Please choose another.', reasonKey: 'pinValidation.commonPin' };
-const SEQUENTIAL = { isValid: false, isWeak: true, reason: 'Sequential digits are not allowed', reasonKey: 'pinValidation.sequentialPin' };
-const REPEATING = { isValid: false, isWeak: true, reason: 'Repeating patterns are not allowed', reasonKey: 'pinValidation.repeatingPattern' };
-const DATE = { isValid: false, isWeak: true, reason: 'Avoid using dates as your PIN', reasonKey: 'pinValidation.possibleBirthdate' };
-const MIRROR = { isValid: false, isWeak: true, reason: 'Mirror patterns are not allowed', reasonKey: 'pinValidation.repeatingPattern' };
+const FORMAT = {
+  isValid: false,
+  isWeak: false,
+  reason: 'PIN must be exactly 6 digits',
+  reasonKey: 'pinValidation.invalidFormat',
+};
+const COMMON = {
+  isValid: false,
+  isWeak: true,
+  reason: 'This is a commonly used PIN. Please choose another.',
+  reasonKey: 'pinValidation.commonPin',
+};
+const SEQUENTIAL = {
+  isValid: false,
+  isWeak: true,
+  reason: 'Sequential digits are not allowed',
+  reasonKey: 'pinValidation.sequentialPin',
+};
+const REPEATING = {
+  isValid: false,
+  isWeak: true,
+  reason: 'Repeating patterns are not allowed',
+  reasonKey: 'pinValidation.repeatingPattern',
+};
+const DATE = {
+  isValid: false,
+  isWeak: true,
+  reason: 'Avoid using dates as your PIN',
+  reasonKey: 'pinValidation.possibleBirthdate',
+};
+const MIRROR = {
+  isValid: false,
+  isWeak: true,
+  reason: 'Mirror patterns are not allowed',
+  reasonKey: 'pinValidation.repeatingPattern',
+};
 const VALID = { isValid: true, isWeak: false };
 
 describe('validatePin', () => {

@@ -52,7 +52,11 @@ jest.mock('../walletScreens/SettingsModal', () => {
             <Pressable onPress={onClose}>
               <Text>close settings</Text>
             </Pressable>
-            <WalletResetModal visible={resetOpen} onClose={() => setResetOpen(false)} onResetComplete={() => setResetOpen(false)} />
+            <WalletResetModal
+              visible={resetOpen}
+              onClose={() => setResetOpen(false)}
+              onResetComplete={() => setResetOpen(false)}
+            />
           </SheetGuard>
         </Modal>
       );
@@ -92,7 +96,12 @@ async function startUnlocked() {
   clearWalletInMemory();
   kvStore.data.set('kavra.onboarding.done', '1');
   render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
       <Root />
     </SafeAreaProvider>,
   );

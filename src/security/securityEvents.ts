@@ -18,7 +18,9 @@ function listenerSet<T>(tag: string) {
           listener(value);
         } catch (error) {
           // One failing listener must not keep the news from the others.
-          console.warn(`[securityEvents] ${tag} listener failed`, { error: error instanceof Error ? error.message : 'unknown' });
+          console.warn(`[securityEvents] ${tag} listener failed`, {
+            error: error instanceof Error ? error.message : 'unknown',
+          });
         }
       }
     },

@@ -33,7 +33,11 @@ export function PrimaryButton({ label, onPress, disabled = false, busy = false, 
       onPress={onPress}
       style={[styles.primary, { backgroundColor: color ?? theme.colors.brand, opacity: off ? 0.5 : 1 }]}
     >
-      {busy ? <ActivityIndicator testID="button-progress" color="#ffffff" /> : <Text style={styles.primaryText}>{label}</Text>}
+      {busy ? (
+        <ActivityIndicator testID="button-progress" color="#ffffff" />
+      ) : (
+        <Text style={styles.primaryText}>{label}</Text>
+      )}
     </Pressable>
   );
 }
@@ -70,7 +74,13 @@ export function SecondaryButton({ label, onPress, disabled = false, icon }: Seco
 /** The close button of a dialog's header. */
 export function CloseButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onPress} hitSlop={12} style={styles.close}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Close"
+      onPress={onPress}
+      hitSlop={12}
+      style={styles.close}
+    >
       <Ionicons name="close" size={CLOSE_ICON_SIZE} color={theme.colors.text} />
     </Pressable>
   );
@@ -84,7 +94,10 @@ export function ChoiceButton({ label, selected, onPress }: { label: string; sele
       accessibilityRole="button"
       accessibilityState={{ selected }}
       onPress={onPress}
-      style={[styles.choice, { backgroundColor: selected ? c.brand : 'transparent', borderColor: selected ? c.brand : c.border }]}
+      style={[
+        styles.choice,
+        { backgroundColor: selected ? c.brand : 'transparent', borderColor: selected ? c.brand : c.border },
+      ]}
     >
       <Text style={[styles.choiceText, { color: selected ? '#ffffff' : c.text }]}>{label}</Text>
     </Pressable>
@@ -102,7 +115,13 @@ export function TextLink({ label, onPress }: { label: string; onPress: () => voi
 /** The arrow at the top left of a multi-step screen. */
 export function BackArrow({ onPress, label }: { onPress: () => void; label: string }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={12} style={styles.backArrow}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={12}
+      style={styles.backArrow}
+    >
       <Ionicons name="arrow-back" size={BACK_ICON_SIZE} color={theme.colors.text} />
     </Pressable>
   );
@@ -165,7 +184,13 @@ const styles = StyleSheet.create({
   primaryText: { color: '#ffffff', fontSize: 16, fontWeight: '700' },
   outline: { borderRadius: 12, borderWidth: 1, paddingVertical: 14, alignItems: 'center', marginTop: 12 },
   outlineText: { fontSize: 15, fontWeight: '700' },
-  secondary: { flexDirection: 'row', paddingVertical: 12, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+  secondary: {
+    flexDirection: 'row',
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 8,
+  },
   secondaryIcon: { marginRight: 6 },
   secondaryText: { fontSize: 15, fontWeight: '600' },
   close: { padding: 4 },
@@ -176,8 +201,22 @@ const styles = StyleSheet.create({
   backArrow: { alignSelf: 'flex-start', padding: 4, marginBottom: 8 },
   error: { textAlign: 'center', marginTop: 10, fontSize: 14 },
   busy: { marginTop: 12 },
-  option: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: 14, padding: 14, marginBottom: 12 },
-  optionIcon: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center', marginRight: 12 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 14,
+    marginBottom: 12,
+  },
+  optionIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
   optionText: { flex: 1 },
   optionTitle: { fontSize: 16, fontWeight: '700' },
   optionLine: { fontSize: 13, marginTop: 2 },

@@ -24,28 +24,48 @@ describe('recovery-word grid', () => {
   it.each([
     {
       name: '24 words into field 1 at count 12 switch to 24 and fill every field',
-      start: entryOf(12), field: 0, pasted: words(24),
-      count: 24, expected: words(24), focus: 23,
+      start: entryOf(12),
+      field: 0,
+      pasted: words(24),
+      count: 24,
+      expected: words(24),
+      focus: 23,
     },
     {
       name: '30 words into field 1 keep the first 24',
-      start: entryOf(12), field: 0, pasted: words(30),
-      count: 24, expected: words(24), focus: 23,
+      start: entryOf(12),
+      field: 0,
+      pasted: words(30),
+      count: 24,
+      expected: words(24),
+      focus: 23,
     },
     {
       name: '15 words into field 5 at count 12 fill fields 5 to 12 and drop the rest',
-      start: entryOf(12, ['a', 'b', 'c', 'd']), field: 4, pasted: words(15),
-      count: 12, expected: ['a', 'b', 'c', 'd', ...words(8)], focus: 11,
+      start: entryOf(12, ['a', 'b', 'c', 'd']),
+      field: 4,
+      pasted: words(15),
+      count: 12,
+      expected: ['a', 'b', 'c', 'd', ...words(8)],
+      focus: 11,
     },
     {
       name: '12 words into field 1 at count 24 fill fields 1 to 12 and empty 13 to 24',
-      start: entryOf(24, words(24, 'old')), field: 0, pasted: words(12),
-      count: 24, expected: [...words(12), ...Array(12).fill('')], focus: 12,
+      start: entryOf(24, words(24, 'old')),
+      field: 0,
+      pasted: words(12),
+      count: 24,
+      expected: [...words(12), ...Array(12).fill('')],
+      focus: 12,
     },
     {
       name: 'one word into field 1 leaves the other fields alone',
-      start: entryOf(12, ['x', 'y', 'z']), field: 0, pasted: ['solo'],
-      count: 12, expected: ['solo', 'y', 'z'], focus: 1,
+      start: entryOf(12, ['x', 'y', 'z']),
+      field: 0,
+      pasted: ['solo'],
+      count: 12,
+      expected: ['solo', 'y', 'z'],
+      focus: 1,
     },
   ])('$name', ({ start, field, pasted, count, expected, focus }) => {
     const change = pasteWords(start, field, `  ${pasted.join(' \n\t ')}  `);
@@ -71,7 +91,10 @@ describe('recovery-word grid', () => {
   });
 
   it('the ideographic space of a Japanese phrase separates words too', () => {
-    expect(pasteWords(emptySeedEntry(), 0, 'あいこくしん\u3000あいさつ').entry.words.slice(0, 2)).toEqual(['あいこくしん', 'あいさつ']);
+    expect(pasteWords(emptySeedEntry(), 0, 'あいこくしん\u3000あいさつ').entry.words.slice(0, 2)).toEqual([
+      'あいこくしん',
+      'あいさつ',
+    ]);
   });
 
   it('switching 24, then 12, then 24 leaves fields 13 to 24 empty', () => {

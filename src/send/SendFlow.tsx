@@ -38,7 +38,15 @@ export type SendFlowProps = {
   onScanRecipient?: () => void;
 };
 
-export function SendFlow({ visible, onClose, tokens, initialRecipient, initialAmount, initialTokenAddress, onScanRecipient }: SendFlowProps) {
+export function SendFlow({
+  visible,
+  onClose,
+  tokens,
+  initialRecipient,
+  initialAmount,
+  initialTokenAddress,
+  onScanRecipient,
+}: SendFlowProps) {
   const { t } = useTranslation();
   const [recipient, setRecipient] = useState('');
   const [amount, setAmount] = useState('');
@@ -97,7 +105,12 @@ export function SendFlow({ visible, onClose, tokens, initialRecipient, initialAm
               style={[styles.input, { color: theme.colors.text, borderColor: theme.colors.border }]}
             />
             {scanRecipient ? (
-              <Pressable accessibilityRole="button" accessibilityLabel="Scan recipient" onPress={scanRecipient} style={styles.scan}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Scan recipient"
+                onPress={scanRecipient}
+                style={styles.scan}
+              >
                 <MaterialCommunityIcons name="qrcode-scan" size={22} color={theme.colors.text} />
               </Pressable>
             ) : null}
@@ -115,7 +128,10 @@ export function SendFlow({ visible, onClose, tokens, initialRecipient, initialAm
             <Text style={{ color: theme.colors.muted }}>{t('send.noTokensWithBalance', 'No tokens with balance')}</Text>
           ) : (
             withBalance.map((token) => (
-              <Text key={token.address} style={{ color: token === preselected ? theme.colors.brand : theme.colors.text }}>
+              <Text
+                key={token.address}
+                style={{ color: token === preselected ? theme.colors.brand : theme.colors.text }}
+              >
                 {`${token.symbol} ${token.balance}`}
               </Text>
             ))

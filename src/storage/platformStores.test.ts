@@ -3,7 +3,11 @@
 type Loader = typeof import('./platformStores');
 
 it.each([
-  { name: 'AsyncStorage', mod: '@react-native-async-storage/async-storage', load: (l: Loader) => l.loadKeyValueStore() },
+  {
+    name: 'AsyncStorage',
+    mod: '@react-native-async-storage/async-storage',
+    load: (l: Loader) => l.loadKeyValueStore(),
+  },
   { name: 'SecureStore', mod: 'expo-secure-store', load: (l: Loader) => l.loadSecureStore() },
 ])('a $name native module that throws on load counts as missing', ({ mod, load }) => {
   jest.isolateModules(() => {
@@ -22,7 +26,10 @@ it('working modules are handed out with their operations', () => {
     const m = jest.requireActual('../../test/nativeStores').asyncStorageModule;
     return { __esModule: true, default: m, ...m };
   });
-  jest.doMock('expo-secure-store', () => ({ __esModule: true, ...jest.requireActual('../../test/nativeStores').secureStoreModule }));
+  jest.doMock('expo-secure-store', () => ({
+    __esModule: true,
+    ...jest.requireActual('../../test/nativeStores').secureStoreModule,
+  }));
   const loader = require('./platformStores') as Loader;
   expect(typeof loader.loadKeyValueStore().store?.getItem).toBe('function');
   expect(typeof loader.loadSecureStore().store?.getItemAsync).toBe('function');

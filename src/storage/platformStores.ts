@@ -19,7 +19,12 @@ function defaultExport(mod: unknown): unknown {
 export function loadKeyValueStore(): PlatformLoad<KeyValueStore> {
   try {
     const store = defaultExport(require('@react-native-async-storage/async-storage')) as Partial<KeyValueStore> | null;
-    if (!store || typeof store.getItem !== 'function' || typeof store.setItem !== 'function' || typeof store.removeItem !== 'function') {
+    if (
+      !store ||
+      typeof store.getItem !== 'function' ||
+      typeof store.setItem !== 'function' ||
+      typeof store.removeItem !== 'function'
+    ) {
       return { store: null, error: new Error('AsyncStorage module is incomplete') };
     }
     return { store: store as KeyValueStore, error: null };
@@ -31,7 +36,12 @@ export function loadKeyValueStore(): PlatformLoad<KeyValueStore> {
 export function loadSecureStore(): PlatformLoad<SecureStoreModule> {
   try {
     const store = require('expo-secure-store') as Partial<SecureStoreModule> | null;
-    if (!store || typeof store.getItemAsync !== 'function' || typeof store.setItemAsync !== 'function' || typeof store.deleteItemAsync !== 'function') {
+    if (
+      !store ||
+      typeof store.getItemAsync !== 'function' ||
+      typeof store.setItemAsync !== 'function' ||
+      typeof store.deleteItemAsync !== 'function'
+    ) {
       return { store: null, error: new Error('SecureStore module is incomplete') };
     }
     return { store: store as SecureStoreModule, error: null };

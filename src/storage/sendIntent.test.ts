@@ -14,7 +14,10 @@ describe('normalizeLocalhostUrl', () => {
     { url: 'http://localhost:8080', expected: EXPLORER },
     { url: 'http://localhost/address/..', expected: EXPLORER },
     // Any other host, or a text that is not a URL, comes back unchanged.
-    { url: `https://kavra.network/testnet/address/${ADDRESS}`, expected: `https://kavra.network/testnet/address/${ADDRESS}` },
+    {
+      url: `https://kavra.network/testnet/address/${ADDRESS}`,
+      expected: `https://kavra.network/testnet/address/${ADDRESS}`,
+    },
     { url: 'https://localhost.evil.example/address/0x1', expected: 'https://localhost.evil.example/address/0x1' },
     { url: 'https://evil.example/?next=http://localhost/x', expected: 'https://evil.example/?next=http://localhost/x' },
     { url: 'http://127.0.0.2/address/0x1', expected: 'http://127.0.0.2/address/0x1' },
@@ -35,10 +38,26 @@ describe('SendIntent', () => {
   });
 
   it.each<{ name: string; text: string | null; expected: SendIntent | null }>([
-    { name: 'recipient and amount', text: serializeSendIntent({ to: ADDRESS, amount: '1.5' }), expected: { to: ADDRESS, amount: '1.5' } },
-    { name: 'with a token', text: JSON.stringify({ to: ADDRESS, tokenAddress: '0xabc' }), expected: { to: ADDRESS, tokenAddress: '0xabc' } },
-    { name: 'numeric amount', text: JSON.stringify({ to: ADDRESS, amount: 2 }), expected: { to: ADDRESS, amount: '2' } },
-    { name: 'stray fields are dropped', text: JSON.stringify({ to: ADDRESS, amount: { x: 1 }, extra: 1 }), expected: { to: ADDRESS } },
+    {
+      name: 'recipient and amount',
+      text: serializeSendIntent({ to: ADDRESS, amount: '1.5' }),
+      expected: { to: ADDRESS, amount: '1.5' },
+    },
+    {
+      name: 'with a token',
+      text: JSON.stringify({ to: ADDRESS, tokenAddress: '0xabc' }),
+      expected: { to: ADDRESS, tokenAddress: '0xabc' },
+    },
+    {
+      name: 'numeric amount',
+      text: JSON.stringify({ to: ADDRESS, amount: 2 }),
+      expected: { to: ADDRESS, amount: '2' },
+    },
+    {
+      name: 'stray fields are dropped',
+      text: JSON.stringify({ to: ADDRESS, amount: { x: 1 }, extra: 1 }),
+      expected: { to: ADDRESS },
+    },
     { name: 'not JSON', text: '{to:', expected: null },
     { name: 'no recipient', text: JSON.stringify({ amount: '1' }), expected: null },
     { name: 'a list', text: JSON.stringify([ADDRESS]), expected: null },

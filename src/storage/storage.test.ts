@@ -78,7 +78,9 @@ describe('when platform operations fail', () => {
     kvStore.faults.failNext(op);
     await run();
     expect(warnings()).toEqual([
-      expect.stringMatching(new RegExp(`^\\[storage\\] ${warned} failed for kavra\\.net : Error: AsyncStorage ${op} failed`)),
+      expect.stringMatching(
+        new RegExp(`^\\[storage\\] ${warned} failed for kavra\\.net : Error: AsyncStorage ${op} failed`),
+      ),
       `[storage] Using in-memory fallback for ${warned}: kavra.net`,
     ]);
   });

@@ -57,7 +57,8 @@ export const K = {
 } as const;
 
 const platform = loadKeyValueStore();
-if (!platform.store) console.warn('[storage] AsyncStorage is not available; values last only for this run:', platform.error);
+if (!platform.store)
+  console.warn('[storage] AsyncStorage is not available; values last only for this run:', platform.error);
 const store = platform.store;
 
 const fallback = new Map<string, string>();

@@ -19,7 +19,10 @@ describe('browser secure store', () => {
     holder.localStorage = fakeStorage;
     holder.sessionStorage = fakeStorage;
     try {
-      await webSecureStore.setItemAsync('kavra.wallet.mnemonic', 'test test test test test test test test test test test junk');
+      await webSecureStore.setItemAsync(
+        'kavra.wallet.mnemonic',
+        'test test test test test test test test test test test junk',
+      );
       expect(await webSecureStore.getItemAsync('kavra.wallet.mnemonic')).toMatch(/junk$/);
     } finally {
       holder.localStorage = saved.localStorage;

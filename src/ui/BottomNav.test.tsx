@@ -4,7 +4,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BottomNav } from './BottomNav';
 import { theme } from './theme';
 
-function renderNav({ tab, bottomInset = 0, onChange = jest.fn() }: { tab: string; bottomInset?: number; onChange?: jest.Mock }) {
+function renderNav({
+  tab,
+  bottomInset = 0,
+  onChange = jest.fn(),
+}: {
+  tab: string;
+  bottomInset?: number;
+  onChange?: jest.Mock;
+}) {
   render(
     <SafeAreaProvider
       initialMetrics={{

@@ -41,10 +41,7 @@ export function ClaimProvider({ children }: { children?: ReactNode }) {
     if (!flag) setProgress(null);
   }, []);
 
-  const value = useMemo(
-    () => ({ claiming, progress, setClaiming, setProgress }),
-    [claiming, progress, setClaiming],
-  );
+  const value = useMemo(() => ({ claiming, progress, setClaiming, setProgress }), [claiming, progress, setClaiming]);
   return <ClaimContext.Provider value={value}>{children}</ClaimContext.Provider>;
 }
 
@@ -54,7 +51,9 @@ export function ClaimProgressIndicator() {
   if (!claiming) return null;
   const brand = theme.colors.brand;
   return (
-    <View style={[styles.banner, { borderColor: brand, backgroundColor: `${brand}15`, borderRadius: theme.radius.card }]}>
+    <View
+      style={[styles.banner, { borderColor: brand, backgroundColor: `${brand}15`, borderRadius: theme.radius.card }]}
+    >
       <ActivityIndicator size="small" color={brand} />
       <View style={styles.lines}>
         <Text style={[styles.title, { color: brand }]}>

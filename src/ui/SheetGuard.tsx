@@ -35,7 +35,10 @@ export function touchObserver(onTouch: () => void): ViewProps {
 /** A full-screen layer with the app's name, drawn over whatever it is placed in. */
 export function PrivacyCover() {
   return (
-    <View testID="privacy-cover" style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: theme.colors.background }]}>
+    <View
+      testID="privacy-cover"
+      style={[StyleSheet.absoluteFill, styles.cover, { backgroundColor: theme.colors.background }]}
+    >
       <Text style={[styles.name, { color: theme.colors.text }]}>Kavra</Text>
     </View>
   );

@@ -1,7 +1,12 @@
 import { Text } from 'react-native';
 import { render } from '@testing-library/react-native';
 import { facilities } from './facilities';
-import { acquireScreenCaptureBlock, screenCaptureBlockCount, screenCaptureSettled, useScreenCaptureBlock } from './captureGuard';
+import {
+  acquireScreenCaptureBlock,
+  screenCaptureBlockCount,
+  screenCaptureSettled,
+  useScreenCaptureBlock,
+} from './captureGuard';
 
 // What the platform was told, in order.
 let calls: string[] = [];
@@ -69,7 +74,10 @@ describe('counted screen-capture block', () => {
     (facilities.screenCapture!.preventScreenCaptureAsync as jest.Mock).mockRejectedValueOnce(new Error('no window'));
     const hold = acquireScreenCaptureBlock();
     await screenCaptureSettled();
-    expect(warn).toHaveBeenCalledWith('[captureGuard] screen capture setting failed', { block: true, error: 'no window' });
+    expect(warn).toHaveBeenCalledWith('[captureGuard] screen capture setting failed', {
+      block: true,
+      error: 'no window',
+    });
     hold();
     await screenCaptureSettled();
     expect(calls).toEqual(['allow']);

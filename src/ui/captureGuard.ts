@@ -21,7 +21,10 @@ function applyCount(): void {
       else await allowScreenCapture();
     } catch (error) {
       // Nothing to tell the user: the screen still works, only the capture setting did not change.
-      console.warn('[captureGuard] screen capture setting failed', { block: wanted, error: error instanceof Error ? error.message : 'unknown' });
+      console.warn('[captureGuard] screen capture setting failed', {
+        block: wanted,
+        error: error instanceof Error ? error.message : 'unknown',
+      });
     }
   });
 }

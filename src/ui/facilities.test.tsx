@@ -4,7 +4,13 @@ import { facilities, QR_CODE_SIZE } from './facilities';
 
 type FacilitiesModule = typeof import('./facilities');
 
-const MODULES = ['expo-screen-capture', 'expo-web-browser', 'expo-haptics', 'expo-clipboard', 'react-native-qrcode-svg'] as const;
+const MODULES = [
+  'expo-screen-capture',
+  'expo-web-browser',
+  'expo-haptics',
+  'expo-clipboard',
+  'react-native-qrcode-svg',
+] as const;
 type ModuleName = (typeof MODULES)[number];
 
 /** Loads a fresh copy of the module with the given stand-ins; 'missing' makes the lookup throw. */
@@ -79,7 +85,11 @@ describe('optional facilities', () => {
   });
 
   it('a facility lacking the one operation needed is skipped like a missing one', async () => {
-    const f = loadWith({ 'expo-clipboard': {}, 'expo-haptics': { selectionAsync: 'not a function' }, 'expo-screen-capture': {} });
+    const f = loadWith({
+      'expo-clipboard': {},
+      'expo-haptics': { selectionAsync: 'not a function' },
+      'expo-screen-capture': {},
+    });
     await expect(f.readClipboardText()).resolves.toBeNull();
     await expect(f.writeClipboardText('x')).resolves.toBe(false);
     await expect(f.hapticSelection()).resolves.toBeUndefined();
@@ -89,11 +99,22 @@ describe('optional facilities', () => {
 
   it('present facilities are called with the right operation', async () => {
     const haptics = hapticsStandIn();
-    const clipboard = { getStringAsync: jest.fn().mockResolvedValue('copied text'), setStringAsync: jest.fn().mockResolvedValue(true) };
-    const capture = { preventScreenCaptureAsync: jest.fn().mockResolvedValue(undefined), allowScreenCaptureAsync: jest.fn().mockResolvedValue(undefined) };
+    const clipboard = {
+      getStringAsync: jest.fn().mockResolvedValue('copied text'),
+      setStringAsync: jest.fn().mockResolvedValue(true),
+    };
+    const capture = {
+      preventScreenCaptureAsync: jest.fn().mockResolvedValue(undefined),
+      allowScreenCaptureAsync: jest.fn().mockResolvedValue(undefined),
+    };
     const browser = { openBrowserAsync: jest.fn().mockResolvedValue({ type: 'opened' }) };
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    const f = loadWith({ 'expo-haptics': haptics, 'expo-clipboard': clipboard, 'expo-screen-capture': capture, 'expo-web-browser': browser });
+    const f = loadWith({
+      'expo-haptics': haptics,
+      'expo-clipboard': clipboard,
+      'expo-screen-capture': capture,
+      'expo-web-browser': browser,
+    });
 
     await f.hapticSelection();
     await f.hapticSuccess();
@@ -119,7 +140,10 @@ describe('optional facilities', () => {
     const haptics = hapticsStandIn();
     haptics.selectionAsync.mockRejectedValue(new Error('vibrator busy'));
     haptics.notificationAsync.mockRejectedValue(new Error('vibrator busy'));
-    const clipboard = { getStringAsync: jest.fn().mockRejectedValue(new Error('denied')), setStringAsync: jest.fn().mockRejectedValue(new Error('denied')) };
+    const clipboard = {
+      getStringAsync: jest.fn().mockRejectedValue(new Error('denied')),
+      setStringAsync: jest.fn().mockRejectedValue(new Error('denied')),
+    };
     const f = loadWith({ 'expo-haptics': haptics, 'expo-clipboard': clipboard });
     await expect(f.hapticSelection()).resolves.toBeUndefined();
     await expect(f.hapticError()).resolves.toBeUndefined();

@@ -9,9 +9,13 @@ import type { QRCodeProps } from 'react-native-qrcode-svg';
 // Optional phone facilities. Each is looked up once; a module that cannot be loaded (missing from
 // the build, native side absent) stays null for the whole process and every use of it is skipped.
 
-export type ScreenCaptureFacility = Partial<Pick<typeof ScreenCaptureModule, 'preventScreenCaptureAsync' | 'allowScreenCaptureAsync'>>;
+export type ScreenCaptureFacility = Partial<
+  Pick<typeof ScreenCaptureModule, 'preventScreenCaptureAsync' | 'allowScreenCaptureAsync'>
+>;
 export type WebBrowserFacility = Partial<Pick<typeof WebBrowserModule, 'openBrowserAsync'>>;
-export type HapticsFacility = Partial<Pick<typeof HapticsModule, 'selectionAsync' | 'notificationAsync' | 'NotificationFeedbackType'>>;
+export type HapticsFacility = Partial<
+  Pick<typeof HapticsModule, 'selectionAsync' | 'notificationAsync' | 'NotificationFeedbackType'>
+>;
 export type ClipboardFacility = Partial<Pick<typeof ClipboardModule, 'getStringAsync' | 'setStringAsync'>>;
 export type QrCodeFacility = ComponentType<QRCodeProps>;
 

@@ -35,7 +35,11 @@ describe('text redaction', () => {
     { name: 'bare 64-hex key', text: `k=${PRIVATE_KEY.slice(2)}`, expected: `k=${R}` },
     { name: 'transaction hash', text: `[SendFlow] sent ${TX_HASH}`, expected: `[SendFlow] sent ${R}` },
     { name: 'signature of 130 hex digits', text: '0x' + '1b'.repeat(65), expected: `${R}${R}1b` },
-    { name: 'address stays', text: `[WalletHome] refreshing ${ADDRESS}`, expected: `[WalletHome] refreshing ${ADDRESS}` },
+    {
+      name: 'address stays',
+      text: `[WalletHome] refreshing ${ADDRESS}`,
+      expected: `[WalletHome] refreshing ${ADDRESS}`,
+    },
     { name: 'English phrase of 12 words', text: `[Import] ${phrase(english)}`, expected: `[Import] ${R}` },
     { name: 'English phrase of 24 words', text: phrase(english, ENTROPY_32), expected: R },
     { name: 'Spanish phrase (accents)', text: `phrase: ${phrase(spanish)}.`, expected: `phrase: ${R}.` },
@@ -48,10 +52,22 @@ describe('text redaction', () => {
     { name: 'Japanese phrase, decomposed', text: phrase(japanese, ENTROPY_32).normalize('NFKD'), expected: R },
     { name: 'Korean phrase', text: phrase(korean), expected: R },
     { name: 'simplified Chinese phrase', text: phrase(simplifiedChinese), expected: R },
-    { name: 'traditional Chinese phrase across lines', text: phrase(traditionalChinese).replace(/ /g, '\n'), expected: R },
-    { name: '30 words keep their last 6', text: words(30), expected: `${R} ${words(30).split(' ').slice(24).join(' ')}` },
+    {
+      name: 'traditional Chinese phrase across lines',
+      text: phrase(traditionalChinese).replace(/ /g, '\n'),
+      expected: R,
+    },
+    {
+      name: '30 words keep their last 6',
+      text: words(30),
+      expected: `${R} ${words(30).split(' ').slice(24).join(' ')}`,
+    },
     { name: '36 words lose all', text: words(36), expected: `${R} ${R}` },
-    { name: 'ordinary run of 12 plain words', text: 'the quick brown fox jumps over the lazy dog again and again', expected: R },
+    {
+      name: 'ordinary run of 12 plain words',
+      text: 'the quick brown fox jumps over the lazy dog again and again',
+      expected: R,
+    },
     { name: 'base64 secret of 64 bytes', text: `[DA] device secret ${B64}`, expected: `[DA] device secret ${R}` },
     { name: 'base64 secret unpadded', text: `s=${B64.replace(/=+$/, '')};`, expected: `s=${R};` },
     { name: 'base64url secret', text: `"${B64_URL}"`, expected: `"${R}"` },
@@ -73,12 +89,19 @@ describe('text redaction', () => {
 });
 
 describe('value redaction', () => {
-  it.each(['tokenAddress', 'authType', 'mapping', 'PASSWORD', 'deviceSecret', 'Mnemonic', 'api_key', 'refreshToken', 'kekSalt'])(
-    'the value of a property named %s is redacted',
-    (name) => {
-      expect(sanitize({ [name]: 'plain value', other: 1 })).toEqual({ [name]: '[REDACTED]', other: 1 });
-    },
-  );
+  it.each([
+    'tokenAddress',
+    'authType',
+    'mapping',
+    'PASSWORD',
+    'deviceSecret',
+    'Mnemonic',
+    'api_key',
+    'refreshToken',
+    'kekSalt',
+  ])('the value of a property named %s is redacted', (name) => {
+    expect(sanitize({ [name]: 'plain value', other: 1 })).toEqual({ [name]: '[REDACTED]', other: 1 });
+  });
 
   it('redacts nested records and lists by copy, leaving the original untouched', () => {
     const input = {
@@ -138,7 +161,9 @@ describe('value redaction', () => {
 
   it('lists exactly the 25 sensitive words', () => {
     expect(SENSITIVE_KEYS).toHaveLength(25);
-    expect(SENSITIVE_KEYS).toEqual(expect.arrayContaining(['pin', 'seed', 'token', 'auth', 'dek', 'kek', 'refresh_token']));
+    expect(SENSITIVE_KEYS).toEqual(
+      expect.arrayContaining(['pin', 'seed', 'token', 'auth', 'dek', 'kek', 'refresh_token']),
+    );
   });
 });
 
@@ -168,7 +193,9 @@ describe('console wrappers', () => {
   let mod: SanitizerModule;
 
   beforeEach(() => {
-    sinks = Object.fromEntries(methods.map((m) => [m, jest.spyOn(console, m).mockImplementation(() => undefined)])) as typeof sinks;
+    sinks = Object.fromEntries(
+      methods.map((m) => [m, jest.spyOn(console, m).mockImplementation(() => undefined)]),
+    ) as typeof sinks;
     // A fresh copy takes the spies as the console's own methods.
     jest.isolateModules(() => {
       mod = require('./logSanitizer') as SanitizerModule;
@@ -215,7 +242,10 @@ describe('console wrappers', () => {
     mod.initLogSanitizer();
     mod.safeLog('[Wallet] saved', { secretLength: 12, address: ADDRESS });
     mod.safeLog('[Wallet] plain');
-    expect(sinks.log.mock.calls).toEqual([['[Wallet] saved', { secretLength: '[REDACTED]', address: ADDRESS }], ['[Wallet] plain']]);
+    expect(sinks.log.mock.calls).toEqual([
+      ['[Wallet] saved', { secretLength: '[REDACTED]', address: ADDRESS }],
+      ['[Wallet] plain'],
+    ]);
 
     mod.safeError('[Wallet] failed', new Error(`cannot import ${PRIVATE_KEY}`), { step: 'import', key: PRIVATE_KEY });
     mod.safeError('[Wallet] odd', { mnemonic: 'x' });

@@ -147,7 +147,11 @@ export function safeLog(message: string, data?: object): void {
 export function safeError(message: string, error?: unknown, context?: object): void {
   const args: unknown[] = [message];
   if (error !== undefined) {
-    args.push(error instanceof Error ? { name: String(error.name), message: redactText(String(error.message)) } : sanitize(error));
+    args.push(
+      error instanceof Error
+        ? { name: String(error.name), message: redactText(String(error.message)) }
+        : sanitize(error),
+    );
   }
   if (context !== undefined) args.push(safeForLogging(context));
   callUnwrapped('error', args);

@@ -15,10 +15,36 @@ const MAJORS = ['USD', 'EUR', 'JPY', 'GBP', 'CAD', 'AUD'];
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 // The built-in rate of each currency, in table order.
 const RATES: Record<string, number> = {
-  USD: 1, EUR: 1.157, CNY: 0.14, JPY: 0.006515, GBP: 1.282, CAD: 0.712, AUD: 0.649, KRW: 0.000687, INR: 0.01128,
-  BRL: 0.187, MXN: 0.0542, IDR: 0.000059, TRY: 0.0237, ZAR: 0.0579, BDT: 0.00833, PKR: 0.00355, NGN: 0.000606,
-  EGP: 0.0204, ETB: 0.008, PHP: 0.01696, MMK: 0.000303, KES: 0.00775, TZS: 0.000408, CDF: 0.000351, COP: 0.000265,
-  THB: 0.03087, IRR: 0.000023, RUB: 0.01235, VND: 0.000038, SDG: 0.001664,
+  USD: 1,
+  EUR: 1.157,
+  CNY: 0.14,
+  JPY: 0.006515,
+  GBP: 1.282,
+  CAD: 0.712,
+  AUD: 0.649,
+  KRW: 0.000687,
+  INR: 0.01128,
+  BRL: 0.187,
+  MXN: 0.0542,
+  IDR: 0.000059,
+  TRY: 0.0237,
+  ZAR: 0.0579,
+  BDT: 0.00833,
+  PKR: 0.00355,
+  NGN: 0.000606,
+  EGP: 0.0204,
+  ETB: 0.008,
+  PHP: 0.01696,
+  MMK: 0.000303,
+  KES: 0.00775,
+  TZS: 0.000408,
+  CDF: 0.000351,
+  COP: 0.000265,
+  THB: 0.03087,
+  IRR: 0.000023,
+  RUB: 0.01235,
+  VND: 0.000038,
+  SDG: 0.001664,
 };
 
 function loadWith(mocks: Record<string, () => unknown>): CurrenciesModule {
@@ -39,7 +65,16 @@ afterEach(() => {
 describe('currencies table', () => {
   it('holds the 30 stable currencies, each row complete', () => {
     expect(currencies).toHaveLength(30);
-    expect(currencies.map((r) => r.currency).slice(0, 8)).toEqual(['USD', 'EUR', 'CNY', 'JPY', 'GBP', 'CAD', 'AUD', 'KRW']);
+    expect(currencies.map((r) => r.currency).slice(0, 8)).toEqual([
+      'USD',
+      'EUR',
+      'CNY',
+      'JPY',
+      'GBP',
+      'CAD',
+      'AUD',
+      'KRW',
+    ]);
     expect(new Set(currencies.map((r) => r.currency)).size).toBe(30);
     for (const row of currencies) {
       const symbols = Array.isArray(row.symbols) ? row.symbols : [row.symbols];
@@ -69,8 +104,14 @@ describe('tokenCurrencyMap and systemTokenAddresses', () => {
     const keys = Object.keys(tokenCurrencyMap);
     expect(keys).toHaveLength(31);
     expect(keys.every((k) => k === k.toLowerCase() && ADDRESS.test(k))).toBe(true);
-    expect(keys.slice(0, 2)).toEqual(['0xe8e3b2a88e0b9c2c754ff099ada2024f89ad66ba', '0x41084250cc4b9d66382870cff2c248655e35db03']);
-    expect(tokenCurrencyMap['0xcb9ae1cc622196be7d8e7042fc78256248cf4af0']).toEqual({ currency: 'EUR', oracleRate: 1.157 });
+    expect(keys.slice(0, 2)).toEqual([
+      '0xe8e3b2a88e0b9c2c754ff099ada2024f89ad66ba',
+      '0x41084250cc4b9d66382870cff2c248655e35db03',
+    ]);
+    expect(tokenCurrencyMap['0xcb9ae1cc622196be7d8e7042fc78256248cf4af0']).toEqual({
+      currency: 'EUR',
+      oracleRate: 1.157,
+    });
     expect(tokenCurrencyMap['0xCb9AE1Cc622196Be7D8e7042FC78256248CF4AF0']).toBeUndefined();
     expect(tokenCurrencyMap.constructor).toBeUndefined();
     expect([...systemTokenAddresses].sort()).toEqual([...keys].sort());
@@ -80,7 +121,8 @@ describe('tokenCurrencyMap and systemTokenAddresses', () => {
     expect(currencies.map((r) => r.currency)).toEqual(Object.keys(RATES));
     for (const row of currencies) {
       const expected = { currency: row.currency, oracleRate: RATES[row.currency] };
-      for (const token of row.tokens) expect({ token, ...tokenCurrencyMap[token.toLowerCase()] }).toEqual({ token, ...expected });
+      for (const token of row.tokens)
+        expect({ token, ...tokenCurrencyMap[token.toLowerCase()] }).toEqual({ token, ...expected });
     }
   });
 
@@ -137,7 +179,9 @@ describe('currencySymbols', () => {
     expect(Object.keys(currencySymbols)).toHaveLength(161);
     for (const c of currencyCode.currencies) {
       expect(c.symbol).not.toBe('');
-      expect(typeof c.name === 'string' && typeof c.country === 'string' && typeof c.symbol_html === 'string').toBe(true);
+      expect(typeof c.name === 'string' && typeof c.country === 'string' && typeof c.symbol_html === 'string').toBe(
+        true,
+      );
     }
     for (const row of currencies) expect(currencySymbols[row.currency]).toBeDefined();
   });
@@ -199,6 +243,9 @@ describe('tables that cannot be loaded', () => {
     });
     expect(Object.keys(mod.currencySymbols)).toEqual([]);
     expect(mod.systemTokenAddresses.size).toBe(31);
-    expect(error).toHaveBeenCalledWith('[App] Failed to load currency symbols:', expect.objectContaining({ message: 'asset missing' }));
+    expect(error).toHaveBeenCalledWith(
+      '[App] Failed to load currency symbols:',
+      expect.objectContaining({ message: 'asset missing' }),
+    );
   });
 });

@@ -96,10 +96,15 @@ describe('detectMnemonicLanguage', () => {
 });
 
 describe('convertMnemonic', () => {
-  it.each(getSupportedLanguages().map((code) => ({ code })))('maps en and $code onto each other by position', ({ code }) => {
-    expect(convertMnemonic(phraseIn('en'), 'en', code)).toBe(phraseIn(code).normalize('NFKD').split(/\s+/u).join(' '));
-    expect(convertMnemonic(phraseIn(code), code, 'en')).toBe(phraseIn('en'));
-  });
+  it.each(getSupportedLanguages().map((code) => ({ code })))(
+    'maps en and $code onto each other by position',
+    ({ code }) => {
+      expect(convertMnemonic(phraseIn('en'), 'en', code)).toBe(
+        phraseIn(code).normalize('NFKD').split(/\s+/u).join(' '),
+      );
+      expect(convertMnemonic(phraseIn(code), code, 'en')).toBe(phraseIn('en'));
+    },
+  );
 
   it('gives the phrase back with single blanks from en to en', () => {
     expect(convertMnemonic(`  ${phraseIn('en').split(' ').join('  \n ')} `, 'en', 'en')).toBe(phraseIn('en'));

@@ -15,10 +15,22 @@ const ANVIL_KEY = '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f
 const ANVIL_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 
 const ENTROPY = '0x3a9f02c4d1e8b7a6f5c4d3e2b1a09f8e';
-const ETHERS_LOCALE = { en: 'en', 'zh-hans': 'zh_cn', 'zh-hant': 'zh_tw', ja: 'ja', ko: 'ko', es: 'es', fr: 'fr', it: 'it', pt: 'pt', cs: 'cz' };
+const ETHERS_LOCALE = {
+  en: 'en',
+  'zh-hans': 'zh_cn',
+  'zh-hant': 'zh_tw',
+  ja: 'ja',
+  ko: 'ko',
+  es: 'es',
+  fr: 'fr',
+  it: 'it',
+  pt: 'pt',
+  cs: 'cz',
+};
 type Lang = keyof typeof ETHERS_LOCALE;
 // Phrases built by ethers from its own lists: an oracle independent of our conversion.
-const phraseIn = (lang: Lang, entropy = ENTROPY) => Mnemonic.fromEntropy(entropy, '', wordlists[ETHERS_LOCALE[lang]]).phrase;
+const phraseIn = (lang: Lang, entropy = ENTROPY) =>
+  Mnemonic.fromEntropy(entropy, '', wordlists[ETHERS_LOCALE[lang]]).phrase;
 const ENTROPY_ADDRESS = Wallet.fromPhrase(phraseIn('en')).address;
 
 const MNEMONIC_KEY = 'kavra.wallet.mnemonic';
@@ -36,7 +48,7 @@ const logged = () => logs.flatMap((s) => s.mock.calls.map((args: unknown[]) => a
 const snapshot = () => ({ address: w.getAddress(), mnemonic: w.getMnemonic(), display: w.getMnemonicDisplay() });
 
 describe('import of a recovery phrase', () => {
-  it('derives the known vector at m/44\'/60\'/0\'/0/0', () => {
+  it("derives the known vector at m/44'/60'/0'/0/0", () => {
     expect(w.importMnemonic(`  ${ABANDON}\n`)).toBe(ABANDON_ADDRESS);
     expect(snapshot()).toEqual({ address: ABANDON_ADDRESS, mnemonic: ABANDON, display: ABANDON });
     expect(w.getWallet()?.provider).toBeNull();
@@ -65,7 +77,9 @@ describe('import of a recovery phrase', () => {
   );
 
   it('takes a phrase whose words are also French words as English', () => {
-    const shared = Array.from({ length: 2048 }, (_, i) => wordlists.en.getWord(i)).filter((word) => wordlists.fr.getWordIndex(word) >= 0);
+    const shared = Array.from({ length: 2048 }, (_, i) => wordlists.en.getWord(i)).filter(
+      (word) => wordlists.fr.getWordIndex(word) >= 0,
+    );
     const head = shared.slice(0, 11).join(' ');
     const last = shared.find((word) => Mnemonic.isValidMnemonic(`${head} ${word}`));
     const english = `${head} ${last}`;
@@ -120,7 +134,9 @@ describe('generate', () => {
     expect(english.split(' ')).toHaveLength(12);
     expect(Wallet.fromPhrase(english).address).toBe(w.getAddress());
     // Shown composed (NFC), the form a phone keyboard types.
-    expect(spanish).toBe(Mnemonic.fromEntropy(Mnemonic.fromPhrase(english).entropy, '', wordlists.es).phrase.normalize('NFC'));
+    expect(spanish).toBe(
+      Mnemonic.fromEntropy(Mnemonic.fromPhrase(english).entropy, '', wordlists.es).phrase.normalize('NFC'),
+    );
     expect(w.getMnemonicDisplay()).toBe(spanish);
 
     expect(await w.saveWalletToDevice()).toBe(true);
@@ -185,7 +201,11 @@ describe('save', () => {
   });
 
   it.each([
-    { name: 'the store refuses every write', fault: 'set' as const, message: '[wallet] saveWalletToDevice failed to persist private key' },
+    {
+      name: 'the store refuses every write',
+      fault: 'set' as const,
+      message: '[wallet] saveWalletToDevice failed to persist private key',
+    },
     {
       name: 'older copies cannot be deleted',
       fault: 'remove' as const,
@@ -210,12 +230,48 @@ describe('save', () => {
 
 describe('load', () => {
   it.each([
-    { name: 'a plain phrase under the primary key', key: MNEMONIC_KEY, value: ABANDON, address: ABANDON_ADDRESS, phrase: ABANDON },
-    { name: 'a record {mnemonic}', key: MNEMONIC_KEY, value: JSON.stringify({ mnemonic: ABANDON }), address: ABANDON_ADDRESS, phrase: ABANDON },
-    { name: 'a record {seed} under "wallet"', key: 'wallet', value: JSON.stringify({ seed: ABANDON }), address: ABANDON_ADDRESS, phrase: ABANDON },
-    { name: 'a record {privateKey} without 0x', key: PRIVATE_KEY_KEY, value: JSON.stringify({ privateKey: ANVIL_KEY.slice(2) }), address: ANVIL_ADDRESS, phrase: null },
-    { name: 'a plain key under the phrase key', key: MNEMONIC_KEY, value: ANVIL_KEY.slice(2), address: ANVIL_ADDRESS, phrase: null },
-    { name: 'a record {pk} under "kavra.wallet"', key: 'kavra.wallet', value: JSON.stringify({ pk: ANVIL_KEY }), address: ANVIL_ADDRESS, phrase: null },
+    {
+      name: 'a plain phrase under the primary key',
+      key: MNEMONIC_KEY,
+      value: ABANDON,
+      address: ABANDON_ADDRESS,
+      phrase: ABANDON,
+    },
+    {
+      name: 'a record {mnemonic}',
+      key: MNEMONIC_KEY,
+      value: JSON.stringify({ mnemonic: ABANDON }),
+      address: ABANDON_ADDRESS,
+      phrase: ABANDON,
+    },
+    {
+      name: 'a record {seed} under "wallet"',
+      key: 'wallet',
+      value: JSON.stringify({ seed: ABANDON }),
+      address: ABANDON_ADDRESS,
+      phrase: ABANDON,
+    },
+    {
+      name: 'a record {privateKey} without 0x',
+      key: PRIVATE_KEY_KEY,
+      value: JSON.stringify({ privateKey: ANVIL_KEY.slice(2) }),
+      address: ANVIL_ADDRESS,
+      phrase: null,
+    },
+    {
+      name: 'a plain key under the phrase key',
+      key: MNEMONIC_KEY,
+      value: ANVIL_KEY.slice(2),
+      address: ANVIL_ADDRESS,
+      phrase: null,
+    },
+    {
+      name: 'a record {pk} under "kavra.wallet"',
+      key: 'kavra.wallet',
+      value: JSON.stringify({ pk: ANVIL_KEY }),
+      address: ANVIL_ADDRESS,
+      phrase: null,
+    },
   ])('loads $name', async ({ key, value, address, phrase }) => {
     secureStore.put(key, value, '');
     expect(await w.loadWalletFromDevice()).toBe(true);
@@ -378,10 +434,12 @@ describe('buildSendTx and getEthers', () => {
   it('builds a plain value transfer only with a wallet', async () => {
     await expect(w.buildSendTx({ to: ANVIL_ADDRESS, amount: '1' })).rejects.toThrow('no_wallet');
     w.importMnemonic(ABANDON);
-    await expect(w.buildSendTx({ to: ANVIL_ADDRESS, amount: '1.5', rpcUrl: 'http://127.0.0.1:8545' })).resolves.toEqual({
-      tx: { to: ANVIL_ADDRESS, value: 1500000000000000000n },
-      signerHasProvider: true,
-    });
+    await expect(w.buildSendTx({ to: ANVIL_ADDRESS, amount: '1.5', rpcUrl: 'http://127.0.0.1:8545' })).resolves.toEqual(
+      {
+        tx: { to: ANVIL_ADDRESS, value: 1500000000000000000n },
+        signerHasProvider: true,
+      },
+    );
     expect((await w.buildSendTx({ to: ANVIL_ADDRESS, amount: '' })).tx.value).toBe(0n);
     expect(w.getWallet()?.provider).toBeNull();
   });

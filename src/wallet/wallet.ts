@@ -177,7 +177,9 @@ function stateFromStored(stored: string | null, keyFirst: boolean): WalletState 
 
 function describeHits(hits: StorageHit[], withPath: boolean): string {
   if (hits.length === 0) return 'none';
-  return hits.map((h) => (withPath ? `${h.key}@${h.path}:${h.type}:${h.length}` : `${h.key}:${h.type}:${h.length}`)).join(', ');
+  return hits
+    .map((h) => (withPath ? `${h.key}@${h.path}:${h.type}:${h.length}` : `${h.key}:${h.type}:${h.length}`))
+    .join(', ');
 }
 
 async function warnLoadFailureOnce(): Promise<void> {
@@ -271,7 +273,15 @@ export async function forgetWalletOnDevice(): Promise<boolean> {
 export type SendTxDraft = { tx: { to: string; value: bigint }; signerHasProvider: boolean };
 
 /** A plain KVR transfer, unsigned and unsent. */
-export async function buildSendTx({ to, amount, rpcUrl }: { to: string; amount: string; rpcUrl?: string }): Promise<SendTxDraft> {
+export async function buildSendTx({
+  to,
+  amount,
+  rpcUrl,
+}: {
+  to: string;
+  amount: string;
+  rpcUrl?: string;
+}): Promise<SendTxDraft> {
   if (!current) throw new Error('no_wallet');
   const value = parseEther(amount.trim() === '' ? '0' : amount.trim());
   return { tx: { to, value }, signerHasProvider: Boolean(rpcUrl && rpcUrl.trim() !== '') };

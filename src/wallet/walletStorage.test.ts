@@ -138,7 +138,10 @@ describe('storeWalletSecret', () => {
   it('reports the leftovers when deletes fail, and loses neither the new value nor the old ones', async () => {
     plantOlderSecrets();
     secureStore.faults.fail('remove');
-    expect(await storeWalletSecret('privateKey', '0x' + '11'.repeat(32))).toEqual({ stored: true, othersRemoved: false });
+    expect(await storeWalletSecret('privateKey', '0x' + '11'.repeat(32))).toEqual({
+      stored: true,
+      othersRemoved: false,
+    });
     expect(secureStore.get(PRIVATE_KEY_KEY, KAVRA)).toBe('0x' + '11'.repeat(32));
     expect(secureStore.get(MNEMONIC_KEY, DEFAULT)).toBe(OLD_PHRASE);
   });
@@ -160,7 +163,9 @@ describe('forget', () => {
 
     expect(await forgetMnemonicSecure()).toBe(true);
     const left = [PRIVATE_KEY_KEY, ...LEGACY_PRIVATE_KEY_KEYS.filter((k) => k !== 'wallet' && k !== 'kavra.wallet')];
-    expect(secureStore.entries().sort()).toEqual([...left.map((k) => `${KAVRA}/${k}`), ...left.map((k) => `${DEFAULT}/${k}`)].sort());
+    expect(secureStore.entries().sort()).toEqual(
+      [...left.map((k) => `${KAVRA}/${k}`), ...left.map((k) => `${DEFAULT}/${k}`)].sort(),
+    );
 
     expect(await forgetPrivateKeySecure()).toBe(true);
     expect(secureStore.entries()).toEqual([]);

@@ -7,8 +7,23 @@ import { loadKeyValueStore, loadSecureStore } from '../storage/platformStores';
 
 export const MNEMONIC_KEY = 'kavra.wallet.mnemonic';
 export const PRIVATE_KEY_KEY = 'kavra.wallet.privateKey';
-export const LEGACY_MNEMONIC_KEYS = ['wallet.mnemonic', 'kavra.mnemonic', 'wallet.seed', 'kavra.wallet.seed', 'mnemonic', 'wallet', 'kavra.wallet'] as const;
-export const LEGACY_PRIVATE_KEY_KEYS = ['wallet.privateKey', 'wallet.pk', 'kavra.privateKey', 'privateKey', 'wallet', 'kavra.wallet'] as const;
+export const LEGACY_MNEMONIC_KEYS = [
+  'wallet.mnemonic',
+  'kavra.mnemonic',
+  'wallet.seed',
+  'kavra.wallet.seed',
+  'mnemonic',
+  'wallet',
+  'kavra.wallet',
+] as const;
+export const LEGACY_PRIVATE_KEY_KEYS = [
+  'wallet.privateKey',
+  'wallet.pk',
+  'kavra.privateKey',
+  'privateKey',
+  'wallet',
+  'kavra.wallet',
+] as const;
 
 /** Every key a wallet secret may sit under, each once, in search order. */
 export const WALLET_SECRET_KEYS: readonly string[] = [
@@ -29,7 +44,10 @@ const accessible = secureStore?.WHEN_UNLOCKED_THIS_DEVICE_ONLY;
 const OPTION_SETS: readonly OptionSet[] = [
   {
     path: 'service+access',
-    options: accessible === undefined ? { keychainService: SERVICE } : { keychainService: SERVICE, keychainAccessible: accessible },
+    options:
+      accessible === undefined
+        ? { keychainService: SERVICE }
+        : { keychainService: SERVICE, keychainAccessible: accessible },
   },
   { path: 'service-only', options: { keychainService: SERVICE } },
   { path: 'default', options: undefined },
@@ -264,7 +282,12 @@ export async function probeWalletStorage(): Promise<WalletStorageProbe> {
       if (read.ok && present(read.value)) asyncHits.push(hitOf(key, 'default', read.value));
     }
   }
-  return { secureStoreAvailable: secureStore !== null, asyncStorageAvailable: plainStore !== null, secureHits, asyncHits };
+  return {
+    secureStoreAvailable: secureStore !== null,
+    asyncStorageAvailable: plainStore !== null,
+    secureHits,
+    asyncHits,
+  };
 }
 
 export async function hasSecureStore(): Promise<boolean> {

@@ -140,7 +140,14 @@ describe('AddressBookModal', () => {
   });
 
   it('asks before deleting and names a contact without a label by its shortened address', () => {
-    render(<Host initial={[{ label: '', address: A }, { label: 'Bob', address: B }]} />);
+    render(
+      <Host
+        initial={[
+          { label: '', address: A },
+          { label: 'Bob', address: B },
+        ]}
+      />,
+    );
     expect(screen.getByText('?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Delete 0xAbCdEf...CdEf01' }));
     const alert = lastAlert();
@@ -170,7 +177,7 @@ describe('edit sheet', () => {
   const labelInput = () => screen.getByTestId('edit-label-input');
   const saveButton = () => screen.getByRole('button', { name: 'Save' });
 
-  it('renames, allowing a change of letter case and refusing another contact\'s label', () => {
+  it("renames, allowing a change of letter case and refusing another contact's label", () => {
     openEdit('Alice');
     expect(labelInput().props.value).toBe('Alice');
     expect(saveButton()).toBeDisabled();

@@ -131,10 +131,22 @@ export function AddressBookModal({ visible, entries, onClose, onSave, onScanAddr
         <SheetHeader onClose={() => onSave(working)} title={t('wallet.addressBook.title', 'Address Book')} />
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={[sheetStyles.card, { backgroundColor: theme.colors.card, borderColor: theme.colors.border }]}>
-            <Text style={[sheetStyles.cardTitle, { color: theme.colors.text }]}>{t('wallet.addressBook.addContact', 'Add Contact')}</Text>
+            <Text style={[sheetStyles.cardTitle, { color: theme.colors.text }]}>
+              {t('wallet.addressBook.addContact', 'Add Contact')}
+            </Text>
             <View style={styles.pair}>
-              <SheetInput value={label} onChangeText={typed(setLabel)} placeholder={t('wallet.addressBook.nameLabel', 'Name')} style={styles.pairItem} />
-              <SheetInput value={tag} onChangeText={typed(setTag)} placeholder={t('wallet.addressBook.tagOptional', 'Tag (optional)')} style={styles.pairItem} />
+              <SheetInput
+                value={label}
+                onChangeText={typed(setLabel)}
+                placeholder={t('wallet.addressBook.nameLabel', 'Name')}
+                style={styles.pairItem}
+              />
+              <SheetInput
+                value={tag}
+                onChangeText={typed(setTag)}
+                placeholder={t('wallet.addressBook.tagOptional', 'Tag (optional)')}
+                style={styles.pairItem}
+              />
             </View>
             <View style={styles.addressRow}>
               <SheetInput
@@ -145,10 +157,17 @@ export function AddressBookModal({ visible, entries, onClose, onSave, onScanAddr
                 autoCorrect={false}
                 style={styles.flex}
               />
-              {scanAddress ? <IconButton icon="qrcode-scan" label="Scan address" onPress={scanAddress} style={styles.scan} /> : null}
+              {scanAddress ? (
+                <IconButton icon="qrcode-scan" label="Scan address" onPress={scanAddress} style={styles.scan} />
+              ) : null}
             </View>
             {addError ? (
-              <View style={[styles.errorBox, { backgroundColor: `${theme.colors.error}1A`, borderColor: theme.colors.error }]}>
+              <View
+                style={[
+                  styles.errorBox,
+                  { backgroundColor: `${theme.colors.error}1A`, borderColor: theme.colors.error },
+                ]}
+              >
                 <Text style={{ color: theme.colors.error }}>{addError}</Text>
               </View>
             ) : null}
@@ -157,7 +176,11 @@ export function AddressBookModal({ visible, entries, onClose, onSave, onScanAddr
               accessibilityState={{ disabled: !canAdd }}
               disabled={!canAdd}
               onPress={add}
-              style={[sheetStyles.button, styles.addButton, { backgroundColor: theme.colors.brand, opacity: canAdd ? 1 : 0.5 }]}
+              style={[
+                sheetStyles.button,
+                styles.addButton,
+                { backgroundColor: theme.colors.brand, opacity: canAdd ? 1 : 0.5 },
+              ]}
             >
               <Text style={sheetStyles.buttonText}>{t('wallet.addressBook.addContact', 'Add Contact')}</Text>
             </Pressable>
@@ -166,7 +189,10 @@ export function AddressBookModal({ visible, entries, onClose, onSave, onScanAddr
           <CountedList
             title={t('wallet.addressBook.savedContacts', 'Saved Contacts')}
             count={working.length}
-            emptyLines={[t('wallet.addressBook.noContacts', 'No contacts saved yet.'), t('wallet.addressBook.addForQuickSending', 'Add contacts for quick sending.')]}
+            emptyLines={[
+              t('wallet.addressBook.noContacts', 'No contacts saved yet.'),
+              t('wallet.addressBook.addForQuickSending', 'Add contacts for quick sending.'),
+            ]}
           >
             {working.map((contact) => (
               <ListRow
@@ -176,7 +202,11 @@ export function AddressBookModal({ visible, entries, onClose, onSave, onScanAddr
                 subtitle={shortenAddress(contact.address, 8, 6)}
                 actions={
                   <>
-                    <IconButton icon="pencil-outline" label={`Edit ${contactDisplayName(contact)}`} onPress={() => setEditing(contact.address)} />
+                    <IconButton
+                      icon="pencil-outline"
+                      label={`Edit ${contactDisplayName(contact)}`}
+                      onPress={() => setEditing(contact.address)}
+                    />
                     <IconButton
                       icon="trash-can-outline"
                       label={`Delete ${contactDisplayName(contact)}`}

@@ -48,7 +48,9 @@ export function EditContactSheet(p: EditContactSheetProps) {
           <View style={[styles.editCard, { backgroundColor: theme.colors.card }]}>
             <SheetHeader onClose={p.onClose} title={t('wallet.addressBook.editContact', 'Edit Contact')} />
             <ScrollView contentContainerStyle={styles.editContent} keyboardShouldPersistTaps="handled">
-              <Text style={[styles.label, { color: theme.colors.muted }]}>{t('wallet.addressBook.nameLabel', 'Name')}</Text>
+              <Text style={[styles.label, { color: theme.colors.muted }]}>
+                {t('wallet.addressBook.nameLabel', 'Name')}
+              </Text>
               <View style={styles.row}>
                 <SheetInput
                   testID="edit-label-input"
@@ -67,12 +69,18 @@ export function EditContactSheet(p: EditContactSheetProps) {
                   <Text style={sheetStyles.buttonText}>{t('wallet.addressBook.save', 'Save')}</Text>
                 </Pressable>
               </View>
-              {p.labelError ? <Text style={[styles.fieldError, { color: theme.colors.error }]}>{p.labelError}</Text> : null}
-              <Text style={[sheetStyles.rowSub, { color: theme.colors.muted }]}>{shortenAddress(contact.address, 10, 8)}</Text>
+              {p.labelError ? (
+                <Text style={[styles.fieldError, { color: theme.colors.error }]}>{p.labelError}</Text>
+              ) : null}
+              <Text style={[sheetStyles.rowSub, { color: theme.colors.muted }]}>
+                {shortenAddress(contact.address, 10, 8)}
+              </Text>
 
               <Text style={[styles.label, { color: theme.colors.muted }]}>{t('wallet.addressBook.tags', 'Tags')}</Text>
               {tags.length === 0 ? (
-                <Text style={{ color: theme.colors.muted }}>{t('wallet.addressBook.noTagsYet', 'No tags added yet')}</Text>
+                <Text style={{ color: theme.colors.muted }}>
+                  {t('wallet.addressBook.noTagsYet', 'No tags added yet')}
+                </Text>
               ) : (
                 <View style={styles.chips}>
                   {tags.map((tg) => (
@@ -103,7 +111,9 @@ export function EditContactSheet(p: EditContactSheetProps) {
 
               {p.offered.length > 0 ? (
                 <>
-                  <Text style={[styles.label, { color: theme.colors.muted }]}>{t('wallet.addressBook.existingTags', 'Or add existing tag:')}</Text>
+                  <Text style={[styles.label, { color: theme.colors.muted }]}>
+                    {t('wallet.addressBook.existingTags', 'Or add existing tag:')}
+                  </Text>
                   <View style={styles.chips}>
                     {p.offered.map((tg) => (
                       <TagChip key={tg} tag={tg} prefix="+ " onPress={() => p.onAddTag(contact.address, tg)} />
@@ -117,7 +127,9 @@ export function EditContactSheet(p: EditContactSheetProps) {
                 onPress={() => p.onDelete(contact)}
                 style={[sheetStyles.button, styles.deleteButton, { borderColor: theme.colors.error }]}
               >
-                <Text style={[styles.deleteText, { color: theme.colors.error }]}>{t('wallet.addressBook.deleteContact', 'Delete Contact')}</Text>
+                <Text style={[styles.deleteText, { color: theme.colors.error }]}>
+                  {t('wallet.addressBook.deleteContact', 'Delete Contact')}
+                </Text>
               </Pressable>
             </ScrollView>
           </View>

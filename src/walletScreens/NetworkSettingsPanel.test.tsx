@@ -135,8 +135,16 @@ describe('Save', () => {
   });
 
   it.each([
-    { name: 'a node of another chain', handler: chainIdNode(1), text: 'This node is on chain 1, not chain 9601. Settings not saved.' },
-    { name: 'a captive portal', handler: captivePortal, text: 'Could not verify this RPC endpoint (not a JSON-RPC answer). Settings not saved.' },
+    {
+      name: 'a node of another chain',
+      handler: chainIdNode(1),
+      text: 'This node is on chain 1, not chain 9601. Settings not saved.',
+    },
+    {
+      name: 'a captive portal',
+      handler: captivePortal,
+      text: 'Could not verify this RPC endpoint (not a JSON-RPC answer). Settings not saved.',
+    },
     {
       name: 'a JSON-RPC error',
       handler: () => ({ json: { jsonrpc: '2.0', id: 1, error: { code: -32601, message: 'method not found' } } }),
@@ -162,7 +170,9 @@ describe('Save', () => {
     await press('Save');
     expect(kvStore.data.has('kavra.rpc')).toBe(false);
     await advance(RPC_PROBE_TIMEOUT_MS);
-    expect(message()).toHaveTextContent('Could not verify this RPC endpoint (no answer within 10 s). Settings not saved.');
+    expect(message()).toHaveTextContent(
+      'Could not verify this RPC endpoint (no answer within 10 s). Settings not saved.',
+    );
     expect(kvStore.data.has('kavra.rpc')).toBe(false);
   });
 
@@ -177,11 +187,41 @@ describe('Save', () => {
 
 describe('Ping RPC', () => {
   it.each([
-    { name: 'a node of this chain', handler: chainIdNode(9601), text: 'RPC OK: chainId 0x2581', toastText: 'RPC OK', status: 'Connected' },
-    { name: 'a node of another chain', handler: chainIdNode(1), text: 'This node is on chain 1, not chain 9601.', toastText: 'RPC Error', status: 'Disconnected' },
-    { name: 'status 500 with JSON', handler: () => ({ status: 500, json: { error: 'down' } }), text: 'RPC HTTP 500', toastText: 'RPC Error', status: 'Disconnected' },
-    { name: 'a captive portal', handler: captivePortal, text: readerError(CAPTIVE_PAGE), toastText: null, status: 'Disconnected' },
-    { name: 'status 500 that is not JSON', handler: () => ({ status: 500, raw: 'Internal Server Error' }), text: readerError('Internal Server Error'), toastText: null, status: 'Disconnected' },
+    {
+      name: 'a node of this chain',
+      handler: chainIdNode(9601),
+      text: 'RPC OK: chainId 0x2581',
+      toastText: 'RPC OK',
+      status: 'Connected',
+    },
+    {
+      name: 'a node of another chain',
+      handler: chainIdNode(1),
+      text: 'This node is on chain 1, not chain 9601.',
+      toastText: 'RPC Error',
+      status: 'Disconnected',
+    },
+    {
+      name: 'status 500 with JSON',
+      handler: () => ({ status: 500, json: { error: 'down' } }),
+      text: 'RPC HTTP 500',
+      toastText: 'RPC Error',
+      status: 'Disconnected',
+    },
+    {
+      name: 'a captive portal',
+      handler: captivePortal,
+      text: readerError(CAPTIVE_PAGE),
+      toastText: null,
+      status: 'Disconnected',
+    },
+    {
+      name: 'status 500 that is not JSON',
+      handler: () => ({ status: 500, raw: 'Internal Server Error' }),
+      text: readerError('Internal Server Error'),
+      toastText: null,
+      status: 'Disconnected',
+    },
   ])('$name: "$text"', async ({ handler, text, toastText, status }) => {
     await open();
     custom.handle(handler);

@@ -131,7 +131,12 @@ export function NetworkSettingsPanel() {
     if (!mounted.current) return;
     if (!check.ok) {
       if (check.reason === 'badAddress') {
-        refuseSave(t('settings.network.invalidAddress', 'Enter an address that starts with http:// or https://. Settings not saved.'));
+        refuseSave(
+          t(
+            'settings.network.invalidAddress',
+            'Enter an address that starts with http:// or https://. Settings not saved.',
+          ),
+        );
         return;
       }
       showConnection(check.probe, chosen);
@@ -182,7 +187,11 @@ export function NetworkSettingsPanel() {
 
       <Text style={[styles.label, { color: c.muted }]}>{t('settings.network.title', 'Network')}</Text>
       <View style={styles.row}>
-        <ChoiceButton label={t('settings.network.testnet', 'Testnet')} selected={network === 'testnet'} onPress={() => applyDefaults('testnet')} />
+        <ChoiceButton
+          label={t('settings.network.testnet', 'Testnet')}
+          selected={network === 'testnet'}
+          onPress={() => applyDefaults('testnet')}
+        />
         <ChoiceButton
           label={t('settings.network.mainnet', 'Mainnet (coming soon)')}
           selected={network === 'mainnet'}
@@ -215,7 +224,11 @@ export function NetworkSettingsPanel() {
             {busy === 'rpc' ? t('settings.network.testing', 'Testing...') : t('settings.network.pingRpc', 'Ping RPC')}
           </Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={() => void saveAll()} style={[styles.button, { backgroundColor: c.brand }]}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void saveAll()}
+          style={[styles.button, { backgroundColor: c.brand }]}
+        >
           <Text style={[styles.buttonText, { color: '#ffffff' }]}>{t('settings.network.save', 'Save')}</Text>
         </Pressable>
       </View>
@@ -253,9 +266,23 @@ const styles = StyleSheet.create({
   statusText: { fontWeight: '600' },
   label: { fontSize: 13, fontWeight: '600', marginBottom: 6, marginTop: 4 },
   row: { flexDirection: 'row', gap: 10, marginBottom: 12 },
-  button: { flex: 1, borderRadius: 10, paddingVertical: 10, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    flex: 1,
+    borderRadius: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   outline: { borderWidth: 1, backgroundColor: 'transparent' },
   buttonText: { fontWeight: '700', fontSize: 14, textAlign: 'center' },
-  input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 14, marginBottom: 12 },
+  input: {
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 14,
+    marginBottom: 12,
+  },
   messageBox: { borderWidth: 1, borderRadius: 10, padding: 10 },
 });

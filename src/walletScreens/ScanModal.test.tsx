@@ -113,9 +113,21 @@ describe('pay tab scanning', () => {
   });
 
   it.each([
-    { why: 'a link for another chain', code: `ethereum:${LOWER}@1?amount=1`, message: 'This payment code is for another network' },
-    { why: 'a mixed-case address with a wrong checksum', code: `ethereum:${BAD_CHECKSUM}`, message: 'This address has an invalid checksum' },
-    { why: 'a token-transfer call', code: `ethereum:${TOKEN}/transfer?address=${LOWER}&uint256=1`, message: 'This kind of payment link is not supported' },
+    {
+      why: 'a link for another chain',
+      code: `ethereum:${LOWER}@1?amount=1`,
+      message: 'This payment code is for another network',
+    },
+    {
+      why: 'a mixed-case address with a wrong checksum',
+      code: `ethereum:${BAD_CHECKSUM}`,
+      message: 'This address has an invalid checksum',
+    },
+    {
+      why: 'a token-transfer call',
+      code: `ethereum:${TOKEN}/transfer?address=${LOWER}&uint256=1`,
+      message: 'This kind of payment link is not supported',
+    },
   ])('$why shows the clear message and never a recipient', ({ code, message }) => {
     render(ui());
     scan(code);
@@ -184,7 +196,10 @@ describe('camera permission', () => {
 
   it('Open Settings opens the app page, and asks for the permission when that fails', async () => {
     mockCamera.granted = false;
-    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValueOnce(undefined).mockRejectedValueOnce(new Error('no settings'));
+    const openSettings = jest
+      .spyOn(Linking, 'openSettings')
+      .mockResolvedValueOnce(undefined)
+      .mockRejectedValueOnce(new Error('no settings'));
     render(ui());
     fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
     await flush();

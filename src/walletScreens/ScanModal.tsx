@@ -104,11 +104,23 @@ export function ScanModal({ visible, initialTab, onClose, onResult }: ScanModalP
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
       <SheetGuard style={{ backgroundColor: DARK }}>
         <View style={styles.topBar}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8} style={styles.topButton}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={onClose}
+            hitSlop={8}
+            style={styles.topButton}
+          >
             <MaterialCommunityIcons name="close" size={26} color={LIGHT} />
           </Pressable>
           {tab === 'myqr' ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="Share" onPress={() => void share()} hitSlop={8} style={styles.topButton}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Share"
+              onPress={() => void share()}
+              hitSlop={8}
+              style={styles.topButton}
+            >
               <MaterialCommunityIcons name="share-variant" size={24} color={LIGHT} />
             </Pressable>
           ) : null}
@@ -181,14 +193,18 @@ function PayTab({ scan, onCode, onRescan, onContinue }: PayTabProps) {
       <View style={styles.center}>
         <MaterialCommunityIcons name="camera-off" size={56} color={DIM} />
         <Text style={styles.title}>{t('scan.pay.title', 'Pay')}</Text>
-        <Text style={styles.description}>{t('scan.pay.description', "Scan your friend's QR code to pay directly into their wallet")}</Text>
+        <Text style={styles.description}>
+          {t('scan.pay.description', "Scan your friend's QR code to pay directly into their wallet")}
+        </Text>
         <Pressable
           accessibilityRole="button"
           disabled={requesting}
           onPress={() => void request()}
           style={[styles.primary, { opacity: requesting ? 0.6 : 1 }]}
         >
-          <Text style={styles.primaryText}>{requesting ? t('scan.pay.requesting', 'Requesting…') : t('scan.pay.allowCamera', 'Allow Camera')}</Text>
+          <Text style={styles.primaryText}>
+            {requesting ? t('scan.pay.requesting', 'Requesting…') : t('scan.pay.allowCamera', 'Allow Camera')}
+          </Text>
         </Pressable>
         <Pressable accessibilityRole="button" onPress={() => void openSettings()} style={styles.secondary}>
           <Text style={styles.secondaryText}>{t('scan.pay.openSettings', 'Open Settings')}</Text>
@@ -228,7 +244,11 @@ function PayTab({ scan, onCode, onRescan, onContinue }: PayTabProps) {
               <Text style={styles.rescanText}>{t('scan.pay.rescan', 'Rescan')}</Text>
             </Pressable>
             {scan.kind === 'payment' ? (
-              <Pressable accessibilityRole="button" onPress={() => onContinue(scan.payment)} style={[styles.resultButton, styles.continue]}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => onContinue(scan.payment)}
+                style={[styles.resultButton, styles.continue]}
+              >
                 <Text style={styles.primaryText}>{t('scan.pay.continue', 'Continue')}</Text>
               </Pressable>
             ) : null}
@@ -245,7 +265,9 @@ function OwnAddressTab({ address, copied, onCopy }: { address: string; copied: b
   return (
     <View style={styles.center}>
       <Text style={styles.title}>{t('scan.receive.title', 'Receive')}</Text>
-      <Text style={styles.description}>{t('scan.receive.description', 'Scan this QR code to send payments to this address')}</Text>
+      <Text style={styles.description}>
+        {t('scan.receive.description', 'Scan this QR code to send payments to this address')}
+      </Text>
       <View style={styles.qrBox}>
         {address && QrCode ? <QrCode value={address} size={OWN_QR_SIZE} /> : <Text style={styles.dash}>—</Text>}
       </View>
@@ -267,7 +289,13 @@ function OwnAddressTab({ address, copied, onCopy }: { address: string; copied: b
 export default ScanModal;
 
 const styles = StyleSheet.create({
-  topBar: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12, paddingTop: 16, paddingBottom: 8 },
+  topBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
   topButton: { padding: 6 },
   body: { flex: 1 },
   tabs: { flexDirection: 'row', justifyContent: 'center', gap: 12, paddingVertical: 20 },
@@ -276,7 +304,13 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   title: { color: LIGHT, fontSize: 22, fontWeight: '700', marginTop: 16 },
   description: { color: DIM, textAlign: 'center', marginTop: 8, marginBottom: 20 },
-  primary: { backgroundColor: '#0ea5e9', borderRadius: 12, paddingHorizontal: 24, paddingVertical: 12, marginBottom: 12 },
+  primary: {
+    backgroundColor: '#0ea5e9',
+    borderRadius: 12,
+    paddingHorizontal: 24,
+    paddingVertical: 12,
+    marginBottom: 12,
+  },
   primaryText: { color: LIGHT, fontWeight: '700', fontSize: 15 },
   secondary: { paddingHorizontal: 24, paddingVertical: 10 },
   secondaryText: { color: LIGHT, fontWeight: '600' },
@@ -291,11 +325,34 @@ const styles = StyleSheet.create({
   rescan: { borderWidth: 1, borderColor: '#ffffff55' },
   rescanText: { color: LIGHT, fontWeight: '600' },
   continue: { backgroundColor: '#0ea5e9' },
-  qrBox: { backgroundColor: LIGHT, borderRadius: 16, padding: 16, minWidth: OWN_QR_SIZE + 32, minHeight: OWN_QR_SIZE + 32, alignItems: 'center', justifyContent: 'center' },
+  qrBox: {
+    backgroundColor: LIGHT,
+    borderRadius: 16,
+    padding: 16,
+    minWidth: OWN_QR_SIZE + 32,
+    minHeight: OWN_QR_SIZE + 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dash: { color: DARK, fontSize: 28 },
-  copyBox: { marginTop: 20, borderRadius: 12, borderWidth: 1, borderColor: '#ffffff33', padding: 14, alignItems: 'center', alignSelf: 'stretch' },
+  copyBox: {
+    marginTop: 20,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#ffffff33',
+    padding: 14,
+    alignItems: 'center',
+    alignSelf: 'stretch',
+  },
   copyHint: { color: DIM, fontSize: 12, marginBottom: 6 },
   mono: { color: LIGHT, fontFamily: 'monospace', fontSize: 13, textAlign: 'center' },
-  copiedBadge: { position: 'absolute', top: -14, backgroundColor: '#10b981', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  copiedBadge: {
+    position: 'absolute',
+    top: -14,
+    backgroundColor: '#10b981',
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
   copiedText: { color: LIGHT, fontSize: 12, fontWeight: '700' },
 });

@@ -7,7 +7,10 @@ import { theme } from '../ui/theme';
 import { SeedRevealModal, checkWordMatches, drawCheckPositions } from './SeedRevealModal';
 
 const WORDS_12 = 'abandon ability able about above absent absorb abstract absurd abuse access accident'.split(' ');
-const WORDS_24 = [...WORDS_12, ...'account accuse achieve acid acoustic acquire across act action actor actress actual'.split(' ')];
+const WORDS_24 = [
+  ...WORDS_12,
+  ...'account accuse achieve acid acoustic acquire across act action actor actress actual'.split(' '),
+];
 
 let show: (v: boolean) => void = () => {};
 let saved = 0;
@@ -124,9 +127,21 @@ describe('SeedRevealModal', () => {
 
   it.each([
     { name: 'nothing done', check: false, written: false, cannotRecover: false, enabled: false },
-    { name: 'both acknowledgements without the check', check: false, written: true, cannotRecover: true, enabled: false },
+    {
+      name: 'both acknowledgements without the check',
+      check: false,
+      written: true,
+      cannotRecover: true,
+      enabled: false,
+    },
     { name: 'the check with one acknowledgement', check: true, written: true, cannotRecover: false, enabled: false },
-    { name: 'the check with the other acknowledgement', check: true, written: false, cannotRecover: true, enabled: false },
+    {
+      name: 'the check with the other acknowledgement',
+      check: true,
+      written: false,
+      cannotRecover: true,
+      enabled: false,
+    },
     { name: 'the check and both acknowledgements', check: true, written: true, cannotRecover: true, enabled: true },
   ])('"I\'ve Saved It" with $name: enabled $enabled', ({ check, written, cannotRecover, enabled }) => {
     positionsFrom(0, 11 / 12);

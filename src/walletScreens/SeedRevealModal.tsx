@@ -98,14 +98,20 @@ export function SeedRevealModal({ visible, phrase, onClose, onConfirmSaved }: Se
           {isLanguageSupported(code) ? (
             <View style={styles.languageLine}>
               <MaterialCommunityIcons name="translate" size={16} color={c.muted} />
-              <Text style={[styles.small, { color: c.muted }]}>{t('seedReveal.displayLanguage', { language: displayLanguageName(code) })}</Text>
+              <Text style={[styles.small, { color: c.muted }]}>
+                {t('seedReveal.displayLanguage', { language: displayLanguageName(code) })}
+              </Text>
             </View>
           ) : null}
 
           {!revealed ? (
             <View style={[styles.hiddenBox, { borderColor: c.border, backgroundColor: c.surface }]}>
               <Text style={[styles.text, { color: c.text }]}>{t('seedReveal.hiddenMsg')}</Text>
-              <Pressable accessibilityRole="button" onPress={() => setRevealed(true)} style={[styles.button, { backgroundColor: c.brand }]}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => setRevealed(true)}
+                style={[styles.button, { backgroundColor: c.brand }]}
+              >
                 <Text style={styles.buttonText}>{t('seedReveal.showButton', 'Reveal Phrase')}</Text>
               </Pressable>
               <View style={styles.warningLine}>
@@ -121,8 +127,16 @@ export function SeedRevealModal({ visible, phrase, onClose, onConfirmSaved }: Se
                     {pair.map((word, col) => {
                       const index = row * 2 + col;
                       return (
-                        <View key={index} style={[styles.wordCell, { borderColor: c.border, backgroundColor: c.surface }]}>
-                          <Text numberOfLines={1} adjustsFontSizeToFit minimumFontScale={WORD_MIN_SCALE} style={[styles.word, { color: c.text }]}>
+                        <View
+                          key={index}
+                          style={[styles.wordCell, { borderColor: c.border, backgroundColor: c.surface }]}
+                        >
+                          <Text
+                            numberOfLines={1}
+                            adjustsFontSizeToFit
+                            minimumFontScale={WORD_MIN_SCALE}
+                            style={[styles.word, { color: c.text }]}
+                          >
                             {`${index + 1}. ${word}`}
                           </Text>
                         </View>
@@ -131,7 +145,9 @@ export function SeedRevealModal({ visible, phrase, onClose, onConfirmSaved }: Se
                   </View>
                 ))}
               </View>
-              <Text style={[styles.checkTitle, { color: c.text }]}>{t('seedReveal.checkTitle', 'Verify Your Backup')}</Text>
+              <Text style={[styles.checkTitle, { color: c.text }]}>
+                {t('seedReveal.checkTitle', 'Verify Your Backup')}
+              </Text>
               <Text style={[styles.small, { color: c.muted }]}>{t('seedReveal.checkPrompt')}</Text>
               <View style={styles.checkRow}>
                 <CheckInput
@@ -147,11 +163,17 @@ export function SeedRevealModal({ visible, phrase, onClose, onConfirmSaved }: Se
                   matches={secondOk}
                 />
               </View>
-              {!checkPassed && anyTyped ? <Text style={[styles.small, { color: c.error }]}>{t('seedReveal.checkIncorrect')}</Text> : null}
+              {!checkPassed && anyTyped ? (
+                <Text style={[styles.small, { color: c.error }]}>{t('seedReveal.checkIncorrect')}</Text>
+              ) : null}
             </ScrollView>
           )}
 
-          <AckRow label={t('seedReveal.ackWritten', 'I have written down my recovery phrase')} checked={ackWritten} onToggle={() => setAckWritten((v) => !v)} />
+          <AckRow
+            label={t('seedReveal.ackWritten', 'I have written down my recovery phrase')}
+            checked={ackWritten}
+            onToggle={() => setAckWritten((v) => !v)}
+          />
           <AckRow
             label={t('seedReveal.ackCannotRecover', 'I understand Kavra cannot recover my wallet')}
             checked={ackCannotRecover}
@@ -159,7 +181,11 @@ export function SeedRevealModal({ visible, phrase, onClose, onConfirmSaved }: Se
           />
 
           <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" onPress={onClose} style={[styles.button, styles.flex, styles.outline, { borderColor: c.border }]}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={onClose}
+              style={[styles.button, styles.flex, styles.outline, { borderColor: c.border }]}
+            >
               <Text style={[styles.buttonText, { color: c.text }]}>{t('seedReveal.cancel', 'Cancel')}</Text>
             </Pressable>
             <Pressable
@@ -178,7 +204,17 @@ export function SeedRevealModal({ visible, phrase, onClose, onConfirmSaved }: Se
   );
 }
 
-function CheckInput({ label, value, onChange, matches }: { label: string; value: string; onChange: (v: string) => void; matches: boolean }) {
+function CheckInput({
+  label,
+  value,
+  onChange,
+  matches,
+}: {
+  label: string;
+  value: string;
+  onChange: (v: string) => void;
+  matches: boolean;
+}) {
   const c = theme.colors;
   return (
     <View style={styles.flex}>
@@ -198,7 +234,12 @@ function AckRow({ label, checked, onToggle }: { label: string; checked: boolean;
   const c = theme.colors;
   return (
     <Pressable accessibilityRole="checkbox" accessibilityState={{ checked }} onPress={onToggle} style={styles.ackRow}>
-      <View style={[styles.box, { borderColor: checked ? c.brand : c.border, backgroundColor: checked ? c.brand : 'transparent' }]}>
+      <View
+        style={[
+          styles.box,
+          { borderColor: checked ? c.brand : c.border, backgroundColor: checked ? c.brand : 'transparent' },
+        ]}
+      >
         {checked ? <MaterialCommunityIcons name="check" size={16} color="#ffffff" /> : null}
       </View>
       <Text style={[styles.ackText, { color: c.text }]}>{label}</Text>
@@ -224,7 +265,15 @@ const styles = StyleSheet.create({
   checkRow: { flexDirection: 'row', gap: 10, marginVertical: 10 },
   input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15, marginTop: 4 },
   ackRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
-  box: { width: 22, height: 22, borderWidth: 2, borderRadius: 4, alignItems: 'center', justifyContent: 'center', marginRight: 10 },
+  box: {
+    width: 22,
+    height: 22,
+    borderWidth: 2,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
   ackText: { flex: 1, fontSize: 14 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 16 },
   button: { borderRadius: 12, paddingVertical: 12, alignItems: 'center', justifyContent: 'center' },

@@ -70,7 +70,9 @@ async function open(props: HostProps = {}) {
 /** Waits until the text is drawn, as the answer of the local service arrives. */
 const shown = (text: string | RegExp) => settleUntil(() => screen.queryByText(text));
 
-const verified = (expiresIn: number): FakeHandler => () => ({ json: { isVerified: true, isAdult: true, countryCode: 'KE', expiry: NOW + expiresIn } });
+const verified =
+  (expiresIn: number): FakeHandler =>
+  () => ({ json: { isVerified: true, isAdult: true, countryCode: 'KE', expiry: NOW + expiresIn } });
 const statusRequests = () => poh.requests.filter((r) => r.path.startsWith('/status/'));
 
 beforeAll(async () => {
@@ -144,7 +146,12 @@ describe('verification card', () => {
   it.each([
     { name: 'expiry 10 days ahead', left: 10 * DAY, shows: 'Refresh available in 3 days', button: null },
     { name: 'expiry 7 days ahead', left: 7 * DAY, shows: 'You are verified.', button: 'Refresh Verification' },
-    { name: 'expiry one second past', left: -1, shows: 'Verification expired or not found.', button: 'Start Verification' },
+    {
+      name: 'expiry one second past',
+      left: -1,
+      shows: 'Verification expired or not found.',
+      button: 'Start Verification',
+    },
   ])('$name: $shows', async ({ left, shows, button }) => {
     poh.handle(verified(left));
     await open();
@@ -169,8 +176,18 @@ describe('verification card', () => {
   });
 
   it.each([
-    { name: 'an answer with an error', handler: () => ({ status: 503, json: { error: 'provider offline' } }), message: 'Status unavailable.', detail: 'provider offline' },
-    { name: 'an answer that is not JSON', handler: () => ({ raw: '<html>oops</html>' }), message: 'Not verified yet.', detail: 'Start verification to unlock rewards.' },
+    {
+      name: 'an answer with an error',
+      handler: () => ({ status: 503, json: { error: 'provider offline' } }),
+      message: 'Status unavailable.',
+      detail: 'provider offline',
+    },
+    {
+      name: 'an answer that is not JSON',
+      handler: () => ({ raw: '<html>oops</html>' }),
+      message: 'Not verified yet.',
+      detail: 'Start verification to unlock rewards.',
+    },
   ])('$name shows "$message"', async ({ handler, message, detail }) => {
     poh.handle(handler);
     await open();
@@ -180,7 +197,11 @@ describe('verification card', () => {
 
   it.each([
     { name: 'the wallet was forgotten', next: null, requests: 1 },
-    { name: 'another wallet was imported', next: '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d', requests: 2 },
+    {
+      name: 'another wallet was imported',
+      next: '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d',
+      requests: 2,
+    },
   ])('the last status is not shown once $name', async ({ next, requests }) => {
     poh.handle(verified(30 * DAY));
     await open();
@@ -242,15 +263,18 @@ describe('theme and sentinel display', () => {
   it.each([
     { withSentinelSettings: true, present: true },
     { withSentinelSettings: false, present: false },
-  ])('the Sentinel Settings row is there only with its callback ($present)', async ({ withSentinelSettings, present }) => {
-    await open({ withSentinelSettings });
-    const row = screen.queryByText('Sentinel Settings');
-    expect(row !== null).toBe(present);
-    if (row) {
-      fireEvent.press(row);
-      expect(calls).toEqual(['sentinel']);
-    }
-  });
+  ])(
+    'the Sentinel Settings row is there only with its callback ($present)',
+    async ({ withSentinelSettings, present }) => {
+      await open({ withSentinelSettings });
+      const row = screen.queryByText('Sentinel Settings');
+      expect(row !== null).toBe(present);
+      if (row) {
+        fireEvent.press(row);
+        expect(calls).toEqual(['sentinel']);
+      }
+    },
+  );
 });
 
 describe('navigation and scrolling', () => {
@@ -267,7 +291,9 @@ describe('navigation and scrolling', () => {
     const scrollTo = jest.spyOn(ScrollView.prototype as unknown as { scrollTo: (o: object) => void }, 'scrollTo');
     scrollTo.mockClear();
     await open({ scrollToDA });
-    fireEvent(screen.getByTestId('settings-list'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    fireEvent(screen.getByTestId('settings-list'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
     await advance(SCROLL_TO_DA_DELAY_MS - 1);
     expect(scrollTo).not.toHaveBeenCalled();
     await advance(1);

@@ -160,13 +160,17 @@ export function SettingsModal(props: SettingsModalProps) {
           }}
         >
           <Card title={t('settings.account.title', 'Account & Appearance')}>
-            <Text style={[styles.label, { color: c.muted }]}>{t('settings.account.walletAddress', 'Account address')}</Text>
+            <Text style={[styles.label, { color: c.muted }]}>
+              {t('settings.account.walletAddress', 'Account address')}
+            </Text>
             <Pressable accessibilityRole="button" accessibilityLabel="Copy address" onPress={() => void copyAddress()}>
               <Text selectable style={[styles.address, { color: c.text }]}>
                 {address === '' ? '—' : address}
               </Text>
             </Pressable>
-            {addressCopied ? <Text style={[styles.small, { color: c.success }]}>{t('common.copied', 'Copied!')}</Text> : null}
+            {addressCopied ? (
+              <Text style={[styles.small, { color: c.success }]}>{t('common.copied', 'Copied!')}</Text>
+            ) : null}
             <View style={[styles.divider, { backgroundColor: c.border }]} />
             <Text style={[styles.label, { color: c.muted }]}>{t('settings.theme.title', 'Theme')}</Text>
             <View style={styles.row}>
@@ -176,7 +180,10 @@ export function SettingsModal(props: SettingsModalProps) {
                   accessibilityRole="button"
                   accessibilityState={{ selected: themeMode === mode }}
                   onPress={() => chooseTheme(mode)}
-                  style={[styles.choice, themeMode === mode ? { backgroundColor: c.brand, borderColor: c.brand } : { borderColor: c.border }]}
+                  style={[
+                    styles.choice,
+                    themeMode === mode ? { backgroundColor: c.brand, borderColor: c.brand } : { borderColor: c.border },
+                  ]}
                 >
                   <Text style={[styles.choiceText, { color: themeMode === mode ? '#ffffff' : c.text }]}>
                     {mode === 'light' ? t('settings.theme.light', 'Light') : t('settings.theme.dark', 'Dark')}
@@ -216,18 +223,30 @@ export function SettingsModal(props: SettingsModalProps) {
               style={styles.switchRow}
             >
               <View style={styles.flex}>
-                <Text style={[styles.rowTitle, { color: c.text }]}>{t('settings.sentinelDisplay.showSentinelCard', 'Show Sentinel Card')}</Text>
-                <Text style={[styles.small, { color: c.muted }]}>{t('settings.sentinelDisplay.showSentinelCardDesc')}</Text>
+                <Text style={[styles.rowTitle, { color: c.text }]}>
+                  {t('settings.sentinelDisplay.showSentinelCard', 'Show Sentinel Card')}
+                </Text>
+                <Text style={[styles.small, { color: c.muted }]}>
+                  {t('settings.sentinelDisplay.showSentinelCardDesc')}
+                </Text>
               </View>
               <View style={[styles.track, { backgroundColor: sentinelCardVisible ? c.brand : c.border }]}>
                 <View style={[styles.knob, sentinelCardVisible ? styles.knobOn : null]} />
               </View>
             </Pressable>
             {props.onOpenSentinelSettings ? (
-              <Pressable accessibilityRole="button" onPress={props.onOpenSentinelSettings} style={[styles.switchRow, styles.topBorder, { borderTopColor: c.border }]}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={props.onOpenSentinelSettings}
+                style={[styles.switchRow, styles.topBorder, { borderTopColor: c.border }]}
+              >
                 <View style={styles.flex}>
-                  <Text style={[styles.rowTitle, { color: c.text }]}>{t('settings.sentinelDisplay.sentinelSettings', 'Sentinel Settings')}</Text>
-                  <Text style={[styles.small, { color: c.muted }]}>{t('settings.sentinelDisplay.sentinelSettingsDesc')}</Text>
+                  <Text style={[styles.rowTitle, { color: c.text }]}>
+                    {t('settings.sentinelDisplay.sentinelSettings', 'Sentinel Settings')}
+                  </Text>
+                  <Text style={[styles.small, { color: c.muted }]}>
+                    {t('settings.sentinelDisplay.sentinelSettingsDesc')}
+                  </Text>
                 </View>
                 <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} />
               </Pressable>
@@ -237,11 +256,23 @@ export function SettingsModal(props: SettingsModalProps) {
           <Card title={t('settings.permissions.title', 'Permissions')}>
             <Text style={[styles.text, { color: c.muted }]}>{t('settings.permissions.description')}</Text>
             <View style={styles.row}>
-              <Pressable accessibilityRole="button" onPress={props.onOpenMiniApps} style={[styles.choice, { backgroundColor: c.brand, borderColor: c.brand }]}>
-                <Text style={[styles.choiceText, { color: '#ffffff' }]}>{t('settings.permissions.openMiniApps', 'Open Mini Apps')}</Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={props.onOpenMiniApps}
+                style={[styles.choice, { backgroundColor: c.brand, borderColor: c.brand }]}
+              >
+                <Text style={[styles.choiceText, { color: '#ffffff' }]}>
+                  {t('settings.permissions.openMiniApps', 'Open Mini Apps')}
+                </Text>
               </Pressable>
-              <Pressable accessibilityRole="button" onPress={props.onOpenManageConnections} style={[styles.choice, { borderColor: c.brand }]}>
-                <Text style={[styles.choiceText, { color: c.brand }]}>{t('settings.permissions.manageConnections', 'Manage')}</Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={props.onOpenManageConnections}
+                style={[styles.choice, { borderColor: c.brand }]}
+              >
+                <Text style={[styles.choiceText, { color: c.brand }]}>
+                  {t('settings.permissions.manageConnections', 'Manage')}
+                </Text>
               </Pressable>
             </View>
           </Card>
@@ -280,7 +311,11 @@ function VerificationCard({ status, onOpenVerify }: { status: PohStatusResponse 
   return (
     <Card title={t('settings.verification.title', 'Verification')}>
       <View style={[styles.statusBox, { borderColor: c.border, backgroundColor: c.surface }]}>
-        <MaterialCommunityIcons name={d.human ? 'check-circle' : 'alert-circle-outline'} size={22} color={d.human ? c.success : c.warning} />
+        <MaterialCommunityIcons
+          name={d.human ? 'check-circle' : 'alert-circle-outline'}
+          size={22}
+          color={d.human ? c.success : c.warning}
+        />
         <View style={styles.flex}>
           <Text style={[styles.rowTitle, { color: d.human ? c.success : c.warning }]}>{d.message}</Text>
           {d.detail !== '' ? <Text style={[styles.small, { color: c.muted }]}>{d.detail}</Text> : null}
@@ -303,11 +338,19 @@ function VerificationCard({ status, onOpenVerify }: { status: PohStatusResponse 
       ) : null}
 
       {!d.human ? (
-        <Pressable accessibilityRole="button" onPress={onOpenVerify} style={[styles.button, { backgroundColor: c.brand }]}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onOpenVerify}
+          style={[styles.button, { backgroundColor: c.brand }]}
+        >
           <Text style={styles.buttonText}>{t('settings.verification.open', 'Start Verification')}</Text>
         </Pressable>
       ) : window?.open ? (
-        <Pressable accessibilityRole="button" onPress={onOpenVerify} style={[styles.button, { backgroundColor: c.brand }]}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onOpenVerify}
+          style={[styles.button, { backgroundColor: c.brand }]}
+        >
           <Text style={styles.buttonText}>{t('settings.verification.refresh', 'Refresh Verification')}</Text>
         </Pressable>
       ) : (
@@ -325,7 +368,13 @@ function VerificationCard({ status, onOpenVerify }: { status: PohStatusResponse 
 export default SettingsModal;
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, borderBottomWidth: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+  },
   headerTitle: { flex: 1, fontSize: 18, fontWeight: '700', textAlign: 'center' },
   headerSide: { width: 36 },
   list: { padding: 16, paddingBottom: 48 },
@@ -339,7 +388,15 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10 },
   choice: { flex: 1, borderWidth: 1, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
   choiceText: { fontWeight: '600' },
-  statusBox: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 10, padding: 12, marginBottom: 12 },
+  statusBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 12,
+  },
   expiryBox: { borderWidth: 1, borderRadius: 10, padding: 12, marginBottom: 12, gap: 6 },
   expiryRow: { flexDirection: 'row', justifyContent: 'space-between' },
   button: { borderRadius: 12, paddingVertical: 12, alignItems: 'center' },

@@ -35,7 +35,14 @@ type Status = { text: string; success: boolean };
 
 const NO_STATUS: Status = { text: '', success: false };
 
-export function TokenManagerModal({ visible, initial, rpc, onClose, onSave, readMetadata = readTokenMetadata }: TokenManagerModalProps) {
+export function TokenManagerModal({
+  visible,
+  initial,
+  rpc,
+  onClose,
+  onSave,
+  readMetadata = readTokenMetadata,
+}: TokenManagerModalProps) {
   const { t } = useTranslation();
   const [list, setList] = useState<CustomToken[]>(initial);
   const [input, setInput] = useState('');
@@ -76,7 +83,10 @@ export function TokenManagerModal({ visible, initial, rpc, onClose, onSave, read
         showAlert(t('wallet.manageTokens.enterValidAddress', 'Enter a valid token address'));
       } else {
         showStatus(
-          { text: t('wallet.manageTokens.systemToken', 'This token is a system token and is already included.'), success: false },
+          {
+            text: t('wallet.manageTokens.systemToken', 'This token is a system token and is already included.'),
+            success: false,
+          },
           SYSTEM_TOKEN_MESSAGE_MS,
         );
       }
@@ -86,10 +96,19 @@ export function TokenManagerModal({ visible, initial, rpc, onClose, onSave, read
     showStatus({ text: t('wallet.manageTokens.fetchingMetadata', 'Fetching token metadata...'), success: false });
     try {
       const meta = await readMetadata(check.address, rpc);
-      const token: CustomToken = { symbol: meta.symbol, address: check.address, decimals: meta.decimals, fromUser: true, showIfZero: true };
+      const token: CustomToken = {
+        symbol: meta.symbol,
+        address: check.address,
+        decimals: meta.decimals,
+        fromUser: true,
+        showIfZero: true,
+      };
       setList((current) => mergeCustomToken(current, token));
       setInput('');
-      showStatus({ text: t('wallet.manageTokens.addedSuccess', 'Token added successfully'), success: true }, ADDED_MESSAGE_MS);
+      showStatus(
+        { text: t('wallet.manageTokens.addedSuccess', 'Token added successfully'), success: true },
+        ADDED_MESSAGE_MS,
+      );
     } catch (error) {
       showStatus({ text: error instanceof Error ? error.message : String(error), success: false });
     } finally {
@@ -109,7 +128,9 @@ export function TokenManagerModal({ visible, initial, rpc, onClose, onSave, read
           title={t('wallet.manageTokens.title', 'Manage Tokens')}
           right={
             <Pressable accessibilityRole="button" onPress={() => onSave(list)} hitSlop={8} style={styles.save}>
-              <Text style={[styles.saveText, { color: theme.colors.brand }]}>{t('wallet.manageTokens.save', 'Save')}</Text>
+              <Text style={[styles.saveText, { color: theme.colors.brand }]}>
+                {t('wallet.manageTokens.save', 'Save')}
+              </Text>
             </Pressable>
           }
         />
@@ -118,7 +139,9 @@ export function TokenManagerModal({ visible, initial, rpc, onClose, onSave, read
             {t('wallet.manageTokens.info', 'Add custom ERC-20 tokens. System tokens are included by default.')}
           </Text>
           <View style={[sheetStyles.card, { backgroundColor: theme.colors.card, borderColor: theme.colors.border }]}>
-            <Text style={[sheetStyles.cardTitle, { color: theme.colors.text }]}>{t('wallet.manageTokens.addToken', 'Add Token')}</Text>
+            <Text style={[sheetStyles.cardTitle, { color: theme.colors.text }]}>
+              {t('wallet.manageTokens.addToken', 'Add Token')}
+            </Text>
             <SheetInput
               value={input}
               onChangeText={setInput}
@@ -142,7 +165,10 @@ export function TokenManagerModal({ visible, initial, rpc, onClose, onSave, read
               </Text>
             </Pressable>
             {status.text ? (
-              <Text testID="token-status" style={[styles.status, { color: status.success ? theme.colors.success : theme.colors.muted }]}>
+              <Text
+                testID="token-status"
+                style={[styles.status, { color: status.success ? theme.colors.success : theme.colors.muted }]}
+              >
                 {status.text}
               </Text>
             ) : null}

@@ -42,14 +42,22 @@ export function TokenRow({ token, balances, hidden, kvrPrice, oracleCurrencies, 
       </View>
       <View style={styles.amounts}>
         <Text style={[styles.value, { color: theme.colors.text }]}>{value}</Text>
-        <Text style={[styles.sub, { color: theme.colors.muted }]}>{`${formatTokenAmount(amount, hidden)} ${symbol}`}</Text>
+        <Text
+          style={[styles.sub, { color: theme.colors.muted }]}
+        >{`${formatTokenAmount(amount, hidden)} ${symbol}`}</Text>
       </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   names: { flex: 1, marginLeft: 12 },
   symbol: { fontSize: 15, fontWeight: '700' },
   sub: { fontSize: 12, marginTop: 2 },

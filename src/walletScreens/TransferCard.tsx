@@ -25,7 +25,9 @@ export function DeviceTransferCard({ transfer }: DeviceTransferCardProps) {
           style={[styles.button, { backgroundColor: c.brand, opacity: transfer.exportBusy ? 0.6 : 1 }]}
         >
           <Text style={styles.buttonText}>
-            {transfer.exportBusy ? t('settings.transfer.preparing', 'Preparing...') : t('settings.transfer.showQr', 'Show Transfer QR')}
+            {transfer.exportBusy
+              ? t('settings.transfer.preparing', 'Preparing...')
+              : t('settings.transfer.showQr', 'Show Transfer QR')}
           </Text>
         </Pressable>
         <Pressable
@@ -33,7 +35,9 @@ export function DeviceTransferCard({ transfer }: DeviceTransferCardProps) {
           onPress={transfer.openTransferImport}
           style={[styles.button, styles.outline, { borderColor: c.brand }]}
         >
-          <Text style={[styles.buttonText, { color: c.brand }]}>{t('settings.transfer.scanQr', 'Scan Transfer QR')}</Text>
+          <Text style={[styles.buttonText, { color: c.brand }]}>
+            {t('settings.transfer.scanQr', 'Scan Transfer QR')}
+          </Text>
         </Pressable>
       </View>
       {transfer.status !== '' ? <Text style={[styles.status, { color: c.muted }]}>{transfer.status}</Text> : null}
@@ -50,7 +54,14 @@ const styles = StyleSheet.create({
   warning: { borderWidth: 1, borderRadius: 10, padding: 10, marginTop: 12 },
   warningText: { fontSize: 13, lineHeight: 18 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 14 },
-  button: { flex: 1, borderRadius: 12, paddingVertical: 12, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    flex: 1,
+    borderRadius: 12,
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   outline: { borderWidth: 1, backgroundColor: 'transparent' },
   buttonText: { color: '#ffffff', fontWeight: '700', fontSize: 14, textAlign: 'center' },
   status: { fontSize: 13, marginTop: 12, lineHeight: 18 },

@@ -26,7 +26,10 @@ export function TransferExportModal({ transfer }: TransferExportModalProps) {
   return (
     <Modal visible={transfer.exportOpen} animationType="slide" onRequestClose={transfer.closeTransferExport}>
       <SheetGuard style={{ backgroundColor: C.ground }}>
-        <TransferDialogHeader title={t('settings.transfer.exportTitle', 'Transfer QR')} onClose={transfer.closeTransferExport} />
+        <TransferDialogHeader
+          title={t('settings.transfer.exportTitle', 'Transfer QR')}
+          onClose={transfer.closeTransferExport}
+        />
         <ScrollView contentContainerStyle={styles.body}>
           <Text style={styles.hint}>{hint}</Text>
           <View style={styles.qrBox}>
@@ -38,9 +41,17 @@ export function TransferExportModal({ transfer }: TransferExportModalProps) {
           </View>
           {pages > 1 ? (
             <View style={styles.pager}>
-              <PagerButton label={t('settings.transfer.prevPage', 'Previous')} disabled={page <= 0} onPress={transfer.showPreviousPage} />
+              <PagerButton
+                label={t('settings.transfer.prevPage', 'Previous')}
+                disabled={page <= 0}
+                onPress={transfer.showPreviousPage}
+              />
               <Text style={styles.pageText}>{`${page + 1} / ${pages}`}</Text>
-              <PagerButton label={t('settings.transfer.nextPage', 'Next')} disabled={page >= pages - 1} onPress={transfer.showNextPage} />
+              <PagerButton
+                label={t('settings.transfer.nextPage', 'Next')}
+                disabled={page >= pages - 1}
+                onPress={transfer.showNextPage}
+              />
             </View>
           ) : null}
           <View style={styles.codeBox}>
@@ -52,7 +63,11 @@ export function TransferExportModal({ transfer }: TransferExportModalProps) {
           <Text style={styles.warning}>{t('settings.transfer.warning')}</Text>
           <View style={styles.copy}>
             <TransferButton
-              label={transfer.codeCopied ? t('common.copied', 'Copied!') : t('settings.transfer.copyCode', 'Copy transfer code')}
+              label={
+                transfer.codeCopied
+                  ? t('common.copied', 'Copied!')
+                  : t('settings.transfer.copyCode', 'Copy transfer code')
+              }
               onPress={() => void transfer.copyTransferCode()}
             />
           </View>
@@ -95,7 +110,14 @@ const styles = StyleSheet.create({
   pagerButton: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 10, backgroundColor: C.panel },
   pagerText: { color: C.ink, fontWeight: '600' },
   pageText: { color: C.ink, fontSize: 15, fontWeight: '700' },
-  codeBox: { alignSelf: 'stretch', backgroundColor: C.panel, borderRadius: 12, padding: 16, marginTop: 18, alignItems: 'center' },
+  codeBox: {
+    alignSelf: 'stretch',
+    backgroundColor: C.panel,
+    borderRadius: 12,
+    padding: 16,
+    marginTop: 18,
+    alignItems: 'center',
+  },
   codeLabel: { color: C.muted, fontSize: 13 },
   code: { color: C.ink, fontSize: 32, fontWeight: '800', letterSpacing: 8, marginTop: 6 },
   warning: { color: C.warning, fontSize: 13, lineHeight: 18, textAlign: 'center', marginTop: 16 },

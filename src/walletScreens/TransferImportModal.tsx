@@ -27,10 +27,19 @@ export function TransferImportModal({ transfer }: TransferImportModalProps) {
   return (
     <Modal visible={transfer.importOpen} animationType="slide" onRequestClose={transfer.closeTransferImportModal}>
       <SheetGuard style={{ backgroundColor: C.ground }}>
-        <TransferDialogHeader title={t('settings.transfer.importTitle', 'Scan Transfer QR')} onClose={transfer.closeTransferImportModal} />
+        <TransferDialogHeader
+          title={t('settings.transfer.importTitle', 'Scan Transfer QR')}
+          onClose={transfer.closeTransferImportModal}
+        />
         {granted ? (
           <>
-            <CameraView testID="transfer-camera" style={styles.camera} facing="back" barcodeScannerSettings={QR_ONLY} onBarcodeScanned={onScanned} />
+            <CameraView
+              testID="transfer-camera"
+              style={styles.camera}
+              facing="back"
+              barcodeScannerSettings={QR_ONLY}
+              onBarcodeScanned={onScanned}
+            />
             <View style={styles.panel}>
               <ScanPanel transfer={transfer} />
               <TransferStatusLine text={transfer.status} />
@@ -40,9 +49,20 @@ export function TransferImportModal({ transfer }: TransferImportModalProps) {
           <ScrollView contentContainerStyle={styles.noCamera}>
             <Text style={styles.heading}>{t('settings.transfer.cameraNeeded')}</Text>
             <Text style={styles.text}>{t('settings.transfer.cameraDescription')}</Text>
-            <TransferButton label={t('settings.transfer.allowCamera')} onPress={() => void requestPermission().catch(() => undefined)} />
-            <TransferButton label={t('settings.transfer.openSettings')} onPress={() => void Linking.openSettings().catch(() => undefined)} outline />
-            <TransferButton label={t('settings.transfer.pasteCode')} onPress={() => void transfer.openTransferPasteModal()} outline />
+            <TransferButton
+              label={t('settings.transfer.allowCamera')}
+              onPress={() => void requestPermission().catch(() => undefined)}
+            />
+            <TransferButton
+              label={t('settings.transfer.openSettings')}
+              onPress={() => void Linking.openSettings().catch(() => undefined)}
+              outline
+            />
+            <TransferButton
+              label={t('settings.transfer.pasteCode')}
+              onPress={() => void transfer.openTransferPasteModal()}
+              outline
+            />
             {transfer.pendingPacket ? <ConfirmPanel transfer={transfer} /> : null}
             <TransferStatusLine text={transfer.status} />
           </ScrollView>
@@ -60,10 +80,17 @@ function ScanPanel({ transfer }: { transfer: DeviceTransfer }) {
     return (
       <>
         <Text style={styles.heading}>
-          {t('settings.transfer.scanProgress', { current: transfer.assembly.parts.size, total: transfer.assembly.total })}
+          {t('settings.transfer.scanProgress', {
+            current: transfer.assembly.parts.size,
+            total: transfer.assembly.total,
+          })}
         </Text>
         <Text style={styles.text}>{t('settings.transfer.scanContinue')}</Text>
-        <TransferButton label={t('settings.transfer.restartScan')} onPress={() => transfer.resetScan({ clearStatus: true })} outline />
+        <TransferButton
+          label={t('settings.transfer.restartScan')}
+          onPress={() => transfer.resetScan({ clearStatus: true })}
+          outline
+        />
       </>
     );
   }
@@ -71,7 +98,11 @@ function ScanPanel({ transfer }: { transfer: DeviceTransfer }) {
     <>
       <Text style={styles.text}>{t('settings.transfer.importHint')}</Text>
       <Text style={styles.warning}>{t('settings.transfer.warning')}</Text>
-      <TransferButton label={t('settings.transfer.pasteCode')} onPress={() => void transfer.openTransferPasteModal()} outline />
+      <TransferButton
+        label={t('settings.transfer.pasteCode')}
+        onPress={() => void transfer.openTransferPasteModal()}
+        outline
+      />
     </>
   );
 }

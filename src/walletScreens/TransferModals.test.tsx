@@ -9,13 +9,21 @@ import { theme } from '../ui/theme';
 import { DeviceTransferCard } from './TransferCard';
 import { TransferExportModal } from './TransferExportModal';
 import { TransferImportModal } from './TransferImportModal';
-import { buildTransferQrFrames, decodeTransferRelayTicket, encodeTransferRelayTicket, makeTransferRelayTicket } from './transferCodec';
+import {
+  buildTransferQrFrames,
+  decodeTransferRelayTicket,
+  encodeTransferRelayTicket,
+  makeTransferRelayTicket,
+} from './transferCodec';
 import { buildTransferPacket } from './transferData';
 import { TRANSFER_COPIED_MS, TRANSFER_SCAN_LOCK_MS, useDeviceTransfer } from './transferState';
 
 // Platform stand-ins: a camera that hands its scan callback to the test, and small in-memory
 // clipboard and haptics modules.
-const mockCamera: { permission: { granted: boolean } | null; request: jest.Mock } = { permission: { granted: true }, request: jest.fn() };
+const mockCamera: { permission: { granted: boolean } | null; request: jest.Mock } = {
+  permission: { granted: true },
+  request: jest.fn(),
+};
 jest.mock('expo-camera', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -156,7 +164,11 @@ describe('export', () => {
     await runExport();
 
     expect(screen.getByText('Transfer QR ready (2 items)')).toBeTruthy();
-    expect(screen.getByText('On your new phone, open Settings -> Device Data Transfer -> Scan Transfer QR, then scan this code.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'On your new phone, open Settings -> Device Data Transfer -> Scan Transfer QR, then scan this code.',
+      ),
+    ).toBeTruthy();
     expect(qrValue().startsWith('KAVRA_TRANSFER:')).toBe(true);
     expect(screen.queryByText('Next')).toBeNull();
     const code = screen.getByText(/^[1-9]\d{5}$/).props.children as string;
@@ -177,7 +189,9 @@ describe('export', () => {
     await runExport();
 
     expect(screen.getByText('Transfer QR ready (2 items, 3 QR pages). Scan pages in order.')).toBeTruthy();
-    expect(screen.getByText('On your new phone, scan every page in order (1 to 3), then enter the 6-digit code.')).toBeTruthy();
+    expect(
+      screen.getByText('On your new phone, scan every page in order (1 to 3), then enter the 6-digit code.'),
+    ).toBeTruthy();
     expect(screen.getByText('1 / 3')).toBeTruthy();
     expect(qrValue().startsWith('KAVRA_TRANSFER_PART:')).toBe(true);
     expect(screen.getByText('Previous')).toBeDisabled();
@@ -199,7 +213,9 @@ describe('export', () => {
       await runExport();
       await waitFor(() => expect(screen.getByText(/^Large transfer optimized/)).toBeTruthy());
 
-      expect(screen.getByText('Large transfer optimized: scan one QR to download 2 items, then enter the 6-digit code.')).toBeTruthy();
+      expect(
+        screen.getByText('Large transfer optimized: scan one QR to download 2 items, then enter the 6-digit code.'),
+      ).toBeTruthy();
       expect(screen.getByText(/^On your new phone, scan this one code to download/)).toBeTruthy();
       expect(decodeTransferRelayTicket(qrValue())).not.toBeNull();
       expect(JSON.parse(Buffer.from(qrValue().slice('KAVRA_TRANSFER_TICKET:'.length), 'base64').toString())).toEqual({
@@ -402,8 +418,12 @@ describe('import', () => {
     it('a ticket that names another host is refused without a download', async () => {
       jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       await openImport();
-      await scan(encodeTransferRelayTicket(makeTransferRelayTicket({ id: 'abc', baseUrl: 'https://attacker.example' })));
-      await waitFor(() => expect(screen.getAllByText('Transfer import failed: transfer_relay_untrusted').length).toBeGreaterThan(0));
+      await scan(
+        encodeTransferRelayTicket(makeTransferRelayTicket({ id: 'abc', baseUrl: 'https://attacker.example' })),
+      );
+      await waitFor(() =>
+        expect(screen.getAllByText('Transfer import failed: transfer_relay_untrusted').length).toBeGreaterThan(0),
+      );
       expect(relay().requests).toHaveLength(0);
       expect(mockHaptics).toEqual(['error']);
       jest.restoreAllMocks();
@@ -413,7 +433,9 @@ describe('import', () => {
       relay().onFetch = () => ({ status: 410, json: { ok: false, error: 'ticket_consumed' } });
       await openImport();
       await scan(encodeTransferRelayTicket(makeTransferRelayTicket({ id: 'abc', baseUrl: relay().base })));
-      await waitFor(() => expect(screen.getAllByText('Transfer import failed: ticket_consumed').length).toBeGreaterThan(0));
+      await waitFor(() =>
+        expect(screen.getAllByText('Transfer import failed: ticket_consumed').length).toBeGreaterThan(0),
+      );
       expect(screen.getByText('Point the camera at the transfer QR shown on your old phone.')).toBeTruthy();
     });
   });

@@ -13,7 +13,12 @@ export function TransferPasteModal({ transfer }: TransferPasteModalProps) {
   const { t } = useTranslation();
   const submitDisabled = transfer.pasteBusy || transfer.importBusy;
   return (
-    <Modal visible={transfer.pasteOpen} transparent animationType="fade" onRequestClose={transfer.closeTransferPasteModal}>
+    <Modal
+      visible={transfer.pasteOpen}
+      transparent
+      animationType="fade"
+      onRequestClose={transfer.closeTransferPasteModal}
+    >
       <SheetGuard style={[styles.dim, { backgroundColor: C.dim }]}>
         <View style={styles.box}>
           <Text style={styles.title}>{t('settings.transfer.pasteTitle')}</Text>
@@ -32,7 +37,12 @@ export function TransferPasteModal({ transfer }: TransferPasteModalProps) {
             style={styles.input}
           />
           <View style={styles.row}>
-            <TransferButton label={t('common.cancel', 'Cancel')} onPress={transfer.closeTransferPasteModal} outline flex />
+            <TransferButton
+              label={t('common.cancel', 'Cancel')}
+              onPress={transfer.closeTransferPasteModal}
+              outline
+              flex
+            />
             <TransferButton
               label={transfer.pasteBusy ? t('settings.transfer.importing') : t('settings.transfer.importNow')}
               onPress={() => void transfer.submitTransferPaste()}

@@ -113,27 +113,43 @@ export function WalletExportCard({ address }: WalletExportCardProps) {
 
   return (
     <View style={[panelStyles.card, { backgroundColor: c.card, borderColor: c.border }]}>
-      <Text style={[panelStyles.cardTitle, { color: c.text }]}>{t('wallet.settings.export.title', 'Export Wallet')}</Text>
+      <Text style={[panelStyles.cardTitle, { color: c.text }]}>
+        {t('wallet.settings.export.title', 'Export Wallet')}
+      </Text>
       <Text style={[panelStyles.text, { color: c.muted }]}>{t('wallet.settings.export.description')}</Text>
 
       {phrase !== '' ? (
-        <RowButton icon="key-variant" label={t('wallet.settings.export.recoveryPhrase', 'Recovery Phrase')} onPress={() => requestReveal('seed')} />
+        <RowButton
+          icon="key-variant"
+          label={t('wallet.settings.export.recoveryPhrase', 'Recovery Phrase')}
+          onPress={() => requestReveal('seed')}
+        />
       ) : (
         <Text style={[panelStyles.note, { color: c.muted }]}>
-          {wallet ? t('wallet.settings.export.recoveryPhraseNotAvailable', 'Recovery phrase not available (imported via private key)') : notLoaded}
+          {wallet
+            ? t(
+                'wallet.settings.export.recoveryPhraseNotAvailable',
+                'Recovery phrase not available (imported via private key)',
+              )
+            : notLoaded}
         </Text>
       )}
 
       {!wallet ? (
         <Text style={[panelStyles.note, { color: c.muted }]}>{notLoaded}</Text>
       ) : pkShown ? (
-        <View testID="private-key-box" style={[styles.keyBox, { borderColor: c.error, backgroundColor: `${c.error}10` }]}>
+        <View
+          testID="private-key-box"
+          style={[styles.keyBox, { borderColor: c.error, backgroundColor: `${c.error}10` }]}
+        >
           <Text pointerEvents="none" style={[styles.watermark, { color: `${c.error}22` }]}>
             PRIVATE • DO NOT SHARE
           </Text>
           <View style={styles.keyHeader}>
             <MaterialCommunityIcons name="lock-open-variant-outline" size={18} color={c.error} />
-            <Text style={[styles.keyTitle, { color: c.error }]}>{t('wallet.settings.export.privateKeyWarning', 'Private Key (keep secret!)')}</Text>
+            <Text style={[styles.keyTitle, { color: c.error }]}>
+              {t('wallet.settings.export.privateKeyWarning', 'Private Key (keep secret!)')}
+            </Text>
             <View style={[styles.badge, { backgroundColor: c.error }]}>
               <Text style={styles.badgeText}>{`${countdown}s`}</Text>
             </View>
@@ -141,19 +157,32 @@ export function WalletExportCard({ address }: WalletExportCardProps) {
           <Text selectable style={[styles.keyText, { color: c.text }]}>
             {privateKey}
           </Text>
-          {clipboardWarning ? <Text style={[panelStyles.small, { color: c.warning }]}>{t('wallet.settings.export.clipboardWarning')}</Text> : null}
+          {clipboardWarning ? (
+            <Text style={[panelStyles.small, { color: c.warning }]}>
+              {t('wallet.settings.export.clipboardWarning')}
+            </Text>
+          ) : null}
           <View style={[panelStyles.row, styles.keyButtons]}>
-            <SmallButton label={copied ? t('wallet.settings.export.copied', 'Copied!') : t('wallet.settings.export.copy', 'Copy')} onPress={() => void copyPrivateKey()} />
+            <SmallButton
+              label={copied ? t('wallet.settings.export.copied', 'Copied!') : t('wallet.settings.export.copy', 'Copy')}
+              onPress={() => void copyPrivateKey()}
+            />
             <SmallButton label={t('wallet.settings.export.hide', 'Hide')} onPress={hideKey} />
           </View>
         </View>
       ) : privateKey !== '' ? (
-        <RowButton icon="lock-outline" label={t('wallet.settings.export.privateKey', 'Private Key')} onPress={() => requestReveal('pk')} />
+        <RowButton
+          icon="lock-outline"
+          label={t('wallet.settings.export.privateKey', 'Private Key')}
+          onPress={() => requestReveal('pk')}
+        />
       ) : null}
 
       <PasswordVerifyModal
         visible={verifyOpen}
-        title={revealTarget === 'pk' ? t('wallet.settings.export.verifyForKey') : t('wallet.settings.export.verifyForSeed')}
+        title={
+          revealTarget === 'pk' ? t('wallet.settings.export.verifyForKey') : t('wallet.settings.export.verifyForSeed')
+        }
         description={t('wallet.settings.export.verifyDescription')}
         enforceCooldown
         onVerified={handlePasswordVerified}
@@ -162,7 +191,12 @@ export function WalletExportCard({ address }: WalletExportCardProps) {
           setRevealTarget(null);
         }}
       />
-      <SeedRevealModal visible={seedOpen} phrase={phrase} onClose={() => setSeedOpen(false)} onConfirmSaved={() => setSeedOpen(false)} />
+      <SeedRevealModal
+        visible={seedOpen}
+        phrase={phrase}
+        onClose={() => setSeedOpen(false)}
+        onConfirmSaved={() => setSeedOpen(false)}
+      />
     </View>
   );
 }

@@ -96,7 +96,12 @@ jest.mock('../send/SendFlow', () => {
       tokens: Array<{ symbol: string; balance: number; usdValue: number }>;
       onClose: () => void;
       onScanRecipient?: () => void;
-      onTxSuccess: (info: { tokenAddress: string; amountSent: number; gasTokenAddress?: string; gasCost?: number }) => void;
+      onTxSuccess: (info: {
+        tokenAddress: string;
+        amountSent: number;
+        gasTokenAddress?: string;
+        gasCost?: number;
+      }) => void;
     }) =>
       p.visible ? (
         <View testID="send-flow">
@@ -125,7 +130,9 @@ jest.mock('./WalletSettingsPanel', () => {
   return {
     WalletSettingsPanel: () => (
       <>
-        <Pressable onPress={() => wallet.importPrivateKey('0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d')}>
+        <Pressable
+          onPress={() => wallet.importPrivateKey('0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d')}
+        >
           <Text>import other wallet</Text>
         </Pressable>
         <Pressable onPress={() => wallet.clearWalletInMemory()}>
@@ -376,7 +383,10 @@ describe('display flags', () => {
 
   it('hide zero tokens, read from the store, keeps KVR and custom tokens and drops empty stable tokens', async () => {
     kvStore.data.set('wallet.hideZeroBalance', '1');
-    kvStore.data.set(K.walletTokens, JSON.stringify([{ symbol: 'GLD', address: CUSTOM, decimals: 18, fromUser: true, showIfZero: true }]));
+    kvStore.data.set(
+      K.walletTokens,
+      JSON.stringify([{ symbol: 'GLD', address: CUSTOM, decimals: 18, fromUser: true, showIfZero: true }]),
+    );
     setChain(WALLET_0, { [USDC.toLowerCase()]: 2 });
     await open();
     expect(screen.getByTestId('token-row-KVR')).toBeTruthy();
@@ -502,7 +512,10 @@ describe('actions and dialogs', () => {
     await chooseMenu('Address Book');
     expect(screen.getByText('Bob')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    expect(JSON.parse(kvStore.data.get('wallet.addressBook')!).map((e: { label: string }) => e.label)).toEqual(['Alice', 'Bob']);
+    expect(JSON.parse(kvStore.data.get('wallet.addressBook')!).map((e: { label: string }) => e.label)).toEqual([
+      'Alice',
+      'Bob',
+    ]);
   });
 
   it('hides the address book during an address scan and shows it again, fields kept, when the scan is cancelled', async () => {
@@ -530,7 +543,9 @@ describe('actions and dialogs', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
     await settle();
 
-    expect(JSON.parse(kvStore.data.get(K.walletTokens)!)).toEqual([{ symbol: 'GLD', address: CUSTOM, decimals: 9, fromUser: true, showIfZero: true }]);
+    expect(JSON.parse(kvStore.data.get(K.walletTokens)!)).toEqual([
+      { symbol: 'GLD', address: CUSTOM, decimals: 9, fromUser: true, showIfZero: true },
+    ]);
     const listed = mockChain.calls.at(-1)!.input.tokens;
     expect(listed).toHaveLength(33);
     expect(listed.at(-1)).toMatchObject({ symbol: 'GLD', address: CUSTOM, decimals: 9, fromUser: true });

@@ -57,7 +57,8 @@ function ignore(promise: Promise<unknown>): void {
 }
 
 export function WalletHome(props: WalletScreenProps) {
-  const { sendIntentNonce, scanCancelledNonce, historyRefreshNonce, onBalanceSnapshot, onReceive, onScanRecipient } = props;
+  const { sendIntentNonce, scanCancelledNonce, historyRefreshNonce, onBalanceSnapshot, onReceive, onScanRecipient } =
+    props;
   const { t } = useTranslation();
   const toast = useToast();
   const data = useWalletData({ onBalanceSnapshot });
@@ -78,7 +79,10 @@ export function WalletHome(props: WalletScreenProps) {
   useEffect(() => {
     let alive = true;
     void (async () => {
-      const [hidden, zero] = await Promise.all([storage.getItem(K.walletHideBalances), storage.getItem(HIDE_ZERO_BALANCE_KEY)]);
+      const [hidden, zero] = await Promise.all([
+        storage.getItem(K.walletHideBalances),
+        storage.getItem(HIDE_ZERO_BALANCE_KEY),
+      ]);
       if (!alive) return;
       setHideBalances(hidden === '1');
       setHideZero(zero === '1');
@@ -145,9 +149,12 @@ export function WalletHome(props: WalletScreenProps) {
     toast.show({ message: t('wallet.refreshing', 'Refreshing...'), type: 'info' });
     await data.refreshPrices();
     const outcome = await data.refreshBalancesNow();
-    if (outcome === 'updated') toast.show({ message: t('wallet.balancesUpdated', 'Balances updated'), type: 'success' });
-    else if (outcome === 'failed') toast.show({ message: t('wallet.refreshFailed', 'Could not update balances'), type: 'error' });
-    else if (outcome === 'noWallet') toast.show({ message: t('wallet.noWalletToRefresh', 'No wallet to refresh'), type: 'info' });
+    if (outcome === 'updated')
+      toast.show({ message: t('wallet.balancesUpdated', 'Balances updated'), type: 'success' });
+    else if (outcome === 'failed')
+      toast.show({ message: t('wallet.refreshFailed', 'Could not update balances'), type: 'error' });
+    else if (outcome === 'noWallet')
+      toast.show({ message: t('wallet.noWalletToRefresh', 'No wallet to refresh'), type: 'info' });
   };
 
   // Read afresh at every opening, so contacts the send flow saved meanwhile are not written over.
@@ -214,7 +221,12 @@ export function WalletHome(props: WalletScreenProps) {
 
       <View style={styles.tokensHeader}>
         <Text style={[styles.tokensTitle, { color: colors.text }]}>{t('wallet.tokens', 'Tokens')}</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Menu" onPress={() => setMenuOpen((open) => !open)} hitSlop={8}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Menu"
+          onPress={() => setMenuOpen((open) => !open)}
+          hitSlop={8}
+        >
           <MaterialCommunityIcons name="dots-vertical" size={22} color={colors.text} />
         </Pressable>
       </View>

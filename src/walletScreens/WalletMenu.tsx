@@ -6,11 +6,20 @@ import { useTranslation } from 'react-i18next';
 import { theme } from '../ui/theme';
 import type { IconName } from './sheetParts';
 
-export type WalletMenuAction = 'manageTokens' | 'addressBook' | 'balances' | 'zeroTokens' | 'walletSettings' | 'refresh';
+export type WalletMenuAction =
+  'manageTokens' | 'addressBook' | 'balances' | 'zeroTokens' | 'walletSettings' | 'refresh';
 
 type Entry = { action: WalletMenuAction; icon: IconName; text: string } | 'divider';
 
-export function WalletMenu({ hideBalances, hideZero, onChoose }: { hideBalances: boolean; hideZero: boolean; onChoose: (action: WalletMenuAction) => void }) {
+export function WalletMenu({
+  hideBalances,
+  hideZero,
+  onChoose,
+}: {
+  hideBalances: boolean;
+  hideZero: boolean;
+  onChoose: (action: WalletMenuAction) => void;
+}) {
   const { t } = useTranslation();
   const entries: Entry[] = [
     { action: 'manageTokens', icon: 'format-list-bulleted', text: t('wallet.menu.manageTokens', 'Manage Tokens') },
@@ -20,8 +29,16 @@ export function WalletMenu({ hideBalances, hideZero, onChoose }: { hideBalances:
       ? { action: 'balances', icon: 'eye-outline', text: t('wallet.menu.showBalances', 'Show Balances') }
       : { action: 'balances', icon: 'eye-off-outline', text: t('wallet.menu.hideBalances', 'Hide Balances') },
     hideZero
-      ? { action: 'zeroTokens', icon: 'checkbox-marked-outline', text: t('wallet.menu.showZeroTokens', 'Show Zero Tokens') }
-      : { action: 'zeroTokens', icon: 'checkbox-blank-outline', text: t('wallet.menu.hideZeroTokens', 'Hide Zero Tokens') },
+      ? {
+          action: 'zeroTokens',
+          icon: 'checkbox-marked-outline',
+          text: t('wallet.menu.showZeroTokens', 'Show Zero Tokens'),
+        }
+      : {
+          action: 'zeroTokens',
+          icon: 'checkbox-blank-outline',
+          text: t('wallet.menu.hideZeroTokens', 'Hide Zero Tokens'),
+        },
     'divider',
     { action: 'walletSettings', icon: 'cog-outline', text: t('wallet.menu.walletSettings', 'Wallet Settings') },
     { action: 'refresh', icon: 'refresh', text: t('wallet.menu.refresh', 'Refresh') },
@@ -45,7 +62,14 @@ export function WalletMenu({ hideBalances, hideZero, onChoose }: { hideBalances:
 }
 
 const styles = StyleSheet.create({
-  menu: { borderWidth: 1, borderRadius: 12, paddingVertical: 4, marginBottom: 12, alignSelf: 'flex-end', minWidth: 220 },
+  menu: {
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingVertical: 4,
+    marginBottom: 12,
+    alignSelf: 'flex-end',
+    minWidth: 220,
+  },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, paddingVertical: 10 },
   text: { fontSize: 15 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 4 },

@@ -9,7 +9,14 @@ import { setKdfForTests } from '../security/kdf';
 import { facilities } from '../ui/facilities';
 import { screenCaptureBlockCount } from '../ui/captureGuard';
 import { theme } from '../ui/theme';
-import { clearWalletInMemory, getMnemonicInLanguage, getWallet, importMnemonic, importPrivateKey, saveWalletToDevice } from '../wallet/wallet';
+import {
+  clearWalletInMemory,
+  getMnemonicInLanguage,
+  getWallet,
+  importMnemonic,
+  importPrivateKey,
+  saveWalletToDevice,
+} from '../wallet/wallet';
 import { WalletSettingsPanel } from './WalletSettingsPanel';
 
 const PASSWORD = 'correct horse battery';
@@ -34,7 +41,9 @@ async function storedWallet(phrase: string) {
 }
 
 function storedSecrets(): string {
-  return JSON.stringify(secureStore.entries().map((e) => secureStore.get(e.slice(e.indexOf('/') + 1), e.slice(0, e.indexOf('/')))));
+  return JSON.stringify(
+    secureStore.entries().map((e) => secureStore.get(e.slice(e.indexOf('/') + 1), e.slice(0, e.indexOf('/')))),
+  );
 }
 
 const message = () => screen.queryByTestId('wallet-settings-message');
@@ -134,10 +143,19 @@ describe('import', () => {
   it('key and word fields stay out of keyboard suggestions and autofill, and the key is hidden', async () => {
     await renderPanel();
     await press('12');
-    const quiet = { autoCorrect: false, spellCheck: false, autoComplete: 'off', importantForAutofill: 'no', autoCapitalize: 'none' };
+    const quiet = {
+      autoCorrect: false,
+      spellCheck: false,
+      autoComplete: 'off',
+      importantForAutofill: 'no',
+      autoCapitalize: 'none',
+    };
     expect(screen.getByLabelText('Word 1').props).toMatchObject({ ...quiet, keyboardType: 'visible-password' });
     await chooseKeyMode();
-    expect(screen.getByPlaceholderText('Enter 0x… private key').props).toMatchObject({ ...quiet, secureTextEntry: true });
+    expect(screen.getByPlaceholderText('Enter 0x… private key').props).toMatchObject({
+      ...quiet,
+      secureTextEntry: true,
+    });
   });
 
   it('replacing a stored wallet asks first; Cancel keeps it', async () => {
@@ -160,8 +178,18 @@ describe('import', () => {
   });
 
   it.each([
-    { name: 'a phrase with a wrong word', mode: 'phrase', input: OTHER_PHRASE.replace('yellow', 'wave'), text: 'Invalid recovery phrase. Check the words and try again.' },
-    { name: 'a key that is not one', mode: 'key', input: 'deadbeef'.repeat(7), text: 'Invalid private key. Check it and try again.' },
+    {
+      name: 'a phrase with a wrong word',
+      mode: 'phrase',
+      input: OTHER_PHRASE.replace('yellow', 'wave'),
+      text: 'Invalid recovery phrase. Check the words and try again.',
+    },
+    {
+      name: 'a key that is not one',
+      mode: 'key',
+      input: 'deadbeef'.repeat(7),
+      text: 'Invalid private key. Check it and try again.',
+    },
   ])('$name shows a fixed text, never the input, and keeps the old wallet', async ({ mode, input, text }) => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     await storedWallet(PHRASE_24);
@@ -268,20 +296,23 @@ describe('reveal', () => {
   it.each([
     { name: 'still holds the key', copiedSince: null, after: '' },
     { name: 'holds something else', copiedSince: 'shopping list', after: 'shopping list' },
-  ])('Copy puts the key on the clipboard and 30 s later clears it when it $name, also after the sheet closed', async ({ copiedSince, after }) => {
-    importPrivateKey(KEY);
-    await renderPanel();
-    await press('Private Key');
-    await verifyWithPassword();
-    await press('Copy');
-    expect(clipboard).toBe(`0x${KEY}`);
-    expect(screen.getByText('Copied!')).toBeTruthy();
-    expect(screen.getByText('Clipboard can be read by other apps. It will be auto-cleared in 30s.')).toBeTruthy();
-    screen.unmount();
-    if (copiedSince !== null) clipboard = copiedSince;
-    await act(() => jest.advanceTimersByTimeAsync(30000));
-    expect(clipboard).toBe(after);
-  });
+  ])(
+    'Copy puts the key on the clipboard and 30 s later clears it when it $name, also after the sheet closed',
+    async ({ copiedSince, after }) => {
+      importPrivateKey(KEY);
+      await renderPanel();
+      await press('Private Key');
+      await verifyWithPassword();
+      await press('Copy');
+      expect(clipboard).toBe(`0x${KEY}`);
+      expect(screen.getByText('Copied!')).toBeTruthy();
+      expect(screen.getByText('Clipboard can be read by other apps. It will be auto-cleared in 30s.')).toBeTruthy();
+      screen.unmount();
+      if (copiedSince !== null) clipboard = copiedSince;
+      await act(() => jest.advanceTimersByTimeAsync(30000));
+      expect(clipboard).toBe(after);
+    },
+  );
 
   it('the phrase dialog shows the words of the app language, behind the password', async () => {
     await storedWallet(PHRASE_12);

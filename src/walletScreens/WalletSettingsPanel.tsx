@@ -1,7 +1,15 @@
 // The wallet settings sheet's body: reveal the phrase or key after re-authentication, import another
 // wallet, forget this one, or start the full reset.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useTranslation } from 'react-i18next';
 import { ExportWalletModal } from '../security/ExportWalletModal';
@@ -92,7 +100,11 @@ export function WalletSettingsPanel({ onScrollToY }: WalletSettingsPanelProps) {
   // Word entry
 
   const scrollMnemonicInputIntoView = (index: number) => {
-    const target = scrollTargetFor({ gridTop: cardTop.current + gridTop.current, index, lastTarget: lastScrollTarget.current });
+    const target = scrollTargetFor({
+      gridTop: cardTop.current + gridTop.current,
+      index,
+      lastTarget: lastScrollTarget.current,
+    });
     if (target === null) return;
     lastScrollTarget.current = target;
     onScrollToY?.(target, false);
@@ -131,7 +143,11 @@ export function WalletSettingsPanel({ onScrollToY }: WalletSettingsPanelProps) {
     try {
       text = await readClipboardText();
     } catch {
-      showMessage(t('wallet.settings.import.clipboardReadFailed', 'Unable to read clipboard.'), false, IMPORT_MESSAGE_MS);
+      showMessage(
+        t('wallet.settings.import.clipboardReadFailed', 'Unable to read clipboard.'),
+        false,
+        IMPORT_MESSAGE_MS,
+      );
       return;
     }
     if (text === null || text.trim() === '') {
@@ -199,7 +215,9 @@ export function WalletSettingsPanel({ onScrollToY }: WalletSettingsPanelProps) {
     if (!mounted.current) return;
     setCurrentAddress('');
     showMessage(
-      removed ? t('wallet.settings.dangerZone.walletForgotten', 'Wallet forgotten') : t('wallet.settings.dangerZone.unableToForget', 'Unable to forget wallet'),
+      removed
+        ? t('wallet.settings.dangerZone.walletForgotten', 'Wallet forgotten')
+        : t('wallet.settings.dangerZone.unableToForget', 'Unable to forget wallet'),
       false,
       FORGET_MESSAGE_MS,
     );
@@ -227,18 +245,33 @@ export function WalletSettingsPanel({ onScrollToY }: WalletSettingsPanelProps) {
           cardTop.current = Math.round(e.nativeEvent.layout.y);
         }}
       >
-        <Text style={[panelStyles.cardTitle, { color: c.text }]}>{t('wallet.settings.import.title', 'Import Wallet')}</Text>
+        <Text style={[panelStyles.cardTitle, { color: c.text }]}>
+          {t('wallet.settings.import.title', 'Import Wallet')}
+        </Text>
         <Text style={[panelStyles.text, { color: c.muted }]}>{t('wallet.settings.import.description')}</Text>
         <View style={panelStyles.row}>
-          <Choice label={t('wallet.settings.import.byPhrase', 'Recovery Phrase')} selected={mode === 'mnemonic'} onPress={() => chooseMode('mnemonic')} />
-          <Choice label={t('wallet.settings.import.byPrivateKey', 'Private Key')} selected={mode === 'private'} onPress={() => chooseMode('private')} />
+          <Choice
+            label={t('wallet.settings.import.byPhrase', 'Recovery Phrase')}
+            selected={mode === 'mnemonic'}
+            onPress={() => chooseMode('mnemonic')}
+          />
+          <Choice
+            label={t('wallet.settings.import.byPrivateKey', 'Private Key')}
+            selected={mode === 'private'}
+            onPress={() => chooseMode('private')}
+          />
         </View>
 
         {mode === 'mnemonic' ? (
           <>
             <View style={panelStyles.row}>
               {([12, 24] as WordCount[]).map((n) => (
-                <Choice key={n} label={String(n)} selected={entry.count === n} onPress={() => setEntry((e) => setMnemonicCount(e, n))} />
+                <Choice
+                  key={n}
+                  label={String(n)}
+                  selected={entry.count === n}
+                  onPress={() => setEntry((e) => setMnemonicCount(e, n))}
+                />
               ))}
             </View>
             {shownCount !== null ? (
@@ -275,9 +308,15 @@ export function WalletSettingsPanel({ onScrollToY }: WalletSettingsPanelProps) {
                 ))}
               </View>
             ) : null}
-            <Pressable accessibilityRole="button" onPress={() => void pasteMnemonicFromClipboard()} style={styles.pasteRow}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void pasteMnemonicFromClipboard()}
+              style={styles.pasteRow}
+            >
               <MaterialCommunityIcons name="content-paste" size={18} color={c.brand} />
-              <Text style={[styles.pasteText, { color: c.brand }]}>{t('wallet.settings.import.pasteFromClipboard', 'Paste from clipboard')}</Text>
+              <Text style={[styles.pasteText, { color: c.brand }]}>
+                {t('wallet.settings.import.pasteFromClipboard', 'Paste from clipboard')}
+              </Text>
             </Pressable>
           </>
         ) : (
@@ -305,20 +344,29 @@ export function WalletSettingsPanel({ onScrollToY }: WalletSettingsPanelProps) {
             onCancel={() => setConfirming(null)}
           />
         ) : (
-          <Pressable accessibilityRole="button" onPress={startImport} style={[panelStyles.button, { backgroundColor: c.brand }]}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={startImport}
+            style={[panelStyles.button, { backgroundColor: c.brand }]}
+          >
             <Text style={panelStyles.buttonText}>{t('wallet.settings.import.importButton', 'Import Wallet')}</Text>
           </Pressable>
         )}
 
         {message.text !== '' ? (
-          <Text testID="wallet-settings-message" style={[styles.message, { color: message.success ? c.success : c.error }]}>
+          <Text
+            testID="wallet-settings-message"
+            style={[styles.message, { color: message.success ? c.success : c.error }]}
+          >
             {message.text}
           </Text>
         ) : null}
       </View>
 
       <View style={[panelStyles.card, { backgroundColor: c.card, borderColor: c.error }]}>
-        <Text style={[panelStyles.cardTitle, { color: c.error }]}>{t('wallet.settings.dangerZone.title', 'Danger Zone')}</Text>
+        <Text style={[panelStyles.cardTitle, { color: c.error }]}>
+          {t('wallet.settings.dangerZone.title', 'Danger Zone')}
+        </Text>
         <Text style={[panelStyles.text, { color: c.muted }]}>{t('wallet.settings.dangerZone.description')}</Text>
         {confirming?.kind === 'forget' ? (
           <ConfirmBox
@@ -335,13 +383,21 @@ export function WalletSettingsPanel({ onScrollToY }: WalletSettingsPanelProps) {
             onPress={() => setConfirming({ kind: 'forget' })}
             style={[panelStyles.button, panelStyles.outline, { borderColor: c.error }]}
           >
-            <Text style={[panelStyles.buttonText, { color: c.error }]}>{t('wallet.settings.dangerZone.forgetWallet', 'Forget Wallet')}</Text>
+            <Text style={[panelStyles.buttonText, { color: c.error }]}>
+              {t('wallet.settings.dangerZone.forgetWallet', 'Forget Wallet')}
+            </Text>
           </Pressable>
         )}
-        <Pressable accessibilityRole="button" onPress={() => setResetOpen(true)} style={[panelStyles.button, { backgroundColor: c.error }]}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => setResetOpen(true)}
+          style={[panelStyles.button, { backgroundColor: c.error }]}
+        >
           <Text style={panelStyles.buttonText}>{t('wallet.settings.dangerZone.resetWallet', 'Reset Wallet')}</Text>
         </Pressable>
-        <Text style={[panelStyles.small, { color: c.muted, textAlign: 'center' }]}>{t('wallet.settings.dangerZone.resetDescription')}</Text>
+        <Text style={[panelStyles.small, { color: c.muted, textAlign: 'center' }]}>
+          {t('wallet.settings.dangerZone.resetDescription')}
+        </Text>
       </View>
 
       <ExportWalletModal visible={exportOpen} onClose={() => setExportOpen(false)} />

@@ -15,7 +15,9 @@ export function WalletSettingsSheet({ visible, onClose }: { visible: boolean; on
       <SheetGuard style={{ backgroundColor: theme.colors.background }}>
         <SheetHeader onClose={onClose} title={t('wallet.menu.walletSettings', 'Wallet Settings')} />
         <ScrollView ref={scroller} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <WalletSettingsPanel onScrollToY={(y: number, animated = true) => scroller.current?.scrollTo({ y, animated })} />
+          <WalletSettingsPanel
+            onScrollToY={(y: number, animated = true) => scroller.current?.scrollTo({ y, animated })}
+          />
         </ScrollView>
       </SheetGuard>
     </Modal>

@@ -28,13 +28,20 @@ export function WalletSummary({ totalText, address, onCopyAddress, onReceive, on
   return (
     <>
       <View style={[styles.summary, { backgroundColor: colors.card, borderColor: colors.border }]}>
-        <Text style={[styles.notice, { color: colors.warning }]}>{t('wallet.testnetNotice', 'Testnet tokens have no real value')}</Text>
+        <Text style={[styles.notice, { color: colors.warning }]}>
+          {t('wallet.testnetNotice', 'Testnet tokens have no real value')}
+        </Text>
         <Text style={[styles.totalLabel, { color: colors.muted }]}>{t('wallet.totalBalance', 'Total Balance')}</Text>
         <Text testID="wallet-total" style={[styles.total, { color: colors.text }]}>
           {totalText}
         </Text>
         {address ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Copy address" onPress={onCopyAddress} style={styles.addressRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Copy address"
+            onPress={onCopyAddress}
+            style={styles.addressRow}
+          >
             <Text style={[styles.address, { color: colors.muted }]}>{shortAddr(address)}</Text>
             <MaterialCommunityIcons name="content-copy" size={14} color={colors.muted} />
           </Pressable>

@@ -119,7 +119,12 @@ describe('stored list', () => {
     { text: 'not json', entries: [] },
     { text: '{"label":"x"}', entries: [] },
     {
-      text: JSON.stringify([{ label: 'ok', address: B, tags: ['t', 5] }, { label: 'bad', address: '0x12' }, 7, { address: C }]),
+      text: JSON.stringify([
+        { label: 'ok', address: B, tags: ['t', 5] },
+        { label: 'bad', address: '0x12' },
+        7,
+        { address: C },
+      ]),
       entries: [
         { label: 'ok', address: B, tags: ['t'] },
         { label: '', address: C },
@@ -134,7 +139,9 @@ describe('stored list', () => {
     const renamed = renameContact(await loadAddressBook(), B, 'Anna');
     if (!renamed.ok) throw new Error(renamed.error);
     await persistAddressBook(renamed.entries);
-    expect(JSON.parse(kvStore.data.get('wallet.addressBook')!)).toEqual([{ label: 'Anna', address: B, note: 'from the send flow' }]);
+    expect(JSON.parse(kvStore.data.get('wallet.addressBook')!)).toEqual([
+      { label: 'Anna', address: B, note: 'from the send flow' },
+    ]);
   });
 
   it('round-trips under "wallet.addressBook", addresses in the case entered', async () => {

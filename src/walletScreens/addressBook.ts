@@ -125,17 +125,29 @@ export function renameContact(entries: readonly AddressBookEntry[], address: str
   return { ok: true, entries: entries.map((e) => (sameAddress(e.address, address) ? { ...e, label } : e)) };
 }
 
-export function updateContactTags(entries: readonly AddressBookEntry[], address: string, tags: string[]): AddressBookEntry[] {
+export function updateContactTags(
+  entries: readonly AddressBookEntry[],
+  address: string,
+  tags: string[],
+): AddressBookEntry[] {
   return entries.map((e) => (sameAddress(e.address, address) ? { ...e, tags: [...tags] } : e));
 }
 
-export function addTagToContact(entries: readonly AddressBookEntry[], address: string, tag: string): AddressBookEntry[] {
+export function addTagToContact(
+  entries: readonly AddressBookEntry[],
+  address: string,
+  tag: string,
+): AddressBookEntry[] {
   const contact = findContact(entries, address);
   if (!contact || (contact.tags ?? []).includes(tag)) return [...entries];
   return updateContactTags(entries, address, [...(contact.tags ?? []), tag]);
 }
 
-export function removeTagFromContact(entries: readonly AddressBookEntry[], address: string, tag: string): AddressBookEntry[] {
+export function removeTagFromContact(
+  entries: readonly AddressBookEntry[],
+  address: string,
+  tag: string,
+): AddressBookEntry[] {
   const contact = findContact(entries, address);
   if (!contact) return [...entries];
   return updateContactTags(

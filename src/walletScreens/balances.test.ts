@@ -1,6 +1,14 @@
 import { Wallet, parseEther, parseUnits } from 'ethers';
 
-import { chainProvider, deployErc20, installErc20sAt, localRpcUrl, mintAll, setBalanceReadFailing, setNativeBalance } from '../../test/chain/localChain';
+import {
+  chainProvider,
+  deployErc20,
+  installErc20sAt,
+  localRpcUrl,
+  mintAll,
+  setBalanceReadFailing,
+  setNativeBalance,
+} from '../../test/chain/localChain';
 import { startFakeService, type FakeService } from '../../test/fakeHttpService';
 import { startRpcCountingProxy, type RpcCountingProxy } from '../../test/fakeServices/rpcCountingProxy';
 import { kvStore } from '../../test/nativeStores';
@@ -47,10 +55,19 @@ afterEach(() => {
 });
 
 /** A new wallet, made the app's wallet, holding the given KVR and stable-token amounts. */
-async function walletWith({ kvr = '0', tokens = {} }: { kvr?: string; tokens?: Record<string, string> }): Promise<string> {
+async function walletWith({
+  kvr = '0',
+  tokens = {},
+}: {
+  kvr?: string;
+  tokens?: Record<string, string>;
+}): Promise<string> {
   const wallet = Wallet.createRandom();
   await setNativeBalance(provider, wallet.address, parseEther(kvr));
-  await mintAll(provider, Object.entries(tokens).map(([token, amount]) => ({ token, to: wallet.address, amount: parseUnits(amount, 6) })));
+  await mintAll(
+    provider,
+    Object.entries(tokens).map(([token, amount]) => ({ token, to: wallet.address, amount: parseUnits(amount, 6) })),
+  );
   return importPrivateKey(wallet.privateKey);
 }
 
@@ -90,16 +107,24 @@ describe('a full refresh on the local node', () => {
     expect(first.balances[USDC].amount).toBe(12.5);
     expect(first.balances[EURC].amount).toBe(0.000001);
     expect(screen.loading).toEqual([true, false]);
-    expect(screen.snapshots).toEqual([{ balances: expect.objectContaining({ native: 2.5, [USDC]: 12.5 }), updatedAt: first.updatedAt }]);
+    expect(screen.snapshots).toEqual([
+      { balances: expect.objectContaining({ native: 2.5, [USDC]: 12.5 }), updatedAt: first.updatedAt },
+    ]);
     await expect(readBalanceCache(address)).resolves.toEqual(first.balances);
     const snapshot = await getLastKnownBalanceSnapshot();
-    expect(snapshot).toMatchObject({ version: 2, walletAddress: address.toLowerCase(), balances: { native: 2.5, [USDC]: 12.5 } });
+    expect(snapshot).toMatchObject({
+      version: 2,
+      walletAddress: address.toLowerCase(),
+      balances: { native: 2.5, [USDC]: 12.5 },
+    });
     expect(snapshot.blockNumber).toBe(await provider.getBlockNumber());
 
     // Steady state (no balance moved, so no chain scan): the reads alone.
     proxy.reset();
     screen.held = { walletAddress: address, balances: first.balances };
-    await expect(refresher.refreshBalances(inputFor(screen, { rpcUrl: proxy.url }))).resolves.toMatchObject({ status: 'updated' });
+    await expect(refresher.refreshBalances(inputFor(screen, { rpcUrl: proxy.url }))).resolves.toMatchObject({
+      status: 'updated',
+    });
     const methods = proxy.methods();
     expect(methods.filter((m) => m === 'eth_getBalance')).toHaveLength(1);
     expect(methods.filter((m) => m === 'eth_call')).toHaveLength(31);
@@ -116,8 +141,20 @@ describe('a full refresh on the local node', () => {
     // The mint left a Transfer log: a confirmed record. The KVR was set directly: an inferred receive.
     expect(history).toEqual(
       expect.arrayContaining([
-        expect.objectContaining({ direction: 'receive', status: 'confirmed', tokenAddress: USDC, amount: 7, to: address }),
-        expect.objectContaining({ direction: 'receive', status: 'pending', from: 'external', tokenSymbol: 'KVR', amount: 3 }),
+        expect.objectContaining({
+          direction: 'receive',
+          status: 'confirmed',
+          tokenAddress: USDC,
+          amount: 7,
+          to: address,
+        }),
+        expect.objectContaining({
+          direction: 'receive',
+          status: 'pending',
+          from: 'external',
+          tokenSymbol: 'KVR',
+          amount: 3,
+        }),
       ]),
     );
     expect(history).toHaveLength(2);
@@ -156,7 +193,11 @@ describe('a token whose read fails', () => {
     await setBalanceReadFailing(provider, USDC, address, true);
     const screen = screenFor('0x000000000000000000000000000000000000dEaD', { [USDC]: { amount: 99, usd: 0 } });
     const result = await createBalanceRefresher().refreshBalances(inputFor(screen));
-    expect(result).toMatchObject({ status: 'updated', failedKeys: [USDC], balances: { [USDC]: { amount: 0, usd: 0 } } });
+    expect(result).toMatchObject({
+      status: 'updated',
+      failedKeys: [USDC],
+      balances: { [USDC]: { amount: 0, usd: 0 } },
+    });
   });
 });
 
@@ -179,14 +220,20 @@ describe('what the refresh tells the screen', () => {
     const refresher = createBalanceRefresher();
     const screen = screenFor(first);
     // The import lands while the first refresh reads: as the wallet settings would do it.
-    const running = refresher.refreshBalances(inputFor(screen, { onLoadingChange: (on) => on && importPrivateKey(other.privateKey) }));
+    const running = refresher.refreshBalances(
+      inputFor(screen, { onLoadingChange: (on) => on && importPrivateKey(other.privateKey) }),
+    );
     await expect(running).resolves.toEqual({ status: 'dropped', reason: 'superseded' });
     expect(screen.snapshots).toHaveLength(0);
     expect(kvStore.data.get(BALANCE_CACHE_KEY)).toBeUndefined();
     expect(kvStore.data.get(K.walletLastKnownBalances)).toBeUndefined();
 
     const next = await refresher.refreshBalances(inputFor(screen));
-    expect(next).toMatchObject({ status: 'updated', walletAddress: other.address, balances: { native: { amount: 1, usd: 0 }, [USDC]: { amount: 0, usd: 0 } } });
+    expect(next).toMatchObject({
+      status: 'updated',
+      walletAddress: other.address,
+      balances: { native: { amount: 1, usd: 0 }, [USDC]: { amount: 0, usd: 0 } },
+    });
     await expect(readBalanceCache(first)).resolves.toBeNull();
   });
 
@@ -199,7 +246,11 @@ describe('what the refresh tells the screen', () => {
     const current = refresher.refreshBalances(inputFor(screen, { tokens: fewer }));
     await expect(old).resolves.toEqual({ status: 'dropped', reason: 'superseded' });
     const result = await current;
-    expect(result.status === 'updated' && Object.keys(result.balances)).toEqual(['native', USDC, STABLES[1].toLowerCase()]);
+    expect(result.status === 'updated' && Object.keys(result.balances)).toEqual([
+      'native',
+      USDC,
+      STABLES[1].toLowerCase(),
+    ]);
     expect(screen.loading[screen.loading.length - 1]).toBe(false);
   });
 
@@ -210,12 +261,17 @@ describe('what the refresh tells the screen', () => {
     const second = await walletWith({ kvr: '2' });
     await createBalanceRefresher().refreshBalances(inputFor(screenFor(second)));
     // Against the first wallet's snapshot this would read as a send of 3 KVR and of 12.5 USDC.
-    expect(await getTxHistory()).toEqual([expect.objectContaining({ direction: 'receive', from: 'external', to: second, tokenSymbol: 'KVR', amount: 2 })]);
+    expect(await getTxHistory()).toEqual([
+      expect.objectContaining({ direction: 'receive', from: 'external', to: second, tokenSymbol: 'KVR', amount: 2 }),
+    ]);
   });
 
   it('runs no refresh without a wallet', async () => {
     const screen = screenFor('');
-    await expect(createBalanceRefresher().refreshBalances(inputFor(screen))).resolves.toEqual({ status: 'dropped', reason: 'missing' });
+    await expect(createBalanceRefresher().refreshBalances(inputFor(screen))).resolves.toEqual({
+      status: 'dropped',
+      reason: 'missing',
+    });
     expect(screen.loading).toEqual([]);
     expect(kvStore.data.size).toBe(0);
   });
@@ -255,7 +311,10 @@ describe('a node that never answers', () => {
     await node.received(1);
     await jest.advanceTimersByTimeAsync(BALANCE_READS_TIMEOUT_MS - 100);
     expect(result).toBeUndefined();
-    await expect(refresher.refreshBalances(inputFor(screen, { rpcUrl: node.url }))).resolves.toEqual({ status: 'dropped', reason: 'busy' });
+    await expect(refresher.refreshBalances(inputFor(screen, { rpcUrl: node.url }))).resolves.toEqual({
+      status: 'dropped',
+      reason: 'busy',
+    });
     await jest.advanceTimersByTimeAsync(100);
     await run;
     expect(result).toMatchObject({ status: 'failed', reason: 'unreachable' });
@@ -267,7 +326,9 @@ describe('a node that never answers', () => {
 describe('a node that hangs on the chain scan', () => {
   let proxy: RpcCountingProxy;
   beforeEach(async () => {
-    proxy = await startRpcCountingProxy(localRpcUrl(), { hangWhen: (methods) => methods.some((m) => m === 'eth_getBlockByNumber' || m === 'eth_getLogs') });
+    proxy = await startRpcCountingProxy(localRpcUrl(), {
+      hangWhen: (methods) => methods.some((m) => m === 'eth_getBlockByNumber' || m === 'eth_getLogs'),
+    });
   });
   afterEach(() => proxy.close());
 
@@ -292,7 +353,10 @@ describe('a node that hangs on the chain scan', () => {
     expect(result).toBeUndefined();
     await jest.advanceTimersByTimeAsync(HISTORY_STEP_TIMEOUT_MS);
     await run;
-    expect(result).toMatchObject({ status: 'updated', balances: { native: { amount: 1, usd: 0 }, [USDC]: { amount: 2, usd: 0 } } });
+    expect(result).toMatchObject({
+      status: 'updated',
+      balances: { native: { amount: 1, usd: 0 }, [USDC]: { amount: 2, usd: 0 } },
+    });
     expect((await getLastKnownBalanceSnapshot()).balances).toMatchObject({ native: 1, [USDC]: 2 });
     expect(screen.snapshots).toHaveLength(1);
     expect(await getTxHistory()).toEqual([]);
@@ -314,7 +378,9 @@ describe('a failure while detecting the changes', () => {
     expect(warn).toHaveBeenCalledWith('[WalletHome] Balance change detection failed:', 'store gone');
     expect(warn).not.toHaveBeenCalledWith('[WalletHome] Failed to fetch on-chain tx history:', expect.anything());
     expect((await getLastKnownBalanceSnapshot()).balances).toMatchObject({ native: 2 });
-    expect(screen.snapshots).toEqual([{ balances: expect.objectContaining({ native: 2 }), updatedAt: expect.any(Number) }]);
+    expect(screen.snapshots).toEqual([
+      { balances: expect.objectContaining({ native: 2 }), updatedAt: expect.any(Number) },
+    ]);
     expect(await getTxHistory()).toEqual([]);
   });
 });
@@ -324,7 +390,10 @@ describe('the balance cache', () => {
   const B = '0x2222222222222222222222222222222222222222';
 
   it.each([
-    { name: 'another wallet', text: () => JSON.stringify({ balances: { native: { amount: 1, usd: 0 } }, ts: 1, address: B }) },
+    {
+      name: 'another wallet',
+      text: () => JSON.stringify({ balances: { native: { amount: 1, usd: 0 } }, ts: 1, address: B }),
+    },
     { name: 'no owner', text: () => JSON.stringify({ balances: { native: { amount: 1, usd: 0 } }, ts: 1 }) },
     { name: 'text that is not JSON', text: () => '{"balances":' },
     { name: 'nothing stored', text: () => undefined },
@@ -335,10 +404,17 @@ describe('the balance cache', () => {
   });
 
   it('reads back its own wallet’s balances, dropping unreadable entries', async () => {
-    await writeBalanceCache(A.toUpperCase().replace('0X', '0x'), { native: { amount: 2, usd: 0 }, [USDC]: { amount: 3, usd: 0 } }, 42);
+    await writeBalanceCache(
+      A.toUpperCase().replace('0X', '0x'),
+      { native: { amount: 2, usd: 0 }, [USDC]: { amount: 3, usd: 0 } },
+      42,
+    );
     const stored = JSON.parse(kvStore.data.get(BALANCE_CACHE_KEY) ?? '{}') as { balances: Record<string, unknown> };
     stored.balances.bad = { amount: 'x' };
     kvStore.data.set(BALANCE_CACHE_KEY, JSON.stringify(stored));
-    await expect(readBalanceCache(A)).resolves.toEqual({ native: { amount: 2, usd: 0 }, [USDC]: { amount: 3, usd: 0 } });
+    await expect(readBalanceCache(A)).resolves.toEqual({
+      native: { amount: 2, usd: 0 },
+      [USDC]: { amount: 3, usd: 0 },
+    });
   });
 });

@@ -113,7 +113,11 @@ export async function readBalanceCache(walletAddress: string): Promise<TokenBala
 }
 
 /** Writes the balance cache; a failed write is ignored. */
-export async function writeBalanceCache(walletAddress: string, balances: Readonly<TokenBalances>, ts = Date.now()): Promise<void> {
+export async function writeBalanceCache(
+  walletAddress: string,
+  balances: Readonly<TokenBalances>,
+  ts = Date.now(),
+): Promise<void> {
   if (!walletAddress) return;
   const cache: WalletBalancesCache = { balances: { ...balances }, ts, address: walletAddress.toLowerCase() };
   try {
@@ -148,14 +152,19 @@ async function readAmount({ ethers, provider, walletAddress }: ReadContext, toke
   // Lower case: a stored custom address with a wrong checksum must still be readable.
   const contract = new ethers.Contract(token.address.toLowerCase(), BALANCE_ABI, provider);
   let decimals = token.decimals;
-  if (typeof decimals !== 'number' || !Number.isFinite(decimals)) decimals = Number(await contract.getFunction('decimals').staticCall());
+  if (typeof decimals !== 'number' || !Number.isFinite(decimals))
+    decimals = Number(await contract.getFunction('decimals').staticCall());
   const raw = (await contract.getFunction('balanceOf').staticCall(walletAddress)) as bigint;
   return Number(ethers.formatUnits(raw, decimals));
 }
 
 type ReadOutcome = { balances: TokenBalances; failedKeys: string[] };
 
-async function readAllBalances(ctx: ReadContext, tokens: readonly WalletToken[], heldAmount: (key: string) => number): Promise<ReadOutcome> {
+async function readAllBalances(
+  ctx: ReadContext,
+  tokens: readonly WalletToken[],
+  heldAmount: (key: string) => number,
+): Promise<ReadOutcome> {
   const balances: TokenBalances = {};
   const failedKeys: string[] = [];
   const fail = (key: string) => {
@@ -203,7 +212,11 @@ async function readAllBalances(ctx: ReadContext, tokens: readonly WalletToken[],
 
 async function readBlockNumber(provider: JsonRpcProvider): Promise<number | undefined> {
   try {
-    return await withinTime(provider.getBlockNumber(), BLOCK_NUMBER_TIMEOUT_MS, `block number read took longer than ${BLOCK_NUMBER_TIMEOUT_MS} ms`);
+    return await withinTime(
+      provider.getBlockNumber(),
+      BLOCK_NUMBER_TIMEOUT_MS,
+      `block number read took longer than ${BLOCK_NUMBER_TIMEOUT_MS} ms`,
+    );
   } catch {
     return undefined;
   }
@@ -225,13 +238,22 @@ function changesToExplain(lastKnown: BalanceMap, amounts: BalanceMap, failedKeys
   const failed = new Set(failedKeys);
   const all = detectBalanceChanges(lastKnown, amounts);
   const changes = all.filter((c) => !failed.has(c.token));
-  if (changes.length < all.length) console.log('[WalletHome] Skipping inferred detection for tokens with failed balance fetch:', failedKeys.join(', '));
+  if (changes.length < all.length)
+    console.log(
+      '[WalletHome] Skipping inferred detection for tokens with failed balance fetch:',
+      failedKeys.join(', '),
+    );
   return changes;
 }
 
 async function explainChanges({ walletAddress, rpcUrl, tokens, changes, abandoned }: HistoryStep): Promise<void> {
   try {
-    const records = await fetchRecentTxsFromChain(walletAddress, rpcUrl, changes.map((c) => c.token), RECENT_TX_LIMIT);
+    const records = await fetchRecentTxsFromChain(
+      walletAddress,
+      rpcUrl,
+      changes.map((c) => c.token),
+      RECENT_TX_LIMIT,
+    );
     if (abandoned()) return;
     if (records.length > 0) await mergeTxsIntoHistory(records);
     const covered = new Set<string>();
@@ -243,7 +265,13 @@ async function explainChanges({ walletAddress, rpcUrl, tokens, changes, abandone
       if (abandoned()) return;
       if (covered.has(change.token)) continue;
       if (change.token === NATIVE_TOKEN_KEY) {
-        await addInferredTx({ walletAddress, tokenAddress: NATIVE_TOKEN_KEY, tokenSymbol: NATIVE_SYMBOL, tokenDecimals: NATIVE_DECIMALS, delta: change.delta });
+        await addInferredTx({
+          walletAddress,
+          tokenAddress: NATIVE_TOKEN_KEY,
+          tokenSymbol: NATIVE_SYMBOL,
+          tokenDecimals: NATIVE_DECIMALS,
+          delta: change.delta,
+        });
         continue;
       }
       const entry = tokens.find((t) => !t.isNative && t.address.toLowerCase() === change.token);
@@ -251,7 +279,13 @@ async function explainChanges({ walletAddress, rpcUrl, tokens, changes, abandone
         console.log('[WalletHome] Could not find token info for:', change.token);
         continue;
       }
-      await addInferredTx({ walletAddress, tokenAddress: change.token, tokenSymbol: entry.symbol, tokenDecimals: entry.decimals, delta: change.delta });
+      await addInferredTx({
+        walletAddress,
+        tokenAddress: change.token,
+        tokenSymbol: entry.symbol,
+        tokenDecimals: entry.decimals,
+        delta: change.delta,
+      });
     }
   } catch (error) {
     console.warn('[WalletHome] Failed to fetch on-chain tx history:', errorText(error));
@@ -262,7 +296,11 @@ async function explainChanges({ walletAddress, rpcUrl, tokens, changes, abandone
 async function explainChangesInTime(step: Omit<HistoryStep, 'abandoned'>): Promise<void> {
   let abandoned = false;
   try {
-    await withinTime(explainChanges({ ...step, abandoned: () => abandoned }), HISTORY_STEP_TIMEOUT_MS, `history step took longer than ${HISTORY_STEP_TIMEOUT_MS} ms`);
+    await withinTime(
+      explainChanges({ ...step, abandoned: () => abandoned }),
+      HISTORY_STEP_TIMEOUT_MS,
+      `history step took longer than ${HISTORY_STEP_TIMEOUT_MS} ms`,
+    );
   } catch (error) {
     abandoned = true;
     console.warn('[WalletHome] Failed to fetch on-chain tx history:', errorText(error));
@@ -300,7 +338,11 @@ export function createBalanceRefresher(): BalanceRefresher {
     const superseding = running !== null;
     if (superseding) console.log('[WalletHome] refreshBalances superseding the running refresh');
     const id = ++lastId;
-    const missing = [!input.rpcUrl && 'rpcUrl', input.tokens.length === 0 && 'tokens', !walletAddress && 'walletAddress'].filter(Boolean);
+    const missing = [
+      !input.rpcUrl && 'rpcUrl',
+      input.tokens.length === 0 && 'tokens',
+      !walletAddress && 'walletAddress',
+    ].filter(Boolean);
     if (missing.length > 0) {
       running = null;
       if (superseding) input.onLoadingChange?.(false);
@@ -324,7 +366,11 @@ export function createBalanceRefresher(): BalanceRefresher {
     try {
       const ethers = await getEthers();
       provider = createProvider(ethers, input.rpcUrl);
-      const { balances, failedKeys } = await readAllBalances({ ethers, provider, walletAddress }, input.tokens, heldAmount);
+      const { balances, failedKeys } = await readAllBalances(
+        { ethers, provider, walletAddress },
+        input.tokens,
+        heldAmount,
+      );
       if (stale()) return superseded();
       if (failedKeys.length === input.tokens.length) {
         console.warn('[WalletHome] refreshBalances failed - no balance could be read');
@@ -342,12 +388,16 @@ export function createBalanceRefresher(): BalanceRefresher {
       } catch (error) {
         console.warn('[WalletHome] Balance change detection failed:', errorText(error));
       }
-      if (changes.length > 0) await explainChangesInTime({ walletAddress, rpcUrl: input.rpcUrl, tokens: input.tokens, changes });
+      if (changes.length > 0)
+        await explainChangesInTime({ walletAddress, rpcUrl: input.rpcUrl, tokens: input.tokens, changes });
       if (stale()) return superseded();
 
       const snapshot: BalanceMap = { ...amounts };
       for (const key of failedKeys) if (typeof lastKnown[key] === 'number') snapshot[key] = lastKnown[key];
-      await saveLastKnownBalances(snapshot, blockNumber === undefined ? { walletAddress } : { blockNumber, walletAddress });
+      await saveLastKnownBalances(
+        snapshot,
+        blockNumber === undefined ? { walletAddress } : { blockNumber, walletAddress },
+      );
       const updatedAt = Date.now();
       try {
         input.onBalanceSnapshot?.({ balances: snapshot, updatedAt });

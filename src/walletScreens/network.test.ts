@@ -33,7 +33,11 @@ describe('probeRpc', () => {
   it('asks the node for eth_chainId by a JSON POST', async () => {
     await probeRpc(`  ${node.url}  `);
     expect(node.requests).toEqual([
-      expect.objectContaining({ method: 'POST', path: '/', body: { jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] } }),
+      expect.objectContaining({
+        method: 'POST',
+        path: '/',
+        body: { jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] },
+      }),
     ]);
     expect(node.requests[0]!.headers['content-type']).toBe('application/json');
   });
@@ -48,10 +52,30 @@ describe('probeRpc', () => {
       kind: 'rpcError',
       connected: false,
     },
-    { name: 'status 200 with JSON that is no JSON-RPC answer', handler: () => ({ json: { hello: 'world' } }), kind: 'rpcError', connected: false },
-    { name: 'a result that is not a chain id', handler: () => ({ json: { jsonrpc: '2.0', id: 1, result: 'ok' } }), kind: 'rpcError', connected: false },
-    { name: 'status 500 with a JSON body', handler: () => ({ status: 500, json: { jsonrpc: '2.0', id: 1, result: '0x2581' } }), kind: 'http', connected: false },
-    { name: 'status 500 that is not JSON', handler: () => ({ status: 500, raw: 'Internal Server Error' }), kind: 'notJson', connected: false },
+    {
+      name: 'status 200 with JSON that is no JSON-RPC answer',
+      handler: () => ({ json: { hello: 'world' } }),
+      kind: 'rpcError',
+      connected: false,
+    },
+    {
+      name: 'a result that is not a chain id',
+      handler: () => ({ json: { jsonrpc: '2.0', id: 1, result: 'ok' } }),
+      kind: 'rpcError',
+      connected: false,
+    },
+    {
+      name: 'status 500 with a JSON body',
+      handler: () => ({ status: 500, json: { jsonrpc: '2.0', id: 1, result: '0x2581' } }),
+      kind: 'http',
+      connected: false,
+    },
+    {
+      name: 'status 500 that is not JSON',
+      handler: () => ({ status: 500, raw: 'Internal Server Error' }),
+      kind: 'notJson',
+      connected: false,
+    },
   ])('$name gives "$kind", connected $connected', async ({ handler, kind, connected }) => {
     node.handle(handler);
     const probe = await probeRpc(node.url);
@@ -111,18 +135,32 @@ describe('checkRpcForSave', () => {
     expect(await checkRpcForSave({ network: 'testnet', rpcUrl: node.url })).toMatchObject({ ok: true });
   });
 
-  it.each([{ network: 'testnet' as const }, { network: 'mainnet' as const }])('refuses a node of another chain on $network', async ({ network }) => {
-    node.handle(chainIdNode(1));
-    expect(await checkRpcForSave({ network, rpcUrl: node.url })).toMatchObject({ ok: false, reason: 'wrongChain', actual: 1, expected: 9601 });
-  });
+  it.each([{ network: 'testnet' as const }, { network: 'mainnet' as const }])(
+    'refuses a node of another chain on $network',
+    async ({ network }) => {
+      node.handle(chainIdNode(1));
+      expect(await checkRpcForSave({ network, rpcUrl: node.url })).toMatchObject({
+        ok: false,
+        reason: 'wrongChain',
+        actual: 1,
+        expected: 9601,
+      });
+    },
+  );
 
   it.each([
     { name: 'a captive portal', handler: captivePortal },
-    { name: 'a JSON-RPC error', handler: () => ({ json: { jsonrpc: '2.0', id: 1, error: { code: -1, message: 'x' } } }) },
+    {
+      name: 'a JSON-RPC error',
+      handler: () => ({ json: { jsonrpc: '2.0', id: 1, error: { code: -1, message: 'x' } } }),
+    },
     { name: 'status 502', handler: () => ({ status: 502, raw: 'bad gateway' }) },
   ])('refuses an address that answers with $name', async ({ handler }) => {
     node.handle(handler);
-    expect(await checkRpcForSave({ network: 'testnet', rpcUrl: node.url })).toMatchObject({ ok: false, reason: 'unverified' });
+    expect(await checkRpcForSave({ network: 'testnet', rpcUrl: node.url })).toMatchObject({
+      ok: false,
+      reason: 'unverified',
+    });
   });
 
   it.each([{ rpcUrl: '' }, { rpcUrl: ` ${config.testnetRpcUrl}/ ` }, { rpcUrl: config.mainnetRpcUrl }])(
@@ -134,7 +172,10 @@ describe('checkRpcForSave', () => {
   );
 
   it('refuses an address that is not http(s)', async () => {
-    expect(await checkRpcForSave({ network: 'testnet', rpcUrl: 'file:///etc/passwd' })).toEqual({ ok: false, reason: 'badAddress' });
+    expect(await checkRpcForSave({ network: 'testnet', rpcUrl: 'file:///etc/passwd' })).toEqual({
+      ok: false,
+      reason: 'badAddress',
+    });
   });
 });
 

@@ -74,7 +74,8 @@ function readAnswer(status: number, text: string): RpcProbe {
   if (!parsed.ok) return { kind: 'notJson', status, message: parsed.message };
   if (status < 200 || status > 299) return { kind: 'http', status };
   const body = parsed.value;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { kind: 'rpcError', status, message: 'no result' };
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return { kind: 'rpcError', status, message: 'no result' };
   const record = body as Record<string, unknown>;
   const result = record.result;
   if (typeof result === 'string' && HEX_QUANTITY.test(result)) {
@@ -125,7 +126,13 @@ export type SaveCheck =
  * built-in addresses need no answer, so the defaults can be restored offline; any other address must
  * prove it is a node of the expected chain.
  */
-export async function checkRpcForSave({ network, rpcUrl }: { network: NetworkChoice; rpcUrl: string }): Promise<SaveCheck> {
+export async function checkRpcForSave({
+  network,
+  rpcUrl,
+}: {
+  network: NetworkChoice;
+  rpcUrl: string;
+}): Promise<SaveCheck> {
   const url = rpcUrl.trim();
   if (url === '' || isBuiltInRpcUrl(url)) return { ok: true, probe: null };
   if (!isHttpAddress(url)) return { ok: false, reason: 'badAddress' };
@@ -162,10 +169,19 @@ export type StoredNetworkSettings = { network: NetworkChoice | null; rpcUrl: str
 
 export async function loadNetworkSettings(): Promise<StoredNetworkSettings> {
   const [network, rpcUrl] = await Promise.all([storage.getItem(NETWORK_KEY), storage.getItem(K.rpcUrl)]);
-  return { network: isNetworkChoice(network) ? network : null, rpcUrl: rpcUrl !== null && rpcUrl !== '' ? rpcUrl : null };
+  return {
+    network: isNetworkChoice(network) ? network : null,
+    rpcUrl: rpcUrl !== null && rpcUrl !== '' ? rpcUrl : null,
+  };
 }
 
-export async function saveNetworkSettings({ network, rpcUrl }: { network: NetworkChoice; rpcUrl: string }): Promise<void> {
+export async function saveNetworkSettings({
+  network,
+  rpcUrl,
+}: {
+  network: NetworkChoice;
+  rpcUrl: string;
+}): Promise<void> {
   await storage.setItem(NETWORK_KEY, network);
   await storage.setItem(K.rpcUrl, rpcUrl.trim());
 }

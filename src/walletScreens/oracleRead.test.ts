@@ -63,16 +63,19 @@ describe('fetchJsonWithin', () => {
     await expect(fetchJsonWithin(`${service.url}/info`)).rejects.toThrow();
   });
 
-  it.each([{ hang: 'before-head' as const }, { hang: 'mid-body' as const }])('gives up on a server that hangs $hang at the time limit', async (reply) => {
-    jest.useFakeTimers();
-    service.handle(() => reply);
-    let settled = false;
-    const read = fetchJsonWithin(`${service.url}/info`).finally(() => (settled = true));
-    read.catch(() => undefined);
-    await service.received(1);
-    await jest.advanceTimersByTimeAsync(PRICE_REQUEST_TIMEOUT_MS - 1);
-    expect(settled).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
-    await expect(read).rejects.toThrow(/longer than 8000 ms/);
-  });
+  it.each([{ hang: 'before-head' as const }, { hang: 'mid-body' as const }])(
+    'gives up on a server that hangs $hang at the time limit',
+    async (reply) => {
+      jest.useFakeTimers();
+      service.handle(() => reply);
+      let settled = false;
+      const read = fetchJsonWithin(`${service.url}/info`).finally(() => (settled = true));
+      read.catch(() => undefined);
+      await service.received(1);
+      await jest.advanceTimersByTimeAsync(PRICE_REQUEST_TIMEOUT_MS - 1);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(read).rejects.toThrow(/longer than 8000 ms/);
+    },
+  );
 });

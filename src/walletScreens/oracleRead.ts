@@ -23,7 +23,8 @@ const WHOLE_NUMBER = /^\d*$/;
 export function readFixedPoint(value: unknown, fractionDigits = DEFAULT_FRACTION_DIGITS): number | null {
   let text: string;
   if (typeof value === 'string') text = value.trim();
-  else if (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < MAX_PLAIN_NUMBER) text = String(value);
+  else if (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < MAX_PLAIN_NUMBER)
+    text = String(value);
   else return null;
   if (!WHOLE_NUMBER.test(text)) return null;
   const x = text === '' ? 0n : BigInt(text);
@@ -42,7 +43,10 @@ class RequestTimeout extends Error {
 export type JsonGetOptions = { headers?: Record<string, string>; timeoutMs?: number };
 
 /** GET and parse JSON, ended after `timeoutMs` (the body read included). Rejects on any failure. */
-export async function fetchJsonWithin(url: string, { headers, timeoutMs = PRICE_REQUEST_TIMEOUT_MS }: JsonGetOptions = {}): Promise<unknown> {
+export async function fetchJsonWithin(
+  url: string,
+  { headers, timeoutMs = PRICE_REQUEST_TIMEOUT_MS }: JsonGetOptions = {},
+): Promise<unknown> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_, reject) => {

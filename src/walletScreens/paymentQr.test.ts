@@ -15,25 +15,69 @@ describe('parseEIP681', () => {
     { name: 'upper-case scheme', text: `ETHEREUM:${ADDR}`, expected: { to: ADDR } },
     { name: 'mixed-case scheme', text: `Ethereum:${ADDR}?amount=2`, expected: { to: ADDR, amountEth: '2' } },
     { name: '"pay-" prefix', text: `ethereum:pay-${ADDR}?amount=1.5`, expected: { to: ADDR, amountEth: '1.5' } },
-    { name: 'this chain after "@"', text: `ethereum:${ADDR}@9601?amount=1.5`, expected: { to: ADDR, amountEth: '1.5' } },
+    {
+      name: 'this chain after "@"',
+      text: `ethereum:${ADDR}@9601?amount=1.5`,
+      expected: { to: ADDR, amountEth: '1.5' },
+    },
     { name: 'chain id with leading zeros', text: `ethereum:${ADDR}@09601`, expected: { to: ADDR } },
     { name: 'lower-case address kept as written', text: `ethereum:${LOWER}`, expected: { to: LOWER } },
     { name: 'upper-case hex carries no checksum', text: `ethereum:${UPPER}`, expected: { to: UPPER } },
-    { name: 'the query runs to the end of the text', text: `ethereum:${ADDR}?amount=3\n`, expected: { to: ADDR, amountEth: '3\n' } },
+    {
+      name: 'the query runs to the end of the text',
+      text: `ethereum:${ADDR}?amount=3\n`,
+      expected: { to: ADDR, amountEth: '3\n' },
+    },
     { name: 'a "#" is part of the query', text: `ethereum:${ADDR}?amount=4#note`, expected: { to: ADDR } },
-    { name: '"+" decodes to a blank, kept in the amount text', text: `ethereum:${ADDR}?amount=1.5+`, expected: { to: ADDR, amountEth: '1.5 ' } },
-    { name: '"%20" decodes to a blank, kept in the amount text', text: `ethereum:${ADDR}?amount=%201.5`, expected: { to: ADDR, amountEth: ' 1.5' } },
-    { name: 'a blank inside the amount is not a number', text: `ethereum:${ADDR}?amount=1+000`, expected: { to: ADDR } },
-    { name: 'exponent form passes unchanged', text: `ethereum:${ADDR}?amount=1e3`, expected: { to: ADDR, amountEth: '1e3' } },
-    { name: 'a signed amount passes unchanged', text: `ethereum:${ADDR}?amount=-5`, expected: { to: ADDR, amountEth: '-5' } },
-    { name: '"Infinity" reads as a number', text: `ethereum:${ADDR}?amount=Infinity`, expected: { to: ADDR, amountEth: 'Infinity' } },
-    { name: 'a hex integer reads as a number', text: `ethereum:${ADDR}?amount=0x10`, expected: { to: ADDR, amountEth: '0x10' } },
+    {
+      name: '"+" decodes to a blank, kept in the amount text',
+      text: `ethereum:${ADDR}?amount=1.5+`,
+      expected: { to: ADDR, amountEth: '1.5 ' },
+    },
+    {
+      name: '"%20" decodes to a blank, kept in the amount text',
+      text: `ethereum:${ADDR}?amount=%201.5`,
+      expected: { to: ADDR, amountEth: ' 1.5' },
+    },
+    {
+      name: 'a blank inside the amount is not a number',
+      text: `ethereum:${ADDR}?amount=1+000`,
+      expected: { to: ADDR },
+    },
+    {
+      name: 'exponent form passes unchanged',
+      text: `ethereum:${ADDR}?amount=1e3`,
+      expected: { to: ADDR, amountEth: '1e3' },
+    },
+    {
+      name: 'a signed amount passes unchanged',
+      text: `ethereum:${ADDR}?amount=-5`,
+      expected: { to: ADDR, amountEth: '-5' },
+    },
+    {
+      name: '"Infinity" reads as a number',
+      text: `ethereum:${ADDR}?amount=Infinity`,
+      expected: { to: ADDR, amountEth: 'Infinity' },
+    },
+    {
+      name: 'a hex integer reads as a number',
+      text: `ethereum:${ADDR}?amount=0x10`,
+      expected: { to: ADDR, amountEth: '0x10' },
+    },
     { name: 'a sign before a hex integer does not', text: `ethereum:${ADDR}?amount=-0x10`, expected: { to: ADDR } },
     { name: 'empty amount', text: `ethereum:${ADDR}?amount=`, expected: { to: ADDR } },
     { name: 'non-numeric amount', text: `ethereum:${ADDR}?amount=lots`, expected: { to: ADDR } },
     { name: 'only "value" is ignored', text: `ethereum:${ADDR}?value=1000000000000000000`, expected: { to: ADDR } },
-    { name: 'first "amount" counts', text: `ethereum:${ADDR}?label=x&amount=7&amount=8`, expected: { to: ADDR, amountEth: '7' } },
-    { name: 'malformed escape elsewhere does not spoil the link', text: `ethereum:${ADDR}?label=%zz&amount=9`, expected: { to: ADDR, amountEth: '9' } },
+    {
+      name: 'first "amount" counts',
+      text: `ethereum:${ADDR}?label=x&amount=7&amount=8`,
+      expected: { to: ADDR, amountEth: '7' },
+    },
+    {
+      name: 'malformed escape elsewhere does not spoil the link',
+      text: `ethereum:${ADDR}?label=%zz&amount=9`,
+      expected: { to: ADDR, amountEth: '9' },
+    },
   ])('$name', ({ text, expected }) => {
     expect(parseEIP681(text)).toEqual(expected);
   });
@@ -76,7 +120,10 @@ describe('extractAddress', () => {
     { name: 'capital X', text: `0X${ADDR.slice(2)}` },
     { name: 'bad checksum', text: BAD_CHECKSUM },
     { name: 'a link for another chain', text: `ethereum:${ADDR}@1` },
-    { name: 'a token transfer link (the first address is the token contract)', text: `ethereum:${TOKEN}@9601/transfer?address=${ADDR}` },
+    {
+      name: 'a token transfer link (the first address is the token contract)',
+      text: `ethereum:${TOKEN}@9601/transfer?address=${ADDR}`,
+    },
     { name: 'no address at all', text: 'hello' },
   ])('refuses $name', ({ text }) => {
     expect(extractAddress(text)).toBeNull();
@@ -88,9 +135,17 @@ describe('readPaymentCode', () => {
     { name: 'a link', text: `ethereum:${ADDR}?amount=2`, expected: { ok: true, to: ADDR, amount: '2' } },
     { name: 'a plain address', text: ADDR, expected: { ok: true, to: ADDR } },
     { name: 'another chain', text: `ethereum:${ADDR}@137?amount=2`, expected: { ok: false, reason: 'wrongChain' } },
-    { name: 'a bad checksum in a link', text: `ethereum:${BAD_CHECKSUM}`, expected: { ok: false, reason: 'badChecksum' } },
+    {
+      name: 'a bad checksum in a link',
+      text: `ethereum:${BAD_CHECKSUM}`,
+      expected: { ok: false, reason: 'badChecksum' },
+    },
     { name: 'a bad checksum in text', text: `send to ${BAD_CHECKSUM}`, expected: { ok: false, reason: 'badChecksum' } },
-    { name: 'a function path', text: `ethereum:${TOKEN}/transfer?address=${ADDR}`, expected: { ok: false, reason: 'unsupportedLink' } },
+    {
+      name: 'a function path',
+      text: `ethereum:${TOKEN}/transfer?address=${ADDR}`,
+      expected: { ok: false, reason: 'unsupportedLink' },
+    },
     { name: 'a private key', text: HEX64, expected: { ok: false, reason: 'noAddress' } },
   ])('says what $name gives', ({ text, expected }) => {
     const result = readPaymentCode(text);

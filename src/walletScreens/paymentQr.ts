@@ -9,7 +9,8 @@ export type PaymentLink = { to: string; amountEth?: string };
 
 export type PaymentCodeRefusal = 'wrongChain' | 'badChecksum' | 'unsupportedLink' | 'noAddress';
 
-export type PaymentCodeResult = { ok: true; to: string; amount?: string } | { ok: false; reason: PaymentCodeRefusal; message: string };
+export type PaymentCodeResult =
+  { ok: true; to: string; amount?: string } | { ok: false; reason: PaymentCodeRefusal; message: string };
 
 const SCHEME = 'ethereum:';
 // The target, an optional chain id, an optional query; nothing else (no function path).
@@ -19,7 +20,8 @@ const LINK_HEAD = /^(?:pay-)?0x[0-9a-fA-F]{40}(?:@(\d+))?(\/)?/i;
 const CANDIDATE = /0x[0-9a-fA-F]{40}/g;
 const HEX_DIGIT = /[0-9a-fA-F]/;
 // What reads as a number: decimal with sign, point and exponent, "Infinity", and the 0x / 0o / 0b integers.
-const NUMBER_FORM = /^[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|Infinity)$|^0[xX][0-9a-fA-F]+$|^0[oO][0-7]+$|^0[bB][01]+$/;
+const NUMBER_FORM =
+  /^[+-]?(?:(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?|Infinity)$|^0[xX][0-9a-fA-F]+$|^0[oO][0-7]+$|^0[bB][01]+$/;
 
 export const REFUSAL_MESSAGES: Record<PaymentCodeRefusal, string> = {
   wrongChain: 'This payment code is for another network',
@@ -119,7 +121,8 @@ export function extractAddress(text: string): string | null {
 /** A scanned code as the scanner shows it: a recipient and an amount, or why the code was refused. */
 export function readPaymentCode(text: string): PaymentCodeResult {
   const link = parseEIP681(text);
-  if (link) return link.amountEth === undefined ? { ok: true, to: link.to } : { ok: true, to: link.to, amount: link.amountEth };
+  if (link)
+    return link.amountEth === undefined ? { ok: true, to: link.to } : { ok: true, to: link.to, amount: link.amountEth };
   try {
     const found = findAddress(text);
     if ('address' in found) return { ok: true, to: found.address };

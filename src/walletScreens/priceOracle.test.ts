@@ -72,7 +72,11 @@ describe('refreshPrices', () => {
 
   it('falls back to the web site when the oracle answers no JSON', async () => {
     oracle.handle(() => ({ status: 502, raw: '<html>bad gateway</html>', contentType: 'text/html' }));
-    web.handle(routes({ '/testnet/api/oracle/price?net=testnet': () => ({ json: { lastPriceX18: X18('4'), rateX18: X18('9') } }) }));
+    web.handle(
+      routes({
+        '/testnet/api/oracle/price?net=testnet': () => ({ json: { lastPriceX18: X18('4'), rateX18: X18('9') } }),
+      }),
+    );
     const prices = await refreshPrices();
     expect(prices.kvrPrice).toBe(4);
     expect(prices.tokenRates[USDC.toLowerCase()]).toBe(tokenCurrencyMap[USDC.toLowerCase()]?.oracleRate);

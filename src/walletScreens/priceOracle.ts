@@ -15,7 +15,11 @@ export type PriceState = {
   tokenCurrencies: Record<string, string>;
 };
 
-export const EMPTY_PRICES: Readonly<PriceState> = Object.freeze({ kvrPrice: null, tokenRates: {}, tokenCurrencies: {} });
+export const EMPTY_PRICES: Readonly<PriceState> = Object.freeze({
+  kvrPrice: null,
+  tokenRates: {},
+  tokenCurrencies: {},
+});
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -43,7 +47,8 @@ export function readTokenRates(body: unknown): OracleTokenRate[] {
     const address = element.token.toLowerCase();
     if (!ADDRESS.test(address)) continue;
     const entry: OracleTokenRate = { address };
-    if (typeof element.currency === 'string' && element.currency !== '') entry.currency = element.currency.toUpperCase();
+    if (typeof element.currency === 'string' && element.currency !== '')
+      entry.currency = element.currency.toUpperCase();
     const rate = readFixedPoint(isAbsent(element.priceX18) ? element.price : element.priceX18);
     if (rate !== null) entry.rate = rate;
     out.push(entry);

@@ -7,7 +7,10 @@ export type ThemeMode = 'light' | 'dark';
 export const REFRESH_WINDOW_SECONDS = 604800;
 const DAY_SECONDS = 86400;
 
-export function refreshWindow({ expiry, nowSeconds }: { expiry: number; nowSeconds: number }): { open: boolean; daysUntilOpen: number } {
+export function refreshWindow({ expiry, nowSeconds }: { expiry: number; nowSeconds: number }): {
+  open: boolean;
+  daysUntilOpen: number;
+} {
   const opensAt = expiry - REFRESH_WINDOW_SECONDS;
   if (nowSeconds >= opensAt) return { open: true, daysUntilOpen: 0 };
   return { open: false, daysUntilOpen: Math.ceil((opensAt - nowSeconds) / DAY_SECONDS) };

@@ -1,7 +1,16 @@
 // Small pieces the wallet tab's sheets share: an icon button, a sheet header, a letter badge, a text
 // field and a counted list with its rows.
 import type { ComponentProps, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { theme } from '../ui/theme';
 
@@ -48,7 +57,12 @@ export function SheetHeader({ onClose, title, right }: { onClose: () => void; ti
 /** A circle holding a few letters, such as a token symbol's first three. */
 export function Badge({ text, size = 40 }: { text: string; size?: number }) {
   return (
-    <View style={[styles.badge, { width: size, height: size, borderRadius: size / 2, backgroundColor: `${theme.colors.brand}22` }]}>
+    <View
+      style={[
+        styles.badge,
+        { width: size, height: size, borderRadius: size / 2, backgroundColor: `${theme.colors.brand}22` },
+      ]}
+    >
       <Text style={[styles.badgeText, { color: theme.colors.brandDark }]}>{text}</Text>
     </View>
   );
@@ -108,7 +122,13 @@ export const sheetStyles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 12, padding: 16, marginBottom: 16 },
   cardTitle: { fontSize: 16, fontWeight: '700', marginBottom: 12 },
   input: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15 },
-  button: { borderRadius: 12, paddingVertical: 12, alignItems: 'center', justifyContent: 'center', flexDirection: 'row' },
+  button: {
+    borderRadius: 12,
+    paddingVertical: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexDirection: 'row',
+  },
   buttonText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
   sectionTitle: { fontSize: 13, fontWeight: '700', letterSpacing: 0.5, marginBottom: 8, textTransform: 'uppercase' },
   rowSub: { fontSize: 12, marginTop: 2 },
@@ -116,7 +136,13 @@ export const sheetStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   iconButton: { padding: 6, alignItems: 'center', justifyContent: 'center' },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10, borderBottomWidth: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderBottomWidth: 1,
+  },
   title: { flex: 1, fontSize: 18, fontWeight: '700', marginLeft: 8 },
   right: { minWidth: 40, alignItems: 'flex-end' },
   badge: { alignItems: 'center', justifyContent: 'center' },

@@ -27,11 +27,19 @@ describe('built-in tokens', () => {
 
   it('takes the symbol by position, else the first, else the currency code, else "STABLE"', () => {
     const table = [
-      { currency: 'abc', symbols: ['A1', 'A2'], tokens: [CUSTOM, CUSTOM_B, '0x3333333333333333333333333333333333333333'] },
+      {
+        currency: 'abc',
+        symbols: ['A1', 'A2'],
+        tokens: [CUSTOM, CUSTOM_B, '0x3333333333333333333333333333333333333333'],
+      },
       { currency: 'def', symbols: [], tokens: ['0x4444444444444444444444444444444444444444', 'not-an-address'] },
       { currency: '', symbols: '', tokens: ['0x5555555555555555555555555555555555555555'] },
     ] as CurrencyRow[];
-    expect(builtInTokens(table).slice(1).map((t) => [t.symbol, t.currencyCode])).toEqual([
+    expect(
+      builtInTokens(table)
+        .slice(1)
+        .map((t) => [t.symbol, t.currencyCode]),
+    ).toEqual([
       ['A1', 'ABC'],
       ['A2', 'ABC'],
       ['A1', 'ABC'],
@@ -80,7 +88,14 @@ describe('mergeTokenList', () => {
     const list = mergeTokenList(builtIns, stored);
     expect(keys(list).slice(-2)).toEqual([CUSTOM_B, CUSTOM]);
     // The later entry's fields replace the earlier one's; a field it lacks stays.
-    expect(list[list.length - 2]).toEqual({ symbol: 'NEW', address: CUSTOM_B, decimals: 9, showIfZero: true, fromUser: true, currencyCode: 'EUR' });
+    expect(list[list.length - 2]).toEqual({
+      symbol: 'NEW',
+      address: CUSTOM_B,
+      decimals: 9,
+      showIfZero: true,
+      fromUser: true,
+      currencyCode: 'EUR',
+    });
   });
 
   it.each([
@@ -97,7 +112,10 @@ describe('mergeTokenList', () => {
 });
 
 it('loads the stored custom list after the built-in tokens', async () => {
-  kvStore.data.set(K.walletTokens, JSON.stringify([{ symbol: 'MINE', address: CUSTOM, decimals: 18, fromUser: true, showIfZero: true }]));
+  kvStore.data.set(
+    K.walletTokens,
+    JSON.stringify([{ symbol: 'MINE', address: CUSTOM, decimals: 18, fromUser: true, showIfZero: true }]),
+  );
   const list = await loadTokenList();
   expect(list).toHaveLength(33);
   expect(list[32]).toMatchObject({ symbol: 'MINE', address: CUSTOM });

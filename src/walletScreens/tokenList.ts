@@ -48,7 +48,9 @@ function nonEmptyText(value: unknown): string | undefined {
 
 function stableSymbol(row: CurrencyRow, index: number): string {
   const symbols: unknown[] = Array.isArray(row.symbols) ? row.symbols : [row.symbols];
-  return nonEmptyText(symbols[index]) ?? nonEmptyText(symbols[0]) ?? nonEmptyText(row.currency) ?? FALLBACK_STABLE_SYMBOL;
+  return (
+    nonEmptyText(symbols[index]) ?? nonEmptyText(symbols[0]) ?? nonEmptyText(row.currency) ?? FALLBACK_STABLE_SYMBOL
+  );
 }
 
 /** KVR and one entry per valid token address of the currencies table, in table order. */
@@ -59,7 +61,13 @@ export function builtInTokens(table: readonly CurrencyRow[] = currencies): Walle
     const code = nonEmptyText(row.currency)?.toUpperCase();
     tokens.forEach((address, index) => {
       if (!isTokenAddress(address)) return;
-      const entry: WalletToken = { symbol: stableSymbol(row, index), address, decimals: STABLE_TOKEN_DECIMALS, showIfZero: false, fromUser: false };
+      const entry: WalletToken = {
+        symbol: stableSymbol(row, index),
+        address,
+        decimals: STABLE_TOKEN_DECIMALS,
+        showIfZero: false,
+        fromUser: false,
+      };
       if (code) entry.currencyCode = code;
       list.push(entry);
     });
@@ -78,7 +86,13 @@ export function readCustomToken(raw: unknown): WalletToken | null {
   const record = raw as Record<string, unknown>;
   if (!isTokenAddress(record.address) || systemTokenAddresses.has(record.address.toLowerCase())) return null;
   const symbol = nonEmptyText(record.symbol) ?? DEFAULT_CUSTOM_SYMBOL;
-  const entry: WalletToken = { symbol, address: record.address, decimals: readDecimals(record.decimals), showIfZero: true, fromUser: true };
+  const entry: WalletToken = {
+    symbol,
+    address: record.address,
+    decimals: readDecimals(record.decimals),
+    showIfZero: true,
+    fromUser: true,
+  };
   const code = nonEmptyText(record.currencyCode);
   if (code) entry.currencyCode = code;
   return entry;

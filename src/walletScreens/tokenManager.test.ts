@@ -1,7 +1,14 @@
 import { Wallet } from 'ethers';
 import { chainProvider, deployErc20, localRpcUrl } from '../../test/chain/localChain';
 import { startFakeService } from '../../test/fakeHttpService';
-import { TOKEN_METADATA_TIMEOUT_MS, checkTokenAddress, mergeCustomToken, readTokenMetadata, removeCustomToken, type CustomToken } from './tokenManager';
+import {
+  TOKEN_METADATA_TIMEOUT_MS,
+  checkTokenAddress,
+  mergeCustomToken,
+  readTokenMetadata,
+  removeCustomToken,
+  type CustomToken,
+} from './tokenManager';
 
 const provider = chainProvider();
 afterAll(() => provider.destroy());
@@ -15,13 +22,19 @@ describe('readTokenMetadata on the local node', () => {
     { answer: { symbol: 'GLD', decimals: 8 }, meta: { symbol: 'GLD', decimals: 8 } },
     { answer: { symbol: '  ', decimals: 0 }, meta: { symbol: 'TOK', decimals: 18 } },
     { answer: { symbol: ' USDX ', decimals: 6 }, meta: { symbol: 'USDX', decimals: 6 } },
-  ])('a token answering $answer.symbol / $answer.decimals is listed as $meta.symbol / $meta.decimals', async ({ answer, meta }) => {
-    const address = await deployErc20(provider, answer);
-    await expect(readTokenMetadata(address, localRpcUrl())).resolves.toEqual(meta);
-  });
+  ])(
+    'a token answering $answer.symbol / $answer.decimals is listed as $meta.symbol / $meta.decimals',
+    async ({ answer, meta }) => {
+      const address = await deployErc20(provider, answer);
+      await expect(readTokenMetadata(address, localRpcUrl())).resolves.toEqual(meta);
+    },
+  );
 
   it('an address that is no contract is listed as TOK with 18 decimals', async () => {
-    await expect(readTokenMetadata(Wallet.createRandom().address, localRpcUrl())).resolves.toEqual({ symbol: 'TOK', decimals: 18 });
+    await expect(readTokenMetadata(Wallet.createRandom().address, localRpcUrl())).resolves.toEqual({
+      symbol: 'TOK',
+      decimals: 18,
+    });
   });
 
   it('a node that cannot be reached adds nothing: the read fails with its reason', async () => {
@@ -62,7 +75,13 @@ describe('checkTokenAddress', () => {
 });
 
 describe('edit list', () => {
-  const token = (address: string, symbol: string): CustomToken => ({ symbol, address, decimals: 18, fromUser: true, showIfZero: true });
+  const token = (address: string, symbol: string): CustomToken => ({
+    symbol,
+    address,
+    decimals: 18,
+    fromUser: true,
+    showIfZero: true,
+  });
   it('stays unique by address ignoring case, updating in place, and removes in any case', () => {
     const list = mergeCustomToken(mergeCustomToken([], token(A, 'ONE')), token(B, 'TWO'));
     const updated = mergeCustomToken(list, token(A.toLowerCase(), 'UNO'));

@@ -31,7 +31,10 @@ export function checkTokenAddress(input: string): TokenAddressCheck {
 }
 
 /** A failed or odd answer gives the defaults: "TOK" for the symbol, 18 for the decimals. */
-export function normalizeTokenMetadata(symbol: PromiseSettledResult<unknown>, decimals: PromiseSettledResult<unknown>): TokenMetadata {
+export function normalizeTokenMetadata(
+  symbol: PromiseSettledResult<unknown>,
+  decimals: PromiseSettledResult<unknown>,
+): TokenMetadata {
   const rawSymbol = symbol.status === 'fulfilled' && typeof symbol.value === 'string' ? symbol.value.trim() : '';
   let places = DEFAULT_CUSTOM_DECIMALS;
   if (decimals.status === 'fulfilled') {

@@ -10,7 +10,10 @@ export type ValuedToken = WalletToken & { balance: number; usdValue: number };
 export type ValueInput = { balances: Readonly<TokenBalances>; prices: Pick<PriceState, 'kvrPrice' | 'tokenRates'> };
 
 /** The token's amount in the balance map; 0 without an entry. */
-export function amountHeld(token: Pick<WalletToken, 'address' | 'isNative'>, balances: Readonly<TokenBalances>): number {
+export function amountHeld(
+  token: Pick<WalletToken, 'address' | 'isNative'>,
+  balances: Readonly<TokenBalances>,
+): number {
   const amount = balances[tokenKey(token)]?.amount;
   return typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
 }
@@ -24,7 +27,11 @@ export function valuationCode(token: WalletToken): string {
 }
 
 function pricedAsKvr(token: WalletToken): boolean {
-  return Boolean(token.isNative) || valuationCode(token) === NATIVE_SYMBOL || token.symbol.toUpperCase().includes(NATIVE_SYMBOL);
+  return (
+    Boolean(token.isNative) ||
+    valuationCode(token) === NATIVE_SYMBOL ||
+    token.symbol.toUpperCase().includes(NATIVE_SYMBOL)
+  );
 }
 
 function rateOf(token: WalletToken, rates: Readonly<Record<string, number>>): number | undefined {
@@ -43,10 +50,17 @@ export function usdValue(token: WalletToken, { balances, prices }: ValueInput): 
 
 /** Sum over every listed token with a balance, shown or not. */
 export function totalBalanceUsd(tokens: readonly WalletToken[], input: ValueInput): number {
-  return tokens.reduce((sum, token) => (amountHeld(token, input.balances) !== 0 ? sum + usdValue(token, input) : sum), 0);
+  return tokens.reduce(
+    (sum, token) => (amountHeld(token, input.balances) !== 0 ? sum + usdValue(token, input) : sum),
+    0,
+  );
 }
 
 /** The list as the send flow takes it: each token with its balance and value. */
 export function tokensWithValues(tokens: readonly WalletToken[], input: ValueInput): ValuedToken[] {
-  return tokens.map((token) => ({ ...token, balance: amountHeld(token, input.balances), usdValue: usdValue(token, input) }));
+  return tokens.map((token) => ({
+    ...token,
+    balance: amountHeld(token, input.balances),
+    usdValue: usdValue(token, input),
+  }));
 }

@@ -20,7 +20,8 @@ import {
   type TransferPartFrame,
 } from './transferCodec';
 
-const code = (prefix: string, record: unknown) => prefix + Buffer.from(JSON.stringify(record), 'utf8').toString('base64');
+const code = (prefix: string, record: unknown) =>
+  prefix + Buffer.from(JSON.stringify(record), 'utf8').toString('base64');
 const packetCodeOfLength = (n: number) => 'KAVRA_TRANSFER:' + 'A'.repeat(n - 'KAVRA_TRANSFER:'.length);
 
 function frames(packetCode: string): TransferPartFrame[] {
@@ -47,7 +48,9 @@ describe('computeTransferDataHash', () => {
 
   it('confirm hash covers the trimmed code, the trimmed salt and the scheme tag', () => {
     expect(transferConfirmTag).toMatch(/^[a-z0-9-]{17}$/);
-    expect(computeTransferConfirmHash(' 123456 ', ' abcd1234 ')).toBe(computeTransferDataHash(`123456|abcd1234|${transferConfirmTag}`));
+    expect(computeTransferConfirmHash(' 123456 ', ' abcd1234 ')).toBe(
+      computeTransferDataHash(`123456|abcd1234|${transferConfirmTag}`),
+    );
     expect(computeTransferConfirmHash('123456', 'abcd1234')).not.toBe(computeTransferConfirmHash('123457', 'abcd1234'));
   });
 });
@@ -83,7 +86,15 @@ describe('buildTransferQrFrames', () => {
 });
 
 describe('decodeTransferPartFrame', () => {
-  const base = { type: 'kavra_transfer_part', v: 1, id: 'abc-12345678', index: 0, total: 5, checksum: 'deadbeef', part: 'xyz' };
+  const base = {
+    type: 'kavra_transfer_part',
+    v: 1,
+    id: 'abc-12345678',
+    index: 0,
+    total: 5,
+    checksum: 'deadbeef',
+    part: 'xyz',
+  };
 
   it.each([
     { rule: 'an index equal to the total', change: { index: 5 } },
@@ -104,7 +115,11 @@ describe('decodeTransferPartFrame', () => {
     { rule: 'an index written as text', change: { index: '3' }, expected: { index: 3 } },
     { rule: 'a total of 512', change: { total: 512, index: 511 }, expected: { total: 512, index: 511 } },
     { rule: 'no version', change: { v: undefined }, expected: { v: 1 } },
-    { rule: 'padded id and checksum', change: { id: ' abc ', checksum: ' ff ' }, expected: { id: 'abc', checksum: 'ff' } },
+    {
+      rule: 'padded id and checksum',
+      change: { id: ' abc ', checksum: ' ff ' },
+      expected: { id: 'abc', checksum: 'ff' },
+    },
     { rule: 'a part with outer blanks', change: { part: ' x ' }, expected: { part: ' x ' } },
   ])('$rule is read', ({ change, expected }) => {
     expect(decodeTransferPartFrame(code('KAVRA_TRANSFER_PART:', { ...base, ...change }))).toMatchObject(expected);
@@ -135,7 +150,11 @@ describe('page assembly', () => {
     confirmRequired: true,
     confirmHash: 'x',
     confirmSalt: 'y',
-    data: { 'wallet.addressBook': JSON.stringify(Array.from({ length: 60 }, (_, i) => ({ label: `c${i}`, address: `0x${'1'.repeat(40)}` }))) },
+    data: {
+      'wallet.addressBook': JSON.stringify(
+        Array.from({ length: 60 }, (_, i) => ({ label: `c${i}`, address: `0x${'1'.repeat(40)}` })),
+      ),
+    },
   });
   const pages = frames(packetCode);
 
@@ -194,7 +213,14 @@ describe('decodeTransferPacket', () => {
   it('reads back what was encoded, fields in the written order', () => {
     const text = encodeTransferPacket(packet);
     expect(Object.keys(JSON.parse(Buffer.from(text.slice(15), 'base64').toString('utf8')))).toEqual([
-      'type', 'v', 'ts', 'walletExcluded', 'confirmRequired', 'confirmHash', 'confirmSalt', 'data',
+      'type',
+      'v',
+      'ts',
+      'walletExcluded',
+      'confirmRequired',
+      'confirmHash',
+      'confirmSalt',
+      'data',
     ]);
     expect(decodeTransferPacket(text)).toEqual(packet);
   });
@@ -211,20 +237,45 @@ describe('decodeTransferPacket', () => {
   it('reads loose fields by their rules', () => {
     jest.spyOn(Date, 'now').mockReturnValue(42);
     const decoded = decodeTransferPacket(
-      code('KAVRA_TRANSFER:', { type: 'kavra_transfer', v: 2, walletExcluded: 'no', confirmRequired: 'yes', confirmHash: '', data: {} }),
+      code('KAVRA_TRANSFER:', {
+        type: 'kavra_transfer',
+        v: 2,
+        walletExcluded: 'no',
+        confirmRequired: 'yes',
+        confirmHash: '',
+        data: {},
+      }),
     );
-    expect(decoded).toEqual({ type: 'kavra_transfer', v: 2, ts: 42, walletExcluded: true, confirmRequired: false, data: {} });
+    expect(decoded).toEqual({
+      type: 'kavra_transfer',
+      v: 2,
+      ts: 42,
+      walletExcluded: true,
+      confirmRequired: false,
+      data: {},
+    });
     jest.restoreAllMocks();
   });
 });
 
 describe('relay tickets', () => {
   it('round-trip, with and without expiresAt', () => {
-    const withExpiry = makeTransferRelayTicket({ id: 'abc', baseUrl: 'https://relay.example', expiresAt: '1700000000' });
+    const withExpiry = makeTransferRelayTicket({
+      id: 'abc',
+      baseUrl: 'https://relay.example',
+      expiresAt: '1700000000',
+    });
     const without = makeTransferRelayTicket({ id: 'abc', baseUrl: 'https://relay.example' });
     expect(decodeTransferRelayTicket(encodeTransferRelayTicket(withExpiry))).toEqual(withExpiry);
     expect(decodeTransferRelayTicket(encodeTransferRelayTicket(without))).toEqual(without);
-    expect(encodeTransferRelayTicket(without)).toBe(code('KAVRA_TRANSFER_TICKET:', { type: 'kavra_transfer_ticket', v: 1, id: 'abc', baseUrl: 'https://relay.example' }));
+    expect(encodeTransferRelayTicket(without)).toBe(
+      code('KAVRA_TRANSFER_TICKET:', {
+        type: 'kavra_transfer_ticket',
+        v: 1,
+        id: 'abc',
+        baseUrl: 'https://relay.example',
+      }),
+    );
   });
 
   it.each([
@@ -232,7 +283,9 @@ describe('relay tickets', () => {
     { baseUrl: 'http://localhost:8080/', expected: 'https://kavra.network/testnet/address' },
     { baseUrl: 'http://127.0.0.1:3000/relay', expected: 'https://kavra.network/testnet/address/relay' },
   ])('the base address $baseUrl reads as $expected', ({ baseUrl, expected }) => {
-    const ticket = decodeTransferRelayTicket(code('KAVRA_TRANSFER_TICKET:', { type: 'kavra_transfer_ticket', id: ' t1 ', baseUrl, expiresAt: 99 }));
+    const ticket = decodeTransferRelayTicket(
+      code('KAVRA_TRANSFER_TICKET:', { type: 'kavra_transfer_ticket', id: ' t1 ', baseUrl, expiresAt: 99 }),
+    );
     expect(ticket).toEqual({ type: 'kavra_transfer_ticket', v: 1, id: 't1', baseUrl: expected, expiresAt: '99' });
   });
 

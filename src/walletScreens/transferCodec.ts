@@ -9,7 +9,11 @@ export const TRANSFER_PACKET_PREFIX = 'KAVRA_TRANSFER:';
 export const TRANSFER_PART_PREFIX = 'KAVRA_TRANSFER_PART:';
 export const TRANSFER_TICKET_PREFIX = 'KAVRA_TRANSFER_TICKET:';
 /** Tested in this order; none of them begins another. */
-export const TRANSFER_PREFIXES: readonly string[] = [TRANSFER_PACKET_PREFIX, TRANSFER_PART_PREFIX, TRANSFER_TICKET_PREFIX];
+export const TRANSFER_PREFIXES: readonly string[] = [
+  TRANSFER_PACKET_PREFIX,
+  TRANSFER_PART_PREFIX,
+  TRANSFER_TICKET_PREFIX,
+];
 
 export const transferQrPageChars = 700;
 /** More pages than this go to the relay first. */
@@ -229,7 +233,11 @@ export function decodeTransferRelayTicket(text: string): TransferRelayTicket | n
   return ticket;
 }
 
-export function makeTransferRelayTicket(input: { id: string; baseUrl: string; expiresAt?: string }): TransferRelayTicket {
+export function makeTransferRelayTicket(input: {
+  id: string;
+  baseUrl: string;
+  expiresAt?: string;
+}): TransferRelayTicket {
   const ticket: TransferRelayTicket = { type: TICKET_TYPE, v: FORMAT_VERSION, id: input.id, baseUrl: input.baseUrl };
   if (input.expiresAt !== undefined) ticket.expiresAt = input.expiresAt;
   return ticket;
@@ -278,7 +286,10 @@ export function newTransferConfirmSalt(): string {
 /** The assembly after one more page; a page of another transfer starts a new one. */
 export function addTransferPart(assembly: TransferAssembly | null, frame: TransferPartFrame): TransferAssembly {
   const same =
-    assembly !== null && assembly.id === frame.id && assembly.total === frame.total && assembly.checksum === frame.checksum;
+    assembly !== null &&
+    assembly.id === frame.id &&
+    assembly.total === frame.total &&
+    assembly.checksum === frame.checksum;
   const parts = new Map(same ? assembly.parts : []);
   parts.set(frame.index, frame.part);
   return { id: frame.id, total: frame.total, checksum: frame.checksum, parts };

@@ -2,14 +2,35 @@ import { Buffer } from 'buffer';
 import { kvStore, secureStore } from '../../test/nativeStores';
 import { i18n } from '../i18n/i18n';
 import { theme } from '../ui/theme';
-import { computeTransferConfirmHash, decodeTransferPacket, encodeTransferPacket, type TransferPacket } from './transferCodec';
-import { applyTransferPacket, buildTransferPacket, isValidTransferValue, transferableStorageKeys } from './transferData';
+import {
+  computeTransferConfirmHash,
+  decodeTransferPacket,
+  encodeTransferPacket,
+  type TransferPacket,
+} from './transferCodec';
+import {
+  applyTransferPacket,
+  buildTransferPacket,
+  isValidTransferValue,
+  transferableStorageKeys,
+} from './transferData';
 
 const ADDR = '0xAbC0000000000000000000000000000000000001';
 const CONTACTS = JSON.stringify([{ label: 'Mum', address: ADDR, tags: ['family'] }]);
 const TOKENS = JSON.stringify([{ symbol: 'DAI', address: ADDR, decimals: 18, fromUser: true, showIfZero: true }]);
 const HISTORY = JSON.stringify([
-  { hash: `0x${'a'.repeat(64)}`, direction: 'send', status: 'confirmed', timestamp: 1, from: ADDR, to: ADDR, value: '1', tokenSymbol: 'KVR', tokenDecimals: 18, amount: 1 },
+  {
+    hash: `0x${'a'.repeat(64)}`,
+    direction: 'send',
+    status: 'confirmed',
+    timestamp: 1,
+    from: ADDR,
+    to: ADDR,
+    value: '1',
+    tokenSymbol: 'KVR',
+    tokenDecimals: 18,
+    amount: 1,
+  },
 ]);
 
 // One valid value for every key that travels.
@@ -113,14 +134,44 @@ describe('applyTransferPacket refuses before writing anything', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it.each([
-    { rule: 'fewer than six digits', typed: '12 34 5', packet: packetWith(VALID), error: 'transfer_confirm_code_required' },
+    {
+      rule: 'fewer than six digits',
+      typed: '12 34 5',
+      packet: packetWith(VALID),
+      error: 'transfer_confirm_code_required',
+    },
     { rule: 'no code at all', typed: undefined, packet: packetWith(VALID), error: 'transfer_confirm_code_required' },
-    { rule: 'no hash', typed: CODE, packet: packetWith(VALID, { confirmHash: undefined }), error: 'transfer_confirm_metadata_missing' },
-    { rule: 'no salt', typed: CODE, packet: packetWith(VALID, { confirmSalt: undefined }), error: 'transfer_confirm_metadata_missing' },
+    {
+      rule: 'no hash',
+      typed: CODE,
+      packet: packetWith(VALID, { confirmHash: undefined }),
+      error: 'transfer_confirm_metadata_missing',
+    },
+    {
+      rule: 'no salt',
+      typed: CODE,
+      packet: packetWith(VALID, { confirmSalt: undefined }),
+      error: 'transfer_confirm_metadata_missing',
+    },
     { rule: 'a wrong code', typed: '654321', packet: packetWith(VALID), error: 'transfer_confirm_code_mismatch' },
-    { rule: 'a wrong code, even when no code is asked for', typed: '654321', packet: packetWith(VALID, { confirmRequired: false }), error: 'transfer_confirm_code_mismatch' },
-    { rule: 'version 2 with the right code', typed: CODE, packet: packetWith(VALID, { v: 2 }), error: 'unsupported_transfer_version' },
-    { rule: 'version 2 with a wrong code', typed: '111111', packet: packetWith(VALID, { v: 2 }), error: 'transfer_confirm_code_mismatch' },
+    {
+      rule: 'a wrong code, even when no code is asked for',
+      typed: '654321',
+      packet: packetWith(VALID, { confirmRequired: false }),
+      error: 'transfer_confirm_code_mismatch',
+    },
+    {
+      rule: 'version 2 with the right code',
+      typed: CODE,
+      packet: packetWith(VALID, { v: 2 }),
+      error: 'unsupported_transfer_version',
+    },
+    {
+      rule: 'version 2 with a wrong code',
+      typed: '111111',
+      packet: packetWith(VALID, { v: 2 }),
+      error: 'transfer_confirm_code_mismatch',
+    },
   ])('$rule', async ({ typed, packet, error }) => {
     const before = storeSnapshot();
     await expect(applyTransferPacket(packet, typed)).rejects.toThrow(error);
@@ -143,8 +194,14 @@ describe('applyTransferPacket refuses before writing anything', () => {
     { key: 'kavra.wallet.hideBalances', value: 'yes' },
     { key: 'wallet.hideZeroBalance', value: 'true' },
     { key: 'kavra.wallet.tokens', value: JSON.stringify([{ symbol: 'X', address: ADDR, decimals: -1 }]) },
-    { key: 'kavra.wallet.txHistory', value: JSON.stringify([{ hash: '0x1', direction: 'sideways', status: 'confirmed', timestamp: 1 }]) },
-    { key: 'kavra.wallet.txHistory', value: JSON.stringify([{ hash: '0x1', direction: 'send', status: 'confirmed', timestamp: '1' }]) },
+    {
+      key: 'kavra.wallet.txHistory',
+      value: JSON.stringify([{ hash: '0x1', direction: 'sideways', status: 'confirmed', timestamp: 1 }]),
+    },
+    {
+      key: 'kavra.wallet.txHistory',
+      value: JSON.stringify([{ hash: '0x1', direction: 'send', status: 'confirmed', timestamp: '1' }]),
+    },
     { key: 'kavra.rewards.pref', value: JSON.stringify({ payoutToken: 'everything', payoutCurrency: 'USD' }) },
     { key: 'kavra.sentinel.card.visible', value: '1' },
     { key: 'kavra.push.preferences', value: '[]' },
@@ -187,9 +244,11 @@ describe('applyTransferPacket writes', () => {
 
   it('skips unlisted keys, "__proto__" and "constructor" among them, and values that are not texts', async () => {
     const data = `{"__proto__":"x","constructor":"y","kavra.da.token":"t","kavra.wallet.mnemonic":"m","kavra.net":"mainnet","kavra.wallet.hideBalances":1}`;
-    const text = 'KAVRA_TRANSFER:' + Buffer.from(
-      `{"type":"kavra_transfer","v":1,"ts":1,"walletExcluded":true,"confirmRequired":true,"confirmHash":"${computeTransferConfirmHash(CODE, SALT)}","confirmSalt":"${SALT}","data":${data}}`,
-    ).toString('base64');
+    const text =
+      'KAVRA_TRANSFER:' +
+      Buffer.from(
+        `{"type":"kavra_transfer","v":1,"ts":1,"walletExcluded":true,"confirmRequired":true,"confirmHash":"${computeTransferConfirmHash(CODE, SALT)}","confirmSalt":"${SALT}","data":${data}}`,
+      ).toString('base64');
     const packet = decodeTransferPacket(text)!;
     expect(Object.keys(packet.data)).toContain('__proto__');
 

@@ -155,7 +155,9 @@ const isTxRecord = (e: Record<string, unknown>): boolean =>
   (e.direction === 'send' || e.direction === 'receive') &&
   (e.status === 'pending' || e.status === 'confirmed' || e.status === 'failed') &&
   isNumber(e.timestamp) &&
-  ['from', 'to', 'value', 'tokenAddress', 'tokenSymbol', 'gasTokenAddress', 'gasTokenSymbol'].every((f) => optional(e[f], isText)) &&
+  ['from', 'to', 'value', 'tokenAddress', 'tokenSymbol', 'gasTokenAddress', 'gasTokenSymbol'].every((f) =>
+    optional(e[f], isText),
+  ) &&
   ['amount', 'tokenDecimals', 'gasCost', 'blockNumber'].every((f) => optional(e[f], isNumber));
 
 function isPayoutPreference(value: string): boolean {

@@ -22,16 +22,33 @@ export function TransferDialogHeader({ title, onClose }: { title: string; onClos
   );
 }
 
-type TransferButtonProps = { label: string; onPress: () => void; disabled?: boolean; outline?: boolean; flex?: boolean };
+type TransferButtonProps = {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  outline?: boolean;
+  flex?: boolean;
+};
 
-export function TransferButton({ label, onPress, disabled = false, outline = false, flex = false }: TransferButtonProps) {
+export function TransferButton({
+  label,
+  onPress,
+  disabled = false,
+  outline = false,
+  flex = false,
+}: TransferButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.button, outline ? styles.outline : styles.filled, flex ? styles.flex : null, { opacity: disabled ? 0.5 : 1 }]}
+      style={[
+        styles.button,
+        outline ? styles.outline : styles.filled,
+        flex ? styles.flex : null,
+        { opacity: disabled ? 0.5 : 1 },
+      ]}
     >
       <Text style={[styles.buttonText, outline ? styles.outlineText : null]}>{label}</Text>
     </Pressable>

@@ -30,7 +30,13 @@ async function settleMany(times = 20) {
 describe('createTransferRelayTicket', () => {
   it('uploads the packet code as JSON and returns a ticket for the relay that took it', async () => {
     const ticket = await createTransferRelayTicket(PACKET);
-    expect(ticket).toEqual({ type: 'kavra_transfer_ticket', v: 1, id: 't1', baseUrl: relay().base, expiresAt: '1700000000' });
+    expect(ticket).toEqual({
+      type: 'kavra_transfer_ticket',
+      v: 1,
+      id: 't1',
+      baseUrl: relay().base,
+      expiresAt: '1700000000',
+    });
     const [request] = relay().requests;
     // A relay address on the phone itself is rewritten onto the web site's explorer page first.
     expect(request!.path).toBe('/testnet/address/transfer/create');
@@ -41,14 +47,31 @@ describe('createTransferRelayTicket', () => {
 
   it('leaves expiresAt out when the relay gives none', async () => {
     relay().onCreate = () => ({ json: { ok: true, id: 42 } });
-    await expect(createTransferRelayTicket(PACKET)).resolves.toEqual({ type: 'kavra_transfer_ticket', v: 1, id: '42', baseUrl: relay().base });
+    await expect(createTransferRelayTicket(PACKET)).resolves.toEqual({
+      type: 'kavra_transfer_ticket',
+      v: 1,
+      id: '42',
+      baseUrl: relay().base,
+    });
   });
 
   it.each([
-    { what: 'status 500 with a JSON error', reply: { status: 500, json: { error: 'disk full' } }, message: 'disk full' },
+    {
+      what: 'status 500 with a JSON error',
+      reply: { status: 500, json: { error: 'disk full' } },
+      message: 'disk full',
+    },
     { what: 'status 500 with an HTML page', reply: { status: 500, raw: '<html>oops</html>' }, message: 'HTTP 500' },
-    { what: 'a message before an error', reply: { status: 429, json: { message: 'slow down', error: 'rate' } }, message: 'slow down' },
-    { what: 'status 200 with ok false', reply: { json: { ok: false, error: 'payload_too_large' } }, message: 'payload_too_large' },
+    {
+      what: 'a message before an error',
+      reply: { status: 429, json: { message: 'slow down', error: 'rate' } },
+      message: 'slow down',
+    },
+    {
+      what: 'status 200 with ok false',
+      reply: { json: { ok: false, error: 'payload_too_large' } },
+      message: 'payload_too_large',
+    },
     { what: 'status 200 without an id', reply: { json: { ok: true } }, message: 'HTTP 200' },
     { what: 'status 200 that is not JSON', reply: { raw: 'welcome to the hotel wifi' }, message: 'HTTP 200' },
   ])('$what fails with "$message"', async ({ reply, message }) => {
@@ -95,8 +118,18 @@ describe('createTransferRelayTicket', () => {
   });
 
   it.each([
-    { what: 'no relay and no proof-of-humanity address', relayUrl: '', pohUrl: '  ', error: 'transfer_relay_not_configured' },
-    { what: 'a relay over plain HTTP to another host', relayUrl: 'http://relay.example', pohUrl: '', error: 'transfer_relay_insecure' },
+    {
+      what: 'no relay and no proof-of-humanity address',
+      relayUrl: '',
+      pohUrl: '  ',
+      error: 'transfer_relay_not_configured',
+    },
+    {
+      what: 'a relay over plain HTTP to another host',
+      relayUrl: 'http://relay.example',
+      pohUrl: '',
+      error: 'transfer_relay_insecure',
+    },
   ])('$what fails without a request', async ({ relayUrl, pohUrl, error }) => {
     config.transferRelayBaseUrl = relayUrl;
     jest.spyOn(pohAttestor, 'getBaseUrl').mockReturnValue(pohUrl);
@@ -123,12 +156,19 @@ describe('fetchTransferRelayPayload', () => {
   it('downloads an uploaded code once', async () => {
     const ticket = await createTransferRelayTicket(` ${PACKET} `.trim());
     await expect(fetchTransferRelayPayload(ticket)).resolves.toBe(PACKET);
-    expect(relay().requests[1]).toMatchObject({ path: '/testnet/address/transfer/fetch', body: { id: 't1', consume: true } });
+    expect(relay().requests[1]).toMatchObject({
+      path: '/testnet/address/transfer/fetch',
+      body: { id: 't1', consume: true },
+    });
     await expect(fetchTransferRelayPayload(ticket)).rejects.toThrow('not_found');
   });
 
   it.each([
-    { what: 'a payload that is not a packet code', reply: { json: { ok: true, payload: 'KAVRA_TRANSFER_TICKET:abc' } }, error: 'transfer_relay_payload_invalid' },
+    {
+      what: 'a payload that is not a packet code',
+      reply: { json: { ok: true, payload: 'KAVRA_TRANSFER_TICKET:abc' } },
+      error: 'transfer_relay_payload_invalid',
+    },
     { what: 'a payload that is not a text', reply: { json: { ok: true, payload: 7 } }, error: 'HTTP 200' },
     { what: 'status 500 with a JSON error', reply: { status: 500, json: { error: 'boom' } }, error: 'boom' },
     { what: 'status 500 without JSON', reply: { status: 500, raw: 'Internal Server Error' }, error: 'HTTP 500' },
@@ -140,7 +180,9 @@ describe('fetchTransferRelayPayload', () => {
 
   it('trims the downloaded code', async () => {
     relay().onFetch = () => ({ json: { ok: true, payload: `\n ${PACKET} \n` } });
-    await expect(fetchTransferRelayPayload(makeTransferRelayTicket({ id: 'x', baseUrl: `${relay().base}/` }))).resolves.toBe(PACKET);
+    await expect(
+      fetchTransferRelayPayload(makeTransferRelayTicket({ id: 'x', baseUrl: `${relay().base}/` })),
+    ).resolves.toBe(PACKET);
   });
 
   it.each([
@@ -148,19 +190,25 @@ describe('fetchTransferRelayPayload', () => {
     { what: 'the same host on another path', baseUrl: 'https://kavra.network/testnet/address' },
   ])('refuses a ticket that names $what, without any request', async ({ baseUrl }) => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await expect(fetchTransferRelayPayload(makeTransferRelayTicket({ id: 'x', baseUrl }))).rejects.toThrow('transfer_relay_untrusted');
+    await expect(fetchTransferRelayPayload(makeTransferRelayTicket({ id: 'x', baseUrl }))).rejects.toThrow(
+      'transfer_relay_untrusted',
+    );
     expect(relay().requests).toHaveLength(0);
     jest.restoreAllMocks();
   });
 
   it('a ticket without a base address fails as not configured', async () => {
-    await expect(fetchTransferRelayPayload(makeTransferRelayTicket({ id: 'x', baseUrl: ' ' }))).rejects.toThrow('transfer_relay_not_configured');
+    await expect(fetchTransferRelayPayload(makeTransferRelayTicket({ id: 'x', baseUrl: ' ' }))).rejects.toThrow(
+      'transfer_relay_not_configured',
+    );
   });
 
   it('a download that stalls is abandoned after 25 s', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
     relay().onFetch = () => ({ hang: 'mid-body' });
-    const request = fetchTransferRelayPayload(makeTransferRelayTicket({ id: 'x', baseUrl: relay().base })).catch((e: Error) => e.message);
+    const request = fetchTransferRelayPayload(makeTransferRelayTicket({ id: 'x', baseUrl: relay().base })).catch(
+      (e: Error) => e.message,
+    );
     await settleMany();
     jest.advanceTimersByTime(transferRelayTimeoutMs);
     await expect(request).resolves.toBe('transfer_relay_timeout');

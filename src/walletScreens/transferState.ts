@@ -217,10 +217,14 @@ export function useDeviceTransfer(): DeviceTransfer {
       const count = built.itemCount;
       if (fallback !== null) setStatusLine({ key: 'settings.transfer.relayFallback', values: { message: fallback } });
       else if (relay) setStatusLine({ key: 'settings.transfer.relayReady', values: { count } });
-      else if (frames.length > 1) setStatusLine({ key: 'settings.transfer.exportReadyParts', values: { count, parts: frames.length } });
+      else if (frames.length > 1)
+        setStatusLine({ key: 'settings.transfer.exportReadyParts', values: { count, parts: frames.length } });
       else setStatusLine({ key: 'settings.transfer.exportReady', values: { count } });
     } catch (error) {
-      setStatusLine({ key: 'settings.transfer.exportFailed', values: { message: errorText(error, 'transfer_export_failed') } });
+      setStatusLine({
+        key: 'settings.transfer.exportFailed',
+        values: { message: errorText(error, 'transfer_export_failed') },
+      });
     } finally {
       exportBusyRef.current = false;
       setExportBusy(false);
@@ -321,7 +325,8 @@ export function useDeviceTransfer(): DeviceTransfer {
     } catch (error) {
       const message = errorText(error, 'transfer_import_failed');
       if (message === 'transfer_confirm_code_required') setStatusLine({ key: 'settings.transfer.confirmCodeRequired' });
-      else if (message === 'transfer_confirm_code_mismatch') setStatusLine({ key: 'settings.transfer.confirmCodeMismatch' });
+      else if (message === 'transfer_confirm_code_mismatch')
+        setStatusLine({ key: 'settings.transfer.confirmCodeMismatch' });
       else setStatusLine(importFailed(message));
       void hapticError();
     } finally {
@@ -403,11 +408,39 @@ export function useDeviceTransfer(): DeviceTransfer {
       submitTransferPaste,
     }),
     [
-      status, exportBusy, exportOpen, exportCode, confirmCode, qrTexts, page, relayUsed, codeCopied,
-      openTransferExport, closeTransferExport, showPreviousPage, showNextPage, copyTransferCode,
-      importOpen, importBusy, pendingPacket, assembly, typedCode, openTransferImport, closeTransferImportModal,
-      handleTransferScan, setTypedCode, confirmTransferImport, resetScan, syncTransferImportAssembly,
-      pasteOpen, pasteText, pasteBusy, openTransferPasteModal, closeTransferPasteModal, setPasteText, submitTransferPaste,
+      status,
+      exportBusy,
+      exportOpen,
+      exportCode,
+      confirmCode,
+      qrTexts,
+      page,
+      relayUsed,
+      codeCopied,
+      openTransferExport,
+      closeTransferExport,
+      showPreviousPage,
+      showNextPage,
+      copyTransferCode,
+      importOpen,
+      importBusy,
+      pendingPacket,
+      assembly,
+      typedCode,
+      openTransferImport,
+      closeTransferImportModal,
+      handleTransferScan,
+      setTypedCode,
+      confirmTransferImport,
+      resetScan,
+      syncTransferImportAssembly,
+      pasteOpen,
+      pasteText,
+      pasteBusy,
+      openTransferPasteModal,
+      closeTransferPasteModal,
+      setPasteText,
+      submitTransferPaste,
     ],
   );
 }

@@ -187,7 +187,11 @@ export function useWalletData({ onBalanceSnapshot }: Options): WalletData {
     (info: TxSuccessInfo) => {
       const { address: walletAddress, balances: held } = latest.current;
       const { balances: next, changed } = applySentAmounts(held, info);
-      console.log('[WalletHome] Optimistic balance update:', { changed, amountSent: info.amountSent, gasCost: info.gasCost });
+      console.log('[WalletHome] Optimistic balance update:', {
+        changed,
+        amountSent: info.amountSent,
+        gasCost: info.gasCost,
+      });
       latest.current = { ...latest.current, balances: next };
       setBalances(next);
       saveLastKnownBalances(amountsOf(next), { walletAddress }).catch((error: unknown) =>

@@ -53,7 +53,12 @@ describe('row values', () => {
     { token: kvr, amount: 3, text: '$6.00', why: 'KVR in dollars at the KVR price' },
     { token: eurc, amount: 1234.5, text: '€1,234.50', why: 'a stable token in its own currency, not converted' },
     { token: custom, amount: 7, text: '$7.00', why: 'a custom token without a currency as USD with 2 decimals' },
-    { token: { ...custom, currencyCode: 'XYZ' }, amount: 1, text: 'XYZ1.00', why: 'an unknown code stands for its symbol' },
+    {
+      token: { ...custom, currencyCode: 'XYZ' },
+      amount: 1,
+      text: 'XYZ1.00',
+      why: 'an unknown code stands for its symbol',
+    },
   ])('$why', ({ token, amount, text }) => {
     expect(rowValueText({ ...base, token, amount })).toBe(text);
   });
@@ -72,7 +77,11 @@ describe('row values', () => {
 
 describe('visibleTokens', () => {
   const tokens = [kvr, eurc, usdc, custom];
-  const balances: TokenBalances = { native: entry(0), [USDC.toLowerCase()]: entry(2), [CUSTOM.toLowerCase()]: entry(0) };
+  const balances: TokenBalances = {
+    native: entry(0),
+    [USDC.toLowerCase()]: entry(2),
+    [CUSTOM.toLowerCase()]: entry(0),
+  };
   it('with hide zero tokens on, only built-in stable tokens without a balance go', () => {
     expect(visibleTokens(tokens, balances, true).map((t) => t.symbol)).toEqual(['KVR', 'USDC', 'GLD']);
     expect(visibleTokens(tokens, balances, false)).toHaveLength(4);
@@ -114,7 +123,10 @@ describe('applySentAmounts', () => {
 describe('withCustomTokens', () => {
   it('keeps the built-in part in order and puts the saved list after it', () => {
     const list = [kvr, eurc, custom];
-    const edited = [{ symbol: 'NEW', address: '0x1111111111111111111111111111111111111111' }, { ...custom, symbol: 'GOLD' }];
+    const edited = [
+      { symbol: 'NEW', address: '0x1111111111111111111111111111111111111111' },
+      { ...custom, symbol: 'GOLD' },
+    ];
     expect(withCustomTokens(list, edited)).toEqual([
       kvr,
       eurc,

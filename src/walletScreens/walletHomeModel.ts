@@ -14,7 +14,9 @@ export const HIDDEN_TEXT = '•••';
 const NO_ADDRESS_TEXT = '—';
 
 /** The fields of a token list entry these rules read. */
-export type TokenLike = Pick<WalletToken, 'symbol' | 'address' | 'isNative' | 'fromUser' | 'currencyCode'> & { showIfZero?: boolean };
+export type TokenLike = Pick<WalletToken, 'symbol' | 'address' | 'isNative' | 'fromUser' | 'currencyCode'> & {
+  showIfZero?: boolean;
+};
 
 /** First 6 characters, "…", last 4; "—" for no address. */
 export function shortAddr(address: string | null | undefined): string {
@@ -27,7 +29,9 @@ export function formatWithSeparators(value: number, decimals = 2): string {
   const n = Number.isFinite(value) ? value : 0;
   // From 1e21 on toFixed writes an exponent; such numbers are whole anyway.
   let fixed =
-    Math.abs(n) < 1e21 ? n.toFixed(decimals) : `${BigInt(Math.trunc(n)).toString()}${decimals > 0 ? `.${'0'.repeat(decimals)}` : ''}`;
+    Math.abs(n) < 1e21
+      ? n.toFixed(decimals)
+      : `${BigInt(Math.trunc(n)).toString()}${decimals > 0 ? `.${'0'.repeat(decimals)}` : ''}`;
   if (/^-[0.]+$/.test(fixed)) fixed = fixed.slice(1);
   const [whole = '0', fraction] = fixed.split('.');
   const sign = whole.startsWith('-') ? '-' : '';
@@ -37,7 +41,11 @@ export function formatWithSeparators(value: number, decimals = 2): string {
 }
 
 /** KVR and the user's own tokens always show; a built-in stable token only with a balance unless zeros show. */
-export function visibleTokens<T extends TokenLike>(tokens: readonly T[], balances: Readonly<TokenBalances>, hideZero: boolean): T[] {
+export function visibleTokens<T extends TokenLike>(
+  tokens: readonly T[],
+  balances: Readonly<TokenBalances>,
+  hideZero: boolean,
+): T[] {
   if (!hideZero) return [...tokens];
   return tokens.filter((t) => t.isNative || t.fromUser || amountHeld(t, balances) > 0);
 }
@@ -63,7 +71,14 @@ export type RowValueInput = {
 };
 
 /** KVR in dollars; any other token in its own currency, not converted. */
-export function rowValueText({ token, amount, hidden, kvrPrice, currencySymbols, oracleCurrencies }: RowValueInput): string {
+export function rowValueText({
+  token,
+  amount,
+  hidden,
+  kvrPrice,
+  currencySymbols,
+  oracleCurrencies,
+}: RowValueInput): string {
   if (hidden) return HIDDEN_TEXT;
   const code = displayCode(token, oracleCurrencies);
   if (code === 'KVR') return formatMoney(amount * (kvrPrice ?? 0));
@@ -82,7 +97,10 @@ function lowered(entries: TokenBalances, key: string, by: number): boolean {
  * The balances right after a send: the token sent drops by the amount, and gas paid in another token
  * drops that token. Gas paid in KVR or in the token sent waits for the next refresh.
  */
-export function applySentAmounts(balances: Readonly<TokenBalances>, info: TxSuccessInfo): { balances: TokenBalances; changed: string[] } {
+export function applySentAmounts(
+  balances: Readonly<TokenBalances>,
+  info: TxSuccessInfo,
+): { balances: TokenBalances; changed: string[] } {
   const next: TokenBalances = { ...balances };
   const changed: string[] = [];
   const sentKey = info.tokenAddress === NATIVE_TOKEN_KEY ? NATIVE_TOKEN_KEY : info.tokenAddress.toLowerCase();
@@ -90,7 +108,14 @@ export function applySentAmounts(balances: Readonly<TokenBalances>, info: TxSucc
   if (lowered(next, sentKey, amountSent)) changed.push(sentKey);
   const gasKey = info.gasTokenAddress ? info.gasTokenAddress.toLowerCase() : null;
   const gasCost = info.gasCost;
-  if (gasKey && gasKey !== NATIVE_TOKEN_KEY && gasKey !== sentKey && typeof gasCost === 'number' && Number.isFinite(gasCost) && gasCost !== 0) {
+  if (
+    gasKey &&
+    gasKey !== NATIVE_TOKEN_KEY &&
+    gasKey !== sentKey &&
+    typeof gasCost === 'number' &&
+    Number.isFinite(gasCost) &&
+    gasCost !== 0
+  ) {
     if (lowered(next, gasKey, gasCost)) changed.push(gasKey);
   }
   return { balances: next, changed };

@@ -38,12 +38,60 @@ afterEach(() => {
 
 describe('word entry', () => {
   it.each([
-    { name: '24 pasted words with no count chosen', entry: entryWith(null), index: 0, text: PHRASE_24, count: 24, filled: 24, focus: 23 },
-    { name: '12 pasted words with no count chosen', entry: entryWith(null), index: 0, text: PHRASE_12, count: 12, filled: 12, focus: 11 },
-    { name: '13 words with no count chosen', entry: entryWith(null), index: 0, text: PHRASE_24.split(' ').slice(0, 13).join(' '), count: 24, filled: 13, focus: 13 },
-    { name: '24 words into a chosen count of 12', entry: entryWith(12), index: 0, text: PHRASE_24, count: 12, filled: 12, focus: 11 },
-    { name: 'two words typed into field 3', entry: entryWith(12, { 0: 'one', 1: 'two' }), index: 2, text: 'three four', count: 12, filled: 4, focus: 4 },
-    { name: 'words typed into field 11 running past the end', entry: entryWith(12), index: 10, text: 'a b c d', count: 12, filled: 2, focus: 11 },
+    {
+      name: '24 pasted words with no count chosen',
+      entry: entryWith(null),
+      index: 0,
+      text: PHRASE_24,
+      count: 24,
+      filled: 24,
+      focus: 23,
+    },
+    {
+      name: '12 pasted words with no count chosen',
+      entry: entryWith(null),
+      index: 0,
+      text: PHRASE_12,
+      count: 12,
+      filled: 12,
+      focus: 11,
+    },
+    {
+      name: '13 words with no count chosen',
+      entry: entryWith(null),
+      index: 0,
+      text: PHRASE_24.split(' ').slice(0, 13).join(' '),
+      count: 24,
+      filled: 13,
+      focus: 13,
+    },
+    {
+      name: '24 words into a chosen count of 12',
+      entry: entryWith(12),
+      index: 0,
+      text: PHRASE_24,
+      count: 12,
+      filled: 12,
+      focus: 11,
+    },
+    {
+      name: 'two words typed into field 3',
+      entry: entryWith(12, { 0: 'one', 1: 'two' }),
+      index: 2,
+      text: 'three four',
+      count: 12,
+      filled: 4,
+      focus: 4,
+    },
+    {
+      name: 'words typed into field 11 running past the end',
+      entry: entryWith(12),
+      index: 10,
+      text: 'a b c d',
+      count: 12,
+      filled: 2,
+      focus: 11,
+    },
     { name: 'a word and a blank', entry: entryWith(12), index: 5, text: 'Word ', count: 12, filled: 1, focus: 6 },
   ])('$name', ({ entry, index, text, count, filled, focus }) => {
     const result = fillMnemonicFrom(entry, index, text);
@@ -76,7 +124,11 @@ describe('word entry', () => {
     const full = fillMnemonicFrom(entryWith(24), 0, PHRASE_24).entry;
     const twelve = setMnemonicCount(full, 12);
     expect(filledCount(twelve)).toBe(12);
-    expect(setMnemonicCount(twelve, 24).words.slice(12).every((w) => w === '')).toBe(true);
+    expect(
+      setMnemonicCount(twelve, 24)
+        .words.slice(12)
+        .every((w) => w === ''),
+    ).toBe(true);
   });
 
   it.each([
@@ -93,7 +145,13 @@ describe('word entry', () => {
 describe('prepareImport', () => {
   it.each([
     { name: 'no count chosen', mode: 'mnemonic' as const, entry: entryWith(null), key: '', error: 'selectWordCount' },
-    { name: '11 of 12 words', mode: 'mnemonic' as const, entry: fillMnemonicFrom(entryWith(12), 0, 'a b c d e f g h i j k').entry, key: '', error: 'invalidWordCount' },
+    {
+      name: '11 of 12 words',
+      mode: 'mnemonic' as const,
+      entry: fillMnemonicFrom(entryWith(12), 0, 'a b c d e f g h i j k').entry,
+      key: '',
+      error: 'invalidWordCount',
+    },
     { name: 'an empty key', mode: 'private' as const, entry: entryWith(null), key: '   ', error: 'keyRequired' },
   ])('$name fails with $error', ({ mode, entry, key, error }) => {
     expect(prepareImport({ mode, entry, privateKey: key })).toEqual({ ok: false, error });
@@ -110,8 +168,16 @@ describe('prepareImport', () => {
 
 describe('runImport', () => {
   it.each([
-    { name: '12 words', secret: { kind: 'mnemonic' as const, phrase: PHRASE_12, wordCount: 12 }, address: Wallet.fromPhrase(PHRASE_12).address },
-    { name: '24 words', secret: { kind: 'mnemonic' as const, phrase: PHRASE_24, wordCount: 24 }, address: Wallet.fromPhrase(PHRASE_24).address },
+    {
+      name: '12 words',
+      secret: { kind: 'mnemonic' as const, phrase: PHRASE_12, wordCount: 12 },
+      address: Wallet.fromPhrase(PHRASE_12).address,
+    },
+    {
+      name: '24 words',
+      secret: { kind: 'mnemonic' as const, phrase: PHRASE_24, wordCount: 24 },
+      address: Wallet.fromPhrase(PHRASE_24).address,
+    },
     { name: 'a key with 0x', secret: { kind: 'privateKey' as const, key: `0x${KEY}` }, address: KEY_ADDRESS },
     { name: 'a key without 0x', secret: { kind: 'privateKey' as const, key: ` ${KEY} ` }, address: KEY_ADDRESS },
   ])('imports and stores $name', async ({ secret, address }) => {
@@ -121,20 +187,35 @@ describe('runImport', () => {
   });
 
   it.each([
-    { name: 'a phrase with a bad checksum', secret: { kind: 'mnemonic' as const, phrase: PHRASE_12.replace('junk', 'test'), wordCount: 12 }, error: 'invalidPhrase' },
-    { name: 'words outside the list', secret: { kind: 'mnemonic' as const, phrase: 'zzz '.repeat(12).trim(), wordCount: 12 }, error: 'invalidPhrase' },
+    {
+      name: 'a phrase with a bad checksum',
+      secret: { kind: 'mnemonic' as const, phrase: PHRASE_12.replace('junk', 'test'), wordCount: 12 },
+      error: 'invalidPhrase',
+    },
+    {
+      name: 'words outside the list',
+      secret: { kind: 'mnemonic' as const, phrase: 'zzz '.repeat(12).trim(), wordCount: 12 },
+      error: 'invalidPhrase',
+    },
     { name: 'a short key', secret: { kind: 'privateKey' as const, key: '0x1234' }, error: 'invalidKey' },
-    { name: 'a key that is not hex', secret: { kind: 'privateKey' as const, key: 'g'.repeat(64) }, error: 'invalidKey' },
-  ])('refuses $name with a fixed code, keeps the old wallet and logs no part of the input', async ({ secret, error }) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    importMnemonic(PHRASE_24);
-    const before = getWallet()?.address;
-    expect(await runImport(secret)).toEqual({ ok: false, error });
-    expect(getWallet()?.address).toBe(before);
-    expect(getMnemonic()).toBe(PHRASE_24);
-    const logged = JSON.stringify(warn.mock.calls);
-    expect(logged).not.toMatch(secret.kind === 'mnemonic' ? /test|zzz/ : /1234|gggg/);
-  });
+    {
+      name: 'a key that is not hex',
+      secret: { kind: 'privateKey' as const, key: 'g'.repeat(64) },
+      error: 'invalidKey',
+    },
+  ])(
+    'refuses $name with a fixed code, keeps the old wallet and logs no part of the input',
+    async ({ secret, error }) => {
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      importMnemonic(PHRASE_24);
+      const before = getWallet()?.address;
+      expect(await runImport(secret)).toEqual({ ok: false, error });
+      expect(getWallet()?.address).toBe(before);
+      expect(getMnemonic()).toBe(PHRASE_24);
+      const logged = JSON.stringify(warn.mock.calls);
+      expect(logged).not.toMatch(secret.kind === 'mnemonic' ? /test|zzz/ : /1234|gggg/);
+    },
+  );
 
   it('a wallet that cannot be stored stays in memory and reports saveFailed', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});

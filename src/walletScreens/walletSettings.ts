@@ -17,7 +17,10 @@ export type ImportMode = 'mnemonic' | 'private';
 
 export type MnemonicEntry = { count: WordCount | null; words: readonly string[] };
 
-export const EMPTY_ENTRY: MnemonicEntry = Object.freeze({ count: null, words: Object.freeze(Array<string>(MAX_WORD_FIELDS).fill('')) });
+export const EMPTY_ENTRY: MnemonicEntry = Object.freeze({
+  count: null,
+  words: Object.freeze(Array<string>(MAX_WORD_FIELDS).fill('')),
+});
 
 export function parseMnemonicWords(text: string): string[] {
   return text
@@ -40,7 +43,11 @@ export function setMnemonicCount(entry: MnemonicEntry, count: WordCount): Mnemon
 }
 
 /** Spreads typed or pasted words from field `index` on; `focus` is the field to focus after drawing. */
-export function fillMnemonicFrom(entry: MnemonicEntry, index: number, text: string): { entry: MnemonicEntry; focus: number | null } {
+export function fillMnemonicFrom(
+  entry: MnemonicEntry,
+  index: number,
+  text: string,
+): { entry: MnemonicEntry; focus: number | null } {
   const parsed = parseMnemonicWords(text);
   if (parsed.length === 0) {
     const words = [...entry.words];
@@ -55,14 +62,24 @@ export function fillMnemonicFrom(entry: MnemonicEntry, index: number, text: stri
 }
 
 /** Where the host should scroll to show field `index`, or null when the last request already covers it. */
-export function scrollTargetFor({ gridTop, index, lastTarget }: { gridTop: number; index: number; lastTarget: number }): number | null {
+export function scrollTargetFor({
+  gridTop,
+  index,
+  lastTarget,
+}: {
+  gridTop: number;
+  index: number;
+  lastTarget: number;
+}): number | null {
   const target = Math.max(0, gridTop + Math.floor(index / 2) * WORD_ROW_HEIGHT - WORD_SCROLL_MARGIN);
   return Math.abs(target - lastTarget) <= SCROLL_SLACK ? null : target;
 }
 
-export type ImportError = 'selectWordCount' | 'invalidWordCount' | 'keyRequired' | 'invalidPhrase' | 'invalidKey' | 'saveFailed';
+export type ImportError =
+  'selectWordCount' | 'invalidWordCount' | 'keyRequired' | 'invalidPhrase' | 'invalidKey' | 'saveFailed';
 
-export type ImportSecret = { kind: 'mnemonic'; phrase: string; wordCount: number } | { kind: 'privateKey'; key: string };
+export type ImportSecret =
+  { kind: 'mnemonic'; phrase: string; wordCount: number } | { kind: 'privateKey'; key: string };
 
 /** Checks what was typed before anything is asked or replaced. */
 export function prepareImport({
@@ -91,7 +108,9 @@ export function prepareImport({
  * Replaces the wallet in memory and stores it. The library's error text is never passed on: it can
  * quote the rejected input, which may be most of a phrase or a key.
  */
-export async function runImport(secret: ImportSecret): Promise<{ ok: true; address: string } | { ok: false; error: ImportError }> {
+export async function runImport(
+  secret: ImportSecret,
+): Promise<{ ok: true; address: string } | { ok: false; error: ImportError }> {
   let address: string;
   try {
     address = secret.kind === 'mnemonic' ? importMnemonic(secret.phrase) : importPrivateKey(secret.key);

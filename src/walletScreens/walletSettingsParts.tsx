@@ -17,7 +17,12 @@ export const PHRASE_WORD_INPUT = {
 export function RowButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
   const c = theme.colors;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.rowButton, { borderColor: c.border }]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.rowButton, { borderColor: c.border }]}
+    >
       <MaterialCommunityIcons name={icon} size={20} color={c.brand} />
       <Text style={[styles.rowLabel, { color: c.text }]}>{label}</Text>
       <MaterialCommunityIcons name="chevron-right" size={20} color={c.muted} />
@@ -43,13 +48,24 @@ export function Choice({ label, selected, onPress }: { label: string; selected: 
 export function SmallButton({ label, onPress }: { label: string; onPress: () => void }) {
   const c = theme.colors;
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.smallButton, { borderColor: c.border, backgroundColor: c.card }]}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.smallButton, { borderColor: c.border, backgroundColor: c.card }]}
+    >
       <Text style={{ color: c.text, fontWeight: '600' }}>{label}</Text>
     </Pressable>
   );
 }
 
-type ConfirmBoxProps = { title: string; message: string; confirmLabel: string; cancelLabel: string; onConfirm: () => void; onCancel: () => void };
+type ConfirmBoxProps = {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  cancelLabel: string;
+  onConfirm: () => void;
+  onCancel: () => void;
+};
 
 /** A question asked in place, before something that cannot be undone. */
 export function ConfirmBox({ title, message, confirmLabel, cancelLabel, onConfirm, onCancel }: ConfirmBoxProps) {
@@ -59,10 +75,18 @@ export function ConfirmBox({ title, message, confirmLabel, cancelLabel, onConfir
       <Text style={[styles.confirmTitle, { color: c.error }]}>{title}</Text>
       <Text style={[panelStyles.text, { color: c.text }]}>{message}</Text>
       <View style={panelStyles.row}>
-        <Pressable accessibilityRole="button" onPress={onCancel} style={[panelStyles.button, styles.flex, panelStyles.outline, { borderColor: c.border }]}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onCancel}
+          style={[panelStyles.button, styles.flex, panelStyles.outline, { borderColor: c.border }]}
+        >
           <Text style={[panelStyles.buttonText, { color: c.text }]}>{cancelLabel}</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={onConfirm} style={[panelStyles.button, styles.flex, { backgroundColor: c.error }]}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onConfirm}
+          style={[panelStyles.button, styles.flex, { backgroundColor: c.error }]}
+        >
           <Text style={panelStyles.buttonText}>{confirmLabel}</Text>
         </Pressable>
       </View>

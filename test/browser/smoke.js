@@ -170,7 +170,8 @@ async function walkApp(page, walk) {
     await page.clock.fastForward(IDLE_JUMP_MS);
     await walk.expectTexts(['Unlock Kavra', 'Forgot password?']);
     await visible(button('Digit 0'));
-    if ((await page.locator('[data-testid="main-layout"]').count()) !== 0) throw new Error('main layout still drawn behind the lock');
+    if ((await page.locator('[data-testid="main-layout"]').count()) !== 0)
+      throw new Error('main layout still drawn behind the lock');
   });
 
   await walk.stage('wrong-pin', async () => {
@@ -182,7 +183,8 @@ async function walkApp(page, walk) {
       await visible(text(`${attemptsBefore - 1} attempts remaining`));
       walk.note(`${attemptsBefore} → ${attemptsBefore - 1} attempts`);
     }
-    if ((await page.locator('[data-testid="main-layout"]').count()) !== 0) throw new Error('a wrong PIN opened the app');
+    if ((await page.locator('[data-testid="main-layout"]').count()) !== 0)
+      throw new Error('a wrong PIN opened the app');
   });
 
   await walk.stage('unlocked', async () => {
@@ -233,7 +235,9 @@ async function main() {
   for (const p of problems) console.error(`[browser] ${p}`);
   if (failure) throw new Error(`stage "${walk ? walk.state.stage : 'launch'}": ${failure.message.split('\n')[0]}`);
   if (problems.length > 0) throw new Error(`${problems.length} problem(s) on the walk`);
-  console.log(`[browser] walked set-up, main layout, idle lock, wrong PIN, unlock (${walk.state.notes.join('; ')}); no errors`);
+  console.log(
+    `[browser] walked set-up, main layout, idle lock, wrong PIN, unlock (${walk.state.notes.join('; ')}); no errors`,
+  );
 }
 
 main().then(

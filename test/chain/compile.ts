@@ -15,14 +15,20 @@ const EVM_VERSION = 'cancun';
 
 type SolcOutput = {
   errors?: { severity: string; formattedMessage: string }[];
-  contracts?: Record<string, Record<string, { abi: unknown[]; evm: { bytecode: { object: string }; deployedBytecode: { object: string } } }>>;
+  contracts?: Record<
+    string,
+    Record<string, { abi: unknown[]; evm: { bytecode: { object: string }; deployedBytecode: { object: string } } }>
+  >;
 };
 
 type Solc = { compile: (input: string) => string; version: () => string };
 
 function readSources(): Record<string, { content: string }> {
   const sources: Record<string, { content: string }> = {};
-  for (const file of fs.readdirSync(CONTRACTS_DIR).filter((f) => f.endsWith('.sol')).sort()) {
+  for (const file of fs
+    .readdirSync(CONTRACTS_DIR)
+    .filter((f) => f.endsWith('.sol'))
+    .sort()) {
     sources[file] = { content: fs.readFileSync(path.join(CONTRACTS_DIR, file), 'utf8') };
   }
   return sources;
@@ -44,7 +50,11 @@ function compile(solc: Solc, sources: Record<string, { content: string }>): Arti
   const artifacts: Artifacts = {};
   for (const byName of Object.values(output.contracts ?? {})) {
     for (const [name, c] of Object.entries(byName)) {
-      artifacts[name] = { abi: c.abi, bytecode: `0x${c.evm.bytecode.object}`, deployedBytecode: `0x${c.evm.deployedBytecode.object}` };
+      artifacts[name] = {
+        abi: c.abi,
+        bytecode: `0x${c.evm.bytecode.object}`,
+        deployedBytecode: `0x${c.evm.deployedBytecode.object}`,
+      };
     }
   }
   return artifacts;

@@ -1,6 +1,16 @@
 import { Contract, formatUnits } from 'ethers';
 
-import { chainProvider, deployErc20, fundedWallet, installErc20sAt, localRpcUrl, mint, setBalanceReadFailing, artifact, TEST_CHAIN_ID } from './localChain';
+import {
+  chainProvider,
+  deployErc20,
+  fundedWallet,
+  installErc20sAt,
+  localRpcUrl,
+  mint,
+  setBalanceReadFailing,
+  artifact,
+  TEST_CHAIN_ID,
+} from './localChain';
 
 const provider = chainProvider();
 afterAll(() => provider.destroy());

@@ -1,7 +1,15 @@
 // Helpers for tests that talk to the run's local anvil node (started by test/chain/globalSetup.ts).
 // Every helper that sends transactions signs with a fresh wallet funded through anvil_setBalance, so
 // test files running in parallel workers never race for one account's nonces.
-import { Contract, ContractFactory, JsonRpcProvider, Wallet, parseEther, type InterfaceAbi, type TransactionRequest } from 'ethers';
+import {
+  Contract,
+  ContractFactory,
+  JsonRpcProvider,
+  Wallet,
+  parseEther,
+  type InterfaceAbi,
+  type TransactionRequest,
+} from 'ethers';
 
 import { readArtifacts, type ContractArtifact } from './compile';
 import { TEST_CHAIN_ID } from './anvil';
@@ -92,7 +100,10 @@ export async function deployErc20(provider: JsonRpcProvider, meta: TokenMeta): P
  * Places the test ERC-20's code at fixed addresses (the app's built-in stable tokens live at fixed
  * addresses) and sets each one's metadata. Doing it twice keeps the balances already minted.
  */
-export async function installErc20sAt(provider: JsonRpcProvider, tokens: (TokenMeta & { address: string })[]): Promise<void> {
+export async function installErc20sAt(
+  provider: JsonRpcProvider,
+  tokens: (TokenMeta & { address: string })[],
+): Promise<void> {
   const { deployedBytecode } = artifact('TestToken');
   await Promise.all(tokens.map((t) => provider.send('anvil_setCode', [t.address, deployedBytecode])));
   const signer = await fundedWallet(provider);
@@ -100,10 +111,15 @@ export async function installErc20sAt(provider: JsonRpcProvider, tokens: (TokenM
 }
 
 /** Mints raw token units: one transaction per entry, all sent together. */
-export async function mintAll(provider: JsonRpcProvider, mints: { token: string; to: string; amount: bigint }[]): Promise<void> {
+export async function mintAll(
+  provider: JsonRpcProvider,
+  mints: { token: string; to: string; amount: bigint }[],
+): Promise<void> {
   if (mints.length === 0) return;
   const signer = await fundedWallet(provider);
-  const txs = await Promise.all(mints.map((m) => tokenAt(m.token, provider).getFunction('mint').populateTransaction(m.to, m.amount)));
+  const txs = await Promise.all(
+    mints.map((m) => tokenAt(m.token, provider).getFunction('mint').populateTransaction(m.to, m.amount)),
+  );
   await sendAll(signer, txs);
 }
 
@@ -112,14 +128,23 @@ export async function mint(provider: JsonRpcProvider, token: string, to: string,
 }
 
 /** Makes `balanceOf(holder)` revert (or answer again) on one token, for that holder only. */
-export async function setBalanceReadFailing(provider: JsonRpcProvider, token: string, holder: string, failing: boolean): Promise<void> {
+export async function setBalanceReadFailing(
+  provider: JsonRpcProvider,
+  token: string,
+  holder: string,
+  failing: boolean,
+): Promise<void> {
   const signer = await fundedWallet(provider);
-  await sendAll(signer, [await tokenAt(token, provider).getFunction('setFailingFor').populateTransaction(holder, failing)]);
+  await sendAll(signer, [
+    await tokenAt(token, provider).getFunction('setFailingFor').populateTransaction(holder, failing),
+  ]);
 }
 
 /** A token transfer signed by `from` (which must hold the tokens and some KVR). */
 export async function transferToken(from: Wallet, token: string, to: string, amount: bigint): Promise<void> {
   if (!from.provider) throw new Error('signer has no provider');
-  const tx = await tokenAt(token, from.provider as JsonRpcProvider).getFunction('transfer').populateTransaction(to, amount);
+  const tx = await tokenAt(token, from.provider as JsonRpcProvider)
+    .getFunction('transfer')
+    .populateTransaction(to, amount);
   await sendAll(from, [tx]);
 }

@@ -24,7 +24,11 @@ function methodsOf(body: string): string[] {
   try {
     const parsed = JSON.parse(body) as unknown;
     const calls = Array.isArray(parsed) ? parsed : [parsed];
-    return calls.map((c) => (typeof c === 'object' && c !== null && typeof (c as { method?: unknown }).method === 'string' ? (c as { method: string }).method : '?'));
+    return calls.map((c) =>
+      typeof c === 'object' && c !== null && typeof (c as { method?: unknown }).method === 'string'
+        ? (c as { method: string }).method
+        : '?',
+    );
   } catch {
     return ['?'];
   }
@@ -55,7 +59,13 @@ export async function startRpcCountingProxy(targetUrl: string, options: ProxyOpt
         }
       }
       const forward = http.request(
-        { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: { 'content-type': 'application/json', 'content-length': body.length } },
+        {
+          host: target.hostname,
+          port: target.port,
+          path: req.url,
+          method: req.method,
+          headers: { 'content-type': 'application/json', 'content-length': body.length },
+        },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);
@@ -78,7 +88,8 @@ export async function startRpcCountingProxy(targetUrl: string, options: ProxyOpt
       posts = 0;
       methods = [];
     },
-    hung: (count) => (hungCount >= count ? Promise.resolve() : new Promise<void>((resolve) => hangWaiters.push({ count, resolve }))),
+    hung: (count) =>
+      hungCount >= count ? Promise.resolve() : new Promise<void>((resolve) => hangWaiters.push({ count, resolve })),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

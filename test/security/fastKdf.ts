@@ -11,7 +11,8 @@ export const FAST_ARGON2 = Object.freeze({ t: 2, m: 8, p: 1, dkLen: 32 });
 export const fastKdf: Kdf = {
   argon2id: (secret: Uint8Array, salt: Uint8Array, version: Argon2Version) =>
     argon2idAsync(secret, salt, { ...FAST_ARGON2, version }),
-  pbkdf2Sha256: async (secret, salt, iterations, length) => new Uint8Array(pbkdf2Sync(secret, salt, iterations, length, 'sha256')),
+  pbkdf2Sha256: async (secret, salt, iterations, length) =>
+    new Uint8Array(pbkdf2Sync(secret, salt, iterations, length, 'sha256')),
   sha256: (data) => new Uint8Array(createHash('sha256').update(data).digest()),
 };
 
