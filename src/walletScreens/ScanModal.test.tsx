@@ -1,7 +1,7 @@
 import '../i18n/i18n';
 import { Linking, Modal, Share } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { clipboard } from '../../test/fakeServices/clipboard';
+import { clipboard } from '../../test/fakeClipboard';
 import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
 import { COPIED_BADGE_MS, ScanModal, type ScanModalProps } from './ScanModal';
 
@@ -39,7 +39,7 @@ jest.mock('expo-camera', () => {
   };
 });
 
-jest.mock('expo-clipboard', () => jest.requireActual('../../test/fakeServices/clipboard').clipboardModule);
+jest.mock('expo-clipboard', () => jest.requireActual('../../test/fakeClipboard').clipboardModule);
 
 const KEY_0 = '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
 const WALLET_0 = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';

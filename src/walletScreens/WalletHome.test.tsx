@@ -1,7 +1,7 @@
 import '../i18n/i18n';
 import { Alert } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { clipboard } from '../../test/fakeServices/clipboard';
+import { clipboard } from '../../test/fakeClipboard';
 import { kvStore } from '../../test/nativeStores';
 import { K } from '../storage/storage';
 import { ToastProvider } from '../ui/Toast';
@@ -77,7 +77,7 @@ jest.mock('expo-web-browser', () => ({
   },
 }));
 
-jest.mock('expo-clipboard', () => jest.requireActual('../../test/fakeServices/clipboard').clipboardModule);
+jest.mock('expo-clipboard', () => jest.requireActual('../../test/fakeClipboard').clipboardModule);
 
 jest.mock('./tokenManager', () => ({
   ...jest.requireActual('./tokenManager'),

@@ -8,9 +8,9 @@ import {
   mintAll,
   setBalanceReadFailing,
   setNativeBalance,
-} from '../../test/chain/localChain';
+} from '../../stack/chain/localChain';
 import { startFakeService, type FakeService } from '../../test/fakeHttpService';
-import { startRpcCountingProxy, type RpcCountingProxy } from '../../test/fakeServices/rpcCountingProxy';
+import { startRpcCountingProxy, type RpcCountingProxy } from '../../stack/services/rpcCountingProxy';
 import { kvStore } from '../../test/nativeStores';
 import * as balanceSnapshots from '../history/balanceSnapshots';
 import { getLastKnownBalanceSnapshot, saveLastKnownBalances } from '../history/balanceSnapshots';

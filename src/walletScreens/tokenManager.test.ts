@@ -1,5 +1,5 @@
 import { Wallet } from 'ethers';
-import { chainProvider, deployErc20, localRpcUrl } from '../../test/chain/localChain';
+import { chainProvider, deployErc20, localRpcUrl } from '../../stack/chain/localChain';
 import { startFakeService } from '../../test/fakeHttpService';
 import {
   TOKEN_METADATA_TIMEOUT_MS,

@@ -1,4 +1,4 @@
-// Compiles the Solidity test contracts with solc-js (offline). The artifacts are kept in the temp
+// Compiles the Solidity contracts of stack/contracts with solc-js (offline). The artifacts are kept in the temp
 // directory under a name made from the sources and the compiler version, so a run only compiles when
 // a contract changed.
 import { createHash } from 'node:crypto';
@@ -9,8 +9,8 @@ import path from 'node:path';
 export type ContractArtifact = { abi: unknown[]; bytecode: string; deployedBytecode: string };
 export type Artifacts = Record<string, ContractArtifact>;
 
-const CONTRACTS_DIR = path.join(__dirname, 'contracts');
-const CACHE_DIR = path.join(os.tmpdir(), 'kavra-test-contracts');
+const CONTRACTS_DIR = path.join(__dirname, '..', 'contracts');
+const CACHE_DIR = path.join(os.tmpdir(), 'kavra-contracts');
 const EVM_VERSION = 'cancun';
 
 type SolcOutput = {
@@ -60,8 +60,8 @@ function compile(solc: Solc, sources: Record<string, { content: string }>): Arti
   return artifacts;
 }
 
-/** The path of a JSON file holding the artifacts of every contract under test/chain/contracts. */
-export function compileTestContracts(): string {
+/** The path of a JSON file holding the artifacts of every contract under stack/contracts. */
+export function compileContracts(): string {
   // solc-js is heavy to load; read it only when the cache misses.
   const solcPackage = JSON.parse(fs.readFileSync(require.resolve('solc/package.json'), 'utf8')) as { version: string };
   const sources = readSources();

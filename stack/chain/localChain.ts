@@ -1,24 +1,17 @@
-// Helpers for tests that talk to the run's local anvil node (started by test/chain/globalSetup.ts).
+// Helpers for tests that talk to the run's local anvil node (started by stack/chain/globalSetup.ts).
 // Every helper that sends transactions signs with a fresh wallet funded through anvil_setBalance, so
 // test files running in parallel workers never race for one account's nonces.
-import {
-  Contract,
-  ContractFactory,
-  JsonRpcProvider,
-  Wallet,
-  parseEther,
-  type InterfaceAbi,
-  type TransactionRequest,
-} from 'ethers';
+import { Contract, JsonRpcProvider, Wallet, parseEther, type InterfaceAbi, type TransactionRequest } from 'ethers';
 
 import { readArtifacts, type ContractArtifact } from './compile';
 import { TEST_CHAIN_ID } from './anvil';
+import { deployContract, placeCode, sendAll, setNativeBalance } from './deploy';
 import { ARTIFACTS_ENV, RPC_URL_ENV } from './env';
 
 /** Anvil's default account 0; funded with 10000 ether at start. */
 export const ANVIL_ACCOUNT0_KEY = '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
 
-export { TEST_CHAIN_ID };
+export { TEST_CHAIN_ID, sendAll, setNativeBalance };
 
 export type TokenMeta = { name?: string; symbol: string; decimals: number };
 
@@ -55,25 +48,11 @@ export function account0(provider: JsonRpcProvider): Wallet {
   return new Wallet(ANVIL_ACCOUNT0_KEY, provider);
 }
 
-export async function setNativeBalance(provider: JsonRpcProvider, address: string, wei: bigint): Promise<void> {
-  await provider.send('anvil_setBalance', [address, `0x${wei.toString(16)}`]);
-}
-
 /** A new random wallet holding `kvr` KVR, connected to the provider. */
 export async function fundedWallet(provider: JsonRpcProvider, kvr = '100'): Promise<Wallet> {
   const wallet = new Wallet(Wallet.createRandom().privateKey, provider);
   await setNativeBalance(provider, wallet.address, parseEther(kvr));
   return wallet;
-}
-
-/** Sends the transactions with consecutive nonces without waiting in between, then waits for all. */
-export async function sendAll(signer: Wallet, txs: TransactionRequest[]): Promise<void> {
-  if (!signer.provider) throw new Error('signer has no provider');
-  let nonce = await signer.provider.getTransactionCount(signer.address, 'pending');
-  const sent = [];
-  for (const tx of txs) sent.push(await signer.sendTransaction({ ...tx, nonce: nonce++ }));
-  const receipts = await Promise.all(sent.map((s) => s.wait()));
-  if (receipts.some((r) => r === null || r.status !== 1)) throw new Error('a set-up transaction failed');
 }
 
 function tokenAt(address: string, provider: JsonRpcProvider): Contract {
@@ -87,11 +66,7 @@ function metadataTx(token: Contract, meta: TokenMeta): Promise<TransactionReques
 /** Deploys a new test ERC-20 with the given metadata; resolves to its address. */
 export async function deployErc20(provider: JsonRpcProvider, meta: TokenMeta): Promise<string> {
   const deployer = await fundedWallet(provider);
-  const { abi, bytecode } = artifact('TestToken');
-  const factory = new ContractFactory(abi as InterfaceAbi, bytecode, deployer);
-  const contract = await factory.deploy();
-  await contract.waitForDeployment();
-  const address = await contract.getAddress();
+  const address = await deployContract({ signer: deployer, artifact: artifact('TestToken') });
   await sendAll(deployer, [await metadataTx(tokenAt(address, provider), meta)]);
   return address;
 }
@@ -104,8 +79,7 @@ export async function installErc20sAt(
   provider: JsonRpcProvider,
   tokens: (TokenMeta & { address: string })[],
 ): Promise<void> {
-  const { deployedBytecode } = artifact('TestToken');
-  await Promise.all(tokens.map((t) => provider.send('anvil_setCode', [t.address, deployedBytecode])));
+  await Promise.all(tokens.map((t) => placeCode(provider, t.address, artifact('TestToken'))));
   const signer = await fundedWallet(provider);
   await sendAll(signer, await Promise.all(tokens.map((t) => metadataTx(tokenAt(t.address, provider), t))));
 }

@@ -1,5 +1,5 @@
 // An in-memory stand-in for the phone's clipboard module. A test file installs it with
-//   jest.mock('expo-clipboard', () => jest.requireActual('<path>/test/fakeServices/clipboard').clipboardModule);
+//   jest.mock('expo-clipboard', () => jest.requireActual('<path>/test/fakeClipboard').clipboardModule);
 // and reads or resets `clipboard.text`.
 
 export const clipboard = { text: '' };

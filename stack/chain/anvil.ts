@@ -1,4 +1,4 @@
-// Starts and stops a local anvil node for the test run.
+// Starts and stops a local anvil node: the chain of the local network and of the jest run.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -12,7 +12,15 @@ const STOP_TIMEOUT_MS = 3000;
 
 export type RunningNode = { url: string; child: ChildProcess };
 
-function freePort(): Promise<number> {
+export type AnvilOptions = {
+  /**
+   * The one browser origin allowed to call the node (a web build on this machine). Without it the
+   * node sends no CORS headers at all, so no web page can read from it.
+   */
+  allowOrigin?: string;
+};
+
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.unref();
@@ -51,12 +59,22 @@ async function answersChainId(url: string): Promise<boolean> {
   }
 }
 
-export async function startAnvil(): Promise<RunningNode> {
+export async function startAnvil(options: AnvilOptions = {}): Promise<RunningNode> {
   const port = await freePort();
   const { command, prefix } = anvilCommand();
-  const child = spawn(command, [...prefix, '--chain-id', String(TEST_CHAIN_ID), '--port', String(port), '--silent'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  const cors = options.allowOrigin ? ['--allow-origin', options.allowOrigin] : ['--no-cors'];
+  const args = [
+    ...prefix,
+    '--chain-id',
+    String(TEST_CHAIN_ID),
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    ...cors,
+    '--silent',
+  ];
+  const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   let exited = false;

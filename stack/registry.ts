@@ -1,0 +1,63 @@
+// What the local network runs. A subsystem that needs its own contracts or service adds one line to
+// CHAIN_STEPS or SERVICES and a module beside the others (see stack/README.md).
+import type { JsonRpcProvider, Wallet } from 'ethers';
+
+import type { LocalChain } from './chain/chain';
+import { DEMO_STABLE_GRANTS, type DemoAccount } from './chain/demoAccounts';
+import { STABLE_TOKEN_CONTRACT, installStableTokens, mintStable } from './chain/stableTokens';
+import type { RunningService, ServiceOptions } from './services/http';
+import { startPohStatusService } from './services/pohStatus';
+import { startPriceOracleService } from './services/priceOracle';
+import { startTransferRelayService } from './services/transferRelay';
+
+/** Build-time settings of the app (EXPO_PUBLIC_ names of src/config.ts) and their values. */
+export type AppSettings = Record<string, string>;
+
+export type ChainStepContext = {
+  chain: LocalChain;
+  provider: JsonRpcProvider;
+  /** The account that sends set-up transactions; never one of the demo accounts. */
+  setup: Wallet;
+  demoAccounts: readonly DemoAccount[];
+};
+
+/** Places contracts and funds; gives the settings (contract addresses) the app needs to find them. */
+export type ChainStep = { name: string; run: (context: ChainStepContext) => Promise<AppSettings> };
+
+export type ServiceContext = ServiceOptions & {
+  rpcUrl: string;
+  chainId: number;
+  /** Settings given by the chain steps (contract addresses). */
+  settings: Readonly<AppSettings>;
+};
+
+export type ServiceEntry = {
+  name: string;
+  /** The app settings that take this service's URL. */
+  settings: readonly string[];
+  start: (context: ServiceContext) => Promise<RunningService>;
+};
+
+async function stableTokens({ chain, provider, setup, demoAccounts }: ChainStepContext): Promise<AppSettings> {
+  const artifact = chain.artifact(STABLE_TOKEN_CONTRACT);
+  const tokens = await installStableTokens({ provider, artifact, minter: setup });
+  const bySymbol = new Map(tokens.map((t) => [t.symbol, t.address]));
+  const grants = demoAccounts.flatMap((account) =>
+    DEMO_STABLE_GRANTS.map((g) => ({ token: bySymbol.get(g.symbol) ?? '', to: account.address, amount: g.amount })),
+  );
+  await mintStable({ artifact, minter: setup, grants: grants.filter((g) => g.token !== '') });
+  return {};
+}
+
+export const CHAIN_STEPS: readonly ChainStep[] = [{ name: 'stable tokens', run: stableTokens }];
+
+export const SERVICES: readonly ServiceEntry[] = [
+  { name: 'priceOracle', settings: ['EXPO_PUBLIC_PRICE_ORACLE_URL'], start: startPriceOracleService },
+  // The app moves a relay address on this machine onto the web site's base, so the site base is the relay.
+  {
+    name: 'transferRelay',
+    settings: ['EXPO_PUBLIC_TRANSFER_RELAY_URL', 'EXPO_PUBLIC_WEB_BASE_URL'],
+    start: startTransferRelayService,
+  },
+  { name: 'pohStatus', settings: ['EXPO_PUBLIC_POH_BASE_URL'], start: startPohStatusService },
+];

@@ -1,0 +1,63 @@
+// The price oracle: "/info" gives the US-dollar price of one KVR, "/tokens" the rate of each stable
+// token in KVR, both as 18-decimal fixed-point integer texts. Prices live in memory and can be moved.
+import { currencies } from '../../src/wallet/currencies';
+import { json, notFound, startJsonService, type RunningService, type ServiceOptions } from './http';
+
+/** 0.25 US dollars per KVR. */
+export const DEFAULT_KVR_PRICE_X18 = '250000000000000000';
+
+export type OracleTokenPrice = { token: string; currency: string; priceX18: string };
+
+export type PriceOracleOptions = ServiceOptions & {
+  kvrPriceX18?: string;
+  /** Defaults to every stable token of the currencies table at its table rate. */
+  tokens?: OracleTokenPrice[];
+};
+
+export type PriceOracleService = RunningService & {
+  setKvrPrice: (priceX18: string) => void;
+  setTokenPrice: (price: OracleTokenPrice) => void;
+};
+
+const WHOLE_NUMBER = /^\d+$/;
+
+export function tablePrices(): OracleTokenPrice[] {
+  return currencies.flatMap((row) =>
+    WHOLE_NUMBER.test(row.oracleRateX18 ?? '')
+      ? row.tokens.map((token) => ({ token, currency: row.currency, priceX18: row.oracleRateX18 as string }))
+      : [],
+  );
+}
+
+function checkX18(value: string): string {
+  if (!WHOLE_NUMBER.test(value)) throw new Error(`not an 18-decimal fixed-point integer: ${value}`);
+  return value;
+}
+
+export async function startPriceOracleService(options: PriceOracleOptions = {}): Promise<PriceOracleService> {
+  let kvrPriceX18 = checkX18(options.kvrPriceX18 ?? DEFAULT_KVR_PRICE_X18);
+  const tokens = new Map<string, OracleTokenPrice>();
+  const setTokenPrice = (price: OracleTokenPrice) => {
+    checkX18(price.priceX18);
+    tokens.set(price.token.toLowerCase(), { ...price });
+  };
+  for (const price of options.tokens ?? tablePrices()) setTokenPrice(price);
+
+  const service = await startJsonService(
+    '[oracle]',
+    ({ method, path }) => {
+      if (method !== 'GET') return notFound();
+      if (path === '/info') return json(200, { lastPriceX18: kvrPriceX18 });
+      if (path === '/tokens') return json(200, { tokens: [...tokens.values()] });
+      return notFound();
+    },
+    options,
+  );
+  return {
+    ...service,
+    setKvrPrice: (priceX18) => {
+      kvrPriceX18 = checkX18(priceX18);
+    },
+    setTokenPrice,
+  };
+}

@@ -1,0 +1,326 @@
+// The second browser walk: the web app built against the local network, walked in Chromium as a user
+// with a funded wallet would. PIN set-up; a demo key imported by its private key; KVR and USDC
+// balances as the chain holds them; funds moved on the chain and a refresh that shows them; a second
+// wallet imported by its recovery phrase; a contact added; the settings carried to a second browser
+// (a second phone) through the transfer relay. Fails on a missing text, a console error, an uncaught
+// page error or any request that leaves 127.0.0.1. A screenshot of every stage lands in
+// BROWSER_SHOTS_DIR (or a temp folder) and is kept when the walk fails.
+//   node stack/run.js test/browser/stackWalk.ts
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { Contract, formatUnits, parseEther, parseUnits, type InterfaceAbi } from 'ethers';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { sendAll } from '../../stack/chain/deploy';
+import { STABLE_TOKEN_CONTRACT, stableTokensOf } from '../../stack/chain/stableTokens';
+import { startLocalNetwork, type LocalNetwork } from '../../stack/localNetwork';
+import { exportWebBuild, startWebServer } from '../../stack/webBuild';
+
+// Six different digits with no pattern the set-up refuses.
+const PIN = '482915';
+const PHONE_VIEWPORT = { width: 412, height: 915 };
+const RENDER_TIMEOUT_MS = 60000;
+const STEP_TIMEOUT_MS = 20000;
+const ONBOARDING_WAIT_MS = 3000;
+// Errors that arrive just after a screen draws (a failing effect, a late promise) count too.
+const SETTLE_MS = 1500;
+// Enough separate payments that the history makes the transfer too large for 8 QR pages, which sends
+// it through the relay as a phone with some history would.
+const PAYMENTS = 12;
+const KVR_PAYMENT = '0.25';
+const USDC_PAYMENT = '1.5';
+const CONTACT = 'Stack Friend';
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+const LOCAL = /^(http:\/\/127\.0\.0\.1(:\d+)?\/|data:|blob:)/;
+
+const USDC = stableTokensOf().find((t) => t.symbol === 'USDC');
+
+/** The wallet tab's amount text: grouped thousands, 6 decimals ("10,000.250000"). */
+function appAmount(units: bigint, decimals: number): string {
+  const [whole = '0', fraction = ''] = formatUnits(units, decimals).split('.');
+  return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${fraction.padEnd(6, '0').slice(0, 6)}`;
+}
+
+type Walk = {
+  stage: (name: string, run: () => Promise<void>) => Promise<void>;
+  current: () => string;
+};
+
+function makeWalk(dir: string, pages: () => Page[]): Walk {
+  const started = Date.now();
+  let shots = 0;
+  let current = 'load';
+  return {
+    current: () => current,
+    async stage(name, run) {
+      current = name;
+      await run();
+      shots += 1;
+      const page = pages().at(-1);
+      if (page) await page.screenshot({ path: path.join(dir, `${String(shots).padStart(2, '0')}-${name}.png`) });
+      console.log(`[browser] ${((Date.now() - started) / 1000).toFixed(1)}s ${name}`);
+    },
+  };
+}
+
+function ui(page: Page) {
+  const text = (t: string | RegExp) => page.getByText(t, { exact: typeof t === 'string' });
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  const visible = (locator: ReturnType<Page['locator']>, timeout = STEP_TIMEOUT_MS) =>
+    locator.first().waitFor({ state: 'visible', timeout });
+  return {
+    text,
+    button,
+    visible,
+    async typePin(pin: string) {
+      for (const digit of pin) await button(`Digit ${digit}`).click({ timeout: STEP_TIMEOUT_MS });
+    },
+    async setUpPin() {
+      await visible(text('6-Digit PIN'), RENDER_TIMEOUT_MS);
+      await text('6-Digit PIN').click();
+      await visible(text('Enter a 6-digit PIN'));
+      await this.typePin(PIN);
+      await visible(text('Confirm your PIN'));
+      await this.typePin(PIN);
+      await visible(text('Setup Complete!'));
+      await visible(page.locator('[data-testid="main-layout"]'));
+      try {
+        await visible(text('Welcome to Kavra'), ONBOARDING_WAIT_MS);
+        await button('Done').click({ timeout: STEP_TIMEOUT_MS });
+        await text('Welcome to Kavra').first().waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
+      } catch {
+        // A build without the welcome sheet goes straight to the tabs.
+      }
+    },
+    async walletMenu(item: string) {
+      await page.getByRole('tab', { name: 'Wallet', exact: true }).click();
+      await page.getByLabel('Menu', { exact: true }).click();
+      await text(item).click({ timeout: STEP_TIMEOUT_MS });
+    },
+    /** The amount line of a token row ("10,000.000000 KVR"). */
+    async expectAmount(symbol: string, amount: string) {
+      await visible(
+        page.locator(`[data-testid="token-row-${symbol}"]`).getByText(`${amount} ${symbol}`, { exact: true }),
+      );
+    },
+    /** The settings sheet opens from the home tab's top bar. */
+    async openSettings() {
+      await page.getByRole('tab', { name: 'Home', exact: true }).click();
+      await button('Settings').click({ timeout: STEP_TIMEOUT_MS });
+    },
+    async closeSheet() {
+      await button('Close').last().click({ timeout: STEP_TIMEOUT_MS });
+    },
+  };
+}
+
+async function newPhone(browser: Browser, problems: string[], walk: Walk, label: string) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
+  const page = await context.newPage();
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') problems.push(`[${label} ${walk.current()}] console error: ${msg.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`[${label} ${walk.current()}] page error: ${error.message}`));
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (LOCAL.test(url)) return route.continue();
+    problems.push(`[${label} ${walk.current()}] outside request: ${url}`);
+    return route.abort();
+  });
+  return { context, page };
+}
+
+async function walkApp({
+  network,
+  origin,
+  browser,
+  walk,
+  problems,
+  pages,
+}: {
+  network: LocalNetwork;
+  origin: string;
+  browser: Browser;
+  walk: Walk;
+  problems: string[];
+  /** Every page opened, the one in front last (for the screenshots). */
+  pages: Page[];
+}): Promise<void> {
+  if (!USDC) throw new Error('the currencies table has no USDC');
+  const [phrase0, keyAccount, contactAccount] = network.demoAccounts;
+  if (!phrase0 || !keyAccount || !contactAccount) throw new Error('the network has too few demo accounts');
+  const provider = network.chain.provider();
+  const usdc = new Contract(USDC.address, network.chain.artifact(STABLE_TOKEN_CONTRACT).abi as InterfaceAbi, provider);
+  const held = async (address: string) => ({
+    kvr: appAmount(await provider.getBalance(address), 18),
+    usdc: appAmount((await usdc.getFunction('balanceOf')(address)) as bigint, USDC.decimals),
+  });
+
+  const old = await newPhone(browser, problems, walk, 'old phone');
+  pages.push(old.page);
+  await old.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+  const a = ui(old.page);
+  await old.page.goto(origin, { waitUntil: 'load' });
+
+  await walk.stage('pin-set-up', () => a.setUpPin());
+
+  await walk.stage('import-private-key', async () => {
+    await a.walletMenu('Wallet Settings');
+    await a.button('Private Key').click();
+    await old.page.getByPlaceholder('Enter 0x… private key', { exact: true }).fill(keyAccount.privateKey);
+    await a.button('Import Wallet').click();
+    await a.visible(a.text('Wallet imported successfully!'));
+    await a.closeSheet();
+  });
+
+  await walk.stage('balances', async () => {
+    const now = await held(keyAccount.address);
+    await a.expectAmount('KVR', now.kvr);
+    await a.expectAmount('USDC', now.usdc);
+  });
+
+  await walk.stage('refresh-after-payments', async () => {
+    const payments = [];
+    for (let i = 0; i < PAYMENTS / 2; i++) {
+      payments.push({ to: keyAccount.address, value: parseEther(KVR_PAYMENT) });
+      payments.push(
+        await usdc.getFunction('mint').populateTransaction(keyAccount.address, parseUnits(USDC_PAYMENT, USDC.decimals)),
+      );
+    }
+    await sendAll(network.setup, payments);
+    const now = await held(keyAccount.address);
+    await a.walletMenu('Refresh');
+    await a.expectAmount('KVR', now.kvr);
+    await a.expectAmount('USDC', now.usdc);
+  });
+
+  await walk.stage('import-recovery-phrase', async () => {
+    await a.walletMenu('Wallet Settings');
+    await a.button('Recovery Phrase').click();
+    await a.button('12').click();
+    const words = network.demoPhrase.split(' ');
+    for (const [i, word] of words.entries()) await old.page.getByLabel(`Word ${i + 1}`, { exact: true }).fill(word);
+    await a.button('Import Wallet').click();
+    await a.button('Replace').click({ timeout: STEP_TIMEOUT_MS });
+    await a.visible(a.text('Wallet imported successfully!'));
+    await a.closeSheet();
+    const now = await held(phrase0.address);
+    await a.expectAmount('KVR', now.kvr);
+    await a.expectAmount('USDC', now.usdc);
+  });
+
+  await walk.stage('add-contact', async () => {
+    await a.walletMenu('Address Book');
+    await old.page.getByPlaceholder('Name', { exact: true }).fill(CONTACT);
+    await old.page.getByPlaceholder('Wallet address (0x...)', { exact: true }).fill(contactAccount.address);
+    await a.button('Add Contact').click();
+    await a.visible(a.text(CONTACT));
+    await a.closeSheet();
+  });
+
+  let ticket = '';
+  let confirmCode = '';
+  await walk.stage('transfer-export', async () => {
+    await a.openSettings();
+    await a.button('Show Transfer QR').click({ timeout: STEP_TIMEOUT_MS });
+    await a.visible(a.text(/^Large transfer optimized: scan one QR to download \d+ items/));
+    const code = old.page.getByText(/^\d{6}$/);
+    await a.visible(code);
+    confirmCode = (await code.first().innerText()).trim();
+    await a.button('Copy transfer code').click();
+    await a.visible(a.text('Copied!'));
+    ticket = await old.page.evaluate(() => navigator.clipboard.readText());
+    if (!ticket.startsWith('KAVRA_TRANSFER_TICKET:')) throw new Error('the copied code is not a relay ticket');
+  });
+
+  const fresh = await newPhone(browser, problems, walk, 'new phone');
+  pages.push(fresh.page);
+  const b = ui(fresh.page);
+  await fresh.page.goto(origin, { waitUntil: 'load' });
+
+  await walk.stage('new-phone-pin-set-up', () => b.setUpPin());
+
+  await walk.stage('transfer-import', async () => {
+    await b.openSettings();
+    await b.button('Scan Transfer QR').click({ timeout: STEP_TIMEOUT_MS });
+    await b.button('Paste Transfer Code').click({ timeout: STEP_TIMEOUT_MS });
+    await fresh.page.getByPlaceholder('KAVRA_TRANSFER:...', { exact: true }).fill(ticket);
+    await b.button('Import Data').last().click();
+    await b.visible(fresh.page.getByPlaceholder('000000', { exact: true }));
+    await fresh.page.getByPlaceholder('000000', { exact: true }).fill(confirmCode);
+    await b.button('Import Data').last().click();
+    await b.visible(b.text(/^Imported \d+ items\./));
+  });
+
+  await walk.stage('new-phone-contact', async () => {
+    await b.closeSheet();
+    await b.walletMenu('Address Book');
+    await b.visible(b.text(CONTACT));
+    await fresh.page.waitForTimeout(SETTLE_MS);
+  });
+}
+
+function shotsDir(): string {
+  const chosen = process.env.BROWSER_SHOTS_DIR;
+  if (chosen) {
+    fs.mkdirSync(chosen, { recursive: true });
+    return chosen;
+  }
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'kavra-stack-walk-'));
+}
+
+async function main(): Promise<void> {
+  const dir = shotsDir();
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavra-stack-web-'));
+  const web = await startWebServer();
+  let network: LocalNetwork | null = null;
+  let browser: Browser | null = null;
+  const problems: string[] = [];
+  const pages: Page[] = [];
+  const walk = makeWalk(dir, () => pages);
+  let failure: unknown = null;
+  try {
+    network = await startLocalNetwork({ allowedOrigin: web.origin });
+    console.log('[browser] exporting the web build against the local network');
+    await exportWebBuild({ outDir, settings: network.settings });
+    web.serve(outDir);
+    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: CHROMIUM_ARGS });
+    await walkApp({ network, origin: web.origin, browser, walk, problems, pages });
+  } catch (error) {
+    failure = error;
+    for (const [i, page] of pages.entries()) {
+      await page.screenshot({ path: path.join(dir, `failed-${walk.current()}-${i}.png`) }).catch(() => undefined);
+    }
+  } finally {
+    await browser?.close();
+    await web.close();
+    await network?.close();
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+  const failed = failure !== null || problems.length > 0;
+  for (const p of problems) console.error(`[browser] ${p}`);
+  if (failed) {
+    console.log(`[browser] screenshots kept in ${dir}`);
+    const reason = failure instanceof Error ? failure.message.split('\n')[0] : `${problems.length} problem(s)`;
+    throw new Error(`stage "${walk.current()}": ${reason}`);
+  }
+  if (!process.env.BROWSER_SHOTS_DIR) fs.rmSync(dir, { recursive: true, force: true });
+  console.log('[browser] walked the app against the local network; no errors, no request off 127.0.0.1');
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(`[browser] stack walk failed: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);
