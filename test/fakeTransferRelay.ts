@@ -1,8 +1,13 @@
 // A transfer relay on 127.0.0.1 for tests. The app rewrites a relay address on this machine onto the
 // web site's base address (normalizeLocalhostUrl), so the fake points both settings at itself and
-// answers by the request path's ending.
+// answers by the request path's ending. By default it answers by the local network's relay rules,
+// with ids t1, t2, ... and a fixed clock; a test swaps `onCreate` or `onFetch` for odd replies.
 import { config } from '../src/config';
+import { TRANSFER_TTL_SECONDS, createTransferRelayStore } from '../stack/services/transferRelay';
 import { startFakeService, type FakeReply, type FakeRequest } from './fakeHttpService';
+
+/** The expiry (unix seconds) every ticket of the fake relay carries. */
+export const FAKE_RELAY_EXPIRES_AT = 1700000000;
 
 export type RelayRequest = FakeRequest;
 
@@ -21,23 +26,13 @@ export type FakeRelay = {
   close: () => Promise<void>;
 };
 
-/** Stores each uploaded payload under a new id and hands it out once. */
 function memoryRelay(): Pick<FakeRelay, 'onCreate' | 'onFetch'> {
-  const stored = new Map<string, string>();
   let next = 1;
-  return {
-    onCreate: (body) => {
-      const id = `t${next++}`;
-      stored.set(id, String(body.payload));
-      return { json: { ok: true, id, expiresAt: 1700000000 } };
-    },
-    onFetch: (body) => {
-      const payload = stored.get(String(body.id));
-      if (payload === undefined) return { status: 404, json: { ok: false, error: 'not_found' } };
-      if (body.consume === true) stored.delete(String(body.id));
-      return { json: { ok: true, payload } };
-    },
-  };
+  const store = createTransferRelayStore({
+    newId: () => `t${next++}`,
+    now: () => (FAKE_RELAY_EXPIRES_AT - TRANSFER_TTL_SECONDS) * 1000,
+  });
+  return { onCreate: (body) => store.create(body), onFetch: (body) => store.fetch(body) };
 }
 
 function bodyRecord(body: unknown): Record<string, unknown> {

@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { Contract, Wallet, formatUnits, parseUnits, type ContractRunner, type InterfaceAbi } from 'ethers';
+
+import { useNodeFetch } from '../test/nodeFetch';
+import { config } from '../src/config';
+import { PohAttestorService } from '../src/poh/pohAttestor';
+import { refreshPrices } from '../src/walletScreens/priceOracle';
+import { builtInTokens } from '../src/walletScreens/tokenList';
+import { createTransferRelayTicket, fetchTransferRelayPayload } from '../src/walletScreens/transferRelay';
+import { DEMO_STABLE_GRANTS } from './chain/demoAccounts';
+import { STABLE_TOKEN_CONTRACT } from './chain/stableTokens';
+import { startLocalNetwork, type LocalNetwork } from './localNetwork';
+import { SERVICES } from './registry';
+
+useNodeFetch();
+
+const PAGE = 'http://127.0.0.1:8123';
+let network: LocalNetwork;
+
+beforeAll(async () => {
+  network = await startLocalNetwork({ allowedOrigin: PAGE });
+}, 30000);
+afterAll(async () => {
+  await network?.close();
+});
+
+function stable(address: string, runner: ContractRunner = network.chain.provider()): Contract {
+  return new Contract(address, network.chain.artifact(STABLE_TOKEN_CONTRACT).abi as InterfaceAbi, runner);
+}
+
+describe('the local network', () => {
+  it('runs chain 9601 and every service on 127.0.0.1', async () => {
+    expect(await network.chain.provider().send('eth_chainId', [])).toBe('0x2581');
+    for (const url of [network.chain.url, ...Object.values(network.services).map((s) => s.url)])
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(Object.keys(network.services).sort()).toEqual(SERVICES.map((s) => s.name).sort());
+  });
+
+  it('names only settings the app reads', () => {
+    const source = fs.readFileSync(path.join(__dirname, '..', 'src', 'config.ts'), 'utf8');
+    for (const name of Object.keys(network.settings)) expect(source).toContain(`process.env.${name}`);
+    expect(network.settings.EXPO_PUBLIC_TESTNET_RPC_URL).toBe(network.chain.url);
+  });
+
+  it('holds every stable token of the app at its built-in address with 6 decimals', async () => {
+    const tokens = builtInTokens().filter((t) => !t.isNative);
+    expect(tokens).toHaveLength(31);
+    const read = await Promise.all(
+      tokens.map(async (t) => {
+        const c = stable(t.address);
+        return { symbol: await c.getFunction('symbol')(), decimals: await c.getFunction('decimals')() };
+      }),
+    );
+    expect(read).toEqual(tokens.map((t) => ({ symbol: t.symbol, decimals: 6n })));
+  });
+
+  it('funds each demo account with 10000 KVR and its stable tokens', async () => {
+    const provider = network.chain.provider();
+    const bySymbol = new Map(builtInTokens().map((t) => [t.symbol, t.address]));
+    for (const account of network.demoAccounts) {
+      expect(formatUnits(await provider.getBalance(account.address), 18)).toBe('10000.0');
+      for (const grant of DEMO_STABLE_GRANTS) {
+        const units: bigint = await stable(bySymbol.get(grant.symbol)!).getFunction('balanceOf')(account.address);
+        expect(units).toBe(parseUnits(grant.amount, 6));
+      }
+    }
+    // The demo phrase's first account is the first demo account.
+    expect(Wallet.fromPhrase(network.demoPhrase).address).toBe(network.demoAccounts[0]!.address);
+  });
+
+  it('lets only the set-up account mint, and names a token only once', async () => {
+    const usdc = builtInTokens().find((t) => t.symbol === 'USDC')!.address;
+    const someone = new Wallet(network.demoAccounts[1]!.privateKey, network.chain.provider());
+    await expect(stable(usdc, someone).getFunction('mint')(someone.address, 1n)).rejects.toThrow();
+    await expect(stable(usdc, someone).getFunction('initialize')('X', 'X', someone.address)).rejects.toThrow();
+    expect(await stable(usdc).getFunction('minter')()).toBe(network.setup.address);
+  });
+
+  describe('answers the app', () => {
+    const saved = { ...config };
+    beforeEach(() => {
+      config.priceOracleUrl = network.settings.EXPO_PUBLIC_PRICE_ORACLE_URL!;
+      config.transferRelayBaseUrl = network.settings.EXPO_PUBLIC_TRANSFER_RELAY_URL!;
+      config.webBaseUrl = network.settings.EXPO_PUBLIC_WEB_BASE_URL!;
+    });
+    afterEach(() => Object.assign(config, saved));
+
+    it('with prices', async () => {
+      const prices = await refreshPrices();
+      expect(prices.kvrPrice).toBe(0.25);
+      expect(prices.tokenRates['0xcb9ae1cc622196be7d8e7042fc78256248cf4af0']).toBe(1.157);
+      expect(prices.tokenCurrencies['0xcb9ae1cc622196be7d8e7042fc78256248cf4af0']).toBe('EUR');
+    });
+
+    it('with a transfer through the relay, downloaded once', async () => {
+      const code = 'KAVRA_TRANSFER:eyJ0eXBlIjoia2F2cmFfdHJhbnNmZXIifQ==';
+      const ticket = await createTransferRelayTicket(code);
+      await expect(fetchTransferRelayPayload(ticket)).resolves.toBe(code);
+      await expect(fetchTransferRelayPayload(ticket)).rejects.toThrow('not_found');
+    });
+
+    it('with the proof-of-humanity status', async () => {
+      const client = new PohAttestorService(network.settings.EXPO_PUBLIC_POH_BASE_URL!);
+      await expect(client.status(network.demoAccounts[0]!.address)).resolves.toEqual({ ok: true, isVerified: false });
+    });
+  });
+
+  it('stops everything it started', async () => {
+    const other = await startLocalNetwork();
+    const urls = [other.chain.url, ...Object.values(other.services).map((s) => s.url)];
+    await other.close();
+    for (const url of urls) await expect(fetch(url)).rejects.toThrow();
+  }, 30000);
+});

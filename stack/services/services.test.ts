@@ -1,0 +1,191 @@
+import { useNodeFetch } from '../../test/nodeFetch';
+import { MAX_BODY_BYTES, checkAllowedOrigins, startJsonService, json, type RunningService } from './http';
+import { startPohStatusService } from './pohStatus';
+import { DEFAULT_KVR_PRICE_X18, startPriceOracleService, tablePrices } from './priceOracle';
+import {
+  MAX_TRANSFER_CODE_CHARS,
+  TRANSFER_TTL_SECONDS,
+  createTransferRelayStore,
+  startTransferRelayService,
+} from './transferRelay';
+
+useNodeFetch();
+
+const PAGE = 'http://127.0.0.1:8123';
+const WALLET = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
+/** Verified once, then cleared. */
+const CLEARED = '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC';
+
+const running: RunningService[] = [];
+async function started<T extends RunningService>(service: Promise<T>): Promise<T> {
+  const s = await service;
+  running.push(s);
+  return s;
+}
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((s) => s.close()));
+});
+
+async function getJson(url: string, init: RequestInit = {}) {
+  const res = await fetch(url, init);
+  return { status: res.status, body: (await res.json()) as Record<string, unknown>, headers: res.headers };
+}
+
+const post = (url: string, body: unknown) =>
+  getJson(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+describe('the price oracle', () => {
+  it('answers the KVR price and the table rate of every stable token, and moves when told', async () => {
+    const oracle = await started(startPriceOracleService());
+    expect((await getJson(`${oracle.url}/info`)).body).toEqual({ lastPriceX18: DEFAULT_KVR_PRICE_X18 });
+    const tokens = (await getJson(`${oracle.url}/tokens`)).body.tokens as unknown[];
+    expect(tokens).toHaveLength(31);
+    expect(tokens[0]).toEqual({
+      token: '0xe8e3b2A88E0B9C2C754Ff099ADA2024F89AD66BA',
+      currency: 'USD',
+      priceX18: '1000000000000000000',
+    });
+    oracle.setKvrPrice('2500000000000000');
+    oracle.setTokenPrice({ ...tablePrices()[0]!, priceX18: '990000000000000000' });
+    expect((await getJson(`${oracle.url}/info`)).body.lastPriceX18).toBe('2500000000000000');
+    expect(((await getJson(`${oracle.url}/tokens`)).body.tokens as { priceX18: string }[])[0]!.priceX18).toBe(
+      '990000000000000000',
+    );
+  });
+
+  it.each(['1.5', '-1', '1e18', ''])('refuses the price "%s", which is no 18-decimal integer', async (price) => {
+    const oracle = await started(startPriceOracleService());
+    expect(() => oracle.setKvrPrice(price)).toThrow(/fixed-point/);
+  });
+});
+
+describe('the proof-of-humanity status', () => {
+  it.each([
+    {
+      what: 'a wallet whose verification was cleared',
+      path: `/status/${CLEARED}`,
+      status: 200,
+      body: { ok: true, isVerified: false },
+    },
+    {
+      what: 'a verified wallet, in any letter case',
+      path: `/status/${WALLET.toLowerCase()}`,
+      status: 200,
+      body: { isVerified: true, expiry: 1900000000, isAdult: true, countryCode: 'DE' },
+    },
+    {
+      what: 'a text that is no address',
+      path: '/status/bob',
+      status: 400,
+      body: { ok: false, error: 'invalid_wallet' },
+    },
+    { what: 'another path', path: '/session/start', status: 404, body: { ok: false, error: 'not_found' } },
+  ])('answers $what', async ({ path, status, body }) => {
+    const poh = await started(startPohStatusService());
+    poh.setStatus(WALLET, { isVerified: true, expiry: 1900000000, isAdult: true, countryCode: 'DE' });
+    poh.setStatus(CLEARED, { isVerified: true });
+    poh.setStatus(CLEARED, null);
+    const answer = await getJson(`${poh.url}${path}`);
+    expect({ status: answer.status, body: answer.body }).toEqual({ status, body });
+  });
+});
+
+describe('the transfer relay', () => {
+  it('hands a code out under any prefix, once when asked to consume it', async () => {
+    const relay = await started(startTransferRelayService());
+    const created = await post(`${relay.url}/testnet/address/transfer/create`, { payload: 'KAVRA_TRANSFER:e30=' });
+    expect(created.status).toBe(200);
+    const id = created.body.id as string;
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    const fetchAt = `${relay.url}/testnet/address/transfer/fetch`;
+    expect((await post(fetchAt, { id, consume: false })).body).toEqual({ ok: true, payload: 'KAVRA_TRANSFER:e30=' });
+    expect((await post(fetchAt, { id, consume: true })).body).toEqual({ ok: true, payload: 'KAVRA_TRANSFER:e30=' });
+    expect(await post(fetchAt, { id, consume: true })).toMatchObject({ status: 404, body: { error: 'not_found' } });
+  });
+
+  it('gives every upload its own unguessable id', async () => {
+    const store = createTransferRelayStore();
+    const ids = new Set(Array.from({ length: 50 }, () => (store.create({ payload: 'x' }).json as { id: string }).id));
+    expect(ids.size).toBe(50);
+  });
+
+  it('forgets a code once its time is up', () => {
+    let now = 1_000_000_000_000;
+    const store = createTransferRelayStore({ now: () => now });
+    const { id, expiresAt } = store.create({ payload: 'KAVRA_TRANSFER:e30=' }).json as {
+      id: string;
+      expiresAt: number;
+    };
+    expect(expiresAt).toBe(now / 1000 + TRANSFER_TTL_SECONDS);
+    now += TRANSFER_TTL_SECONDS * 1000 - 1;
+    expect(store.fetch({ id }).status).toBe(200);
+    now += 1;
+    expect(store.fetch({ id }).status).toBe(404);
+    expect(store.size()).toBe(0);
+  });
+
+  it.each([
+    { what: 'no payload', path: 'create', body: {}, status: 400, error: 'payload_required' },
+    { what: 'a blank payload', path: 'create', body: { payload: '  ' }, status: 400, error: 'payload_required' },
+    {
+      what: 'a payload larger than any transfer',
+      path: 'create',
+      body: { payload: 'x'.repeat(MAX_TRANSFER_CODE_CHARS + 1) },
+      status: 413,
+      error: 'payload_too_large',
+    },
+    { what: 'no id', path: 'fetch', body: { consume: true }, status: 400, error: 'id_required' },
+    { what: 'an id it never gave', path: 'fetch', body: { id: 'abc' }, status: 404, error: 'not_found' },
+  ])('refuses $what', async ({ path, body, status, error }) => {
+    const relay = await started(startTransferRelayService());
+    expect(await post(`${relay.url}/transfer/${path}`, body)).toMatchObject({ status, body: { ok: false, error } });
+  });
+});
+
+describe('every service', () => {
+  const echo = () => startJsonService('[echo]', ({ body }) => json(200, { body }), { allowedOrigins: [PAGE] });
+
+  it('answers CORS for its own page only', async () => {
+    const service = await started(echo());
+    const preflight = (origin: string) =>
+      fetch(`${service.url}/x`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+    const allowed = await preflight(PAGE);
+    expect(allowed.status).toBe(204);
+    expect(allowed.headers.get('access-control-allow-origin')).toBe(PAGE);
+    expect(allowed.headers.get('access-control-allow-headers')).toMatch(/content-type/);
+    const other = await preflight('http://127.0.0.1:9999');
+    expect(other.status).toBe(403);
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    const plain = await getJson(`${service.url}/x`, { headers: { origin: 'https://evil.example' } });
+    expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it.each(['https://127.0.0.1:8081', 'http://192.168.1.5:8081', 'http://localhost.example:80', '*'])(
+    'refuses to allow the origin %s',
+    (origin) => {
+      expect(() => checkAllowedOrigins([origin])).toThrow(/not a local browser origin/);
+    },
+  );
+
+  it.each([
+    { what: 'a body that is not JSON', body: '{"payload":', status: 400, error: 'invalid_json' },
+    {
+      what: 'a body over the size limit',
+      body: `"${'x'.repeat(MAX_BODY_BYTES)}"`,
+      status: 413,
+      error: 'payload_too_large',
+    },
+  ])('answers $what with $status', async ({ body, status, error }) => {
+    const service = await started(echo());
+    const answer = await getJson(`${service.url}/x`, { method: 'POST', body });
+    expect({ status: answer.status, error: answer.body.error }).toEqual({ status, error });
+  });
+
+  it('listens on 127.0.0.1 only', async () => {
+    const service = await started(echo());
+    expect(service.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+});
