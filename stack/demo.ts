@@ -28,7 +28,9 @@ async function main(): Promise<void> {
     }
     web.serve(outDir);
     console.log(`[demo] the app: ${web.origin}/`);
-    console.log('[demo] import a demo key or the phrase in Wallet > Settings; a reload forgets the wallet.');
+    console.log(
+      '[demo] set a PIN, then import a demo key or the phrase under Wallet > menu > Wallet Settings; a reload forgets the wallet and the PIN.',
+    );
     console.log('[demo] running; Ctrl-C stops it');
     console.log(`[demo] ${await stopped}: stopping`);
   } finally {
