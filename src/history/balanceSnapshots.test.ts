@@ -9,6 +9,7 @@ import {
   getLastKnownBalanceSnapshot,
   getLastKnownBalances,
   saveLastKnownBalances,
+  shouldHoldExternalInferredTx,
 } from './balanceSnapshots';
 import { startBlock } from './chainScanner';
 import { addTx, getTxHistory, mergeTxsIntoHistory, type TxRecord } from './txHistory';
@@ -236,3 +237,54 @@ it.each([
     expect(startBlock(head, limit, snapshot)).toBe(expected);
   },
 );
+
+describe('inferred records against the stored history', () => {
+  const T0 = Date.parse('2026-03-01T10:00:00Z');
+  const kvr = { walletAddress: A, tokenAddress: 'native', tokenSymbol: 'KVR', tokenDecimals: 18 };
+  const pendingSend: TxRecord = {
+    hash: `0x${'5'.repeat(64)}`,
+    direction: 'send',
+    status: 'pending',
+    timestamp: T0 - 30 * 60000,
+    from: A,
+    to: B,
+    value: '5000000000000000000',
+    tokenSymbol: 'KVR',
+    tokenDecimals: 18,
+    amount: 5,
+  };
+
+  beforeEach(() => jest.useFakeTimers({ now: T0, doNotFake: ['setImmediate'] }));
+
+  it.each([
+    { delta: -5.04, written: [] },
+    { delta: -5.1, written: [{ direction: 'send', amount: 5.1, to: 'external' }] },
+  ])('a drop of $delta KVR beside a pending send of 5 writes $written.length inferred', async ({ delta, written }) => {
+    await addTx(pendingSend);
+    await addInferredTx({ ...kvr, delta });
+    const inferred = (await getTxHistory()).filter((r) => r.hash.startsWith('inferred-'));
+    expect(inferred).toEqual(written.map((w) => expect.objectContaining(w)));
+  });
+
+  it('a change of -3.0004 within a day of an inferred receive of 3 removes it and writes no send', async () => {
+    await addInferredTx({ ...kvr, delta: 3 });
+    jest.setSystemTime(T0 + 20 * 3600000);
+    await addInferredTx({ ...kvr, delta: -3.0004 });
+    expect(await getTxHistory()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'an external inferred record 4 minutes old', age: 4, hash: 'inferred-1', expected: true },
+    { name: 'one 6 minutes old', age: 6, hash: 'inferred-1', expected: false },
+    { name: 'one without a time', age: null, hash: 'inferred-1', expected: true },
+    { name: 'a real record', age: 1, hash: `0x${'6'.repeat(64)}`, expected: false },
+  ])('holds back $name: $expected', ({ age, hash, expected }) => {
+    const held: TxRecord = {
+      ...pendingSend,
+      hash,
+      to: 'external',
+      timestamp: age === null ? 0 : T0 - age * 60000,
+    };
+    expect(shouldHoldExternalInferredTx(held, T0)).toBe(expected);
+  });
+});

@@ -4,24 +4,23 @@ import { storage, K } from '../storage/storage';
 import { getWallet } from '../wallet/wallet';
 import {
   INFERRED_HASH_PREFIX,
+  OPPOSITE_WINDOW_MS,
   REAL_LOOKALIKE_WINDOW_MS,
-  getTxHistory,
+  amountsClose,
+  changeHistory,
   insertRecord,
   isExternalInferredTx,
   isInferredHash,
   isPotentialDuplicate,
   normalizeTokenAddress,
-  withHistory,
   writeTxHistoryList,
   type TxRecord,
 } from './txHistory';
 
 export const BALANCE_CHANGE_THRESHOLD = 0.000001;
 export const EXTERNAL_INFERRED_HOLD_MS = 300000;
-const OPPOSITE_WINDOW_MS = 86400000;
 const RECENT_WINDOW_MS = 300000;
 const PENDING_LOOKALIKE_WINDOW_MS = 7200000;
-const AMOUNT_CLOSE = 0.001;
 const SNAPSHOT_VERSION = 2;
 
 export type BalanceMap = Record<string, number>;
@@ -137,17 +136,12 @@ export type InferredTxInput = {
   delta: number;
 };
 
-function amountsClose(a: number, b: number): boolean {
-  return Math.abs(a - b) < AMOUNT_CLOSE;
-}
-
 /** Records a pending inferred transfer for a balance move, unless it cancels or repeats a known one. */
 export function addInferredTx(input: InferredTxInput): Promise<void> {
-  return withHistory(async () => {
+  return changeHistory('addInferredTx', undefined, async ({ list: history }) => {
     const direction = input.delta > 0 ? 'receive' : 'send';
     const amount = Math.abs(input.delta);
     const key = normalizeTokenAddress(input.tokenAddress);
-    const history = await getTxHistory();
     const now = Date.now();
     const candidate: TxRecord = {
       hash: `${INFERRED_HASH_PREFIX}${now}-${input.tokenAddress}-${amount.toFixed(6)}`,
@@ -203,6 +197,24 @@ export function addInferredTx(input: InferredTxInput): Promise<void> {
       return;
     }
     console.log('[walletTxHistory] Adding inferred tx:', input.tokenSymbol, direction, amount, candidate.hash);
-    await writeTxHistoryList(insertRecord(history, candidate, now));
+    const next = insertRecord(history, candidate, now);
+    if (next) await writeTxHistoryList(next);
   });
 }
+
+/** An external inferred record is held back from the list while a scan may still find the real one. */
+export function shouldHoldExternalInferredTx(
+  record: TxRecord,
+  now: number = Date.now(),
+  holdMs: number = EXTERNAL_INFERRED_HOLD_MS,
+): boolean {
+  if (!isExternalInferredTx(record)) return false;
+  if (!isFiniteTime(record.timestamp)) return true;
+  return now - record.timestamp < holdMs;
+}
+
+function isFiniteTime(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
+export const isExternalInferredTransaction = isExternalInferredTx;

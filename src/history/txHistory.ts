@@ -1,17 +1,28 @@
 // The stored transaction history: one JSON list under "kavra.wallet.txHistory", newest first, at most
-// 200 records, unique by hash. Every change is a read, change and write of the whole list, so changes
-// run one after another through a queue and never lose each other's records.
+// 200 records, unique by hash. The same transfer often arrives from the send flow, the chain scan and
+// a balance change; the duplicate and merge rules here collapse those into one record.
+//
+// Every change is a read, change and write of the whole list, so changes run one after another
+// through one queue. Changes composed of others (an inferred record, a claim record, the earnings
+// sync) work on the list they already hold instead of queueing again, so none waits for itself.
 import { storage, K } from '../storage/storage';
 
 export const MAX_HISTORY_RECORDS = 200;
 export const INFERRED_HASH_PREFIX = 'inferred-';
 /** A real record removes inferred records that look like it within this window. */
 export const REAL_LOOKALIKE_WINDOW_MS = 172800000;
+/** Two opposite external inferred records this close in time cancel each other. */
+export const OPPOSITE_WINDOW_MS = 86400000;
 const AMOUNT_FLOOR = 0.000001;
 const AMOUNT_RELATIVE_TOLERANCE = 0.01;
+const AMOUNT_CLOSE = 0.001;
+const NATIVE_KEY = 'native';
 
 export type TxDirection = 'send' | 'receive';
 export type TxStatus = 'pending' | 'confirmed' | 'failed';
+export type ClaimType = 'ubi_native' | 'ubi_stable';
+
+export type BatchRecipient = { address: string; amount: number; success: boolean; label?: string };
 
 export type TxRecord = {
   hash: string;
@@ -31,19 +42,84 @@ export type TxRecord = {
   gasCost?: number;
   blockNumber?: number;
   isBatch?: boolean;
-  batchRecipients?: { address: string; amount: number; success: boolean; label?: string }[];
+  batchRecipients?: BatchRecipient[];
   batchTotal?: number;
   batchSuccessCount?: number;
   batchFailCount?: number;
-  claimType?: 'ubi_native' | 'ubi_stable';
+  claimType?: ClaimType;
   claimAmountKVR?: number;
 };
 
-const STATUS_ORDER: Record<string, number> = { failed: 0, pending: 1, confirmed: 2 };
+/** A record as writers hand it in: `addTx` stamps the time when there is none. */
+export type NewTxRecord = Omit<TxRecord, 'timestamp'> & { timestamp?: number };
 
-/** "native" for KVR, else the lower-case address. */
+const STATUS_ORDER: Record<TxStatus, number> = { failed: 0, pending: 1, confirmed: 2 };
+
+// ---- Reading outside values -------------------------------------------------------------------------
+
+type Fields = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const absent = (v: unknown): boolean => v === undefined || v === null;
+
+const TEXT_FIELDS = ['from', 'to', 'value', 'tokenAddress', 'tokenSymbol', 'gasTokenAddress', 'gasTokenSymbol'];
+const NUMBER_FIELDS = [
+  'amount',
+  'tokenDecimals',
+  'gasCost',
+  'blockNumber',
+  'batchTotal',
+  'batchSuccessCount',
+  'batchFailCount',
+  'claimAmountKVR',
+];
+
+function readRecipient(value: unknown): BatchRecipient | null {
+  if (!isObject(value) || typeof value.address !== 'string' || !isFiniteNumber(value.amount)) return null;
+  if (typeof value.success !== 'boolean') return null;
+  const out: BatchRecipient = { address: value.address, amount: value.amount, success: value.success };
+  if (typeof value.label === 'string') out.label = value.label;
+  return out;
+}
+
+/**
+ * One history record from stored or handed-in data, or null when it is malformed: no text hash, an
+ * unknown direction or status, no time (unless `stampless`), or a known field of the wrong type.
+ * A field stored as null (how JSON keeps a lost number) counts as absent. Missing texts and the amount
+ * get their neutral values, so the rules never meet an undefined.
+ */
+export function readTxRecord(value: unknown, { stampless = false } = {}): TxRecord | null {
+  if (!isObject(value)) return null;
+  if (typeof value.hash !== 'string' || value.hash === '') return null;
+  if (value.direction !== 'send' && value.direction !== 'receive') return null;
+  if (value.status !== 'pending' && value.status !== 'confirmed' && value.status !== 'failed') return null;
+  if (!isFiniteNumber(value.timestamp) && !(stampless && absent(value.timestamp))) return null;
+  const out: Fields = {};
+  for (const [key, field] of Object.entries(value)) if (!absent(field)) out[key] = field;
+  if (TEXT_FIELDS.some((f) => out[f] !== undefined && typeof out[f] !== 'string')) return null;
+  if (NUMBER_FIELDS.some((f) => out[f] !== undefined && !isFiniteNumber(out[f]))) return null;
+  if (out.isBatch !== undefined && typeof out.isBatch !== 'boolean') return null;
+  if (out.claimType !== undefined && out.claimType !== 'ubi_native' && out.claimType !== 'ubi_stable') return null;
+  if (out.batchRecipients !== undefined) {
+    if (!Array.isArray(out.batchRecipients)) return null;
+    out.batchRecipients = out.batchRecipients.map(readRecipient).filter((r): r is BatchRecipient => r !== null);
+  }
+  out.from ??= '';
+  out.to ??= '';
+  out.value ??= '0';
+  out.amount ??= 0;
+  out.tokenSymbol ??= out.tokenAddress ? 'TOKEN' : 'KVR';
+  out.tokenDecimals ??= 18;
+  if (absent(value.timestamp)) out.timestamp = 0;
+  return out as TxRecord;
+}
+
+// ---- Rules ----------------------------------------------------------------------------------------
+
+/** "native" for KVR (no address, empty or "native" in any case), else the lower-case address. */
 export function normalizeTokenAddress(address: string | undefined | null): string {
-  if (!address || address.toLowerCase() === 'native') return 'native';
+  if (!address || address.toLowerCase() === NATIVE_KEY) return NATIVE_KEY;
   return address.toLowerCase();
 }
 
@@ -51,23 +127,28 @@ export function isInferredHash(hash: string): boolean {
   return hash.startsWith(INFERRED_HASH_PREFIX);
 }
 
+const isExternalText = (text: string) => text.toLowerCase() === 'external';
+
 export function isExternalInferredTx(record: TxRecord): boolean {
-  return (
-    isInferredHash(record.hash) && (record.from.toLowerCase() === 'external' || record.to.toLowerCase() === 'external')
-  );
+  return isInferredHash(record.hash) && (isExternalText(record.from) || isExternalText(record.to));
 }
 
-function addressesCompatible(a: string, b: string): boolean {
+/** True when the two amounts differ by less than 0.001. */
+export function amountsClose(a: number, b: number): boolean {
+  return Math.abs(a - b) < AMOUNT_CLOSE;
+}
+
+export function addressesCompatible(a: string, b: string): boolean {
   if (a === '' || b === '') return true;
-  const wild = (x: string) => ['external', 'batch'].includes(x.toLowerCase());
+  const wild = (x: string) => x.toLowerCase() === 'external' || x.toLowerCase() === 'batch';
   return wild(a) || wild(b) || a.toLowerCase() === b.toLowerCase();
 }
 
-/** Two records that may describe the same transfer. */
+/** Two records that may describe the same transfer; symmetric. */
 export function isPotentialDuplicate(a: TxRecord, b: TxRecord, windowMs: number): boolean {
   if (a.direction !== b.direction) return false;
   if (normalizeTokenAddress(a.tokenAddress) !== normalizeTokenAddress(b.tokenAddress)) return false;
-  if (!addressesCompatible(a.from ?? '', b.from ?? '') || !addressesCompatible(a.to ?? '', b.to ?? '')) return false;
+  if (!addressesCompatible(a.from, b.from) || !addressesCompatible(a.to, b.to)) return false;
   if (a.timestamp && b.timestamp && Math.abs(a.timestamp - b.timestamp) > windowMs) return false;
   const tolerance = Math.max(
     AMOUNT_FLOOR,
@@ -76,14 +157,25 @@ export function isPotentialDuplicate(a: TxRecord, b: TxRecord, windowMs: number)
   return Math.abs(a.amount - b.amount) <= tolerance;
 }
 
-function present<T>(newer: T | undefined, older: T | undefined): T | undefined {
-  return newer !== undefined && newer !== null ? newer : older;
-}
+const PRESENT_WINS = [
+  'tokenAddress',
+  'tokenSymbol',
+  'tokenDecimals',
+  'gasTokenAddress',
+  'gasTokenSymbol',
+  'gasCost',
+  'blockNumber',
+  'isBatch',
+  'batchRecipients',
+  'batchTotal',
+  'batchSuccessCount',
+  'batchFailCount',
+] as const;
 
 /** The newer record over the older: a status never moves back, empty fields keep the older value. */
 export function mergeTxData(older: TxRecord, newer: TxRecord): TxRecord {
-  const olderRank = STATUS_ORDER[older.status];
-  const newerRank = STATUS_ORDER[newer.status];
+  const olderRank = STATUS_ORDER[older.status] as number | undefined;
+  const newerRank = STATUS_ORDER[newer.status] as number | undefined;
   const status =
     olderRank !== undefined && newerRank !== undefined && newerRank >= olderRank ? newer.status : older.status;
   const merged: TxRecord = {
@@ -91,38 +183,30 @@ export function mergeTxData(older: TxRecord, newer: TxRecord): TxRecord {
     ...newer,
     status,
     timestamp: Math.max(older.timestamp || 0, newer.timestamp || 0),
-    amount: typeof newer.amount === 'number' && newer.amount !== 0 ? newer.amount : older.amount,
+    amount: isFiniteNumber(newer.amount) && newer.amount !== 0 ? newer.amount : older.amount,
     from: newer.from ? newer.from : older.from,
     to: newer.to ? newer.to : older.to,
   };
-  for (const key of [
-    'tokenAddress',
-    'tokenSymbol',
-    'tokenDecimals',
-    'gasTokenAddress',
-    'gasTokenSymbol',
-    'gasCost',
-    'blockNumber',
-    'isBatch',
-    'batchRecipients',
-    'batchTotal',
-    'batchSuccessCount',
-    'batchFailCount',
-    'claimType',
-    'claimAmountKVR',
-  ] as const) {
-    const value = present(newer[key], older[key]);
-    if (value === undefined) delete merged[key];
-    else (merged as Record<string, unknown>)[key] = value;
+  const fields = merged as Fields;
+  for (const key of PRESENT_WINS) {
+    const value = absent(newer[key]) ? older[key] : newer[key];
+    if (absent(value)) delete fields[key];
+    else fields[key] = value;
   }
+  const claimType = newer.claimType ? newer.claimType : older.claimType;
+  if (claimType) merged.claimType = claimType;
+  else delete merged.claimType;
+  const kvr = isFiniteNumber(newer.claimAmountKVR)
+    ? newer.claimAmountKVR
+    : isFiniteNumber(older.claimAmountKVR)
+      ? older.claimAmountKVR
+      : undefined;
+  if (kvr === undefined) delete merged.claimAmountKVR;
+  else merged.claimAmountKVR = kvr;
   return merged;
 }
 
-function isRecordLike(value: unknown): value is TxRecord {
-  return typeof value === 'object' && value !== null && typeof (value as { hash?: unknown }).hash === 'string';
-}
-
-/** Same-hash records merged into the first; inferred records with a real look-alike dropped. */
+/** Same-hash records merged into the first; inferred look-alikes of real records dropped; opposite pairs cancelled. */
 export function dedupeHistory(list: readonly TxRecord[]): TxRecord[] {
   const byHash = new Map<string, TxRecord>();
   for (const record of list) {
@@ -132,32 +216,149 @@ export function dedupeHistory(list: readonly TxRecord[]): TxRecord[] {
   }
   const merged = [...byHash.values()];
   const real = merged.filter((r) => !isInferredHash(r.hash));
-  return merged.filter(
+  const kept = merged.filter(
     (r) => !isInferredHash(r.hash) || !real.some((x) => isPotentialDuplicate(x, r, REAL_LOOKALIKE_WINDOW_MS)),
   );
-}
-
-async function readStored(): Promise<TxRecord[]> {
-  const text = await storage.getItem(K.walletTxHistory);
-  if (text === null) return [];
-  try {
-    const parsed = JSON.parse(text) as unknown;
-    return Array.isArray(parsed) ? parsed.filter(isRecordLike) : [];
-  } catch (error) {
-    console.warn('[walletTxHistory] getTxHistory error:', error instanceof Error ? error.message : String(error));
-    return [];
+  const cancelled = new Set<number>();
+  for (let i = 0; i < kept.length; i += 1) {
+    const a = kept[i];
+    if (cancelled.has(i) || !isExternalInferredTx(a)) continue;
+    for (let j = i + 1; j < kept.length; j += 1) {
+      const b = kept[j];
+      if (cancelled.has(j) || !isExternalInferredTx(b) || b.direction === a.direction) continue;
+      if (normalizeTokenAddress(a.tokenAddress) !== normalizeTokenAddress(b.tokenAddress)) continue;
+      if (!amountsClose(a.amount, b.amount) || Math.abs(a.timestamp - b.timestamp) > OPPOSITE_WINDOW_MS) continue;
+      cancelled.add(i);
+      cancelled.add(j);
+      break;
+    }
   }
+  return kept.filter((_, i) => !cancelled.has(i));
 }
 
-/** The save step, for use inside `withHistory`: de-duplicate, newest first, cut to 200, write. */
-export async function writeTxHistoryList(list: readonly TxRecord[]): Promise<void> {
-  const sorted = dedupeHistory(list)
+/** What the save step writes: de-duplicated, newest first (ties keep their order), at most 200. */
+export function preparedForSave(list: readonly TxRecord[]): TxRecord[] {
+  return dedupeHistory(list)
     .map((r, i) => ({ r, i }))
     .sort((a, b) => (b.r.timestamp || 0) - (a.r.timestamp || 0) || a.i - b.i)
     .map(({ r }) => r)
     .slice(0, MAX_HISTORY_RECORDS);
-  console.log('[walletTxHistory] saveTxHistory: saving', sorted.length);
-  await storage.setItem(K.walletTxHistory, JSON.stringify(sorted));
+}
+
+/** Token addresses lower-cased (absent when empty); the time stamped when missing or 0. */
+function prepared(record: TxRecord, now?: number): TxRecord {
+  const out: TxRecord = { ...record };
+  if (out.tokenAddress) out.tokenAddress = out.tokenAddress.toLowerCase();
+  else delete out.tokenAddress;
+  if (out.gasTokenAddress) out.gasTokenAddress = out.gasTokenAddress.toLowerCase();
+  else delete out.gasTokenAddress;
+  if (now !== undefined && !out.timestamp) out.timestamp = now;
+  return out;
+}
+
+function withoutInferredLookalikes(list: readonly TxRecord[], real: TxRecord): TxRecord[] {
+  return list.filter((r) => !isInferredHash(r.hash) || !isPotentialDuplicate(real, r, REAL_LOOKALIKE_WINDOW_MS));
+}
+
+function indexOfHash(list: readonly TxRecord[], hash: string): number {
+  const key = hash.toLowerCase();
+  return list.findIndex((r) => r.hash.toLowerCase() === key);
+}
+
+/** `addTx` on a list: the list with the record put first or merged, or null when nothing changes. */
+export function insertRecord(list: readonly TxRecord[], record: TxRecord, now: number): TxRecord[] | null {
+  const incoming = prepared(record, now);
+  let next = [...list];
+  if (isInferredHash(incoming.hash)) {
+    if (next.some((r) => !isInferredHash(r.hash) && isPotentialDuplicate(r, incoming, REAL_LOOKALIKE_WINDOW_MS)))
+      return null;
+  } else {
+    next = withoutInferredLookalikes(next, incoming);
+  }
+  const at = indexOfHash(next, incoming.hash);
+  if (at >= 0) next[at] = mergeTxData(next[at], incoming);
+  else next.unshift(incoming);
+  return next;
+}
+
+/** `mergeTxsIntoHistory` on a list: the new list, the number added, and whether anything changed. */
+export function mergeRecords(
+  list: readonly TxRecord[],
+  records: readonly TxRecord[],
+): { list: TxRecord[]; added: number; changed: boolean } {
+  let next = [...list];
+  let added = 0;
+  let changed = false;
+  for (const incoming of records.map((r) => prepared(r))) {
+    if (!isInferredHash(incoming.hash)) {
+      const before = next.length;
+      next = withoutInferredLookalikes(next, incoming);
+      if (next.length !== before) changed = true;
+    }
+    const at = indexOfHash(next, incoming.hash);
+    if (at >= 0) {
+      const merged = mergeTxData(next[at], incoming);
+      // A merge that gives the same record back is no change: nothing to write.
+      if (JSON.stringify(merged) !== JSON.stringify(next[at])) changed = true;
+      next[at] = merged;
+    } else {
+      next.push(incoming);
+      added += 1;
+      changed = true;
+    }
+  }
+  return { list: next, added, changed };
+}
+
+// ---- Storage ----------------------------------------------------------------------------------------
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The list as stored, malformed records left out. `readable` is false when the platform store failed:
+ * the true history is unknown then, and nothing may be written over it.
+ */
+export type StoredHistory = { list: TxRecord[]; storedCount: number; readable: boolean };
+
+async function readStored(): Promise<StoredHistory> {
+  const { value: text, failed } = await storage.getItemChecked(K.walletTxHistory);
+  if (failed) return { list: [], storedCount: 0, readable: false };
+  if (text === null) {
+    console.log('[walletTxHistory] getTxHistory: no data stored');
+    return { list: [], storedCount: 0, readable: true };
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    console.warn('[walletTxHistory] getTxHistory error:', errorText(error));
+    return { list: [], storedCount: 0, readable: true };
+  }
+  if (!Array.isArray(parsed)) return { list: [], storedCount: 0, readable: true };
+  const list: TxRecord[] = [];
+  let dropped = 0;
+  for (const entry of parsed) {
+    const record = readTxRecord(entry);
+    if (record) list.push(record);
+    else dropped += 1;
+  }
+  if (dropped > 0) console.warn('[walletTxHistory] getTxHistory: dropped malformed records:', dropped);
+  return { list, storedCount: parsed.length, readable: true };
+}
+
+/** The stored list de-duplicated, for a change running inside `withHistory`. */
+export async function loadHistoryForChange(): Promise<StoredHistory> {
+  const stored = await readStored();
+  return { ...stored, list: dedupeHistory(stored.list) };
+}
+
+/** The save step, for a change running inside `withHistory`. */
+export async function writeTxHistoryList(list: readonly TxRecord[]): Promise<void> {
+  const out = preparedForSave(list);
+  console.log('[walletTxHistory] saveTxHistory: saving', out.length);
+  await storage.setItem(K.walletTxHistory, JSON.stringify(out));
 }
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -169,91 +370,84 @@ export function withHistory<T>(change: () => Promise<T>): Promise<T> {
   return run;
 }
 
-function sameList(a: readonly TxRecord[], b: readonly TxRecord[]): boolean {
-  return a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
+/** A change of the list, skipped (with `fallback`) when the store could not be read. */
+export function changeHistory<T>(name: string, fallback: T, change: (stored: StoredHistory) => Promise<T>): Promise<T> {
+  return withHistory(async () => {
+    const stored = await loadHistoryForChange();
+    if (!stored.readable) {
+      console.warn('[walletTxHistory] ' + name + ': history could not be read; nothing written');
+      return fallback;
+    }
+    return change(stored);
+  });
 }
 
-/** Writes the merged form of a stored list that held duplicates, after the changes already queued. */
-function repairStored(): void {
-  void withHistory(async () => {
-    const stored = await readStored();
-    const merged = dedupeHistory(stored);
-    if (merged.length !== stored.length) await writeTxHistoryList(merged);
-  }).catch((error: unknown) =>
-    console.warn(
-      '[walletTxHistory] saving the merged history failed:',
-      error instanceof Error ? error.message : String(error),
-    ),
-  );
-}
-
-/** The stored history, read afresh; duplicates come back merged, and the merged list is saved back. */
+/** The stored history, read afresh; duplicates and malformed records come back cleaned and are saved back. */
 export async function getTxHistory(): Promise<TxRecord[]> {
   const stored = await readStored();
-  const merged = dedupeHistory(stored);
-  if (merged.length !== stored.length) repairStored();
-  return merged;
+  const list = dedupeHistory(stored.list);
+  if (stored.readable && list.length < stored.storedCount) {
+    // Repaired after the changes already queued, from a fresh read, so no queued record is lost.
+    void changeHistory('getTxHistory', undefined, async (fresh) => {
+      if (fresh.list.length < fresh.storedCount) await writeTxHistoryList(fresh.list);
+    }).catch((error: unknown) =>
+      console.warn('[walletTxHistory] saving the cleaned history failed:', errorText(error)),
+    );
+  }
+  console.log('[walletTxHistory] getTxHistory: loaded', list.length);
+  return list;
 }
 
+/** Replaces the stored history by the list, through the save step. */
 export function saveTxHistory(list: readonly TxRecord[]): Promise<void> {
   return withHistory(() => writeTxHistoryList(list));
 }
 
-function prepared(record: TxRecord): TxRecord {
-  const out: TxRecord = { ...record };
-  if (out.tokenAddress) out.tokenAddress = out.tokenAddress.toLowerCase();
-  else delete out.tokenAddress;
-  if (out.gasTokenAddress) out.gasTokenAddress = out.gasTokenAddress.toLowerCase();
-  else delete out.gasTokenAddress;
-  return out;
+function checkedRecord(record: NewTxRecord): TxRecord {
+  const checked = readTxRecord(record, { stampless: true });
+  if (!checked) throw new Error('addTx: malformed history record');
+  return checked;
+}
+
+/** Adds one record at the front (stamped now when it has no time), or merges it into its hash. */
+export async function addTx(record: NewTxRecord): Promise<void> {
+  const incoming = checkedRecord(record);
+  await changeHistory('addTx', undefined, async ({ list }) => {
+    const next = insertRecord(list, incoming, Date.now());
+    if (next) await writeTxHistoryList(next);
+  });
 }
 
 /** Adds the records or merges each into the one of the same hash; resolves to the number added as new. */
-export function mergeTxsIntoHistory(records: readonly TxRecord[]): Promise<number> {
-  if (records.length === 0) return Promise.resolve(0);
-  return withHistory(async () => {
-    const before = await getTxHistory();
-    let list = [...before];
-    let added = 0;
-    for (const incoming of records.map(prepared)) {
-      if (!isInferredHash(incoming.hash)) {
-        list = list.filter(
-          (r) => !isInferredHash(r.hash) || !isPotentialDuplicate(incoming, r, REAL_LOOKALIKE_WINDOW_MS),
-        );
-      }
-      const at = list.findIndex((r) => r.hash.toLowerCase() === incoming.hash.toLowerCase());
-      if (at >= 0) list[at] = mergeTxData(list[at], incoming);
-      else {
-        list.push(incoming);
-        added += 1;
-      }
-    }
-    if (!sameList(list, before)) await writeTxHistoryList(list);
+export async function mergeTxsIntoHistory(records: readonly TxRecord[]): Promise<number> {
+  if (records.length === 0) return 0;
+  const incoming = records.map((r) => {
+    const checked = readTxRecord(r);
+    if (!checked) throw new Error('mergeTxsIntoHistory: malformed history record');
+    return checked;
+  });
+  return changeHistory('mergeTxsIntoHistory', 0, async (stored) => {
+    const { list, added, changed } = mergeRecords(stored.list, incoming);
+    if (changed || stored.list.length < stored.storedCount) await writeTxHistoryList(list);
     return added;
   });
 }
 
-/** Adds one record at the front (stamped now when it has no time), or merges it into its hash. */
-export function addTx(record: TxRecord): Promise<void> {
-  return withHistory(async () => {
-    const list = await getTxHistory();
-    await writeTxHistoryList(insertRecord(list, record, Date.now()));
+/** Sets the status (and block) of the record with that hash; nothing when no record has it. */
+export function updateTxStatus(hash: string, status: TxStatus, blockNumber?: number): Promise<void> {
+  return changeHistory('updateTxStatus', undefined, async ({ list }) => {
+    const at = indexOfHash(list, hash);
+    if (at < 0) return;
+    const next = [...list];
+    next[at] = { ...next[at], status, ...(blockNumber !== undefined ? { blockNumber } : {}) };
+    await writeTxHistoryList(next);
   });
 }
 
-/** The list with the record added, or unchanged when an inferred record has a real look-alike. */
-export function insertRecord(list: readonly TxRecord[], record: TxRecord, now: number): TxRecord[] {
-  const incoming = prepared(record);
-  if (!incoming.timestamp) incoming.timestamp = now;
-  let next = [...list];
-  if (isInferredHash(incoming.hash)) {
-    if (next.some((r) => !isInferredHash(r.hash) && isPotentialDuplicate(r, incoming, REAL_LOOKALIKE_WINDOW_MS)))
-      return next;
-  } else {
-    next = next.filter((r) => !isInferredHash(r.hash) || !isPotentialDuplicate(incoming, r, REAL_LOOKALIKE_WINDOW_MS));
-  }
-  const at = next.findIndex((r) => r.hash.toLowerCase() === incoming.hash.toLowerCase());
-  if (at >= 0) next[at] = mergeTxData(next[at], incoming);
-  else next.unshift(incoming);
-  return next;
+/** Removes the history and the balance snapshot. */
+export function clearTxHistory(): Promise<void> {
+  return withHistory(async () => {
+    await storage.removeItem(K.walletTxHistory);
+    await storage.removeItem(K.walletLastKnownBalances);
+  });
 }

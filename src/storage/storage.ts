@@ -56,6 +56,11 @@ export const K = {
   walletAddressBook: 'wallet.addressBook',
 } as const;
 
+/** Keys of earlier releases, read once to carry their values over; a wallet reset removes them too. */
+export const LEGACY_KEYS = {
+  addressBook: 'kavra_address_book',
+} as const;
+
 const platform = loadKeyValueStore();
 if (!platform.store)
   console.warn('[storage] AsyncStorage is not available; values last only for this run:', platform.error);
@@ -63,17 +68,26 @@ const store = platform.store;
 
 const fallback = new Map<string, string>();
 
-async function getItem(key: string): Promise<string | null> {
+/** A read that also tells whether the platform store failed (the value then comes from the fallback). */
+export type CheckedRead = { value: string | null; failed: boolean };
+
+async function getItemChecked(key: string): Promise<CheckedRead> {
   if (store) {
     try {
       const value = await store.getItem(key);
-      return value ?? null;
+      return { value: value ?? null, failed: false };
     } catch (error) {
       console.warn('[storage] getItem failed for', key, ':', error);
+      console.warn('[storage] Using in-memory fallback for getItem:', key);
+      return { value: fallback.get(key) ?? null, failed: true };
     }
   }
   console.warn('[storage] Using in-memory fallback for getItem:', key);
-  return fallback.get(key) ?? null;
+  return { value: fallback.get(key) ?? null, failed: false };
+}
+
+async function getItem(key: string): Promise<string | null> {
+  return (await getItemChecked(key)).value;
 }
 
 async function setItem(key: string, value: string): Promise<void> {
@@ -114,4 +128,4 @@ async function clearAll(): Promise<void> {
   fallback.clear();
 }
 
-export const storage = { getItem, setItem, removeItem, clearAll, K };
+export const storage = { getItem, getItemChecked, setItem, removeItem, clearAll, K };

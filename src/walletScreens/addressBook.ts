@@ -1,7 +1,7 @@
 // The user's contacts: one JSON array shared by the wallet tab, the send flow, the history and the
 // device transfer. Every rule here works on a list and returns a new one; only load and persist touch
 // the store.
-import { K, storage } from '../storage/storage';
+import { K, LEGACY_KEYS, storage } from '../storage/storage';
 
 export type AddressBookEntry = {
   label: string;
@@ -12,7 +12,7 @@ export type AddressBookEntry = {
 };
 
 /** Where releases before the current key kept the same array. */
-export const LEGACY_ADDRESS_BOOK_KEY = 'kavra_address_book';
+export const LEGACY_ADDRESS_BOOK_KEY = LEGACY_KEYS.addressBook;
 
 export type AddressBookError = 'enterValidAddress' | 'addLabel' | 'labelAlreadyExists';
 

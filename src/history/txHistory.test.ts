@@ -1,0 +1,346 @@
+import { kvStore } from '../../test/nativeStores';
+import { K } from '../storage/storage';
+import { addInferredTx } from './balanceSnapshots';
+import {
+  addTx,
+  clearTxHistory,
+  dedupeHistory,
+  getTxHistory,
+  isPotentialDuplicate,
+  mergeTxData,
+  mergeTxsIntoHistory,
+  preparedForSave,
+  readTxRecord,
+  updateTxStatus,
+  type TxRecord,
+} from './txHistory';
+
+const A = '0x1111111111111111111111111111111111111111';
+const B = '0x2222222222222222222222222222222222222222';
+const TOKEN = '0xabcdef0000000000000000000000000000000001';
+const HOUR = 3600000;
+const T0 = Date.parse('2026-03-01T10:00:00Z');
+
+const hashOf = (n: number) => `0x${n.toString(16).padStart(64, '0')}`;
+
+function record(over: Partial<TxRecord> = {}): TxRecord {
+  return {
+    hash: hashOf(1),
+    direction: 'send',
+    status: 'pending',
+    timestamp: T0,
+    from: A,
+    to: B,
+    value: '0',
+    tokenSymbol: 'KVR',
+    tokenDecimals: 18,
+    amount: 1,
+    ...over,
+  };
+}
+
+const inferred = (over: Partial<TxRecord> = {}) =>
+  record({ hash: `inferred-${T0}-native-1.000000`, from: A, to: 'external', ...over });
+
+function stored(): TxRecord[] {
+  const text = kvStore.data.get(K.walletTxHistory);
+  return text === undefined ? [] : (JSON.parse(text) as TxRecord[]);
+}
+
+const turns = async (n = 20) => {
+  for (let i = 0; i < n; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+};
+
+afterEach(() => jest.useRealTimers());
+
+describe('the duplicate test', () => {
+  it.each<{ name: string; a: Partial<TxRecord>; b: Partial<TxRecord>; window?: number; expected: boolean }>([
+    { name: 'the same transfer', a: {}, b: {}, expected: true },
+    { name: 'opposite directions', a: {}, b: { direction: 'receive' }, expected: false },
+    { name: 'KVR without address and "NATIVE"', a: {}, b: { tokenAddress: 'NATIVE' }, expected: true },
+    { name: 'KVR and a token', a: {}, b: { tokenAddress: TOKEN }, expected: false },
+    {
+      name: 'one token in two letter cases',
+      a: { tokenAddress: TOKEN },
+      b: { tokenAddress: TOKEN.toUpperCase().replace('0X', '0x') },
+      expected: true,
+    },
+    { name: 'an empty sender', a: {}, b: { from: '' }, expected: true },
+    { name: 'an "External" recipient', a: {}, b: { to: 'External' }, expected: true },
+    { name: 'a "BATCH" recipient', a: {}, b: { to: 'BATCH' }, expected: true },
+    {
+      name: 'one recipient in two letter cases',
+      a: {},
+      b: { to: B.toUpperCase().replace('0X', '0x') },
+      expected: true,
+    },
+    { name: 'other recipients', a: {}, b: { to: A }, expected: false },
+    { name: '47 hours apart in the 48 h window', a: {}, b: { timestamp: T0 + 47 * HOUR }, expected: true },
+    { name: '49 hours apart in the 48 h window', a: {}, b: { timestamp: T0 + 49 * HOUR }, expected: false },
+    { name: 'a record without time', a: {}, b: { timestamp: 0 }, expected: true },
+    {
+      name: '1 h 59 m apart in the 2 h window',
+      a: {},
+      b: { timestamp: T0 + 2 * HOUR - 60000 },
+      window: 2 * HOUR,
+      expected: true,
+    },
+    {
+      name: '2 h 1 m apart in the 2 h window',
+      a: {},
+      b: { timestamp: T0 + 2 * HOUR + 60000 },
+      window: 2 * HOUR,
+      expected: false,
+    },
+    { name: '10 and 9.95 (within 1 %)', a: { amount: 10 }, b: { amount: 9.95 }, expected: true },
+    { name: '10 and 9.85 (beyond 1 %)', a: { amount: 10 }, b: { amount: 9.85 }, expected: false },
+    { name: 'tiny amounts within 0.000001', a: { amount: 0 }, b: { amount: 0.000001 }, expected: true },
+    { name: 'tiny amounts beyond 0.000001', a: { amount: 0 }, b: { amount: 0.000002 }, expected: false },
+  ])('$name: $expected', ({ a, b, window = 48 * HOUR, expected }) => {
+    expect(isPotentialDuplicate(record(a), record(b), window)).toBe(expected);
+    expect(isPotentialDuplicate(record(b), record(a), window)).toBe(expected);
+  });
+});
+
+describe('the merge', () => {
+  it.each<{ name: string; older: Partial<TxRecord>; newer: Partial<TxRecord>; expected: Partial<TxRecord> }>([
+    {
+      name: 'a confirmed scan over a pending send confirms it, at the later time',
+      older: { status: 'pending', timestamp: T0 + 5000 },
+      newer: { status: 'confirmed', timestamp: T0 },
+      expected: { status: 'confirmed', timestamp: T0 + 5000 },
+    },
+    {
+      name: 'a pending record never moves a confirmed one back',
+      older: { status: 'confirmed' },
+      newer: { status: 'pending' },
+      expected: { status: 'confirmed' },
+    },
+    {
+      name: 'an amount of 0 keeps the stored amount',
+      older: { amount: 7 },
+      newer: { amount: 0 },
+      expected: { amount: 7 },
+    },
+    {
+      name: 'empty counterparts keep the stored ones',
+      older: { from: A, to: B },
+      newer: { from: '', to: '' },
+      expected: { from: A, to: B },
+    },
+    {
+      name: 'token and gas fields: present wins, 0 and false count as present',
+      older: { tokenAddress: TOKEN, gasCost: 0.5, isBatch: true, blockNumber: 9 },
+      newer: { gasCost: 0, isBatch: false },
+      expected: { tokenAddress: TOKEN, gasCost: 0, isBatch: false, blockNumber: 9 },
+    },
+    {
+      name: 'a payout receipt over a stable claim takes token, amount and value and keeps the claim fields',
+      older: { direction: 'receive', claimType: 'ubi_stable', claimAmountKVR: 1000, amount: 1000, value: '0' },
+      newer: {
+        direction: 'receive',
+        tokenAddress: TOKEN,
+        tokenSymbol: 'USDk',
+        tokenDecimals: 6,
+        amount: 12.5,
+        value: '12500000',
+      },
+      expected: {
+        tokenAddress: TOKEN,
+        tokenSymbol: 'USDk',
+        amount: 12.5,
+        value: '12500000',
+        claimType: 'ubi_stable',
+        claimAmountKVR: 1000,
+      },
+    },
+  ])('$name', ({ older, newer, expected }) => {
+    expect(mergeTxData(record(older), record(newer))).toMatchObject(expected);
+  });
+});
+
+describe('de-duplication', () => {
+  const receive = (over: Partial<TxRecord>) =>
+    inferred({ direction: 'receive', from: 'external', to: A, amount: 5, ...over });
+  const send = (over: Partial<TxRecord>) => inferred({ direction: 'send', amount: 5.0005, ...over });
+
+  it.each<{ name: string; list: TxRecord[]; kept: string[] }>([
+    {
+      name: 'opposite external inferred records 23 h apart cancel',
+      list: [receive({ hash: 'inferred-r' }), send({ hash: 'inferred-s', timestamp: T0 + 23 * HOUR })],
+      kept: [],
+    },
+    {
+      name: 'opposite external inferred records 25 h apart both stay',
+      list: [receive({ hash: 'inferred-r' }), send({ hash: 'inferred-s', timestamp: T0 + 25 * HOUR })],
+      kept: ['inferred-r', 'inferred-s'],
+    },
+    {
+      name: 'amounts 0.002 apart do not cancel',
+      list: [receive({ hash: 'inferred-r' }), send({ hash: 'inferred-s', amount: 5.002 })],
+      kept: ['inferred-r', 'inferred-s'],
+    },
+    {
+      name: 'a record finds one partner only',
+      list: [receive({ hash: 'inferred-r' }), send({ hash: 'inferred-s1' }), send({ hash: 'inferred-s2' })],
+      kept: ['inferred-s2'],
+    },
+    {
+      name: 'an inferred record with a real look-alike goes, the real one stays',
+      list: [inferred({ hash: 'inferred-x', amount: 9.95 }), record({ hash: hashOf(2), amount: 10 })],
+      kept: [hashOf(2)],
+    },
+  ])('$name', ({ list, kept }) => {
+    expect(dedupeHistory(list).map((r) => r.hash)).toEqual(kept);
+  });
+
+  it('the save step keeps the 200 newest, newest first, ties in their order', () => {
+    const list = Array.from({ length: 201 }, (_, i) => record({ hash: hashOf(i + 10), timestamp: T0 + i }));
+    list.push(record({ hash: hashOf(500), timestamp: T0 + 200 }));
+    const saved = preparedForSave(list);
+    expect(saved).toHaveLength(200);
+    expect(saved.slice(0, 2).map((r) => r.hash)).toEqual([hashOf(210), hashOf(500)]);
+    expect(saved.map((r) => r.hash)).not.toContain(hashOf(10));
+    expect(saved.map((r) => r.hash)).not.toContain(hashOf(11));
+  });
+});
+
+describe('reading stored records', () => {
+  it.each<{ name: string; value: unknown }>([
+    { name: 'no hash', value: { ...record(), hash: undefined } },
+    { name: 'a numeric hash', value: { ...record(), hash: 5 } },
+    { name: 'an unknown direction', value: { ...record(), direction: 'sideways' } },
+    { name: 'a text amount', value: { ...record(), amount: '1.5' } },
+    { name: 'a numeric recipient', value: { ...record(), to: 42 } },
+    { name: 'recipients that are not a list', value: { ...record(), batchRecipients: 'x' } },
+    { name: 'an unknown claim type', value: { ...record(), claimType: 'airdrop' } },
+  ])('drops a record with $name', ({ value }) => {
+    expect(readTxRecord(value)).toBeNull();
+  });
+
+  it('fills the neutral values and drops a bad recipient alone', () => {
+    const { from: _from, value: _value, amount: _amount, ...bare } = record();
+    const read = readTxRecord({
+      ...bare,
+      gasCost: null,
+      batchRecipients: [{ address: B, amount: 1, success: true }, { address: B }],
+    });
+    expect(read).toMatchObject({ from: '', value: '0', amount: 0, batchRecipients: [{ address: B, amount: 1 }] });
+    expect(read).not.toHaveProperty('gasCost');
+  });
+
+  it('one malformed stored record is dropped alone and the next add keeps the rest', async () => {
+    kvStore.data.set(
+      K.walletTxHistory,
+      JSON.stringify([
+        record({ hash: hashOf(1), timestamp: T0 + 2 }),
+        { direction: 'send', status: 'pending', timestamp: T0 },
+        { ...record({ hash: hashOf(3) }), amount: 'lots' },
+        record({ hash: hashOf(4), timestamp: T0 + 1 }),
+      ]),
+    );
+    expect((await getTxHistory()).map((r) => r.hash)).toEqual([hashOf(1), hashOf(4)]);
+    await addTx(record({ hash: hashOf(5), timestamp: T0 + 3 }));
+    expect(stored().map((r) => r.hash)).toEqual([hashOf(5), hashOf(1), hashOf(4)]);
+  });
+
+  it('unparsable stored text reads as an empty history', async () => {
+    kvStore.data.set(K.walletTxHistory, '[{"hash":');
+    await expect(getTxHistory()).resolves.toEqual([]);
+  });
+});
+
+describe('a failed store read', () => {
+  const kept = [record({ hash: hashOf(1) }), record({ hash: hashOf(2), timestamp: T0 - 1 })];
+
+  beforeEach(() => kvStore.data.set(K.walletTxHistory, JSON.stringify(kept)));
+
+  it.each<{ name: string; write: () => Promise<unknown> }>([
+    { name: 'addTx', write: () => addTx(record({ hash: hashOf(9) })) },
+    { name: 'mergeTxsIntoHistory', write: () => mergeTxsIntoHistory([record({ hash: hashOf(9) })]) },
+    {
+      name: 'addInferredTx',
+      write: () =>
+        addInferredTx({ walletAddress: A, tokenAddress: 'native', tokenSymbol: 'KVR', tokenDecimals: 18, delta: 3 }),
+    },
+    { name: 'updateTxStatus', write: () => updateTxStatus(hashOf(1), 'confirmed') },
+  ])('$name writes nothing over the stored history', async ({ write }) => {
+    kvStore.faults.failNext('get');
+    await write();
+    await turns();
+    expect(stored()).toEqual(kept);
+  });
+
+  it('reads as empty and is not saved back', async () => {
+    kvStore.faults.failNext('get');
+    await expect(getTxHistory()).resolves.toEqual([]);
+    await turns();
+    expect(stored()).toEqual(kept);
+  });
+});
+
+describe('adding and merging', () => {
+  it('addTx stamps the time, lower-cases token addresses and puts the record first', async () => {
+    jest.useFakeTimers({ now: T0 + HOUR, doNotFake: ['setImmediate'] });
+    await addTx(record({ hash: hashOf(1) }));
+    const { timestamp: _t, ...unstamped } = record({
+      hash: hashOf(2),
+      tokenAddress: TOKEN.toUpperCase().replace('0X', '0x'),
+      gasTokenAddress: '',
+    });
+    await addTx(unstamped);
+    const [first] = stored();
+    expect(first).toMatchObject({ hash: hashOf(2), timestamp: T0 + HOUR, tokenAddress: TOKEN });
+    expect(first).not.toHaveProperty('gasTokenAddress');
+  });
+
+  it('a real send replaces its inferred look-alike of 9.95 but not one of 9.85', async () => {
+    await mergeTxsIntoHistory([
+      inferred({ hash: 'inferred-a', amount: 9.95, timestamp: T0 }),
+      inferred({ hash: 'inferred-b', amount: 9.85, timestamp: T0 - 1 }),
+    ]);
+    await addTx(record({ hash: hashOf(7), amount: 10, timestamp: T0 + 2 * HOUR }));
+    expect(stored().map((r) => r.hash)).toEqual([hashOf(7), 'inferred-b']);
+  });
+
+  it('an inferred record with a real look-alike within 48 h is not written', async () => {
+    await addTx(record({ hash: hashOf(7), amount: 10 }));
+    const before = kvStore.data.get(K.walletTxHistory);
+    await addTx(inferred({ amount: 10, timestamp: T0 + 40 * HOUR }));
+    expect(kvStore.data.get(K.walletTxHistory)).toBe(before);
+  });
+
+  it('a malformed record is refused before anything is written', async () => {
+    await expect(addTx({ ...record(), hash: '' })).rejects.toThrow('malformed');
+    await expect(mergeTxsIntoHistory([record(), { ...record(), status: 'lost' as never }])).rejects.toThrow(
+      'malformed',
+    );
+    expect(kvStore.data.has(K.walletTxHistory)).toBe(false);
+  });
+
+  it('updateTxStatus sets status and block of one hash; clearTxHistory removes history and snapshot', async () => {
+    await addTx(record({ hash: hashOf(1) }));
+    await updateTxStatus(hashOf(1).toUpperCase().replace('0X', '0x'), 'failed', 12);
+    expect(stored()[0]).toMatchObject({ status: 'failed', blockNumber: 12 });
+    kvStore.data.set(K.walletLastKnownBalances, '{}');
+    await clearTxHistory();
+    expect(kvStore.data.has(K.walletTxHistory)).toBe(false);
+    expect(kvStore.data.has(K.walletLastKnownBalances)).toBe(false);
+  });
+
+  it('overlapping writers of every kind lose no record', async () => {
+    jest.useFakeTimers({ now: T0, doNotFake: ['setImmediate'] });
+    await Promise.all([
+      addTx(record({ hash: hashOf(1), amount: 1 })),
+      mergeTxsIntoHistory([record({ hash: hashOf(2), amount: 2 }), record({ hash: hashOf(3), amount: 3 })]),
+      addInferredTx({ walletAddress: A, tokenAddress: TOKEN, tokenSymbol: 'T', tokenDecimals: 6, delta: 4 }),
+      addTx(record({ hash: hashOf(4), amount: 5, direction: 'receive', from: B, to: A })),
+      getTxHistory(),
+    ]);
+    expect(
+      stored()
+        .map((r) => r.amount)
+        .sort(),
+    ).toEqual([1, 2, 3, 4, 5]);
+  });
+});
