@@ -5,6 +5,12 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
 
+/** A time in ms from the build, raised to `floor` when set lower; `fallback` when unset or not a number. */
+function msSetting(value: string | undefined, fallback: number, floor: number): number {
+  const n = value !== undefined && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? Math.max(floor, n) : fallback;
+}
+
 export const CHAIN_ID = 9601;
 
 export const config = {
@@ -18,4 +24,14 @@ export const config = {
   /** Proof-of-humanity service; also serves the device transfer relay. */
   pohBaseUrl: setting(process.env.EXPO_PUBLIC_POH_BASE_URL, 'https://poh.kavra.network'),
   transferRelayBaseUrl: setting(process.env.EXPO_PUBLIC_TRANSFER_RELAY_URL, 'https://poh.kavra.network'),
+  /** Contract addresses; an empty one leaves out what needs it. */
+  batchTransferAddress: setting(process.env.EXPO_PUBLIC_BATCH_TRANSFER_ADDRESS, ''),
+  protocolPaymasterAddress: setting(process.env.EXPO_PUBLIC_PROTOCOL_PAYMASTER_ADDRESS, ''),
+  paymasterRelayerAddress: setting(process.env.EXPO_PUBLIC_PAYMASTER_RELAYER_ADDRESS, ''),
+  emissionControllerAddress: setting(process.env.EXPO_PUBLIC_EMISSION_CONTROLLER_ADDRESS, ''),
+  ubiPaymentProcessorAddress: setting(process.env.EXPO_PUBLIC_UBI_PAYMENT_PROCESSOR_ADDRESS, ''),
+  /** Balances this old or younger count as fresh in the transaction detail. */
+  snapshotFreshMs: msSetting(process.env.EXPO_PUBLIC_SNAPSHOT_FRESH_MS, 120000, 30000),
+  balanceVerifyTimeoutMs: msSetting(process.env.EXPO_PUBLIC_BALANCE_VERIFY_TIMEOUT_MS, 90000, 15000),
+  balanceVerifyCacheTtlMs: msSetting(process.env.EXPO_PUBLIC_BALANCE_VERIFY_CACHE_TTL_MS, 300000, 30000),
 };
