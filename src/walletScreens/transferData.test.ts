@@ -1,5 +1,8 @@
 import { Buffer } from 'buffer';
 import { kvStore, secureStore } from '../../test/nativeStores';
+import { addInferredTx } from '../history/balanceSnapshots';
+import { addClaimTx } from '../history/earnings';
+import { addTx, getTxHistory, mergeTxsIntoHistory } from '../history/txHistory';
 import { i18n } from '../i18n/i18n';
 import { theme } from '../ui/theme';
 import {
@@ -292,4 +295,75 @@ describe('isValidTransferValue', () => {
 it('an encoded packet decodes to the same record', () => {
   const p = packetWith(VALID);
   expect(decodeTransferPacket(encodeTransferPacket(p))).toEqual(p);
+});
+
+describe('the history through a device transfer', () => {
+  it('one record of every kind the history writes passes export and import unchanged', async () => {
+    const me = '0x1111111111111111111111111111111111111111';
+    const usdk = '0xabcdef0000000000000000000000000000000001';
+    const sink = '0x9999999999999999999999999999999999999999';
+    const h = (n: number) => `0x${n.toString(16).padStart(64, '0')}`;
+    await addTx({
+      hash: h(1),
+      direction: 'send',
+      status: 'pending',
+      from: me,
+      to: ADDR,
+      value: '1000000000000000000',
+      tokenSymbol: 'KVR',
+      tokenDecimals: 18,
+      amount: 1,
+      gasCost: 0.01,
+      gasTokenAddress: usdk,
+      gasTokenSymbol: 'USDk',
+    });
+    await addTx({
+      hash: h(2),
+      direction: 'send',
+      status: 'pending',
+      from: me,
+      to: 'batch',
+      value: '0',
+      tokenAddress: usdk,
+      tokenSymbol: 'USDk',
+      tokenDecimals: 6,
+      amount: 3,
+      isBatch: true,
+      batchRecipients: [
+        { address: ADDR, label: 'Mum', amount: 1, success: true },
+        { address: me, label: '', amount: 2, success: false },
+      ],
+      batchTotal: 3,
+      batchSuccessCount: 1,
+      batchFailCount: 1,
+    });
+    await addInferredTx({ walletAddress: me, tokenAddress: usdk, tokenSymbol: 'USDk', tokenDecimals: 6, delta: 42 });
+    await addClaimTx({ hash: h(3), amount: 1000, walletAddress: me, isStable: true });
+    await addClaimTx({ hash: h(4), amount: 10, walletAddress: me });
+    await mergeTxsIntoHistory([
+      {
+        hash: h(5),
+        direction: 'send',
+        status: 'confirmed',
+        timestamp: 1700000000000,
+        from: me,
+        to: sink,
+        value: '250000',
+        tokenAddress: usdk,
+        tokenSymbol: 'USDk',
+        tokenDecimals: 6,
+        amount: 0.25,
+        blockNumber: 12,
+        gasTokenAddress: usdk,
+        gasTokenSymbol: 'USDk',
+        gasCost: 0.25,
+      },
+    ]);
+    const before = await getTxHistory();
+    expect(before).toHaveLength(6);
+    const built = await buildTransferPacket();
+    kvStore.reset();
+    await applyTransferPacket(decodeTransferPacket(built.code)!, built.confirmCode);
+    expect(await getTxHistory()).toEqual(before);
+  });
 });
