@@ -2,8 +2,8 @@ import '../i18n/i18n';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Wallet, parseEther } from 'ethers';
 
-import { chainProvider, fundedWallet, localRpcUrl } from '../../test/chain/localChain';
-import { startRpcCountingProxy } from '../../test/fakeServices/rpcCountingProxy';
+import { chainProvider, fundedWallet, localRpcUrl } from '../../stack/chain/localChain';
+import { startRpcCountingProxy } from '../../stack/services/rpcCountingProxy';
 import { kvStore } from '../../test/nativeStores';
 import { settleUntil } from '../../test/settleScreen';
 import { K } from '../storage/storage';

@@ -1,7 +1,7 @@
 import { Contract, ContractFactory, Wallet, parseEther, parseUnits, type InterfaceAbi } from 'ethers';
 
-import { artifact, chainProvider, deployErc20, fundedWallet, localRpcUrl, mint } from '../../test/chain/localChain';
-import { startRpcCountingProxy } from '../../test/fakeServices/rpcCountingProxy';
+import { artifact, chainProvider, deployErc20, fundedWallet, localRpcUrl, mint } from '../../stack/chain/localChain';
+import { startRpcCountingProxy } from '../../stack/services/rpcCountingProxy';
 import { kvStore } from '../../test/nativeStores';
 import { config } from '../config';
 import { K } from '../storage/storage';

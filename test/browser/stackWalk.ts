@@ -1,6 +1,7 @@
 // The second browser walk: the web app built against the local network, walked in Chromium as a user
 // with a funded wallet would. PIN set-up; a demo key imported by its private key; KVR and USDC
-// balances as the chain holds them; funds moved on the chain and a refresh that shows them; a second
+// balances as the chain holds them; funds moved on the chain and a refresh that shows them; the
+// history sheet listing those payments, with one's detail; a second
 // wallet imported by its recovery phrase; a contact added; the settings carried to a second browser
 // (a second phone) through the transfer relay. Fails on a missing text, a console error, an uncaught
 // page error or any request that leaves 127.0.0.1. A screenshot of every stage lands in
@@ -201,6 +202,25 @@ async function walkApp({
     await a.walletMenu('Refresh');
     await a.expectAmount('KVR', now.kvr);
     await a.expectAmount('USDC', now.usdc);
+  });
+
+  await walk.stage('history', async () => {
+    // The refresh above found the payments on the chain and stored them in the history.
+    await old.page.getByRole('tab', { name: 'Wallet', exact: true }).click();
+    await old.page.getByLabel('Action', { exact: true }).click();
+    await a.visible(a.text('Transaction History'));
+    await a.visible(a.text(`+${Number(KVR_PAYMENT).toFixed(4)} KVR`));
+    await a.visible(a.text(`+${Number(USDC_PAYMENT).toFixed(2)} USDC`));
+    await a
+      .text(`+${Number(USDC_PAYMENT).toFixed(2)} USDC`)
+      .first()
+      .click();
+    await a.visible(a.text('Transaction Details'));
+    await a.visible(a.text('View in Explorer'));
+    await a.closeSheet();
+    await a.text('Transaction Details').first().waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
+    await a.closeSheet();
+    await a.text('Transaction History').first().waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
   });
 
   await walk.stage('import-recovery-phrase', async () => {
