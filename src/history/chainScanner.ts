@@ -31,8 +31,11 @@ const BLOCKS_AT_ONCE = 6;
 const TOKENS_AT_ONCE = 3;
 const CLAIM_RECORDS_ASKED = 10;
 const NET_AMOUNT_FLOOR = 0.000001;
-/** A whole scan ends within this time; a dead or slow node then gives an empty list. */
-export const SCAN_TIMEOUT_MS = 20000;
+/**
+ * A whole scan ends within this time; a dead or slow node then gives an empty list. The wallet home
+ * gives up on its history step sooner (and then infers nothing); this bound holds for any caller.
+ */
+export const SCAN_TIMEOUT_MS = 45000;
 const TOKEN_KEY = /^0x[0-9a-f]{40}$/;
 const BATCH_NATIVE_EVENT = 'BatchTransferNative(address,uint256,uint256,uint256)';
 const SINGLE_TRANSFER_EVENT = 'SingleTransfer(address,address,uint256,bool)';
