@@ -1,3 +1,4 @@
+import { quickCryptoFake } from './fakeQuickCrypto';
 import { asyncStorageModule, kvStore, secureStore, secureStoreModule } from './nativeStores';
 
 jest.mock('@react-native-async-storage/async-storage', () => {
@@ -21,3 +22,10 @@ void secureStoreModule;
 
 // Icon fonts count as loaded, so an icon draws at once instead of updating its state after the test's act().
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+// The native side of react-native-quick-crypto, computed by node:crypto and noble (see fakeQuickCrypto.ts).
+jest.mock('react-native-nitro-modules', () => {
+  const { fakeNitroModules } = jest.requireActual('./fakeQuickCrypto');
+  return { __esModule: true, NitroModules: fakeNitroModules };
+});
+beforeEach(() => quickCryptoFake.reset());

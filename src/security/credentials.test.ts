@@ -3,7 +3,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import * as SecureStore from 'expo-secure-store';
 import { Wallet } from 'ethers';
 import { secureStore } from '../../test/nativeStores';
-import { controllableKdf, FAST_ARGON2, fastKdf } from '../../test/security/fastKdf';
+import { controllableKdf, FAST_ARGON2, FAST_KDF_SIDES, fastKdf } from '../../test/security/fastKdf';
 import { FAST_ARGON2_VECTORS, legacyHashHex, PASSWORD, pbkdf2Hex, PIN, SALT } from '../../test/security/vectors';
 import {
   clearWalletInMemory,
@@ -377,24 +377,28 @@ describe('verifyPassword over every stored format', () => {
     },
   ];
 
-  it.each(rows)('$name', async (row) => {
-    seed({
-      PASSWORD_HASH: row.hash,
-      PASSWORD_SALT: SALT,
-      HASH_VERSION: row.tag,
-      AUTH_TYPE: row.authType,
-      KEK_VERSION: row.kek,
-    });
-    const result = await verifyPassword(row.secret, row.hint ? { authTypeHint: row.hint } : undefined);
-    expect(result).toEqual(row.result);
-    expect(stored('PASSWORD_HASH')).toBe(row.after.hash);
-    expect(stored('PASSWORD_SALT')).toBe(SALT);
-    expect(stored('HASH_VERSION')).toBe(row.after.tag);
-    expect(stored('KEK_VERSION')).toBe(row.after.kek);
-    expect(stored('FAILED_ATTEMPTS')).toBe(row.after.failed);
-    if ('authType' in row.after) expect(stored('AUTH_TYPE')).toBe(row.after.authType);
-    else expect(stored('AUTH_TYPE')).toBe(row.authType ?? null);
-  });
+  it.each(FAST_KDF_SIDES.flatMap(({ side, kdf }) => rows.map((row) => ({ ...row, side, kdf }))))(
+    '$name ($side side)',
+    async (row) => {
+      setKdfForTests(row.kdf);
+      seed({
+        PASSWORD_HASH: row.hash,
+        PASSWORD_SALT: SALT,
+        HASH_VERSION: row.tag,
+        AUTH_TYPE: row.authType,
+        KEK_VERSION: row.kek,
+      });
+      const result = await verifyPassword(row.secret, row.hint ? { authTypeHint: row.hint } : undefined);
+      expect(result).toEqual(row.result);
+      expect(stored('PASSWORD_HASH')).toBe(row.after.hash);
+      expect(stored('PASSWORD_SALT')).toBe(SALT);
+      expect(stored('HASH_VERSION')).toBe(row.after.tag);
+      expect(stored('KEK_VERSION')).toBe(row.after.kek);
+      expect(stored('FAILED_ATTEMPTS')).toBe(row.after.failed);
+      if ('authType' in row.after) expect(stored('AUTH_TYPE')).toBe(row.after.authType);
+      else expect(stored('AUTH_TYPE')).toBe(row.authType ?? null);
+    },
+  );
 
   it('after a migration the next check computes the current variant alone', async () => {
     const ctl = controllableKdf();

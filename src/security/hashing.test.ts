@@ -18,7 +18,7 @@ import {
   withTimeout,
 } from './hashing';
 import { setKdfForTests } from './kdf';
-import { controllableKdf, fastKdf } from '../../test/security/fastKdf';
+import { controllableKdf, fastKdf, FAST_KDF_SIDES, KDF_SIDES } from '../../test/security/fastKdf';
 import {
   FAST_ARGON2_VECTORS,
   legacyHashHex,
@@ -35,7 +35,7 @@ const REAL_ARGON2_TIMEOUT_MS = 120000;
 
 afterEach(() => setKdfForTests(null));
 
-describe('the real primitives against published and reference vectors', () => {
+describe('published vectors', () => {
   it('noble argon2id reproduces the RFC 9106 argon2id test vector', () => {
     const tag = argon2id(new Uint8Array(32).fill(1), new Uint8Array(16).fill(2), {
       t: 3,
@@ -48,6 +48,10 @@ describe('the real primitives against published and reference vectors', () => {
     });
     expect(nobleHex(tag)).toBe('0d640df58d78766c08c037a34a8b53c9d01ef0452d75b65eb52520e96b01e659');
   });
+});
+
+describe.each(KDF_SIDES)('the $side primitives against reference vectors', ({ kdf }) => {
+  beforeEach(() => setKdfForTests(kdf));
 
   it(
     'hashPassword is argon2id v0x13 at 16 MiB over the salt TEXT',
@@ -129,10 +133,14 @@ describe('text-digest HMAC and legacy PBKDF2', () => {
 describe('argon2 variants', () => {
   beforeEach(() => setKdfForTests(fastKdf));
 
-  it.each(ARGON2_VARIANTS.map((v) => ({ tag: v.versionTag })))('$tag gives its reference hash', async ({ tag }) => {
-    const expected = FAST_ARGON2_VECTORS.password[tag as keyof typeof FAST_ARGON2_VECTORS.password];
-    expect(await argon2idHex(PASSWORD, SALT, variant(tag), 1000)).toBe(expected);
-  });
+  it.each(FAST_KDF_SIDES.flatMap(({ side, kdf }) => ARGON2_VARIANTS.map((v) => ({ side, kdf, tag: v.versionTag }))))(
+    '$tag gives its reference hash on the $side side',
+    async ({ kdf, tag }) => {
+      setKdfForTests(kdf);
+      const expected = FAST_ARGON2_VECTORS.password[tag as keyof typeof FAST_ARGON2_VECTORS.password];
+      expect(await argon2idHex(PASSWORD, SALT, variant(tag), 1000)).toBe(expected);
+    },
+  );
 
   it('a hash over the decoded salt bytes does not match the salt-as-text format', async () => {
     const hexSalt = await argon2idHex(PASSWORD, SALT, variant('argon2_hex_salt'), 1000);

@@ -1,7 +1,7 @@
 import { createDecipheriv, pbkdf2Sync } from 'node:crypto';
 import { decryptKeystoreJson, Wallet } from 'ethers';
 import * as Sharing from 'expo-sharing';
-import { fastKdf } from '../../test/security/fastKdf';
+import { fastKdf, KDF_SIDES } from '../../test/security/fastKdf';
 import { clearWalletInMemory, importMnemonic, importPrivateKey } from '../wallet/wallet';
 import { setKdfForTests } from './kdf';
 import {
@@ -85,94 +85,111 @@ afterEach(() => {
   setKdfForTests(null);
 });
 
-describe('the keystore file', () => {
-  it('is a version-3 keystore that ethers decrypts back to the wallet', async () => {
-    const file = await build();
-    const account = await decryptKeystoreJson(JSON.stringify(file), PASSPHRASE);
-    expect(account.address).toBe(SIGNER.address);
-    expect(account.privateKey).toBe(SIGNER.privateKey);
-  });
+describe.each(KDF_SIDES)('on the $side side', ({ kdf }) => {
+  beforeEach(() => setKdfForTests(kdf));
 
-  it('carries the recovery phrase under the same key with an IV of its own', async () => {
-    const file = await build();
-    expect(openSeed(file, PASSPHRASE)).toBe(PHRASE);
-    expect(file['x-kavra-seed']!.cipherparams.iv).not.toBe(file.crypto.cipherparams.iv);
-  });
-
-  it('takes the passphrase in NFKC form, as keystore readers do', async () => {
-    const decomposed = 'Cafe\u0301 au lait 42!';
-    const file = await build(decomposed);
-    const account = await decryptKeystoreJson(JSON.stringify(file), 'Caf\u00e9 au lait 42!');
-    expect(account.privateKey).toBe(SIGNER.privateKey);
-  });
-
-  it('refuses a wrong passphrase', async () => {
-    const file = await build();
-    await expect(decryptKeystoreJson(JSON.stringify(file), 'another pass phrase')).rejects.toThrow(
-      /incorrect password/,
-    );
-  });
-
-  it('has the members and value forms of the format, in order', async () => {
-    const file = await buildKeystore({
-      privateKey: SIGNER.privateKey,
-      address: SIGNER.address,
-      mnemonic: PHRASE,
-      passphrase: PASSPHRASE,
-      iterations: 1,
+  describe('the keystore file', () => {
+    it('is a version-3 keystore that ethers decrypts back to the wallet', async () => {
+      const file = await build();
+      const account = await decryptKeystoreJson(JSON.stringify(file), PASSPHRASE);
+      expect(account.address).toBe(SIGNER.address);
+      expect(account.privateKey).toBe(SIGNER.privateKey);
     });
-    expect(Object.keys(file)).toEqual(['version', 'id', 'address', 'crypto', 'x-kavra-seed']);
-    expect(Object.keys(file.crypto)).toEqual(['cipher', 'cipherparams', 'ciphertext', 'kdf', 'kdfparams', 'mac']);
-    expect(Object.keys(file.crypto.kdfparams)).toEqual(['dklen', 'salt', 'c', 'prf']);
-    expect(file).toMatchObject({
-      version: 3,
-      address: SIGNER.address.slice(2).toLowerCase(),
-      crypto: { cipher: 'aes-128-ctr', kdf: 'pbkdf2', kdfparams: { dklen: 32, c: 1, prf: 'hmac-sha256' } },
-      'x-kavra-seed': { cipher: 'aes-128-ctr' },
+
+    it('carries the recovery phrase under the same key with an IV of its own', async () => {
+      const file = await build();
+      expect(openSeed(file, PASSPHRASE)).toBe(PHRASE);
+      expect(file['x-kavra-seed']!.cipherparams.iv).not.toBe(file.crypto.cipherparams.iv);
     });
-    expect(file.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(file.crypto.kdfparams.salt).toMatch(/^[0-9a-f]{64}$/);
-    expect(file.crypto.cipherparams.iv).toMatch(/^[0-9a-f]{32}$/);
-    expect(file.crypto.ciphertext).toMatch(/^[0-9a-f]{64}$/);
-    expect(file.crypto.mac).toMatch(/^[0-9a-f]{64}$/);
-    expect(file['x-kavra-seed']!.ciphertext).toHaveLength(PHRASE.length * 2);
+
+    it('takes the passphrase in NFKC form, as keystore readers do', async () => {
+      const decomposed = 'Cafe\u0301 au lait 42!';
+      const file = await build(decomposed);
+      const account = await decryptKeystoreJson(JSON.stringify(file), 'Caf\u00e9 au lait 42!');
+      expect(account.privateKey).toBe(SIGNER.privateKey);
+    });
+
+    it('refuses a wrong passphrase', async () => {
+      const file = await build();
+      await expect(decryptKeystoreJson(JSON.stringify(file), 'another pass phrase')).rejects.toThrow(
+        /incorrect password/,
+      );
+    });
+
+    it('has the members and value forms of the format, in order', async () => {
+      const file = await buildKeystore({
+        privateKey: SIGNER.privateKey,
+        address: SIGNER.address,
+        mnemonic: PHRASE,
+        passphrase: PASSPHRASE,
+        iterations: 1,
+      });
+      expect(Object.keys(file)).toEqual(['version', 'id', 'address', 'crypto', 'x-kavra-seed']);
+      expect(Object.keys(file.crypto)).toEqual(['cipher', 'cipherparams', 'ciphertext', 'kdf', 'kdfparams', 'mac']);
+      expect(Object.keys(file.crypto.kdfparams)).toEqual(['dklen', 'salt', 'c', 'prf']);
+      expect(file).toMatchObject({
+        version: 3,
+        address: SIGNER.address.slice(2).toLowerCase(),
+        crypto: { cipher: 'aes-128-ctr', kdf: 'pbkdf2', kdfparams: { dklen: 32, c: 1, prf: 'hmac-sha256' } },
+        'x-kavra-seed': { cipher: 'aes-128-ctr' },
+      });
+      expect(file.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(file.crypto.kdfparams.salt).toMatch(/^[0-9a-f]{64}$/);
+      expect(file.crypto.cipherparams.iv).toMatch(/^[0-9a-f]{32}$/);
+      expect(file.crypto.ciphertext).toMatch(/^[0-9a-f]{64}$/);
+      expect(file.crypto.mac).toMatch(/^[0-9a-f]{64}$/);
+      expect(file['x-kavra-seed']!.ciphertext).toHaveLength(PHRASE.length * 2);
+    });
+
+    it('has no phrase member without a phrase', async () => {
+      expect(await build(PASSPHRASE, null)).not.toHaveProperty('x-kavra-seed');
+    });
   });
 
-  it('has no phrase member without a phrase', async () => {
-    expect(await build(PASSPHRASE, null)).not.toHaveProperty('x-kavra-seed');
+  describe('verifyKeystorePassphrase', () => {
+    it.each([
+      { name: 'the right passphrase', change: (f: KeystoreFile) => f, passphrase: PASSPHRASE, ok: true },
+      { name: 'a wrong passphrase', change: (f: KeystoreFile) => f, passphrase: 'nope nope nope', ok: false },
+      {
+        name: 'a MAC in capitals',
+        change: (f: KeystoreFile) => ({ ...f, crypto: { ...f.crypto, mac: f.crypto.mac.toUpperCase() } }),
+        passphrase: PASSPHRASE,
+        ok: false,
+      },
+      {
+        name: 'no crypto member',
+        change: (f: KeystoreFile) => ({ ...f, crypto: undefined }),
+        passphrase: PASSPHRASE,
+        ok: false,
+      },
+      {
+        name: 'a ciphertext that is not hex',
+        change: (f: KeystoreFile) => ({ ...f, crypto: { ...f.crypto, ciphertext: 'zz' } }),
+        passphrase: PASSPHRASE,
+        ok: false,
+      },
+    ])('$name: $ok', async ({ change, passphrase, ok }) => {
+      const file = change(await build());
+      await expect(verifyKeystorePassphrase(file, passphrase)).resolves.toBe(ok);
+    });
+
+    it('is false for something that is no keystore at all', async () => {
+      await expect(verifyKeystorePassphrase('{"version":3}', PASSPHRASE)).resolves.toBe(false);
+      await expect(verifyKeystorePassphrase(null, PASSPHRASE)).resolves.toBe(false);
+    });
   });
 });
 
-describe('verifyKeystorePassphrase', () => {
+describe('between the two sides', () => {
   it.each([
-    { name: 'the right passphrase', change: (f: KeystoreFile) => f, passphrase: PASSPHRASE, ok: true },
-    { name: 'a wrong passphrase', change: (f: KeystoreFile) => f, passphrase: 'nope nope nope', ok: false },
-    {
-      name: 'a MAC in capitals',
-      change: (f: KeystoreFile) => ({ ...f, crypto: { ...f.crypto, mac: f.crypto.mac.toUpperCase() } }),
-      passphrase: PASSPHRASE,
-      ok: false,
-    },
-    {
-      name: 'no crypto member',
-      change: (f: KeystoreFile) => ({ ...f, crypto: undefined }),
-      passphrase: PASSPHRASE,
-      ok: false,
-    },
-    {
-      name: 'a ciphertext that is not hex',
-      change: (f: KeystoreFile) => ({ ...f, crypto: { ...f.crypto, ciphertext: 'zz' } }),
-      passphrase: PASSPHRASE,
-      ok: false,
-    },
-  ])('$name: $ok', async ({ change, passphrase, ok }) => {
-    const file = change(await build());
-    await expect(verifyKeystorePassphrase(file, passphrase)).resolves.toBe(ok);
-  });
-
-  it('is false for something that is no keystore at all', async () => {
-    await expect(verifyKeystorePassphrase('{"version":3}', PASSPHRASE)).resolves.toBe(false);
-    await expect(verifyKeystorePassphrase(null, PASSPHRASE)).resolves.toBe(false);
+    { from: KDF_SIDES[0], to: KDF_SIDES[1] },
+    { from: KDF_SIDES[1], to: KDF_SIDES[0] },
+  ])('a file written on the $from.side side opens on the $to.side side', async ({ from, to }) => {
+    setKdfForTests(from.kdf);
+    const file = await build();
+    setKdfForTests(to.kdf);
+    await expect(verifyKeystorePassphrase(file, PASSPHRASE)).resolves.toBe(true);
+    await expect(verifyKeystorePassphrase(file, 'nope nope nope')).resolves.toBe(false);
   });
 });
 

@@ -4,6 +4,7 @@
 // position and the wallet is always derived from the English phrase.
 import 'react-native-get-random-values';
 
+import * as ethersLibrary from 'ethers';
 import { HDNodeWallet, Wallet, parseEther } from 'ethers';
 
 import { convertMnemonic, detectMnemonicLanguage, normalizePhrase } from './mnemonicLanguages';
@@ -287,16 +288,11 @@ export async function buildSendTx({
   return { tx: { to, value }, signerHasProvider: Boolean(rpcUrl && rpcUrl.trim() !== '') };
 }
 
-let ethersLoad: Promise<EthersModule> | null = null;
-
-/** The Ethereum library, loaded on first use; a failed load is tried again by the next call. */
+/**
+ * The Ethereum library for the chain reads. It is the copy imported above: a `require` here would make
+ * the bundler add the library's second (CommonJS) build beside it, about 900 KB of source, with hashing
+ * hooks of its own that the start-up registration would not reach.
+ */
 export function getEthers(): Promise<EthersModule> {
-  if (!ethersLoad) {
-    const load = new Promise<EthersModule>((resolve) => resolve(require('ethers') as EthersModule));
-    load.catch(() => {
-      if (ethersLoad === load) ethersLoad = null;
-    });
-    ethersLoad = load;
-  }
-  return ethersLoad;
+  return Promise.resolve(ethersLibrary);
 }

@@ -4,6 +4,8 @@
 import { createHash, pbkdf2Sync } from 'node:crypto';
 import { argon2idAsync } from '@noble/hashes/argon2.js';
 import type { Argon2Version, Kdf } from '../../src/security/kdf';
+import { createNativeKdf, nativeKdf } from '../../src/security/nativeCrypto';
+import { nobleKdf } from '../../src/security/nobleKdf';
 
 /** The argon2id cost of `fastKdf`: 8 KiB of memory, 2 passes, 1 lane, 32 bytes. */
 export const FAST_ARGON2 = Object.freeze({ t: 2, m: 8, p: 1, dkLen: 32 });
@@ -15,6 +17,30 @@ export const fastKdf: Kdf = {
     new Uint8Array(pbkdf2Sync(secret, salt, iterations, length, 'sha256')),
   sha256: (data) => new Uint8Array(createHash('sha256').update(data).digest()),
 };
+
+/** The phone's native KDF at the fast stand-in's argon2id cost, run against the fake native module. */
+export const fastNativeKdf: Kdf = createNativeKdf({
+  passes: FAST_ARGON2.t,
+  memoryKiB: FAST_ARGON2.m,
+  parallelism: FAST_ARGON2.p,
+  tagBytes: FAST_ARGON2.dkLen,
+});
+
+/**
+ * Both builds' real primitives at the stored cost: the browser's script code and the phone's native side
+ * (against the fake native module). Jest resolves platform files as for iOS, so the app's own
+ * `getKdf()` is the script side here; tests that must cover both name them explicitly.
+ */
+export const KDF_SIDES = [
+  { side: 'script', kdf: nobleKdf },
+  { side: 'native', kdf: nativeKdf },
+] as const;
+
+/** The same two sides at the fast argon2id cost. */
+export const FAST_KDF_SIDES = [
+  { side: 'script', kdf: fastKdf },
+  { side: 'native', kdf: fastNativeKdf },
+] as const;
 
 type Pending = { resolve: (out: Uint8Array) => void; reject: (err: Error) => void };
 
