@@ -1,17 +1,14 @@
-// Metro settings. The browser build has no secure store of its own: there `expo-secure-store` resolves
-// to an in-memory stand-in. Phone builds keep the real module.
-const path = require('path');
+// Metro settings. A few imports are pointed at the app's own files (bundleRules.js says which and why).
 const { getDefaultConfig } = require('expo/metro-config');
+const { redirect } = require('./bundleRules');
 
 const config = getDefaultConfig(__dirname);
 
-const webSecureStore = path.resolve(__dirname, 'src/storage/webSecureStore.ts');
 const defaultResolve = config.resolver.resolveRequest;
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && moduleName === 'expo-secure-store') {
-    return { type: 'sourceFile', filePath: webSecureStore };
-  }
+  const filePath = redirect(moduleName, context.originModulePath, platform);
+  if (filePath) return { type: 'sourceFile', filePath };
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -2,7 +2,7 @@
 // whether the recovery phrase goes along, then the file is written and handed to the share sheet.
 import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 import { SheetGuard } from '../ui/SheetGuard';
 import { theme } from '../ui/theme';

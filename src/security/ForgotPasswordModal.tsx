@@ -3,7 +3,7 @@
 // very end by the credential store.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useTranslation } from 'react-i18next';
 import { useScreenCaptureBlock } from '../ui/captureGuard';
 import { readClipboardText, writeClipboardText } from '../ui/facilities';

@@ -2,7 +2,8 @@
 // store, which counts failures and holds lockouts; this screen only shows what the store says.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 import { theme } from '../ui/theme';
 import { authenticateWithBiometrics, getBiometricKind, type BiometricKind } from './biometrics';

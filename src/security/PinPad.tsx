@@ -1,6 +1,6 @@
 // The keypad every PIN is typed on. It holds no state: the digits live in the calling screen.
 import { PixelRatio, Pressable, StyleSheet, Text, Vibration, View, type ViewStyle } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { theme } from '../ui/theme';
 
 const KEY_VIBRATION_MS = 10;

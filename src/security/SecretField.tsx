@@ -1,7 +1,7 @@
 // The one text field a secret is typed into: hidden text with an eye button, and nothing that would
 // learn, suggest or capitalise what is typed.
 import { Pressable, StyleSheet, TextInput, View, type ReturnKeyTypeOptions } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useTranslation } from 'react-i18next';
 import { theme } from '../ui/theme';
 

@@ -1,7 +1,7 @@
 // Wipes the wallet and the app's credentials from the phone after a warning and a typed confirmation.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 import { SheetGuard } from '../ui/SheetGuard';
 import { theme } from '../ui/theme';

@@ -1,7 +1,7 @@
 // Small pieces the security screens share, so that each screen file holds only its own flow.
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { theme } from '../ui/theme';
 
 const BACK_ICON_SIZE = 24;

@@ -1,6 +1,6 @@
 // The row that heads a full-screen view or a sheet: a back arrow (or a close cross) and a title.
 import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { theme } from './theme';
 
 const ICON_SIZE = 24;

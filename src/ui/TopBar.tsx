@@ -1,6 +1,6 @@
 import type { ComponentProps, ComponentType } from 'react';
 import { Pressable, StatusBar, StyleSheet, Text, View, useWindowDimensions, type ImageProps } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 import { loadOptional } from './facilities';
 import { theme } from './theme';

@@ -2,7 +2,7 @@
 // address. The shell decides what a result does and hides the dialog itself.
 import { useEffect, useRef, useState } from 'react';
 import { Linking, Modal, Pressable, Share, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useTranslation } from 'react-i18next';
 import { SheetGuard } from '../ui/SheetGuard';

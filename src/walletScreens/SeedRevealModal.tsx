@@ -2,7 +2,7 @@
 // written backup, and wants two acknowledgements before the user may say the phrase is saved.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 import i18n from '../i18n/i18n';
 import { isLanguageSupported, languageNames } from '../wallet/mnemonicLanguages';

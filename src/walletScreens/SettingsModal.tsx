@@ -3,7 +3,7 @@
 // and load their own state then.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 import LanguagePicker from '../i18n/LanguagePicker';
 import { SecuritySettingsPanel } from '../security/SecuritySettingsPanel';

@@ -2,7 +2,7 @@
 // after the PIN or password, with screen capture blocked while either is visible.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 import i18n from '../i18n/i18n';
 import { PasswordVerifyModal } from '../security/PasswordVerifyModal';

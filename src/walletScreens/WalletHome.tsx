@@ -2,7 +2,7 @@
 // its menu. It hosts the token manager, the address book, the send flow and the wallet settings.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 import { SendFlow } from '../send/SendFlow';
 import { K, storage } from '../storage/storage';

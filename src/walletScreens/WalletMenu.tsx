@@ -1,7 +1,7 @@
 // The drop-down menu of the wallet's token list.
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 import { theme } from '../ui/theme';
 import type { IconName } from './sheetParts';

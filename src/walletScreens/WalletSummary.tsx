@@ -1,6 +1,6 @@
 // The top of the wallet tab: the total value, the own address and the Receive / Send / Swap actions.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 import { theme } from '../ui/theme';
 import type { IconName } from './sheetParts';

@@ -1,6 +1,6 @@
 // Small controls shared by the wallet settings panel's cards and the phrase dialog.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { theme } from '../ui/theme';
 import type { IconName } from './sheetParts';
 
