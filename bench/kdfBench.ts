@@ -4,17 +4,17 @@ import './stubs/hermesPrelude';
 import { argon2idAsync } from '@noble/hashes/argon2.js';
 import { Wallet } from 'ethers';
 import { completeSecuritySetup, verifyPassword } from '../src/security/credentials';
-import { ARGON2_ASYNC_TICK_MS, ARGON2_MEMORY_KIB, ARGON2_TIME_COST } from '../src/security/kdf';
+import { ARGON2_MEMORY_KIB, ARGON2_TIME_COST } from '../src/security/kdf';
 import { exportKeystore } from '../src/security/keystore';
 import { importMnemonic } from '../src/wallet/wallet';
+import { STEPS, type BenchRow } from './steps';
 
 const PHRASE = 'test test test test test test test test test test test junk';
 const PASSWORD = 'Bench password 9!';
 const PIN = '482913';
 const TICKS_MS = [1, 4, 10, 16, 32, 64];
 
-type Row = { label: string; ms: number; yields?: number };
-const rows: Row[] = [];
+const rows: BenchRow[] = [];
 
 function now(): number {
   const perf = (globalThis as { performance?: { now?: () => number } }).performance;
@@ -53,22 +53,18 @@ async function argon2AtTick(tick: number): Promise<void> {
   } finally {
     g.setTimeout = realSetTimeout;
   }
-  rows.push({ label: `argon2id alone, asyncTick ${tick} ms`, ms: Math.round(now() - start), yields });
+  rows.push({ label: `argon2id alone in script, asyncTick ${tick} ms`, ms: Math.round(now() - start), yields });
 }
 
 async function main(): Promise<void> {
   await expectSuccess(completeSecuritySetup(PASSWORD, 'password'));
-  await time(`password verification (argon2id, asyncTick ${ARGON2_ASYNC_TICK_MS} ms)`, () =>
-    expectSuccess(verifyPassword(PASSWORD)),
-  );
+  await time(STEPS.passwordCheck, () => expectSuccess(verifyPassword(PASSWORD)));
   await expectSuccess(completeSecuritySetup(PIN, 'pin'));
-  await time('PIN verification (PBKDF2, 2000 iterations)', () => expectSuccess(verifyPassword(PIN)));
-  await time('PIN set-up (PBKDF2, 2000 iterations)', () => expectSuccess(completeSecuritySetup(PIN, 'pin')));
-  await time('BIP-39 phrase import (Wallet.fromPhrase)', () => Wallet.fromPhrase(PHRASE));
+  await time(STEPS.pinCheck, () => expectSuccess(verifyPassword(PIN)));
+  await time(STEPS.pinSetUp, () => expectSuccess(completeSecuritySetup(PIN, 'pin')));
+  await time(STEPS.phraseImport, () => Wallet.fromPhrase(PHRASE));
   importMnemonic(PHRASE);
-  await time('keystore export (PBKDF2, 262144 iterations)', () =>
-    expectSuccess(exportKeystore('bench pass phrase 1!')),
-  );
+  await time(STEPS.keystoreExport, () => expectSuccess(exportKeystore('bench pass phrase 1!')));
   for (const tick of TICKS_MS) await argon2AtTick(tick);
   console.log(`BENCH_RESULT ${JSON.stringify(rows)}`);
 }

@@ -1,6 +1,7 @@
 // npm run bench:kdf — bundles bench/kdfBench.ts with the app's own security code and runs it in plain
 // node, in node without JIT, and in the Hermes VM of hermes-engine-cli (an old Hermes: the bundle is
-// lowered to ES2016 and its classes are rewritten by babel).
+// lowered to ES2016 and its classes are rewritten by babel); then the same derivations in compiled code
+// (bench/nativeStandIn.ts) as a stand-in for the phone's native module.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -15,26 +16,47 @@ const stub = (name) => join(here, 'stubs', name);
 const HERMES = join(root, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
 const RUN_LIMIT_MS = 10 * 60 * 1000;
 
+const ALIAS = {
+  'expo-secure-store': stub('secureStore.ts'),
+  'expo-file-system': stub('fileSystem.ts'),
+  'expo-sharing': stub('sharing.ts'),
+  'react-native-get-random-values': stub('empty.ts'),
+  '@react-native-async-storage/async-storage': stub('asyncStorage.ts'),
+};
+
 mkdirSync(out, { recursive: true });
 const bundle = join(out, 'kdfBench.js');
 await build({
   entryPoints: [join(here, 'kdfBench.ts')],
   bundle: true,
-  // The phone's build: ethers and noble in pure JavaScript, not node's crypto.
+  // The script engines run the browser build: ethers and noble in pure JavaScript, not node's crypto.
   platform: 'browser',
   format: 'iife',
   target: 'es2016',
   outfile: bundle,
   logLevel: 'warning',
-  alias: {
-    'expo-secure-store': stub('secureStore.ts'),
-    'expo-file-system': stub('fileSystem.ts'),
-    'expo-sharing': stub('sharing.ts'),
-    'react-native-get-random-values': stub('empty.ts'),
-    '@react-native-async-storage/async-storage': stub('asyncStorage.ts'),
-  },
+  alias: ALIAS,
   define: { 'process.env.NODE_ENV': '"production"' },
 });
+
+const standIn = join(out, 'nativeStandIn.cjs');
+await build({
+  entryPoints: [join(here, 'nativeStandIn.ts')],
+  bundle: true,
+  platform: 'node',
+  format: 'cjs',
+  outfile: standIn,
+  logLevel: 'warning',
+  alias: ALIAS,
+  define: { 'process.env.NODE_ENV': '"production"' },
+});
+
+// The C argon2id, where the machine has the shared library and a C compiler (Debian: libargon2-1, gcc).
+const argon2Helper = join(out, 'argon2c');
+const compiled = spawnSync('cc', ['-O2', '-o', argon2Helper, join(here, 'argon2c.c'), '-l:libargon2.so.1'], {
+  encoding: 'utf8',
+});
+if (compiled.status !== 0) process.stdout.write('no C argon2 library here (libargon2 and cc are needed)\n');
 
 const hermesBundle = join(out, 'kdfBench.hermes.js');
 const lowered = transformSync(readFileSync(bundle, 'utf8'), {
@@ -50,6 +72,7 @@ const engines = [
   { name: 'node', cmd: process.execPath, args: [bundle] },
   { name: 'node --jitless', cmd: process.execPath, args: ['--jitless', bundle] },
   { name: 'hermes-engine-cli', cmd: HERMES, args: ['-Xmicrotask-queue', hermesBundle] },
+  { name: 'native stand-in', cmd: process.execPath, args: [standIn, compiled.status === 0 ? argon2Helper : ''] },
 ];
 
 const table = new Map();
@@ -69,13 +92,17 @@ for (const engine of engines) {
   for (const row of JSON.parse(line.slice('BENCH_RESULT '.length))) {
     if (!table.has(row.label)) table.set(row.label, {});
     table.get(row.label)[engine.name] =
-      row.yields === undefined ? `${row.ms} ms` : `${row.ms} ms / ${row.yields} yields`;
+      row.ms === null
+        ? (row.note ?? '-')
+        : row.yields === undefined
+          ? `${row.ms} ms`
+          : `${row.ms} ms / ${row.yields} yields`;
   }
 }
 
 const names = engines.map((e) => e.name);
 const width = Math.max(...[...table.keys()].map((k) => k.length));
-process.stdout.write(`\n${'step'.padEnd(width)}  ${names.map((n) => n.padStart(22)).join('')}\n`);
+process.stdout.write(`\n${'step'.padEnd(width)}  ${names.map((n) => n.padStart(24)).join('')}\n`);
 for (const [label, cells] of table) {
-  process.stdout.write(`${label.padEnd(width)}  ${names.map((n) => String(cells[n] ?? '-').padStart(22)).join('')}\n`);
+  process.stdout.write(`${label.padEnd(width)}  ${names.map((n) => String(cells[n] ?? '-').padStart(24)).join('')}\n`);
 }

@@ -1,0 +1,10 @@
+// The rows of the bench table, named once for the script engines and the native stand-in.
+export const STEPS = {
+  passwordCheck: 'password check (argon2id 16 MiB, 2 passes)',
+  pinCheck: 'PIN check (PBKDF2-SHA256, 2000)',
+  pinSetUp: 'PIN set-up (PBKDF2-SHA256, 2000)',
+  phraseImport: 'recovery-phrase import (PBKDF2-SHA512, 2048)',
+  keystoreExport: 'keystore export (PBKDF2-SHA256, 262144)',
+} as const;
+
+export type BenchRow = { label: string; ms: number | null; yields?: number; note?: string };
