@@ -89,8 +89,11 @@ describe.each(KDF_SIDES)('the $side primitives against reference vectors', ({ kd
   ])('standard PBKDF2 format $name matches node:crypto', async ({ run, expected }) => {
     expect(await run()).toBe(expected());
   });
+});
 
-  it('the legacy format is PBKDF2 over the text-digest HMAC, salt as text', async () => {
+// Both sides compute the legacy formats' SHA-256 in script, so one run covers them.
+describe('the legacy format', () => {
+  it('is PBKDF2 over the text-digest HMAC, salt as text', async () => {
     expect(await hashPasswordLegacy(PASSWORD, SALT)).toBe(legacyHashHex(PASSWORD, SALT));
   });
 });

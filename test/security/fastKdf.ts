@@ -18,13 +18,19 @@ export const fastKdf: Kdf = {
   sha256: (data) => new Uint8Array(createHash('sha256').update(data).digest()),
 };
 
-/** The phone's native KDF at the fast stand-in's argon2id cost, run against the fake native module. */
-export const fastNativeKdf: Kdf = createNativeKdf({
-  passes: FAST_ARGON2.t,
-  memoryKiB: FAST_ARGON2.m,
-  parallelism: FAST_ARGON2.p,
-  tagBytes: FAST_ARGON2.dkLen,
-});
+/**
+ * The phone's native KDF at the fast stand-in's argon2id cost, run against the fake native module. Its
+ * SHA-256 is script code on both sides; here it is node's, as in `fastKdf`, to keep the legacy formats quick.
+ */
+export const fastNativeKdf: Kdf = {
+  ...createNativeKdf({
+    passes: FAST_ARGON2.t,
+    memoryKiB: FAST_ARGON2.m,
+    parallelism: FAST_ARGON2.p,
+    tagBytes: FAST_ARGON2.dkLen,
+  }),
+  sha256: fastKdf.sha256,
+};
 
 /**
  * Both builds' real primitives at the stored cost: the browser's script code and the phone's native side
