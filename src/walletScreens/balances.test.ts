@@ -99,6 +99,8 @@ describe('a full refresh on the local node', () => {
     const address = await walletWith({ kvr: '2.5', tokens: { [USDC]: '12.5', [EURC]: '0.000001' } });
     const screen = screenFor(address);
     const refresher = createBalanceRefresher();
+    // Other test files mine blocks on the same node meanwhile: the snapshot's block lies between these reads.
+    const blockBefore = await provider.getBlockNumber();
     const first = await refresher.refreshBalances(inputFor(screen, { rpcUrl: proxy.url }));
     expect(first).toMatchObject({ status: 'updated', walletAddress: address, failedKeys: [] });
     if (first.status !== 'updated') return;
@@ -117,7 +119,8 @@ describe('a full refresh on the local node', () => {
       walletAddress: address.toLowerCase(),
       balances: { native: 2.5, [USDC]: 12.5 },
     });
-    expect(snapshot.blockNumber).toBe(await provider.getBlockNumber());
+    expect(snapshot.blockNumber).toBeGreaterThanOrEqual(blockBefore);
+    expect(snapshot.blockNumber).toBeLessThanOrEqual(await provider.getBlockNumber());
 
     // Steady state (no balance moved, so no chain scan): the reads alone.
     proxy.reset();
