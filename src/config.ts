@@ -24,10 +24,27 @@ export const config = {
   /** Proof-of-humanity service; also serves the device transfer relay. */
   pohBaseUrl: setting(process.env.EXPO_PUBLIC_POH_BASE_URL, 'https://poh.kavra.network'),
   transferRelayBaseUrl: setting(process.env.EXPO_PUBLIC_TRANSFER_RELAY_URL, 'https://poh.kavra.network'),
-  /** Contract addresses; an empty one leaves out what needs it. */
-  batchTransferAddress: setting(process.env.EXPO_PUBLIC_BATCH_TRANSFER_ADDRESS, ''),
-  protocolPaymasterAddress: setting(process.env.EXPO_PUBLIC_PROTOCOL_PAYMASTER_ADDRESS, ''),
-  paymasterRelayerAddress: setting(process.env.EXPO_PUBLIC_PAYMASTER_RELAYER_ADDRESS, ''),
+  /** Paymaster service: supported gas tokens and relayed token transfers. */
+  paymasterBaseUrl: setting(process.env.EXPO_PUBLIC_PAYMASTER_URL, 'https://paymaster.kavra.network'),
+  protocolPaymasterAddress: setting(
+    process.env.EXPO_PUBLIC_PROTOCOL_PAYMASTER_ADDRESS,
+    '0x4b7a0000000000000000000000000000000000a1',
+  ),
+  paymasterRelayerAddress: setting(
+    process.env.EXPO_PUBLIC_PAYMASTER_RELAYER_ADDRESS,
+    '0x4b7a0000000000000000000000000000000000a2',
+  ),
+  /** Empty: batches go out one transfer at a time. */
+  batchTransferAddress: (
+    process.env.EXPO_PUBLIC_BATCH_TRANSFER_ADDRESS ?? '0x4b7a0000000000000000000000000000000000a3'
+  ).trim(),
+  /** Red envelopes: build switch ("1"/"0"; empty means on when a switch document address is set). */
+  hongbaoEnabled: process.env.EXPO_PUBLIC_HONGBAO_ENABLED ?? '1',
+  hongbaoConfigUrl: setting(
+    process.env.EXPO_PUBLIC_HONGBAO_CONFIG_URL,
+    'https://poh.kavra.network/config/hongbao.json',
+  ),
+  /** Reward contracts; an empty address leaves out what needs it. */
   emissionControllerAddress: setting(process.env.EXPO_PUBLIC_EMISSION_CONTROLLER_ADDRESS, ''),
   ubiPaymentProcessorAddress: setting(process.env.EXPO_PUBLIC_UBI_PAYMENT_PROCESSOR_ADDRESS, ''),
   /** Balances this old or younger count as fresh in the transaction detail. */

@@ -1,0 +1,246 @@
+// JSON-RPC calls of the sends, made by hand so that submission errors can be told apart. A signed
+// transaction is followed by its own hash: when the node's answer is lost or says it already has the
+// transaction, the hash tells whether it is on the node, so nothing is ever signed twice for one send.
+import type { EthersModule } from '../../wallet/wallet';
+
+export type Clock = { now: () => number; sleep: (ms: number) => Promise<void> };
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
+
+export const VISIBILITY_POLL_MS = 800;
+export const AMBIGUOUS_VISIBILITY_MS = 9000;
+const BODY_EXCERPT = 180;
+
+type ErrorLike = {
+  code?: unknown;
+  shortMessage?: unknown;
+  message?: unknown;
+  error?: { message?: unknown };
+  info?: { error?: { message?: unknown } };
+};
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** The lower-cased join of everything an error says about itself. */
+export function errorText(error: unknown): string {
+  const e = (typeof error === 'object' && error !== null ? error : { message: String(error) }) as ErrorLike;
+  return [text(e.shortMessage), text(e.message), text(e.error?.message), text(e.info?.error?.message)]
+    .join(' ')
+    .toLowerCase();
+}
+
+const TRANSPORT = [
+  'eof',
+  'network',
+  'fetch',
+  'econnreset',
+  'timeout',
+  'timed out',
+  'connection reset',
+  'connection closed',
+];
+const ALREADY_KNOWN = ['already known', 'known transaction', 'already in cache', 'already exists'];
+const AMBIGUOUS = ['rpc upstream error', 'could not coalesce error'];
+
+export function isTransportError(error: unknown): boolean {
+  const t = errorText(error);
+  return TRANSPORT.some((w) => t.includes(w));
+}
+
+export function isNonceSendError(error: unknown): boolean {
+  const code = (error as ErrorLike | null)?.code;
+  if (typeof code === 'string' && code.toUpperCase() === 'NONCE_EXPIRED') return true;
+  const t = errorText(error);
+  return (
+    t.includes('nonce too low') ||
+    t.includes('nonce has already been used') ||
+    (t.includes('nonce') && t.includes('too high'))
+  );
+}
+
+/** The node says it holds this very transaction. */
+export function isAlreadyKnownError(error: unknown): boolean {
+  const t = errorText(error);
+  return ALREADY_KNOWN.some((w) => t.includes(w));
+}
+
+/** The node's answer tells nothing about whether it took the transaction. */
+export function isAmbiguousSubmission(error: unknown): boolean {
+  const t = errorText(error);
+  // A gateway's 5xx says nothing about whether the node behind it took the transaction.
+  const gateway = error instanceof RpcError && error.httpStatus !== undefined && error.httpStatus >= 500;
+  return AMBIGUOUS.some((w) => t.includes(w)) || isTransportError(error) || gateway;
+}
+
+export class RpcError extends Error {
+  constructor(
+    message: string,
+    readonly httpStatus?: number,
+  ) {
+    super(message);
+  }
+}
+
+type RpcBody = { result?: unknown; error?: { message?: unknown; data?: unknown } | null };
+
+function parseRpcBody(body: string): RpcBody | null {
+  try {
+    const parsed = JSON.parse(body) as unknown;
+    return typeof parsed === 'object' && parsed !== null ? (parsed as RpcBody) : null;
+  } catch {
+    return null;
+  }
+}
+
+export type RpcHelpers = {
+  rpcCall: (method: string, params: unknown[], attempts?: number) => Promise<unknown>;
+  getPendingNonce: (address: string) => Promise<number>;
+  sendRawTx: (rawTx: string, attempts?: number) => Promise<string>;
+  /** One look: does the node know the transaction (pending or mined)? */
+  isTxKnown: (hash: string) => Promise<boolean>;
+  waitForTxVisible: (hash: string, timeoutMs?: number) => Promise<boolean>;
+};
+
+export function createRpcHelpers(
+  tag: string,
+  rpcUrl: string,
+  ethers: EthersModule,
+  clock: Clock = realClock,
+): RpcHelpers {
+  const log = `[${tag}]`;
+
+  async function rpcCall(method: string, params: unknown[], attempts = 3): Promise<unknown> {
+    for (let n = 1; ; n++) {
+      try {
+        const res = await fetch(rpcUrl, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ jsonrpc: '2.0', id: clock.now() + n, method, params }),
+        });
+        const body = await res.text();
+        const json = parseRpcBody(body);
+        if (!res.ok) {
+          throw new RpcError(
+            `HTTP ${res.status} ${res.statusText}${body ? `: ${body.slice(0, BODY_EXCERPT)}` : ''}`,
+            res.status,
+          );
+        }
+        if (!json || json.error === undefined || json.error === null) return json?.result;
+        const data = json.error.data;
+        const suffix = data === undefined ? '' : ` (${typeof data === 'string' ? data : JSON.stringify(data)})`;
+        throw new RpcError(`${typeof json.error.message === 'string' ? json.error.message : 'RPC error'}${suffix}`);
+      } catch (error) {
+        if (isTransportError(error) && n < attempts) {
+          console.warn(`${log} RPC ${method} failed (attempt ${n}/${attempts}), retrying in ${n * 500}ms...`);
+          await clock.sleep(n * 500);
+          continue;
+        }
+        throw error;
+      }
+    }
+  }
+
+  async function getPendingNonce(address: string): Promise<number> {
+    const result = await rpcCall('eth_getTransactionCount', [address, 'pending']);
+    const hex = typeof result === 'string' && result !== '' ? result : '0x0';
+    const n = Number.parseInt(hex, 16);
+    if (!Number.isFinite(n) || n < 0 || !/^0x[0-9a-fA-F]+$/.test(hex))
+      throw new Error(`invalid nonce from rpc: ${String(result)}`);
+    return n;
+  }
+
+  async function isTxKnown(hash: string): Promise<boolean> {
+    const [tx, receipt] = await Promise.all([
+      rpcCall('eth_getTransactionByHash', [hash], 1).catch(() => null),
+      rpcCall('eth_getTransactionReceipt', [hash], 1).catch(() => null),
+    ]);
+    return Boolean(tx) || Boolean(receipt);
+  }
+
+  async function waitForTxVisible(hash: string, timeoutMs = 12000): Promise<boolean> {
+    const start = clock.now();
+    while (clock.now() - start < timeoutMs) {
+      if (await isTxKnown(hash)) return true;
+      await clock.sleep(VISIBILITY_POLL_MS);
+    }
+    return false;
+  }
+
+  async function sendRawTx(rawTx: string, attempts = 2): Promise<string> {
+    const localHash = ethers.keccak256(rawTx);
+    for (let n = 1; ; n++) {
+      try {
+        const answer = await rpcCall('eth_sendRawTransaction', [rawTx], 2);
+        if (typeof answer === 'string' && answer !== '') {
+          if (answer.toLowerCase() !== localHash.toLowerCase())
+            console.warn(`${log} sendRaw hash mismatch`, { node: answer, local: localHash });
+          return answer;
+        }
+        return localHash;
+      } catch (error) {
+        if (isAlreadyKnownError(error)) {
+          console.log(`${log} sendRaw: the node already holds the transaction`, { hash: localHash });
+          return localHash;
+        }
+        if (isNonceSendError(error)) {
+          // An earlier submission of this very transaction (whose answer was lost) used the nonce.
+          if (await isTxKnown(localHash)) {
+            console.log(`${log} sendRaw nonce error but the transaction is on the node`, { hash: localHash });
+            return localHash;
+          }
+          throw error;
+        }
+        if (!isAmbiguousSubmission(error)) throw error;
+        if (await waitForTxVisible(localHash, AMBIGUOUS_VISIBILITY_MS)) {
+          console.log(`${log} sendRaw ambiguous error but tx became visible`, { hash: localHash });
+          return localHash;
+        }
+        if (n >= attempts) throw error;
+        console.warn(`${log} sendRaw ambiguous and tx not visible yet; retrying submit once`);
+        await clock.sleep(400 * n);
+      }
+    }
+  }
+
+  return { rpcCall, getPendingNonce, sendRawTx, isTxKnown, waitForTxVisible };
+}
+
+export type SignedSubmission = { hash: string; nonce: number };
+
+/**
+ * Signs with the held nonce and submits; when the node rejects the nonce on the first try and the
+ * first transaction is not on the node, signs once more with the pending nonce.
+ */
+export async function submitWithNonceRetry({
+  helpers,
+  ethers,
+  from,
+  nonce,
+  sign,
+  label,
+  tag,
+}: {
+  helpers: RpcHelpers;
+  ethers: EthersModule;
+  from: string;
+  nonce: number;
+  sign: (nonce: number) => Promise<string>;
+  label: string;
+  tag: string;
+}): Promise<SignedSubmission> {
+  const first = await sign(nonce);
+  try {
+    return { hash: await helpers.sendRawTx(first), nonce };
+  } catch (error) {
+    if (!isNonceSendError(error)) throw error;
+    if (await helpers.isTxKnown(ethers.keccak256(first))) return { hash: ethers.keccak256(first), nonce };
+    const fresh = await helpers.getPendingNonce(from);
+    console.warn(`[${tag}] nonce mismatch on ${label}, retrying`, { held: nonce, pending: fresh });
+    return { hash: await helpers.sendRawTx(await sign(fresh)), nonce: fresh };
+  }
+}

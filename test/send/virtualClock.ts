@@ -1,0 +1,18 @@
+// A clock for code that waits: sleeping moves the clock on at once, so polls and back-offs cost no time.
+import type { Clock } from '../../src/send/execution/rpcHelpers';
+
+export type VirtualClock = Clock & { slept: number[] };
+
+export function virtualClock(start = 1_700_000_000_000): VirtualClock {
+  let now = start;
+  const slept: number[] = [];
+  return {
+    slept,
+    now: () => now,
+    sleep: async (ms) => {
+      slept.push(ms);
+      now += ms;
+      await new Promise((resolve) => setImmediate(resolve));
+    },
+  };
+}
