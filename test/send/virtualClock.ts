@@ -3,7 +3,8 @@ import type { Clock } from '../../src/send/execution/rpcHelpers';
 
 export type VirtualClock = Clock & { slept: number[] };
 
-export function virtualClock(start = 1_700_000_000_000): VirtualClock {
+/** `realMs`: real time each sleep also takes, for waits on work that runs in real time (a relay job). */
+export function virtualClock(realMs = 0, start = 1_700_000_000_000): VirtualClock {
   let now = start;
   const slept: number[] = [];
   return {
@@ -12,7 +13,7 @@ export function virtualClock(start = 1_700_000_000_000): VirtualClock {
     sleep: async (ms) => {
       slept.push(ms);
       now += ms;
-      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => (realMs > 0 ? setTimeout(resolve, realMs) : setImmediate(resolve)));
     },
   };
 }
