@@ -1,0 +1,205 @@
+import * as ethers from 'ethers';
+
+import { useNodeFetch } from '../../../test/nodeFetch';
+import { deployErc20, fundedWallet, mint } from '../../../test/chain/localChain';
+import { tokenBalance } from '../../../test/chain/sendContracts';
+import { startSendNetwork, type SendNetwork } from '../../../test/chain/sendNetwork';
+import { virtualClock } from '../../../test/send/virtualClock';
+import type { SendToken } from '../gas/gasRules';
+import { buildPermit2612 } from '../paymaster/permit';
+import { executeBatchSend, heuristicBatchGas, type BatchSendInput } from './batchSend';
+import type { GasTokenOption, SendDeps } from './sendContext';
+
+useNodeFetch();
+jest.spyOn(console, 'log').mockImplementation(() => undefined);
+jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+let net: SendNetwork;
+beforeAll(async () => {
+  net = await startSendNetwork();
+}, 60000);
+afterAll(() => net.close());
+
+const KVR: SendToken = {
+  symbol: 'KVR',
+  address: 'native',
+  decimals: 18,
+  isNative: true,
+  showIfZero: true,
+  balance: 0,
+  usdValue: 0,
+};
+
+function deps(wallet: ethers.Wallet): SendDeps {
+  return {
+    ethers,
+    clock: virtualClock(),
+    getWalletForSend: async () => wallet,
+    buildPermit: (i) => buildPermit2612({ ...i, wallet }),
+    relay: async () => {
+      throw new Error('no relay in a batch');
+    },
+  };
+}
+
+function input(over: Partial<BatchSendInput>): BatchSendInput {
+  return {
+    token: KVR,
+    rows: [],
+    amountNotice: '',
+    maxFeeGwei: '',
+    maxPriorityGwei: '',
+    gasLimitEstimate: 0n,
+    gasTokenOptions: [],
+    selectedGasToken: null,
+    gasTokenMeta: {},
+    kvrPrice: 1,
+    rpcUrl: net.proxy.url,
+    addresses: { paymaster: net.contracts.paymaster, relayer: net.contracts.relayer, batch: net.contracts.batch },
+    ...over,
+  };
+}
+
+const recipients = (n: number) => Array.from({ length: n }, () => ethers.Wallet.createRandom().address);
+
+it.each([
+  { native: true, n: 2, permit: false, gas: 114000n },
+  { native: true, n: 100, permit: false, gas: 3054000n },
+  { native: false, n: 3, permit: true, gas: 202800n },
+])('heuristic gas for $n rows (native $native, permit $permit) is $gas', ({ native, n, permit, gas }) => {
+  expect(heuristicBatchGas(native, n, permit)).toBe(gas);
+});
+
+describe('batch sends on the local chain', () => {
+  it('pays three KVR recipients exactly through the batch contract and records it from the receipt', async () => {
+    const wallet = await fundedWallet(net.provider, '10');
+    const to = recipients(3);
+    const out = await executeBatchSend(
+      input({ rows: to.map((address, i) => ({ address, amount: String(i + 1), label: i === 0 ? 'Ann' : undefined })) }),
+      deps(wallet),
+    );
+    expect(out).toMatchObject({ ok: true, successCount: 3, failCount: 0 });
+    if (!out.ok) return;
+    expect(out.record).toMatchObject({
+      to: net.contracts.batch,
+      amount: 6,
+      batchTotal: 6,
+      isBatch: true,
+      value: '6000000000000000000',
+    });
+    expect(out.record.batchRecipients?.[0]).toEqual({ address: to[0], label: 'Ann', amount: 1, success: true });
+    for (const [i, a] of to.entries()) expect(await net.provider.getBalance(a)).toBe(ethers.parseEther(String(i + 1)));
+  });
+
+  it('marks the rows the contract could not pay and counts only delivered ones', async () => {
+    const wallet = await fundedWallet(net.provider, '10');
+    const [a] = recipients(1);
+    // The batch contract itself refuses plain KVR (it has no receive function).
+    const out = await executeBatchSend(
+      input({
+        rows: [
+          { address: a as string, amount: '1' },
+          { address: net.contracts.batch, amount: '2' },
+        ],
+      }),
+      deps(wallet),
+    );
+    expect(out).toMatchObject({ ok: true, successCount: 1, failCount: 1 });
+    if (out.ok) expect(out.record).toMatchObject({ amount: 1, batchTotal: 1 });
+    expect(await net.provider.getBalance(a as string)).toBe(ethers.parseEther('1'));
+  });
+
+  it.each([
+    { name: 'with a permit signed on the spot', permitToken: true, preApprove: false },
+    { name: 'by an allowance already given', permitToken: true, preApprove: true },
+    {
+      name: 'after an approval of exactly the total for a token without permits',
+      permitToken: false,
+      preApprove: false,
+    },
+  ])('sends a token batch $name', async ({ permitToken, preApprove }) => {
+    const wallet = await fundedWallet(net.provider, '10');
+    const address = permitToken ? net.usd : await deployErc20(net.provider, { symbol: 'PLAIN', decimals: 6 });
+    await mint(net.provider, address, wallet.address, 10_000_000n);
+    if (preApprove) {
+      const c = new ethers.Contract(address, ['function approve(address,uint256) returns (bool)'], wallet);
+      await (await c.getFunction('approve')(net.contracts.batch, 6_000_000n)).wait();
+    }
+    const token: SendToken = { symbol: 'TOK', address, decimals: 6, showIfZero: true, balance: 10, usdValue: 10 };
+    const to = recipients(3);
+    const out = await executeBatchSend(
+      input({ token, rows: to.map((a) => ({ address: a, amount: '2' })) }),
+      deps(wallet),
+    );
+    expect(out).toMatchObject({ ok: true, successCount: 3 });
+    for (const a of to) expect(await tokenBalance(net.provider, address, a)).toBe(2_000_000n);
+    expect(await tokenBalance(net.provider, address, wallet.address)).toBe(4_000_000n);
+  });
+
+  it('sends a stable-token batch with the gas paid in that token by 0x4a transactions', async () => {
+    const wallet = await fundedWallet(net.provider, '0');
+    await net.fund(wallet, { usd: 10_000_000n });
+    const option: GasTokenOption = {
+      symbol: 'USDT',
+      address: net.usd,
+      decimals: 6,
+      showIfZero: true,
+      balance: 10,
+      usdValue: 10,
+      permitType: 1,
+    };
+    const to = recipients(3);
+    const out = await executeBatchSend(
+      input({
+        token: { ...option },
+        rows: to.map((a) => ({ address: a, amount: '1' })),
+        gasTokenOptions: [option],
+        selectedGasToken: option,
+      }),
+      deps(wallet),
+    );
+    expect(out).toMatchObject({ ok: true, successCount: 3 });
+    if (!out.ok) return;
+    expect(out.record.gasTokenAddress).toBe(net.usd.toLowerCase());
+    expect(net.proxy.stableTxs()).toContain(out.hash);
+    for (const a of to) expect(await tokenBalance(net.provider, net.usd, a)).toBe(1_000_000n);
+    const left = await tokenBalance(net.provider, net.usd, wallet.address);
+    expect(left).toBeLessThan(7_000_000n);
+    expect(left).toBeGreaterThan(6_000_000n);
+  });
+
+  it('refuses 101 rows before reading anything from the node', async () => {
+    const wallet = await fundedWallet(net.provider, '10');
+    const before = net.proxy.submissions().length;
+    const out = await executeBatchSend(
+      input({ rows: recipients(101).map((a) => ({ address: a, amount: '0.01' })) }),
+      deps(wallet),
+    );
+    expect(out).toMatchObject({ ok: false, tooMany: true });
+    expect(net.proxy.submissions().length).toBe(before);
+  });
+
+  it('one by one: one failed row of three is counted apart, and no row out at all is an error', async () => {
+    const wallet = await fundedWallet(net.provider, '10');
+    const to = recipients(3);
+    const oneByOne = { addresses: { paymaster: net.contracts.paymaster, relayer: net.contracts.relayer, batch: '' } };
+    net.proxy.injectSubmission({ kind: 'rpc', message: 'insufficient funds for gas', forward: false });
+    const out = await executeBatchSend(
+      input({ ...oneByOne, rows: to.map((a) => ({ address: a, amount: '1' })) }),
+      deps(wallet),
+    );
+    expect(out).toMatchObject({ ok: true, successCount: 2, failCount: 1 });
+    if (out.ok) {
+      expect(out.record).toMatchObject({ to: 'batch', amount: 2, batchTotal: 2 });
+      expect(out.record.batchRecipients?.map((r) => r.success)).toEqual([false, true, true]);
+    }
+    expect(await net.provider.getBalance(to[0] as string)).toBe(0n);
+
+    const broke = await fundedWallet(net.provider, '0');
+    const none = await executeBatchSend(
+      input({ ...oneByOne, rows: to.map((a) => ({ address: a, amount: '1' })) }),
+      deps(broke),
+    );
+    expect(none).toEqual({ ok: false, error: 'No transfer of the batch went out.' });
+  });
+});
