@@ -1,143 +1,889 @@
-// Placeholder for the send dialog: it takes the wallet home's props and shows what it was opened with,
-// but signs and sends nothing.
-import { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+// The send modal: token, details and confirm steps over one state, single, batch and red-envelope
+// sends, gas in KVR or in a stable token. Only one send runs at a time, whatever the modal does
+// meanwhile: closing and reopening it during a send cannot start a second one.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import * as ethersLib from 'ethers';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Linking, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
+import 'react-native-get-random-values';
+
+import { config } from '../config';
+import { addTx, type TxRecord } from '../history/txHistory';
+import { showAlert } from '../ui/alert';
 import { SheetGuard } from '../ui/SheetGuard';
 import { theme } from '../ui/theme';
 import type { CurrencySymbols } from '../wallet/currencies';
-import type { WalletToken } from '../walletScreens/tokenList';
+import { getEthers, getWallet, loadWalletFromDevice } from '../wallet/wallet';
+import { findContact, hasDuplicateLabel, isAddressText, type AddressBookEntry } from '../walletScreens/addressBook';
+import { AddressBookModal, EditContactTagsModal, TagPickerModal } from './contacts/ContactOverlays';
+import { useAddressBook, useBatchRecipients, type BatchRecipient } from './contacts/sendContacts';
+import { executeBatchSend } from './execution/batchSend';
+import { getWalletForSend, type GasTokenOption, type SendDeps, type TxSuccessInfo } from './execution/sendContext';
+import { executeSingleSend, reserveNotice, type SingleSendOutcome } from './execution/singleSend';
+import { realClock } from './gas/clock';
+import {
+  BATCH_PERMIT_OVERHEAD_GAS,
+  EPSILON,
+  MAX_BATCH_RECIPIENTS,
+  amountNumber,
+  buildExplorerUrl,
+  formatAmount,
+  formatUnitsShort,
+  isNativeToken,
+  tokenUsdPrice,
+  type SendToken,
+} from './gas/gasRules';
+import { generateHongbaoShares } from './hongbao/hongbao';
+import { useHongbaoGate, hongbaoBuildSwitch } from './hongbao/useHongbaoGate';
+import {
+  useGasEstimates,
+  useGasTokenMeta,
+  useOraclePrices,
+  usePaymasterQuote,
+  useStableGasOptions,
+} from './hooks/useGasHooks';
+import { paymasterRelay } from './paymaster/paymasterService';
+import { buildPermit2612 } from './paymaster/permit';
+import { gasViewAfter, gasViewBefore } from './sendFlowModel';
+import { ConfirmStep } from './steps/ConfirmStep';
+import { EnterDetailsStep } from './steps/EnterDetailsStep';
+import { SelectTokenStep } from './steps/SelectTokenStep';
 
-/** What a single send that succeeded reports to its host. */
-export type TxSuccessInfo = {
-  /** Token key of the token sent: "native" or the lower-case contract address. */
-  tokenAddress: string;
-  /** Whole tokens sent; 0 when the amount field held no number. */
-  amountSent: number;
-  /** Lower-case address of the token that paid the gas; absent when KVR paid it. */
-  gasTokenAddress?: string;
-  /** Gas in whole units of the gas token; absent when unknown. */
-  gasCost?: number;
-};
-
-/** One entry of the wallet's token list with its last balance (whole tokens) and dollar value. */
-export type SendFlowToken = WalletToken & { balance: number; usdValue: number };
+export type { TxSuccessInfo };
+export type SendFlowToken = SendToken;
 
 export type SendFlowProps = {
   visible: boolean;
   onClose: () => void;
-  tokens: SendFlowToken[];
+  tokens: SendToken[];
   kvrPrice: number | null;
   rpcUrl: string;
   currencySymbols: CurrencySymbols;
   initialRecipient?: string;
   initialAmount?: string;
   initialTokenAddress?: string;
-  onTxSuccess: (info: TxSuccessInfo) => void;
+  onTxSuccess?: (info: TxSuccessInfo) => void;
   onScanRecipient?: () => void;
 };
 
-export function SendFlow({
-  visible,
-  onClose,
-  tokens,
-  initialRecipient,
-  initialAmount,
-  initialTokenAddress,
-  onScanRecipient,
-}: SendFlowProps) {
+type Step = 'selectToken' | 'enterDetails' | 'confirm';
+const STABLE_NOTICE = 'Gas will be paid with stablecoin.';
+
+// One send for the whole app: a reopened flow finds the send that is still running.
+let sendInFlight = false;
+
+function randomBytes(count: number): Promise<Uint8Array> {
+  const out = new Uint8Array(count);
+  globalThis.crypto.getRandomValues(out);
+  return Promise.resolve(out);
+}
+
+const shortHash = (hash: string) => `${hash.slice(0, 10)}...${hash.slice(-8)}`;
+
+export function SendFlow(props: SendFlowProps) {
+  const {
+    visible,
+    onClose,
+    tokens,
+    kvrPrice,
+    rpcUrl,
+    currencySymbols,
+    initialRecipient,
+    initialAmount,
+    initialTokenAddress,
+  } = props;
   const { t } = useTranslation();
+  const c = theme.colors;
+  const effectiveRpc = (rpcUrl.trim() !== '' ? rpcUrl : config.testnetRpcUrl).trim();
+
+  const [step, setStep] = useState<Step>('selectToken');
+  const [selectedToken, setSelectedToken] = useState<SendToken | null>(null);
   const [recipient, setRecipient] = useState('');
   const [amount, setAmount] = useState('');
-  // Hidden by the host for a recipient scan: that is no new opening, the fields stay.
-  const awaitingScan = useRef(false);
-  const initial = useRef({ initialRecipient, initialAmount });
-  initial.current = { initialRecipient, initialAmount };
+  const [batchMode, setBatchMode] = useState(false);
+  const [hongbaoMode, setHongbaoMode] = useState(false);
+  const [selectedTag, setSelectedTag] = useState<string | null>(null);
+  const [tagPickerOpen, setTagPickerOpen] = useState(false);
+  const [addressBookOpen, setAddressBookOpen] = useState(false);
+  const [editing, setEditing] = useState<string | null>(null);
+  const [newTagName, setNewTagName] = useState('');
+  const [newLabel, setNewLabel] = useState('');
+  const [amountNotice, setAmountNotice] = useState('');
+  const [error, setError] = useState('');
+  const [sending, setSending] = useState(sendInFlight);
+  const [batchNeedsApproval, setBatchNeedsApproval] = useState(false);
+  const wasVisible = useRef(false);
+  const returningFromScan = useRef(false);
+  const appliedRecipient = useRef<string | undefined>(undefined);
 
+  const book = useAddressBook();
+  const rows = useBatchRecipients();
+  const { batchRecipients, setBatchRecipients } = rows;
+  const sender = getWallet()?.address ?? '';
+  const gate = useHongbaoGate(visible);
+  const gasTokenMeta = useGasTokenMeta(visible);
+  const oraclePrices = useOraclePrices(visible);
+  const gas = useGasEstimates({
+    selectedToken,
+    recipient,
+    amount,
+    effectiveRpc,
+    rpcUrl,
+    batchMode,
+    batchRecipientsLength: batchRecipients.length,
+    kvrPrice,
+    sender,
+    extraGasLimit: batchMode && batchNeedsApproval ? BATCH_PERMIT_OVERHEAD_GAS : 0n,
+    onError: setError,
+  });
+  const stableOptions = useStableGasOptions({
+    tokens,
+    gasTokenMeta,
+    selectedToken,
+    feeNative: gas.feeNative,
+    kvrPrice,
+    gasLimitEstimate: gas.gasLimitEstimate,
+    effectiveRpc,
+    paymasterAddress: config.protocolPaymasterAddress,
+    oraclePrices,
+  });
+  const viewInput = {
+    tokens,
+    selectedToken,
+    mode: (hongbaoMode ? 'hongbao' : batchMode ? 'batch' : 'single') as 'single' | 'batch' | 'hongbao',
+    amount,
+    batchTotal: rows.batchTotal,
+    amountNotice,
+    feeNative: gas.feeNative,
+    maxFeeGwei: gas.maxFeeGwei,
+    kvrPrice,
+    gasLimitEstimate: gas.gasLimitEstimate,
+    gasTokenOptions: stableOptions.gasTokenOptions,
+    selectedGasToken: stableOptions.selectedGasToken,
+  };
+  const before = gasViewBefore(viewInput);
+  const quote = usePaymasterQuote({
+    token: before.effectiveGasToken,
+    gasUnits: before.quoteGasUnits,
+    paymasterAddress: config.protocolPaymasterAddress,
+    effectiveRpc,
+    enabled: before.needsStableGas && before.effectiveGasToken !== null,
+  });
+  const after = gasViewAfter(viewInput, before, quote);
+  const shownDecimals = Math.min(6, selectedToken?.decimals ?? 6);
+  const recipientEntry = findContact(book.addressBook, recipient.trim());
+  const price = tokenUsdPrice(selectedToken) ?? 0;
+  const amountUSD = amountNumber(amount) * price;
+
+  // Opening.
   useEffect(() => {
-    if (!visible) return;
-    if (awaitingScan.current) {
-      awaitingScan.current = false;
-      return;
+    if (visible && !wasVisible.current) {
+      if (returningFromScan.current) {
+        returningFromScan.current = false;
+      } else {
+        void book.loadAddressBook();
+        setStep('selectToken');
+        setSelectedToken(null);
+        setRecipient(initialRecipient ?? '');
+        appliedRecipient.current = initialRecipient;
+        setAmount(initialAmount ?? '');
+        setNewLabel('');
+        setError('');
+        setSending(sendInFlight);
+        gas.resetGasState();
+        setAmountNotice('');
+        setHongbaoMode(false);
+        if (initialTokenAddress) {
+          const match =
+            initialTokenAddress === 'native'
+              ? tokens.find((x) => isNativeToken(x))
+              : tokens.find((x) => !isNativeToken(x) && x.address.toLowerCase() === initialTokenAddress.toLowerCase());
+          if (match) {
+            setSelectedToken(match);
+            setStep('enterDetails');
+          }
+        }
+      }
+      if (!getWallet()) void loadWalletFromDevice().catch(() => false);
     }
-    setRecipient(initial.current.initialRecipient ?? '');
-    setAmount(initial.current.initialAmount ?? '');
+    wasVisible.current = visible;
+    // The opening reads the props of the moment it happens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible]);
 
+  // A recipient handed in by the host is taken once, when it changes; what the user types afterwards stands.
   useEffect(() => {
-    if (visible && initialRecipient !== undefined) setRecipient(initialRecipient);
-    // Only a new recipient from the host counts here; opening is handled above.
-  }, [initialRecipient]);
+    if (!visible || !initialRecipient || initialRecipient === appliedRecipient.current) return;
+    appliedRecipient.current = initialRecipient;
+    const address = initialRecipient.trim();
+    setRecipient(address);
+    if (batchMode && isAddressText(address)) {
+      setBatchRecipients((current) =>
+        current.some((r) => r.address.toLowerCase() === address.toLowerCase())
+          ? current
+          : [
+              ...current,
+              {
+                address,
+                ...(findContact(book.addressBook, address)?.label
+                  ? { label: findContact(book.addressBook, address)?.label }
+                  : {}),
+                amount: hongbaoMode ? '' : (current[0]?.amount ?? amount),
+              },
+            ],
+      );
+    }
+  }, [visible, initialRecipient, batchMode, hongbaoMode, book.addressBook, amount, setBatchRecipients]);
 
-  const scanRecipient = onScanRecipient
-    ? () => {
-        awaitingScan.current = true;
-        onScanRecipient();
+  // The red-envelope mode needs the gate.
+  useEffect(() => {
+    if (hongbaoMode && !gate.enabled) setHongbaoMode(false);
+  }, [gate.enabled, hongbaoMode]);
+  useEffect(() => {
+    if (!visible) return;
+    console.log('[SendFlow] hongbao gate', {
+      envEnabled: hongbaoBuildSwitch(),
+      hasConfigUrl: config.hongbaoConfigUrl !== '',
+      remoteEnabled: gate.remoteEnabled,
+      enabled: gate.enabled,
+    });
+  }, [visible, gate.remoteEnabled, gate.enabled]);
+
+  // Batch approval check: does the batch contract still lack the allowance for this total?
+  useEffect(() => {
+    let live = true;
+    const owner = sender;
+    if (
+      !batchMode ||
+      !selectedToken ||
+      isNativeToken(selectedToken) ||
+      !effectiveRpc ||
+      !owner ||
+      !isAddressText(config.batchTransferAddress)
+    ) {
+      setBatchNeedsApproval(false);
+      return;
+    }
+    const total = hongbaoMode ? amountNumber(amount) : batchRecipients.reduce((s, r) => s + amountNumber(r.amount), 0);
+    const text = String(total);
+    const fraction = text.split('.')[1] ?? '';
+    if (!Number.isFinite(total) || total <= 0 || /e/i.test(text) || fraction.length > selectedToken.decimals) {
+      setBatchNeedsApproval(false);
+      return;
+    }
+    void (async () => {
+      try {
+        const ethers = await getEthers();
+        const provider = new ethers.JsonRpcProvider(effectiveRpc, undefined, { staticNetwork: true });
+        try {
+          const token = new ethers.Contract(
+            selectedToken.address,
+            ['function allowance(address,address) view returns (uint256)'],
+            provider,
+          );
+          const allowance = (await token.getFunction('allowance')(owner, config.batchTransferAddress)) as bigint;
+          if (live) setBatchNeedsApproval(allowance < ethers.parseUnits(text, selectedToken.decimals));
+        } finally {
+          provider.destroy();
+        }
+      } catch {
+        if (live) setBatchNeedsApproval(false);
       }
-    : undefined;
+    })();
+    return () => {
+      live = false;
+    };
+  }, [batchMode, batchRecipients, selectedToken, effectiveRpc, sender, hongbaoMode, amount]);
 
-  const withBalance = tokens.filter((token) => token.balance > 0);
-  const preselected = initialTokenAddress
-    ? tokens.find((token) => token.address.toLowerCase() === initialTokenAddress.toLowerCase())
-    : undefined;
+  // Amount notice rule.
+  useEffect(() => {
+    if (!after.reserveApplies || after.sendableMax === null || !selectedToken) {
+      if (amountNotice !== '' && amountNotice !== STABLE_NOTICE) setAmountNotice('');
+      return;
+    }
+    if (after.sendableMax === 0) {
+      setAmountNotice('Not enough balance to cover gas.');
+      return;
+    }
+    if (amountNumber(amount) > after.sendableMax + after.tolerance) {
+      const text = formatAmount(after.sendableMax, shownDecimals);
+      if (text !== amount) setAmount(text);
+      setAmountNotice(reserveNotice(after.gasReserve ?? 0, after.sendableMax, shownDecimals, selectedToken.symbol));
+    } else if (amountNotice !== '' && amountNotice !== STABLE_NOTICE && !amountNotice.startsWith('We reserved')) {
+      setAmountNotice('');
+    }
+  }, [
+    amount,
+    after.reserveApplies,
+    after.sendableMax,
+    selectedToken,
+    after.gasReserve,
+    amountNotice,
+    after.tolerance,
+    shownDecimals,
+  ]);
+
+  const reset = useCallback(() => {
+    setStep('selectToken');
+    setSelectedToken(null);
+    setRecipient('');
+    setAmount('');
+    setAmountNotice('');
+    setError('');
+    gas.resetGasState();
+    setBatchMode(false);
+    setHongbaoMode(false);
+    setBatchRecipients([]);
+    setSelectedTag(null);
+    setTagPickerOpen(false);
+    onClose();
+  }, [gas, onClose, setBatchRecipients]);
+
+  const emptyRowAmounts = () => setBatchRecipients((current) => current.map((r) => ({ ...r, amount: '' })));
+
+  const goBack = () => {
+    setSending(sendInFlight);
+    if (step === 'confirm') {
+      if (hongbaoMode) emptyRowAmounts();
+      setStep('enterDetails');
+    } else if (step === 'enterDetails') setStep('selectToken');
+  };
+
+  const handleAmountChange = (text: string) => {
+    setAmount(text);
+    setAmountNotice('');
+    if (hongbaoMode) emptyRowAmounts();
+  };
+
+  const labelFor = (address: string): string | undefined => findContact(book.addressBook, address)?.label || undefined;
+
+  const enterBatchMode = () => {
+    if (batchMode) return;
+    const address = recipient;
+    setBatchRecipients(
+      isAddressText(address) ? [{ address, ...(labelFor(address) ? { label: labelFor(address) } : {}), amount }] : [],
+    );
+    setHongbaoMode(false);
+    setBatchMode(true);
+  };
+  const exitBatchMode = () => {
+    if (!batchMode) return;
+    const first = batchRecipients[0];
+    if (first) {
+      setRecipient(first.address);
+      setAmount(first.amount);
+    }
+    setHongbaoMode(false);
+    setBatchMode(false);
+  };
+
+  const toggleHongbaoMode = () => {
+    if (!batchMode || !gate.enabled) return;
+    if (hongbaoMode) {
+      setHongbaoMode(false);
+      return;
+    }
+    if (selectedToken && rows.batchTotal > 0) setAmount(formatAmount(rows.batchTotal, shownDecimals));
+    setAmountNotice('');
+    emptyRowAmounts();
+    setHongbaoMode(true);
+  };
+
+  const handleMaxAmount = () => {
+    if (!selectedToken) return;
+    if (isNativeToken(selectedToken)) {
+      const b = selectedToken.balance ?? 0;
+      const f = gas.feeNative ?? 0;
+      if (stableOptions.gasTokenOptions.length > 0 && b <= f) {
+        setAmount(formatAmount(b, shownDecimals));
+        setAmountNotice(STABLE_NOTICE);
+      } else if (b > f) {
+        setAmount(formatAmount(b - f, shownDecimals));
+        setAmountNotice('');
+      } else setError('Insufficient balance for gas. Add KVR or a supported stablecoin.');
+      return;
+    }
+    if (!after.reserveApplies || after.sendableMax === null) {
+      setAmount(formatAmount(selectedToken.balance, shownDecimals));
+      setAmountNotice('');
+    } else if (after.sendableMax === 0) setError('Not enough balance to cover gas');
+    else {
+      setAmount(formatAmount(after.sendableMax, shownDecimals));
+      setAmountNotice(reserveNotice(after.gasReserve ?? 0, after.sendableMax, shownDecimals, selectedToken.symbol));
+    }
+  };
+
+  const rowName = (r: BatchRecipient) => `${r.label || r.address.slice(0, 10)}...`;
+
+  const proceedToConfirm = async () => {
+    setError('');
+    if (!batchMode) {
+      const n = Number(amount);
+      if (!isAddressText(recipient.trim())) return setError(t('send.errors.invalidAddress'));
+      if (amount.trim() === '' || !Number.isFinite(n) || n <= 0) return setError(t('send.errors.invalidAmount'));
+      if (!selectedToken || n > selectedToken.balance + EPSILON) return setError(t('send.errors.insufficientBalance'));
+      if (before.needsStableGas && stableOptions.gasTokenOptions.length === 0)
+        return setError(t('send.errors.noStableGas'));
+      if (before.needsStableGas && after.sameToken && after.sendableMax !== null) {
+        if (after.sendableMax === 0) return setError(t('send.errors.notEnoughForGas'));
+        const excess = n - after.sendableMax;
+        if (excess > 0) {
+          setAmount(formatAmount(after.sendableMax, shownDecimals));
+          if (excess > after.tolerance)
+            setAmountNotice(
+              reserveNotice(after.gasReserve ?? 0, after.sendableMax, shownDecimals, selectedToken.symbol),
+            );
+        }
+      }
+      return setStep('confirm');
+    }
+    if (batchRecipients.length === 0) return setError('Add at least one recipient');
+    if (batchRecipients.length > MAX_BATCH_RECIPIENTS)
+      return setError(t('send.batch.tooManyRecipients', { max: MAX_BATCH_RECIPIENTS }));
+    const bad = batchRecipients.find((r) => !isAddressText(r.address.trim()));
+    if (bad) return setError(`Invalid address: ${rowName(bad)}`);
+    if (hongbaoMode) {
+      if (!gate.enabled) return setError(t('send.batch.hongbao.disabled'));
+      if (batchRecipients.length < 2) return setError(t('send.batch.hongbao.needTwoRecipients'));
+      const total = Number(amount);
+      if (amount.trim() === '' || !Number.isFinite(total) || total <= 0)
+        return setError(t('send.errors.invalidAmount'));
+      if (!selectedToken || total > selectedToken.balance + EPSILON) return setError('Total amount exceeds balance');
+      try {
+        const ethers = await getEthers();
+        const units = ethers.parseUnits(amount.trim(), selectedToken.decimals);
+        const n = batchRecipients.length;
+        if (units < BigInt(n)) {
+          return setError(
+            t('send.batch.hongbao.amountTooSmall', {
+              count: n,
+              min: formatUnitsShort(ethers.formatUnits, BigInt(n), selectedToken.decimals),
+              symbol: selectedToken.symbol,
+            }),
+          );
+        }
+        const shares = await generateHongbaoShares(units, n, randomBytes);
+        setBatchRecipients(
+          batchRecipients.map((r, i) => ({
+            ...r,
+            amount: formatUnitsShort(ethers.formatUnits, shares[i] ?? 0n, selectedToken.decimals),
+          })),
+        );
+        return setStep('confirm');
+      } catch (e) {
+        console.warn('[SendFlow] hongbao randomization failed:', e instanceof Error ? e.message : String(e));
+        return setError(e instanceof Error && e.message ? e.message : t('send.batch.hongbao.generateFailed'));
+      }
+    }
+    const badAmount = batchRecipients.find((r) => {
+      const n = Number(r.amount);
+      return r.amount.trim() === '' || !Number.isFinite(n) || n <= 0;
+    });
+    if (badAmount) return setError(`Invalid amount for ${rowName(badAmount)}`);
+    if (!selectedToken || rows.calculateBatchTotal() > selectedToken.balance + EPSILON)
+      return setError('Total amount exceeds balance');
+    if (batchRecipients.length === 1) {
+      const only = batchRecipients[0] as BatchRecipient;
+      setRecipient(only.address);
+      setAmount(only.amount);
+      setBatchMode(false);
+      setBatchRecipients([]);
+    }
+    setStep('confirm');
+  };
+
+  const deps: SendDeps = useMemo(
+    () => ({
+      ethers: ethersLib,
+      clock: realClock,
+      getWalletForSend,
+      buildPermit: buildPermit2612,
+      relay: (r) => paymasterRelay(r),
+    }),
+    [],
+  );
+  const addresses = {
+    paymaster: config.protocolPaymasterAddress,
+    relayer: config.paymasterRelayerAddress,
+    batch: config.batchTransferAddress,
+  };
+
+  const finishAlert = (message: string, hash: string) => {
+    showAlert(t('send.success.title'), message, [
+      {
+        text: t('send.success.viewInExplorer'),
+        onPress: () => {
+          void Linking.openURL(buildExplorerUrl(hash)).catch(() => undefined);
+          reset();
+        },
+      },
+      { text: t('send.success.close'), style: 'cancel', onPress: reset },
+    ]);
+  };
+
+  const showSuccessAndClose = (out: Extract<SingleSendOutcome, { ok: true }>, token: SendToken) => {
+    // Sent: nothing below may turn this into a failed send.
+    try {
+      const amountSent = amountNumber(out.amountText);
+      const native = isNativeToken(token);
+      const info: TxSuccessInfo = {
+        tokenAddress: native ? 'native' : token.address.toLowerCase(),
+        amountSent,
+        ...(out.gasToken ? { gasTokenAddress: out.gasToken.address.toLowerCase() } : {}),
+        ...(out.gasToken && out.gasCost !== undefined ? { gasCost: out.gasCost } : {}),
+      };
+      try {
+        props.onTxSuccess?.(info);
+      } catch (e) {
+        console.warn('[SendFlow] onTxSuccess failed:', e instanceof Error ? e.message : String(e));
+      }
+      const record: TxRecord = {
+        hash: out.hash,
+        direction: 'send',
+        status: 'pending',
+        timestamp: 0,
+        from: getWallet()?.address ?? '',
+        to: recipient.trim(),
+        value: native ? BigInt(Math.floor(amountSent * 1e18)).toString() : '0',
+        ...(native ? {} : { tokenAddress: token.address.toLowerCase() }),
+        tokenSymbol: token.symbol,
+        tokenDecimals: token.decimals,
+        amount: amountSent,
+        ...(out.gasToken
+          ? {
+              gasTokenAddress: out.gasToken.address.toLowerCase(),
+              gasTokenSymbol: out.gasToken.symbol,
+              ...(out.gasCost !== undefined ? { gasCost: out.gasCost } : {}),
+            }
+          : {}),
+      };
+      void addTx(record).catch((e: unknown) =>
+        console.warn('[SendFlow] Failed to store tx:', e instanceof Error ? e.message : String(e)),
+      );
+      finishAlert(`${t('send.success.hash')}: ${shortHash(out.hash)}`, out.hash);
+    } catch (e) {
+      console.warn('[SendFlow] after-send step failed:', e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  const executeSend = async () => {
+    if (!selectedToken || sendInFlight) return;
+    sendInFlight = true;
+    setError('');
+    setSending(true);
+    const token = selectedToken;
+    try {
+      const out = await executeSingleSend(
+        {
+          token,
+          recipient,
+          amount,
+          amountNotice,
+          maxFeeGwei: gas.maxFeeGwei,
+          maxPriorityGwei: gas.maxPriorityGwei,
+          gasLimitEstimate: gas.gasLimitEstimate,
+          gasTokenOptions: stableOptions.gasTokenOptions,
+          selectedGasToken: stableOptions.selectedGasToken,
+          gasTokenMeta,
+          kvrPrice,
+          screen: {
+            needsStableGas: before.needsStableGas,
+            gasReserve: after.gasReserve,
+            feeUsdEstimate: after.feeUsdEstimate,
+            effectiveGasTokenAddress: before.effectiveGasToken?.address ?? null,
+            quotedTokenAmount: quote.tokenAmount,
+          },
+          rpcUrl: effectiveRpc,
+          addresses,
+        },
+        deps,
+      );
+      if (out.amountText !== undefined && out.amountText !== amount) setAmount(out.amountText);
+      if (out.notice) setAmountNotice(out.notice);
+      sendInFlight = false;
+      setSending(false);
+      if (out.ok) showSuccessAndClose(out, token);
+      else setError(out.error);
+    } finally {
+      sendInFlight = false;
+      setSending(false);
+    }
+  };
+
+  const runBatchSend = async () => {
+    if (!selectedToken || batchRecipients.length === 0 || sendInFlight) return;
+    if (batchRecipients.length > MAX_BATCH_RECIPIENTS)
+      return setError(t('send.batch.tooManyRecipients', { max: MAX_BATCH_RECIPIENTS }));
+    sendInFlight = true;
+    setError('');
+    setSending(true);
+    try {
+      const out = await executeBatchSend(
+        {
+          token: selectedToken,
+          rows: batchRecipients,
+          amountNotice,
+          maxFeeGwei: gas.maxFeeGwei,
+          maxPriorityGwei: gas.maxPriorityGwei,
+          gasLimitEstimate: gas.gasLimitEstimate,
+          gasTokenOptions: stableOptions.gasTokenOptions,
+          selectedGasToken: stableOptions.selectedGasToken,
+          gasTokenMeta,
+          kvrPrice,
+          rpcUrl: effectiveRpc,
+          addresses,
+        },
+        deps,
+      );
+      sendInFlight = false;
+      setSending(false);
+      if (!out.ok) {
+        setError(out.tooMany ? t('send.batch.tooManyRecipients', { max: MAX_BATCH_RECIPIENTS }) : out.error);
+        return;
+      }
+      try {
+        await addTx(out.record);
+      } catch (e) {
+        console.warn('[SendFlow] Failed to store tx:', e instanceof Error ? e.message : String(e));
+      }
+      const failed = out.failCount > 0 ? ` (${out.failCount} ${t('send.batch.failed', 'failed')})` : '';
+      finishAlert(
+        `${t('send.batch.sentTo', 'Sent to')} ${out.successCount} ${t('send.batch.recipients', 'recipients')}${failed}\n${t('send.success.hash')}: ${shortHash(out.hash)}`,
+        out.hash,
+      );
+    } finally {
+      sendInFlight = false;
+      setSending(false);
+    }
+  };
+
+  // Contacts.
+  const hasDuplicateAddressBookLabel = (label: string, address: string) =>
+    hasDuplicateLabel(book.addressBook, label, address);
+  const labelRows = (address: string, label: string) =>
+    setBatchRecipients((current) =>
+      current.map((r) => (r.address.toLowerCase() === address.toLowerCase() ? { ...r, label } : r)),
+    );
+  const addToAddressBook = async () => {
+    if (!isAddressText(recipient)) return setError(t('send.addressBook.enterValidAddress'));
+    const label = newLabel.trim();
+    if (label === '') return setError(t('send.addressBook.addLabel'));
+    if (hasDuplicateAddressBookLabel(label, recipient)) return setError(t('send.addressBook.labelAlreadyExists'));
+    const existing = findContact(book.addressBook, recipient);
+    const entry: AddressBookEntry = existing?.tags
+      ? { label, address: recipient, tags: existing.tags }
+      : { label, address: recipient };
+    const keyed = new Map<string, AddressBookEntry>();
+    for (const e of book.addressBook) keyed.set(e.address.toLowerCase(), e);
+    keyed.set(recipient.toLowerCase(), entry);
+    await book.saveAddressBook([...keyed.values()]);
+    if (batchMode) labelRows(recipient, label);
+    setNewLabel('');
+    setError('');
+  };
+  const updateContactLabel = async (address: string, text: string): Promise<string | null> => {
+    const label = text.trim();
+    if (label === '') return t('send.addressBook.addLabel');
+    if (hasDuplicateAddressBookLabel(label, address)) return t('send.addressBook.labelAlreadyExists');
+    await book.saveAddressBook(
+      book.addressBook.map((e) => (e.address.toLowerCase() === address.toLowerCase() ? { ...e, label } : e)),
+    );
+    if (batchMode) labelRows(address, label);
+    return null;
+  };
+  const selectFromAddressBook = (entry: AddressBookEntry) => {
+    if (!batchMode) setRecipient(entry.address);
+    else if (hongbaoMode)
+      setBatchRecipients((current) =>
+        current.some((r) => r.address.toLowerCase() === entry.address.toLowerCase())
+          ? current
+          : [...current, { address: entry.address, ...(entry.label ? { label: entry.label } : {}), amount: '' }],
+      );
+    else rows.addRecipientToBatch(entry);
+    setAddressBookOpen(false);
+  };
+  const addRecipientsFromTag = (tag: string) => {
+    setBatchRecipients((current) => {
+      const out = [...current];
+      for (const e of book.getContactsByTag(tag)) {
+        if (out.some((r) => r.address.toLowerCase() === e.address.toLowerCase())) continue;
+        out.push({
+          address: e.address,
+          ...(e.label ? { label: e.label } : {}),
+          amount: hongbaoMode ? '' : (current[0]?.amount ?? ''),
+        });
+      }
+      return out;
+    });
+    setSelectedTag(null);
+    setTagPickerOpen(false);
+  };
+
+  if (step === 'confirm')
+    console.log('[SendFlow confirm] gas state:', {
+      feeNative: gas.feeNative,
+      needsStableGas: before.needsStableGas,
+      effectiveGasToken: before.effectiveGasToken?.symbol ?? null,
+      gasTokenAmount: after.gasTokenAmount,
+      feeNativeEffective: after.feeNativeEffective,
+      amountNotice,
+    });
+
+  const title =
+    step === 'selectToken'
+      ? t('send.selectToken')
+      : step === 'enterDetails'
+        ? `${t('send.title')} ${selectedToken?.symbol ?? ''}`
+        : t('send.confirmSend');
+  const editedEntry = editing ? (findContact(book.addressBook, editing) ?? null) : null;
 
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
-      <SheetGuard style={{ backgroundColor: theme.colors.background }}>
-        <View style={[styles.header, { borderBottomColor: theme.colors.border }]}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close}>
-            <MaterialCommunityIcons name="close" size={24} color={theme.colors.text} />
+      <SheetGuard style={{ backgroundColor: c.background }}>
+        <View style={[styles.header, { borderBottomColor: c.border }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={step === 'selectToken' ? 'Close' : 'Back'}
+            accessibilityState={{ disabled: sending }}
+            disabled={sending}
+            onPress={step === 'selectToken' ? onClose : goBack}
+            style={[styles.headerButton, sending && styles.faded]}
+          >
+            <MaterialCommunityIcons name={step === 'selectToken' ? 'close' : 'arrow-left'} size={24} color={c.text} />
           </Pressable>
-          <Text style={[styles.title, { color: theme.colors.text }]}>{t('send.title', 'Send')}</Text>
-        </View>
-        <ScrollView contentContainerStyle={styles.body}>
-          <Text style={[styles.label, { color: theme.colors.muted }]}>{t('send.recipient', 'Recipient')}</Text>
-          <View style={styles.row}>
-            <TextInput
-              testID="send-recipient"
-              value={recipient}
-              onChangeText={setRecipient}
-              autoCapitalize="none"
-              autoCorrect={false}
-              placeholder={t('send.recipientPlaceholder', '0x... wallet address')}
-              placeholderTextColor={theme.colors.muted}
-              style={[styles.input, { color: theme.colors.text, borderColor: theme.colors.border }]}
-            />
-            {scanRecipient ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Scan recipient"
-                onPress={scanRecipient}
-                style={styles.scan}
-              >
-                <MaterialCommunityIcons name="qrcode-scan" size={22} color={theme.colors.text} />
-              </Pressable>
+          <View style={styles.grow}>
+            <Text style={[styles.title, { color: c.text }]}>{title}</Text>
+            {step !== 'selectToken' && selectedToken ? (
+              <Text
+                style={{ color: c.muted }}
+              >{`${t('wallet.balance')}: ${(selectedToken.balance ?? 0).toFixed(4)} ${selectedToken.symbol}`}</Text>
             ) : null}
           </View>
-          <Text style={[styles.label, { color: theme.colors.muted }]}>{t('send.amount', 'Amount')}</Text>
-          <TextInput
-            testID="send-amount"
-            value={amount}
-            onChangeText={setAmount}
-            keyboardType="decimal-pad"
-            style={[styles.input, { color: theme.colors.text, borderColor: theme.colors.border }]}
-          />
-          <Text style={[styles.label, { color: theme.colors.muted }]}>{t('send.selectToken', 'Select Token')}</Text>
-          {withBalance.length === 0 ? (
-            <Text style={{ color: theme.colors.muted }}>{t('send.noTokensWithBalance', 'No tokens with balance')}</Text>
-          ) : (
-            withBalance.map((token) => (
-              <Text
-                key={token.address}
-                style={{ color: token === preselected ? theme.colors.brand : theme.colors.text }}
-              >
-                {`${token.symbol} ${token.balance}`}
-              </Text>
-            ))
-          )}
-          <Text style={[styles.note, { color: theme.colors.warning }]}>Sending is not available in this build.</Text>
+          {step !== 'selectToken' ? (
+            <Text
+              style={[styles.badge, { color: c.brand, borderColor: c.brand }]}
+            >{`${t('send.step')} ${step === 'enterDetails' ? '2/3' : '3/3'}`}</Text>
+          ) : null}
+        </View>
+        <ScrollView keyboardShouldPersistTaps="handled">
+          {step === 'selectToken' ? (
+            <SelectTokenStep
+              tokens={tokens}
+              currencySymbols={currencySymbols}
+              onSelectToken={(token) => {
+                setSelectedToken(token);
+                setStep('enterDetails');
+                gas.resetGasState();
+                setAmountNotice('');
+              }}
+            />
+          ) : null}
+          {step === 'enterDetails' && selectedToken ? (
+            <EnterDetailsStep
+              selectedToken={selectedToken}
+              recipient={recipient}
+              onRecipientChange={setRecipient}
+              onClearRecipient={() => setRecipient('')}
+              isInAddressBook={recipientEntry !== undefined}
+              {...(recipientEntry ? { recipientEntry } : {})}
+              newLabel={newLabel}
+              onNewLabelChange={setNewLabel}
+              onSaveRecipientLabel={() => void addToAddressBook()}
+              onOpenAddressBook={() => setAddressBookOpen(true)}
+              {...(props.onScanRecipient
+                ? {
+                    onScanRecipient: () => {
+                      returningFromScan.current = true;
+                      props.onScanRecipient?.();
+                    },
+                  }
+                : {})}
+              batchMode={batchMode}
+              hongbaoEnabled={gate.enabled}
+              hongbaoMode={hongbaoMode}
+              onToggleHongbaoMode={toggleHongbaoMode}
+              batchRecipients={batchRecipients}
+              selectedTag={selectedTag}
+              onShowTagPicker={() => setTagPickerOpen(true)}
+              onEnterBatchMode={enterBatchMode}
+              onExitBatchMode={exitBatchMode}
+              onRemoveBatchRecipient={rows.removeRecipientFromBatch}
+              onUpdateBatchRecipientAmount={rows.updateRecipientAmount}
+              calculateBatchTotal={rows.calculateBatchTotal}
+              amount={amount}
+              onAmountChange={handleAmountChange}
+              onPressMax={handleMaxAmount}
+              amountUSD={amountUSD}
+              amountNotice={amountNotice}
+              error={error}
+              onNext={() => void proceedToConfirm()}
+            />
+          ) : null}
+          {step === 'confirm' && selectedToken ? (
+            <ConfirmStep
+              selectedToken={selectedToken}
+              amount={amount}
+              amountUSD={amountUSD}
+              batchMode={batchMode}
+              hongbaoMode={hongbaoMode}
+              batchRecipients={batchRecipients}
+              batchTotal={rows.batchTotal}
+              batchTotalUsd={rows.batchTotal * price}
+              recipient={recipient}
+              {...(recipientEntry ? { recipientEntry } : {})}
+              isInAddressBook={recipientEntry !== undefined}
+              feeNative={gas.feeNative}
+              feeNativeEffective={after.feeNativeEffective}
+              feeUsdEstimate={after.feeUsdEstimate}
+              needsStableGas={before.needsStableGas}
+              effectiveGasToken={before.effectiveGasToken}
+              gasTokenAmount={after.gasTokenAmount}
+              showGasSelector={before.showGasSelector}
+              gasOptionsForSelection={before.gasOptionsForSelection}
+              selectedGasToken={stableOptions.selectedGasToken}
+              onSelectGasToken={(o: GasTokenOption) => stableOptions.setSelectedGasToken(o)}
+              dynamicSupported={gas.dynamicSupported}
+              gasSpeed={gas.gasSpeed}
+              onChangeGasSpeed={gas.handleGasSpeedChange}
+              sending={sending}
+              error={error}
+              onCancel={reset}
+              onConfirm={() => void (batchMode ? runBatchSend() : executeSend())}
+            />
+          ) : null}
         </ScrollView>
+        <AddressBookModal
+          visible={addressBookOpen}
+          addressBook={book.addressBook}
+          onClose={() => setAddressBookOpen(false)}
+          onSelectEntry={selectFromAddressBook}
+          onEditEntry={(address) => {
+            setEditing(address);
+            setNewTagName('');
+          }}
+        />
+        <EditContactTagsModal
+          visible={editing !== null}
+          entry={editedEntry}
+          newTagName={newTagName}
+          onNewTagNameChange={setNewTagName}
+          onSaveLabel={updateContactLabel}
+          onAddTag={(a, tag) => void book.addTagToContact(a, tag)}
+          onRemoveTag={(a, tag) => void book.removeTagFromContact(a, tag)}
+          existingTags={book.getUniqueTags()}
+          onClose={() => {
+            setEditing(null);
+            setNewTagName('');
+          }}
+        />
+        <TagPickerModal
+          visible={tagPickerOpen}
+          tags={book.getUniqueTags()}
+          getContactsByTag={book.getContactsByTag}
+          onSelectTag={addRecipientsFromTag}
+          onClose={() => setTagPickerOpen(false)}
+        />
       </SheetGuard>
     </Modal>
   );
@@ -146,13 +892,10 @@ export function SendFlow({
 export default SendFlow;
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', padding: 12, borderBottomWidth: 1 },
-  close: { padding: 4, marginRight: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 12, borderBottomWidth: 1, gap: 8 },
+  headerButton: { padding: 4 },
+  faded: { opacity: 0.4 },
+  grow: { flex: 1 },
   title: { fontSize: 18, fontWeight: '700' },
-  body: { padding: 16 },
-  label: { fontSize: 13, fontWeight: '600', marginTop: 14, marginBottom: 6 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, borderWidth: 1, borderRadius: 10, padding: 10 },
-  scan: { padding: 10 },
-  note: { marginTop: 24 },
+  badge: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, fontSize: 12 },
 });

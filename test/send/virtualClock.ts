@@ -1,5 +1,5 @@
 // A clock for code that waits: sleeping moves the clock on at once, so polls and back-offs cost no time.
-import type { Clock } from '../../src/send/execution/rpcHelpers';
+import type { Clock } from '../../src/send/gas/clock';
 
 export type VirtualClock = Clock & { slept: number[] };
 

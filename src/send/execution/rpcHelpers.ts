@@ -2,13 +2,9 @@
 // transaction is followed by its own hash: when the node's answer is lost or says it already has the
 // transaction, the hash tells whether it is on the node, so nothing is ever signed twice for one send.
 import type { EthersModule } from '../../wallet/wallet';
+import { realClock, type Clock } from '../gas/clock';
 
-export type Clock = { now: () => number; sleep: (ms: number) => Promise<void> };
-
-export const realClock: Clock = {
-  now: () => Date.now(),
-  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-};
+export { realClock, type Clock };
 
 export const VISIBILITY_POLL_MS = 800;
 export const AMBIGUOUS_VISIBILITY_MS = 9000;

@@ -5,7 +5,7 @@ import { loadWalletFromDevice, getWallet, type EthersModule, type WalletSigner }
 import type { SendToken } from '../gas/gasRules';
 import type { SupportedGasToken, RelayRequest, RelayResult } from '../paymaster/paymasterService';
 import type { PermitInput, PermitResult } from '../paymaster/permit';
-import type { Clock } from './rpcHelpers';
+import type { Clock } from '../gas/clock';
 
 /** A stable token of the wallet that can pay gas, with the paymaster's permit type when it lists it. */
 export type GasTokenOption = SendToken & { permitType?: number };

@@ -4,7 +4,7 @@
 // answer, because the transfer may still go through.
 import { config } from '../../config';
 import { K, storage } from '../../storage/storage';
-import { realClock, type Clock } from '../execution/rpcHelpers';
+import { realClock, type Clock } from '../gas/clock';
 
 export type SupportedGasToken = { token: string; permitType?: number; decimals?: number; [member: string]: unknown };
 
