@@ -41,7 +41,9 @@ describe('the local network', () => {
   it('names only settings the app reads', () => {
     const source = fs.readFileSync(path.join(__dirname, '..', 'src', 'config.ts'), 'utf8');
     for (const name of Object.keys(network.settings)) expect(source).toContain(`process.env.${name}`);
-    expect(network.settings.EXPO_PUBLIC_TESTNET_RPC_URL).toBe(network.chain.url);
+    // The app's node address is the RPC service in front of the chain, which also carries out 0x4a transactions.
+    expect(network.settings.EXPO_PUBLIC_TESTNET_RPC_URL).toBe(network.services.stableGasRpc?.url);
+    expect(network.settings.EXPO_PUBLIC_TESTNET_RPC_URL).not.toBe(network.chain.url);
   });
 
   it('holds every stable token of the app at its built-in address with 6 decimals', async () => {

@@ -3,11 +3,14 @@
 import type { JsonRpcProvider, Wallet } from 'ethers';
 
 import type { LocalChain } from './chain/chain';
-import { DEMO_STABLE_GRANTS, type DemoAccount } from './chain/demoAccounts';
+import { DEMO_STABLE_GRANTS, demoAccount, type DemoAccount } from './chain/demoAccounts';
+import { EXECUTOR_ACCOUNT_INDEX, PAYMASTER_ACCOUNT_INDEX, setUpSendContracts, stableGasRates } from './chain/sendSetup';
 import { STABLE_TOKEN_CONTRACT, installStableTokens, mintStable } from './chain/stableTokens';
 import type { RunningService, ServiceOptions } from './services/http';
 import { startPohStatusService } from './services/pohStatus';
+import { startPaymasterService } from './services/paymaster';
 import { startPriceOracleService } from './services/priceOracle';
+import { startStableGasRpcService } from './services/stableGasRpc';
 import { startTransferRelayService } from './services/transferRelay';
 
 /** Build-time settings of the app (EXPO_PUBLIC_ names of src/config.ts) and their values. */
@@ -49,7 +52,37 @@ async function stableTokens({ chain, provider, setup, demoAccounts }: ChainStepC
   return {};
 }
 
-export const CHAIN_STEPS: readonly ChainStep[] = [{ name: 'stable tokens', run: stableTokens }];
+export const CHAIN_STEPS: readonly ChainStep[] = [
+  { name: 'stable tokens', run: stableTokens },
+  {
+    name: 'send contracts',
+    run: ({ chain, provider, setup }) => setUpSendContracts({ provider, setup, artifactOf: chain.artifact }),
+  },
+];
+
+// The app's node address is the RPC service in front of anvil, which also carries out 0x4a transactions.
+function startSendRpc(ctx: ServiceContext): Promise<RunningService> {
+  return startStableGasRpcService({
+    targetUrl: ctx.rpcUrl,
+    chainId: ctx.chainId,
+    paymaster: ctx.settings.EXPO_PUBLIC_PROTOCOL_PAYMASTER_ADDRESS ?? '',
+    executorKey: demoAccount(EXECUTOR_ACCOUNT_INDEX).privateKey,
+    ...(ctx.allowedOrigins ? { allowedOrigins: ctx.allowedOrigins } : {}),
+  });
+}
+
+function startPaymaster(ctx: ServiceContext): Promise<RunningService> {
+  return startPaymasterService({
+    rpcUrl: ctx.rpcUrl,
+    chainId: ctx.chainId,
+    relayerKey: demoAccount(PAYMASTER_ACCOUNT_INDEX).privateKey,
+    relayer: ctx.settings.EXPO_PUBLIC_PAYMASTER_RELAYER_ADDRESS ?? '',
+    paymaster: ctx.settings.EXPO_PUBLIC_PROTOCOL_PAYMASTER_ADDRESS ?? '',
+    // The chain's stable tokens take no permits: the paymaster needs an allowance.
+    tokens: stableGasRates().map((r) => ({ token: r.token, permitType: 0, decimals: 6 })),
+    ...(ctx.allowedOrigins ? { allowedOrigins: ctx.allowedOrigins } : {}),
+  });
+}
 
 export const SERVICES: readonly ServiceEntry[] = [
   { name: 'priceOracle', settings: ['EXPO_PUBLIC_PRICE_ORACLE_URL'], start: startPriceOracleService },
@@ -60,4 +93,6 @@ export const SERVICES: readonly ServiceEntry[] = [
     start: startTransferRelayService,
   },
   { name: 'pohStatus', settings: ['EXPO_PUBLIC_POH_BASE_URL'], start: startPohStatusService },
+  { name: 'stableGasRpc', settings: ['EXPO_PUBLIC_TESTNET_RPC_URL'], start: startSendRpc },
+  { name: 'paymaster', settings: ['EXPO_PUBLIC_PAYMASTER_URL'], start: startPaymaster },
 ];

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ethers from 'ethers';
 import { Alert } from 'react-native';
 
-import { fundedWallet } from '../../test/chain/localChain';
-import { startSendNetwork, type SendNetwork } from '../../test/chain/sendNetwork';
+import { fundedWallet } from '../../stack/chain/localChain';
+import { startSendNetwork, type SendNetwork } from '../../stack/chain/sendNetwork';
 import { nodeFetch } from '../../test/nodeFetch';
 import { setTimeout as realSleep } from 'node:timers/promises';
 

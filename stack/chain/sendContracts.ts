@@ -2,6 +2,7 @@
 // the relayer of the paymaster service, the batch contract, and EIP-2612 tokens.
 import { Contract, ContractFactory, Wallet, type InterfaceAbi, type JsonRpcProvider } from 'ethers';
 
+import type { ContractArtifact } from './compile';
 import { artifact, fundedWallet, sendAll, type TokenMeta } from './localChain';
 
 /** 1 gwei of KVR per gas unit. */
@@ -19,30 +20,55 @@ export type SendContracts = {
   relayerAccount: Wallet;
 };
 
-async function deploy(signer: Wallet, name: string, args: unknown[] = []): Promise<string> {
-  const { abi, bytecode } = artifact(name);
+type ArtifactOf = (name: string) => ContractArtifact;
+
+async function deploy(
+  signer: Wallet,
+  name: string,
+  args: unknown[] = [],
+  artifactOf: ArtifactOf = artifact,
+): Promise<string> {
+  const { abi, bytecode } = artifactOf(name);
   const contract = await new ContractFactory(abi as InterfaceAbi, bytecode, signer).deploy(...args);
   await contract.waitForDeployment();
   return contract.getAddress();
 }
 
-export function contractAt(name: string, address: string, runner: Wallet | JsonRpcProvider): Contract {
-  return new Contract(address, artifact(name).abi as InterfaceAbi, runner);
+export function contractAt(
+  name: string,
+  address: string,
+  runner: Wallet | JsonRpcProvider,
+  artifactOf: ArtifactOf = artifact,
+): Contract {
+  return new Contract(address, artifactOf(name).abi as InterfaceAbi, runner);
 }
+
+export type SendContractsOptions = {
+  gasUnitPrice?: bigint;
+  artifactOf?: ArtifactOf;
+  /** Accounts to use (funded by the caller); fresh funded wallets when absent. */
+  accounts?: { owner: Wallet; executor: Wallet; relayerAccount: Wallet };
+};
 
 export async function deploySendContracts(
   provider: JsonRpcProvider,
-  gasUnitPrice = DEFAULT_GAS_UNIT_PRICE,
+  options: SendContractsOptions = {},
 ): Promise<SendContracts> {
-  const [owner, executor, relayerAccount] = await Promise.all([
-    fundedWallet(provider, '1000'),
-    fundedWallet(provider, '1000'),
-    fundedWallet(provider, '1000'),
-  ]);
-  const paymaster = await deploy(owner, 'ProtocolPaymaster', [gasUnitPrice]);
-  const relayer = await deploy(owner, 'PaymasterRelayer', [relayerAccount.address, paymaster]);
-  const batch = await deploy(owner, 'BatchTransfer');
-  const pm = contractAt('ProtocolPaymaster', paymaster, owner);
+  const artifactOf = options.artifactOf ?? artifact;
+  const { owner, executor, relayerAccount } = options.accounts ?? {
+    owner: await fundedWallet(provider, '1000'),
+    executor: await fundedWallet(provider, '1000'),
+    relayerAccount: await fundedWallet(provider, '1000'),
+  };
+  const paymaster = await deploy(
+    owner,
+    'ProtocolPaymaster',
+    [options.gasUnitPrice ?? DEFAULT_GAS_UNIT_PRICE],
+    artifactOf,
+  );
+  const relayer = await deploy(owner, 'PaymasterRelayer', [relayerAccount.address, paymaster], artifactOf);
+  const batch = await deploy(owner, 'BatchTransfer', [], artifactOf);
+  const pm = contractAt('ProtocolPaymaster', paymaster, owner, artifactOf);
   await sendAll(owner, [
     await pm.getFunction('setOperator').populateTransaction(executor.address, true),
     await pm.getFunction('setOperator').populateTransaction(relayer, true),
@@ -51,9 +77,25 @@ export async function deploySendContracts(
 }
 
 /** Lets the paymaster take a token as gas, at `unitsPerKvr` base units per whole KVR. */
-export async function supportGasToken(c: SendContracts, token: string, unitsPerKvr: bigint): Promise<void> {
-  const pm = contractAt('ProtocolPaymaster', c.paymaster, c.owner);
-  await sendAll(c.owner, [await pm.getFunction('setTokenRate').populateTransaction(token, unitsPerKvr)]);
+export async function supportGasToken(
+  c: SendContracts,
+  token: string,
+  unitsPerKvr: bigint,
+  artifactOf: ArtifactOf = artifact,
+): Promise<void> {
+  await supportGasTokens(c, [{ token, unitsPerKvr }], artifactOf);
+}
+
+export async function supportGasTokens(
+  c: SendContracts,
+  rates: { token: string; unitsPerKvr: bigint }[],
+  artifactOf: ArtifactOf = artifact,
+): Promise<void> {
+  const pm = contractAt('ProtocolPaymaster', c.paymaster, c.owner, artifactOf);
+  await sendAll(
+    c.owner,
+    await Promise.all(rates.map((r) => pm.getFunction('setTokenRate').populateTransaction(r.token, r.unitsPerKvr))),
+  );
 }
 
 /** Deploys an EIP-2612 token. */

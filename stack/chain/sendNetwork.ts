@@ -2,8 +2,8 @@
 // out gas-in-token transactions, the paymaster service, and EIP-2612 stable tokens it accepts as gas.
 import type { JsonRpcProvider, Wallet } from 'ethers';
 
-import { startPaymasterService, type PaymasterService } from '../fakeServices/paymasterService';
-import { startStableGasRpcProxy, type StableGasRpcProxy } from '../fakeServices/stableGasRpcProxy';
+import { startPaymasterService, type PaymasterService } from '../services/paymaster';
+import { startStableGasRpcService, type StableGasRpcProxy } from '../services/stableGasRpc';
 import { chainProvider, localRpcUrl, mintAll, TEST_CHAIN_ID } from './localChain';
 import { deployPermitToken, deploySendContracts, supportGasToken, type SendContracts } from './sendContracts';
 
@@ -31,7 +31,7 @@ export async function startSendNetwork(): Promise<SendNetwork> {
   ]);
   await supportGasToken(contracts, usd, STABLE_UNITS_PER_KVR);
   await supportGasToken(contracts, eur, STABLE_UNITS_PER_KVR);
-  const proxy = await startStableGasRpcProxy({
+  const proxy = await startStableGasRpcService({
     targetUrl: localRpcUrl(),
     chainId: TEST_CHAIN_ID,
     paymaster: contracts.paymaster,

@@ -1,9 +1,9 @@
 import * as ethers from 'ethers';
 
 import { useNodeFetch } from '../../../test/nodeFetch';
-import { deployErc20, fundedWallet, mint } from '../../../test/chain/localChain';
-import { tokenBalance } from '../../../test/chain/sendContracts';
-import { startSendNetwork, type SendNetwork } from '../../../test/chain/sendNetwork';
+import { deployErc20, fundedWallet, mint } from '../../../stack/chain/localChain';
+import { tokenBalance } from '../../../stack/chain/sendContracts';
+import { startSendNetwork, type SendNetwork } from '../../../stack/chain/sendNetwork';
 import { virtualClock } from '../../../test/send/virtualClock';
 import type { SendToken } from '../gas/gasRules';
 import { buildPermit2612 } from '../paymaster/permit';

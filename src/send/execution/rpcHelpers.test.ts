@@ -1,8 +1,8 @@
 import * as ethers from 'ethers';
 
 import { useNodeFetch } from '../../../test/nodeFetch';
-import { fundedWallet, TEST_CHAIN_ID } from '../../../test/chain/localChain';
-import { startSendNetwork, type SendNetwork } from '../../../test/chain/sendNetwork';
+import { fundedWallet, TEST_CHAIN_ID } from '../../../stack/chain/localChain';
+import { startSendNetwork, type SendNetwork } from '../../../stack/chain/sendNetwork';
 import { virtualClock } from '../../../test/send/virtualClock';
 import { createRpcHelpers, isNonceSendError, isAlreadyKnownError, submitWithNonceRetry } from './rpcHelpers';
 

@@ -1,9 +1,9 @@
 import * as ethers from 'ethers';
 
 import { useNodeFetch } from '../../../test/nodeFetch';
-import { fundedWallet } from '../../../test/chain/localChain';
-import { tokenBalance } from '../../../test/chain/sendContracts';
-import { startSendNetwork, type SendNetwork } from '../../../test/chain/sendNetwork';
+import { fundedWallet } from '../../../stack/chain/localChain';
+import { tokenBalance } from '../../../stack/chain/sendContracts';
+import { startSendNetwork, type SendNetwork } from '../../../stack/chain/sendNetwork';
 import { virtualClock } from '../../../test/send/virtualClock';
 import type { SendToken } from '../gas/gasRules';
 import { paymasterRelay } from '../paymaster/paymasterService';

@@ -1,4 +1,4 @@
-// A JSON-RPC node for the local network that understands the chain's gas-in-token transaction
+// The chain's JSON-RPC address on the local network that understands the chain's gas-in-token transaction
 // (type 0x4a), in front of anvil, which does not. A 0x4a submission is decoded and checked (chain id,
 // signature, nonce, gas ceiling); its effect is carried out on anvil: the paymaster takes the gas
 // token (applying the permit first when one is carried), then the call runs from the sender through
@@ -7,9 +7,14 @@
 // lost answers, "already known", "nonce too low".
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import vm from 'node:vm';
+
 import * as ethers from 'ethers';
 
-import { nodeFetch } from '../nodeFetch';
+import { checkAllowedOrigins, type ServiceOptions } from './http';
+
+// Node's own fetch, also inside jest (whose test realm replaces the global one).
+const nodeFetch = vm.runInThisContext('globalThis.fetch') as typeof fetch;
 
 type Json = Record<string, unknown>;
 type Call = { jsonrpc?: string; id?: unknown; method?: string; params?: unknown[] };
@@ -35,7 +40,7 @@ export type StableGasRpcProxy = {
   close: () => Promise<void>;
 };
 
-export type StableGasRpcProxyOptions = {
+export type StableGasRpcProxyOptions = ServiceOptions & {
   targetUrl: string;
   chainId: number;
   paymaster: string;
@@ -110,7 +115,7 @@ export function decodeStableGasTx(raw: string): DecodedStableGasTx {
   };
 }
 
-export async function startStableGasRpcProxy(options: StableGasRpcProxyOptions): Promise<StableGasRpcProxy> {
+export async function startStableGasRpcService(options: StableGasRpcProxyOptions): Promise<StableGasRpcProxy> {
   const faults: SubmissionFault[] = [];
   const submissions: string[] = [];
   const stable = new Map<string, string>(); // 0x4a hash -> inner hash
@@ -255,7 +260,25 @@ export async function startStableGasRpcProxy(options: StableGasRpcProxyOptions):
     }
   }
 
+  const origins = new Set(checkAllowedOrigins(options.allowedOrigins));
   const server = http.createServer((req, res) => {
+    const origin = req.headers.origin;
+    if (origin !== undefined && origins.has(origin)) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS') {
+      if (origin === undefined || !origins.has(origin)) {
+        res.writeHead(403).end();
+        return;
+      }
+      res.writeHead(204, {
+        'access-control-allow-methods': 'POST, OPTIONS',
+        'access-control-allow-headers': 'content-type',
+      });
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {

@@ -3,9 +3,9 @@
 // move the token and the paymaster take the gas token, all really submitted on the local chain by the
 // service's own account.
 import { randomBytes } from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as ethers from 'ethers';
+
+import { json, notFound, startJsonService, type ServiceOptions } from './http';
 
 export type SupportedGasTokenEntry = { token: string; permitType: number; decimals: number; symbol?: string };
 
@@ -18,7 +18,7 @@ export type RelayJob = {
   error?: string;
 };
 
-export type PaymasterServiceOptions = {
+export type PaymasterServiceOptions = ServiceOptions & {
   rpcUrl: string;
   chainId: number;
   /** The service's account: the only one the relayer contract obeys. */
@@ -47,21 +47,6 @@ const PERMIT_ABI = ['function permit(address,address,uint256,uint256,uint8,bytes
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 const UINT = /^\d+$/;
 const PERMIT_HEX = /^0x[0-9a-fA-F]{320}$/;
-
-function readBody(req: http.IncomingMessage): Promise<unknown> {
-  return new Promise((resolve) => {
-    let text = '';
-    req.setEncoding('utf8');
-    req.on('data', (c: string) => (text += c));
-    req.on('end', () => {
-      try {
-        resolve(text === '' ? null : JSON.parse(text));
-      } catch {
-        resolve(undefined);
-      }
-    });
-  });
-}
 
 type Checked = {
   from: string;
@@ -179,21 +164,15 @@ export async function startPaymasterService(options: PaymasterServiceOptions): P
     }
   }
 
-  const server = http.createServer((req, res) => {
-    void (async () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const send = (status: number, json: unknown) => {
-        res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(json));
-      };
-      if (req.method === 'GET' && url.pathname === '/read/supported-tokens')
-        return send(200, { tokens: options.tokens });
-      if (req.method === 'POST' && url.pathname === '/paymaster/relay') {
-        const body = await readBody(req);
+  const service = await startJsonService(
+    '[paymaster]',
+    ({ method, path, body }) => {
+      if (method === 'GET' && path === '/read/supported-tokens') return json(200, { tokens: options.tokens });
+      if (method === 'POST' && path === '/paymaster/relay') {
         const refusal = refusals.shift();
-        if (refusal) return send(refusal.status, { error: refusal.error });
+        if (refusal) return json(refusal.status, { error: refusal.error });
         const checked = checkRequest(body, supported);
-        if (typeof checked === 'string') return send(400, { error: checked });
+        if (typeof checked === 'string') return json(400, { error: checked });
         const job: RelayJob = {
           id: `job-${randomBytes(8).toString('hex')}`,
           status: 'queued',
@@ -202,28 +181,32 @@ export async function startPaymasterService(options: PaymasterServiceOptions): P
         jobs.set(job.id, job);
         // Jobs run one after another: they all submit from the service's one account.
         chain = chain.then(() => run(job, checked)).catch(() => undefined);
-        return send(200, { jobId: job.id, status: job.status });
+        return json(200, { jobId: job.id, status: job.status });
       }
-      if (req.method === 'GET' && url.pathname.startsWith('/relay/status/')) {
+      if (method === 'GET' && path.startsWith('/relay/status/')) {
         const fault = statusFaults.shift();
-        if (fault !== undefined) return send(fault, { error: 'status unavailable' });
-        const id = decodeURIComponent(url.pathname.slice('/relay/status/'.length));
+        if (fault !== undefined) return json(fault, { error: 'status unavailable' });
+        let id: string;
+        try {
+          id = decodeURIComponent(path.slice('/relay/status/'.length));
+        } catch {
+          return json(400, { error: 'invalid job id' });
+        }
         const job = jobs.get(id);
-        if (!job) return send(404, { error: 'unknown job' });
-        return send(200, {
+        if (!job) return json(404, { error: 'unknown job' });
+        return json(200, {
           status: job.status,
           relayHash: job.relayHash,
           prepayHash: job.prepayHash,
           error: job.error,
         });
       }
-      send(404, { error: 'not found' });
-    })();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+      return notFound();
+    },
+    options,
+  );
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: service.url,
     jobs: () => [...jobs.values()],
     refuseNext: (count, error, status = 400) =>
       (refusals = [...refusals, ...Array.from({ length: count }, () => ({ error, status }))]),
@@ -234,10 +217,7 @@ export async function startPaymasterService(options: PaymasterServiceOptions): P
       hold = false;
       await chain;
       provider.destroy();
-      await new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      });
+      await service.close();
     },
   };
 }

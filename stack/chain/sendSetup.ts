@@ -1,0 +1,50 @@
+// The send flow's part of the local network: the paymaster, its relayer and the batch contract, with
+// the chain's stable tokens accepted as gas at their table rates. The paymaster's operators are anvil
+// development accounts 7 (the 0x4a executor of the RPC service) and 8 (the paymaster service).
+import { Wallet, type JsonRpcProvider } from 'ethers';
+
+import { currencies } from '../../src/wallet/currencies';
+import { deploySendContracts, supportGasTokens } from './sendContracts';
+import { demoAccount } from './demoAccounts';
+import { setNativeBalance } from './deploy';
+import type { ContractArtifact } from './compile';
+
+export const EXECUTOR_ACCOUNT_INDEX = 7;
+export const PAYMASTER_ACCOUNT_INDEX = 8;
+const OPERATOR_FUNDS = 10n ** 21n;
+const STABLE_UNITS = 10n ** 6n;
+
+/** Every built-in stable token with its base units per whole KVR (the inverse of its table rate). */
+export function stableGasRates(): { token: string; unitsPerKvr: bigint }[] {
+  const out: { token: string; unitsPerKvr: bigint }[] = [];
+  for (const row of currencies) {
+    const rate = BigInt(row.oracleRateX18 ?? '0');
+    if (rate === 0n) continue;
+    for (const token of row.tokens) out.push({ token, unitsPerKvr: (STABLE_UNITS * 10n ** 18n) / rate });
+  }
+  return out;
+}
+
+export async function setUpSendContracts({
+  provider,
+  setup,
+  artifactOf,
+}: {
+  provider: JsonRpcProvider;
+  setup: Wallet;
+  artifactOf: (name: string) => ContractArtifact;
+}): Promise<Record<string, string>> {
+  const executor = new Wallet(demoAccount(EXECUTOR_ACCOUNT_INDEX).privateKey, provider);
+  const relayerAccount = new Wallet(demoAccount(PAYMASTER_ACCOUNT_INDEX).privateKey, provider);
+  await Promise.all([executor, relayerAccount].map((w) => setNativeBalance(provider, w.address, OPERATOR_FUNDS)));
+  const contracts = await deploySendContracts(provider, {
+    artifactOf,
+    accounts: { owner: setup, executor, relayerAccount },
+  });
+  await supportGasTokens(contracts, stableGasRates(), artifactOf);
+  return {
+    EXPO_PUBLIC_PROTOCOL_PAYMASTER_ADDRESS: contracts.paymaster,
+    EXPO_PUBLIC_PAYMASTER_RELAYER_ADDRESS: contracts.relayer,
+    EXPO_PUBLIC_BATCH_TRANSFER_ADDRESS: contracts.batch,
+  };
+}
