@@ -1,6 +1,6 @@
 // The send flow's three overlays over its steps: the contact picker, the contact editor (label and
 // tags) and the tag picker that adds a tag's contacts as batch rows.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
