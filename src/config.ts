@@ -26,18 +26,11 @@ export const config = {
   transferRelayBaseUrl: setting(process.env.EXPO_PUBLIC_TRANSFER_RELAY_URL, 'https://poh.kavra.network'),
   /** Paymaster service: supported gas tokens and relayed token transfers. */
   paymasterBaseUrl: setting(process.env.EXPO_PUBLIC_PAYMASTER_URL, 'https://paymaster.kavra.network'),
-  protocolPaymasterAddress: setting(
-    process.env.EXPO_PUBLIC_PROTOCOL_PAYMASTER_ADDRESS,
-    '0x4b7a0000000000000000000000000000000000a1',
-  ),
-  paymasterRelayerAddress: setting(
-    process.env.EXPO_PUBLIC_PAYMASTER_RELAYER_ADDRESS,
-    '0x4b7a0000000000000000000000000000000000a2',
-  ),
-  /** Empty: batches go out one transfer at a time. */
-  batchTransferAddress: (
-    process.env.EXPO_PUBLIC_BATCH_TRANSFER_ADDRESS ?? '0x4b7a0000000000000000000000000000000000a3'
-  ).trim(),
+  /** Contract addresses, set per network at build time. Empty leaves out what needs the contract (an empty
+   * batch contract sends a batch one transfer at a time), never an invented address that could receive funds. */
+  protocolPaymasterAddress: setting(process.env.EXPO_PUBLIC_PROTOCOL_PAYMASTER_ADDRESS, ''),
+  paymasterRelayerAddress: setting(process.env.EXPO_PUBLIC_PAYMASTER_RELAYER_ADDRESS, ''),
+  batchTransferAddress: setting(process.env.EXPO_PUBLIC_BATCH_TRANSFER_ADDRESS, ''),
   /** Red envelopes: build switch ("1"/"0"; empty means on when a switch document address is set). */
   hongbaoEnabled: process.env.EXPO_PUBLIC_HONGBAO_ENABLED ?? '1',
   hongbaoConfigUrl: setting(

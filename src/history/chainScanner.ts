@@ -20,7 +20,7 @@ import {
   type TokenMeta,
 } from './chainReads';
 import { readClaimEvents } from './claimEvents';
-import { mergeTxData, normalizeTokenAddress, type BatchRecipient, type TxRecord } from './txHistory';
+import { mergeTxData, newestFirst, normalizeTokenAddress, type BatchRecipient, type TxRecord } from './txHistory';
 
 const MAX_WINDOW_BLOCKS = 2000;
 const MIN_WINDOW_BLOCKS = 200;
@@ -556,9 +556,7 @@ async function scan(
     console.warn('[walletTxHistory] Failed to fetch claim events:', errorText(error));
   }
   console.log('[walletTxHistory] Total transactions found:', records.length);
-  return mergeByHash(records, ctx.feeSinks)
-    .sort((a, b) => b.timestamp - a.timestamp)
-    .slice(0, limit);
+  return mergeByHash(records, ctx.feeSinks).sort(newestFirst).slice(0, limit);
 }
 
 /** The wallet's recent transactions of the given token keys, newest first, at most `limit`; never rejects. */

@@ -17,7 +17,7 @@ import {
   type Ethers,
   type TokenMeta,
 } from './chainReads';
-import { changeHistory, getTxHistory, writeTxHistoryList, type TxRecord } from './txHistory';
+import { changeHistory, getTxHistory, newestFirst, writeTxHistoryList, type TxRecord } from './txHistory';
 
 export const CLAIMED_EVENT = 'Claimed(uint32,address,uint256,uint256,uint256)';
 export const UBI_CLAIMED_EVENT = 'UBIClaimed(address,uint32,uint256)';
@@ -252,7 +252,7 @@ export async function readClaimEvents(
     }
   }
 
-  const sorted = records.sort((a, b) => b.timestamp - a.timestamp).slice(0, limit);
+  const sorted = records.sort(newestFirst).slice(0, limit);
   return { records: sorted, complete };
 }
 

@@ -118,6 +118,11 @@ export function readTxRecord(value: unknown, { stampless = false } = {}): TxReco
 // ---- Rules ----------------------------------------------------------------------------------------
 
 /** "native" for KVR (no address, empty or "native" in any case), else the lower-case address. */
+/** Newest first; records of one second (blocks mined close together) by block, the later block first. */
+export function newestFirst(a: TxRecord, b: TxRecord): number {
+  return b.timestamp - a.timestamp || (b.blockNumber ?? 0) - (a.blockNumber ?? 0);
+}
+
 export function normalizeTokenAddress(address: string | undefined | null): string {
   if (!address || address.toLowerCase() === NATIVE_KEY) return NATIVE_KEY;
   return address.toLowerCase();
