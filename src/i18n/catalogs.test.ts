@@ -249,9 +249,10 @@ function placeholderProblems(catalog: Node, english: Node): Problem[] {
 }
 
 function dataTextProblems(catalog: Node, english: Node): Problem[] {
-  return DATA_KEYS.filter((k) => lookup(catalog, k) !== lookup(english, k)).map(
-    (k) => `${k}: ${JSON.stringify(lookup(catalog, k))}, English ${JSON.stringify(lookup(english, k))}`,
-  );
+  const held = DATA_KEYS.filter((k) => lookup(catalog, k) !== undefined);
+  return held
+    .filter((k) => lookup(catalog, k) !== lookup(english, k))
+    .map((k) => `${k}: ${JSON.stringify(lookup(catalog, k))}, English ${JSON.stringify(lookup(english, k))}`);
 }
 
 const isEmptyCatalog = (catalog: Node) => isRecord(catalog) && Object.keys(catalog).length === 0;
@@ -394,8 +395,11 @@ describe.each(otherCodes.map((code) => ({ code })))('the "$code" catalog', ({ co
   const filled = !isEmptyCatalog(catalog);
   const itFilled = filled ? it : it.skip;
 
-  itFilled('has exactly the English key tree', () => {
-    expect(treeProblems(enKeyTree, catalog)).toEqual([]);
+  // A catalog may hold only some top-level entries (English shows for the rest), but each one whole.
+  itFilled('holds whole entries of the English key tree and nothing else', () => {
+    const reference = enKeyTree as Record<string, Node>;
+    const held = Object.fromEntries(Object.keys(catalog).map((k) => [k, reference[k]]));
+    expect(treeProblems(held, catalog)).toEqual([]);
   });
 
   itFilled('follows the form of every catalog', () => {

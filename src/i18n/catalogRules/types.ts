@@ -1,0 +1,16 @@
+// What each language's catalog is held to beyond the form every catalog shares: the top-level entries it
+// holds, the texts its translator fixed word for word, and the texts that deliberately stay English.
+// One file per language in this folder, named by the app code (`es.ts`), exporting `rules`.
+
+export type CatalogRules = {
+  /** The top-level entries of the English tree the catalog holds, each in full; 'all' for the whole tree. */
+  sections: 'all' | readonly string[];
+  /** Texts fixed word for word, by key path ("send.batch.sendingTo", "learn.economics.supplyBullets.1"). */
+  quoted: Readonly<Record<string, string>>;
+  /** Keys whose text stays the English one, word for word. */
+  keptInEnglish?: readonly string[];
+  /** How many of the catalog's texts equal the English text of the same key, where that number is fixed. */
+  sameAsEnglishCount?: number;
+  /** How many texts the catalog holds in all, where that number is fixed. */
+  leafCount?: number;
+};
