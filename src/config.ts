@@ -44,4 +44,18 @@ export const config = {
   snapshotFreshMs: msSetting(process.env.EXPO_PUBLIC_SNAPSHOT_FRESH_MS, 120000, 30000),
   balanceVerifyTimeoutMs: msSetting(process.env.EXPO_PUBLIC_BALANCE_VERIFY_TIMEOUT_MS, 90000, 15000),
   balanceVerifyCacheTtlMs: msSetting(process.env.EXPO_PUBLIC_BALANCE_VERIFY_CACHE_TTL_MS, 300000, 30000),
+  /** Reward relay service: automatic-claim authorisation and status, relayed claims. */
+  rewardRelayUrl: setting(process.env.EXPO_PUBLIC_REWARD_RELAY_URL, 'https://relayer.kavra.network'),
+  /** Bearer token of the reward relay's relayed-claim requests; empty sends none. */
+  rewardRelayToken: setting(process.env.EXPO_PUBLIC_REWARD_RELAY_TOKEN, ''),
+  /** Reward policy service: claimable days and day proofs. */
+  rewardPolicyUrl: setting(process.env.EXPO_PUBLIC_REWARD_POLICY_URL, 'https://policy.kavra.network'),
+  claimableMinFreshMs: msSetting(process.env.EXPO_PUBLIC_CLAIMABLE_MIN_FRESH_MS, 60000, 5000),
+  claimableCutoffOffsetMs: msSetting(process.env.EXPO_PUBLIC_CLAIMABLE_CUTOFF_OFFSET_MS, 300000, 0),
+  claimableStaleGraceMs: 0,
 };
+// The grace never ends before the freshness it extends.
+config.claimableStaleGraceMs = Math.max(
+  config.claimableMinFreshMs,
+  msSetting(process.env.EXPO_PUBLIC_CLAIMABLE_STALE_GRACE_MS, 300000, 0),
+);

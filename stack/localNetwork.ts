@@ -47,6 +47,8 @@ export async function startLocalNetwork(options: LocalNetworkOptions = {}): Prom
       running.push(service);
       services[entry.name] = service;
       for (const name of entry.settings) settings[name] = service.url;
+      // Later services can find the earlier ones (the reward relay reads the reward policy's proofs).
+      context.settings = { ...settings };
     }
     return { chain, services, settings, demoAccounts: accounts, demoPhrase: DEMO_PHRASE, setup, close };
   } catch (error) {

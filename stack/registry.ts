@@ -2,14 +2,24 @@
 // CHAIN_STEPS or SERVICES and a module beside the others (see stack/README.md).
 import type { JsonRpcProvider, Wallet } from 'ethers';
 
+import { currencies } from '../src/wallet/currencies';
+
 import type { LocalChain } from './chain/chain';
-import { DEMO_STABLE_GRANTS, demoAccount, type DemoAccount } from './chain/demoAccounts';
+import {
+  DEMO_STABLE_GRANTS,
+  demoAccount,
+  demoAccounts as listDemoAccounts,
+  type DemoAccount,
+} from './chain/demoAccounts';
+import { deployRewardContracts, demoRewardAllocations, publishRewardDays } from './chain/rewardContracts';
 import { EXECUTOR_ACCOUNT_INDEX, PAYMASTER_ACCOUNT_INDEX, setUpSendContracts, stableGasRates } from './chain/sendSetup';
-import { STABLE_TOKEN_CONTRACT, installStableTokens, mintStable } from './chain/stableTokens';
+import { STABLE_TOKEN_CONTRACT, installStableTokens, mintStable, stableTokensOf } from './chain/stableTokens';
 import type { RunningService, ServiceOptions } from './services/http';
 import { startPohStatusService } from './services/pohStatus';
 import { startPaymasterService } from './services/paymaster';
 import { startPriceOracleService } from './services/priceOracle';
+import { startRewardPolicyService } from './services/rewardPolicy';
+import { startRewardRelayService } from './services/rewardRelay';
 import { startStableGasRpcService } from './services/stableGasRpc';
 import { startTransferRelayService } from './services/transferRelay';
 
@@ -52,12 +62,48 @@ async function stableTokens({ chain, provider, setup, demoAccounts }: ChainStepC
   return {};
 }
 
+const STABLE_DECIMALS = 6;
+const STABLE_RESERVE = '100000000';
+/** The reward relay pays the gas of its claims from anvil's public development account 6 (7 and 8 run the
+ * send services, 9 the set-up). */
+const REWARD_RELAYER_INDEX = 6;
+
+/** The reward contracts, paying in KVR or any table token, and the demo reward days published. */
+async function rewardContracts({ chain, provider, setup, demoAccounts }: ChainStepContext): Promise<AppSettings> {
+  const tokens = stableTokensOf();
+  const rates = new Map(currencies.map((r) => [r.currency, BigInt(r.oracleRateX18 ?? '0')]));
+  const stables = tokens.map((t) => {
+    const rate = rates.get(t.currency) ?? 0n;
+    // The table's rate is KVR per whole token (18 decimals): a KVR buys 10^6 * 10^18 / rate base units.
+    const unitsPerKvr = rate > 0n ? (10n ** BigInt(STABLE_DECIMALS) * 10n ** 18n) / rate : 0n;
+    return { currency: t.currency, token: t.address, decimals: STABLE_DECIMALS, unitsPerKvr };
+  });
+  const artifact = (name: string) => chain.artifact(name);
+  const { emission, processor } = await deployRewardContracts({ provider, signer: setup, artifact, stables });
+  await mintStable({
+    artifact: chain.artifact(STABLE_TOKEN_CONTRACT),
+    minter: setup,
+    grants: tokens.map((t) => ({ token: t.address, to: processor, amount: STABLE_RESERVE })),
+  });
+  await publishRewardDays({
+    signer: setup,
+    artifact: chain.artifact('EmissionController'),
+    emission,
+    allocations: demoRewardAllocations(demoAccounts.map((a) => a.address)),
+  });
+  return {
+    EXPO_PUBLIC_EMISSION_CONTROLLER_ADDRESS: emission,
+    EXPO_PUBLIC_UBI_PAYMENT_PROCESSOR_ADDRESS: processor,
+  };
+}
+
 export const CHAIN_STEPS: readonly ChainStep[] = [
   { name: 'stable tokens', run: stableTokens },
   {
     name: 'send contracts',
     run: ({ chain, provider, setup }) => setUpSendContracts({ provider, setup, artifactOf: chain.artifact }),
   },
+  { name: 'reward contracts', run: rewardContracts },
 ];
 
 // The app's node address is the RPC service in front of anvil, which also carries out 0x4a transactions.
@@ -84,6 +130,12 @@ function startPaymaster(ctx: ServiceContext): Promise<RunningService> {
   });
 }
 
+function settingOf(context: ServiceContext, name: string): string {
+  const value = context.settings[name];
+  if (!value) throw new Error(`the local network has no ${name}`);
+  return value;
+}
+
 export const SERVICES: readonly ServiceEntry[] = [
   { name: 'priceOracle', settings: ['EXPO_PUBLIC_PRICE_ORACLE_URL'], start: startPriceOracleService },
   // The app moves a relay address on this machine onto the web site's base, so the site base is the relay.
@@ -95,4 +147,32 @@ export const SERVICES: readonly ServiceEntry[] = [
   { name: 'pohStatus', settings: ['EXPO_PUBLIC_POH_BASE_URL'], start: startPohStatusService },
   { name: 'stableGasRpc', settings: ['EXPO_PUBLIC_TESTNET_RPC_URL'], start: startSendRpc },
   { name: 'paymaster', settings: ['EXPO_PUBLIC_PAYMASTER_URL'], start: startPaymaster },
+  {
+    name: 'rewardPolicy',
+    settings: ['EXPO_PUBLIC_REWARD_POLICY_URL'],
+    start: (context) =>
+      startRewardPolicyService({
+        ...context,
+        allocations: demoRewardAllocations(listDemoAccounts().map((a) => a.address)),
+        chain: {
+          rpcUrl: context.rpcUrl,
+          emissionController: settingOf(context, 'EXPO_PUBLIC_EMISSION_CONTROLLER_ADDRESS'),
+        },
+      }),
+  },
+  {
+    name: 'rewardRelay',
+    settings: ['EXPO_PUBLIC_REWARD_RELAY_URL'],
+    start: (context) =>
+      startRewardRelayService({
+        ...context,
+        emissionController: settingOf(context, 'EXPO_PUBLIC_EMISSION_CONTROLLER_ADDRESS'),
+        processor: settingOf(context, 'EXPO_PUBLIC_UBI_PAYMENT_PROCESSOR_ADDRESS'),
+        policyUrl: settingOf(context, 'EXPO_PUBLIC_REWARD_POLICY_URL'),
+        relayerKey: demoAccount(REWARD_RELAYER_INDEX).privateKey,
+        // The relayed-claim requests stay closed: no screen sends them, and a token in the bundle is no secret.
+        relayToken: '',
+        kvrPrice: 0.25,
+      }),
+  },
 ];

@@ -29,3 +29,10 @@ jest.mock('react-native-nitro-modules', () => {
   return { __esModule: true, NitroModules: fakeNitroModules };
 });
 beforeEach(() => quickCryptoFake.reset());
+
+// Screens that mount the reward cards ask the reward services at once; no test may reach the real hosts.
+// A closed local port refuses at once; tests of the claim client point these at their own services.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { config: appConfig } = require('../src/config') as typeof import('../src/config');
+appConfig.rewardPolicyUrl = 'http://127.0.0.1:9';
+appConfig.rewardRelayUrl = 'http://127.0.0.1:9';

@@ -1,11 +1,496 @@
-// The daily-reward claim card: automatic claiming and the manual multi-day claim. Its claim logic comes
-// with the claim client; until then the card only holds its place in the settings sheet.
+// The daily reward card: automatic claiming at the reward relay (status, cadence, hour, on and off) and
+// the manual claim of up to 31 missed days on chain.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { ClaimCardFrame } from './ClaimCardFrame';
+
+import { storage, K } from '../storage/storage';
+import { useClaim } from '../ui/ClaimProgress';
+import { theme } from '../ui/theme';
+import { useToast } from '../ui/Toast';
+import { getEthers } from '../wallet/wallet';
+import {
+  deviceTimeZone,
+  disableAutoClaim,
+  enableAutoClaim,
+  getLocalAutoClaimStatus,
+  normalizePreferredHour,
+  readAutoClaimStatus,
+  type AutoClaimStatus,
+  type Cadence,
+} from './autoClaim';
+import { readClaimableDays, type ClaimableDaysInfo } from './claimableDays';
+import {
+  computeClaimWindow,
+  computeNextClaimDate,
+  formatDay,
+  formatDayDate,
+  formatNextDate,
+  toClaimableSnapshot,
+} from './claimWindow';
+import { getManualClaimError, isManualClaimRunning, runManualClaim } from './manualClaim';
+import { readStoredPayoutPreference } from './payoutPreference';
+import { ZERO_ADDRESS, ZERO_BYTES32 } from './relayRequests';
+
+export { PayoutPreferenceCard } from './PayoutPreferenceCard';
+
+const CADENCES: { id: Cadence; key: string; text: string }[] = [
+  { id: 'weekly', key: 'autoClaim.settings.cadenceWeekly', text: 'Weekly' },
+  { id: 'biweekly', key: 'autoClaim.settings.cadenceBiweekly', text: 'Biweekly' },
+  { id: 'monthly', key: 'autoClaim.settings.cadenceMonthly', text: 'Monthly' },
+];
+const HOURS = [1, 5, 9, 13, 17, 21];
+const DEFAULT_HOUR = 9;
+const MISSING_SHOWN = 30;
+
+function parseDay(text: string | null): number | null {
+  const n = parseInt(text ?? '', 10);
+  return Number.isFinite(n) ? n : null;
+}
+
+const hourOr9 = (hour: number) => normalizePreferredHour(hour || DEFAULT_HOUR);
 
 export function AutoClaimCard() {
-  const { t } = useTranslation();
-  return <ClaimCardFrame title={t('autoClaim.settings.title', 'Auto-Claim Settings')} />;
+  const { t, i18n } = useTranslation();
+  const toast = useToast();
+  const { claiming, progress, setClaiming, setProgress } = useClaim();
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [status, setStatus] = useState<AutoClaimStatus | null>(null);
+  const [preferredHour, setPreferredHour] = useState(DEFAULT_HOUR);
+  const [timezone, setTimezone] = useState(deviceTimeZone);
+  const [payoutToken, setPayoutToken] = useState('native');
+  const [payoutCurrency, setPayoutCurrency] = useState('KVR');
+  const [cadence, setCadence] = useState<string>('monthly');
+  const [snapshot, setSnapshot] = useState<ClaimableDaysInfo | null>(null);
+  const [storedLast, setStoredLast] = useState(0);
+  const [pohVerifiedDay, setPohVerifiedDay] = useState<number | null>(null);
+  const [pohExpireDay, setPohExpireDay] = useState<number | null>(null);
+  const [missingOpen, setMissingOpen] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const [successText, setSuccessText] = useState('');
+  const abortRef = useRef<AbortController | null>(null);
+  const c = theme.colors;
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const [verified, expire, last] = await Promise.all([
+        storage.getItem(K.pohVerifiedDay),
+        storage.getItem(K.pohExpireDay),
+        storage.getItem(K.autoClaimLastClaimedDay),
+      ]);
+      if (!live) return;
+      setPohVerifiedDay(parseDay(verified));
+      setPohExpireDay(parseDay(expire));
+      setStoredLast((s) => Math.max(s, parseDay(last) ?? 0, 0));
+    })().catch(() => undefined);
+
+    void (async () => {
+      const stored = Math.max(0, parseDay(await storage.getItem(K.autoClaimLastClaimedDay)) ?? 0);
+      if (stored > 0 && live) setStoredLast((s) => Math.max(s, stored));
+      const claimable = await readClaimableDays();
+      const snap = claimable.info ? toClaimableSnapshot(claimable.info) : null;
+      const relay = await readAutoClaimStatus();
+      if (!live) return;
+      // A service that could not be asked is a failure to show, not an empty list or a switched-off relay.
+      if (claimable.failed || relay.failed) setErrorText(t('autoClaim.manual.networkError'));
+      if (relay.status) {
+        const s = relay.status;
+        const best = Math.max(s.lastClaimedDay || 0, snap?.lastClaimedDay || 0, stored);
+        setStatus(best > 0 ? { ...s, lastClaimedDay: best } : s);
+        setPreferredHour(hourOr9(s.preferredHour));
+        setTimezone(s.timezone);
+        if (s.cadence) setCadence(s.cadence);
+        if (s.payoutToken) setPayoutToken(s.payoutToken === ZERO_ADDRESS ? 'native' : s.payoutToken.toLowerCase());
+        if (s.payoutCurrency) setPayoutCurrency(await decodeCurrency(s.payoutCurrency));
+        if (best > 0) {
+          setStoredLast((v) => Math.max(v, best));
+          if (best > stored) await storage.setItem(K.autoClaimLastClaimedDay, String(best));
+        }
+        setSnapshot(snap ? { ...snap, lastClaimedDay: Math.max(best, snap.lastClaimedDay) } : null);
+      } else {
+        const local = await getLocalAutoClaimStatus();
+        setStatus({
+          enabled: local.enabled,
+          preferredHour: local.hour,
+          timezone: local.timezone,
+          validUntil: local.expiry,
+          lastClaimedDay: stored,
+        });
+        setPreferredHour(hourOr9(local.hour));
+        setTimezone(local.timezone);
+        setSnapshot(snap);
+        const pref = await readStoredPayoutPreference();
+        if (pref.payoutToken) setPayoutToken(pref.payoutToken === ZERO_ADDRESS ? 'native' : pref.payoutToken);
+        if (pref.payoutCurrency) setPayoutCurrency(pref.payoutCurrency);
+      }
+    })()
+      .catch((error: unknown) => console.warn('[AutoClaimCard] load failed:', String(error)))
+      .finally(() => {
+        if (live) setLoading(false);
+      });
+    return () => {
+      live = false;
+      abortRef.current?.abort();
+      abortRef.current = null;
+    };
+    // Loads once per mount; the texts it sets are read from the current language.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const lastClaimedDay = Math.max(status?.lastClaimedDay ?? 0, snapshot?.lastClaimedDay ?? 0, storedLast);
+  const now = Date.now();
+  const win = computeClaimWindow({ now, snapshot, lastClaimedDay, pohVerifiedDay, pohExpireDay });
+
+  useEffect(() => {
+    const s = status?.cadence;
+    if (s === 'weekly' || s === 'biweekly' || s === 'monthly') setCadence(s);
+  }, [status?.lastClaimedDay, status?.cadence]);
+
+  useEffect(() => {
+    if (win.missingCount <= 0 && missingOpen) setMissingOpen(false);
+  }, [win.missingCount, missingOpen]);
+
+  const nextDate = useCallback(
+    (which: string) =>
+      formatNextDate(
+        computeNextClaimDate({ cadence: which, now, lastClaimedDay, nextClaimDay: status?.nextClaimDay }),
+        i18n.language,
+      ),
+    [now, lastClaimedDay, status?.nextClaimDay, i18n.language],
+  );
+
+  const onEnable = async () => {
+    console.log('[AutoClaimCard] Enable button pressed');
+    setBusy(true);
+    console.log('[AutoClaimCard] Calling enableAutoClaim with:', {
+      timezone,
+      preferredHour,
+      payoutToken,
+      payoutCurrency,
+    });
+    try {
+      const res = await enableAutoClaim({
+        timezone,
+        preferredHour,
+        payoutToken,
+        payoutCurrency,
+        cadence: cadence as Cadence,
+      });
+      console.log('[AutoClaimCard] enableAutoClaim result:', res);
+      setStatus({
+        enabled: true,
+        timezone,
+        preferredHour,
+        validUntil: res.validUntil,
+        lastClaimedDay,
+        payoutToken,
+        payoutCurrency,
+        cadence,
+      });
+      setErrorText('');
+      toast.show({ message: t('autoClaim.settings.enableSuccess'), type: 'success' });
+    } catch (error) {
+      console.log('[AutoClaimCard] Enable error:', String(error));
+      const text = (error instanceof Error && error.message) || t('autoClaim.settings.enableError');
+      setErrorText(text);
+      toast.show({ message: text, type: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const onDisable = async () => {
+    setBusy(true);
+    try {
+      await disableAutoClaim();
+      setStatus((s) =>
+        s ? { ...s, enabled: false } : { enabled: false, timezone, preferredHour, validUntil: 0, lastClaimedDay: 0 },
+      );
+      setErrorText('');
+      toast.show({ message: t('autoClaim.settings.disableSuccess'), type: 'success' });
+    } catch (error) {
+      const text = (error instanceof Error && error.message) || t('autoClaim.settings.disableError');
+      setErrorText(text);
+      toast.show({ message: text, type: 'error' });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleManualClaim = async () => {
+    if (claiming || isManualClaimRunning()) return;
+    if (win.claimDaysForBatch.length === 0) {
+      toast.show({ message: t('autoClaim.manual.invalidDay', 'No rewards available to claim yet'), type: 'error' });
+      return;
+    }
+    const controller = new AbortController();
+    abortRef.current = controller;
+    setClaiming(true);
+    setErrorText('');
+    setSuccessText('');
+    setProgress(null);
+    try {
+      const outcome = await runManualClaim({
+        days: win.claimDaysForBatch,
+        earliestDay: win.earliestDay,
+        claimableLatestDay: win.claimableLatestDay,
+        payoutToken,
+        payoutCurrency,
+        lastClaimedDay,
+        snapshot,
+        signal: controller.signal,
+        onProgress: setProgress,
+      });
+      const fail = (message: string, type: 'error' | 'info' = 'error') => {
+        setSuccessText('');
+        setErrorText(message);
+        toast.show({ message, type });
+      };
+      switch (outcome.kind) {
+        case 'busy':
+          return;
+        case 'claimed': {
+          let message =
+            outcome.claimed === 1
+              ? t('autoClaim.manual.success')
+              : t('autoClaim.manual.batchSuccess', { count: outcome.claimed });
+          if (outcome.fallback) {
+            message = `${message} (${t('autoClaim.manual.fallbackPaidInNative', 'paid in KVR: stable temporarily unavailable')})`;
+          }
+          setErrorText('');
+          setSuccessText(message);
+          toast.show({ message, type: 'success' });
+          if (outcome.lastClaimedDay > 0) {
+            setStatus((s) => (s ? { ...s, lastClaimedDay: Math.max(s.lastClaimedDay, outcome.lastClaimedDay) } : s));
+            setStoredLast((v) => Math.max(v, outcome.lastClaimedDay));
+          }
+          setSnapshot(outcome.snapshot);
+          return;
+        }
+        case 'alreadyClaimed':
+          setSnapshot(outcome.snapshot);
+          return fail(t('autoClaim.manual.alreadyClaimed'));
+        case 'networkError':
+          return fail(t('autoClaim.manual.networkError'));
+        case 'noProof':
+          return fail(t('autoClaim.manual.noProof'));
+        case 'failed': {
+          const message = getManualClaimError(outcome.error, t);
+          if (message === t('autoClaim.manual.cancelled')) return fail(message, 'info');
+          return fail(message || t('autoClaim.manual.error'));
+        }
+      }
+    } finally {
+      abortRef.current = null;
+      setClaiming(false);
+      setProgress(null);
+    }
+  };
+
+  const handleCancelManualClaim = () => {
+    if (!abortRef.current) return;
+    abortRef.current.abort();
+    setSuccessText('');
+    setErrorText(t('autoClaim.manual.cancelling'));
+  };
+
+  const missingShown = useMemo(() => win.missingDays.slice(0, MISSING_SHOWN), [win.missingDays]);
+  const enabled = status?.enabled === true;
+  const claimActive = !claiming && win.availableRewardDays > 0;
+
+  return (
+    <View style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}>
+      <Text style={[styles.title, { color: c.text }]}>{t('autoClaim.settings.title')}</Text>
+      <Text style={{ color: c.muted }}>{t('autoClaim.settings.description')}</Text>
+      {loading ? (
+        <View style={styles.row}>
+          <ActivityIndicator color={c.brand} />
+          <Text style={[styles.gap, { color: c.muted }]}>{t('autoClaim.settings.checking')}</Text>
+        </View>
+      ) : (
+        <>
+          <View style={styles.row}>
+            <View style={[styles.tile, { borderColor: c.border }]}>
+              <Text style={{ color: c.muted }}>{t('autoClaim.settings.status')}</Text>
+              <Text style={{ color: enabled ? c.success : c.muted, fontWeight: '600' }}>
+                {enabled ? `✓ ${t('autoClaim.settings.enabled')}` : `✕ ${t('autoClaim.settings.disabled')}`}
+              </Text>
+            </View>
+            <View style={[styles.tile, { borderColor: c.border }]}>
+              <Text style={{ color: c.muted }}>{t('autoClaim.settings.lastClaimed')}</Text>
+              <Text style={{ color: c.text, fontWeight: '600' }}>
+                {lastClaimedDay > 0 ? formatDay(lastClaimedDay, i18n.language) : t('autoClaim.settings.neverClaimed')}
+              </Text>
+            </View>
+          </View>
+
+          <Text style={[styles.label, { color: c.text }]}>{t('autoClaim.settings.cadence')}</Text>
+          <Text style={{ color: c.muted }}>{t('autoClaim.settings.cadenceHint')}</Text>
+          <View style={styles.row}>
+            {CADENCES.map((option) => (
+              <Choice key={option.id} selected={cadence === option.id} onPress={() => setCadence(option.id)}>
+                <Text style={{ color: c.text, fontWeight: '600' }}>{t(option.key, option.text)}</Text>
+                <Text style={[styles.small, { color: c.muted }]}>
+                  {`${t('autoClaim.settings.nextClaim')}: ${nextDate(option.id)}`}
+                </Text>
+              </Choice>
+            ))}
+          </View>
+          <Text style={{ color: c.muted }}>{`${t('autoClaim.settings.nextClaim')}: ${nextDate(cadence)}`}</Text>
+
+          <Text style={[styles.label, { color: c.text }]}>{t('autoClaim.settings.preferredHour')}</Text>
+          <View style={styles.row}>
+            {HOURS.map((hour) => (
+              <Choice key={hour} selected={preferredHour === hour} onPress={() => setPreferredHour(hour)}>
+                <Text style={{ color: c.text }}>{`${String(hour).padStart(2, '0')}:00`}</Text>
+              </Choice>
+            ))}
+          </View>
+          <Text style={{ color: c.muted }}>{t('autoClaim.settings.preferredHourHint')}</Text>
+
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={() => void (enabled ? onDisable() : onEnable())}
+            style={[styles.button, { backgroundColor: enabled ? c.danger : c.brand, opacity: busy ? 0.5 : 1 }]}
+          >
+            <Text style={styles.buttonText}>
+              {enabled
+                ? t(busy ? 'autoClaim.settings.disabling' : 'autoClaim.settings.disableButton')
+                : t(busy ? 'autoClaim.settings.enabling' : 'autoClaim.settings.enableButton')}
+            </Text>
+          </Pressable>
+
+          <View style={[styles.box, { borderColor: c.border, backgroundColor: c.surface }]}>
+            <Text style={[styles.label, { color: c.text }]}>{t('autoClaim.manual.title')}</Text>
+            <Text style={{ color: c.muted }}>{t('autoClaim.manual.description')}</Text>
+            <Text style={{ color: c.text }}>
+              {t('autoClaim.manual.availableDays', { days: win.availableRewardDays }) +
+                (win.availableRewardDays > 0 && win.remaining > 0
+                  ? ` (${t('autoClaim.manual.remainingAfter', { days: win.remaining })})`
+                  : '')}
+            </Text>
+            {win.availableRewardDays > 0 ? (
+              <>
+                <Text style={{ color: c.muted }}>
+                  {t('autoClaim.manual.availableRange', {
+                    start: formatDayDate(win.earliestDay),
+                    end: formatDayDate(win.claimableLatestDay),
+                  })}
+                </Text>
+                {win.calendar > 0 ? (
+                  <Text style={{ color: c.muted }}>
+                    {t('autoClaim.manual.calendarVsEligible', { eligible: win.eligible, calendar: win.calendar })}
+                  </Text>
+                ) : null}
+                {win.missingCount > 0 ? (
+                  <Pressable accessibilityRole="button" onPress={() => setMissingOpen((o) => !o)}>
+                    <Text style={{ color: c.brand }}>
+                      {missingOpen
+                        ? t('autoClaim.manual.hideMissingDays')
+                        : t('autoClaim.manual.showMissingDays', { count: win.missingCount })}
+                    </Text>
+                  </Pressable>
+                ) : null}
+                {missingOpen ? (
+                  <View>
+                    <Text style={{ color: c.muted }}>
+                      {missingShown.length > 0
+                        ? missingShown.map((d) => formatDayDate(d)).join(', ')
+                        : t('autoClaim.manual.noMissingDaysLoaded')}
+                    </Text>
+                    {win.missingCount - missingShown.length > 0 ? (
+                      <Text style={{ color: c.muted }}>
+                        {t('autoClaim.manual.moreMissingDays', { count: win.missingCount - missingShown.length })}
+                      </Text>
+                    ) : null}
+                    <Text style={[styles.small, { color: c.muted }]}>{t('autoClaim.manual.missingDaysHint')}</Text>
+                  </View>
+                ) : null}
+              </>
+            ) : null}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: !claimActive }}
+              disabled={!claimActive}
+              onPress={() => void handleManualClaim()}
+              style={[styles.button, { backgroundColor: claimActive ? c.success : c.muted }]}
+            >
+              <Text style={styles.buttonText}>
+                {claiming
+                  ? progress
+                    ? t('autoClaim.manual.claimingProgress', { claimed: progress.claimed + 1, total: progress.total })
+                    : t('autoClaim.manual.claiming')
+                  : win.availableRewardDays > 1
+                    ? t('autoClaim.manual.claimAllButton', { count: win.availableRewardDays })
+                    : t('autoClaim.manual.claimButton')}
+              </Text>
+            </Pressable>
+            {claiming ? (
+              <Pressable accessibilityRole="button" onPress={handleCancelManualClaim} style={styles.cancel}>
+                <Text style={{ color: c.danger }}>{t('autoClaim.manual.cancelButton')}</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        </>
+      )}
+      {errorText !== '' ? <Text style={{ color: c.danger }}>{errorText}</Text> : null}
+      {successText !== '' ? <Text style={{ color: c.success }}>{successText}</Text> : null}
+    </View>
+  );
 }
+
+async function decodeCurrency(value: string): Promise<string> {
+  if (value.toLowerCase() === ZERO_BYTES32) return 'KVR';
+  try {
+    const library = await getEthers();
+    return library.decodeBytes32String(value) || 'KVR';
+  } catch {
+    return 'KVR';
+  }
+}
+
+function Choice({
+  selected,
+  onPress,
+  children,
+}: {
+  selected: boolean;
+  onPress: () => void;
+  children: React.ReactNode;
+}) {
+  const c = theme.colors;
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[
+        styles.choice,
+        { borderColor: selected ? c.brand : c.border, backgroundColor: selected ? `${c.brand}22` : 'transparent' },
+      ]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderWidth: 1, borderRadius: 12, padding: 16, marginBottom: 16, gap: 6 },
+  title: { fontSize: 16, fontWeight: '700' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, marginVertical: 4 },
+  gap: { marginLeft: 8 },
+  tile: { flex: 1, borderWidth: 1, borderRadius: 8, padding: 8 },
+  label: { fontWeight: '600', marginTop: 8 },
+  small: { fontSize: 11 },
+  choice: { borderWidth: 1, borderRadius: 8, paddingVertical: 6, paddingHorizontal: 10 },
+  button: { borderRadius: 8, paddingVertical: 10, alignItems: 'center', marginTop: 8 },
+  buttonText: { color: '#fff', fontWeight: '600' },
+  box: { borderWidth: 1, borderRadius: 8, padding: 12, marginTop: 12, gap: 4 },
+  cancel: { alignItems: 'center', paddingVertical: 8 },
+});
 
 export default AutoClaimCard;

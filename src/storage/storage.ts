@@ -61,6 +61,19 @@ export const LEGACY_KEYS = {
   addressBook: 'kavra_address_book',
 } as const;
 
+/**
+ * Keys made of a fixed prefix and a value, one per address. They are not in `K`, so a wallet reset
+ * leaves them: they hold only public service answers, keyed by the address they describe.
+ */
+export const KEY_PREFIXES = {
+  autoClaimClaimable: 'kavra.autoclaim.claimable.',
+} as const;
+
+/** The stored claimable-days answer of one wallet (lower-case address). */
+export function claimableCacheKey(address: string): string {
+  return `${KEY_PREFIXES.autoClaimClaimable}${address.toLowerCase()}`;
+}
+
 const platform = loadKeyValueStore();
 if (!platform.store)
   console.warn('[storage] AsyncStorage is not available; values last only for this run:', platform.error);

@@ -12,7 +12,7 @@ export type ServiceOptions = {
 
 export type RunningService = { url: string; close: () => Promise<void> };
 
-export type JsonRequest = { method: string; path: string; body: unknown };
+export type JsonRequest = { method: string; path: string; body: unknown; headers: http.IncomingHttpHeaders };
 export type JsonReply = { status: number; json: unknown };
 export type JsonHandler = (request: JsonRequest) => JsonReply | Promise<JsonReply>;
 
@@ -101,7 +101,7 @@ export async function startJsonService(
         const body = parseJson(text);
         if (!body.ok) return send(json(400, { ok: false, error: 'invalid_json' }));
         const path = (req.url ?? '/').split('?')[0] ?? '/';
-        send(await handler({ method: req.method ?? 'GET', path, body: body.value }));
+        send(await handler({ method: req.method ?? 'GET', path, body: body.value, headers: req.headers }));
       } catch (error) {
         if (error instanceof BodyTooLarge) return send(json(413, { ok: false, error: 'payload_too_large' }));
         console.error(`${tag} request failed`, error);

@@ -1,8 +1,9 @@
 // The second browser walk: the web app built against the local network, walked in Chromium as a user
 // with a funded wallet would. PIN set-up; a demo key imported by its private key; KVR and USDC
 // balances as the chain holds them; funds moved on the chain and a refresh that shows them; the
-// history sheet listing those payments, with one's detail; a second
-// wallet imported by its recovery phrase; a contact added; the settings carried to a second browser
+// history sheet listing those payments, with one's detail; a second wallet imported by its recovery
+// phrase; the daily reward claimed by hand (three days in KVR with the first wallet, one in USDC with
+// the second) and automatic claiming switched on; a contact added; the settings carried to a second browser
 // (a second phone) through the transfer relay. Fails on a missing text, a console error, an uncaught
 // page error or any request that leaves 127.0.0.1. A screenshot of every stage lands in
 // BROWSER_SHOTS_DIR (or a temp folder) and is kept when the walk fails.
@@ -45,9 +46,11 @@ const LOCAL = /^(http:\/\/127\.0\.0\.1(:\d+)?\/|data:|blob:)/;
 
 const USDC = stableTokensOf().find((t) => t.symbol === 'USDC');
 
-/** The wallet tab's amount text: grouped thousands, 6 decimals ("10,000.250000"). */
+/** The wallet tab's amount text: grouped thousands, rounded to 6 decimals ("10,000.250000"). */
 function appAmount(units: bigint, decimals: number): string {
-  const [whole = '0', fraction = ''] = formatUnits(units, decimals).split('.');
+  const shift = decimals > 6 ? 10n ** BigInt(decimals - 6) : 1n;
+  const rounded = decimals > 6 ? (units + shift / 2n) / shift : units * 10n ** BigInt(6 - decimals);
+  const [whole = '0', fraction = ''] = formatUnits(rounded, 6).split('.');
   return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${fraction.padEnd(6, '0').slice(0, 6)}`;
 }
 
@@ -128,7 +131,10 @@ async function newPhone(browser: Browser, problems: string[], walk: Walk, label:
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
   const page = await context.newPage();
   page.on('console', (msg) => {
-    if (msg.type() === 'error') problems.push(`[${label} ${walk.current()}] console error: ${msg.text()}`);
+    // The reward relay answers 404 for a wallet it holds no authorisation for: an answer, not a fault.
+    if (msg.type() === 'error' && !/\/autoclaim\/status\/0x[0-9a-fA-F]{40}$/.test(msg.location().url)) {
+      problems.push(`[${label} ${walk.current()}] console error: ${msg.text()}`);
+    }
   });
   page.on('pageerror', (error) => problems.push(`[${label} ${walk.current()}] page error: ${error.message}`));
   await context.route('**/*', (route) => {
@@ -189,6 +195,35 @@ async function walkApp({
     await a.expectAmount('USDC', now.usdc);
   });
 
+  const storedHistory = async (page: Page) =>
+    JSON.parse((await page.evaluate(() => localStorage.getItem('kavra.wallet.txHistory'))) ?? '[]') as {
+      claimType?: string;
+      claimAmountKVR?: number;
+      tokenAddress?: string;
+    }[];
+
+  // After paying gas the balance has more than 6 decimals; the app rounds it to 6.
+  const shown = (units: bigint, decimals: number) =>
+    Number(formatUnits(units, decimals)).toLocaleString('en-US', {
+      minimumFractionDigits: 6,
+      maximumFractionDigits: 6,
+    });
+
+  await walk.stage('claim-three-days-kvr', async () => {
+    const before = await provider.getBalance(keyAccount.address);
+    await a.openSettings();
+    await a.button('Claim all 3 days').click({ timeout: STEP_TIMEOUT_MS });
+    await a.visible(a.text('3 days claimed successfully'), RENDER_TIMEOUT_MS);
+    await a.closeSheet();
+    const after = await provider.getBalance(keyAccount.address);
+    // The reward minus the gas the wallet paid.
+    if (after - before <= parseEther('2999')) throw new Error('the KVR balance did not move by the claimed days');
+    await a.walletMenu('Refresh');
+    await a.expectAmount('KVR', appAmount(after, 18));
+    const claims = (await storedHistory(old.page)).filter((r) => r.claimType === 'ubi_native');
+    if (claims.length !== 1 || claims[0]?.claimAmountKVR !== 3000) throw new Error('the history has no 3000 KVR claim');
+  });
+
   await walk.stage('refresh-after-payments', async () => {
     const payments = [];
     for (let i = 0; i < PAYMENTS / 2; i++) {
@@ -236,6 +271,31 @@ async function walkApp({
     const now = await held(phrase0.address);
     await a.expectAmount('KVR', now.kvr);
     await a.expectAmount('USDC', now.usdc);
+  });
+
+  await walk.stage('claim-one-day-stable', async () => {
+    const before = (await usdc.getFunction('balanceOf')(phrase0.address)) as bigint;
+    await a.openSettings();
+    await old.page.getByRole('button', { name: /^KVR/ }).last().click({ timeout: STEP_TIMEOUT_MS });
+    await old.page.getByRole('radio', { name: /USDC/ }).first().click({ timeout: STEP_TIMEOUT_MS });
+    await a.visible(a.text('Saved'));
+    await a.button('Claim now').click({ timeout: STEP_TIMEOUT_MS });
+    await a.visible(a.text('Claim submitted'), RENDER_TIMEOUT_MS);
+    await a.closeSheet();
+    const after = (await usdc.getFunction('balanceOf')(phrase0.address)) as bigint;
+    if (after <= before) throw new Error('the USDC balance did not move by the stable claim');
+    await a.walletMenu('Refresh');
+    await a.expectAmount('USDC', appAmount(after, USDC.decimals));
+    const stable = (await storedHistory(old.page)).filter((r) => r.claimType === 'ubi_stable');
+    if (stable[0]?.tokenAddress !== USDC.address.toLowerCase()) throw new Error('the history has no USDC payout');
+  });
+
+  await walk.stage('auto-claim-on', async () => {
+    await a.openSettings();
+    await a.button('Enable Auto-Claim').click({ timeout: STEP_TIMEOUT_MS });
+    await a.visible(a.button('Disable Auto-Claim'));
+    await a.visible(a.text('✓ Enabled'));
+    await a.closeSheet();
   });
 
   await walk.stage('add-contact', async () => {

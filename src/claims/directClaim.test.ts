@@ -1,0 +1,260 @@
+import { Contract, parseUnits, type JsonRpcProvider, type Wallet } from 'ethers';
+
+import { config } from '../config';
+import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
+import { currencies } from '../wallet/currencies';
+import { useNodeFetch } from '../../test/nodeFetch';
+import { chainProvider, fundedWallet, localRpcUrl, TEST_CHAIN_ID } from '../../stack/chain/localChain';
+import { deployRewardSystem, type RewardSystem } from '../../stack/chain/rewardSystem';
+import { startFakeService, type FakeService } from '../../test/fakeHttpService';
+import { startRewardPolicyService, type RewardPolicyService } from '../../stack/services/rewardPolicy';
+import { ClaimCancelledError } from './relayRequests';
+import {
+  claimBatchDirect,
+  clearProcessorCache,
+  GAS,
+  MAX_STABLE_DAYS_PER_TX,
+  resolveCurrencyForToken,
+  resolveUbiPaymentProcessor,
+} from './directClaim';
+
+useNodeFetch();
+
+const KVR = 10n ** 18n;
+const USD_TOKEN = currencies.find((r) => r.currency === 'USD')?.tokens[0] ?? '';
+const EUR_TOKEN = currencies.find((r) => r.currency === 'EUR')?.tokens[0] ?? '';
+const realConfig = { ...config };
+
+let provider: JsonRpcProvider;
+let system: RewardSystem;
+let policy: RewardPolicyService;
+let user: Wallet;
+let other: Wallet;
+let nextDay = 20000;
+
+/** Fresh days allocated to the user (and one other wallet), published on chain unless told otherwise. */
+async function allocate(amounts: bigint[], { publish = true } = {}): Promise<number[]> {
+  const days: number[] = [];
+  for (const amountWei of amounts) {
+    const day = nextDay++;
+    days.push(day);
+    policy.setAllocation({ day, amountWei, recipients: [other.address, user.address] });
+  }
+  if (publish) {
+    for (const r of policy.roots().filter((x) => days.includes(x.day)))
+      await system.publishDay(r.day, r.root, r.amountWei);
+  }
+  return days;
+}
+
+const stableBalance = async (token: string) =>
+  (await new Contract(token, ['function balanceOf(address) view returns (uint256)'], provider).getFunction('balanceOf')(
+    user.address,
+  )) as bigint;
+
+beforeAll(async () => {
+  provider = chainProvider();
+  system = await deployRewardSystem(provider, {
+    stables: [{ currency: 'USD', unitsPerKvr: 10n ** 4n, address: USD_TOKEN }],
+  });
+  policy = await startRewardPolicyService({
+    allocations: [],
+    chain: { rpcUrl: localRpcUrl(), emissionController: system.emission },
+  });
+  other = await fundedWallet(provider);
+});
+
+afterAll(async () => {
+  Object.assign(config, realConfig);
+  await policy.close();
+  provider.destroy();
+});
+
+beforeEach(async () => {
+  user = await fundedWallet(provider);
+  importPrivateKey(user.privateKey);
+  clearProcessorCache();
+  Object.assign(config, {
+    testnetRpcUrl: localRpcUrl(),
+    chainId: TEST_CHAIN_ID,
+    rewardPolicyUrl: policy.url,
+    emissionControllerAddress: system.emission,
+    ubiPaymentProcessorAddress: '',
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  clearWalletInMemory();
+});
+
+describe('claiming in KVR', () => {
+  it('claims every day in one transaction and counts the days and amounts from its events', async () => {
+    const days = await allocate([1000n * KVR, 1200n * KVR, 1000n * KVR]);
+    const before = await provider.getBalance(user.address);
+    const progress: number[][] = [];
+    const result = await claimBatchDirect(days[0], days[2], (...p) => progress.push(p), 'native', 'KVR', {
+      dayNumbers: days,
+    });
+    expect(result).toMatchObject({
+      ok: true,
+      claimed: 3,
+      failed: 0,
+      lastClaimedDay: days[2],
+      amounts: [3200],
+      reason: 'none',
+    });
+    expect(result.txHashes).toHaveLength(1);
+    const receipt = await provider.getTransactionReceipt(result.txHashes[0]);
+    const gasPaid = (receipt?.gasUsed ?? 0n) * (receipt?.gasPrice ?? 0n);
+    expect((await provider.getBalance(user.address)) - before + gasPaid).toBe(3200n * KVR);
+    expect(progress[0]).toEqual([0, 3, days[0]]);
+  });
+
+  it('reports every day as already claimed without sending a transaction', async () => {
+    const days = await allocate([1000n * KVR, 1000n * KVR]);
+    await claimBatchDirect(0, 0, undefined, 'native', 'KVR', { dayNumbers: days });
+    const nonce = await provider.getTransactionCount(user.address);
+    const again = await claimBatchDirect(0, 0, undefined, 'native', 'KVR', { dayNumbers: days });
+    expect(again).toMatchObject({ ok: false, claimed: 0, failed: 0, reason: 'already_claimed', txHashes: [] });
+    expect(await provider.getTransactionCount(user.address)).toBe(nonce);
+  });
+
+  it('falls back to one transaction per day when the multi-day claim fails, with each amount from its receipt', async () => {
+    const days = await allocate([1000n * KVR, 1500n * KVR]);
+    await system.setMultiDayDisabled(true);
+    try {
+      const progress: number[][] = [];
+      const result = await claimBatchDirect(0, 0, (...p) => progress.push(p), '', undefined, { dayNumbers: days });
+      expect(result).toMatchObject({ ok: true, claimed: 2, failed: 0, lastClaimedDay: days[1], amounts: [1000, 1500] });
+      expect(result.txHashes).toHaveLength(2);
+      expect(result.reason).toBeUndefined();
+      expect(progress).toContainEqual([1, 2, days[1]]);
+    } finally {
+      await system.setMultiDayDisabled(false);
+    }
+  });
+
+  it.each([
+    { name: 'a root not yet published', publish: false, root: undefined, reason: 'not_ready' },
+    { name: 'a root that differs from the policy', publish: true, root: `0x${'ab'.repeat(32)}`, reason: 'not_ready' },
+  ])('skips a day with $name', async ({ publish, root, reason }) => {
+    const [day] = await allocate([1000n * KVR], { publish });
+    if (root) await system.publishDay(day, root, 1000n * KVR);
+    const result = await claimBatchDirect(day, day, undefined, 'native', 'KVR');
+    expect(result).toMatchObject({ ok: false, claimed: 0, failed: 1, reason, txHashes: [] });
+  });
+
+  it('names no proof when the policy has none, and an unavailable state when it fails', async () => {
+    const result = await claimBatchDirect(1, 3, undefined, 'native', 'KVR');
+    expect(result).toMatchObject({ ok: false, claimed: 0, failed: 3, reason: 'no_proof' });
+    const broken = await startFakeService(({ path }) =>
+      path.endsWith('/2') ? { status: 400, json: { error: 'bad' } } : { status: 404, json: { error: 'none' } },
+    );
+    config.rewardPolicyUrl = broken.url;
+    try {
+      expect(await claimBatchDirect(1, 3, undefined, 'native', 'KVR')).toMatchObject({
+        reason: 'state_unavailable',
+        failed: 3,
+      });
+    } finally {
+      await broken.close();
+    }
+  });
+
+  it('drops a day whose announced amount is zero and fails an empty range', async () => {
+    const [day] = await allocate([0n]);
+    expect(await claimBatchDirect(day, day, undefined, 'native', 'KVR')).toMatchObject({ reason: 'no_proof' });
+    await expect(claimBatchDirect(5, 4, undefined, 'native', 'KVR', { dayNumbers: [] })).rejects.toThrow(
+      'Invalid day range',
+    );
+    await expect(claimBatchDirect(5, 4, undefined, 'native', 'KVR', { dayNumbers: [0, -1, 'x'] })).rejects.toThrow(
+      'Invalid day range',
+    );
+  });
+
+  it('ends with the cancel, sending nothing, when the signal is raised', async () => {
+    const days = await allocate([1000n * KVR]);
+    const controller = new AbortController();
+    controller.abort();
+    await expect(
+      claimBatchDirect(0, 0, undefined, 'native', 'KVR', { dayNumbers: days, signal: controller.signal }),
+    ).rejects.toBeInstanceOf(ClaimCancelledError);
+    const outcome = await claimBatchDirect(0, 0, undefined, 'native', 'KVR', { dayNumbers: days });
+    expect(outcome.claimed).toBe(1);
+  });
+});
+
+describe('claiming in a stable token', () => {
+  it('pays every day in the stable token in one transaction, the amounts in KVR from its events', async () => {
+    const days = await allocate([1000n * KVR, 1000n * KVR, 1200n * KVR]);
+    const before = await stableBalance(USD_TOKEN);
+    const result = await claimBatchDirect(0, 0, undefined, USD_TOKEN, 'USD', { dayNumbers: days });
+    expect(result).toMatchObject({ ok: true, claimed: 3, lastClaimedDay: days[2], amounts: [3200], reason: 'none' });
+    expect(result.txHashes).toHaveLength(1);
+    expect((await stableBalance(USD_TOKEN)) - before).toBe(parseUnits('32', 6));
+  });
+
+  it('splits more days than one transaction can carry within its gas cap', async () => {
+    expect(GAS.stableBatch.floor(MAX_STABLE_DAYS_PER_TX)).toBeLessThanOrEqual(GAS.stableBatch.cap);
+    expect(GAS.stableBatch.floor(MAX_STABLE_DAYS_PER_TX + 1)).toBeGreaterThan(GAS.stableBatch.cap);
+    const days = await allocate(Array.from({ length: MAX_STABLE_DAYS_PER_TX + 2 }, () => 1000n * KVR));
+    const result = await claimBatchDirect(0, 0, undefined, USD_TOKEN, 'USD', { dayNumbers: days });
+    expect(result).toMatchObject({ ok: true, claimed: days.length, failed: 0, lastClaimedDay: days[days.length - 1] });
+    expect(result.amounts).toEqual([MAX_STABLE_DAYS_PER_TX * 1000, 2000]);
+    for (const hash of result.txHashes) {
+      const tx = await provider.getTransaction(hash);
+      expect(Number(tx?.gasLimit)).toBeLessThanOrEqual(GAS.stableBatch.cap);
+    }
+  });
+
+  it('fails with the reserve shortage text before sending anything when liquidity is short', async () => {
+    const days = await allocate([1000n * KVR, 1000n * KVR]);
+    await system.setLiquidityFailure(true);
+    try {
+      const nonce = await provider.getTransactionCount(user.address);
+      await expect(claimBatchDirect(0, 0, undefined, USD_TOKEN, 'USD', { dayNumbers: days })).rejects.toThrow(
+        /insufficient-reserves/,
+      );
+      expect(await provider.getTransactionCount(user.address)).toBe(nonce);
+    } finally {
+      await system.setLiquidityFailure(false);
+    }
+  });
+
+  it.each([
+    { name: 'a token the directory does not list', token: () => EUR_TOKEN, currency: 'EUR', error: 'token-not-active' },
+    {
+      name: 'no payout contract',
+      token: () => USD_TOKEN,
+      currency: 'USD',
+      error: 'stable_payout_not_configured',
+      noProcessor: true,
+    },
+  ])('refuses $name', async ({ token, currency, error, noProcessor }) => {
+    const days = await allocate([1000n * KVR]);
+    if (noProcessor) config.emissionControllerAddress = (await fundedWallet(provider)).address;
+    await expect(claimBatchDirect(0, 0, undefined, token(), currency, { dayNumbers: days })).rejects.toThrow(error);
+  });
+});
+
+describe('the payout contract and currency', () => {
+  it('reads the payout contract from the reward contract and falls back to the setting', async () => {
+    expect(await resolveUbiPaymentProcessor()).toBe(system.processor.toLowerCase());
+    clearProcessorCache();
+    config.emissionControllerAddress = (await fundedWallet(provider)).address;
+    config.ubiPaymentProcessorAddress = '0x00000000000000000000000000000000000000AA';
+    expect(await resolveUbiPaymentProcessor()).toBe('0x00000000000000000000000000000000000000aa');
+  });
+
+  it.each([
+    { token: USD_TOKEN.toUpperCase().replace('0X', '0x'), fallback: 'EUR', expected: 'USD' },
+    { token: '0x00000000000000000000000000000000000000ff', fallback: 'brl', expected: 'BRL' },
+    { token: '0x00000000000000000000000000000000000000ff', fallback: undefined, expected: 'USD' },
+  ])('takes $expected for $token with fallback $fallback', ({ token, fallback, expected }) => {
+    expect(resolveCurrencyForToken(token, fallback)).toBe(expected);
+  });
+});

@@ -1,0 +1,385 @@
+// The manual claim of the daily reward card: the card's batch claimed on chain from the wallet, a stable
+// payout short of liquidity claimed again in KVR, every claim transaction recorded in the history (the
+// stable token's payout transfers merged in from the receipts), the last claimed day kept and the
+// claimable days read again. One claim at a time in the whole app.
+import type { TFunction } from 'i18next';
+
+import { addClaimTx } from '../history/earnings';
+import { mergeTxsIntoHistory, type TxRecord } from '../history/txHistory';
+import { storage, K } from '../storage/storage';
+import type { ClaimProgressRecord } from '../ui/ClaimProgress';
+import { getEthers, getWallet } from '../wallet/wallet';
+import { getClaimableDays, type ClaimableDaysInfo } from './claimableDays';
+import { toClaimableSnapshot } from './claimWindow';
+import { claimBatchDirect, claimProvider, type ClaimBatchResult } from './directClaim';
+import { isNativePayoutToken, readStoredPayoutPreference } from './payoutPreference';
+import { ERC20_READ_ABI, TRANSFER_EVENT_SIGNATURE } from './rewardContracts';
+import { errorMessage, RPC_TIMEOUT_MS, withTimeout } from './relayRequests';
+
+export { isNativePayoutToken };
+
+function claimErrorText(error: unknown, withReason: boolean): string {
+  if (typeof error === 'string') return error;
+  const e = (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>;
+  for (const key of withReason ? ['shortMessage', 'reason', 'message'] : ['shortMessage', 'message']) {
+    if (typeof e[key] === 'string' && e[key] !== '') return e[key] as string;
+  }
+  return '';
+}
+
+type Row = { test: (t: string) => boolean; key: string; text: string };
+
+const NETWORK = {
+  key: 'autoClaim.manual.networkError',
+  text: 'Network error. Please check your connection and try again.',
+};
+const STABLE = {
+  key: 'autoClaim.manual.stableNotConfigured',
+  text: 'Stablecoin payout is not available. Please select KVR or contact support.',
+};
+const has =
+  (...needles: string[]) =>
+  (t: string) =>
+    needles.some((n) => t.includes(n));
+
+const ERROR_ROWS: Row[] = [
+  { test: has('cancelled'), key: 'autoClaim.manual.cancelled', text: 'Claim cancelled.' },
+  {
+    test: has('proof http 404'),
+    key: 'autoClaim.manual.noProof',
+    text: "No reward proof found for this wallet/day yet (or it was not eligible that day). Try again after today's snapshot is live.",
+  },
+  {
+    test: has('unauthorized'),
+    key: 'autoClaim.manual.unauthorized',
+    text: 'Relayer authorization failed. Please try again or contact support.',
+  },
+  { test: has('stable_payout_not_configured'), ...STABLE },
+  {
+    test: (t) =>
+      t.includes('token-not-active') || t.includes('not-wired') || (t.includes('proc') && t.includes('revert')),
+    ...STABLE,
+  },
+  { test: has('stable_config_read_failed'), ...NETWORK },
+  {
+    test: has('insufficient funds', 'insufficient balance'),
+    key: 'autoClaim.manual.insufficientGas',
+    text: 'Insufficient gas balance. Please top up your wallet with native tokens.',
+  },
+  {
+    test: has('user rejected', 'user denied'),
+    key: 'autoClaim.manual.userRejected',
+    text: 'Transaction was cancelled.',
+  },
+  { test: has('rpc upstream error', 'could not coalesce error'), ...NETWORK },
+  {
+    test: (t) =>
+      t.includes('nonce too low') ||
+      t.includes('nonce has already been used') ||
+      (t.includes('nonce') && t.includes('too high')),
+    ...NETWORK,
+  },
+  { test: has('network', 'timeout', 'timed out', 'fetch failed'), ...NETWORK },
+  {
+    test: (t) =>
+      t.includes('already claimed') ||
+      t.includes('already_claimed') ||
+      (t.includes('claimed') && !t.includes('unclaimed')),
+    key: 'autoClaim.manual.alreadyClaimed',
+    text: 'These rewards have already been claimed.',
+  },
+];
+
+/** The one message a user reads for a failed claim; an unknown failure shows its own text. */
+export function getManualClaimError(error: unknown, t: TFunction): string {
+  const text = claimErrorText(error, false);
+  const lower = text.toLowerCase();
+  const row = ERROR_ROWS.find((r) => r.test(lower));
+  return row ? t(row.key, row.text) : text;
+}
+
+const LIQUIDITY_TEXTS = [
+  'reserve-empty',
+  'reserve empty',
+  'insufficient-reserves',
+  'insufficient reserves',
+  'pull-stable',
+  'xfer',
+  'transfer amount exceeds balance',
+  'transfer amount exceeds allowance',
+  'insufficient token balance',
+];
+
+/** True when a stable payout failed for want of the stable token, so KVR may be paid instead. */
+export function shouldFallbackToNativeManualClaim(error: unknown): boolean {
+  const lower = claimErrorText(error, true).toLowerCase();
+  return LIQUIDITY_TEXTS.some((n) => lower.includes(n));
+}
+
+/** The snapshot after a claim whose refresh gave nothing: the claimed days taken off the front. */
+export function reducedSnapshot(existing: ClaimableDaysInfo | null, result: ClaimBatchResult): ClaimableDaysInfo {
+  const last = result.lastClaimedDay || 0;
+  if (!existing) return toClaimableSnapshot(null, last);
+  const n = result.claimed;
+  const claimableDays = existing.claimableDays.slice(n);
+  const availableDays = Math.max(0, existing.availableDays - n);
+  const lastClaimedDay = Math.max(existing.lastClaimedDay, last);
+  if (availableDays > 0) {
+    return {
+      ...existing,
+      claimableDays,
+      availableDays,
+      lastClaimedDay,
+      earliestDay: claimableDays[0] ?? existing.earliestDay,
+      latestDay: claimableDays[claimableDays.length - 1] ?? existing.latestDay,
+    };
+  }
+  return {
+    ...existing,
+    claimableDays,
+    availableDays,
+    lastClaimedDay,
+    earliestDay: 0,
+    latestDay: 0,
+    missingDays: [],
+    missingDaysTotal: 0,
+    calendarDays: 0,
+  };
+}
+
+const TOPIC_ADDRESS_AT = 26;
+
+function topicAddress(topic: unknown): string | null {
+  return typeof topic === 'string' && topic.startsWith('0x') && topic.length >= 66
+    ? `0x${topic.slice(TOPIC_ADDRESS_AT)}`
+    : null;
+}
+
+/** Receipt records of the stable token's transfers to the wallet, merged by hash into the history. */
+export async function mergeStablePayoutReceipts({
+  txHashes,
+  token,
+  currency,
+  walletAddress,
+}: {
+  txHashes: string[];
+  token: string;
+  currency: string;
+  walletAddress: string;
+}): Promise<number> {
+  const tokenAddress = token.toLowerCase();
+  if (!/^0x[0-9a-f]{40}$/.test(tokenAddress) || txHashes.length === 0) return 0;
+  const library = await getEthers();
+  const provider = claimProvider(library);
+  try {
+    const transferTopic = library.id(TRANSFER_EVENT_SIGNATURE).toLowerCase();
+    const erc20 = new library.Contract(tokenAddress, ERC20_READ_ABI, provider);
+    let symbol = currency || 'TOKEN';
+    let decimals = 18;
+    const [readSymbol, readDecimals] = await Promise.all([
+      withTimeout(
+        'read payout token symbol',
+        () => erc20.getFunction('symbol')() as Promise<unknown>,
+        RPC_TIMEOUT_MS,
+      ).catch(() => null),
+      withTimeout(
+        'read payout token decimals',
+        () => erc20.getFunction('decimals')() as Promise<unknown>,
+        RPC_TIMEOUT_MS,
+      ).catch(() => null),
+    ]);
+    if (typeof readSymbol === 'string' && readSymbol !== '') symbol = readSymbol;
+    if (readDecimals !== null && readDecimals !== undefined && Number.isFinite(Number(readDecimals)))
+      decimals = Number(readDecimals);
+    const wallet = walletAddress.toLowerCase();
+    const records: TxRecord[] = [];
+    for (const hash of txHashes) {
+      const receipt = await withTimeout(
+        `read claim receipt ${hash.slice(0, 10)}`,
+        () => provider.getTransactionReceipt(hash),
+        RPC_TIMEOUT_MS,
+      ).catch(() => null);
+      if (!receipt || !Array.isArray(receipt.logs)) continue;
+      let sum = 0n;
+      let from = 'external';
+      for (const log of receipt.logs) {
+        const topics = log.topics;
+        if (log.address.toLowerCase() !== tokenAddress || topics.length < 3) continue;
+        if (topics[0].toLowerCase() !== transferTopic) continue;
+        if (topicAddress(topics[2])?.toLowerCase() !== wallet) continue;
+        const sender = topicAddress(topics[1]);
+        if (sender) from = sender;
+        const value =
+          typeof log.data === 'string' && log.data.startsWith('0x') && log.data.length > 2 ? BigInt(log.data) : 0n;
+        if (value > 0n) sum += value;
+      }
+      if (sum === 0n) continue;
+      let timestamp = Date.now();
+      if (Number.isFinite(receipt.blockNumber)) {
+        const block = await withTimeout(
+          'read claim block',
+          () => provider.getBlock(receipt.blockNumber),
+          RPC_TIMEOUT_MS,
+        ).catch(() => null);
+        if (block) timestamp = block.timestamp * 1000;
+      }
+      records.push({
+        hash,
+        direction: 'receive',
+        status: 'confirmed',
+        timestamp,
+        from,
+        to: walletAddress,
+        value: sum.toString(),
+        tokenAddress,
+        tokenSymbol: symbol,
+        tokenDecimals: decimals,
+        amount: Number(library.formatUnits(sum, decimals)),
+        ...(Number.isFinite(receipt.blockNumber) ? { blockNumber: receipt.blockNumber } : {}),
+      });
+    }
+    if (records.length === 0) {
+      console.log('[AutoClaimCard] No stable Transfer logs found in claim receipts; skipping fallback scan');
+      return 0;
+    }
+    const merged = await mergeTxsIntoHistory(records);
+    console.log('[AutoClaimCard] Merged stable payout receipts into history:', {
+      token: tokenAddress,
+      receiptTxs: records.length,
+      merged,
+    });
+    return merged;
+  } finally {
+    provider.destroy();
+  }
+}
+
+export type ManualClaimInput = {
+  days: number[];
+  earliestDay: number;
+  claimableLatestDay: number;
+  payoutToken: string;
+  payoutCurrency: string;
+  /** The card's last claimed day (the largest it knows). */
+  lastClaimedDay: number;
+  snapshot: ClaimableDaysInfo | null;
+  signal: AbortSignal;
+  onProgress: (progress: ClaimProgressRecord) => void;
+};
+
+export type ManualClaimOutcome =
+  | { kind: 'busy' }
+  | { kind: 'claimed'; claimed: number; fallback: boolean; lastClaimedDay: number; snapshot: ClaimableDaysInfo }
+  | { kind: 'alreadyClaimed'; snapshot: ClaimableDaysInfo | null }
+  | { kind: 'networkError' }
+  | { kind: 'noProof' }
+  | { kind: 'failed'; error: unknown };
+
+// The shared progress flag is screen state and reaches a second tap only after a render; this flag is
+// set synchronously, so two taps (or two cards) can never send claims for the same days.
+let claimRunning = false;
+
+export function isManualClaimRunning(): boolean {
+  return claimRunning;
+}
+
+async function raiseStoredLastClaimedDay(day: number): Promise<void> {
+  const stored = parseInt((await storage.getItem(K.autoClaimLastClaimedDay)) ?? '', 10);
+  // A claim of earlier missed days must not move the stored day back.
+  const next = Math.max(Number.isFinite(stored) ? stored : 0, day);
+  await storage.setItem(K.autoClaimLastClaimedDay, String(next));
+}
+
+export async function runManualClaim(input: ManualClaimInput): Promise<ManualClaimOutcome> {
+  if (claimRunning) return { kind: 'busy' };
+  claimRunning = true;
+  try {
+    const walletAddress = getWallet()?.address ?? '';
+    let token = input.payoutToken;
+    let currency = input.payoutCurrency;
+    const stored = await readStoredPayoutPreference();
+    if (stored.payoutToken) token = stored.payoutToken;
+    if (stored.payoutCurrency) currency = stored.payoutCurrency;
+    console.log('[AutoClaimCard] handleManualClaim:', {
+      earliestDay: input.earliestDay,
+      claimableLatestDay: input.claimableLatestDay,
+      availableRewardDays: input.days.length,
+      claimDaysForBatch: input.days,
+      storedPayoutToken: token,
+      storedPayoutCurrency: currency,
+      walletAddress: `${walletAddress.slice(0, 10)}...`,
+    });
+    const progress = (claimed: number, total: number, currentDay: number) =>
+      input.onProgress({ claimed, total, currentDay });
+    const options = { signal: input.signal, dayNumbers: input.days };
+    let fallback = false;
+    let result: ClaimBatchResult;
+    try {
+      result = await claimBatchDirect(input.earliestDay, input.claimableLatestDay, progress, token, currency, options);
+    } catch (error) {
+      if (isNativePayoutToken(token) || !shouldFallbackToNativeManualClaim(error)) throw error;
+      fallback = true;
+      console.warn(
+        '[AutoClaimCard] Stable liquidity unavailable; retrying manual claim as native payout:',
+        errorMessage(error),
+      );
+      token = 'native';
+      currency = 'KVR';
+      result = await claimBatchDirect(input.earliestDay, input.claimableLatestDay, progress, token, currency, options);
+    }
+    console.log('[AutoClaimCard] claimBatchDirect result:', result);
+
+    if (result.claimed > 0) {
+      const isNative = isNativePayoutToken(token);
+      for (const [i, hash] of result.txHashes.entries()) {
+        // The amount is what the chain paid for this transaction; a missing figure stays 0 until the
+        // earnings sync reads it from the chain, rather than a guessed amount.
+        await addClaimTx({ hash, amount: result.amounts[i] ?? 0, walletAddress, isStable: !isNative });
+      }
+      if (!isNative && walletAddress !== '' && token !== 'native') {
+        try {
+          await mergeStablePayoutReceipts({ txHashes: result.txHashes, token, currency, walletAddress });
+        } catch (error) {
+          console.warn(
+            '[AutoClaimCard] Failed to sync stable payout tx history after manual claim:',
+            errorMessage(error),
+          );
+        }
+      }
+      const last = result.lastClaimedDay;
+      if (last > 0) await raiseStoredLastClaimedDay(last);
+      let snapshot: ClaimableDaysInfo;
+      try {
+        const fresh = await getClaimableDays(walletAddress, { forceRefresh: true });
+        if (fresh) {
+          snapshot = toClaimableSnapshot(fresh, last);
+          snapshot.lastClaimedDay = Math.max(snapshot.lastClaimedDay, last);
+        } else snapshot = reducedSnapshot(input.snapshot, result);
+      } catch {
+        snapshot = reducedSnapshot(input.snapshot, result);
+      }
+      return { kind: 'claimed', claimed: result.claimed, fallback, lastClaimedDay: last, snapshot };
+    }
+    if (result.reason === 'already_claimed') {
+      let snapshot = input.snapshot;
+      try {
+        const fresh = await getClaimableDays(walletAddress, { forceRefresh: true });
+        if (fresh) {
+          snapshot = toClaimableSnapshot(fresh, input.lastClaimedDay);
+          snapshot.lastClaimedDay = Math.max(snapshot.lastClaimedDay, input.lastClaimedDay);
+        } else if (snapshot)
+          snapshot = { ...snapshot, lastClaimedDay: Math.max(snapshot.lastClaimedDay, input.lastClaimedDay) };
+      } catch {
+        if (snapshot)
+          snapshot = { ...snapshot, lastClaimedDay: Math.max(snapshot.lastClaimedDay, input.lastClaimedDay) };
+      }
+      return { kind: 'alreadyClaimed', snapshot };
+    }
+    if (result.reason === 'state_unavailable') return { kind: 'networkError' };
+    return { kind: 'noProof' };
+  } catch (error) {
+    return { kind: 'failed', error };
+  } finally {
+    claimRunning = false;
+  }
+}
