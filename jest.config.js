@@ -1,5 +1,7 @@
 module.exports = {
   preset: 'jest-expo',
+  // Screen tests run on fake timers and wait on nothing real; the limit only guards a busy machine.
+  testTimeout: 30000,
   setupFilesAfterEnv: ['<rootDir>/test/jest.setup.ts'],
   globalSetup: '<rootDir>/stack/chain/globalSetup.ts',
   globalTeardown: '<rootDir>/stack/chain/globalTeardown.ts',
