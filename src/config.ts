@@ -53,6 +53,21 @@ export const config = {
   claimableMinFreshMs: msSetting(process.env.EXPO_PUBLIC_CLAIMABLE_MIN_FRESH_MS, 60000, 5000),
   claimableCutoffOffsetMs: msSetting(process.env.EXPO_PUBLIC_CLAIMABLE_CUTOFF_OFFSET_MS, 300000, 0),
   claimableStaleGraceMs: 0,
+  /** Data-availability service: assignments, proofs, the epoch commitment. */
+  daBaseUrl: setting(process.env.EXPO_PUBLIC_DA_BASE_URL, 'https://da.kavra.network'),
+  /** Consensus service: finality assignments and attestations. */
+  consensusBaseUrl: setting(process.env.EXPO_PUBLIC_CONSENSUS_BASE_URL, 'https://consensus.kavra.network'),
+  /** Bearer token of the DA and consensus services (64 hex digits). Never logged; empty when the build sets none. */
+  daToken: setting(process.env.EXPO_PUBLIC_DA_TOKEN, ''),
+  sentinelRewardsAddress: setting(process.env.EXPO_PUBLIC_SENTINEL_REWARDS_ADDRESS, ''),
+  sentinelBondAddress: setting(process.env.EXPO_PUBLIC_SENTINEL_BOND_ADDRESS, ''),
+  /** Blocks named by the sentinel panel's empty-claims text; at least 1000. */
+  sentinelActivityLookbackBlocks: Math.max(
+    1000,
+    Number(setting(process.env.EXPO_PUBLIC_SENTINEL_ACTIVITY_LOOKBACK_BLOCKS, '10000')) || 10000,
+  ),
+  /** Lets chunk reads use plain http to this device's loopback address (local network builds only). */
+  allowLoopbackHttp: setting(process.env.EXPO_PUBLIC_ALLOW_LOOPBACK_HTTP, '0') === '1',
 };
 // The grace never ends before the freshness it extends.
 config.claimableStaleGraceMs = Math.max(

@@ -1,5 +1,6 @@
 import { quickCryptoFake } from './fakeQuickCrypto';
 import { asyncStorageModule, kvStore, secureStore, secureStoreModule } from './nativeStores';
+import { device, scheduler } from './samplingNative';
 
 jest.mock('@react-native-async-storage/async-storage', () => {
   const m = jest.requireActual('./nativeStores').asyncStorageModule;
@@ -11,9 +12,20 @@ jest.mock('expo-secure-store', () => {
   return { __esModule: true, ...m };
 });
 
+jest.mock('expo-task-manager', () => jest.requireActual('./samplingNative').taskManagerModule);
+jest.mock('expo-background-task', () => jest.requireActual('./samplingNative').backgroundTaskModule);
+jest.mock('expo-notifications', () => jest.requireActual('./samplingNative').notificationsModule);
+jest.mock('expo-battery', () => jest.requireActual('./samplingNative').batteryModule);
+jest.mock('@react-native-community/netinfo', () => {
+  const m = jest.requireActual('./samplingNative').netInfoModule;
+  return { __esModule: true, default: m, ...m };
+});
+
 beforeEach(() => {
   kvStore.reset();
   secureStore.reset();
+  scheduler.reset();
+  device.reset();
 });
 
 // Keep a reference so the imports are not dropped as unused.

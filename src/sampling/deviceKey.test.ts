@@ -1,6 +1,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { Buffer } from 'buffer';
-import { deviceKeyPairMatches, newDeviceKey, randomDevicePubkey } from './deviceKey';
+import { RFC8032_EMPTY_SIG, RFC8032_PUBLIC, RFC8032_SECRET_B64, RFC8032_SEED } from '../../test/sampling/vectors';
+import { derivePubkey, deviceKeyPairMatches, newDeviceKey, randomDevicePubkey, signDevice } from './deviceKey';
 
 const PUBKEY = /^0x[0-9a-f]{64}$/;
 
@@ -51,5 +52,29 @@ describe('device key pair', () => {
     ])('$name: $ok', ({ pubkey, secret, ok }) => {
       expect(deviceKeyPairMatches(pubkey, secret)).toBe(ok);
     });
+  });
+});
+
+const rfcSecret = RFC8032_SECRET_B64;
+
+describe('signing and deriving', () => {
+  it('signs the RFC 8032 test-1 vector and derives its public key', () => {
+    expect(derivePubkey(rfcSecret)).toBe(`0x${RFC8032_PUBLIC}`);
+    expect(signDevice(new Uint8Array(0), rfcSecret)).toBe(`0x${RFC8032_EMPTY_SIG}`);
+  });
+
+  it.each([
+    { name: 'a 32-byte secret', secret: Buffer.from(RFC8032_SEED, 'hex').toString('base64') },
+    {
+      name: 'a secret whose public half is another key',
+      secret: Buffer.concat([Buffer.from(RFC8032_SEED, 'hex'), Buffer.alloc(32, 7)]).toString('base64'),
+    },
+    { name: 'an empty text', secret: '' },
+  ])('$name derives no public key', ({ secret }) => {
+    expect(derivePubkey(secret)).toBeNull();
+  });
+
+  it('refuses to sign with a secret that is not 64 bytes', () => {
+    expect(() => signDevice(new Uint8Array([1]), Buffer.alloc(32, 1).toString('base64'))).toThrow('64 bytes');
   });
 });

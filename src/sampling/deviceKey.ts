@@ -47,3 +47,35 @@ export function deviceKeyPairMatches(pubkey: string | null, secretB64: string | 
 
 /** Secure-store key of the device secret. */
 export const DEVICE_SECRET_KEY = 'kavra.da.deviceSecret';
+
+function secretBytes(secretB64: string): Uint8Array | null {
+  try {
+    const full = Uint8Array.from(Buffer.from(secretB64, 'base64'));
+    return full.length === SEED_BYTES + PUBLIC_BYTES ? full : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The public key of a stored secret, or null when the text is no 64-byte secret. The key is derived from
+ * the seed and must equal the secret's trailing half: a secret whose halves disagree would sign under one
+ * key while announcing another, and the DA service would refuse every proof.
+ */
+export function derivePubkey(secretB64: string): string | null {
+  const full = secretBytes(secretB64);
+  if (!full) return null;
+  try {
+    const derived = bytesToHex(ed25519.getPublicKey(full.subarray(0, SEED_BYTES)));
+    return derived === bytesToHex(full.subarray(SEED_BYTES)) ? `0x${derived}` : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Ed25519 detached signature of `message` under the device secret, "0x" and 128 hex digits. */
+export function signDevice(message: Uint8Array, secretB64: string): string {
+  const full = secretBytes(secretB64);
+  if (!full) throw new Error('device secret must be 64 bytes');
+  return `0x${bytesToHex(ed25519.sign(message, full.subarray(0, SEED_BYTES)))}`;
+}

@@ -1,0 +1,250 @@
+// Sentinel rewards client: claims what the rewards contract owes the wallet and lists the wallet's past
+// claims. Neither operation throws; a claim that failed says so, unlike one that found nothing to claim.
+import type { Contract, JsonRpcProvider, TransactionReceipt, TransactionResponse } from 'ethers';
+import { config } from '../../config';
+import { getWallet, loadWalletFromDevice, getEthers, type WalletSigner } from '../../wallet/wallet';
+import { SENTINEL_REWARDS_ABI } from './sentinelContracts';
+import { errorMessage, isAmbiguousSubmitError, isNonceSendError, isTransportRetryableError, pause } from './txErrors';
+
+export const ATTEMPTS = 3;
+export const RETRY_PAUSE_MS = 350;
+export const VISIBILITY_WAIT_MS = 9000;
+export const VISIBILITY_POLL_MS = 800;
+export const CLAIM_LOG_WINDOW_BLOCKS = 50000;
+export const DEFAULT_CLAIMS = 10;
+/** The claim's receipt wait; past it the claim counts as failed (it may still land). */
+export const CLAIM_RECEIPT_TIMEOUT_MS = 120000;
+
+export type SentinelClaim = { amount: string; txHash: string; ts?: number };
+export type ClaimResult = { claimed: true; txHash: string } | { claimed: false; failed?: true };
+
+type Waitable = { hash: string; wait: (confirmations?: number) => Promise<TransactionReceipt | null> };
+
+async function ensureWalletLoaded(): Promise<WalletSigner | null> {
+  const w = getWallet();
+  if (w) return w;
+  try {
+    await loadWalletFromDevice();
+  } catch {
+    // no wallet then
+  }
+  return getWallet();
+}
+
+export async function makeProvider(): Promise<JsonRpcProvider> {
+  const ethers = await getEthers();
+  return new ethers.JsonRpcProvider(config.testnetRpcUrl, config.chainId, { staticNetwork: true, cacheTimeout: -1 });
+}
+
+async function runWithRetry<T>(label: string, operation: () => Promise<T>, attempts = ATTEMPTS): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await operation();
+    } catch (error) {
+      if (attempt >= attempts || !(isTransportRetryableError(error) || isAmbiguousSubmitError(error))) throw error;
+      console.warn(
+        `[sentinelRewards] ${label} failed (attempt ${attempt}/${attempts}), retrying...`,
+        errorMessage(error),
+      );
+      await pause(attempt * RETRY_PAUSE_MS);
+    }
+  }
+}
+
+async function waitForTxVisible(provider: JsonRpcProvider, hash: string, timeoutMs = 12000): Promise<boolean> {
+  const start = Date.now();
+  while (Date.now() - start < timeoutMs) {
+    const [tx, receipt] = await Promise.all([
+      provider.getTransaction(hash).catch(() => null),
+      provider.getTransactionReceipt(hash).catch(() => null),
+    ]);
+    if (tx || receipt) return true;
+    await pause(VISIBILITY_POLL_MS);
+  }
+  return false;
+}
+
+function field(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+}
+
+async function findSubmittedTxHash(
+  error: unknown,
+  provider: JsonRpcProvider,
+  hasher: (raw: string) => string,
+): Promise<string | null> {
+  const known = field(error, 'transactionHash');
+  if (
+    typeof known === 'string' &&
+    known.startsWith('0x') &&
+    (await waitForTxVisible(provider, known, VISIBILITY_WAIT_MS))
+  ) {
+    return known;
+  }
+  const params = field(field(error, 'payload'), 'params');
+  const first: unknown = Array.isArray(params) ? params[0] : undefined;
+  const raw = typeof first === 'string' ? first : field(error, 'transaction');
+  if (typeof raw !== 'string' || !raw.startsWith('0x')) return null;
+  try {
+    const hash = hasher(raw);
+    return (await waitForTxVisible(provider, hash, VISIBILITY_WAIT_MS)) ? hash : null;
+  } catch {
+    return null;
+  }
+}
+
+async function getPendingNonceWithRetry(provider: JsonRpcProvider, address: string): Promise<number> {
+  const nonce = await runWithRetry('read pending nonce', () => provider.getTransactionCount(address, 'pending'));
+  const n = Number(nonce);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`invalid nonce: ${String(nonce)}`);
+  return n;
+}
+
+function substitute(provider: JsonRpcProvider, hash: string): Waitable {
+  return {
+    hash,
+    async wait(confirmations = 1) {
+      const receipt = await provider.waitForTransaction(hash, confirmations);
+      if (receipt && receipt.status !== 1) throw new Error('transaction reverted');
+      return receipt;
+    },
+  };
+}
+
+async function submitSentinelClaimTx(
+  contract: Contract,
+  provider: JsonRpcProvider,
+  hasher: (raw: string) => string,
+  address: string,
+): Promise<Waitable> {
+  let nonce: number | undefined;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      const claim = contract.getFunction('claim');
+      const sent = (nonce === undefined ? await claim() : await claim({ nonce })) as TransactionResponse;
+      return sent;
+    } catch (error) {
+      if (isAmbiguousSubmitError(error)) {
+        const hash = await findSubmittedTxHash(error, provider, hasher);
+        if (hash) {
+          console.warn('[sentinelRewards] ambiguous claim submit but tx is visible', { hash });
+          const tx = await provider.getTransaction(hash).catch(() => null);
+          return tx ?? substitute(provider, hash);
+        }
+      }
+      if (attempt >= ATTEMPTS) throw error;
+      if (isNonceSendError(error)) {
+        const refreshedNonce = await getPendingNonceWithRetry(provider, address);
+        console.warn('[sentinelRewards] nonce mismatch on claim, retrying', {
+          previousNonce: nonce,
+          refreshedNonce,
+          err: errorMessage(error),
+        });
+        nonce = refreshedNonce;
+      } else if (isTransportRetryableError(error) || isAmbiguousSubmitError(error)) {
+        console.warn(`[sentinelRewards] claim submit failed (attempt ${attempt}/3), retrying...`, errorMessage(error));
+      } else {
+        throw error;
+      }
+      await pause(attempt * RETRY_PAUSE_MS);
+    }
+  }
+}
+
+function waitWithin<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('claim receipt timed out')), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
+async function claimOnce(): Promise<ClaimResult> {
+  const wallet = await ensureWalletLoaded();
+  if (!wallet) return { claimed: false };
+  let provider: JsonRpcProvider | null = null;
+  try {
+    const ethers = await getEthers();
+    provider = await makeProvider();
+    const signer = wallet.connect(provider);
+    const contract = new ethers.Contract(config.sentinelRewardsAddress, SENTINEL_REWARDS_ABI, signer);
+    const claimable = BigInt(
+      await runWithRetry('read sentinel claimable', () => contract.getFunction('claimable')(signer.address)),
+    );
+    if (claimable === 0n) return { claimed: false };
+    const tx = await submitSentinelClaimTx(contract, provider, ethers.keccak256, signer.address);
+    const receipt = await waitWithin(tx.wait(1), CLAIM_RECEIPT_TIMEOUT_MS);
+    if (receipt && receipt.status !== 1) throw new Error('transaction reverted');
+    return { claimed: true, txHash: tx.hash };
+  } catch (error) {
+    console.warn('[sentinelRewards] claim error', errorMessage(error));
+    return { claimed: false, failed: true };
+  } finally {
+    provider?.destroy();
+  }
+}
+
+let inFlight: Promise<ClaimResult> | null = null;
+
+/**
+ * Claims what is claimable now. A background run and the panel's button share one claim in flight, so
+ * the wallet never sends two claim() transactions for the same rewards.
+ */
+export function claimSentinelRewards(): Promise<ClaimResult> {
+  if (inFlight) return inFlight;
+  const current = claimOnce().finally(() => {
+    inFlight = null;
+  });
+  inFlight = current;
+  return current;
+}
+
+export async function fetchSentinelClaims(
+  address: string,
+  options: { fromBlock?: number; max?: number } = {},
+): Promise<SentinelClaim[]> {
+  if (!address) return [];
+  let provider: JsonRpcProvider | null = null;
+  try {
+    const ethers = await getEthers();
+    provider = await makeProvider();
+    const p = provider;
+    const iface = new ethers.Interface(SENTINEL_REWARDS_ABI);
+    const event = iface.getEvent('Claimed');
+    if (!event) throw new Error('Claimed event missing');
+    const topic1 = ethers.zeroPadValue(ethers.getAddress(address), 32).toLowerCase();
+    const latest = await runWithRetry('read latest block', () => p.getBlockNumber());
+    const fromBlock = options.fromBlock ?? Math.max(0, latest - CLAIM_LOG_WINDOW_BLOCKS);
+    const logs = await runWithRetry('read sentinel claim logs', () =>
+      p.getLogs({
+        address: config.sentinelRewardsAddress,
+        topics: [event.topicHash, topic1],
+        fromBlock,
+        toBlock: 'latest',
+      }),
+    );
+    const claims = logs.map((log) => {
+      let amount = 0n;
+      try {
+        amount = BigInt(iface.decodeEventLog(event, log.data, log.topics).getValue('amount'));
+      } catch {
+        // an undecodable log counts as 0
+      }
+      return { amount: ethers.formatEther(amount), txHash: log.transactionHash };
+    });
+    return claims.slice(-(options.max ?? DEFAULT_CLAIMS)).reverse();
+  } catch (error) {
+    console.warn('[sentinelRewards] fetch claims error', errorMessage(error));
+    return [];
+  } finally {
+    provider?.destroy();
+  }
+}
