@@ -93,7 +93,7 @@ export async function startDaService(options: DaServiceOptions) {
       if (JSON.stringify(signed[m]) !== JSON.stringify(body[m])) return `body differs from signed payload: ${m}`;
     }
     const pub = String(signed.devicePubkey ?? '');
-    if (!/^0x[0-9a-f]{64}$/.test(pub) || !/^0x[0-9a-f]{128}$/.test(sig)) return 'bad key or signature form';
+    if (!/^0x[0-9a-f]{64}$/i.test(pub) || !/^0x[0-9a-f]{128}$/.test(sig)) return 'bad key or signature form';
     const ok = ed25519.verify(
       hexToBytes(sig.slice(2)),
       new TextEncoder().encode(signedPayload),
