@@ -1,6 +1,7 @@
 import { Buffer } from 'buffer';
 import i18n from './i18n/i18n';
 import { kvStore, secureStore } from '../test/nativeStores';
+import { scheduler } from '../test/samplingNative';
 import { ONBOARDING_DONE_KEY, runStartup, type StartupHooks } from './startup';
 import { K } from './storage/storage';
 import { theme } from './ui/theme';
@@ -46,8 +47,8 @@ describe('start-up on a clean phone', () => {
     expect(kvStore.data.has(K.daDeviceId)).toBe(false);
     expect(storedPubkey()).toMatch(/^0x[0-9a-f]{64}$/);
     expect(deviceKey.deviceKeyPairMatches(storedPubkey(), storedSecret())).toBe(true);
-    // The scheduler is not wired in, so registration reports failure.
-    expect(warn).toHaveBeenCalledWith(REGISTRATION_WARNING);
+    expect(scheduler.registered.get('kavra-da-background-sampling')).toEqual({ minimumInterval: 360 });
+    expect(warn).not.toHaveBeenCalledWith(REGISTRATION_WARNING);
   });
 
   it('stores the loaded wallet address as the sampling device id', async () => {
@@ -150,6 +151,17 @@ describe('sampling device key pair', () => {
     expect(storedSecret()).not.toBe(oldSecret);
     expect(deviceKey.deviceKeyPairMatches(storedPubkey(), storedSecret())).toBe(true);
     expect(Buffer.from(storedSecret()!, 'base64')).toHaveLength(64);
+  });
+
+  it('leaves the stored pair alone when the secure store cannot be read', async () => {
+    const pair = deviceKey.newDeviceKey();
+    kvStore.data.set(K.daDevicePubkey, pair.pubkey);
+    secureStore.put(SECRET_KEY, pair.secretB64);
+    secureStore.faults.fail('get');
+    await runStartup(hooks());
+    secureStore.faults.fail('get', false);
+    expect(storedPubkey()).toBe(pair.pubkey);
+    expect(storedSecret()).toBe(pair.secretB64);
   });
 
   it('stores a random public key and no secret when no pair can be made, and repairs it at the next start', async () => {

@@ -9,6 +9,7 @@ import { secure } from './storage/secure';
 import { getAddress, getWallet, loadWalletFromDevice } from './wallet/wallet';
 import { DEVICE_SECRET_KEY, deviceKeyPairMatches, newDeviceKey, randomDevicePubkey } from './sampling/deviceKey';
 import { registerBackgroundSampling } from './sampling/background';
+import { readSecret } from './sampling/secureRead';
 
 export const ONBOARDING_DONE_KEY = 'kavra.onboarding.done';
 
@@ -53,8 +54,9 @@ function applyStoredLanguage(code: string | null): void {
  * writers interleaved, or a fallback public key without a secret) is replaced like a missing one.
  */
 export async function ensureDeviceKeyPair(): Promise<void> {
-  const [pubkey, secret] = await Promise.all([storage.getItem(K.daDevicePubkey), secure.getItem(DEVICE_SECRET_KEY)]);
-  if (deviceKeyPairMatches(pubkey, secret)) return;
+  const [pubkey, secret] = await Promise.all([storage.getItem(K.daDevicePubkey), readSecret(DEVICE_SECRET_KEY)]);
+  // A keystore that cannot be read now may hold the secret: replacing it would change the device for good.
+  if (!secret.ok || deviceKeyPairMatches(pubkey, secret.value)) return;
   let pair;
   try {
     pair = newDeviceKey();
