@@ -4,7 +4,14 @@ import type { Contract, JsonRpcProvider, TransactionReceipt, TransactionResponse
 import { config } from '../../config';
 import { getWallet, loadWalletFromDevice, getEthers, type WalletSigner } from '../../wallet/wallet';
 import { SENTINEL_REWARDS_ABI } from './sentinelContracts';
-import { errorMessage, isAmbiguousSubmitError, isNonceSendError, isTransportRetryableError, pause } from './txErrors';
+import {
+  errorMessage,
+  isAmbiguousSubmitError,
+  isNonceSendError,
+  isTransportRetryableError,
+  now,
+  pause,
+} from './txErrors';
 
 export const ATTEMPTS = 3;
 export const RETRY_PAUSE_MS = 350;
@@ -52,8 +59,8 @@ async function runWithRetry<T>(label: string, operation: () => Promise<T>, attem
 }
 
 async function waitForTxVisible(provider: JsonRpcProvider, hash: string, timeoutMs = 12000): Promise<boolean> {
-  const start = Date.now();
-  while (Date.now() - start < timeoutMs) {
+  const start = now();
+  while (now() - start < timeoutMs) {
     const [tx, receipt] = await Promise.all([
       provider.getTransaction(hash).catch(() => null),
       provider.getTransactionReceipt(hash).catch(() => null),

@@ -64,4 +64,19 @@ export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export type SentinelClock = { now: () => number; sleep: (ms: number) => Promise<void> };
+
+const systemClock: SentinelClock = {
+  now: () => Date.now(),
+  sleep: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+};
+
+let clock = systemClock;
+
+/** The retry pauses and visibility waits of the sentinel clients run on this clock. */
+export function setSentinelClockForTests(next: SentinelClock | null): void {
+  clock = next ?? systemClock;
+}
+
+export const pause = (ms: number) => clock.sleep(ms);
+export const now = () => clock.now();

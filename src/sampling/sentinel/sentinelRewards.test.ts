@@ -1,0 +1,165 @@
+import { config } from '../../config';
+import { clearWalletInMemory, importPrivateKey } from '../../wallet/wallet';
+import { chainProvider, fundedWallet, localRpcUrl } from '../../../test/chain/localChain';
+import { useNodeFetch } from '../../../test/nodeFetch';
+import { useVirtualSentinelClock } from '../../../test/sampling/fakeTime';
+import { startInjectingRpcProxy } from '../../../test/sampling/injectingRpcProxy';
+import { deploySentinelContracts, type SentinelChain } from '../../../test/sampling/sentinelChain';
+import { claimSentinelRewards, fetchSentinelClaims } from './sentinelRewards';
+
+useNodeFetch();
+const clock = useVirtualSentinelClock();
+
+const provider = chainProvider();
+let chain: SentinelChain;
+let proxy: Awaited<ReturnType<typeof startInjectingRpcProxy>>;
+let sentinel: Awaited<ReturnType<typeof fundedWallet>>;
+const saved = { ...config };
+let warn: jest.SpyInstance;
+
+beforeAll(async () => {
+  [chain, proxy] = await Promise.all([deploySentinelContracts(provider), startInjectingRpcProxy(localRpcUrl())]);
+  Object.assign(config, { testnetRpcUrl: proxy.url, sentinelRewardsAddress: chain.rewardsAddress });
+});
+afterAll(async () => {
+  Object.assign(config, saved);
+  provider.destroy();
+  await proxy.close();
+});
+beforeEach(async () => {
+  sentinel = await fundedWallet(provider, '5');
+  importPrivateKey(sentinel.privateKey);
+  proxy.reset();
+  warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  clearWalletInMemory();
+});
+
+const claimable = () => chain.rewards.getFunction('claimable')(sentinel.address) as Promise<bigint>;
+
+async function claimUnderFakeTime() {
+  const start = clock.at;
+  const value = await claimSentinelRewards();
+  return { value, elapsedMs: clock.at - start };
+}
+
+describe('claiming sentinel rewards', () => {
+  it('claims what is claimable, paid to the wallet', async () => {
+    await chain.credit(sentinel.address, '2');
+    const before = await provider.getBalance(sentinel.address);
+    const result = await claimSentinelRewards();
+    expect(result).toEqual({ claimed: true, txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/) });
+    expect(await claimable()).toBe(0n);
+    expect(await provider.getBalance(sentinel.address)).toBeGreaterThan(before);
+  });
+
+  it('sends nothing when nothing is claimable, and nothing at all without a wallet', async () => {
+    await expect(claimSentinelRewards()).resolves.toEqual({ claimed: false });
+    expect(proxy.count('eth_sendRawTransaction')).toBe(0);
+    clearWalletInMemory();
+    proxy.calls.length = 0;
+    await expect(claimSentinelRewards()).resolves.toEqual({ claimed: false });
+    expect(proxy.calls).toHaveLength(0);
+  });
+
+  it('reads the pending nonce after "nonce too low" and sends again with it', async () => {
+    await chain.credit(sentinel.address, '1');
+    proxy.inject('eth_sendRawTransaction', 'nonce-too-low');
+    const { value } = await claimUnderFakeTime();
+    expect(value).toEqual({ claimed: true, txHash: expect.any(String) });
+    expect(proxy.count('eth_sendRawTransaction')).toBe(2);
+    expect(warn).toHaveBeenCalledWith(
+      '[sentinelRewards] nonce mismatch on claim, retrying',
+      expect.objectContaining({ refreshedNonce: 0 }),
+    );
+  });
+
+  it('counts an "already known" send as sent when the transaction shows', async () => {
+    await chain.credit(sentinel.address, '1');
+    proxy.inject('eth_sendRawTransaction', 'already-known-forwarded');
+    const { value } = await claimUnderFakeTime();
+    expect(value).toEqual({ claimed: true, txHash: expect.any(String) });
+    expect(proxy.count('eth_sendRawTransaction')).toBe(1);
+    expect(await claimable()).toBe(0n);
+  });
+
+  it('sends three times when an "already known" send never shows, then reports a failure', async () => {
+    await chain.credit(sentinel.address, '1');
+    proxy.inject('eth_sendRawTransaction', 'already-known-dropped', 'already-known-dropped', 'already-known-dropped');
+    const { value, elapsedMs } = await claimUnderFakeTime();
+    expect(value).toEqual({ claimed: false, failed: true });
+    expect(proxy.count('eth_sendRawTransaction')).toBe(3);
+    // Two visibility waits of 9 s per send (by hash and by raw transaction) plus the 350 and 700 ms pauses.
+    expect(elapsedMs).toBeGreaterThanOrEqual(3 * 9000 + 1050);
+    expect(clock.pauses.filter((ms) => ms !== 800)).toEqual([350, 700]);
+    expect(await claimable()).toBeGreaterThan(0n);
+  });
+
+  it('reports a failure after three node failures reading what is claimable', async () => {
+    await chain.credit(sentinel.address, '1');
+    proxy.inject('eth_call', 'upstream-error', 'upstream-error', 'upstream-error');
+    const { value, elapsedMs } = await claimUnderFakeTime();
+    expect(value).toEqual({ claimed: false, failed: true });
+    expect(proxy.count('eth_call')).toBe(3);
+    expect(elapsedMs).toBe(1050);
+    expect(clock.pauses).toEqual([350, 700]);
+    expect(warn).toHaveBeenCalledWith('[sentinelRewards] claim error', expect.any(String));
+  });
+
+  it('reports a contract that refuses the claim as a failure', async () => {
+    await chain.credit(sentinel.address, '1');
+    await (await chain.rewards.getFunction('setClaimsPaused')(true)).wait();
+    try {
+      await expect(claimSentinelRewards()).resolves.toEqual({ claimed: false, failed: true });
+    } finally {
+      await (await chain.rewards.getFunction('setClaimsPaused')(false)).wait();
+    }
+  });
+
+  it('shares one claim between two callers at the same time', async () => {
+    await chain.credit(sentinel.address, '1');
+    const [a, b] = await Promise.all([claimSentinelRewards(), claimSentinelRewards()]);
+    expect(a).toEqual(b);
+    expect(proxy.count('eth_sendRawTransaction')).toBe(1);
+  });
+});
+
+describe('listing past claims', () => {
+  it('gives the newest first, at most 10 by default or max, searching from block 0 on a young chain', async () => {
+    for (let i = 1; i <= 12; i += 1) {
+      await chain.credit(sentinel.address, `0.${i}`);
+      await claimSentinelRewards();
+    }
+    const claims = await fetchSentinelClaims(sentinel.address);
+    expect(claims.map((c) => c.amount)).toEqual([
+      '0.12',
+      '0.11',
+      '0.1',
+      '0.9',
+      '0.8',
+      '0.7',
+      '0.6',
+      '0.5',
+      '0.4',
+      '0.3',
+    ]);
+    expect(claims[0]).toEqual({ amount: '0.12', txHash: expect.stringMatching(/^0x/) });
+    const logsCall = proxy.calls.filter((c) => c.method === 'eth_getLogs').at(-1)!;
+    expect(logsCall.params![0]).toMatchObject({ fromBlock: '0x0', toBlock: 'latest' });
+    expect((await fetchSentinelClaims(sentinel.address, { max: 3 })).map((c) => c.amount)).toEqual([
+      '0.12',
+      '0.11',
+      '0.1',
+    ]);
+  });
+
+  it('gives an empty list for an empty address without any request, and for a node that fails', async () => {
+    await expect(fetchSentinelClaims('')).resolves.toEqual([]);
+    expect(proxy.calls).toHaveLength(0);
+    proxy.inject('eth_blockNumber', 'http-502', 'http-502', 'http-502');
+    await expect(fetchSentinelClaims(sentinel.address)).resolves.toEqual([]);
+    expect(warn).toHaveBeenCalledWith('[sentinelRewards] fetch claims error', expect.any(String));
+  });
+});

@@ -1,0 +1,71 @@
+// A forwarding JSON-RPC proxy in front of the local node that can answer chosen calls with the errors
+// real nodes give: "already known" after passing the transaction on (it went out), "already known"
+// without passing it on (it never shows), "nonce too low", or a transport failure.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { nodeFetch } from '../nodeFetch';
+
+export type Injection =
+  'already-known-forwarded' | 'already-known-dropped' | 'nonce-too-low' | 'upstream-error' | 'http-502';
+
+type Call = { jsonrpc: string; id: unknown; method: string; params?: unknown[] };
+
+export async function startInjectingRpcProxy(target: string) {
+  const plan = new Map<string, Injection[]>();
+  const calls: Call[] = [];
+  const forward = (body: string) =>
+    nodeFetch(target, { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then((r) => r.text());
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const parsed = JSON.parse(text) as Call | Call[];
+      const batch = Array.isArray(parsed) ? parsed : [parsed];
+      calls.push(...batch);
+      void (async () => {
+        const answers: unknown[] = [];
+        for (const call of batch) {
+          const injection = plan.get(call.method)?.shift();
+          if (injection === 'http-502') {
+            res.writeHead(502, { 'content-type': 'text/plain' });
+            res.end('bad gateway');
+            return;
+          }
+          if (injection === 'already-known-forwarded') await forward(JSON.stringify(call));
+          if (injection === 'already-known-forwarded' || injection === 'already-known-dropped') {
+            answers.push({ jsonrpc: '2.0', id: call.id, error: { code: -32000, message: 'already known' } });
+          } else if (injection === 'upstream-error') {
+            answers.push({ jsonrpc: '2.0', id: call.id, error: { code: -32603, message: 'rpc upstream error' } });
+          } else if (injection === 'nonce-too-low') {
+            answers.push({ jsonrpc: '2.0', id: call.id, error: { code: -32000, message: 'nonce too low' } });
+          } else {
+            answers.push(JSON.parse(await forward(JSON.stringify(call))));
+          }
+        }
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(Array.isArray(parsed) ? answers : answers[0]));
+      })();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    calls,
+    /** The next calls of `method` get these answers, one each, in order. */
+    inject: (method: string, ...injections: Injection[]) =>
+      plan.set(method, [...(plan.get(method) ?? []), ...injections]),
+    /** Forgets the calls seen and the injections not yet used. */
+    reset: () => {
+      calls.length = 0;
+      plan.clear();
+    },
+    count: (method: string) => calls.filter((c) => c.method === method).length,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
