@@ -13,6 +13,9 @@ import { DEMO_STABLE_GRANTS } from './chain/demoAccounts';
 import { STABLE_TOKEN_CONTRACT } from './chain/stableTokens';
 import { startLocalNetwork, type LocalNetwork } from './localNetwork';
 import { SERVICES } from './registry';
+import { K } from '../src/storage/storage';
+import { runOnce } from '../src/sampling/runSampling';
+import { kvStore } from '../test/nativeStores';
 
 useNodeFetch();
 
@@ -88,6 +91,22 @@ describe('the local network', () => {
       config.webBaseUrl = network.settings.EXPO_PUBLIC_WEB_BASE_URL!;
     });
     afterEach(() => Object.assign(config, saved));
+
+    it('with a sampling pass: assignments, chunk reads and an accepted proof', async () => {
+      Object.assign(config, {
+        daBaseUrl: network.settings.EXPO_PUBLIC_DA_BASE_URL!,
+        daToken: network.settings.EXPO_PUBLIC_DA_TOKEN!,
+      });
+      kvStore.data.set(K.daDeviceId, network.demoAccounts[0]!.address);
+      await expect(runOnce()).resolves.toBe(true);
+      expect(Number(kvStore.data.get(K.lastDASampleTime))).toBeGreaterThan(0);
+      const sentinel = new Contract(
+        network.settings.EXPO_PUBLIC_SENTINEL_BOND_ADDRESS!,
+        ['function minBond() view returns (uint256)'],
+        network.chain.provider(),
+      );
+      expect(formatUnits(await sentinel.getFunction('minBond')(), 18)).toBe('100.0');
+    });
 
     it('with prices', async () => {
       const prices = await refreshPrices();

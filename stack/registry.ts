@@ -22,6 +22,7 @@ import { startRewardPolicyService } from './services/rewardPolicy';
 import { startRewardRelayService } from './services/rewardRelay';
 import { startStableGasRpcService } from './services/stableGasRpc';
 import { startTransferRelayService } from './services/transferRelay';
+import { deploySentinelContracts, samplingCredentials, startConsensus, startDaWithChunks } from './services/sampling';
 
 /** Build-time settings of the app (EXPO_PUBLIC_ names of src/config.ts) and their values. */
 export type AppSettings = Record<string, string>;
@@ -104,6 +105,8 @@ export const CHAIN_STEPS: readonly ChainStep[] = [
     run: ({ chain, provider, setup }) => setUpSendContracts({ provider, setup, artifactOf: chain.artifact }),
   },
   { name: 'reward contracts', run: rewardContracts },
+  { name: 'sentinel contracts', run: deploySentinelContracts },
+  { name: 'sampling credentials', run: samplingCredentials },
 ];
 
 // The app's node address is the RPC service in front of anvil, which also carries out 0x4a transactions.
@@ -175,4 +178,6 @@ export const SERVICES: readonly ServiceEntry[] = [
         kvrPrice: 0.25,
       }),
   },
+  { name: 'da', settings: ['EXPO_PUBLIC_DA_BASE_URL'], start: startDaWithChunks },
+  { name: 'consensus', settings: ['EXPO_PUBLIC_CONSENSUS_BASE_URL'], start: startConsensus },
 ];

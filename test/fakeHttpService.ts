@@ -7,7 +7,7 @@ export type FakeRequest = { method: string; path: string; headers: http.Incoming
 
 export type FakeReply =
   | { status?: number; json: unknown }
-  | { status?: number; raw: string; contentType?: string }
+  | { status?: number; raw: string; contentType?: string; headers?: Record<string, string> }
   /** Never answers (before the head, or after the head and part of the body): the client's own time limit has to end the request. */
   | { hang: 'before-head' | 'mid-body' };
 
@@ -72,7 +72,7 @@ export async function startFakeService(initial: FakeHandler): Promise<FakeServic
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(JSON.stringify(reply.json));
       } else {
-        res.writeHead(status, { 'content-type': reply.contentType ?? 'text/plain' });
+        res.writeHead(status, { 'content-type': reply.contentType ?? 'text/plain', ...(reply.headers ?? {}) });
         res.end(reply.raw);
       }
     });

@@ -6,8 +6,8 @@ import { clearWalletInMemory, importMnemonic } from '../wallet/wallet';
 import { kvStore } from '../../test/nativeStores';
 import { useNodeFetch } from '../../test/nodeFetch';
 import { scheduler } from '../../test/samplingNative';
-import { startChunkProvider } from '../../test/services/chunkProvider';
-import { startDaService } from '../../test/services/daService';
+import { startChunkProvider } from '../../stack/services/chunkProvider';
+import { startDaService } from '../../stack/services/daService';
 import { DAScreen } from './DAScreen';
 import { DASamplingStatusCard } from './DASamplingStatusCard';
 

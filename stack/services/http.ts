@@ -12,14 +12,21 @@ export type ServiceOptions = {
 
 export type RunningService = { url: string; close: () => Promise<void> };
 
-export type JsonRequest = { method: string; path: string; body: unknown; headers: http.IncomingHttpHeaders };
+export type JsonRequest = {
+  method: string;
+  path: string;
+  body: unknown;
+  /** The query of the address; empty when it has none. */
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+};
 export type JsonReply = { status: number; json: unknown };
 export type JsonHandler = (request: JsonRequest) => JsonReply | Promise<JsonReply>;
 
 export const MAX_BODY_BYTES = 512 * 1024;
 
 const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost):\d{1,5}$/;
-const ALLOWED_HEADERS = 'content-type, cache-control';
+const ALLOWED_HEADERS = 'content-type, cache-control, authorization, range';
 const ALLOWED_METHODS = 'GET, POST, OPTIONS';
 const PREFLIGHT_MAX_AGE_S = 600;
 
@@ -100,8 +107,16 @@ export async function startJsonService(
         const text = await readBody(req);
         const body = parseJson(text);
         if (!body.ok) return send(json(400, { ok: false, error: 'invalid_json' }));
-        const path = (req.url ?? '/').split('?')[0] ?? '/';
-        send(await handler({ method: req.method ?? 'GET', path, body: body.value, headers: req.headers }));
+        const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+        send(
+          await handler({
+            method: req.method ?? 'GET',
+            path: url.pathname,
+            body: body.value,
+            query: url.searchParams,
+            headers: req.headers,
+          }),
+        );
       } catch (error) {
         if (error instanceof BodyTooLarge) return send(json(413, { ok: false, error: 'payload_too_large' }));
         console.error(`${tag} request failed`, error);
@@ -126,4 +141,36 @@ export async function startJsonService(
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The CORS header for a request's origin when it is one of the allowed ones; none otherwise. */
+export function corsHeadersFor(origin: string | undefined, allowed: ReadonlySet<string>): Record<string, string> {
+  return origin !== undefined && allowed.has(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {};
+}
+
+/** Whether the request carries "Authorization: Bearer <token>". */
+export function hasBearer(request: JsonRequest, token: string): boolean {
+  return token !== '' && request.headers.authorization === `Bearer ${token}`;
+}
+
+/**
+ * Wraps a handler so tests can make the next requests to one path fail with a chosen answer, as a
+ * service under load or a broken deployment would.
+ */
+export function withInjections(handler: JsonHandler): {
+  handler: JsonHandler;
+  inject: (path: string, reply: JsonReply, times?: number) => void;
+} {
+  const planned = new Map<string, JsonReply[]>();
+  return {
+    handler: (request) => {
+      const queue = planned.get(request.path);
+      const next = queue?.shift();
+      if (queue && queue.length === 0) planned.delete(request.path);
+      return next ?? handler(request);
+    },
+    inject: (path, reply, times = 1) => {
+      planned.set(path, [...(planned.get(path) ?? []), ...Array.from({ length: times }, () => reply)]);
+    },
+  };
 }

@@ -1,6 +1,6 @@
 // The sentinel contracts on the run's local chain, deployed fresh for a test file by its own operator.
 import { Contract, ContractFactory, parseEther, type InterfaceAbi, type JsonRpcProvider, type Wallet } from 'ethers';
-import { artifact, fundedWallet } from '../chain/localChain';
+import { artifact, fundedWallet } from '../../stack/chain/localChain';
 
 export type SentinelChain = {
   operator: Wallet;

@@ -2,7 +2,7 @@ import { config } from '../../config';
 import { K } from '../../storage/storage';
 import { kvStore } from '../../../test/nativeStores';
 import { useNodeFetch } from '../../../test/nodeFetch';
-import { startConsensusService } from '../../../test/services/consensusService';
+import { startConsensusService } from '../../../stack/services/consensusService';
 import { runAttestationPass } from './attestationPass';
 import { ensureConsensusKeys } from './consensusKeys';
 
@@ -47,7 +47,7 @@ describe('the attestation pass against the consensus service', () => {
       await expect(runAttestationPass(TOKEN, DEVICE)).resolves.toBe(true);
       expect(service.attested.map((a) => a.height)).toEqual([5000, 5001]);
       expect(Number(kvStore.data.get(K.lastAttestationTime))).toBeGreaterThan(0);
-      const body = JSON.parse(service.requests.at(-1)!.text) as Record<string, unknown>;
+      const body = service.requests.at(-1)!.body as Record<string, unknown>;
       expect(Object.keys(body)).toEqual([
         'deviceId',
         'height',

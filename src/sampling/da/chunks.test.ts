@@ -1,7 +1,7 @@
 import { useNodeFetch } from '../../../test/nodeFetch';
-import { startChunkProvider } from '../../../test/services/chunkProvider';
-import { blobBytes } from '../../../test/services/daBlobs';
-import { startJsonServer } from '../../../test/services/httpServer';
+import { startChunkProvider } from '../../../stack/services/chunkProvider';
+import { blobBytes } from '../../../stack/services/daBlobs';
+import { startScriptedService } from '../../../test/sampling/scriptedService';
 import { CHUNK_READ_TIMEOUT_MS, fetchChunk, isAllowedProviderUrl } from './chunks';
 
 useNodeFetch();
@@ -37,7 +37,7 @@ describe('reading one chunk', () => {
   ])('chunk 3 of 1024 bytes is bytes=3072-4095, and a $status answer gives exactly that chunk', async ({ mode }) => {
     provider.setMode(mode);
     const bytes = await fetchChunk(provider.blobUrl('b'), 3, SIZE);
-    expect(provider.requests.at(-1)!.headers.range).toBe('bytes=3072-4095');
+    expect(provider.requests.at(-1)!.range).toBe('bytes=3072-4095');
     expect(Buffer.from(bytes).equals(Buffer.from(blob.subarray(3072, 4096)))).toBe(true);
   });
 
@@ -55,9 +55,9 @@ describe('reading one chunk', () => {
 });
 
 describe('providers that misbehave', () => {
-  let svc: Awaited<ReturnType<typeof startJsonServer>>;
+  let svc: Awaited<ReturnType<typeof startScriptedService>>;
   beforeAll(async () => {
-    svc = await startJsonServer(() => ({ status: 404, raw: '' }));
+    svc = await startScriptedService(() => ({ status: 404, raw: '' }));
   });
   afterAll(() => svc.close());
 
@@ -84,13 +84,11 @@ describe('providers that misbehave', () => {
   });
 
   it('a 206 for another range is refused', async () => {
-    svc.inject('/c', { status: 206, raw: 'y'.repeat(SIZE) } as never);
-    const route = startJsonServer(() => ({
+    const other = await startScriptedService(() => ({
       status: 206,
       raw: 'y'.repeat(SIZE),
-      headers: { 'content-range': `bytes 0-1023/8192` },
+      headers: { 'content-range': 'bytes 0-1023/8192' },
     }));
-    const other = await route;
     try {
       await expect(fetchChunk(`${other.url}/c`, 2, SIZE)).rejects.toThrow('range answer for another range');
     } finally {
@@ -101,7 +99,7 @@ describe('providers that misbehave', () => {
   it('gives up on a provider that never answers once the time limit passed', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     try {
-      svc.inject('/c', { status: 200, hang: true });
+      svc.inject('/c', { hang: 'before-head' });
       const read = fetchChunk(`${svc.url}/c`, 0, SIZE);
       const caught = read.catch((e: unknown) => e);
       await new Promise((r) => setImmediate(r));

@@ -2,9 +2,10 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { config } from '../../config';
 import { useNodeFetch } from '../../../test/nodeFetch';
-import { startChunkProvider } from '../../../test/services/chunkProvider';
-import { startDaService } from '../../../test/services/daService';
-import { startJsonServer } from '../../../test/services/httpServer';
+import { startChunkProvider } from '../../../stack/services/chunkProvider';
+import { startDaService } from '../../../stack/services/daService';
+import type { FakeReply } from '../../../test/fakeHttpService';
+import { startScriptedService } from '../../../test/sampling/scriptedService';
 import { RFC8032_PUBLIC, RFC8032_SECRET_B64 } from '../../../test/sampling/vectors';
 import { getAssignments, getDACommitment } from './daClient';
 import { proofPayloadText, proveShard } from './shardProof';
@@ -100,7 +101,7 @@ describe('proving a shard against the DA service and a chunk provider', () => {
         deviceSecretB64: RFC8032_SECRET_B64,
       }),
     ).resolves.toEqual({ accepted: true });
-    const sent = JSON.parse(da.requests.filter((r) => r.path === '/proofs').at(-1)!.text) as Record<string, string>;
+    const sent = da.requests.filter((r) => r.path === '/proofs').at(-1)!.body as Record<string, string>;
     expect(Object.keys(sent).slice(-2)).toEqual(['signedPayload', 'sig']);
     expect(
       ed25519.verify(
@@ -109,7 +110,7 @@ describe('proving a shard against the DA service and a chunk provider', () => {
         hexToBytes(RFC8032_PUBLIC),
       ),
     ).toBe(true);
-    const ranges = provider.requests.slice(-4).map((r) => r.headers.range);
+    const ranges = provider.requests.slice(-4).map((r) => r.range);
     expect(ranges[0]).toBe('bytes=0-1023');
     expect(da.requests.find((r) => r.path === '/rpc')?.headers.authorization).toBeUndefined();
   });
@@ -177,11 +178,10 @@ describe('proving a shard against the DA service and a chunk provider', () => {
 });
 
 describe('DA service answers', () => {
-  let svc: Awaited<ReturnType<typeof startJsonServer>>;
-  let answer: { status: number; json?: unknown; raw?: string };
+  let svc: Awaited<ReturnType<typeof startScriptedService>>;
   const savedBase = config.daBaseUrl;
   beforeAll(async () => {
-    svc = await startJsonServer(() => answer);
+    svc = await startScriptedService(() => ({ status: 404, raw: '' }));
     config.daBaseUrl = svc.url;
   });
   afterAll(async () => {
@@ -193,9 +193,9 @@ describe('DA service answers', () => {
     { epoch: 255, param: '0xff' },
     { epoch: 0, param: '0x0' },
   ])('epoch $epoch is asked for as $param', async ({ epoch, param }) => {
-    answer = { status: 200, json: { jsonrpc: '2.0', id: 1, result: { commitment: '0xc' } } };
+    svc.answer({ status: 200, json: { jsonrpc: '2.0', id: 1, result: { commitment: '0xc' } } });
     await expect(getDACommitment(epoch)).resolves.toBe('0xc');
-    expect(JSON.parse(svc.requests.at(-1)!.text)).toEqual({
+    expect(svc.requests.at(-1)!.body).toEqual({
       jsonrpc: '2.0',
       id: 1,
       method: 'kavra_getDACommitment',
@@ -212,14 +212,14 @@ describe('DA service answers', () => {
     { name: 'an error without one', reply: { status: 200, json: { error: {} } }, message: 'daCommitment error' },
     { name: 'a failure status', reply: { status: 502, raw: '' }, message: 'daCommitment HTTP 502' },
   ])('a commitment answer with $name throws', async ({ reply, message }) => {
-    answer = reply;
+    svc.answer(reply as FakeReply);
     await expect(getDACommitment(1)).rejects.toThrow(message);
   });
 
   it('goes on without a commitment check when the service has none, and leaves the member out', async () => {
     const provider = await startChunkProvider({ blobSize: 4096 });
     try {
-      answer = { status: 200, json: { jsonrpc: '2.0', id: 1, result: {} } };
+      svc.answer({ status: 200, json: { jsonrpc: '2.0', id: 1, result: {} } });
       const shard = {
         shardId: 1,
         commitment: '0xabc',
@@ -235,7 +235,7 @@ describe('DA service answers', () => {
         devicePubkey: PUB,
         deviceSecretB64: RFC8032_SECRET_B64,
       }).catch(() => {});
-      const proof = JSON.parse(svc.requests.at(-1)!.text) as { signedPayload: string; samples: unknown[] };
+      const proof = svc.requests.at(-1)!.body as { signedPayload: string; samples: unknown[] };
       expect(proof.signedPayload).not.toContain('daCommitment');
       expect(proof.samples).toEqual([]);
     } finally {
@@ -265,10 +265,10 @@ describe('DA service answers', () => {
   });
 
   it('sends no epoch parameter for an epoch given as text', async () => {
-    answer = { status: 200, json: { epoch: 1, shards: [] } };
+    svc.answer({ status: 200, json: { epoch: 1, shards: [] } });
     await getAssignments(TOKEN, DEVICE, '5');
-    expect(svc.requests.at(-1)!.query.has('epoch')).toBe(false);
+    expect(svc.lastQuery().has('epoch')).toBe(false);
     await getAssignments(TOKEN, '', 5);
-    expect(svc.requests.at(-1)!.query.toString()).toBe('epoch=5');
+    expect(svc.lastQuery().toString()).toBe('epoch=5');
   });
 });

@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import { clearWalletInMemory, importPrivateKey } from '../../wallet/wallet';
-import { chainProvider, fundedWallet, localRpcUrl } from '../../../test/chain/localChain';
+import { chainProvider, fundedWallet, localRpcUrl } from '../../../stack/chain/localChain';
 import { useNodeFetch } from '../../../test/nodeFetch';
 import { useVirtualSentinelClock } from '../../../test/sampling/fakeTime';
 import { startInjectingRpcProxy } from '../../../test/sampling/injectingRpcProxy';

@@ -6,11 +6,20 @@ import { bls12_381 } from '@noble/curves/bls12-381.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import { bearerOk, parseJson, startJsonServer } from './httpServer';
+import {
+  hasBearer,
+  isRecord,
+  json,
+  notFound,
+  startJsonService,
+  withInjections,
+  type JsonRequest,
+  type ServiceOptions,
+} from './http';
 
 const DST = 'BLS_SIG_BLS12381G2_XMD:SHA-256_SSWU_RO_NUL_';
 
-export type ConsensusServiceOptions = {
+export type ConsensusServiceOptions = ServiceOptions & {
   token: string;
   thresholdBps?: number | string;
   assignments?: number;
@@ -72,26 +81,37 @@ export async function startConsensusService(options: ConsensusServiceOptions) {
     return null;
   }
 
-  const service = await startJsonServer(async (req) => {
-    if (!bearerOk(req.headers, options.token)) return { status: 401, json: { error: 'unauthorized' } };
+  const requests: JsonRequest[] = [];
+  const routes = withInjections(async (req) => {
+    if (!hasBearer(req, options.token)) return json(401, { error: 'unauthorized' });
     if (req.method === 'GET' && req.path === '/finality/assignments') {
-      if (!devices.has(req.query.get('deviceId') ?? '')) return { status: 404, json: { error: 'no work' } };
-      return { status: 200, json: { items } };
+      if (!devices.has(req.query.get('deviceId') ?? '')) return json(404, { error: 'no work' });
+      return json(200, { items });
     }
     if (req.method === 'POST' && req.path === '/finality/attest') {
-      const body = parseJson(req.text);
-      if (typeof body !== 'object' || body === null) return { status: 400, json: { error: 'body is not JSON' } };
-      const refused = check(body as Record<string, unknown>);
-      if (refused) return { status: 400, json: { error: refused } };
-      const b = body as { deviceId: string; height: number };
-      attested.push({ deviceId: b.deviceId, height: b.height });
-      await options.onAttested?.(b.deviceId, b.height);
-      return { status: 200, json: { accepted: true } };
+      if (!isRecord(req.body)) return json(400, { error: 'body is not a JSON object' });
+      const refused = check(req.body);
+      if (refused) return json(400, { error: refused });
+      const deviceId = String(req.body.deviceId);
+      const height = Number(req.body.height);
+      attested.push({ deviceId, height });
+      await options.onAttested?.(deviceId, height);
+      return json(200, { accepted: true });
     }
-    return { status: 404, json: { error: 'not found' } };
+    return notFound();
   });
+  const service = await startJsonService(
+    '[consensus]',
+    (req) => {
+      requests.push(req);
+      return routes.handler(req);
+    },
+    options,
+  );
   return {
     ...service,
+    requests,
+    inject: routes.inject,
     items,
     attested,
     registerDevice: (deviceId: string, keys: { blsPublic: string; vrfPublic: string }) => devices.set(deviceId, keys),

@@ -4,10 +4,19 @@
 // against its own blob and the commitment.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { hexToBytes } from '@noble/hashes/utils.js';
-import { bearerOk, parseJson, startJsonServer } from './httpServer';
+import {
+  hasBearer,
+  isRecord,
+  json,
+  notFound,
+  startJsonService,
+  withInjections,
+  type JsonRequest,
+  type ServiceOptions,
+} from './http';
 import { blobBytes, chunkHash, epochCommitment } from './daBlobs';
 
-export type DaServiceOptions = {
+export type DaServiceOptions = ServiceOptions & {
   token: string;
   /** Chunk provider base addresses; shards name "<provider>/blobs/<blobId>". */
   providers: string[];
@@ -85,8 +94,14 @@ export async function startDaService(options: DaServiceOptions) {
   function checkProof(body: Record<string, unknown>): string | null {
     const { signedPayload, sig } = body;
     if (typeof signedPayload !== 'string' || typeof sig !== 'string') return 'missing signature';
-    const signed = parseJson(signedPayload) as Record<string, unknown> | undefined;
-    if (!signed) return 'signed payload is not JSON';
+    let signed: Record<string, unknown>;
+    try {
+      const parsed: unknown = JSON.parse(signedPayload);
+      if (!isRecord(parsed)) return 'signed payload is not a JSON object';
+      signed = parsed;
+    } catch {
+      return 'signed payload is not JSON';
+    }
     const expectedOrder = PAYLOAD_MEMBERS.filter((m) => m in signed);
     if (Object.keys(signed).join(',') !== expectedOrder.join(',')) return 'payload member order';
     for (const m of PAYLOAD_MEMBERS) {
@@ -115,33 +130,43 @@ export async function startDaService(options: DaServiceOptions) {
     return null;
   }
 
-  const service = await startJsonServer((req) => {
+  const requests: JsonRequest[] = [];
+  const routes = withInjections((req) => {
     if (req.method === 'POST' && req.path === '/rpc') {
-      const call = parseJson(req.text) as { id?: unknown; method?: unknown; params?: unknown[] } | undefined;
-      if (call?.method !== 'kavra_getDACommitment') {
-        return {
-          status: 200,
-          json: { jsonrpc: '2.0', id: call?.id ?? null, error: { code: -32601, message: 'method not found' } },
-        };
+      const call = isRecord(req.body) ? req.body : {};
+      if (call.method !== 'kavra_getDACommitment') {
+        return json(200, { jsonrpc: '2.0', id: call.id ?? null, error: { code: -32601, message: 'method not found' } });
       }
-      const asked = Number(BigInt(String(call.params?.[0] ?? '0x0')));
-      const result = asked === epoch ? { epoch, commitment } : {};
-      return { status: 200, json: { jsonrpc: '2.0', id: call.id, result } };
+      const params = Array.isArray(call.params) ? call.params : [];
+      let asked = -1;
+      try {
+        asked = Number(BigInt(String(params[0] ?? '')));
+      } catch {
+        return json(200, { jsonrpc: '2.0', id: call.id, error: { code: -32602, message: 'invalid epoch' } });
+      }
+      return json(200, { jsonrpc: '2.0', id: call.id, result: asked === epoch ? { epoch, commitment } : {} });
     }
-    if (!bearerOk(req.headers, options.token)) return { status: 401, json: { error: 'unauthorized' } };
+    if (!hasBearer(req, options.token)) return json(401, { error: 'unauthorized' });
     if (req.method === 'GET' && req.path === '/assignments') {
       const deviceId = req.query.get('deviceId') ?? '';
-      if (deviceId === '') return { status: 400, json: { error: 'deviceId required' } };
-      return { status: 200, json: { epoch, shards: assign(deviceId) } };
+      if (deviceId === '') return json(400, { error: 'deviceId required' });
+      return json(200, { epoch, shards: assign(deviceId) });
     }
     if (req.method === 'POST' && req.path === '/proofs') {
-      const body = parseJson(req.text);
-      if (typeof body !== 'object' || body === null) return { status: 400, json: { error: 'body is not JSON' } };
-      const refused = checkProof(body as Record<string, unknown>);
-      return refused ? { status: 400, json: { error: refused } } : { status: 200, json: { accepted: true } };
+      if (!isRecord(req.body)) return json(400, { error: 'body is not a JSON object' });
+      const refused = checkProof(req.body);
+      return refused ? json(400, { error: refused }) : json(200, { accepted: true });
     }
-    if (req.method === 'GET' && req.path === '/status') return { status: 200, json: { epoch, devices: issued.size } };
-    return { status: 404, json: { error: 'not found' } };
+    if (req.method === 'GET' && req.path === '/status') return json(200, { epoch, devices: issued.size });
+    return notFound();
   });
-  return { ...service, epoch, commitment, accepted, issued };
+  const service = await startJsonService(
+    '[da]',
+    (req) => {
+      requests.push(req);
+      return routes.handler(req);
+    },
+    options,
+  );
+  return { ...service, requests, inject: routes.inject, epoch, commitment, accepted, issued };
 }
