@@ -22,7 +22,13 @@ import { startRewardPolicyService } from './services/rewardPolicy';
 import { startRewardRelayService } from './services/rewardRelay';
 import { startStableGasRpcService } from './services/stableGasRpc';
 import { startTransferRelayService } from './services/transferRelay';
-import { deploySentinelContracts, samplingCredentials, startConsensus, startDaWithChunks } from './services/sampling';
+import {
+  deploySentinelContracts,
+  samplingCredentials,
+  startConsensus,
+  startDaWithChunks,
+  startSentinelRelay,
+} from './services/sampling';
 
 /** Build-time settings of the app (EXPO_PUBLIC_ names of src/config.ts) and their values. */
 export type AppSettings = Record<string, string>;
@@ -180,4 +186,5 @@ export const SERVICES: readonly ServiceEntry[] = [
   },
   { name: 'da', settings: ['EXPO_PUBLIC_DA_BASE_URL'], start: startDaWithChunks },
   { name: 'consensus', settings: ['EXPO_PUBLIC_CONSENSUS_BASE_URL'], start: startConsensus },
+  { name: 'sentinelRelay', settings: ['EXPO_PUBLIC_REWARD_RELAY_URL'], start: startSentinelRelay },
 ];

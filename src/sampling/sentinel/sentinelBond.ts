@@ -1,0 +1,179 @@
+// The panel's bond action: a first bond or a top-up of the sentinel bond, sent as a legacy transaction
+// signed by the wallet, with the nonce repaired and an ambiguous submission looked for before resending.
+import { config } from '../../config';
+import { getEthers, getWallet } from '../../wallet/wallet';
+import { SENTINEL_BOND_ABI } from './sentinelContracts';
+import { errorMessage, isAmbiguousSubmitError, isNonceSendError, isPlainTransportError, now, pause } from './txErrors';
+
+export const BOND_GAS_LIMIT = 300000;
+export const BOND_ATTEMPTS = 3;
+export const BOND_NONCE_PAUSE_MS = 300;
+export const RPC_RETRY_PAUSE_MS = 400;
+export const BOND_VISIBILITY_WAIT_MS = 9000;
+export const BOND_VISIBILITY_POLL_MS = 700;
+export const BOND_RECEIPT_TIMEOUT_MS = 60000;
+
+export type BondOperation = 'bond' | 'topUp';
+export type BondTxStatus = 'submitted' | 'confirmed' | 'failed' | 'pending';
+export type BondOutcome =
+  | { kind: 'refused'; toast: string; params?: Record<string, string> }
+  | { kind: 'sent'; operation: BondOperation; hash: string; status: Exclude<BondTxStatus, 'submitted'> };
+
+async function rpcCall(method: string, params: unknown[], attempts = 3): Promise<unknown> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      const res = await fetch(config.testnetRpcUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ jsonrpc: '2.0', id: Date.now() + attempt, method, params }),
+      });
+      const text = await res.text();
+      let body: { result?: unknown; error?: { message?: string; data?: unknown } } | undefined;
+      try {
+        body = JSON.parse(text) as typeof body;
+      } catch {
+        body = undefined;
+      }
+      if (!res.ok) {
+        throw new Error(`HTTP ${res.status} ${res.statusText}${text === '' ? '' : `: ${text.slice(0, 180)}`}`);
+      }
+      if (body?.error) {
+        const data = body.error.data;
+        const suffix = data === undefined ? '' : ` (${typeof data === 'string' ? data : JSON.stringify(data)})`;
+        throw new Error(`${body.error.message ?? 'RPC error'}${suffix}`);
+      }
+      return body?.result;
+    } catch (error) {
+      if (attempt >= attempts || !isPlainTransportError(error)) throw error;
+      await pause(attempt * RPC_RETRY_PAUSE_MS);
+    }
+  }
+}
+
+async function waitForTxVisible(hash: string, timeoutMs = 12000): Promise<boolean> {
+  const start = now();
+  while (now() - start < timeoutMs) {
+    const [tx, receipt] = await Promise.all([
+      rpcCall('eth_getTransactionByHash', [hash], 1).catch(() => null),
+      rpcCall('eth_getTransactionReceipt', [hash], 1).catch(() => null),
+    ]);
+    if (tx || receipt) return true;
+    await pause(BOND_VISIBILITY_POLL_MS);
+  }
+  return false;
+}
+
+async function getPendingNonce(address: string): Promise<number> {
+  const answer = await rpcCall('eth_getTransactionCount', [address, 'pending'], 3);
+  const text = typeof answer === 'string' && answer !== '' ? answer : '0x0';
+  const n = parseInt(text, 16);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`invalid nonce from rpc: ${String(answer)}`);
+  return n;
+}
+
+export async function bondOrTopUp(input: {
+  amountText: string;
+  minBondWei: string;
+  onSubmitted: (operation: BondOperation, hash: string) => void;
+}): Promise<BondOutcome> {
+  if (input.minBondWei === '' || input.minBondWei === '0') return { kind: 'refused', toast: 'minBondUnavailable' };
+  const typed = input.amountText.trim();
+  if (typed === '' || Number(typed) <= 0) return { kind: 'refused', toast: 'enterBondAmount' };
+
+  const wallet = getWallet();
+  if (!wallet) throw new Error('No wallet');
+  const ethers = await getEthers();
+  const provider = new ethers.JsonRpcProvider(config.testnetRpcUrl, config.chainId, {
+    staticNetwork: true,
+    cacheTimeout: -1,
+  });
+  try {
+    const contract = new ethers.Contract(config.sentinelBondAddress, SENTINEL_BOND_ABI, provider);
+    const existing = BigInt((await contract.getFunction('sentinels')(wallet.address))[0]);
+    const operation: BondOperation = existing > 0n ? 'topUp' : 'bond';
+    console.log('[sentinel] Existing bond:', ethers.formatEther(existing), 'KVR');
+    console.log('[sentinel] Operation:', operation);
+    const minBond = BigInt(await contract.getFunction('minBond')());
+    let value: bigint;
+    try {
+      value = ethers.parseEther(typed);
+    } catch {
+      throw new Error('Invalid amount');
+    }
+    if (operation === 'bond' && value < minBond) {
+      return { kind: 'refused', toast: 'minBondRequired', params: { amount: ethers.formatEther(minBond) } };
+    }
+    if (operation === 'topUp' && value === 0n) return { kind: 'refused', toast: 'topUpGreaterThanZero' };
+
+    let nonce = await getPendingNonce(wallet.address);
+    const gasPrice = (await provider.getFeeData()).gasPrice;
+    if (gasPrice === null) throw new Error('Unable to fetch gas price');
+    const data = contract.interface.encodeFunctionData(operation, []);
+    let gasLimit = BigInt(BOND_GAS_LIMIT);
+    try {
+      const balance = await provider.getBalance(wallet.address);
+      try {
+        const estimate = await provider.estimateGas({
+          from: wallet.address,
+          to: config.sentinelBondAddress,
+          value,
+          data,
+        });
+        gasLimit = (estimate * 12n) / 10n;
+      } catch {
+        gasLimit = BigInt(BOND_GAS_LIMIT);
+      }
+      if (gasLimit > BigInt(BOND_GAS_LIMIT)) gasLimit = BigInt(BOND_GAS_LIMIT);
+      if (balance < value + gasPrice * gasLimit) return { kind: 'refused', toast: 'insufficientBalance' };
+    } catch (error) {
+      console.warn('[sentinel] Balance check failed:', errorMessage(error));
+      gasLimit = BigInt(BOND_GAS_LIMIT);
+    }
+    const { chainId } = await provider.getNetwork();
+    console.log('[sentinel] Submitting', operation, ethers.formatEther(value), 'KVR');
+
+    let hash = '';
+    for (let attempt = 1; ; attempt += 1) {
+      const raw = await wallet.signTransaction({
+        type: 0,
+        to: config.sentinelBondAddress,
+        value,
+        data,
+        nonce,
+        gasPrice,
+        gasLimit,
+        chainId,
+      });
+      const localHash = ethers.keccak256(raw);
+      try {
+        const answer = await rpcCall('eth_sendRawTransaction', [raw], 2);
+        hash = typeof answer === 'string' && answer !== '' ? answer : localHash;
+        break;
+      } catch (error) {
+        if (isAmbiguousSubmitError(error) && (await waitForTxVisible(localHash, BOND_VISIBILITY_WAIT_MS))) {
+          hash = localHash;
+          break;
+        }
+        if (!isNonceSendError(error) || attempt >= BOND_ATTEMPTS) throw error;
+        const refreshedNonce = await getPendingNonce(wallet.address);
+        console.warn('[sentinel] nonce mismatch on bond/topUp submit, retrying', {
+          previousNonce: nonce,
+          refreshedNonce,
+          err: errorMessage(error),
+        });
+        nonce = refreshedNonce;
+        await pause(attempt * BOND_NONCE_PAUSE_MS);
+      }
+    }
+    input.onSubmitted(operation, hash);
+    try {
+      const receipt = await provider.waitForTransaction(hash, 1, BOND_RECEIPT_TIMEOUT_MS);
+      return { kind: 'sent', operation, hash, status: receipt?.status === 1 ? 'confirmed' : 'failed' };
+    } catch (error) {
+      console.warn('[sentinel] waitForTransaction error:', errorMessage(error));
+      return { kind: 'sent', operation, hash, status: 'pending' };
+    }
+  } finally {
+    provider.destroy();
+  }
+}
