@@ -1,0 +1,162 @@
+import '../i18n/i18n';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { parseEther } from 'ethers';
+import { config } from '../config';
+import { K } from '../storage/storage';
+import { ToastProvider } from '../ui/Toast';
+import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
+import { chainProvider, fundedWallet, localRpcUrl } from '../../stack/chain/localChain';
+import { startSentinelRelayService } from '../../stack/services/sentinelRelay';
+import { kvStore } from '../../test/nativeStores';
+import { useNodeFetch } from '../../test/nodeFetch';
+import { useVirtualSentinelClock } from '../../test/sampling/fakeTime';
+import { deploySentinelContracts, type SentinelChain } from '../../test/sampling/sentinelChain';
+import { SentinelSettingsPanel } from './SentinelSettingsPanel';
+
+useNodeFetch();
+useVirtualSentinelClock();
+
+const provider = chainProvider();
+let chain: SentinelChain;
+let relay: Awaited<ReturnType<typeof startSentinelRelayService>>;
+let wallet: Awaited<ReturnType<typeof fundedWallet>>;
+const saved = { ...config };
+
+beforeAll(async () => {
+  chain = await deploySentinelContracts(provider);
+  relay = await startSentinelRelayService({
+    rpcUrl: localRpcUrl(),
+    chainId: 9601,
+    rewardsAddress: chain.rewardsAddress,
+    bondAddress: chain.bondAddress,
+  });
+  Object.assign(config, {
+    rewardRelayBaseUrl: relay.url,
+    testnetRpcUrl: localRpcUrl(),
+    sentinelRewardsAddress: chain.rewardsAddress,
+    sentinelBondAddress: chain.bondAddress,
+  });
+});
+afterAll(async () => {
+  Object.assign(config, saved);
+  provider.destroy();
+  await relay.close();
+});
+beforeEach(async () => {
+  wallet = await fundedWallet(provider, '500');
+  importPrivateKey(wallet.privateKey);
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  clearWalletInMemory();
+});
+
+const shown = (text: string | RegExp) => screen.queryByText(text) !== null;
+// Boolean checks: formatting a found element on every poll is slow enough to starve the requests.
+const until = (check: () => boolean, timeout = 8000) => waitFor(() => expect(check()).toBe(true), { timeout });
+
+function renderPanel() {
+  render(
+    <ToastProvider>
+      <SentinelSettingsPanel />
+    </ToastProvider>,
+  );
+}
+
+describe('the sentinel panel', () => {
+  it('without a wallet shows what to do instead of the cards', async () => {
+    clearWalletInMemory();
+    renderPanel();
+    await until(() => shown('Create or import a wallet to join the sentinel committee.'));
+    expect(shown('Your Status')).toBe(false);
+  });
+
+  it('bonds the minimum on chain, then shows the bond and offers a top-up', async () => {
+    renderPanel();
+    await until(() => shown('Not bonded'));
+    expect(shown('Create Bond')).toBe(true);
+    expect(screen.getByLabelText('Amount (KVR)').props.value).toBe('100');
+    expect(shown('No claims in the last 10k blocks.')).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Bond' }));
+    await until(() => shown('Bond confirmed'), 15000);
+    await until(() => shown('Bonded'));
+    expect(shown('Top Up Bond')).toBe(true);
+    expect(screen.getAllByText('100.0000 KVR')).toHaveLength(2);
+    expect(shown(/^Tx: 0x[0-9a-f]{8}\.\.\. \(confirmed\)$/)).toBe(true);
+    const [bond] = (await chain.bond.getFunction('sentinels')(wallet.address)) as [bigint];
+    expect(bond).toBe(parseEther('100'));
+  });
+
+  it.each([
+    { amount: '-1', toast: 'Enter a bond amount' },
+    { amount: '50', toast: 'Initial bond must be at least 100.0 KVR' },
+    { amount: 'abc', toast: 'Invalid amount' },
+  ])('refuses a first bond of "$amount" with "$toast"', async ({ amount, toast }) => {
+    renderPanel();
+    await until(() => shown('Not bonded'));
+    fireEvent.changeText(screen.getByLabelText('Amount (KVR)'), amount);
+    fireEvent.press(screen.getByRole('button', { name: 'Bond' }));
+    await until(() => shown(toast));
+    expect((await chain.bond.getFunction('sentinels')(wallet.address))[0]).toBe(0n);
+  });
+
+  it('shows a failed claim as a failure, not as nothing to claim', async () => {
+    await chain.credit(wallet.address, '2.5');
+    await (await chain.rewards.getFunction('setClaimsPaused')(true)).wait();
+    try {
+      renderPanel();
+      await until(() => shown('2.5000 KVR'));
+      fireEvent.press(screen.getByRole('button', { name: 'Claim Rewards' }));
+      await until(() => shown('Claim failed. Please try again.'));
+      expect(shown('No pending rewards to claim.')).toBe(false);
+    } finally {
+      await (await chain.rewards.getFunction('setClaimsPaused')(false)).wait();
+    }
+  });
+
+  it('claims, lists the claim and totals it', async () => {
+    await chain.credit(wallet.address, '1.5');
+    renderPanel();
+    await until(() => shown('1.5000 KVR'));
+    fireEvent.press(screen.getByRole('button', { name: 'Claim Rewards' }));
+    await until(() => shown('Sentinel rewards claimed.'));
+    await until(() => shown('+1.5 KVR · —'));
+    expect(screen.getByRole('button', { name: 'Claim Rewards' }).props.accessibilityState.disabled).toBe(true);
+  });
+
+  it("never shows another wallet's cached figures", async () => {
+    const other = '0x000000000000000000000000000000000000dEaD';
+    kvStore.data.set(
+      K.cacheSentinel,
+      JSON.stringify({
+        ts: Date.now(),
+        wallet: other,
+        bond: '9999',
+        minBond: '1',
+        minBondWei: '1',
+        status: 'Bonded',
+        claimable: '42',
+        totalClaimed: '0',
+        claims: [],
+      }),
+    );
+    relay.inject(`/read/sentinel/${wallet.address}`, { status: 500, json: { error: 'down' } });
+    renderPanel();
+    await until(() => shown('HTTP 500'));
+    expect(shown('9,999.0000 KVR')).toBe(false);
+    expect(shown('42.0000 KVR')).toBe(false);
+  });
+
+  it('enables automatic claiming through the relay and shows the expiry', async () => {
+    renderPanel();
+    await until(() => shown('Disabled'));
+    fireEvent.press(screen.getByRole('button', { name: 'Enable Auto-Claim' }));
+    await until(() => shown('Sentinel auto-claim enabled'));
+    expect(shown('Enabled')).toBe(true);
+    expect(shown(/^Expires: /)).toBe(true);
+    expect(kvStore.data.get(K.sentinelAutoClaimEnabled)).toBe('true');
+  });
+});
