@@ -183,6 +183,7 @@ describe('sampling device key pair', () => {
 describe('background sampling', () => {
   it.each([
     { setting: '0', calls: 0 },
+    { setting: 'false', calls: 0 },
     { setting: '1', calls: 1 },
     { setting: null, calls: 1 },
     { setting: 'off', calls: 1 },

@@ -10,6 +10,7 @@ import { getAddress, getWallet, loadWalletFromDevice } from './wallet/wallet';
 import { DEVICE_SECRET_KEY, deviceKeyPairMatches, newDeviceKey, randomDevicePubkey } from './sampling/deviceKey';
 import { registerBackgroundSampling } from './sampling/background';
 import { readSecret } from './sampling/secureRead';
+import { readBackgroundOn } from './sampling/constraints';
 
 export const ONBOARDING_DONE_KEY = 'kavra.onboarding.done';
 
@@ -81,7 +82,7 @@ async function setUpSamplingDevice(): Promise<void> {
 
 async function startBackgroundSampling(): Promise<void> {
   try {
-    if ((await storage.getItem(K.daBackground)) === '0') return;
+    if (!readBackgroundOn(await storage.getItem(K.daBackground))) return;
     const registered = await registerBackgroundSampling();
     if (!registered) console.warn('[DA] background sampling registration failed');
   } catch {

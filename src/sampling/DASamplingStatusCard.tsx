@@ -7,6 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { K, storage } from '../storage/storage';
 import { facilities, hapticError, hapticSuccess } from '../ui/facilities';
 import { theme } from '../ui/theme';
+import { readBackgroundOn } from './constraints';
 import { LastSampleRow, RunNowButton } from './samplingParts';
 import { CARD_REFRESH_MS, isStale, readSampleTime, runNowFromView } from './samplingView';
 
@@ -31,7 +32,7 @@ export function DASamplingStatusCard({ onOpenSettings }: { onOpenSettings?: () =
     void Promise.all([storage.getItem(K.daBackground), storage.getItem(K.lastDASampleTime)])
       .then(([bg, sample]) => {
         if (!live) return;
-        setBackground(bg !== '0');
+        setBackground(readBackgroundOn(bg));
         setLastSample(readSampleTime(sample));
       })
       .catch(() => {})

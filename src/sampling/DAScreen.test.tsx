@@ -111,14 +111,17 @@ describe('the sampling panel', () => {
 });
 
 describe('the home sampling card', () => {
-  it('draws nothing with background off and a fresh sample', async () => {
-    kvStore.data.set(K.daBackground, '0');
-    kvStore.data.set(K.lastDASampleTime, String(Date.now() - HOUR));
-    render(<DASamplingStatusCard />);
-    await waitFor(() => expect(kvStore.data.get(K.daBackground)).toBe('0'));
-    await new Promise((r) => setImmediate(r));
-    expect(screen.toJSON()).toBeNull();
-  });
+  it.each([{ stored: '0' }, { stored: 'false' }])(
+    'draws nothing with background stored as "$stored" and a fresh sample',
+    async ({ stored }) => {
+      kvStore.data.set(K.daBackground, stored);
+      kvStore.data.set(K.lastDASampleTime, String(Date.now() - HOUR));
+      render(<DASamplingStatusCard />);
+      await waitFor(() => expect(kvStore.data.get(K.daBackground)).toBe(stored));
+      await new Promise((r) => setImmediate(r));
+      expect(screen.toJSON()).toBeNull();
+    },
+  );
 
   it('keeps Run now after a failed run and shows the error, with the stale hint and the settings button', async () => {
     kvStore.data.set(K.lastDASampleTime, String(Date.now() - 13 * HOUR));

@@ -7,7 +7,7 @@ import { K, storage } from '../storage/storage';
 import { hapticSelection } from '../ui/facilities';
 import { theme } from '../ui/theme';
 import { registerBackgroundSampling, unregisterBackgroundSampling } from './background';
-import { readWifiOnly } from './constraints';
+import { readBackgroundOn, readWifiOnly } from './constraints';
 import { LastSampleRow, RunNowButton } from './samplingParts';
 import { clampBatteryText, isStale, readSampleTime, runNowFromView, samplingStatus } from './samplingView';
 
@@ -44,7 +44,7 @@ export function DAScreen() {
         if (!live) return;
         setWifiOnly(readWifiOnly(wifi));
         setMinBattery(battery ?? '15');
-        setBackground(bg !== '0');
+        setBackground(readBackgroundOn(bg));
         setLastSample(readSampleTime(sample));
       })
       .catch(() => {});

@@ -6,7 +6,12 @@ export const DEFAULT_MIN_BATTERY = 15;
 
 /** The stored Wi-Fi-only switch; absent counts as off, so a fresh phone samples on any network. */
 export function readWifiOnly(stored: string | null): boolean {
-  return stored === '1';
+  return stored === '1' || stored === 'true';
+}
+
+/** Background sampling is on unless switched off; an off written as "false" (older builds, another phone) counts too. */
+export function readBackgroundOn(stored: string | null): boolean {
+  return stored !== '0' && stored !== 'false';
 }
 
 /** The stored minimum battery in percent, held within 0 to 100; absent or unreadable is 15. */
