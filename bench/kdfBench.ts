@@ -7,6 +7,7 @@ import { completeSecuritySetup, verifyPassword } from '../src/security/credentia
 import { ARGON2_MEMORY_KIB, ARGON2_TIME_COST } from '../src/security/kdf';
 import { exportKeystore } from '../src/security/keystore';
 import { importMnemonic } from '../src/wallet/wallet';
+import { ensureConsensusKeys, evaluateVrf, signAttestation } from '../src/sampling/attestation/consensusKeys';
 import { STEPS, type BenchRow } from './steps';
 
 const PHRASE = 'test test test test test test test test test test test junk';
@@ -65,6 +66,11 @@ async function main(): Promise<void> {
   await time(STEPS.phraseImport, () => Wallet.fromPhrase(PHRASE));
   importMnemonic(PHRASE);
   await time(STEPS.keystoreExport, () => expectSuccess(exportKeystore('bench pass phrase 1!')));
+  // The consensus keys are made once, then each use reads them again, as a background pass does.
+  await ensureConsensusKeys();
+  const vrfInput = new TextEncoder().encode('5000:0x5eed:0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266');
+  await time(STEPS.blsSignature, () => signAttestation(vrfInput));
+  await time(STEPS.vrfEvaluation, () => evaluateVrf(vrfInput));
   for (const tick of TICKS_MS) await argon2AtTick(tick);
   console.log(`BENCH_RESULT ${JSON.stringify(rows)}`);
 }

@@ -5,6 +5,8 @@ export const STEPS = {
   pinSetUp: 'PIN set-up (PBKDF2-SHA256, 2000)',
   phraseImport: 'recovery-phrase import (PBKDF2-SHA512, 2048)',
   keystoreExport: 'keystore export (PBKDF2-SHA256, 262144)',
+  blsSignature: 'BLS12-381 attestation signature (min-pk; keys read, public keys derived)',
+  vrfEvaluation: 'VRF evaluation (Ed25519 proof, SHA-256 output)',
 } as const;
 
 export type BenchRow = { label: string; ms: number | null; yields?: number; note?: string };
