@@ -3,7 +3,8 @@
 // balances as the chain holds them; funds moved on the chain and a refresh that shows them; the
 // history sheet listing those payments, with one's detail; a second wallet imported by its recovery
 // phrase; the daily reward claimed by hand (three days in KVR with the first wallet, one in USDC with
-// the second) and automatic claiming switched on; a contact added; the settings carried to a second browser
+// the second) and automatic claiming switched on; a contact added; a sampling pass run by hand from the
+// settings sheet; the settings carried to a second browser
 // (a second phone) through the transfer relay. Fails on a missing text, a console error, an uncaught
 // page error or any request that leaves 127.0.0.1. A screenshot of every stage lands in
 // BROWSER_SHOTS_DIR (or a temp folder) and is kept when the walk fails.
@@ -304,6 +305,18 @@ async function walkApp({
     await old.page.getByPlaceholder('Wallet address (0x...)', { exact: true }).fill(contactAccount.address);
     await a.button('Add Contact').click();
     await a.visible(a.text(CONTACT));
+    await a.closeSheet();
+  });
+
+  await walk.stage('sampling-run-now', async () => {
+    await a.openSettings();
+    await a.visible(a.text('No activity yet. Keep the app open to start.'));
+    await a.button('Run now').click({ timeout: STEP_TIMEOUT_MS });
+    // The DA service accepted the proof: the last activity shows a time and the button goes away.
+    await a.text('No activity yet. Keep the app open to start.').waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
+    await a.visible(a.text('Last Activity'));
+    await a.visible(a.text(/\d{1,2}:\d{2}/));
+    if ((await a.text('Last error').count()) > 0) throw new Error('the sampling run failed');
     await a.closeSheet();
   });
 
