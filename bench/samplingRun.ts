@@ -31,7 +31,8 @@ async function client(daUrl: string): Promise<void> {
   // Loaded after the stubs are in place.
   const { config } = require('../src/config') as typeof import('../src/config');
   const { runOnce } = require('../src/sampling/runSampling') as typeof import('../src/sampling/runSampling');
-  const { newDeviceKey } = require('../src/sampling/deviceKey') as typeof import('../src/sampling/deviceKey');
+  const { newDeviceKey } =
+    require('../src/sampling/device/deviceKey') as typeof import('../src/sampling/device/deviceKey');
   Object.assign(config, { daBaseUrl: daUrl, daToken: TOKEN, allowLoopbackHttp: true });
   const pair = newDeviceKey();
   const times: number[] = [];

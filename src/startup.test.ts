@@ -6,7 +6,7 @@ import { ONBOARDING_DONE_KEY, runStartup, type StartupHooks } from './startup';
 import { K } from './storage/storage';
 import { theme } from './ui/theme';
 import * as wallet from './wallet/wallet';
-import * as deviceKey from './sampling/deviceKey';
+import * as deviceKey from './sampling/device/deviceKey';
 import * as background from './sampling/background';
 
 const SECRET_KEY = 'kavra.da.deviceSecret';

@@ -2,8 +2,8 @@
 // disagree (a fallback public key, two writers interleaved) is replaced by a new one, so a proof is always
 // signed with the secret that belongs to the public key inside it.
 import { K, storage } from '../storage/storage';
-import { DEVICE_SECRET_KEY, derivePubkey, newDeviceKey, type DeviceKeyPair } from './deviceKey';
-import { readSecret, writeSecret } from './secureRead';
+import { DEVICE_SECRET_KEY, derivePubkey, newDeviceKey, type DeviceKeyPair } from './device/deviceKey';
+import { readSecret, writeSecret } from './device/secureRead';
 
 /** A secure-store read failed: the run stops rather than taking the phone for one without a key. */
 export class DeviceSecretUnreadableError extends Error {

@@ -11,7 +11,7 @@ import { startChunkProvider } from '../../stack/services/chunkProvider';
 import { startConsensusService } from '../../stack/services/consensusService';
 import { startDaService } from '../../stack/services/daService';
 import { ensureConsensusKeys } from './attestation/consensusKeys';
-import { DEVICE_SECRET_KEY, derivePubkey, newDeviceKey, randomDevicePubkey } from './deviceKey';
+import { DEVICE_SECRET_KEY, derivePubkey, newDeviceKey, randomDevicePubkey } from './device/deviceKey';
 import { runOnce, runSampling } from './runSampling';
 
 useNodeFetch();

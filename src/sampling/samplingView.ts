@@ -3,11 +3,11 @@
 import { K, storage } from '../storage/storage';
 import { secure } from '../storage/secure';
 import { getWallet } from '../wallet/wallet';
-import { DEVICE_SECRET_KEY, newDeviceKey, randomDevicePubkey } from './deviceKey';
+import { DEVICE_SECRET_KEY, newDeviceKey, randomDevicePubkey } from './device/deviceKey';
 import { resolveDaToken } from './daToken';
 import { DeviceSecretUnreadableError } from './keyRepair';
 import { runOnce } from './runSampling';
-import { readSecret } from './secureRead';
+import { readSecret } from './device/secureRead';
 
 export const STALE_AFTER_MS = 43200000;
 export const CARD_REFRESH_MS = 30000;

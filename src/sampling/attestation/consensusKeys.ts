@@ -6,7 +6,7 @@ import { bls12_381 } from '@noble/curves/bls12-381.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { readSecret, removeSecret, writeSecret } from '../secureRead';
+import { readSecret, removeSecret, writeSecret } from '../device/secureRead';
 
 export const BLS_KEY = 'kavra.consensus.blsSk';
 export const VRF_KEY = 'kavra.consensus.vrfSk';

@@ -1,7 +1,7 @@
 // The proof of one shard: every sampled chunk read and hashed, the hashes put into a JSON payload of fixed
 // member order, and that exact text signed with the device key.
 import { sha256 as ethersSha256 } from 'ethers';
-import { signDevice } from '../deviceKey';
+import { signDevice } from '../device/deviceKey';
 import { authHeader, daBase, getDACommitment, type DaShard } from './daClient';
 import { fetchChunk } from './chunks';
 

@@ -1,6 +1,6 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { Buffer } from 'buffer';
-import { RFC8032_EMPTY_SIG, RFC8032_PUBLIC, RFC8032_SECRET_B64, RFC8032_SEED } from '../../test/sampling/vectors';
+import { RFC8032_EMPTY_SIG, RFC8032_PUBLIC, RFC8032_SECRET_B64, RFC8032_SEED } from '../../../test/sampling/vectors';
 import { derivePubkey, deviceKeyPairMatches, newDeviceKey, randomDevicePubkey, signDevice } from './deviceKey';
 
 const PUBKEY = /^0x[0-9a-f]{64}$/;

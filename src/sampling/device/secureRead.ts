@@ -1,7 +1,7 @@
 // Reads of the sampling secrets that tell a missing secret from a failed read. The shared wrapper turns
 // a failed read into null; here that would make a locked or broken keystore look like a fresh phone and
 // replace the device or consensus keys for good.
-import { loadSecureStore } from '../storage/platformStores';
+import { loadSecureStore } from '../../storage/platformStores';
 
 export type SecretRead = { ok: true; value: string | null } | { ok: false };
 
