@@ -3,6 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { kvStore, secureStore } from '../test/nativeStores';
+import { scheduler } from '../test/samplingNative';
 import { Root } from './Root';
 import { K } from './storage/storage';
 import { theme } from './ui/theme';
@@ -331,11 +332,16 @@ async function startUnlocked({ minutes }: { minutes?: string } = {}) {
   await settleStartup();
 }
 
-/** Lets the start-up step finish: it ends with the device key written. */
-async function settleStartup() {
+/**
+ * Lets the start-up step finish: it ends with the device key written and background sampling registered.
+ * With the secure store unreadable the key is left alone (the stored secret may still be there).
+ */
+async function settleStartup({ keystoreReadable = true }: { keystoreReadable?: boolean } = {}) {
   const tick = () => act(() => new Promise<void>((r) => setImmediate(r)));
-  for (let i = 0; i < 1000 && !kvStore.data.has(K.daDevicePubkey); i++) await tick();
-  expect(kvStore.data.has(K.daDevicePubkey)).toBe(true);
+  const done = () => scheduler.registered.has('kavra-da-background-sampling');
+  for (let i = 0; i < 1000 && !done(); i++) await tick();
+  expect(done()).toBe(true);
+  expect(kvStore.data.has(K.daDevicePubkey)).toBe(keystoreReadable);
   await tick();
 }
 
@@ -384,7 +390,7 @@ describe('security gate', () => {
     renderRoot();
     expect(screen.getByTestId('gate-undecided')).toBeOnTheScreen();
     expect(await screen.findByText(shows)).toBeOnTheScreen();
-    await settleStartup();
+    await settleStartup({ keystoreReadable: !fail });
     // A failed read must never offer to set a new secret.
     if (fail) {
       expect(screen.queryByText('complete set-up')).not.toBeOnTheScreen();

@@ -13,7 +13,7 @@ import { clampBatteryText, isStale, readSampleTime, runNowFromView, samplingStat
 
 function SettingRow(props: { title: string; hint: string; value: boolean; onToggle: (on: boolean) => void }) {
   return (
-    <Pressable accessibilityRole="switch" onPress={() => props.onToggle(!props.value)} style={styles.setting}>
+    <Pressable onPress={() => props.onToggle(!props.value)} style={styles.setting}>
       <View style={styles.settingText}>
         <Text style={{ color: theme.colors.text }}>{props.title}</Text>
         <Text style={[styles.hint, { color: theme.colors.muted }]}>{props.hint}</Text>

@@ -250,7 +250,8 @@ describe('theme and sentinel display', () => {
   it('a stored switch of "1" counts as off; each tap flips and stores it', async () => {
     kvStore.data.set('kavra.sentinel.card.visible', '1');
     await open();
-    const row = screen.getByRole('switch');
+    // The sampling panel in the same sheet has switches of its own.
+    const row = screen.getByRole('switch', { name: /Show Sentinel Card/ });
     expect(row).not.toBeChecked();
     fireEvent.press(row);
     await settle();
