@@ -1,6 +1,6 @@
-// A forwarding JSON-RPC proxy in front of the local node that can answer chosen calls with the errors
-// real nodes give: "already known" after passing the transaction on (it went out), "already known"
-// without passing it on (it never shows), "nonce too low", or a transport failure.
+// A forwarding JSON-RPC proxy in front of a node that can answer chosen reads with the failures of a
+// troubled node: "rpc upstream error" or an HTTP 502. Submission faults ("already known", "nonce too
+// low") come from the network's RPC service (stack/services/stableGasRpc.ts).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { nodeFetch } from '../nodeFetch';
@@ -32,13 +32,8 @@ export async function startInjectingRpcProxy(target: string) {
             res.end('bad gateway');
             return;
           }
-          if (injection === 'already-known-forwarded') await forward(JSON.stringify(call));
-          if (injection === 'already-known-forwarded' || injection === 'already-known-dropped') {
-            answers.push({ jsonrpc: '2.0', id: call.id, error: { code: -32000, message: 'already known' } });
-          } else if (injection === 'upstream-error') {
+          if (injection === 'upstream-error') {
             answers.push({ jsonrpc: '2.0', id: call.id, error: { code: -32603, message: 'rpc upstream error' } });
-          } else if (injection === 'nonce-too-low') {
-            answers.push({ jsonrpc: '2.0', id: call.id, error: { code: -32000, message: 'nonce too low' } });
           } else {
             answers.push(JSON.parse(await forward(JSON.stringify(call))));
           }

@@ -3,6 +3,7 @@ import { clearWalletInMemory, importPrivateKey } from '../../wallet/wallet';
 import { chainProvider, fundedWallet, localRpcUrl } from '../../../stack/chain/localChain';
 import { useNodeFetch } from '../../../test/nodeFetch';
 import { useVirtualSentinelClock } from '../../../test/sampling/fakeTime';
+import { startStableGasRpcService } from '../../../stack/services/stableGasRpc';
 import { startInjectingRpcProxy } from '../../../test/sampling/injectingRpcProxy';
 import { deploySentinelContracts, type SentinelChain } from '../../../test/sampling/sentinelChain';
 import { claimSentinelRewards, fetchSentinelClaims } from './sentinelRewards';
@@ -12,19 +13,29 @@ const clock = useVirtualSentinelClock();
 
 const provider = chainProvider();
 let chain: SentinelChain;
+// Read faults come from a small proxy of this file; submission faults from the network's RPC service.
 let proxy: Awaited<ReturnType<typeof startInjectingRpcProxy>>;
+let node: Awaited<ReturnType<typeof startStableGasRpcService>>;
 let sentinel: Awaited<ReturnType<typeof fundedWallet>>;
 const saved = { ...config };
 let warn: jest.SpyInstance;
 
 beforeAll(async () => {
-  [chain, proxy] = await Promise.all([deploySentinelContracts(provider), startInjectingRpcProxy(localRpcUrl())]);
+  chain = await deploySentinelContracts(provider);
+  node = await startStableGasRpcService({
+    targetUrl: localRpcUrl(),
+    chainId: 9601,
+    paymaster: chain.rewardsAddress,
+    executorKey: chain.operator.privateKey,
+  });
+  proxy = await startInjectingRpcProxy(node.url);
   Object.assign(config, { testnetRpcUrl: proxy.url, sentinelRewardsAddress: chain.rewardsAddress });
 });
 afterAll(async () => {
   Object.assign(config, saved);
   provider.destroy();
   await proxy.close();
+  await node.close();
 });
 beforeEach(async () => {
   sentinel = await fundedWallet(provider, '5');
@@ -66,7 +77,7 @@ describe('claiming sentinel rewards', () => {
 
   it('reads the pending nonce after "nonce too low" and sends again with it', async () => {
     await chain.credit(sentinel.address, '1');
-    proxy.inject('eth_sendRawTransaction', 'nonce-too-low');
+    node.injectSubmission({ kind: 'rpc', message: 'nonce too low', forward: false });
     const { value } = await claimUnderFakeTime();
     expect(value).toEqual({ claimed: true, txHash: expect.any(String) });
     expect(proxy.count('eth_sendRawTransaction')).toBe(2);
@@ -78,7 +89,7 @@ describe('claiming sentinel rewards', () => {
 
   it('counts an "already known" send as sent when the transaction shows', async () => {
     await chain.credit(sentinel.address, '1');
-    proxy.inject('eth_sendRawTransaction', 'already-known-forwarded');
+    node.injectSubmission({ kind: 'rpc', message: 'already known', forward: true });
     const { value } = await claimUnderFakeTime();
     expect(value).toEqual({ claimed: true, txHash: expect.any(String) });
     expect(proxy.count('eth_sendRawTransaction')).toBe(1);
@@ -87,7 +98,9 @@ describe('claiming sentinel rewards', () => {
 
   it('sends three times when an "already known" send never shows, then reports a failure', async () => {
     await chain.credit(sentinel.address, '1');
-    proxy.inject('eth_sendRawTransaction', 'already-known-dropped', 'already-known-dropped', 'already-known-dropped');
+    node.injectSubmission(
+      ...Array.from({ length: 3 }, () => ({ kind: 'rpc' as const, message: 'already known', forward: false })),
+    );
     const { value, elapsedMs } = await claimUnderFakeTime();
     expect(value).toEqual({ claimed: false, failed: true });
     expect(proxy.count('eth_sendRawTransaction')).toBe(3);
