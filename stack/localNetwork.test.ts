@@ -100,12 +100,11 @@ describe('the local network', () => {
       kvStore.data.set(K.daDeviceId, network.demoAccounts[0]!.address);
       await expect(runOnce()).resolves.toBe(true);
       expect(Number(kvStore.data.get(K.lastDASampleTime))).toBeGreaterThan(0);
-      const sentinel = new Contract(
-        network.settings.EXPO_PUBLIC_SENTINEL_BOND_ADDRESS!,
-        ['function minBond() view returns (uint256)'],
-        network.chain.provider(),
+      // The reward relay serves the sentinel read from the sentinel contracts.
+      const read = await fetch(
+        `${network.settings.EXPO_PUBLIC_REWARD_RELAY_URL}/read/sentinel/${network.demoAccounts[0]!.address}`,
       );
-      expect(formatUnits(await sentinel.getFunction('minBond')(), 18)).toBe('100.0');
+      expect(await read.json()).toEqual({ bond: '0', minBond: '100000000000000000000', claimable: '0', unbondETA: 0 });
     });
 
     it('with prices', async () => {

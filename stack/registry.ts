@@ -22,13 +22,7 @@ import { startRewardPolicyService } from './services/rewardPolicy';
 import { startRewardRelayService } from './services/rewardRelay';
 import { startStableGasRpcService } from './services/stableGasRpc';
 import { startTransferRelayService } from './services/transferRelay';
-import {
-  deploySentinelContracts,
-  samplingCredentials,
-  startConsensus,
-  startDaWithChunks,
-  startSentinelRelay,
-} from './services/sampling';
+import { deploySentinelContracts, samplingCredentials, startConsensus, startDaWithChunks } from './services/sampling';
 
 /** Build-time settings of the app (EXPO_PUBLIC_ names of src/config.ts) and their values. */
 export type AppSettings = Record<string, string>;
@@ -182,9 +176,12 @@ export const SERVICES: readonly ServiceEntry[] = [
         // The relayed-claim requests stay closed: no screen sends them, and a token in the bundle is no secret.
         relayToken: '',
         kvrPrice: 0.25,
+        sentinel: {
+          rewardsAddress: settingOf(context, 'EXPO_PUBLIC_SENTINEL_REWARDS_ADDRESS'),
+          bondAddress: settingOf(context, 'EXPO_PUBLIC_SENTINEL_BOND_ADDRESS'),
+        },
       }),
   },
   { name: 'da', settings: ['EXPO_PUBLIC_DA_BASE_URL'], start: startDaWithChunks },
   { name: 'consensus', settings: ['EXPO_PUBLIC_CONSENSUS_BASE_URL'], start: startConsensus },
-  { name: 'sentinelRelay', settings: ['EXPO_PUBLIC_REWARD_RELAY_URL'], start: startSentinelRelay },
 ];

@@ -31,7 +31,7 @@ beforeAll(async () => {
     bondAddress: chain.bondAddress,
   });
   Object.assign(config, {
-    rewardRelayBaseUrl: relay.url,
+    rewardRelayUrl: relay.url,
     testnetRpcUrl: localRpcUrl(),
     sentinelRewardsAddress: chain.rewardsAddress,
     sentinelBondAddress: chain.bondAddress,

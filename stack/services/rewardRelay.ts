@@ -25,6 +25,7 @@ import {
   type RunningService,
   type ServiceOptions,
 } from './http';
+import { sentinelRoutes } from './sentinelRelay';
 
 const DAY_MS = 86400000;
 const ZERO_ADDRESS = '0x0000000000000000000000000000000000000000';
@@ -44,6 +45,8 @@ export type RewardRelayServiceOptions = ServiceOptions & {
   relayToken: string;
   kvrPrice?: number;
   now?: () => number;
+  /** The sentinel contracts; with them the relay also serves its sentinel paths. */
+  sentinel?: { rewardsAddress: string; bondAddress: string };
 };
 
 type Authorisation = {
@@ -103,6 +106,9 @@ export async function startRewardRelayService(options: RewardRelayServiceOptions
   const processor = new Contract(options.processor, UBI_PAYMENT_PROCESSOR_ABI as unknown as InterfaceAbi, relayer);
   const domain = relayerDomain(options.emissionController, options.chainId);
   const auths = new Map<string, Authorisation>();
+  const sentinel = options.sentinel
+    ? sentinelRoutes({ rpcUrl: options.rpcUrl, chainId: options.chainId, ...options.sentinel })
+    : null;
   // The relayer's transactions go one after another, so its nonces never collide.
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(work: () => Promise<T>): Promise<T> => {
@@ -325,6 +331,8 @@ export async function startRewardRelayService(options: RewardRelayServiceOptions
     rawBody: unknown,
     headers: IncomingHttpHeaders,
   ): Promise<JsonReply> {
+    const sentinelReply = await sentinel?.handle({ method, path, body: rawBody });
+    if (sentinelReply) return sentinelReply;
     if (method === 'POST') {
       if (!isRecord(rawBody)) throw new HttpError(400, 'invalid JSON body');
       const body = rawBody;
@@ -384,6 +392,7 @@ export async function startRewardRelayService(options: RewardRelayServiceOptions
       await Promise.all([...running]);
       await service.close();
       provider.destroy();
+      sentinel?.close();
     },
   };
 }

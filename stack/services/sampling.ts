@@ -8,7 +8,6 @@ import type { AppSettings, ChainStepContext, ServiceContext } from '../registry'
 import { startChunkProvider } from './chunkProvider';
 import { startConsensusService } from './consensusService';
 import { startDaService } from './daService';
-import { startSentinelRelayService } from './sentinelRelay';
 import type { RunningService } from './http';
 
 export const SENTINEL_MIN_BOND_KVR = '100';
@@ -56,18 +55,4 @@ export async function startDaWithChunks(context: ServiceContext): Promise<Runnin
 
 export function startConsensus(context: ServiceContext): Promise<RunningService> {
   return startConsensusService({ token: tokenOf(context), allowedOrigins: context.allowedOrigins });
-}
-
-/** The reward relay's sentinel paths; the daily-reward paths belong to the claims side of the relay. */
-export function startSentinelRelay(context: ServiceContext): Promise<RunningService> {
-  const rewardsAddress = context.settings.EXPO_PUBLIC_SENTINEL_REWARDS_ADDRESS;
-  const bondAddress = context.settings.EXPO_PUBLIC_SENTINEL_BOND_ADDRESS;
-  if (!rewardsAddress || !bondAddress) throw new Error('the sentinel contracts step must run first');
-  return startSentinelRelayService({
-    rpcUrl: context.rpcUrl,
-    chainId: context.chainId,
-    rewardsAddress,
-    bondAddress,
-    allowedOrigins: context.allowedOrigins,
-  });
 }

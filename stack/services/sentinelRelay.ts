@@ -1,8 +1,9 @@
 // The reward relay's sentinel side: the sentinel read (bond, minimum, claimable and unbonding time from
 // the chain) and the sentinel automatic-claim authorisations, whose EIP-712 signatures it verifies by
-// rebuilding the fixed values the app signs.
+// rebuilding the fixed values the app signs. The network's reward relay serves these routes beside its
+// daily-reward ones (`sentinelRoutes`); tests can also run them alone (`startSentinelRelayService`).
 import { Contract, JsonRpcProvider, getAddress, isAddress, verifyTypedData } from 'ethers';
-import { AUTO_CLAIM_TYPES, relayDomain, sentinelAutoClaimValue } from '../../src/sampling/sentinel/relaySigning';
+import { AUTO_CLAIM_TYPES, relayerDomain, sentinelAutoClaimValue } from '../../src/sampling/sentinel/relaySigning';
 import { SENTINEL_BOND_ABI, SENTINEL_REWARDS_ABI } from '../../src/sampling/sentinel/sentinelContracts';
 import {
   isRecord,
@@ -10,27 +11,29 @@ import {
   notFound,
   startJsonService,
   withInjections,
+  type JsonReply,
   type JsonRequest,
   type ServiceOptions,
 } from './http';
 
-export type SentinelRelayOptions = ServiceOptions & {
-  rpcUrl: string;
-  chainId: number;
-  rewardsAddress: string;
-  bondAddress: string;
+export type SentinelRouteOptions = { rpcUrl: string; chainId: number; rewardsAddress: string; bondAddress: string };
+export type SentinelRelayOptions = ServiceOptions & SentinelRouteOptions;
+
+export type SentinelRoutes = {
+  /** The answer to a sentinel path, or null for any other request. */
+  handle: (req: Pick<JsonRequest, 'method' | 'path' | 'body'>) => Promise<JsonReply | null>;
+  close: () => void;
 };
 
 const READ_PATH = /^\/read\/sentinel\/([^/]+)$/;
 const STATUS_PATH = /^\/sentinel-autoclaim\/status\/([^/]+)$/;
 
-export async function startSentinelRelayService(options: SentinelRelayOptions) {
+export function sentinelRoutes(options: SentinelRouteOptions): SentinelRoutes {
   const provider = new JsonRpcProvider(options.rpcUrl, options.chainId, { staticNetwork: true, cacheTimeout: -1 });
   const rewards = new Contract(options.rewardsAddress, SENTINEL_REWARDS_ABI, provider);
   const bond = new Contract(options.bondAddress, SENTINEL_BOND_ABI, provider);
   const authorisations = new Map<string, { enabled: boolean; validUntil: number }>();
-  const requests: JsonRequest[] = [];
-  const domain = relayDomain(options.chainId, options.rewardsAddress);
+  const domain = relayerDomain(options.rewardsAddress, options.chainId);
 
   function verify(body: unknown, action: 'enable-sentinel' | 'disable-sentinel'): string | null {
     if (!isRecord(body)) return 'invalid body';
@@ -51,7 +54,7 @@ export async function startSentinelRelayService(options: SentinelRelayOptions) {
     }
   }
 
-  const routes = withInjections(async (req) => {
+  const handle: SentinelRoutes['handle'] = async (req) => {
     const read = req.method === 'GET' ? READ_PATH.exec(req.path) : null;
     if (read) {
       const address = read[1] ?? '';
@@ -87,22 +90,29 @@ export async function startSentinelRelayService(options: SentinelRelayOptions) {
       else authorisations.delete(getAddress(user));
       return json(200, { ok: true });
     }
-    return notFound();
-  });
+    return null;
+  };
+  return { handle, close: () => provider.destroy() };
+}
+
+export async function startSentinelRelayService(options: SentinelRelayOptions) {
+  const routes = sentinelRoutes(options);
+  const requests: JsonRequest[] = [];
+  const injections = withInjections(async (req) => (await routes.handle(req)) ?? notFound());
   const service = await startJsonService(
     '[sentinelRelay]',
     (req) => {
       requests.push(req);
-      return routes.handler(req);
+      return injections.handler(req);
     },
     options,
   );
   return {
     ...service,
     requests,
-    inject: routes.inject,
+    inject: injections.inject,
     close: async () => {
-      provider.destroy();
+      routes.close();
       await service.close();
     },
   };

@@ -1,43 +1,22 @@
-// The reward relay's signing domain and its AutoClaim type, as the relay verifies them. The sentinel
-// signs in the same domain as the daily reward, with the sentinel rewards contract as verifying contract.
-export const RELAY_DOMAIN_NAME = 'KavruRelayer';
-export const RELAY_DOMAIN_VERSION = '1';
+// The sentinel's values of the reward relay's AutoClaim message. The type and the signing domain are the
+// relay protocol's; the sentinel signs with the sentinel rewards contract as verifying contract.
+import type { AutoClaimMessage } from '../../claims/rewardRelayProtocol';
 
-export const AUTO_CLAIM_TYPES = {
-  AutoClaim: [
-    { name: 'user', type: 'address' },
-    { name: 'action', type: 'string' },
-    { name: 'validUntil', type: 'uint64' },
-    { name: 'preferredHour', type: 'uint8' },
-    { name: 'timezone', type: 'string' },
-    { name: 'payoutToken', type: 'address' },
-    { name: 'payoutCurrency', type: 'bytes32' },
-  ],
-};
+export { AUTO_CLAIM_TYPES, relayerDomain } from '../../claims/rewardRelayProtocol';
 
 export const ZERO_ADDRESS = `0x${'0'.repeat(40)}`;
 export const ZERO_WORD = `0x${'0'.repeat(64)}`;
 
-export type AutoClaimValue = {
-  user: string;
-  action: string;
-  validUntil: number;
-  preferredHour: number;
-  timezone: string;
-  payoutToken: string;
-  payoutCurrency: string;
-};
+export type SentinelAction = 'enable-sentinel' | 'disable-sentinel';
 
-export function relayDomain(chainId: number, verifyingContract: string) {
-  return { name: RELAY_DOMAIN_NAME, version: RELAY_DOMAIN_VERSION, chainId, verifyingContract };
-}
+export type SentinelAutoClaimMessage = Omit<AutoClaimMessage, 'action'> & { action: SentinelAction };
 
-/** The values a sentinel authorisation carries: everything but user, action and expiry is fixed. */
+/** Everything but user, action and expiry is fixed; a relay rebuilds these values to check a signature. */
 export function sentinelAutoClaimValue(
   user: string,
-  action: 'enable-sentinel' | 'disable-sentinel',
+  action: SentinelAction,
   validUntil: number,
-): AutoClaimValue {
+): SentinelAutoClaimMessage {
   return {
     user,
     action,

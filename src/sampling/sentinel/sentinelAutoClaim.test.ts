@@ -9,7 +9,7 @@ import { useNodeFetch } from '../../../test/nodeFetch';
 import { useVirtualSentinelClock } from '../../../test/sampling/fakeTime';
 import { startScriptedService } from '../../../test/sampling/scriptedService';
 import { deploySentinelContracts, type SentinelChain } from '../../../test/sampling/sentinelChain';
-import { AUTO_CLAIM_TYPES, relayDomain, sentinelAutoClaimValue } from './relaySigning';
+import { AUTO_CLAIM_TYPES, relayerDomain, sentinelAutoClaimValue } from './relaySigning';
 import {
   disableSentinelAutoClaim,
   enableSentinelAutoClaim,
@@ -34,7 +34,7 @@ beforeAll(async () => {
     rewardsAddress: chain.rewardsAddress,
     bondAddress: chain.bondAddress,
   });
-  Object.assign(config, { rewardRelayBaseUrl: relay.url, sentinelRewardsAddress: chain.rewardsAddress });
+  Object.assign(config, { rewardRelayUrl: relay.url, sentinelRewardsAddress: chain.rewardsAddress });
 });
 afterAll(async () => {
   Object.assign(config, saved);
@@ -42,7 +42,7 @@ afterAll(async () => {
   await relay.close();
 });
 beforeEach(async () => {
-  config.rewardRelayBaseUrl = relay.url;
+  config.rewardRelayUrl = relay.url;
   wallet = await fundedWallet(provider, '1');
   importPrivateKey(wallet.privateKey);
   jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -62,7 +62,7 @@ describe('sentinel automatic claiming', () => {
     const body = relay.requests.at(-1)!.body as { user: string; signature: string; validUntil: number };
     expect(Object.keys(body)).toEqual(['user', 'signature', 'validUntil']);
     const signer = verifyTypedData(
-      relayDomain(9601, chain.rewardsAddress),
+      relayerDomain(chain.rewardsAddress, 9601),
       AUTO_CLAIM_TYPES,
       sentinelAutoClaimValue(wallet.address, 'enable-sentinel', body.validUntil),
       body.signature,
@@ -99,7 +99,7 @@ describe('sentinel automatic claiming', () => {
     { name: 'three empty 500 answers', reply: { status: 500, raw: '' }, message: 'HTTP 500' },
   ])('fails with $name', async ({ reply, message }) => {
     const fake = await startScriptedService(() => reply);
-    config.rewardRelayBaseUrl = fake.url;
+    config.rewardRelayUrl = fake.url;
     try {
       await expect(enableSentinelAutoClaim()).rejects.toThrow(message);
       expect(fake.requests).toHaveLength(reply.status === 500 ? 3 : 1);
@@ -126,7 +126,7 @@ describe('sentinel automatic claiming', () => {
     { name: 'three 500 answers', reply: { status: 500, json: { error: 'x' } }, state: null },
   ])('the status of $name', async ({ reply, state }) => {
     const fake = await startScriptedService(() => reply);
-    config.rewardRelayBaseUrl = fake.url;
+    config.rewardRelayUrl = fake.url;
     try {
       await expect(getSentinelAutoClaimStatus()).resolves.toEqual(state);
     } finally {

@@ -3,7 +3,7 @@
 import { config } from '../../config';
 import { K, storage } from '../../storage/storage';
 import { getWallet } from '../../wallet/wallet';
-import { AUTO_CLAIM_TYPES, relayDomain, sentinelAutoClaimValue } from './relaySigning';
+import { AUTO_CLAIM_TYPES, relayerDomain, sentinelAutoClaimValue } from './relaySigning';
 import { errorMessage, pause } from './txErrors';
 
 export const TRY_TIMEOUT_MS = 12000;
@@ -101,7 +101,7 @@ async function readResponseErrorMessage(res: Response): Promise<string> {
 }
 
 function relayBase(): string {
-  return config.rewardRelayBaseUrl;
+  return config.rewardRelayUrl;
 }
 
 async function postAuthorisation(
@@ -117,7 +117,7 @@ async function postAuthorisation(
   const validUntil = Math.floor(Date.now() / 1000) + seconds;
   const value = sentinelAutoClaimValue(wallet.address, action, validUntil);
   const signature = await wallet.signTypedData(
-    relayDomain(chainId, config.sentinelRewardsAddress),
+    relayerDomain(config.sentinelRewardsAddress, chainId),
     AUTO_CLAIM_TYPES,
     value,
   );

@@ -41,7 +41,7 @@ export function shortAddress(address: string | null | undefined): string {
 }
 
 function relayBase(): string {
-  return config.rewardRelayBaseUrl.replace(/\/$/, '');
+  return config.rewardRelayUrl.replace(/\/$/, '');
 }
 
 export async function readRelaySentinel(address: string): Promise<RelaySentinelRead> {
