@@ -68,6 +68,19 @@ export const config = {
   ),
   /** Lets chunk reads use plain http to this device's loopback address (local network builds only). */
   allowLoopbackHttp: setting(process.env.EXPO_PUBLIC_ALLOW_LOOPBACK_HTTP, '0') === '1',
+  pohDefaultExpirySeconds: setting(process.env.EXPO_PUBLIC_POH_DEFAULT_EXPIRY_SECONDS, '10368000'),
+  /** The human-verifier contract that the management requests are signed for; empty: they are refused. */
+  humanVerifierAddress: setting(process.env.EXPO_PUBLIC_HUMAN_VERIFIER_ADDRESS, ''),
+  faceIdEnabled: setting(process.env.EXPO_PUBLIC_FACEID_ENABLED, '1'),
+  /** Wallets allowed to start a face capture, separated by ","; empty: every wallet. */
+  faceIdAllowlist: setting(process.env.EXPO_PUBLIC_FACEID_ALLOWLIST, ''),
+  faceIdForceActive: setting(process.env.EXPO_PUBLIC_FACEID_FORCE_ACTIVE, '0'),
+  /** Development aids; a release build ignores them. */
+  faceIdDebugOverlay: setting(process.env.EXPO_PUBLIC_FACEID_DEBUG_OVERLAY, '1'),
+  faceIdErrorDetails: setting(process.env.EXPO_PUBLIC_FACEID_ERROR_DETAILS, '1'),
+  faceIdVideoQuality: setting(process.env.EXPO_PUBLIC_FACEID_VIDEO_QUALITY, '720p'),
+  faceIdVideoBitrate: setting(process.env.EXPO_PUBLIC_FACEID_VIDEO_BITRATE, '1800000'),
+  partnershipEmail: setting(process.env.EXPO_PUBLIC_PARTNERSHIP_EMAIL, 'partners@kavra.network'),
 };
 // The grace never ends before the freshness it extends.
 config.claimableStaleGraceMs = Math.max(

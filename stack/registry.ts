@@ -15,7 +15,7 @@ import { deployRewardContracts, demoRewardAllocations, publishRewardDays } from 
 import { EXECUTOR_ACCOUNT_INDEX, PAYMASTER_ACCOUNT_INDEX, setUpSendContracts, stableGasRates } from './chain/sendSetup';
 import { STABLE_TOKEN_CONTRACT, installStableTokens, mintStable, stableTokensOf } from './chain/stableTokens';
 import type { RunningService, ServiceOptions } from './services/http';
-import { startPohStatusService } from './services/pohStatus';
+import { startPohService } from './services/poh';
 import { startPaymasterService } from './services/paymaster';
 import { startPriceOracleService } from './services/priceOracle';
 import { startRewardPolicyService } from './services/rewardPolicy';
@@ -147,7 +147,7 @@ export const SERVICES: readonly ServiceEntry[] = [
     settings: ['EXPO_PUBLIC_TRANSFER_RELAY_URL', 'EXPO_PUBLIC_WEB_BASE_URL'],
     start: startTransferRelayService,
   },
-  { name: 'pohStatus', settings: ['EXPO_PUBLIC_POH_BASE_URL'], start: startPohStatusService },
+  { name: 'poh', settings: ['EXPO_PUBLIC_POH_BASE_URL'], start: startPohService },
   { name: 'stableGasRpc', settings: ['EXPO_PUBLIC_TESTNET_RPC_URL'], start: startSendRpc },
   { name: 'paymaster', settings: ['EXPO_PUBLIC_PAYMASTER_URL'], start: startPaymaster },
   {

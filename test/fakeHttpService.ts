@@ -9,7 +9,9 @@ export type FakeReply =
   | { status?: number; json: unknown }
   | { status?: number; raw: string; contentType?: string; headers?: Record<string, string> }
   /** Never answers (before the head, or after the head and part of the body): the client's own time limit has to end the request. */
-  | { hang: 'before-head' | 'mid-body' };
+  | { hang: 'before-head' | 'mid-body' }
+  /** Sends the head at once and the JSON body only when `release` resolves. */
+  | { status?: number; json: unknown; release: Promise<void> };
 
 export type FakeHandler = (request: FakeRequest) => FakeReply;
 
@@ -68,6 +70,12 @@ export async function startFakeService(initial: FakeHandler): Promise<FakeServic
         return;
       }
       const status = reply.status ?? 200;
+      if ('release' in reply) {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.flushHeaders();
+        void reply.release.then(() => res.end(JSON.stringify(reply.json)));
+        return;
+      }
       if ('json' in reply) {
         res.writeHead(status, { 'content-type': 'application/json' });
         res.end(JSON.stringify(reply.json));

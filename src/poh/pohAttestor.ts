@@ -1,18 +1,29 @@
-// The proof-of-humanity service client: the verification status of a wallet and its description for
-// display. Only the status read is here so far; the capture sessions come with the liveness capture.
+// The app's one client of the proof-of-humanity service: the face-capture sessions of the liveness
+// check and their rejection reports, the verification status of a wallet and its description for
+// display, and the country and adult flag the service returns, kept in the local record.
+import { Platform } from 'react-native';
+import * as Device from 'expo-device';
+
 import { config } from '../config';
 import { K, storage } from '../storage/storage';
-import { fetchWithin, RequestTimedOut } from '../walletScreens/timedFetch';
+import { deviceIntegrityToken } from './deviceIntegrity';
+import { PohError, isRecord, messageOf } from './pohError';
+
+export { PohError } from './pohError';
 
 export const POH_STATUS_TIMEOUT_MS = 15000;
+export const POH_POST_TIMEOUT_MS = 30000;
+const DEFAULT_EXPIRY_SECONDS = 5184000;
 const DAY_SECONDS = 86400;
+/** Session nonces remembered for attestation; older sessions are long expired. */
+const REMEMBERED_NONCES = 20;
 
 export type PohStatusResponse = {
   isVerified?: boolean | null;
   ok?: boolean | null;
   expiry?: number;
   isAdult?: boolean;
-  countryCode?: string;
+  countryCode?: string | null;
   providerId?: unknown;
   scope?: unknown;
   error?: string;
@@ -39,67 +50,330 @@ export type PohStatusDescription = {
 
 export type Translate = (key: string, options: { defaultValue: string; [value: string]: unknown }) => string;
 
-export class PohError extends Error {
-  code?: string;
-  status?: number;
-  constructor(message: string, extra: { code?: string; status?: number } = {}) {
-    super(message);
-    this.code = extra.code;
-    this.status = extra.status;
+export type DeviceInfo = {
+  platform: 'android';
+  version: number | null;
+  manufacturer: string | null;
+  brand: string | null;
+  modelName: string | null;
+  deviceName: string | null;
+  osName: string | null;
+  osVersion: string | null;
+  [field: string]: unknown;
+};
+
+export type DeviceAttestation = { platform: 'android'; payload: string; nonce: string };
+
+export type CapturePolicy = {
+  durationSec?: number;
+  minFileBytes?: number;
+  minBitrateKbps?: number;
+  minFacePct?: number;
+};
+
+export type FaceIdSession = {
+  sessionId: string;
+  uploadId: string;
+  nonce: string;
+  expiresIn?: number;
+  capturePolicy?: CapturePolicy;
+  upload?: { url?: string; method?: string; headers?: Record<string, string> };
+  challenge?: { id?: string; type?: string };
+  [field: string]: unknown;
+};
+
+export type FaceIdCompletion = { sessionResult?: unknown; captureId?: string; [field: string]: unknown };
+
+export type CaptureMeta = { durationSec: number; fileSize: number | null; bitrateKbps: number | null };
+
+export type FaceIdClientEvent = {
+  eventType: 'capture_reject';
+  rejectCode: string;
+  retryMode: 'record' | 'upload';
+  phase: string;
+  message: string;
+  sessionId?: string | null;
+  uploadId?: string | null;
+  wallet: string | null;
+  purpose: string | null;
+  captureMeta?: CaptureMeta | null;
+  deviceInfo: DeviceInfo | null;
+  meta?: Record<string, unknown> | null;
+};
+
+export type EnrollOptions = {
+  sessionResult?: unknown;
+  requestedExpiry?: unknown;
+  language?: unknown;
+  isAdult?: unknown;
+  deviceInfo?: DeviceInfo;
+  deviceAttest?: DeviceAttestation;
+};
+
+type JsonFields = Record<string, unknown>;
+
+/** Sends a request and gives up when its answer's head has not arrived in time; the body is not limited. */
+async function fetchHead(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    return await fetch(url, { ...init, signal: controller.signal });
+  } catch (error) {
+    if (timedOut) throw new PohError('Request timed out', { cause: error });
+    throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
-// A field the answer lacks leaves its key alone.
-async function storePohUserInfo(answer: PohStatusResponse): Promise<void> {
+function parseJsonText(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
-    if ('countryCode' in answer) {
-      const code = answer.countryCode;
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** The error a failed answer stands for, with the service's code and the parsed answer. */
+export async function pohErrorFromResponse(res: Response): Promise<PohError> {
+  let text = '';
+  try {
+    text = await res.text();
+  } catch {
+    text = '';
+  }
+  let details: unknown = null;
+  const parsed = parseJsonText(text);
+  if ((res.headers.get('content-type') ?? '').includes('application/json')) {
+    details = parsed.ok ? parsed.value : null;
+  } else if (parsed.ok) {
+    details = parsed.value;
+  } else if (text !== '') {
+    details = { message: text };
+  }
+  const fields = isRecord(details) ? details : {};
+  const message =
+    typeof fields.message === 'string' && fields.message !== ''
+      ? fields.message
+      : typeof fields.error === 'string' && fields.error !== ''
+        ? fields.error
+        : `HTTP ${res.status}`;
+  return new PohError(message, {
+    code: typeof fields.error === 'string' ? fields.error : undefined,
+    status: res.status,
+    details: details === null ? undefined : details,
+  });
+}
+
+/** Writes the two user fields of the local record; an absent field leaves its key alone. Never throws. */
+export async function storePohUserInfo(info: { countryCode?: unknown; isAdult?: unknown }): Promise<void> {
+  try {
+    if ('countryCode' in info && info.countryCode !== undefined) {
+      const code = info.countryCode;
       if (typeof code === 'string' && code !== '') await storage.setItem(K.pohCountryCode, code);
       else await storage.removeItem(K.pohCountryCode);
     }
-    if ('isAdult' in answer) await storage.setItem(K.pohIsAdult, answer.isAdult === true ? '1' : '0');
+    if ('isAdult' in info && info.isAdult !== undefined) {
+      await storage.setItem(K.pohIsAdult, info.isAdult === true ? '1' : '0');
+    }
   } catch (error) {
-    console.warn('[PohAttestor] Failed to store user info:', error);
+    console.warn('[PohAttestor] Failed to store user info:', messageOf(error));
   }
 }
 
+/**
+ * A base on this machine (a development setting) is moved onto the web site's host, which a phone can
+ * reach; the scheme and port stay.
+ */
+export function resolvePohBase(base: string, webBaseUrl: string): string {
+  try {
+    const url = new URL(base);
+    if (url.hostname !== 'localhost' && url.hostname !== '127.0.0.1') return base;
+    url.hostname = new URL(webBaseUrl).hostname;
+    return url.toString();
+  } catch {
+    return base;
+  }
+}
+
+const INSTRUCTIONS = [
+  '1. Start the in-app verification to launch the liveness capture.',
+  '2. Follow the prompts; we never store your biometrics locally.',
+  '3. After liveness passes, the attestor issues a credential on-chain.',
+  '4. Refresh your status if it expires (every ~60 days by default).',
+  '5. Your language and 18+ consent are sent to the provider for policy display.',
+] as const;
+
 export class PohAttestorService {
   baseUrl: string;
+  defaultExpirySeconds: number;
+  private issuedNonces: string[] = [];
 
-  constructor(baseUrl: string) {
-    this.baseUrl = baseUrl.replace(/\/$/, '');
+  constructor(base?: string, options: { defaultExpirySeconds?: number } = {}) {
+    this.baseUrl = (base ?? '').replace(/\/$/, '');
+    this.defaultExpirySeconds = options.defaultExpirySeconds ?? DEFAULT_EXPIRY_SECONDS;
   }
 
   getBaseUrl(): string {
     return this.baseUrl;
   }
 
-  /** The service's answer whatever the HTTP status; rejects on no network, a time-out or a body that is not JSON. */
-  async status(wallet: string): Promise<PohStatusResponse> {
-    let body: unknown;
+  private async post(path: string, body: JsonFields): Promise<unknown> {
+    const res = await fetchHead(
+      `${this.baseUrl}${path}`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+      POH_POST_TIMEOUT_MS,
+    );
+    if (res.status >= 200 && res.status <= 299) return JSON.parse(await res.text()) as unknown;
+    throw await pohErrorFromResponse(res);
+  }
+
+  /** Sent once: no failure of the service is worth a second attestation. */
+  private async postWithReattest(path: string, body: JsonFields): Promise<unknown> {
     try {
-      body = await fetchWithin({
-        url: `${this.baseUrl}/status/${encodeURIComponent(wallet)}`,
-        init: { method: 'GET' },
-        timeoutMs: POH_STATUS_TIMEOUT_MS,
-        read: async (res) => JSON.parse(await res.text()) as unknown,
-      });
+      return await this.post(path, body);
     } catch (error) {
-      if (error instanceof RequestTimedOut) throw new PohError('Request timed out');
+      if (this.shouldRetryAttestation(error)) return this.post(path, body);
       throw error;
     }
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new PohError('Invalid status answer');
+  }
+
+  shouldRetryAttestation(_error: unknown): boolean {
+    return false;
+  }
+
+  async startFaceIdSession(fields: JsonFields): Promise<FaceIdSession> {
+    const answer = await this.post('/session/start', { provider: 'faceid', ...fields });
+    if (!isRecord(answer) || typeof answer.sessionId !== 'string' || typeof answer.nonce !== 'string') {
+      throw new PohError('Invalid session answer', { code: 'invalid_session' });
+    }
+    this.rememberNonce(answer.nonce);
+    return answer as FaceIdSession;
+  }
+
+  async completeFaceIdSession(fields: JsonFields): Promise<FaceIdCompletion> {
+    const answer = await this.post('/session/complete', fields);
+    return isRecord(answer) ? answer : {};
+  }
+
+  async reportFaceIdClientEvent(event: FaceIdClientEvent): Promise<void> {
+    try {
+      await this.post('/session/client-event', { provider: 'faceid', ...event });
+    } catch (error) {
+      console.warn('[FaceID] Failed to report client telemetry:', messageOf(error));
+    }
+  }
+
+  enroll(wallet: string, options: EnrollOptions = {}): Promise<unknown> {
+    return this.sendEnrollment('/enroll', wallet, options);
+  }
+
+  refresh(wallet: string, options: EnrollOptions = {}): Promise<unknown> {
+    return this.sendEnrollment('/refresh', wallet, options);
+  }
+
+  private async sendEnrollment(path: string, wallet: string, options: EnrollOptions): Promise<unknown> {
+    const { sessionResult } = options;
+    if (sessionResult === undefined || sessionResult === null) throw new PohError('session_result_required');
+    const body: JsonFields = { wallet, sessionResult };
+    if (typeof options.requestedExpiry === 'number') body.requestedExpiry = options.requestedExpiry;
+    if (typeof options.language === 'string') body.language = options.language;
+    if (typeof options.isAdult === 'boolean') body.isAdult = options.isAdult;
+    body.deviceInfo = options.deviceInfo ?? this.buildDeviceInfo();
+    body.deviceAttest =
+      options.deviceAttest ?? (await this.buildDeviceAttestation(isRecord(sessionResult) ? sessionResult : {}));
+    const answer = await this.postWithReattest(path, body);
+    if (isRecord(answer) && answer.ok === true) {
+      await storePohUserInfo({ countryCode: answer.countryCode, isAdult: answer.isAdult });
+    }
+    return answer;
+  }
+
+  /** The service's answer whatever the HTTP status; rejects on no network, a time-out or a body that is not JSON. */
+  async status(wallet: string): Promise<PohStatusResponse> {
+    const res = await fetchHead(
+      `${this.baseUrl}/status/${encodeURIComponent(wallet)}`,
+      { method: 'GET' },
+      POH_STATUS_TIMEOUT_MS,
+    );
+    const body = JSON.parse(await res.text()) as unknown;
+    if (!isRecord(body)) throw new PohError('Invalid status answer');
     const answer = body as PohStatusResponse;
     if (answer.isVerified === true) {
       if (answer.isAdult === undefined)
         console.warn('[PohAttestor] Status response missing isAdult field for verified user');
-      await storePohUserInfo(answer);
+      await storePohUserInfo({ countryCode: answer.countryCode, isAdult: answer.isAdult });
     }
     return answer;
   }
+
+  buildDeviceInfo(): DeviceInfo {
+    const version = typeof Platform.Version === 'number' ? Platform.Version : (Device.platformApiLevel ?? null);
+    return {
+      platform: 'android',
+      version,
+      manufacturer: Device.manufacturer ?? null,
+      brand: Device.brand ?? null,
+      modelName: Device.modelName ?? null,
+      deviceName: Device.deviceName ?? null,
+      osName: Device.osName ?? null,
+      osVersion: Device.osVersion ?? null,
+    };
+  }
+
+  /**
+   * An attestation for the source's nonce (or token). A source without one is refused: an attestation
+   * for a made-up nonce would prove nothing to the service.
+   */
+  async buildDeviceAttestation(source: { nonce?: unknown; token?: unknown }): Promise<DeviceAttestation> {
+    const candidate = [source.nonce, source.token].find((v) => typeof v === 'string' && v !== '');
+    if (typeof candidate !== 'string') {
+      throw new PohError('Device attestation needs a nonce', { code: 'attestation_nonce_missing' });
+    }
+    try {
+      return { platform: 'android', payload: await deviceIntegrityToken(candidate), nonce: candidate };
+    } catch (error) {
+      console.warn('[PohAttestor] Device attestation failed:', messageOf(error));
+      throw error;
+    }
+  }
+
+  /** Whether the nonce belongs to a capture session this app opened. */
+  isIssuedNonce(nonce: string): boolean {
+    return this.issuedNonces.includes(nonce);
+  }
+
+  private rememberNonce(nonce: string): void {
+    if (nonce === '' || this.issuedNonces.includes(nonce)) return;
+    this.issuedNonces.push(nonce);
+    if (this.issuedNonces.length > REMEMBERED_NONCES) this.issuedNonces.shift();
+  }
+
+  getInstructions(): string[] {
+    return [...INSTRUCTIONS];
+  }
+
+  buildSessionPayload(): never {
+    throw new PohError('legacy_capture_removed_use_faceid');
+  }
+
+  buildCaptureBundle(_source?: unknown): never {
+    throw new PohError('legacy_capture_removed_use_faceid');
+  }
 }
 
-export const pohAttestor = new PohAttestorService(config.pohBaseUrl);
+function expirySetting(text: string): number {
+  const value = Number(text);
+  return Number.isInteger(value) && value > 0 ? value : DEFAULT_EXPIRY_SECONDS;
+}
+
+export const pohAttestor = new PohAttestorService(resolvePohBase(config.pohBaseUrl, config.webBaseUrl), {
+  defaultExpirySeconds: expirySetting(config.pohDefaultExpirySeconds),
+});
 
 export function describePohStatus(
   raw: PohStatusResponse | null | undefined,

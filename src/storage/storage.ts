@@ -74,6 +74,14 @@ export function claimableCacheKey(address: string): string {
   return `${KEY_PREFIXES.autoClaimClaimable}${address.toLowerCase()}`;
 }
 
+/** Keys each kept by one module (the onboarding's progress, the home hub's cached verification answer). */
+export const MK = {
+  onboardingDone: 'kavra.onboarding.done',
+  onboardingStage: 'kavra.onboarding.stage',
+  onboardingChoice: 'kavra.onboarding.choice',
+  pohActiveCache: 'kavra.poh.activeCache',
+} as const;
+
 const platform = loadKeyValueStore();
 if (!platform.store)
   console.warn('[storage] AsyncStorage is not available; values last only for this run:', platform.error);

@@ -10,6 +10,9 @@ export type ServiceOptions = {
   allowedOrigins?: readonly string[];
 };
 
+/** Routes whose bodies are bytes (an upload), handed to the handler as a Buffer. */
+export type RawBodyRoutes = { paths: RegExp; maxBytes: number };
+
 export type RunningService = { url: string; close: () => Promise<void> };
 
 export type JsonRequest = {
@@ -20,17 +23,19 @@ export type JsonRequest = {
   query: URLSearchParams;
   headers: http.IncomingHttpHeaders;
 };
-export type JsonReply = { status: number; json: unknown };
+export type JsonReply = { status: number; json: unknown; html?: string };
 export type JsonHandler = (request: JsonRequest) => JsonReply | Promise<JsonReply>;
 
 export const MAX_BODY_BYTES = 512 * 1024;
 
 const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost):\d{1,5}$/;
 const ALLOWED_HEADERS = 'content-type, cache-control, authorization, range';
-const ALLOWED_METHODS = 'GET, POST, OPTIONS';
+const ALLOWED_METHODS = 'GET, POST, PUT, OPTIONS';
 const PREFLIGHT_MAX_AGE_S = 600;
 
 export const json = (status: number, body: unknown): JsonReply => ({ status, json: body });
+/** A web page instead of JSON (a mini app's page). */
+export const htmlPage = (html: string): JsonReply => ({ status: 200, json: null, html });
 export const notFound = (): JsonReply => json(404, { ok: false, error: 'not_found' });
 
 /** Refuses any origin that is not a plain-http page on this machine. */
@@ -43,20 +48,20 @@ export function checkAllowedOrigins(origins: readonly string[] = []): string[] {
 
 class BodyTooLarge extends Error {}
 
-function readBody(req: http.IncomingMessage): Promise<string> {
+function readBody(req: http.IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > maxBytes) {
         reject(new BodyTooLarge());
         req.resume();
         return;
       }
       chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
@@ -75,6 +80,7 @@ export async function startJsonService(
   tag: string,
   handler: JsonHandler,
   options: ServiceOptions = {},
+  raw?: RawBodyRoutes,
 ): Promise<RunningService> {
   const origins = new Set(checkAllowedOrigins(options.allowedOrigins));
   const server = http.createServer((req, res) => {
@@ -82,10 +88,10 @@ export async function startJsonService(
     const corsHeaders: Record<string, string> =
       origin !== undefined && origins.has(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {};
     const send = (reply: JsonReply) => {
-      const text = JSON.stringify(reply.json);
+      const text = reply.html ?? JSON.stringify(reply.json);
       res.writeHead(reply.status, {
         ...corsHeaders,
-        'content-type': 'application/json',
+        'content-type': reply.html === undefined ? 'application/json' : 'text/html; charset=utf-8',
         'cache-control': 'no-store',
         'content-length': Buffer.byteLength(text),
       });
@@ -104,19 +110,15 @@ export async function startJsonService(
     }
     void (async () => {
       try {
-        const text = await readBody(req);
-        const body = parseJson(text);
-        if (!body.ok) return send(json(400, { ok: false, error: 'invalid_json' }));
         const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-        send(
-          await handler({
-            method: req.method ?? 'GET',
-            path: url.pathname,
-            body: body.value,
-            query: url.searchParams,
-            headers: req.headers,
-          }),
-        );
+        const method = req.method ?? 'GET';
+        const common = { method, path: url.pathname, query: url.searchParams, headers: req.headers };
+        if (raw && raw.paths.test(url.pathname)) {
+          return send(await handler({ ...common, body: await readBody(req, raw.maxBytes) }));
+        }
+        const body = parseJson((await readBody(req)).toString('utf8'));
+        if (!body.ok) return send(json(400, { ok: false, error: 'invalid_json' }));
+        send(await handler({ ...common, body: body.value }));
       } catch (error) {
         if (error instanceof BodyTooLarge) return send(json(413, { ok: false, error: 'payload_too_large' }));
         console.error(`${tag} request failed`, error);

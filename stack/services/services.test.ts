@@ -1,6 +1,6 @@
 import { useNodeFetch } from '../../test/nodeFetch';
 import { MAX_BODY_BYTES, checkAllowedOrigins, startJsonService, json, type RunningService } from './http';
-import { startPohStatusService } from './pohStatus';
+import { MIN_FILE_BYTES, SESSION_TTL_SECONDS, STARTS_PER_WINDOW, startPohService } from './poh';
 import { DEFAULT_KVR_PRICE_X18, startPriceOracleService, tablePrices } from './priceOracle';
 import {
   MAX_TRANSFER_CODE_CHARS,
@@ -81,12 +81,100 @@ describe('the proof-of-humanity status', () => {
     },
     { what: 'another path', path: '/session/start', status: 404, body: { ok: false, error: 'not_found' } },
   ])('answers $what', async ({ path, status, body }) => {
-    const poh = await started(startPohStatusService());
+    const poh = await started(startPohService());
     poh.setStatus(WALLET, { isVerified: true, expiry: 1900000000, isAdult: true, countryCode: 'DE' });
     poh.setStatus(CLEARED, { isVerified: true });
     poh.setStatus(CLEARED, null);
     const answer = await getJson(`${poh.url}${path}`);
     expect({ status: answer.status, body: answer.body }).toEqual({ status, body });
+  });
+});
+
+describe('the proof-of-humanity capture sessions', () => {
+  const put = (url: string, bytes: number) =>
+    fetch(url, { method: 'PUT', headers: { 'content-type': 'video/mp4' }, body: new Uint8Array(bytes) });
+
+  async function session(service: { url: string }, wallet = WALLET) {
+    const started = await post(`${service.url}/session/start`, { provider: 'faceid', wallet, purpose: 'enroll' });
+    expect(started.status).toBe(200);
+    return started.body as { sessionId: string; uploadId: string; nonce: string; upload: { url: string } };
+  }
+
+  const completion = (s: { sessionId: string; uploadId: string; nonce: string }, nonce = s.nonce) => ({
+    sessionId: s.sessionId,
+    uploadId: s.uploadId,
+    captureMeta: { durationSec: 4, fileSize: MIN_FILE_BYTES, bitrateKbps: 246, contentType: 'video/mp4' },
+    deviceAttest: { platform: 'android', payload: 'token', nonce },
+  });
+
+  it('passes a capture whose video arrived and whose attestation names the nonce, then enrolls the wallet once', async () => {
+    const poh = await started(startPohService());
+    const s = await session(poh);
+    expect(s.upload.url).toBe(`${poh.url}/upload/${s.uploadId}`);
+    expect((await put(s.upload.url, MIN_FILE_BYTES)).status).toBe(200);
+    const done = await post(`${poh.url}/session/complete`, completion(s));
+    expect(done.body).toMatchObject({ ok: true, sessionResult: { sessionId: s.sessionId, nonce: s.nonce } });
+    const enrollment = { wallet: WALLET, sessionResult: done.body.sessionResult, isAdult: true };
+    expect((await post(`${poh.url}/enroll`, enrollment)).body).toMatchObject({ ok: true, isVerified: true });
+    expect((await getJson(`${poh.url}/status/${WALLET}`)).body).toMatchObject({ isVerified: true, isAdult: true });
+    expect((await getJson(`${poh.url}/stats`)).body).toEqual({ data: { verifiedHumans: 1, pendingCount: 0 } });
+    expect(await post(`${poh.url}/enroll`, enrollment)).toMatchObject({ status: 400 });
+  });
+
+  it.each([
+    { what: 'no video', bytes: null, nonce: null, status: 400, error: 'upload_missing' },
+    { what: 'a video too small', bytes: MIN_FILE_BYTES - 1, nonce: null, status: 422, error: 'quality_failed' },
+    {
+      what: 'an attestation of another nonce',
+      bytes: MIN_FILE_BYTES,
+      nonce: 'other',
+      status: 400,
+      error: 'attestation_mismatch',
+    },
+  ])('refuses a completion with $what', async ({ bytes, nonce, status, error }) => {
+    const poh = await started(startPohService());
+    const s = await session(poh);
+    if (bytes !== null) await put(s.upload.url, bytes);
+    const done = await post(`${poh.url}/session/complete`, completion(s, nonce ?? s.nonce));
+    expect(done).toMatchObject({ status, body: { error } });
+  });
+
+  it('refuses an enrollment for another wallet than the session named', async () => {
+    const poh = await started(startPohService());
+    const s = await session(poh);
+    await put(s.upload.url, MIN_FILE_BYTES);
+    const done = await post(`${poh.url}/session/complete`, completion(s));
+    const other = await post(`${poh.url}/enroll`, { wallet: CLEARED, sessionResult: done.body.sessionResult });
+    expect(other).toMatchObject({ status: 403, body: { error: 'wallet_mismatch' } });
+  });
+
+  it('ends a session after its time with 410, and refuses uploads to an unknown address', async () => {
+    let now = 1_000_000_000_000;
+    const poh = await started(startPohService({ now: () => now }));
+    const s = await session(poh);
+    expect((await put(`${poh.url}/upload/${'0'.repeat(32)}`, 10)).status).toBe(403);
+    now += SESSION_TTL_SECONDS * 1000 + 1;
+    expect((await put(s.upload.url, MIN_FILE_BYTES)).status).toBe(410);
+    expect(await post(`${poh.url}/session/complete`, completion(s))).toMatchObject({
+      status: 410,
+      body: { error: 'session_expired' },
+    });
+  });
+
+  it('cools a wallet down after too many starts, and keeps the client events', async () => {
+    const poh = await started(startPohService());
+    for (let i = 0; i < STARTS_PER_WINDOW; i++) await session(poh);
+    const refused = await post(`${poh.url}/session/start`, { provider: 'faceid', wallet: WALLET });
+    expect(refused).toMatchObject({ status: 429, body: { error: 'faceid_cooldown_active' } });
+    await post(`${poh.url}/session/client-event`, { provider: 'faceid', eventType: 'capture_reject', rejectCode: 'x' });
+    expect(poh.events()).toEqual([{ provider: 'faceid', eventType: 'capture_reject', rejectCode: 'x' }]);
+  });
+
+  it('serves its page at the root', async () => {
+    const poh = await started(startPohService());
+    const res = await fetch(`${poh.url}/`);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    expect(await res.text()).toContain('Proof of Human');
   });
 });
 
