@@ -1,7 +1,10 @@
 // The mini apps the wallet knows: web pages that run in the mini-app runner and reach the wallet only
 // through its page bridge, with what each may ask of it. The list is built in; nothing changes it.
 import { config } from '../config';
+import { getOrigin } from './origin';
 import { pohAttestor } from './pohAttestor';
+
+export { getOrigin } from './origin';
 
 export type MiniAppPermission = 'readAddress' | 'sign' | 'poh' | 'pay' | 'send';
 
@@ -16,17 +19,6 @@ export type MiniApp = {
 };
 
 export const POH_MINI_APP_ID = 'poh-solvi';
-
-/** Scheme, "//", host and a port other than the scheme's default; the empty text for no absolute address. */
-export function getOrigin(url: string): string {
-  try {
-    const parsed = new URL(url);
-    if (!parsed.host) return '';
-    return `${parsed.protocol}//${parsed.host}`;
-  } catch {
-    return '';
-  }
-}
 
 type Row = [id: string, name: string, path: string, icon: string, permissions: MiniAppPermission[]];
 

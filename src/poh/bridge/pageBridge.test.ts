@@ -1,0 +1,372 @@
+import { Wallet, verifyMessage, verifyTypedData } from 'ethers';
+
+import { MINI_APPS, type MiniApp } from '../miniApps';
+import type { FaceIdClientEvent } from '../pohAttestor';
+import { PohError } from '../pohError';
+import { FACEID_UNAVAILABLE, createPageBridge, type BridgeDeps, type SignatureRequest } from './pageBridge';
+
+const TOKEN = 'runner-secret';
+const wallet = new Wallet('0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d');
+const poh = MINI_APPS[0]!;
+const rewards = MINI_APPS.find((a) => a.id === 'rewards')!;
+const PAGE = poh.entryUrl;
+
+type Harness = {
+  deps: BridgeDeps;
+  posted: unknown[];
+  busy: boolean[];
+  events: FaceIdClientEvent[];
+  confirmations: SignatureRequest[];
+  recordCalls: string[];
+  send: (message: unknown, options?: { url?: string; token?: string | null }) => void;
+  replies: () => Promise<unknown[]>;
+};
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+function harness(overrides: Partial<BridgeDeps> = {}, app: MiniApp = poh): Harness {
+  const posted: unknown[] = [];
+  const busy: boolean[] = [];
+  const events: FaceIdClientEvent[] = [];
+  const confirmations: SignatureRequest[] = [];
+  const recordCalls: string[] = [];
+  const deps: BridgeDeps = {
+    app,
+    bridgeToken: TOKEN,
+    getSigner: () => wallet,
+    language: () => 'sw',
+    confirmSignature: async (request) => {
+      confirmations.push(request);
+      return true;
+    },
+    faceIdEnabled: true,
+    isFaceIdAllowlisted: () => true,
+    startCapture: async (request) => ({ sessionResult: { sessionId: 's1' }, ...request }),
+    resolveCaptureError: (failure) => ({ message: 'mapped', code: (failure as PohError).code ?? 'capture_failed' }),
+    attestor: {
+      reportFaceIdClientEvent: async (event) => {
+        events.push(event);
+      },
+      buildDeviceInfo: () => ({
+        platform: 'android',
+        version: 34,
+        manufacturer: null,
+        brand: null,
+        modelName: null,
+        deviceName: null,
+        osName: null,
+        osVersion: null,
+      }),
+      buildDeviceAttestation: async ({ nonce }) => ({
+        platform: 'android',
+        payload: `tok-${String(nonce)}`,
+        nonce: String(nonce),
+      }),
+      isIssuedNonce: (nonce) => nonce === 'session-nonce',
+    },
+    scanQR: async () => 'scanned',
+    record: {
+      readAdultFlag: async () => null,
+      setVerifiedStatus: async (expiry, isAdult, country) => {
+        recordCalls.push(`verified ${String(expiry)} ${String(isAdult)} ${String(country)}`);
+      },
+      clearPohData: async () => {
+        recordCalls.push('cleared');
+      },
+      markRevoked: async () => {
+        recordCalls.push('revoked');
+      },
+    },
+    post: (text) => posted.push(JSON.parse(text)),
+    setBusy: (b) => busy.push(b),
+    ...overrides,
+  };
+  const bridge = createPageBridge(deps);
+  const h: Harness = {
+    deps,
+    posted,
+    busy,
+    events,
+    confirmations,
+    recordCalls,
+    send: (message, options = {}) => {
+      const token = options.token === undefined ? TOKEN : options.token;
+      const text =
+        typeof message === 'string' ? message : JSON.stringify({ ...(message as object), ...(token ? { token } : {}) });
+      bridge.handleMessage(text, options.url ?? app.entryUrl);
+    },
+    replies: async () => {
+      await flush();
+      await flush();
+      return posted;
+    },
+  };
+  Object.assign(h, { bridge });
+  return h;
+}
+
+const bridgeOf = (h: Harness) => (h as unknown as { bridge: ReturnType<typeof createPageBridge> }).bridge;
+
+describe('which messages are heard', () => {
+  it.each([
+    { name: 'a text that is not JSON', message: 'hello', options: {} },
+    { name: 'JSON without an id', message: { method: 'getAddress' }, options: {} },
+    { name: 'JSON without a method', message: { id: '1' }, options: {} },
+    {
+      name: 'a page of another origin',
+      message: { id: '1', method: 'getAddress' },
+      options: { url: 'https://evil.example/' },
+    },
+    {
+      name: 'a page on the web site, not the app',
+      message: { id: '1', method: 'getAddress' },
+      options: { url: MINI_APPS[1]!.entryUrl },
+    },
+    {
+      name: 'a message without the runner secret (a subframe)',
+      message: { id: '1', method: 'getAddress' },
+      options: { token: null },
+    },
+    { name: 'a message with a wrong secret', message: { id: '1', method: 'getAddress' }, options: { token: 'guess' } },
+  ])('$name gets no reply and leaves the busy flag alone', async ({ message, options }) => {
+    const h = harness();
+    h.send(message, options);
+    expect(await h.replies()).toEqual([]);
+    expect(h.busy).toEqual([]);
+  });
+
+  it.each([
+    { method: 'signMessage', params: { message: 'hi' } },
+    { method: 'getAddress', params: {}, app: { ...rewards, permissions: [] } },
+    { method: 'startPohCapture', params: {} },
+    { method: 'getDeviceAttestation', params: { nonce: 'session-nonce' } },
+    { method: 'updatePohStatus', params: { status: 'deleted' } },
+  ])('$method without its permission is "unsupported_method"', async ({ method, params, app }) => {
+    const h = harness({}, app ?? rewards);
+    h.send({ id: 'r1', method, params });
+    expect(await h.replies()).toEqual([{ id: 'r1', result: null, error: 'unsupported_method' }]);
+    expect(h.confirmations).toEqual([]);
+    expect(h.recordCalls).toEqual([]);
+  });
+
+  it('answers plain methods and sets then clears the busy flag', async () => {
+    const h = harness({ language: () => '' }, rewards);
+    h.send({ id: 'a', method: 'getAddress' });
+    h.send({ id: 'b', method: 'getLanguage' });
+    h.send({ id: 'c', method: 'openWallet' });
+    expect(await h.replies()).toEqual([
+      { id: 'a', result: { address: wallet.address } },
+      { id: 'b', result: { language: 'en' } },
+      { id: 'c', result: null, error: 'unsupported_method' },
+    ]);
+    expect(h.busy).toEqual([true, true, true, false, false, false]);
+  });
+
+  it('without a wallet getAddress and signMessage reply "wallet_unavailable"', async () => {
+    const h = harness({ getSigner: () => null });
+    h.send({ id: 'a', method: 'getAddress' });
+    h.send({ id: 'b', method: 'signMessage', params: { message: 'x' } });
+    expect(await h.replies()).toEqual([
+      { id: 'a', result: null, error: 'wallet_unavailable' },
+      { id: 'b', result: null, error: 'wallet_unavailable' },
+    ]);
+  });
+
+  it('tells each loaded page what it may ask, in the registry order', () => {
+    const h = harness();
+    bridgeOf(h).pageLoaded();
+    expect(h.posted).toEqual([{ type: 'ready', permissions: ['readAddress', 'sign', 'poh'] }]);
+  });
+});
+
+describe('replies to a page that has gone', () => {
+  it.each([
+    { name: 'a new page load', leave: (h: Harness) => bridgeOf(h).pageStarted() },
+    { name: 'the runner closing', leave: (h: Harness) => bridgeOf(h).dispose() },
+  ])('are dropped after $name', async ({ leave }) => {
+    let finish: (data: string) => void = () => {};
+    const h = harness({ scanQR: () => new Promise<string>((resolve) => (finish = resolve)) });
+    h.send({ id: 'scan', method: 'scanQR' });
+    await flush();
+    leave(h);
+    finish('late');
+    expect(await h.replies()).toEqual([]);
+    h.send({ id: 'after', method: 'getLanguage' });
+    const replies = await h.replies();
+    expect(replies.every((r) => (r as { id: string }).id === 'after')).toBe(true);
+  });
+});
+
+describe('signatures', () => {
+  it('shows the origin and the decoded message, then signs as a personal message', async () => {
+    const h = harness();
+    h.send({ id: 's', method: 'signMessage', params: { message: '0x48656c6c6f' } });
+    const [reply] = (await h.replies()) as { result: { signature: string } }[];
+    expect(h.confirmations).toEqual([
+      { kind: 'message', origin: new URL(PAGE).origin, appName: 'Proof of Human', text: 'Hello' },
+    ]);
+    expect(verifyMessage('0x48656c6c6f', reply!.result.signature)).toBe(wallet.address);
+  });
+
+  it('signs the empty text when the page gives no message', async () => {
+    const h = harness();
+    h.send({ id: 's', method: 'signMessage' });
+    const [reply] = (await h.replies()) as { result: { signature: string } }[];
+    expect(verifyMessage('', reply!.result.signature)).toBe(wallet.address);
+  });
+
+  it('signs nothing the user declines', async () => {
+    const signMessage = jest.spyOn(wallet, 'signMessage');
+    const h = harness({ confirmSignature: async () => false });
+    h.send({ id: 's', method: 'signMessage', params: { message: 'pay me' } });
+    expect(await h.replies()).toEqual([{ id: 's', result: null, error: 'user_rejected' }]);
+    expect(signMessage).not.toHaveBeenCalled();
+    signMessage.mockRestore();
+  });
+
+  const field = (name: string, type: string) => ({ name, type });
+  it.each([
+    {
+      name: 'a token permit',
+      domain: { name: 'USD Coin', version: '2', chainId: 9601 },
+      types: { Permit: [field('owner', 'address'), field('spender', 'address'), field('value', 'uint256')] },
+    },
+    {
+      name: "the reward relay's authorisation",
+      domain: { name: 'KavruRelayer', version: '1', chainId: 9601 },
+      types: { AutoClaim: [field('user', 'address')] },
+    },
+    {
+      name: 'a community vote',
+      domain: { name: 'Kavra Community Vote', version: '1', chainId: 9601 },
+      types: { Vote: [field('pollId', 'string')] },
+    },
+  ])('refuses $name without asking', async ({ domain, types }) => {
+    const h = harness();
+    h.send({ id: 't', method: 'signTypedData', params: { domain, types, message: {} } });
+    expect(await h.replies()).toEqual([{ id: 't', result: null, error: 'typed_data_refused' }]);
+    expect(h.confirmations).toEqual([]);
+  });
+
+  it('signs other typed data once the user accepts what it says', async () => {
+    const domain = { name: 'Solvi', version: '1', chainId: 9601 };
+    const types = { Consent: [field('wallet', 'address'), field('text', 'string')] };
+    const message = { wallet: wallet.address, text: 'I agree' };
+    const h = harness();
+    h.send({ id: 't', method: 'signTypedData', params: { domain, types, message } });
+    const [reply] = (await h.replies()) as { result: { signature: string } }[];
+    expect(h.confirmations[0]).toMatchObject({ kind: 'typedData', domainName: 'Solvi', primaryType: 'Consent' });
+    expect(h.confirmations[0]!.text).toContain('I agree');
+    expect(verifyTypedData(domain, types, message, reply!.result.signature)).toBe(wallet.address);
+  });
+});
+
+describe('device attestation', () => {
+  it.each([
+    {
+      name: 'a nonce of a session the app opened',
+      params: { nonce: 'session-nonce' },
+      expected: { result: { platform: 'android', payload: 'tok-session-nonce', nonce: 'session-nonce' } },
+    },
+    {
+      name: 'a nonce of the page',
+      params: { nonce: 'page-chosen' },
+      expected: { result: null, error: 'unknown_nonce' },
+    },
+    { name: 'no nonce at all', params: {}, expected: { result: null, error: 'unknown_nonce' } },
+  ])('$name', async ({ params, expected }) => {
+    const h = harness();
+    h.send({ id: 'd', method: 'getDeviceAttestation', params });
+    expect(await h.replies()).toEqual([{ id: 'd', ...expected }]);
+  });
+});
+
+describe('updatePohStatus', () => {
+  it.each([
+    {
+      params: { status: 'verified', expiry: 1900000000, isAdult: true, countryCode: 'KE' },
+      calls: ['verified 1900000000 true KE'],
+    },
+    { params: { status: 'verified' }, calls: [] },
+    { params: { status: 'pending', expiry: 1 }, calls: [] },
+    { params: { status: 'deleted' }, calls: ['cleared'] },
+    { params: { status: 'revoked' }, calls: ['revoked'] },
+  ])('$params.status changes the record by $calls and replies ok', async ({ params, calls }) => {
+    const h = harness();
+    h.send({ id: 'u', method: 'updatePohStatus', params });
+    expect(await h.replies()).toEqual([{ id: 'u', result: { ok: true } }]);
+    expect(h.recordCalls).toEqual(calls);
+  });
+});
+
+describe('startPohCapture', () => {
+  it.each([
+    { name: 'a stored "0" starts with isAdult false', stored: '0', params: {}, isAdult: false },
+    { name: 'a stored "true" starts with isAdult true', stored: 'true', params: {}, isAdult: true },
+    { name: 'no stored flag leaves isAdult out', stored: null, params: {}, isAdult: undefined },
+    { name: 'the page wins over the stored flag', stored: '1', params: { isAdult: false }, isAdult: false },
+  ])('$name', async ({ stored, params, isAdult }) => {
+    const starts: unknown[] = [];
+    const h = harness({
+      record: { ...harness().deps.record, readAdultFlag: async () => stored },
+      startCapture: async (request) => {
+        starts.push(request);
+        return { ok: 1 };
+      },
+    });
+    h.send({ id: 'c', method: 'startPohCapture', params });
+    expect(await h.replies()).toEqual([{ id: 'c', result: { ok: 1 } }]);
+    expect(starts).toEqual([{ language: 'sw', purpose: undefined, ...(isAdult === undefined ? {} : { isAdult }) }]);
+    expect(Object.keys(starts[0] as object).includes('isAdult')).toBe(isAdult !== undefined);
+  });
+
+  it.each([
+    { name: 'switched off', enabled: false, listed: true, mode: 'auto', code: 'start_faceid_unavailable' },
+    {
+      name: 'switched off, real mode',
+      enabled: false,
+      listed: true,
+      mode: 'REAL',
+      code: 'start_real_mode_unavailable',
+    },
+    {
+      name: 'a wallet not on the list',
+      enabled: true,
+      listed: false,
+      mode: undefined,
+      code: 'start_faceid_unavailable',
+    },
+  ])('$name: reports $code and replies that FaceID is unavailable', async ({ enabled, listed, mode, code }) => {
+    const startCapture = jest.fn();
+    const h = harness({ faceIdEnabled: enabled, isFaceIdAllowlisted: () => listed, startCapture });
+    h.send({ id: 'c', method: 'startPohCapture', params: { testnetFaceMode: mode, purpose: 'refresh' } });
+    expect(await h.replies()).toEqual([{ id: 'c', result: null, error: FACEID_UNAVAILABLE }]);
+    expect(startCapture).not.toHaveBeenCalled();
+    expect(h.events).toEqual([
+      expect.objectContaining({
+        rejectCode: code,
+        phase: 'start',
+        wallet: wallet.address,
+        purpose: 'refresh',
+        message: FACEID_UNAVAILABLE,
+      }),
+    ]);
+  });
+
+  it('a cancelled capture is reported once as "start_" and the mapped code, and replies its own message', async () => {
+    const h = harness({
+      startCapture: async () => {
+        throw new PohError('Capture cancelled', { code: 'faceid_capture_cancelled' });
+      },
+      resolveCaptureError: () => ({ message: 'Capture cancelled.', code: 'capture_cancelled' }),
+    });
+    h.send({ id: 'c', method: 'startPohCapture' });
+    expect(await h.replies()).toEqual([{ id: 'c', result: null, error: 'Capture cancelled' }]);
+    expect(h.events).toHaveLength(1);
+    expect(h.events[0]).toMatchObject({
+      rejectCode: 'start_capture_cancelled',
+      deviceInfo: { reason: 'start_capture_failed' },
+      meta: { status: null },
+    });
+  });
+});
