@@ -1,0 +1,9 @@
+// The camera permission: granted already, or asked for once.
+import { Camera } from 'expo-camera';
+
+export async function ensureCameraPermission(): Promise<boolean> {
+  const current = await Camera.getCameraPermissionsAsync();
+  if (current.granted) return true;
+  const asked = await Camera.requestCameraPermissionsAsync();
+  return asked.granted;
+}
