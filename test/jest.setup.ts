@@ -48,3 +48,13 @@ beforeEach(() => quickCryptoFake.reset());
 const { config: appConfig } = require('../src/config') as typeof import('../src/config');
 appConfig.rewardPolicyUrl = 'http://127.0.0.1:9';
 appConfig.rewardRelayUrl = 'http://127.0.0.1:9';
+
+// The web view has no native side under jest: a view that keeps nothing and posts nowhere. Tests of the
+// runner replace it with one that records its props.
+jest.mock('react-native-webview', () => {
+  const { forwardRef } = jest.requireActual('react');
+  const WebView = forwardRef(function WebView() {
+    return null;
+  });
+  return { __esModule: true, WebView, default: WebView };
+});
