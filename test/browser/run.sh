@@ -1,11 +1,14 @@
 #!/usr/bin/env bash
-# Browser smoke test: builds the web bundle, serves it on 127.0.0.1 and walks it in Chromium from the first
+# Browser smoke test: checks the page bridge's injected script in Chromium, then builds the web bundle, serves it on 127.0.0.1 and walks it in Chromium from the first
 # start through the PIN set-up, the main layout, the idle lock and the unlock, with no console error, no
 # uncaught page error and no request leaving 127.0.0.1. The screenshots of each stage are kept on failure.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 
 source test/browser/chromium.sh
+
+echo "[browser] the page bridge's injected script in a top frame and a foreign subframe"
+timeout 120 node stack/run.js test/browser/pageBridge.ts
 
 out=$(mktemp -d)
 shots=$(mktemp -d)

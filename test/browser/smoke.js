@@ -1,5 +1,5 @@
 // Serves an exported web build and walks it in Chromium as a first-time user would: the security set-up
-// with a PIN, the welcome sheet, the main layout, the idle lock, a wrong PIN and the unlock. Exits
+// with a PIN, the onboarding (language, a new wallet and its backup), the main layout, the idle lock, a wrong PIN and the unlock. Exits
 // non-zero when a stage does not show its English texts, or when the page logs a console error, throws,
 // or asks for anything outside the local server. A screenshot of every stage lands in a temp folder
 // (BROWSER_SHOTS_DIR to choose it) so a failing run can be looked at.
@@ -24,8 +24,6 @@ const PHONE_VIEWPORT = { width: 412, height: 915 };
 // The first draw includes parsing the whole bundle; later screens follow a press or a key derivation.
 const RENDER_TIMEOUT_MS = 60000;
 const STEP_TIMEOUT_MS = 20000;
-// How long the welcome sheet may take to come up over the main layout before it counts as absent.
-const ONBOARDING_WAIT_MS = 3000;
 // Errors that arrive just after a screen draws (a failing effect, a late promise) count too.
 const SETTLE_MS = 1500;
 const CHROMIUM_ARGS = [
@@ -143,21 +141,27 @@ async function walkApp(page, walk) {
     await walk.expectTexts(['Setup Complete!', 'Your wallet is now secured!']);
   });
 
-  let welcomed = false;
-  await walk.stage('onboarding', async () => {
+  // A first start leads through the onboarding: language, a new wallet with its backup, then the
+  // verification step, skipped here.
+  await walk.stage('onboarding-language', async () => {
     await visible(page.locator('[data-testid="main-layout"]'));
-    try {
-      await visible(text('Welcome to Kavra'), ONBOARDING_WAIT_MS);
-      welcomed = true;
-    } catch {
-      // A build without the welcome sheet goes straight to the tabs.
-    }
-    walk.note(welcomed ? 'welcome sheet passed' : 'no welcome sheet');
+    await visible(text('Welcome to Kavra'));
+    await button('Continue').click({ timeout: STEP_TIMEOUT_MS });
   });
-  if (welcomed) {
-    await button('Done').click({ timeout: STEP_TIMEOUT_MS });
-    await text('Welcome to Kavra').first().waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
-  }
+
+  await walk.stage('onboarding-backup', async () => {
+    await button('Create New Wallet').click({ timeout: STEP_TIMEOUT_MS });
+    await visible(text('Backup Your Recovery Phrase'));
+    await visible(text('12.'));
+    await page.getByRole('checkbox', { name: 'I have written down my recovery phrase' }).click();
+    await button("I've Saved My Phrase").click({ timeout: STEP_TIMEOUT_MS });
+  });
+
+  await walk.stage('onboarding-verify', async () => {
+    await visible(text('Verify Human'));
+    await button('Skip for now').click({ timeout: STEP_TIMEOUT_MS });
+    await text('Verify Human').first().waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
+  });
 
   await walk.stage('main-layout', async () => {
     await walk.expectMainLayout();

@@ -1,5 +1,6 @@
 // The second browser walk: the web app built against the local network, walked in Chromium as a user
-// with a funded wallet would. PIN set-up; a demo key imported by its private key; KVR and USDC
+// with a funded wallet would. PIN set-up; the onboarding with a new wallet and its backup; the mini-apps
+// tab and its one live app; a demo key imported by its private key; KVR and USDC
 // balances as the chain holds them; funds moved on the chain and a refresh that shows them; the
 // history sheet listing those payments, with one's detail; a second wallet imported by its recovery
 // phrase; the daily reward claimed by hand (three days in KVR with the first wallet, one in USDC with
@@ -26,7 +27,6 @@ const PIN = '482915';
 const PHONE_VIEWPORT = { width: 412, height: 915 };
 const RENDER_TIMEOUT_MS = 60000;
 const STEP_TIMEOUT_MS = 20000;
-const ONBOARDING_WAIT_MS = 3000;
 // Errors that arrive just after a screen draws (a failing effect, a late promise) count too.
 const SETTLE_MS = 1500;
 // Enough separate payments that the history makes the transfer too large for 8 QR pages, which sends
@@ -98,13 +98,20 @@ function ui(page: Page) {
       await this.typePin(PIN);
       await visible(text('Setup Complete!'));
       await visible(page.locator('[data-testid="main-layout"]'));
-      try {
-        await visible(text('Welcome to Kavra'), ONBOARDING_WAIT_MS);
-        await button('Done').click({ timeout: STEP_TIMEOUT_MS });
-        await text('Welcome to Kavra').first().waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
-      } catch {
-        // A build without the welcome sheet goes straight to the tabs.
-      }
+    },
+    /** A first start's onboarding: language, a new wallet with its backup, the verification skipped. */
+    async onboard() {
+      await visible(text('Welcome to Kavra'));
+      await button('Continue').click({ timeout: STEP_TIMEOUT_MS });
+      await button('Create New Wallet').click({ timeout: STEP_TIMEOUT_MS });
+      await visible(text('Backup Your Recovery Phrase'));
+      const words = await page.getByText(/^\d+\.$/).count();
+      if (words !== 12) throw new Error(`the backup shows ${words} numbered words`);
+      await page.getByRole('checkbox', { name: 'I have written down my recovery phrase' }).click();
+      await button("I've Saved My Phrase").click({ timeout: STEP_TIMEOUT_MS });
+      await visible(text('Verify Human'));
+      await button('Skip for now').click({ timeout: STEP_TIMEOUT_MS });
+      await text('Verify Human').first().waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
     },
     async walletMenu(item: string) {
       await page.getByRole('tab', { name: 'Wallet', exact: true }).click();
@@ -181,11 +188,28 @@ async function walkApp({
 
   await walk.stage('pin-set-up', () => a.setUpPin());
 
+  await walk.stage('onboarding', () => a.onboard());
+
+  await walk.stage('mini-apps', async () => {
+    await old.page.getByRole('tab', { name: 'MiniApps', exact: true }).click();
+    await a.visible(a.text('Live Apps'));
+    await a.visible(a.text('Browse by Category'));
+    await a.text('Payments & Finance').click();
+    await a.visible(a.text('Micro Loans'));
+    await a.text('Proof of Human').click();
+    // A browser has no web view: the runner says where the app opens instead of a page.
+    await a.visible(a.text('Mini apps open in the Kavra app on your phone.'));
+    await a.button('Back').click();
+    await a.visible(a.text('Live Apps'));
+  });
+
   await walk.stage('import-private-key', async () => {
     await a.walletMenu('Wallet Settings');
     await a.button('Private Key').click();
     await old.page.getByPlaceholder('Enter 0x… private key', { exact: true }).fill(keyAccount.privateKey);
     await a.button('Import Wallet').click();
+    // The onboarding's wallet is replaced.
+    await a.button('Replace').click({ timeout: STEP_TIMEOUT_MS });
     await a.visible(a.text('Wallet imported successfully!'));
     await a.closeSheet();
   });
@@ -341,6 +365,7 @@ async function walkApp({
   await fresh.page.goto(origin, { waitUntil: 'load' });
 
   await walk.stage('new-phone-pin-set-up', () => b.setUpPin());
+  await walk.stage('new-phone-onboarding', () => b.onboard());
 
   await walk.stage('transfer-import', async () => {
     await b.openSettings();
