@@ -44,6 +44,7 @@ export function MiniAppsShowcase({ liveApps = LIVE_APPS }: MiniAppsShowcaseProps
   const button = (label: string, icon: string, onPress: () => void) => (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={press(onPress)}
       style={[styles.button, { backgroundColor: colors.brand }]}
     >
@@ -112,6 +113,7 @@ export function MiniAppsShowcase({ liveApps = LIVE_APPS }: MiniAppsShowcaseProps
             <Pressable
               key={app.id}
               accessibilityRole="button"
+              accessibilityLabel={app.name}
               onPress={press(() => setRunning(app))}
               style={[styles.card, styles.row, { backgroundColor: colors.card, borderColor: colors.border }]}
             >
@@ -138,6 +140,7 @@ export function MiniAppsShowcase({ liveApps = LIVE_APPS }: MiniAppsShowcaseProps
       <Pressable
         key={category.id}
         accessibilityRole="button"
+        accessibilityLabel={t(category.nameKey)}
         accessibilityState={{ expanded: isOpen }}
         onPress={press(() => setExpanded(isOpen ? null : category.id))}
         style={[styles.card, { backgroundColor: colors.card, borderColor: isOpen ? category.color : colors.border }]}
@@ -218,6 +221,7 @@ export function MiniAppsShowcase({ liveApps = LIVE_APPS }: MiniAppsShowcaseProps
   const docRow = (titleKey: string, descriptionKey: string, icon: string, url: string) => (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={t(titleKey)}
       onPress={press(() => open(url))}
       style={[styles.row, styles.docRow, { borderColor: colors.border }]}
     >

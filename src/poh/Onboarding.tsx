@@ -241,6 +241,7 @@ export function Onboarding({ visible, onDone }: OnboardingProps) {
         </View>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={t('poh.startVerification', 'Start Verification')}
           accessibilityState={{ disabled: !pohApp }}
           disabled={!pohApp}
           onPress={() => setRunnerOpen(true)}

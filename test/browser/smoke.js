@@ -237,7 +237,10 @@ async function main() {
   }
   if (failure || problems.length > 0 || !process.env.BROWSER_SHOTS_DIR) console.log(`[browser] screenshots in ${dir}`);
   for (const p of problems) console.error(`[browser] ${p}`);
-  if (failure) throw new Error(`stage "${walk ? walk.state.stage : 'launch'}": ${failure.message.split('\n')[0]}`);
+  if (failure)
+    throw new Error(
+      `stage "${walk ? walk.state.stage : 'launch'}": ${failure.message.split('\n').slice(0, 6).join(' | ')}`,
+    );
   if (problems.length > 0) throw new Error(`${problems.length} problem(s) on the walk`);
   console.log(
     `[browser] walked set-up, main layout, idle lock, wrong PIN, unlock (${walk.state.notes.join('; ')}); no errors`,

@@ -205,7 +205,7 @@ async function walkApp({
 
   await walk.stage('import-private-key', async () => {
     await a.walletMenu('Wallet Settings');
-    await a.button('Private Key').click();
+    await a.button('Private Key').last().click();
     await old.page.getByPlaceholder('Enter 0x… private key', { exact: true }).fill(keyAccount.privateKey);
     await a.button('Import Wallet').click();
     // The onboarding's wallet is replaced.
@@ -285,7 +285,7 @@ async function walkApp({
 
   await walk.stage('import-recovery-phrase', async () => {
     await a.walletMenu('Wallet Settings');
-    await a.button('Recovery Phrase').click();
+    await a.button('Recovery Phrase').last().click();
     await a.button('12').click();
     const words = network.demoPhrase.split(' ');
     for (const [i, word] of words.entries()) await old.page.getByLabel(`Word ${i + 1}`, { exact: true }).fill(word);

@@ -87,6 +87,7 @@ export function WalletStep(p: WalletStepProps) {
       {plain ? (
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel={t('wallet_create', 'Create New Wallet')}
           onPress={p.onCreate}
           style={[styles.primary, { backgroundColor: colors.brand }]}
         >
@@ -116,6 +117,7 @@ export function WalletStep(p: WalletStepProps) {
           </View>
           <Pressable
             accessibilityRole="checkbox"
+            accessibilityLabel={t('wallet_backup_confirm', 'I have written down my recovery phrase')}
             accessibilityState={{ checked: p.backupConfirmed }}
             onPress={p.onToggleConfirmed}
             style={styles.row}
@@ -131,6 +133,7 @@ export function WalletStep(p: WalletStepProps) {
           </Pressable>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel={t('wallet_backup_done', "I've Saved My Phrase")}
             accessibilityState={{ disabled: !p.backupConfirmed }}
             disabled={!p.backupConfirmed}
             onPress={p.onConfirmBackup}
@@ -149,7 +152,12 @@ export function WalletStep(p: WalletStepProps) {
             <Text style={{ color: colors.muted }}>{t('or', 'OR')}</Text>
             <View style={[styles.line, { backgroundColor: colors.border }]} />
           </View>
-          <Pressable accessibilityRole="button" onPress={p.onToggleImport} style={[styles.row, styles.importHeader]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('wallet_import', 'Import Wallet')}
+            onPress={p.onToggleImport}
+            style={[styles.row, styles.importHeader]}
+          >
             <MaterialCommunityIcons name="import" size={20} color={colors.text} />
             <Text style={{ color: colors.text, flex: 1, fontWeight: '600' }}>
               {t('wallet_import', 'Import Wallet')}
