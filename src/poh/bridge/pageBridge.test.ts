@@ -1,5 +1,6 @@
 import { Wallet, verifyMessage, verifyTypedData } from 'ethers';
 
+import { RELAYER_DOMAIN_NAME } from '../../claims/rewardRelayProtocol';
 import { MINI_APPS, type MiniApp } from '../miniApps';
 import type { FaceIdClientEvent } from '../pohAttestor';
 import { PohError } from '../pohError';
@@ -233,7 +234,7 @@ describe('signatures', () => {
     },
     {
       name: "the reward relay's authorisation",
-      domain: { name: 'KavruRelayer', version: '1', chainId: 9601 },
+      domain: { name: RELAYER_DOMAIN_NAME, version: '1', chainId: 9601 },
       types: { AutoClaim: [field('user', 'address')] },
     },
     {
