@@ -185,7 +185,7 @@ jest.mock('./history/WalletHistory', () => {
   };
 });
 
-jest.mock('./poh/Onboarding', () => {
+jest.mock('./poh/onboarding/Onboarding', () => {
   const { Modal, Pressable, Text } = jest.requireActual('react-native');
   return {
     Onboarding: ({ visible, onDone }: { visible: boolean; onDone: () => void }) => (
@@ -198,12 +198,12 @@ jest.mock('./poh/Onboarding', () => {
   };
 });
 
-jest.mock('./poh/MiniAppsShowcase', () => {
+jest.mock('./poh/showcase/MiniAppsShowcase', () => {
   const { Text } = jest.requireActual('react-native');
   return { MiniAppsShowcase: () => <Text>mini apps showcase</Text> };
 });
 
-jest.mock('./poh/MiniAppRunner', () => {
+jest.mock('./poh/runner/MiniAppRunner', () => {
   const { Pressable, Text } = jest.requireActual('react-native');
   return {
     MiniAppRunner: ({ app, onClose }: { app: { name: string }; onClose: () => void }) => (

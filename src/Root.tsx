@@ -10,9 +10,9 @@ import { WalletScreen, type WalletBalanceSnapshot } from './walletScreens/Wallet
 import { ScanModal, type ScanTab } from './walletScreens/ScanModal';
 import { SettingsModal } from './walletScreens/SettingsModal';
 import { WalletHistory } from './history/WalletHistory';
-import { Onboarding } from './poh/Onboarding';
-import { MiniAppsShowcase } from './poh/MiniAppsShowcase';
-import { MiniAppRunner } from './poh/MiniAppRunner';
+import { Onboarding } from './poh/onboarding/Onboarding';
+import { MiniAppsShowcase } from './poh/showcase/MiniAppsShowcase';
+import { MiniAppRunner } from './poh/runner/MiniAppRunner';
 import { getPohMiniApp } from './poh/miniApps';
 import { K, storage } from './storage/storage';
 import { SEND_INTENT_KEY, serializeSendIntent } from './storage/sendIntent';

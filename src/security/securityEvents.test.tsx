@@ -69,9 +69,9 @@ jest.mock('../home/HomeScreen', () => ({ HomeScreen: mockScreen('home screen', '
 jest.mock('../walletScreens/WalletScreen', () => ({ WalletScreen: () => null }));
 jest.mock('../walletScreens/ScanModal', () => ({ ScanModal: () => null }));
 jest.mock('../history/WalletHistory', () => ({ WalletHistory: () => null }));
-jest.mock('../poh/Onboarding', () => ({ Onboarding: () => null }));
-jest.mock('../poh/MiniAppsShowcase', () => ({ MiniAppsShowcase: () => null }));
-jest.mock('../poh/MiniAppRunner', () => ({ MiniAppRunner: () => null }));
+jest.mock('../poh/onboarding/Onboarding', () => ({ Onboarding: () => null }));
+jest.mock('../poh/showcase/MiniAppsShowcase', () => ({ MiniAppsShowcase: () => null }));
+jest.mock('../poh/runner/MiniAppRunner', () => ({ MiniAppRunner: () => null }));
 jest.mock('../home/EducationScreen', () => ({ EducationScreen: () => null }));
 jest.mock('../home/NewsScreen', () => ({ NewsScreen: () => null }));
 jest.mock('../home/VoteScreen', () => ({ VoteScreen: () => null }));

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { verifyMessage } from 'ethers';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { clearWalletInMemory, importMnemonic } from '../wallet/wallet';
+import { clearWalletInMemory, importMnemonic } from '../../wallet/wallet';
 import { MiniAppRunner } from './MiniAppRunner';
-import { MINI_APPS } from './miniApps';
+import { MINI_APPS } from '../miniApps';
 
 type WebViewProps = {
   injectedJavaScript: string;

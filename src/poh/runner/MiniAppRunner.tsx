@@ -10,24 +10,24 @@ import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
-import i18n from '../i18n/i18n';
-import { K, storage } from '../storage/storage';
-import { theme } from '../ui/theme';
-import { getWallet } from '../wallet/wallet';
-import { createPageBridge, type BridgeSigner, type SignatureRequest } from './bridge/pageBridge';
-import { buildInjectedScript } from './bridge/injectedScript';
-import { createScanController } from './bridge/qrScan';
-import { FaceCaptureModal } from './capture/FaceCaptureModal';
-import { ensureCameraPermission } from './capture/cameraPermission';
-import { resolveCaptureError } from './capture/captureErrors';
-import { useFaceCapture } from './capture/useFaceCapture';
-import { ORIGIN_ALLOWLIST, type MiniApp } from './miniApps';
-import { getOrigin } from './origin';
-import { pohAttestor } from './pohAttestor';
-import { captureSettings, isFaceIdAllowlisted } from './pohSettings';
-import { clearPohData, markRevoked, setVerifiedStatus } from './pohRecord';
+import i18n from '../../i18n/i18n';
+import { K, storage } from '../../storage/storage';
+import { theme } from '../../ui/theme';
+import { getWallet } from '../../wallet/wallet';
+import { createPageBridge, type BridgeSigner, type SignatureRequest } from '../bridge/pageBridge';
+import { buildInjectedScript } from '../bridge/injectedScript';
+import { createScanController } from '../bridge/qrScan';
+import { FaceCaptureModal } from '../capture/FaceCaptureModal';
+import { ensureCameraPermission } from '../capture/cameraPermission';
+import { resolveCaptureError } from '../capture/captureErrors';
+import { useFaceCapture } from '../capture/useFaceCapture';
+import { ORIGIN_ALLOWLIST, type MiniApp } from '../miniApps';
+import { getOrigin } from '../origin';
+import { pohAttestor } from '../pohAttestor';
+import { captureSettings, isFaceIdAllowlisted } from '../pohSettings';
+import { clearPohData, markRevoked, setVerifiedStatus } from '../pohRecord';
 
-export { getPohMiniApp } from './miniApps';
+export { getPohMiniApp } from '../miniApps';
 
 export type MiniAppRunnerProps = {
   app: MiniApp;

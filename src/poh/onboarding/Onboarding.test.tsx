@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { kvStore, secureStore } from '../../test/nativeStores';
-import { clearWalletInMemory, getAddress, importMnemonic, saveWalletToDevice } from '../wallet/wallet';
-import { screenCaptureBlockCount, screenCaptureSettled } from '../ui/captureGuard';
+import { kvStore, secureStore } from '../../../test/nativeStores';
+import { clearWalletInMemory, getAddress, importMnemonic, saveWalletToDevice } from '../../wallet/wallet';
+import { screenCaptureBlockCount, screenCaptureSettled } from '../../ui/captureGuard';
 import { Onboarding } from './Onboarding';
-import { markAwaitingBackup } from './onboarding/onboardingFlow';
+import { markAwaitingBackup } from './onboardingFlow';
 
-jest.mock('./MiniAppRunner', () => {
+jest.mock('../runner/MiniAppRunner', () => {
   const { Pressable, Text } = jest.requireActual('react-native');
   return {
     MiniAppRunner: ({ app, onClose }: { app: { name: string }; onClose: () => void }) => (

@@ -2,10 +2,10 @@ import { Linking } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import '../i18n/i18n';
+import '../../i18n/i18n';
 import { MiniAppsShowcase } from './MiniAppsShowcase';
 
-jest.mock('./MiniAppRunner', () => {
+jest.mock('../runner/MiniAppRunner', () => {
   const { Pressable, Text } = jest.requireActual('react-native');
   return {
     MiniAppRunner: ({ app, onClose }: { app: { name: string }; onClose: () => void }) => (

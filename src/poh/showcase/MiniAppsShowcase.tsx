@@ -6,11 +6,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { config } from '../config';
-import { hapticSelection } from '../ui/facilities';
-import { theme } from '../ui/theme';
-import { MiniAppRunner } from './MiniAppRunner';
-import { MINI_APPS, POH_MINI_APP_ID, type MiniApp } from './miniApps';
+import { config } from '../../config';
+import { hapticSelection } from '../../ui/facilities';
+import { theme } from '../../ui/theme';
+import { MiniAppRunner } from '../runner/MiniAppRunner';
+import { MINI_APPS, POH_MINI_APP_ID, type MiniApp } from '../miniApps';
 import { CATEGORIES, showcaseLinks, type Category } from './showcaseContent';
 
 type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;

@@ -6,9 +6,9 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 
-import LanguagePicker from '../i18n/LanguagePicker';
-import { MK, storage } from '../storage/storage';
-import { theme } from '../ui/theme';
+import LanguagePicker from '../../i18n/LanguagePicker';
+import { MK, storage } from '../../storage/storage';
+import { theme } from '../../ui/theme';
 import {
   generateMnemonic,
   getAddress,
@@ -17,9 +17,9 @@ import {
   importMnemonic,
   loadWalletFromDevice,
   saveWalletToDevice,
-} from '../wallet/wallet';
-import { MiniAppRunner } from './MiniAppRunner';
-import { getPohMiniApp } from './miniApps';
+} from '../../wallet/wallet';
+import { MiniAppRunner } from '../runner/MiniAppRunner';
+import { getPohMiniApp } from '../miniApps';
 import {
   checkImport,
   emptyImportWords,
@@ -30,8 +30,8 @@ import {
   withImportCount,
   type ImportCount,
   type OnboardingStep,
-} from './onboarding/onboardingFlow';
-import { WalletStep } from './onboarding/WalletStep';
+} from './onboardingFlow';
+import { WalletStep } from './WalletStep';
 
 export type OnboardingProps = {
   visible: boolean;
