@@ -16,6 +16,25 @@ const rows: Row[] = [
   { code: 'jp', key: 'autoClaim.settings.cadenceWeekly', expected: 'Weekly' },
   // Beyond the entries the Japanese catalog holds, English shows.
   { code: 'jp', key: 'send.batch.sendingTo', options: { count: 3 }, expected: 'Sending to 3 recipients' },
+  // Korean holds one text for both members of a pair: the count changes only the number.
+  { code: 'kr', key: 'send.batch.sendingTo', options: { count: 1 }, expected: '1명의 수신자에게 전송' },
+  { code: 'kr', key: 'send.batch.sendingTo', options: { count: 3 }, expected: '3명의 수신자에게 전송' },
+  { code: 'kr', key: 'send.batch.addresses', options: { count: 12 }, expected: '12개 주소' },
+  {
+    code: 'kr',
+    key: 'autoClaim.manual.calendarVsEligible',
+    options: { calendar: 30, eligible: 28 },
+    expected: '30 달력일 중 28 일 자격',
+  },
+  // The particles after the symbol and the maximum do not change with the values put in.
+  {
+    code: 'kr',
+    key: 'send.gasNotice.reserved',
+    options: { amount: '0.01', symbol: 'KVR', max: '9.99' },
+    expected: '가스용으로 0.01 KVR을 예약했습니다; 최대 9.99을 보낼 수 있습니다.',
+  },
+  { code: 'kr', key: 'autoClaim.tooltip.description', expected: /^<bold>자동 청구<\/bold>를 / },
+  { code: 'kr', key: 'history.title', expected: 'Transaction History' },
 ];
 
 afterAll(async () => {
