@@ -35,6 +35,17 @@ const rows: Row[] = [
   },
   { code: 'kr', key: 'autoClaim.tooltip.description', expected: /^<bold>자동 청구<\/bold>를 / },
   { code: 'kr', key: 'history.title', expected: 'Transaction History' },
+  // Portuguese changes the noun with the count; the article stays outside the markup.
+  { code: 'pt', key: 'send.batch.sendingTo', options: { count: 1 }, expected: 'Enviando para 1 destinatário' },
+  { code: 'pt', key: 'send.batch.sendingTo', options: { count: 3 }, expected: 'Enviando para 3 destinatários' },
+  { code: 'pt', key: 'send.batch.addresses', options: { count: 0 }, expected: '0 endereços' },
+  {
+    code: 'pt',
+    key: 'autoClaim.manual.calendarVsEligible',
+    options: { calendar: 30, eligible: 28 },
+    expected: '28 elegíveis de 30 dias corridos',
+  },
+  { code: 'pt', key: 'autoClaim.tooltip.description', expected: /^Ative a <bold>reivindicação automática<\/bold> / },
 ];
 
 afterAll(async () => {
