@@ -46,6 +46,10 @@ const rows: Row[] = [
     expected: '28 elegíveis de 30 dias corridos',
   },
   { code: 'pt', key: 'autoClaim.tooltip.description', expected: /^Ative a <bold>reivindicação automática<\/bold> / },
+  // Russian puts the count last, after a colon, so one form serves every number.
+  { code: 'ru', key: 'lock.attemptsRemaining', options: { count: 3 }, expected: 'Осталось попыток: 3' },
+  { code: 'ru', key: 'lock.tooManyAttempts', options: { time: '5 мин' }, expected: /через 5 мин\.$/ },
+  { code: 'ru', key: 'settingsSecurity.title', expected: 'Security' },
 ];
 
 afterAll(async () => {
