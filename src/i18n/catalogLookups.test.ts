@@ -1,6 +1,6 @@
 // Lookups in the real catalogs through the shared instance, where a language's word order, counters or
 // identical plural forms decide what the user reads once the values are filled in.
-import { i18n } from './i18n';
+import { CATALOGS, i18n } from './i18n';
 
 type Row = { code: string; key: string; options?: Record<string, unknown>; expected: string | RegExp };
 
@@ -50,6 +50,16 @@ const rows: Row[] = [
   { code: 'ru', key: 'lock.attemptsRemaining', options: { count: 3 }, expected: 'Осталось попыток: 3' },
   { code: 'ru', key: 'lock.tooManyAttempts', options: { time: '5 мин' }, expected: /через 5 мин\.$/ },
   { code: 'ru', key: 'settingsSecurity.title', expected: 'Security' },
+  // Vietnamese nouns do not change with number, so both members of a pair read the same.
+  { code: 'vn', key: 'send.batch.sendingTo', options: { count: 1 }, expected: 'Gửi đến 1 người nhận' },
+  { code: 'vn', key: 'send.batch.sendingTo', options: { count: 3 }, expected: 'Gửi đến 3 người nhận' },
+  {
+    code: 'vn',
+    key: 'lock.tooManyAttempts',
+    options: { time: '<5 phút>' },
+    expected: 'Quá nhiều lần thử. Thử lại sau <5 phút>.',
+  },
+  { code: 'vn', key: 'history.title', expected: 'Transaction History' },
 ];
 
 afterAll(async () => {
@@ -61,4 +71,22 @@ it.each(rows)('$code: $key', async ({ code, key, options, expected }) => {
   const text = i18n.t(key, options ?? {});
   if (typeof expected === 'string') expect(text).toBe(expected);
   else expect(text).toMatch(expected);
+});
+
+function texts(n: unknown): string[] {
+  if (typeof n === 'string') return [n];
+  if (n && typeof n === 'object') return Object.values(n).flatMap(texts);
+  return [];
+}
+
+// Screens compare and search these texts; a decomposed accent would look the same and match nothing.
+describe.each([{ code: 'vn' }])('the "$code" texts', ({ code }) => {
+  it('are stored precomposed (NFC)', () => {
+    expect(texts(CATALOGS[code]).filter((t) => t.normalize('NFC') !== t)).toEqual([]);
+  });
+});
+
+it('Vietnamese puts the tone of an open "oa" or "uy" on its first vowel', () => {
+  const secondVowel = /(oá|oà|oả|oã|oạ|uý|uỳ|uỷ|uỹ|uỵ)(?!\p{L})/u;
+  expect(texts(CATALOGS.vn).filter((t) => secondVowel.test(t))).toEqual([]);
 });
