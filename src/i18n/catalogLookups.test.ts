@@ -60,6 +60,16 @@ const rows: Row[] = [
     expected: 'Quá nhiều lần thử. Thử lại sau <5 phút>.',
   },
   { code: 'vn', key: 'history.title', expected: 'Transaction History' },
+  // Turkish sets the calendar count first, and no placeholder takes a case ending.
+  {
+    code: 'tr',
+    key: 'autoClaim.manual.calendarVsEligible',
+    options: { calendar: 7, eligible: 5 },
+    expected: '7 takvim gününden 5 uygun',
+  },
+  { code: 'tr', key: 'send.batch.sendingTo', options: { count: 1 }, expected: '1 alıcıya gönderiliyor' },
+  { code: 'tr', key: 'send.batch.sendingTo', options: { count: 3 }, expected: '3 alıcıya gönderiliyor' },
+  { code: 'tr', key: 'autoClaim.tooltip.description', expected: /^<bold>Otomatik talep<\/bold> / },
 ];
 
 afterAll(async () => {
@@ -80,7 +90,7 @@ function texts(n: unknown): string[] {
 }
 
 // Screens compare and search these texts; a decomposed accent would look the same and match nothing.
-describe.each([{ code: 'vn' }])('the "$code" texts', ({ code }) => {
+describe.each([{ code: 'vn' }, { code: 'tr' }])('the "$code" texts', ({ code }) => {
   it('are stored precomposed (NFC)', () => {
     expect(texts(CATALOGS[code]).filter((t) => t.normalize('NFC') !== t)).toEqual([]);
   });
@@ -89,4 +99,11 @@ describe.each([{ code: 'vn' }])('the "$code" texts', ({ code }) => {
 it('Vietnamese puts the tone of an open "oa" or "uy" on its first vowel', () => {
   const secondVowel = /(oá|oà|oả|oã|oạ|uý|uỳ|uỷ|uỹ|uỵ)(?!\p{L})/u;
   expect(texts(CATALOGS.vn).filter((t) => secondVowel.test(t))).toEqual([]);
+});
+
+// "I" and "i" are different letters from "ı" and "İ": a dotless capital I belongs only in Latin abbreviations.
+it('Turkish writes the capital of "i" as "İ"', () => {
+  const turkish = texts(CATALOGS.tr).filter((t) => !texts(CATALOGS.en).includes(t));
+  const words = turkish.flatMap((t) => t.match(/\p{L}+/gu) ?? []);
+  expect(words.filter((w) => w.includes('I') && !['PIN', 'UBI', 'ID'].includes(w))).toEqual([]);
 });
