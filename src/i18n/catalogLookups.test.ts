@@ -70,6 +70,15 @@ const rows: Row[] = [
   { code: 'tr', key: 'send.batch.sendingTo', options: { count: 1 }, expected: '1 alıcıya gönderiliyor' },
   { code: 'tr', key: 'send.batch.sendingTo', options: { count: 3 }, expected: '3 alıcıya gönderiliyor' },
   { code: 'tr', key: 'autoClaim.tooltip.description', expected: /^<bold>Otomatik talep<\/bold> / },
+  // German puts the amount before its sign, and keeps the noun of "Empfänger" for every count.
+  { code: 'de', key: 'autoClaim.tooltip.benefits.lowerFees', expected: /^80 % / },
+  { code: 'de', key: 'autoClaim.tooltip.description', expected: /^<bold>Auto-Einlösung<\/bold> [^<>]*10 \$/ },
+  { code: 'de', key: 'send.batch.sendingTo', options: { count: 1 }, expected: 'Senden an 1 Empfänger' },
+  { code: 'de', key: 'send.batch.sendingTo', options: { count: 3 }, expected: 'Senden an 3 Empfänger' },
+  { code: 'de', key: 'send.batch.addresses', options: { count: 1 }, expected: '1 Adresse' },
+  { code: 'de', key: 'send.batch.addresses', options: { count: 2 }, expected: '2 Adressen' },
+  { code: 'de', key: 'autoClaim.manual.gasEstimate', options: { gas: '0.002 KVR' }, expected: 'Est. gas: 0.002 KVR' },
+  { code: 'de', key: 'security.enableBiometrics', options: { type: 'Face ID' }, expected: 'Face ID aktivieren?' },
 ];
 
 afterAll(async () => {
