@@ -135,6 +135,11 @@ function placeholderSyntaxProblems(keyPath: string, text: string): Problem[] {
 // ---- the form of every catalog
 
 const TRAILING_BLANK_KEYS = ['history.to', 'history.from'];
+/**
+ * Catalogs whose "to"/"from" labels end in a full-width colon, which spaces itself: there the labels
+ * end without a blank like every other text.
+ */
+const FULL_WIDTH_LABEL_CODES = ['zh'];
 const PLURAL_SUFFIX = '_plural';
 const PLURAL_BASES = [
   'send.batch.sendingTo',
@@ -168,7 +173,7 @@ const KEYS_NO_CATALOG_HOLDS = [
 // Suffixes by which the translation library would pick other plural forms.
 const LIBRARY_PLURAL_SUFFIX = /_(zero|one|two|few|many|other|ordinal_[a-z]+)$/;
 
-function textFormProblems(keyPath: string, text: string): Problem[] {
+function textFormProblems(keyPath: string, text: string, trailingBlankKeys: readonly string[]): Problem[] {
   const out: Problem[] = [];
   const shown = JSON.stringify(text);
   if (text.trim() === '') out.push(`${keyPath}: empty text`);
@@ -177,7 +182,7 @@ function textFormProblems(keyPath: string, text: string): Problem[] {
   if (text.includes('  ')) out.push(`${keyPath}: double blank in ${shown}`);
   if (/^\s/.test(text)) out.push(`${keyPath}: leading blank in ${shown}`);
   const trailing = /\s$/.test(text);
-  if (TRAILING_BLANK_KEYS.includes(keyPath)) {
+  if (trailingBlankKeys.includes(keyPath)) {
     if (!/\S $/.test(text)) out.push(`${keyPath}: must end in exactly one blank, is ${shown}`);
   } else if (trailing) {
     out.push(`${keyPath}: trailing blank in ${shown}`);
@@ -186,11 +191,12 @@ function textFormProblems(keyPath: string, text: string): Problem[] {
   return out.concat(placeholderSyntaxProblems(keyPath, text));
 }
 
-function formProblems(catalog: Record<string, Node>): Problem[] {
+function formProblems(catalog: Record<string, Node>, code = 'en'): Problem[] {
+  const trailingBlankKeys = FULL_WIDTH_LABEL_CODES.includes(code) ? [] : TRAILING_BLANK_KEYS;
   const out: Problem[] = [];
   for (const leaf of leaves(catalog)) {
     if (typeof leaf.value !== 'string') out.push(`${leaf.path}: holds a ${kindOf(leaf.value)}, not a text`);
-    else out.push(...textFormProblems(leaf.path, leaf.value));
+    else out.push(...textFormProblems(leaf.path, leaf.value, trailingBlankKeys));
   }
   const walkRecords = (n: Node, at: string): void => {
     if (Array.isArray(n)) n.forEach((x, i) => walkRecords(x, join(at, i)));
@@ -403,7 +409,7 @@ describe.each(otherCodes.map((code) => ({ code })))('the "$code" catalog', ({ co
   });
 
   itFilled('follows the form of every catalog', () => {
-    expect(formProblems(catalog)).toEqual([]);
+    expect(formProblems(catalog, code)).toEqual([]);
   });
 
   itFilled('keeps the placeholders of each English text', () => {
@@ -456,6 +462,12 @@ describe('the checks themselves', () => {
       'c.other_plural: "_plural" sibling of a key that has no plural pair',
       'security.faceId: must not be in a catalog',
       'send.batch.sendingTo: only one member of the plural pair',
+    ]);
+  });
+
+  it('hold full-width "to"/"from" labels to no trailing blank', () => {
+    expect(formProblems({ history: { to: '至： ', from: '来自：' } }, 'zh')).toEqual([
+      'history.to: trailing blank in "至： "',
     ]);
   });
 
