@@ -78,7 +78,41 @@ const rows: Row[] = [
   { code: 'de', key: 'send.batch.addresses', options: { count: 1 }, expected: '1 Adresse' },
   { code: 'de', key: 'send.batch.addresses', options: { count: 2 }, expected: '2 Adressen' },
   { code: 'de', key: 'autoClaim.manual.gasEstimate', options: { gas: '0.002 KVR' }, expected: 'Est. gas: 0.002 KVR' },
-  { code: 'de', key: 'security.enableBiometrics', options: { type: 'Face ID' }, expected: 'Face ID aktivieren?' },
+  { code: 'de', key: 'security.enableBiometrics', options: { type: 'Face ID' }, expected: 'Face ID aktivieren?' }, // Swahili changes the noun class of "recipient" with the count and sets the count after its noun.
+  { code: 'sw', key: 'history.batch.recipientCount', options: { count: 1 }, expected: 'mpokeaji 1' },
+  { code: 'sw', key: 'history.batch.recipientCount', options: { count: 3 }, expected: 'wapokeaji 3' },
+  { code: 'sw', key: 'send.batch.addresses', options: { count: 3 }, expected: 'anwani 3' },
+  { code: 'sw', key: 'lock.attemptsRemaining', options: { count: 3 }, expected: 'Majaribio 3 yaliyobaki' },
+  { code: 'sw', key: 'history.time.daysAgo', options: { count: 2 }, expected: 'Siku 2 zilizopita' },
+  { code: 'sw', key: 'autoClaim.settings.cadenceWeekly', expected: 'Weekly' },
+  // Chinese names the calendar days first, counts take a measure word, and both members of a pair read alike.
+  {
+    code: 'zh',
+    key: 'autoClaim.manual.calendarVsEligible',
+    options: { calendar: 30, eligible: 28 },
+    expected: '30 个日历日中 28 个符合资格',
+  },
+  { code: 'zh', key: 'send.batch.addresses', options: { count: 1 }, expected: '1 个地址' },
+  { code: 'zh', key: 'send.batch.addresses', options: { count: 3 }, expected: '3 个地址' },
+  { code: 'zh', key: 'autoClaim.tooltip.description', expected: /^开启<bold>自动领取<\/bold>后/ },
+  { code: 'zh', key: 'autoClaim.manual.invalidDay', expected: 'No rewards available to claim yet' },
+  { code: 'zh', key: 'autoClaim.settings.cadenceWeekly', expected: '每周' },
+  // Indonesian writes its own unit letters after relative times, "h" counting days.
+  { code: 'id', key: 'history.time.hoursAgo', options: { count: 5 }, expected: '5j lalu' },
+  { code: 'id', key: 'history.time.daysAgo', options: { count: 2 }, expected: '2h lalu' },
+  { code: 'id', key: 'send.batch.sendingTo', options: { count: 1 }, expected: 'Mengirim ke 1 penerima' },
+  { code: 'id', key: 'send.batch.sendingTo', options: { count: 3 }, expected: 'Mengirim ke 3 penerima' },
+  // Bengali joins a case ending to the value; beyond the entries it holds, English shows.
+  {
+    code: 'bn',
+    key: 'lock.tooManyAttempts',
+    options: { time: '5:00' },
+    expected: 'অনেকবার চেষ্টা করা হয়েছে। 5:00-এ আবার চেষ্টা করুন।',
+  },
+  { code: 'bn', key: 'history.time.minsAgo', options: { count: 7 }, expected: '7মি আগে' },
+  { code: 'bn', key: 'send.batch.sendingTo', options: { count: 1 }, expected: '1 প্রাপককে পাঠানো হচ্ছে' },
+  { code: 'bn', key: 'send.batch.sendingTo', options: { count: 3 }, expected: '3 প্রাপকদের পাঠানো হচ্ছে' },
+  { code: 'bn', key: 'sentinelSettings.rewards.title', expected: 'Rewards' },
 ];
 
 afterAll(async () => {
@@ -115,4 +149,9 @@ it('Turkish writes the capital of "i" as "İ"', () => {
   const turkish = texts(CATALOGS.tr).filter((t) => !texts(CATALOGS.en).includes(t));
   const words = turkish.flatMap((t) => t.match(/\p{L}+/gu) ?? []);
   expect(words.filter((w) => w.includes('I') && !['PIN', 'UBI', 'ID'].includes(w))).toEqual([]);
+});
+
+// Search and comparison see "য়" and "য" + nukta as different strings: the catalog keeps one form, the decomposed one.
+it('Bengali writes ড়, ঢ় and য় as the letter and a nukta', () => {
+  expect(texts(CATALOGS.bn).filter((t) => /[\u09DC\u09DD\u09DF]/.test(t))).toEqual([]);
 });
