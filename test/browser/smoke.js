@@ -1,5 +1,6 @@
 // Serves an exported web build and walks it in Chromium as a first-time user would: the security set-up
-// with a PIN, the onboarding (language, a new wallet and its backup), the main layout, the idle lock, a wrong PIN and the unlock. Exits
+// with a PIN, the onboarding (the language step in Spanish, Arabic and back in English, a new wallet and
+// its backup), the main layout, the idle lock, a wrong PIN and the unlock. Exits
 // non-zero when a stage does not show its English texts, or when the page logs a console error, throws,
 // or asks for anything outside the local server. A screenshot of every stage lands in a temp folder
 // (BROWSER_SHOTS_DIR to choose it) so a failing run can be looked at.
@@ -20,6 +21,12 @@ const IDLE_JUMP_MS = AUTO_LOCK_MINUTES * 60000 + 2 * IDLE_CHECK_MS;
 const FIRST_SCREEN_TEXTS = ['Secure Your Wallet', 'Set up a password or PIN to protect your wallet', '6-Digit PIN'];
 const ATTEMPTS_LINE = /^(\d+) attempts remaining$/;
 const TAB_LABELS = ['Home', 'Wallet', 'MiniApps'];
+// The onboarding's language step in each language the walk switches to: its greeting and its button.
+const ENGLISH = { code: 'en', native: 'English', label: 'English', texts: ['Welcome to Kavra', 'Continue'] };
+const OTHER_LANGUAGES = [
+  { code: 'es', native: 'Español', label: 'Spanish', texts: ['Bienvenido a Kavra', 'Continuar'] },
+  { code: 'ar', native: 'العربية', label: 'Arabic', texts: ['مرحبًا بك في Kavra', 'متابعة'] },
+];
 const PHONE_VIEWPORT = { width: 412, height: 915 };
 // The first draw includes parsing the whole bundle; later screens follow a press or a key derivation.
 const RENDER_TIMEOUT_MS = 60000;
@@ -101,6 +108,15 @@ function makeWalk(page, dir) {
     async typePin(pin) {
       for (const digit of pin) await button(`Digit ${digit}`).click({ timeout: STEP_TIMEOUT_MS });
     },
+    // The picker's closed row names the current language; its open list offers every language as a radio.
+    async chooseLanguage(from, to) {
+      // The names also carry the icons' glyphs, so they are matched by the words in them.
+      const closedRow = (l) => page.getByRole('button', { name: new RegExp(`${l.native}\\s*${l.label}`) });
+      await closedRow(from).click({ timeout: STEP_TIMEOUT_MS });
+      const option = new RegExp(`${to.code.toUpperCase()}\\s*${to.native}\\s*${to.label}`);
+      await page.getByRole('radio', { name: option }).click({ timeout: STEP_TIMEOUT_MS });
+      await visible(closedRow(to));
+    },
     async expectMainLayout() {
       await visible(page.locator('[data-testid="main-layout"]'));
       for (const label of TAB_LABELS) {
@@ -142,12 +158,22 @@ async function walkApp(page, walk) {
   });
 
   // A first start leads through the onboarding: language, a new wallet with its backup, then the
-  // verification step, skipped here.
+  // verification step, skipped here. The language step is tried in Spanish and in Arabic (a script of
+  // its own, laid out left to right like every language) before the walk goes on in English.
   await walk.stage('onboarding-language', async () => {
     await visible(page.locator('[data-testid="main-layout"]'));
     await visible(text('Welcome to Kavra'));
-    await button('Continue').click({ timeout: STEP_TIMEOUT_MS });
   });
+  let shown = ENGLISH;
+  for (const language of [...OTHER_LANGUAGES, ENGLISH]) {
+    await walk.stage(`language-${language.code}`, async () => {
+      await walk.chooseLanguage(shown, language);
+      await walk.expectTexts(language.texts);
+      shown = language;
+    });
+  }
+  walk.note(`languages ${OTHER_LANGUAGES.map((l) => l.code).join(', ')} and back to en`);
+  await button('Continue').click({ timeout: STEP_TIMEOUT_MS });
 
   await walk.stage('onboarding-backup', async () => {
     await button('Create New Wallet').click({ timeout: STEP_TIMEOUT_MS });
@@ -243,7 +269,7 @@ async function main() {
     );
   if (problems.length > 0) throw new Error(`${problems.length} problem(s) on the walk`);
   console.log(
-    `[browser] walked set-up, main layout, idle lock, wrong PIN, unlock (${walk.state.notes.join('; ')}); no errors`,
+    `[browser] walked set-up, languages, main layout, idle lock, wrong PIN, unlock (${walk.state.notes.join('; ')}); no errors`,
   );
 }
 
