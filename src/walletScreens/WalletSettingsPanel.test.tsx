@@ -65,9 +65,10 @@ async function typePhrase(count: '12' | '24', phrase: string) {
   await settle();
 }
 
+// In the texts of the language the app speaks, which a test may have switched.
 async function verifyWithPassword(secret = PASSWORD) {
-  fireEvent.changeText(screen.getByPlaceholderText('Enter password'), secret);
-  await press('Verify');
+  fireEvent.changeText(screen.getByPlaceholderText(i18n.t('lock.enterPassword')), secret);
+  await press(i18n.t('passwordVerify.verify'));
 }
 
 beforeAll(() => setKdfForTests(fastKdf));
