@@ -39,13 +39,27 @@ export const kvStore = {
 export const secureStore = {
   /** Keyed by service, then key; the default service is "". */
   data: new Map<string, Map<string, string>>(),
+  /**
+   * The accessibility class of each entry ("service/key"), fixed when the entry is added: like the phone's
+   * keychain, a later write changes only the value. Undefined is the store's default class.
+   */
+  access: new Map<string, number | undefined>(),
   faults: new FailSwitch(),
   get(key: string, service = ''): string | undefined {
     return this.data.get(service)?.get(key);
   },
-  put(key: string, value: string, service = '') {
+  put(key: string, value: string, service = '', accessible?: number) {
     if (!this.data.has(service)) this.data.set(service, new Map());
-    this.data.get(service)!.set(key, value);
+    const entries = this.data.get(service)!;
+    if (!entries.has(key)) this.access.set(`${service}/${key}`, accessible);
+    entries.set(key, value);
+  },
+  remove(key: string, service = '') {
+    this.data.get(service)?.delete(key);
+    this.access.delete(`${service}/${key}`);
+  },
+  accessOf(key: string, service = ''): number | undefined {
+    return this.access.get(`${service}/${key}`);
   },
   /** Every stored entry as "service/key". */
   entries(): string[] {
@@ -55,6 +69,7 @@ export const secureStore = {
   },
   reset() {
     this.data.clear();
+    this.access.clear();
     this.faults.reset();
   },
 };
@@ -116,12 +131,12 @@ export const secureStoreModule = {
     await tick();
     secureStore.faults.check('set', 'SecureStore');
     if (typeof value !== 'string') throw new Error('SecureStore value must be a string');
-    secureStore.put(key, value, options.keychainService ?? '');
+    secureStore.put(key, value, options.keychainService ?? '', options.keychainAccessible);
   },
   async deleteItemAsync(key: string, options: SecureOptions = {}) {
     await tick();
     secureStore.faults.check('remove', 'SecureStore');
-    secureStore.data.get(options.keychainService ?? '')?.delete(key);
+    secureStore.remove(key, options.keychainService ?? '');
   },
   getItem(key: string, options: SecureOptions = {}) {
     secureStore.faults.check('get', 'SecureStore');
@@ -129,7 +144,7 @@ export const secureStoreModule = {
   },
   setItem(key: string, value: string, options: SecureOptions = {}) {
     secureStore.faults.check('set', 'SecureStore');
-    secureStore.put(key, value, options.keychainService ?? '');
+    secureStore.put(key, value, options.keychainService ?? '', options.keychainAccessible);
   },
   canUseBiometricAuthentication() {
     return false;

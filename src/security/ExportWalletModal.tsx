@@ -78,7 +78,6 @@ export function ExportWalletModal({ visible, onClose }: ExportWalletModalProps) 
     } catch (err) {
       console.warn('[ExportWallet] verification failed', {
         error: err instanceof Error ? err.message : 'unknown',
-        length: secret.length,
       });
       if (opened === opening.current) setError(t('export.verificationFailed', 'Verification failed'));
     } finally {

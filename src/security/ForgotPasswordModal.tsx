@@ -204,10 +204,10 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
       const result = await resetWithSeedPhrase(phrase, secret, kind);
       if (session.current !== mine) return;
       if (result.success) {
-        console.log('[ForgotPassword] credentials reset', { kind, length: secret.length });
+        console.log('[ForgotPassword] credentials reset', { kind });
         setStep('complete');
       } else {
-        console.warn('[ForgotPassword] reset refused', { kind, words: entry.count });
+        console.warn('[ForgotPassword] reset refused', { kind });
         setSeedError(t('forgot.resetFailed', 'Failed to reset credentials. Please verify your seed phrase.'));
         setStep('seed');
       }

@@ -164,7 +164,7 @@ export function LockScreen({ onUnlock, onForgotPassword }: LockScreenProps) {
       }
       clearInput();
     } catch (err) {
-      console.warn('[LockScreen] verification failed', { kind, length: secret.length, error: errorText(err) });
+      console.warn('[LockScreen] verification failed', { kind, error: errorText(err) });
       if (mounted.current) setError(t('lock.verificationError', 'Verification failed'));
     } finally {
       busyRef.current = false;

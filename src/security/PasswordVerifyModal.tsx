@@ -135,7 +135,7 @@ export function PasswordVerifyModal({
       setPin('');
       setPassword('');
     } catch (err) {
-      console.warn('[PasswordVerify] check failed', { kind, length: secret.length, error: errorText(err) });
+      console.warn('[PasswordVerify] check failed', { kind, error: errorText(err) });
       if (current()) setError(t('lock.verificationError', 'Verification failed'));
     } finally {
       if (busyRef.current === id) {

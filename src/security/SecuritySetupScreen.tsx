@@ -94,13 +94,13 @@ export function SecuritySetupScreen({ onComplete }: SecuritySetupScreenProps) {
       if (!keys.success) throw new Error(keys.error || 'Key hierarchy initialization failed');
       const setup = await completeSecuritySetup(secret, chosen);
       if (!setup.success) throw new Error(setup.error || 'Security setup failed');
-      console.log('[SecuritySetup] set-up complete', { kind: chosen, length: secret.length });
+      console.log('[SecuritySetup] set-up complete', { kind: chosen });
       if (!mounted.current) return;
       goTo('complete');
       completeTimer.current = setTimeout(() => onCompleteRef.current(), SETUP_COMPLETE_DELAY_MS);
     } catch (err) {
       const message = failureText(err);
-      console.warn('[SecuritySetup] set-up failed', { kind: chosen, length: secret.length, error: message });
+      console.warn('[SecuritySetup] set-up failed', { kind: chosen, error: message });
       setError(message || t('security.setupError', 'Setup failed. Please try again.'));
     } finally {
       busyRef.current = false;
@@ -180,7 +180,7 @@ export function SecuritySetupScreen({ onComplete }: SecuritySetupScreenProps) {
   const skipBiometrics = () => {
     const secret = secretOf();
     if (!kind || secret === '') {
-      console.warn('[SecuritySetup] nothing to complete', { kind, length: secret.length });
+      console.warn('[SecuritySetup] nothing to complete', { kind });
       return;
     }
     void complete(secret, kind);

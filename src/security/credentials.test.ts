@@ -478,6 +478,58 @@ describe('argon2 checks that cannot finish', () => {
     expect(ctl.state.started).toBe(n);
   }
 
+  it('the attempt is counted before its hash is computed, so stopping the app mid-check saves no guess', async () => {
+    seed({ PASSWORD_HASH: A.argon2, PASSWORD_SALT: SALT, HASH_VERSION: 'argon2', AUTH_TYPE: 'password' });
+    ctl.state.hold = true;
+    void verifyPassword(WRONG_PASSWORD).catch(() => undefined);
+    await untilStarted(1);
+    expect(stored('FAILED_ATTEMPTS')).toBe('1');
+    // The app is killed here; a new start reads the count as left.
+    await expect(getLockoutStatus()).resolves.toMatchObject({ failedAttempts: 1 });
+  });
+
+  // A record's own format checked and did not match: only the extra attempt at the current format (the
+  // repair of a half-written migration) or another fallback could not finish. The guess is wrong all the same.
+  it.each([
+    {
+      name: 'a "pbkdf2_v2" record whose repair attempt times out',
+      record: { PASSWORD_HASH: PASSWORD_V2, HASH_VERSION: 'pbkdf2_v2' },
+      kdf: 'hold' as const,
+    },
+    {
+      name: 'a record without tag (legacy format) whose repair attempt times out',
+      record: { PASSWORD_HASH: LEGACY_PASSWORD },
+      kdf: 'hold' as const,
+    },
+    {
+      name: 'a "pbkdf2_v2" record whose repair attempt fails',
+      record: { PASSWORD_HASH: PASSWORD_V2, HASH_VERSION: 'pbkdf2_v2' },
+      kdf: 'fail' as const,
+    },
+    {
+      name: 'an "argon2_v10" record whose own variant ran while the current-version variants fail',
+      record: { PASSWORD_HASH: A.argon2_v10, HASH_VERSION: 'argon2_v10' },
+      kdf: 'failCurrentVersion' as const,
+    },
+  ])('$name counts a wrong guess', async ({ record, kdf }) => {
+    seed({ ...record, PASSWORD_SALT: SALT, AUTH_TYPE: 'password', FAILED_ATTEMPTS: '3' });
+    if (kdf === 'hold') ctl.state.hold = true;
+    if (kdf === 'fail') setKdfForTests({ ...fastKdf, argon2id: () => Promise.reject(new Error('out of memory')) });
+    if (kdf === 'failCurrentVersion') {
+      setKdfForTests({
+        ...fastKdf,
+        argon2id: (secret, salt, version) =>
+          version === 0x13 ? Promise.reject(new Error('out of memory')) : fastKdf.argon2id(secret, salt, version),
+      });
+    }
+    await expect(settle(verifyPassword(WRONG_PASSWORD))).resolves.toEqual({
+      success: false,
+      error: 'wrongPassword',
+      lockoutSeconds: 60,
+    });
+    expect(stored('FAILED_ATTEMPTS')).toBe('4');
+  });
+
   it('a timed-out check is not a wrong secret: "verificationError", nothing counted', async () => {
     seed({
       PASSWORD_HASH: A.argon2,
@@ -664,6 +716,102 @@ describe('lockout', () => {
     });
     mono += 50000;
     await expect(verifyPassword(PIN)).resolves.toEqual({ success: true });
+  });
+});
+
+describe('checks started at once', () => {
+  const pinRecord = (failures?: string) =>
+    seed({
+      PASSWORD_HASH: PIN_V1,
+      PASSWORD_SALT: SALT,
+      HASH_VERSION: 'pbkdf2_pin_v1',
+      AUTH_TYPE: 'pin',
+      FAILED_ATTEMPTS: failures,
+    });
+  const tally = (results: { success: boolean; error?: string; lockoutSeconds?: number }[]) => ({
+    unlocked: results.filter((r) => r.success).length,
+    wrong: results.filter((r) => r.error === 'wrongPin').length,
+    refused: results.filter((r) => r.error === 'tooManyAttempts').length,
+    lockouts: results.filter((r) => r.lockoutSeconds === 60 && r.error === 'wrongPin').length,
+  });
+
+  it.each([
+    { name: '5 wrong guesses', prior: undefined, secrets: Array(5).fill(WRONG_PIN), wrong: 4, count: '4' },
+    { name: '10 wrong guesses', prior: undefined, secrets: Array(10).fill(WRONG_PIN), wrong: 4, count: '4' },
+    { name: '20 wrong guesses', prior: undefined, secrets: Array(20).fill(WRONG_PIN), wrong: 4, count: '4' },
+    {
+      name: '6 guesses after 3 failures, the sixth right',
+      prior: '3',
+      secrets: [...Array(5).fill(WRONG_PIN), PIN],
+      wrong: 1,
+      count: '4',
+    },
+  ])(
+    '$name: each one evaluated is counted and the lockout stops the rest',
+    async ({ prior, secrets, wrong, count }) => {
+      pinRecord(prior);
+      const results = await Promise.all(secrets.map((secret) => verifyPassword(secret)));
+      expect(tally(results)).toEqual({ unlocked: 0, wrong, refused: secrets.length - wrong, lockouts: 1 });
+      expect(stored('FAILED_ATTEMPTS')).toBe(count);
+      expect(await getLockoutStatus()).toMatchObject({ isLockedOut: true, failedAttempts: Number(count) });
+    },
+  );
+
+  it('a right secret among wrong ones started at once unlocks only in its turn, and clears the count', async () => {
+    pinRecord();
+    const results = await Promise.all([WRONG_PIN, WRONG_PIN, PIN, WRONG_PIN].map((secret) => verifyPassword(secret)));
+    expect(results.map((r) => r.success)).toEqual([false, false, true, false]);
+    expect(stored('FAILED_ATTEMPTS')).toBe('1');
+  });
+});
+
+describe('the keychain class of the credential record', () => {
+  const DEVICE_ONLY = SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY;
+  const classes = (fields: Field[]) => fields.map((f) => [f, secureStore.accessOf(STORAGE_KEYS[f])]);
+  const RECORD: Field[] = ['PASSWORD_SALT', 'PASSWORD_HASH', 'AUTH_TYPE', 'HASH_VERSION', 'KEK_VERSION'];
+
+  it.each([
+    {
+      name: 'set-up over entries an earlier release left without a class',
+      run: () => completeSecuritySetup(PIN, 'pin'),
+      secretAfter: PIN,
+      fields: [
+        ...RECORD,
+        'SECURITY_SETUP_COMPLETE',
+        'AUTO_LOCK_MINUTES',
+        'FAILED_ATTEMPTS',
+        'LOCKOUT_END_TIME',
+      ] as Field[],
+    },
+    {
+      name: 'a change of the secret',
+      run: () => changePassword(PIN, '246810', 'pin'),
+      secretAfter: '246810',
+      fields: ['PASSWORD_SALT', 'PASSWORD_HASH', 'HASH_VERSION', 'KEK_VERSION', 'AUTH_TYPE'] as Field[],
+    },
+    {
+      name: 'a successful check, for the failure count it clears',
+      run: () => verifyPassword(PIN),
+      secretAfter: PIN,
+      fields: ['FAILED_ATTEMPTS', 'LOCKOUT_END_TIME'] as Field[],
+    },
+  ])('$name writes the device-only class, read back from the default service', async ({ run, secretAfter, fields }) => {
+    // Where earlier releases wrote the record: the default service, no class.
+    seed({
+      PASSWORD_HASH: PIN_V1,
+      PASSWORD_SALT: SALT,
+      HASH_VERSION: 'pbkdf2_pin_v1',
+      AUTH_TYPE: 'pin',
+      KEK_VERSION: 'pbkdf2_pin_v1',
+      FAILED_ATTEMPTS: '2',
+      LOCKOUT_END_TIME: '0',
+      SECURITY_SETUP_COMPLETE: 'true',
+      AUTO_LOCK_MINUTES: '5',
+    });
+    await expect(run()).resolves.toEqual({ success: true });
+    expect(classes(fields)).toEqual(fields.map((f) => [f, DEVICE_ONLY]));
+    expect(await isSecuritySetupComplete()).toBe(true);
+    await expect(verifyPassword(secretAfter)).resolves.toEqual({ success: true });
   });
 });
 
@@ -953,9 +1101,25 @@ describe('settings', () => {
     { stored: '0', minutes: 0 },
     { stored: '15', minutes: 15 },
     { stored: 'never', minutes: 5 },
+    { stored: '60', minutes: 60 },
   ])('auto-lock minutes stored as $stored read as $minutes', async ({ stored: value, minutes }) => {
     seed({ AUTO_LOCK_MINUTES: value });
     await expect(getAutoLockMinutes()).resolves.toBe(minutes);
+  });
+
+  it.each([
+    { name: 'a number far beyond any choice', stored: '99999999999999999999' },
+    { name: 'more minutes than the longest choice', stored: '61' },
+    { name: 'digits followed by text', stored: '5min' },
+    { name: 'a negative number', stored: '-1' },
+    { name: 'a fraction', stored: '2.5' },
+  ])('a stored auto-lock of $name gives the default and names only the key', async ({ stored: value }) => {
+    seed({ AUTO_LOCK_MINUTES: value });
+    await expect(getAutoLockMinutes()).resolves.toBe(5);
+    expect(console.warn).toHaveBeenCalledWith('[Auth] Stored value refused, using the default:', {
+      key: STORAGE_KEYS.AUTO_LOCK_MINUTES,
+    });
+    expect(JSON.stringify((console.warn as jest.Mock).mock.calls)).not.toContain(value);
   });
 
   it('setters store texts the getters read back', async () => {

@@ -26,8 +26,14 @@ import {
   type AuthType,
 } from './hashing';
 import { clearKeyHierarchy, initializeKeyHierarchy } from './keyHierarchy';
-import { getLockoutStatus, incrementFailedAttempts, resetFailedAttempts } from './lockout';
-import { credentialStore, present, STORAGE_KEYS, writeTogether } from './secureRecord';
+import {
+  getLockoutStatus,
+  releaseAttempt,
+  reserveAttempt,
+  resetFailedAttempts,
+  type AttemptReservation,
+} from './lockout';
+import { credentialStore, present, renewingCredentialStore, STORAGE_KEYS, writeTogether } from './secureRecord';
 
 export { STORAGE_KEYS } from './secureRecord';
 export { generateSalt, getKekVersionForAuthType, hashPassword, type AuthType } from './hashing';
@@ -42,6 +48,9 @@ export {
 
 export const REVEAL_COOLDOWN_MS = 600000;
 export const DEFAULT_AUTO_LOCK_MINUTES = 5;
+/** The longest delay the security settings offer; a larger stored one would all but switch the lock off. */
+export const MAX_AUTO_LOCK_MINUTES = 60;
+const WHOLE_MINUTES = /^\d{1,4}$/;
 
 const REVEAL_GUARD_SLOT = 'reveal';
 
@@ -84,11 +93,13 @@ async function readRecord(): Promise<StoredRecord> {
   };
 }
 
-type MatchOutcome = { tag: string } | { tag: null; incomplete: boolean };
+type MatchOutcome = { tag: string } | { tag: null; conclusive: boolean };
 
 /**
- * Tries the formats the record may be in, cheapest and most likely first. `incomplete` means some argon2
- * attempt failed or timed out, so a missing match does not prove the secret wrong.
+ * Tries the formats the record may be in, cheapest and most likely first. A missing match is `conclusive`
+ * when a check of the format the record's tag names ran to its end: only then is the secret known to be
+ * wrong. Checks of other formats (the fallbacks, the repair of a half-written migration) that fail or time
+ * out change nothing about that.
  */
 async function findMatchingFormat(p: {
   secret: string;
@@ -99,48 +110,54 @@ async function findMatchingFormat(p: {
 }): Promise<MatchOutcome> {
   const { secret, salt, target, pinMode } = p;
   const tried = new Set<string>();
-  let incomplete = false;
+  let conclusive = false;
 
-  const matches = async (tag: string, compute: () => Promise<string>): Promise<boolean> => {
+  // False when the computation failed; `own` marks a check of the record's own format.
+  const matches = async (tag: string, compute: () => Promise<string>, own: boolean): Promise<boolean> => {
     if (tried.has(tag)) return false;
     tried.add(tag);
-    return constantTimeCompare(normalizeHashHex(await compute()), target);
-  };
-  const argon2Matches = async (variant: Argon2Variant): Promise<boolean> => {
+    let computed: string;
     try {
-      return await matches(variant.versionTag, () => argon2idHex(secret, salt, variant, ARGON2_VERIFY_TIMEOUT_MS));
+      computed = normalizeHashHex(await compute());
     } catch (err) {
-      console.warn('[Auth] Argon2 verify variant failed:', { tag: variant.versionTag, error: errorText(err) });
-      incomplete = true;
+      if (tag.startsWith(HASH_TAG_ARGON2)) {
+        console.warn('[Auth] Argon2 verify variant failed:', { tag, error: errorText(err) });
+      } else {
+        console.error('Password verification failed:', errorText(err));
+      }
       return false;
     }
+    if (own) conclusive = true;
+    return constantTimeCompare(computed, target);
   };
-
-  if (pinMode && (await matches(HASH_TAG_PIN_V1, () => hashPasswordPinV1(secret, salt))))
-    return { tag: HASH_TAG_PIN_V1 };
+  const argon2Matches = (variant: Argon2Variant, own: boolean): Promise<boolean> =>
+    matches(variant.versionTag, () => argon2idHex(secret, salt, variant, ARGON2_VERIFY_TIMEOUT_MS), own);
+  const pinV1 = () => hashPasswordPinV1(secret, salt);
 
   const tag = present(p.tag) ? p.tag : HASH_TAG_LEGACY;
+  if (pinMode && (await matches(HASH_TAG_PIN_V1, pinV1, tag === HASH_TAG_PIN_V1))) return { tag: HASH_TAG_PIN_V1 };
+
   if (tag === HASH_TAG_LEGACY) {
-    if (await matches(HASH_TAG_LEGACY, () => hashPasswordLegacy(secret, salt))) return { tag: HASH_TAG_LEGACY };
+    if (await matches(HASH_TAG_LEGACY, () => hashPasswordLegacy(secret, salt), true)) return { tag: HASH_TAG_LEGACY };
   } else if (tag === HASH_TAG_PBKDF2_V2) {
-    if (await matches(HASH_TAG_PBKDF2_V2, () => hashPasswordV2(secret, salt))) return { tag: HASH_TAG_PBKDF2_V2 };
+    if (await matches(HASH_TAG_PBKDF2_V2, () => hashPasswordV2(secret, salt), true)) return { tag: HASH_TAG_PBKDF2_V2 };
   } else if (tag === HASH_TAG_PIN_V1) {
-    if (await matches(HASH_TAG_PIN_V1, () => hashPasswordPinV1(secret, salt))) return { tag: HASH_TAG_PIN_V1 };
+    if (await matches(HASH_TAG_PIN_V1, pinV1, true)) return { tag: HASH_TAG_PIN_V1 };
   } else {
     for (const variant of getArgon2VariantOrder(tag)) {
-      if (await argon2Matches(variant)) return { tag: variant.versionTag };
+      if (await argon2Matches(variant, true)) return { tag: variant.versionTag };
     }
-    if (await matches(HASH_TAG_LEGACY, () => hashPasswordLegacy(secret, salt))) return { tag: HASH_TAG_LEGACY };
+    if (await matches(HASH_TAG_LEGACY, () => hashPasswordLegacy(secret, salt), false)) return { tag: HASH_TAG_LEGACY };
   }
 
   // A migration, change or reset that wrote the new hash but not its tag leaves a current-format hash under an
   // older tag: try the current format of the secret's kind before calling the secret wrong.
   if (pinMode) {
-    if (await matches(HASH_TAG_PIN_V1, () => hashPasswordPinV1(secret, salt))) return { tag: HASH_TAG_PIN_V1 };
-  } else if (await argon2Matches(CURRENT_ARGON2_VARIANT)) {
+    if (await matches(HASH_TAG_PIN_V1, pinV1, false)) return { tag: HASH_TAG_PIN_V1 };
+  } else if (await argon2Matches(CURRENT_ARGON2_VARIANT, false)) {
     return { tag: HASH_TAG_ARGON2 };
   }
-  return { tag: null, incomplete };
+  return { tag: null, conclusive };
 }
 
 /** Rewrites an older hash in the current format of its kind, keeping the salt; never fails the check. */
@@ -171,19 +188,36 @@ async function migrateHash(p: { secret: string; salt: string; matchedTag: string
   }
 }
 
+// Checks of the secret run one at a time, app-wide: each reads and writes the failure count, and checks
+// running side by side would each see the count before the others' failures.
+let verificationTail: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(run: () => Promise<T>): Promise<T> {
+  const next = verificationTail.then(run, run);
+  verificationTail = next.catch(() => undefined);
+  return next;
+}
+
 /**
  * The one check of the unlock secret. Rejects only when the lockout state cannot be read; every other
  * failure is answered in the result.
  */
-export async function verifyPassword(secret: string, options: VerifyOptions = {}): Promise<VerificationResult> {
+export function verifyPassword(secret: string, options: VerifyOptions = {}): Promise<VerificationResult> {
+  return oneAtATime(() => verifyOnce(secret, options));
+}
+
+async function verifyOnce(secret: string, options: VerifyOptions): Promise<VerificationResult> {
   const before = await getLockoutStatus();
   if (before.isLockedOut) return { success: false, error: 'tooManyAttempts', lockoutSeconds: before.secondsRemaining };
+  let reservation: AttemptReservation | null = null;
   try {
     const record = await readRecord();
     const hint = options.authTypeHint;
     const pinMode = (hint ?? record.authType) === 'pin';
     if (!present(record.hash) || !present(record.salt)) return { success: false, error: 'noPasswordSet' };
 
+    // Counted before any hash is computed; a success below clears it again.
+    reservation = await reserveAttempt();
     const outcome = await findMatchingFormat({
       secret,
       salt: record.salt,
@@ -192,15 +226,15 @@ export async function verifyPassword(secret: string, options: VerifyOptions = {}
       pinMode,
     });
     if (outcome.tag === null) {
-      if (outcome.incomplete) {
-        // The secret may well be right: a hash that could not be computed proves nothing, so nothing is counted.
-        console.warn('[Auth] Verification incomplete:', { secretLength: secret.length });
+      if (!outcome.conclusive) {
+        // No check of the record's format could run: that proves nothing about the secret.
+        await releaseAttempt(reservation);
+        console.warn('[Auth] Verification incomplete');
         return { success: false, error: 'verificationError' };
       }
-      await incrementFailedAttempts();
       const after = await getLockoutStatus();
       const result: VerificationResult = { success: false, error: pinMode ? 'wrongPin' : 'wrongPassword' };
-      if (after.isLockedOut) result.lockoutSeconds = after.secondsRemaining;
+      if (reservation.startedLockout && after.isLockedOut) result.lockoutSeconds = after.secondsRemaining;
       return result;
     }
 
@@ -215,7 +249,16 @@ export async function verifyPassword(secret: string, options: VerifyOptions = {}
     return { success: true };
   } catch (err) {
     console.error('Password verification failed:', errorText(err));
+    if (reservation) await releaseQuietly(reservation);
     return { success: false, error: 'verificationError' };
+  }
+}
+
+async function releaseQuietly(reservation: AttemptReservation): Promise<void> {
+  try {
+    await releaseAttempt(reservation);
+  } catch (err) {
+    console.warn('[Auth] The reserved attempt could not be taken back:', { error: errorText(err) });
   }
 }
 
@@ -223,13 +266,13 @@ export async function completeSecuritySetup(secret: string, authType: string): P
   try {
     const salt = generateSalt();
     const { hash, tag } = await hashForKind(secret, salt, authType === 'pin');
-    await credentialStore.set(STORAGE_KEYS.PASSWORD_SALT, salt);
-    await credentialStore.set(STORAGE_KEYS.PASSWORD_HASH, hash);
-    await credentialStore.set(STORAGE_KEYS.AUTH_TYPE, authType);
-    await credentialStore.set(STORAGE_KEYS.HASH_VERSION, tag);
-    await credentialStore.set(STORAGE_KEYS.KEK_VERSION, getKekVersionForAuthType(authType));
-    await credentialStore.set(STORAGE_KEYS.SECURITY_SETUP_COMPLETE, 'true');
-    await credentialStore.set(STORAGE_KEYS.AUTO_LOCK_MINUTES, String(DEFAULT_AUTO_LOCK_MINUTES));
+    await renewingCredentialStore.set(STORAGE_KEYS.PASSWORD_SALT, salt);
+    await renewingCredentialStore.set(STORAGE_KEYS.PASSWORD_HASH, hash);
+    await renewingCredentialStore.set(STORAGE_KEYS.AUTH_TYPE, authType);
+    await renewingCredentialStore.set(STORAGE_KEYS.HASH_VERSION, tag);
+    await renewingCredentialStore.set(STORAGE_KEYS.KEK_VERSION, getKekVersionForAuthType(authType));
+    await renewingCredentialStore.set(STORAGE_KEYS.SECURITY_SETUP_COMPLETE, 'true');
+    await renewingCredentialStore.set(STORAGE_KEYS.AUTO_LOCK_MINUTES, String(DEFAULT_AUTO_LOCK_MINUTES));
     await resetFailedAttempts();
     return { success: true };
   } catch (err) {
@@ -257,7 +300,7 @@ export async function changePassword(
       [STORAGE_KEYS.KEK_VERSION, HASH_TAG_ARGON2],
     ];
     if (newAuthType) entries.push([STORAGE_KEYS.AUTH_TYPE, newAuthType]);
-    await writeTogether(credentialStore, entries);
+    await writeTogether(renewingCredentialStore, entries);
     return { success: true };
   } catch (err) {
     console.error('Change password failed:', errorText(err));
@@ -275,7 +318,7 @@ export async function resetWithSeedPhrase(
     const salt = generateSalt();
     const { hash, tag } = await hashForKind(newSecret, salt, authType === 'pin');
     const kekVersion = getKekVersionForAuthType(authType);
-    await writeTogether(credentialStore, [
+    await writeTogether(renewingCredentialStore, [
       [STORAGE_KEYS.PASSWORD_SALT, salt],
       [STORAGE_KEYS.PASSWORD_HASH, hash],
       [STORAGE_KEYS.AUTH_TYPE, authType],
@@ -352,11 +395,14 @@ export async function setBiometricsEnabled(enabled: boolean): Promise<void> {
   await credentialStore.set(STORAGE_KEYS.BIOMETRICS_ENABLED, enabled ? 'true' : 'false');
 }
 
+/** The stored delay in whole minutes; a value the settings could not have stored gives the default. */
 export async function getAutoLockMinutes(): Promise<number> {
   const stored = await credentialStore.get(STORAGE_KEYS.AUTO_LOCK_MINUTES);
   if (!present(stored)) return DEFAULT_AUTO_LOCK_MINUTES;
-  const minutes = parseInt(stored, 10);
-  return Number.isFinite(minutes) && minutes >= 0 ? minutes : DEFAULT_AUTO_LOCK_MINUTES;
+  const minutes = WHOLE_MINUTES.test(stored) ? Number(stored) : NaN;
+  if (minutes <= MAX_AUTO_LOCK_MINUTES) return minutes;
+  console.warn('[Auth] Stored value refused, using the default:', { key: STORAGE_KEYS.AUTO_LOCK_MINUTES });
+  return DEFAULT_AUTO_LOCK_MINUTES;
 }
 
 export async function setAutoLockMinutes(minutes: number): Promise<void> {

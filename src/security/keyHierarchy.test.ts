@@ -65,7 +65,7 @@ afterEach(() => {
 });
 
 describe('initialisation', () => {
-  it('stores a wrapped DEK and its salt with the device-only accessibility, and logs lengths only', async () => {
+  it('stores a wrapped DEK and its salt with the device-only accessibility, and logs nothing about the keys', async () => {
     const setSpy = jest.spyOn(SecureStore, 'setItemAsync');
     await expect(initializeKeyHierarchy(PIN, { kekVersionHint: 'pbkdf2_pin_v1' })).resolves.toEqual({ success: true });
     for (const key of [KEY_STORAGE.WRAPPED_DEK, KEY_STORAGE.DEK_SALT, KEY_STORAGE.HARDWARE_KEY_ID]) {
@@ -74,10 +74,11 @@ describe('initialisation', () => {
         keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
       });
     }
-    expect(console.log).toHaveBeenCalledWith('[KeyHierarchy] DEK generated, length:', 32);
-    expect(console.log).toHaveBeenCalledWith('[KeyHierarchy] DEK wrapped, wrappedDEK length:', 64);
-    const logged = JSON.stringify((console.log as jest.Mock).mock.calls);
-    expect(logged).not.toMatch(/[0-9a-f]{32}/);
+    expect(console.log).toHaveBeenCalledWith('[KeyHierarchy] DEK generated');
+    expect(console.log).toHaveBeenCalledWith('[KeyHierarchy] DEK wrapped');
+    // Neither a key nor its length: every line is its tag and words alone.
+    for (const call of (console.log as jest.Mock).mock.calls)
+      expect(call).toEqual([expect.stringMatching(/^\[\w+\] [A-Za-z. ]+$/)]);
   });
 
   it('initialising twice keeps the device key and replaces wrapped DEK and salt', async () => {

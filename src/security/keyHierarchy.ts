@@ -64,7 +64,7 @@ export async function wrapDEK(
   console.log('[wrapDEK] Salt generated');
   console.log('[wrapDEK] Deriving KEK from password...');
   const kek = hexToBytes(await deriveKey(secret, dekSalt, options));
-  console.log('[wrapDEK] KEK derived, length:', kek.length);
+  console.log('[wrapDEK] KEK derived');
   console.log('[wrapDEK] Getting hardware key...');
   const hardwareKey = await getOrCreateHardwareKey();
   console.log('[wrapDEK] Hardware key obtained');
@@ -95,10 +95,10 @@ export async function initializeKeyHierarchy(
   try {
     console.log('[KeyHierarchy] Generating DEK...');
     dek = await generateDEK();
-    console.log('[KeyHierarchy] DEK generated, length:', dek.length);
+    console.log('[KeyHierarchy] DEK generated');
     console.log('[KeyHierarchy] Wrapping DEK...');
     const { wrappedDEK, dekSalt } = await wrapDEK(dek, secret, options);
-    console.log('[KeyHierarchy] DEK wrapped, wrappedDEK length:', wrappedDEK.length);
+    console.log('[KeyHierarchy] DEK wrapped');
     console.log('[KeyHierarchy] Storing wrapped DEK...');
     console.log('[KeyHierarchy] Storing DEK salt...');
     // Wrapped key and salt only work as a pair: a failed second write puts the first one back.

@@ -241,16 +241,9 @@ describe('exportKeystore', () => {
     expect(JSON.parse(seen.text!)).not.toHaveProperty('x-kavra-seed');
   });
 
-  it('without a share sheet keeps the file and answers success with its path', async () => {
-    importMnemonic(PHRASE);
-    isAvailable.mockResolvedValue(false);
-    const result = await exportKeystore(PASSPHRASE);
-    expect(result.success).toBe(true);
-    expect(share).not.toHaveBeenCalled();
-    expect([...fsState.files.keys()]).toEqual([(result as { filePath: string }).filePath]);
-  });
-
   it.each([
+    { name: 'the phone offers no share sheet', arrange: () => isAvailable.mockResolvedValue(false) },
+    { name: 'the share sheet check fails', arrange: () => isAvailable.mockRejectedValue(new Error('no module')) },
     { name: 'the share sheet fails', arrange: () => share.mockRejectedValue(new Error('no activity')) },
     { name: 'the file cannot be written', arrange: () => (fsState.failWrite = true) },
     {

@@ -129,18 +129,18 @@ export async function exportKeystore(passphrase: string, includePhrase = true): 
       removeQuietly(file);
       throw err;
     }
-    if (await Sharing.isAvailableAsync()) {
-      try {
-        await Sharing.shareAsync(file.uri, {
-          mimeType: SHARE_MIME_TYPE,
-          dialogTitle: SHARE_DIALOG_TITLE,
-          UTI: SHARE_UTI,
-        });
-      } finally {
-        // The share sheet has handed the file on (or was dismissed): an encrypted key copy must not
-        // linger in the cache, where backups and file browsers can reach it.
-        removeQuietly(file);
-      }
+    try {
+      // Without a share sheet the file could only lie in the cache, where backups and file browsers reach it.
+      if (!(await Sharing.isAvailableAsync())) throw new Error('no share sheet on this phone');
+      await Sharing.shareAsync(file.uri, {
+        mimeType: SHARE_MIME_TYPE,
+        dialogTitle: SHARE_DIALOG_TITLE,
+        UTI: SHARE_UTI,
+      });
+    } finally {
+      // The share sheet has handed the file on (or was dismissed, or never came): an encrypted key copy
+      // must not linger in the cache.
+      removeQuietly(file);
     }
     return { success: true, filePath: file.uri };
   } catch (err) {

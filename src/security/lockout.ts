@@ -1,7 +1,7 @@
 // Failed checks of the unlock secret and the growing lockouts they bring. Count and end time live in the
 // secure store so a lockout runs on across restarts.
 import { clearGuard, correctDeadline, getClock, resolveDeadline, storeDeadline } from './clock';
-import { credentialStore, STORAGE_KEYS } from './secureRecord';
+import { credentialStore, renewingCredentialStore, STORAGE_KEYS } from './secureRecord';
 
 export type LockoutTier = Readonly<{ attempts: number; duration: number }>;
 
@@ -91,23 +91,53 @@ function writeEnd(text: string): Promise<void> {
   return credentialStore.set(STORAGE_KEYS.LOCKOUT_END_TIME, text);
 }
 
-export async function incrementFailedAttempts(): Promise<void> {
+/** Counts one failure; true when it started a lockout. */
+async function countFailure(): Promise<boolean> {
   const stored = readInt(await credentialStore.get(STORAGE_KEYS.FAILED_ATTEMPTS));
   const n = (Number.isFinite(stored) ? stored : 0) + 1;
   await credentialStore.set(STORAGE_KEYS.FAILED_ATTEMPTS, String(n));
   const { duration } = tierFor(n);
-  if (duration > 0) {
-    await storeDeadline({
-      slot: GUARD_SLOT,
-      at: getClock().now() + duration * 1000,
-      durationMs: duration * 1000,
-      write: writeEnd,
-    });
-  }
+  if (duration <= 0) return false;
+  await storeDeadline({
+    slot: GUARD_SLOT,
+    at: getClock().now() + duration * 1000,
+    durationMs: duration * 1000,
+    write: writeEnd,
+  });
+  return true;
+}
+
+export async function incrementFailedAttempts(): Promise<void> {
+  await countFailure();
+}
+
+/** What the count and the lockout end were before an attempt was reserved. */
+export type AttemptReservation = Readonly<{ count: string | null; end: string | null; startedLockout: boolean }>;
+
+/**
+ * Counts an attempt before its secret is checked, so that a check cut short (the app killed while it hashes)
+ * is still counted; a success clears it like any other failure.
+ */
+export async function reserveAttempt(): Promise<AttemptReservation> {
+  const count = await credentialStore.get(STORAGE_KEYS.FAILED_ATTEMPTS);
+  const end = await credentialStore.get(STORAGE_KEYS.LOCKOUT_END_TIME);
+  const startedLockout = await countFailure();
+  return { count, end, startedLockout };
+}
+
+/** Takes back a reserved attempt whose check could not run at all; the count and end get their old values. */
+export async function releaseAttempt(reservation: AttemptReservation): Promise<void> {
+  const restore = (key: string, old: string | null) =>
+    old === null ? credentialStore.remove(key) : credentialStore.set(key, old);
+  await restore(STORAGE_KEYS.FAILED_ATTEMPTS, reservation.count);
+  await restore(STORAGE_KEYS.LOCKOUT_END_TIME, reservation.end);
+  // A check starts only outside a lockout, so the guard this attempt started was the only one.
+  if (reservation.startedLockout) clearGuard(GUARD_SLOT);
 }
 
 export async function resetFailedAttempts(): Promise<void> {
-  await credentialStore.set(STORAGE_KEYS.FAILED_ATTEMPTS, '0');
-  await credentialStore.set(STORAGE_KEYS.LOCKOUT_END_TIME, '0');
+  // Renewed: "0" and a missing entry mean the same, so these are the entries whose class can be tightened safely.
+  await renewingCredentialStore.set(STORAGE_KEYS.FAILED_ATTEMPTS, '0');
+  await renewingCredentialStore.set(STORAGE_KEYS.LOCKOUT_END_TIME, '0');
   clearGuard(GUARD_SLOT);
 }

@@ -28,10 +28,30 @@ export type SecureOps = {
   remove(key: string): Promise<void>;
 };
 
+// Readable only while the phone is unlocked and never restored onto another device. Earlier releases wrote
+// the record without a class; its entries sit at the same place, so reads need no options.
+const DEVICE_ONLY: SecureStore.SecureStoreOptions = { keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY };
+
+/** Writes give a new entry the device-only class; the store keeps the class of an entry that already exists. */
 export const credentialStore: SecureOps = {
   get: (key) => SecureStore.getItemAsync(key),
-  set: (key, value) => SecureStore.setItemAsync(key, value),
+  set: (key, value) => SecureStore.setItemAsync(key, value, DEVICE_ONLY),
   remove: (key) => SecureStore.deleteItemAsync(key),
+};
+
+/**
+ * Writes that remove the entry first, so that it is added again with the device-only class: the store only
+ * updates the value of an existing entry, so a weaker class left by an earlier release would otherwise stay
+ * for good. Used only where the entry's absence for a moment is harmless: a record being written anew, and
+ * the failure count being cleared (missing counts as 0).
+ */
+export const renewingCredentialStore: SecureOps = {
+  get: credentialStore.get,
+  set: async (key, value) => {
+    await SecureStore.deleteItemAsync(key);
+    await SecureStore.setItemAsync(key, value, DEVICE_ONLY);
+  },
+  remove: credentialStore.remove,
 };
 
 /**

@@ -1,4 +1,4 @@
-import { secureStore } from '../../test/nativeStores';
+import { secureStore, secureStoreModule } from '../../test/nativeStores';
 import { loadFresh } from '../../test/isolatedModules';
 import { secure } from './secure';
 
@@ -30,6 +30,28 @@ describe('secure', () => {
     await expect(secure.removeItem(KEY)).resolves.toBeUndefined();
     expect(secureStore.get(KEY)).toBe('old');
     for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'a new secret', plant: () => undefined },
+    { name: 'a secret an earlier release stored without a class', plant: () => secureStore.put(KEY, 'old') },
+    {
+      name: 'a secret stored with a weaker class',
+      plant: () => secureStore.put(KEY, 'old', '', secureStoreModule.AFTER_FIRST_UNLOCK),
+    },
+  ])('$name is written with the device-only class', async ({ plant }) => {
+    plant();
+    await secure.setItem(KEY, 'new');
+    expect(secureStore.get(KEY)).toBe('new');
+    expect(secureStore.accessOf(KEY)).toBe(secureStoreModule.WHEN_UNLOCKED_THIS_DEVICE_ONLY);
+    expect(await secure.getItem(KEY)).toBe('new');
+  });
+
+  it('a weaker entry that cannot be removed is left as it was, never overwritten in its class', async () => {
+    secureStore.put(KEY, 'old', '', secureStoreModule.AFTER_FIRST_UNLOCK);
+    secureStore.faults.fail('remove');
+    await secure.setItem(KEY, 'new');
+    expect(secureStore.get(KEY)).toBe('old');
   });
 
   it('a missing secure store module gives null and absorbs writes', async () => {

@@ -299,21 +299,26 @@ describe('load', () => {
 
     expect(await w.loadWalletFromDevice()).toBe(false);
     expect(snapshot()).toEqual({ address: null, mnemonic: null, display: null });
-    expect(logged()).toEqual([
-      // The plain key copy was moved to the primary key on the way; the probe sees it there.
-      '[wallet] loadWalletFromDevice failed; secureHits=kavra.wallet.mnemonic@service+access:unknown:12, ' +
-        'kavra.wallet.mnemonic@service-only:unknown:12, kavra.wallet.privateKey@service+access:unknown:6, ' +
-        'kavra.wallet.privateKey@service-only:unknown:6, wallet.seed@default:unknown:12; asyncHits=none',
+    const diagnostics = () => logged().filter((line) => line.includes('loadWalletFromDevice failed'));
+    // Unusable values stay where they lie: nothing is copied to the primary keys.
+    expect(diagnostics()).toEqual([
+      '[wallet] loadWalletFromDevice failed; secureHits=wallet.seed@default:unknown:12; asyncHits=privateKey:unknown:6',
     ]);
+    expect(logs[1].mock.calls).toEqual(
+      expect.arrayContaining([
+        ['[wallet] Stored value refused, searching on:', { key: 'wallet.seed' }],
+        ['[wallet] Stored value refused, searching on:', { key: 'privateKey' }],
+      ]),
+    );
 
     expect(await w.loadWalletFromDevice()).toBe(false);
-    expect(logs[1]).toHaveBeenCalledTimes(1);
+    expect(diagnostics()).toHaveLength(1);
 
     secureStore.reset();
     kvStore.reset();
     const next = startApp();
     expect(await next.loadWalletFromDevice()).toBe(false);
-    expect(logged()[1]).toBe('[wallet] loadWalletFromDevice failed; secureHits=none; asyncHits=none');
+    expect(diagnostics()[1]).toBe('[wallet] loadWalletFromDevice failed; secureHits=none; asyncHits=none');
   });
 
   it('does not clear a wallet generated or imported while a load that finds nothing was running', async () => {
@@ -343,6 +348,49 @@ describe('load', () => {
     w.clearWalletInMemory();
     expect(await loading).toBe(false);
     expect(w.getWallet()).toBeNull();
+  });
+});
+
+describe('a corrupted stored entry never hides a good copy', () => {
+  it.each([
+    {
+      name: 'a primary phrase entry that is no phrase, before a legacy phrase',
+      plant: () => {
+        secureStore.put(MNEMONIC_KEY, 'hello world', 'kavra');
+        secureStore.put('wallet.mnemonic', ABANDON, '');
+      },
+      address: ABANDON_ADDRESS,
+      primary: [MNEMONIC_KEY, ABANDON],
+      refused: MNEMONIC_KEY,
+    },
+    {
+      name: 'a primary phrase entry with a broken checksum, before a plain-store copy',
+      plant: () => {
+        secureStore.put(MNEMONIC_KEY, ABANDON.replace(/about$/, 'abandon'), 'kavra');
+        kvStore.data.set('kavra.mnemonic', ABANDON);
+      },
+      address: ABANDON_ADDRESS,
+      primary: [MNEMONIC_KEY, ABANDON],
+      refused: MNEMONIC_KEY,
+    },
+    {
+      name: 'a primary key entry cut short, before a legacy key',
+      plant: () => {
+        secureStore.put(PRIVATE_KEY_KEY, ANVIL_KEY.slice(0, 40), 'kavra');
+        secureStore.put('wallet.pk', ANVIL_KEY, 'kavra');
+      },
+      address: ANVIL_ADDRESS,
+      primary: [PRIVATE_KEY_KEY, ANVIL_KEY],
+      refused: PRIVATE_KEY_KEY,
+    },
+  ])('$name', async ({ plant, address, primary, refused }) => {
+    plant();
+    expect(await w.loadWalletFromDevice()).toBe(true);
+    expect(w.getAddress()).toBe(address);
+    expect(secureStore.get(primary[0]!, 'kavra')).toBe(primary[1]);
+    // The refused entry is named by its key alone.
+    expect(logs[1]).toHaveBeenCalledWith('[wallet] Stored value refused, searching on:', { key: refused });
+    expect(JSON.stringify(logs[1].mock.calls)).not.toMatch(/hello|abandon|ac0974/);
   });
 });
 

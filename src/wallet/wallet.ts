@@ -5,7 +5,7 @@
 import 'react-native-get-random-values';
 
 import * as ethersLibrary from 'ethers';
-import { HDNodeWallet, Wallet, parseEther } from 'ethers';
+import { HDNodeWallet, Mnemonic, Wallet, parseEther } from 'ethers';
 
 import { convertMnemonic, detectMnemonicLanguage, normalizePhrase } from './mnemonicLanguages';
 import {
@@ -176,6 +176,15 @@ function stateFromStored(stored: string | null, keyFirst: boolean): WalletState 
   return keyFirst ? (keys() ?? phrases()) : (phrases() ?? keys());
 }
 
+const PRIVATE_KEY_FORM = /^0x[0-9a-fA-F]{64}$/;
+
+/** Cheap test of a stored value before the slow derivation: some candidate is a valid phrase or key. */
+function holdsWalletSecret(stored: string): boolean {
+  const phrases = candidateMnemonicValues(stored).map((v) => englishFormOf(v).english);
+  if (phrases.some((p) => Mnemonic.isValidMnemonic(p))) return true;
+  return candidatePrivateKeyValues(stored).some((v) => PRIVATE_KEY_FORM.test(normalizePrivateKeyCandidate(v)));
+}
+
 function describeHits(hits: StorageHit[], withPath: boolean): string {
   if (hits.length === 0) return 'none';
   return hits
@@ -201,8 +210,8 @@ export async function loadWalletFromDevice(): Promise<boolean> {
   const startedAt = generation;
   let found: WalletState | null = null;
   try {
-    found = stateFromStored(await loadMnemonicSecure(), false);
-    if (!found) found = stateFromStored(await loadPrivateKeySecure(), true);
+    found = stateFromStored(await loadMnemonicSecure(holdsWalletSecret), false);
+    if (!found) found = stateFromStored(await loadPrivateKeySecure(holdsWalletSecret), true);
   } catch {
     found = null;
   }
@@ -251,7 +260,7 @@ export async function verifySeedPhrase(phrase: string): Promise<boolean> {
     return false;
   }
   try {
-    const stored = await loadMnemonicSecure();
+    const stored = await loadMnemonicSecure(holdsWalletSecret);
     if (!stored) return false;
     // Like a load, a stored record is read through its phrase fields.
     const storedState = stateFromPhrases(candidateMnemonicValues(stored));

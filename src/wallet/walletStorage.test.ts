@@ -1,4 +1,4 @@
-import { kvStore, secureStore } from '../../test/nativeStores';
+import { kvStore, secureStore, secureStoreModule } from '../../test/nativeStores';
 import { loadFresh } from '../../test/isolatedModules';
 import {
   LEGACY_MNEMONIC_KEYS,
@@ -92,12 +92,6 @@ describe('save', () => {
     expect(kvStore.data.size).toBe(0);
   });
 
-  it('falls back to the next option set when one refuses', async () => {
-    secureStore.faults.failNext('set', 2);
-    expect(await saveMnemonicSecure(PHRASE)).toBe(true);
-    expect(secureStore.entries()).toEqual([`${DEFAULT}/${MNEMONIC_KEY}`]);
-  });
-
   it('when every write is refused gives false, stores the value nowhere and leaves the older value', async () => {
     secureStore.put(MNEMONIC_KEY, OLD_PHRASE, KAVRA);
     secureStore.faults.fail('set');
@@ -105,6 +99,77 @@ describe('save', () => {
     expect(await storeWalletSecret('mnemonic', PHRASE)).toEqual({ stored: false, othersRemoved: false });
     expect(secureStore.get(MNEMONIC_KEY, KAVRA)).toBe(OLD_PHRASE);
     expect([...kvStore.data.values()]).not.toContain(PHRASE);
+  });
+});
+
+describe('the keychain class of the secret is never weaker than device-only', () => {
+  const DEVICE_ONLY = secureStoreModule.WHEN_UNLOCKED_THIS_DEVICE_ONLY;
+  type Row = {
+    name: string;
+    arrange: () => void;
+    save: () => Promise<unknown>;
+    saved: unknown;
+    /** The one entry left, with its class; null when nothing may be stored. */
+    entry: { service: string; key: string; value: string; accessible: number | undefined } | null;
+  };
+  const phraseAt = (value: string) => ({ service: KAVRA, key: MNEMONIC_KEY, value, accessible: DEVICE_ONLY });
+  it.each<Row>([
+    {
+      name: 'the first device-only write fails once: written again with the class, never without it',
+      arrange: () => secureStore.faults.failNext('set', 1),
+      save: () => saveMnemonicSecure(PHRASE),
+      saved: true,
+      entry: phraseAt(PHRASE),
+    },
+    {
+      name: 'both device-only writes are refused: nothing is stored under a weaker set',
+      arrange: () => secureStore.faults.failNext('set', 2),
+      save: () => saveMnemonicSecure(PHRASE),
+      saved: false,
+      entry: null,
+    },
+    {
+      name: 'an entry an earlier release added without the class is added anew with it',
+      arrange: () => secureStore.put(MNEMONIC_KEY, OLD_PHRASE, KAVRA),
+      save: () => storeWalletSecret('mnemonic', PHRASE),
+      saved: { stored: true, othersRemoved: true },
+      entry: phraseAt(PHRASE),
+    },
+    {
+      name: 'an entry with a weaker class that cannot be removed fails the save',
+      arrange: () => {
+        secureStore.put(MNEMONIC_KEY, OLD_PHRASE, KAVRA, secureStoreModule.AFTER_FIRST_UNLOCK);
+        secureStore.faults.fail('remove');
+      },
+      save: () => saveMnemonicSecure(PHRASE),
+      saved: false,
+      entry: { service: KAVRA, key: MNEMONIC_KEY, value: PHRASE, accessible: secureStoreModule.AFTER_FIRST_UNLOCK },
+    },
+    {
+      name: 'a legacy copy moved to the primary key gets the class',
+      arrange: () => {
+        secureStore.put('wallet.seed', PHRASE, DEFAULT);
+        secureStore.put(MNEMONIC_KEY, '', KAVRA);
+      },
+      save: async () => {
+        const found = await loadMnemonicSecure();
+        secureStore.remove('wallet.seed', DEFAULT);
+        return found;
+      },
+      saved: PHRASE,
+      entry: phraseAt(PHRASE),
+    },
+  ])('$name', async ({ arrange, save, saved, entry }) => {
+    arrange();
+    expect(await save()).toEqual(saved);
+    secureStore.faults.reset();
+    if (entry === null) {
+      expect(secureStore.entries()).toEqual([]);
+      return;
+    }
+    expect(secureStore.entries()).toEqual([`${entry.service}/${entry.key}`]);
+    expect(secureStore.get(entry.key, entry.service)).toBe(entry.value);
+    expect(secureStore.accessOf(entry.key, entry.service)).toBe(entry.accessible);
   });
 });
 
@@ -128,15 +193,15 @@ describe('storeWalletSecret', () => {
     expect(kvStore.data.size).toBe(0);
   });
 
-  it('an older phrase under a set tried before the one written is removed, so a later load finds the new one', async () => {
-    secureStore.put(MNEMONIC_KEY, OLD_PHRASE, KAVRA);
-    secureStore.faults.failNext('set', 2); // both "kavra" sets refuse, the default set takes it
+  it('an older phrase under a set tried after the one written is removed, so a later load finds the new one', async () => {
+    secureStore.put(MNEMONIC_KEY, OLD_PHRASE, DEFAULT);
     expect(await storeWalletSecret('mnemonic', PHRASE)).toEqual({ stored: true, othersRemoved: true });
     expect(await loadMnemonicSecure()).toBe(PHRASE);
   });
 
   it('reports the leftovers when deletes fail, and loses neither the new value nor the old ones', async () => {
     plantOlderSecrets();
+    secureStore.remove(PRIVATE_KEY_KEY, KAVRA);
     secureStore.faults.fail('remove');
     expect(await storeWalletSecret('privateKey', '0x' + '11'.repeat(32))).toEqual({
       stored: true,

@@ -40,7 +40,8 @@ const plainStore = loadKeyValueStore().store;
 
 const accessible = secureStore?.WHEN_UNLOCKED_THIS_DEVICE_ONLY;
 
-// Tried in this order by every read, write and delete.
+// Tried in this order by every read and delete, so copies written by earlier releases are found. Writes
+// use the first set alone.
 const OPTION_SETS: readonly OptionSet[] = [
   {
     path: 'service+access',
@@ -113,34 +114,68 @@ async function deletePlain(key: string): Promise<boolean> {
   }
 }
 
-/** Writes under the first option set that accepts the value; the set used, or null. */
-async function writeFirstAccepting(key: string, value: string): Promise<OptionSet | null> {
-  for (const set of OPTION_SETS) {
-    if (await writeSecure(key, value, set)) return set;
+const DEVICE_ONLY_SET = OPTION_SETS[0]!;
+
+/**
+ * Writes the secret under the device-only option set, never under a weaker one: a value that cannot be
+ * stored that way is not stored. The store only changes the value of an entry that exists already and
+ * keeps the class it was added with, so an entry found there before (from an earlier release, or one
+ * written without the class) is removed and added again; when it cannot be removed the save fails.
+ */
+async function writeDeviceOnly(key: string, value: string): Promise<boolean> {
+  if (!secureStore) return false;
+  const before = await readSecure(key, DEVICE_ONLY_SET);
+  const write = async () =>
+    (await writeSecure(key, value, DEVICE_ONLY_SET)) || (await writeSecure(key, value, DEVICE_ONLY_SET));
+  if (!(await write())) return false;
+  const mayHoldWeakerClass = accessible !== undefined && (!before.ok || before.value !== null);
+  if (mayHoldWeakerClass) {
+    if (!(await deleteSecure(key, DEVICE_ONLY_SET))) return false;
+    if (!(await write())) return false;
   }
-  return null;
+  return true;
 }
 
 async function setPrimarySecureStore(key: string, value: string): Promise<boolean> {
-  return (await writeFirstAccepting(key, value)) !== null;
+  return writeDeviceOnly(key, value);
 }
 
 async function saveSecureValueAt(key: string, value: string): Promise<OptionSet | null> {
-  const set = await writeFirstAccepting(key, value);
-  if (set) await deletePlain(key);
-  return set;
+  if (!(await writeDeviceOnly(key, value))) return null;
+  await deletePlain(key);
+  return DEVICE_ONLY_SET;
 }
 
-async function loadSecureValue(primary: string, legacy: readonly string[]): Promise<string | null> {
+/** Tells a stored value the wallet core can use from one it cannot (a corrupted entry). */
+export type StoredValueCheck = (value: string) => boolean;
+
+const ANY_VALUE: StoredValueCheck = () => true;
+
+function refused(key: string): void {
+  console.warn('[wallet] Stored value refused, searching on:', { key });
+}
+
+async function loadSecureValue(
+  primary: string,
+  legacy: readonly string[],
+  usable: StoredValueCheck,
+): Promise<string | null> {
+  // A corrupted entry is passed over like an empty one, so that it cannot hide a good copy further on.
+  const take = (key: string, value: string | null): value is string => {
+    if (!present(value)) return false;
+    if (usable(value)) return true;
+    refused(key);
+    return false;
+  };
   if (secureStore) {
     for (const set of OPTION_SETS) {
       const read = await readSecure(primary, set);
-      if (read.ok && present(read.value)) return read.value;
+      if (read.ok && take(primary, read.value)) return read.value;
     }
     for (const key of legacy) {
       for (const set of OPTION_SETS) {
         const read = await readSecure(key, set);
-        if (read.ok && present(read.value)) {
+        if (read.ok && take(key, read.value)) {
           await setPrimarySecureStore(primary, read.value);
           return read.value;
         }
@@ -149,7 +184,7 @@ async function loadSecureValue(primary: string, legacy: readonly string[]): Prom
   }
   for (const key of [primary, ...legacy]) {
     const read = await readPlain(key);
-    if (read.ok && present(read.value)) {
+    if (read.ok && take(key, read.value)) {
       // The plain copy goes only once the value is safe in the secure store.
       if (await setPrimarySecureStore(primary, read.value)) await deletePlain(key);
       return read.value;
@@ -179,12 +214,13 @@ export async function savePrivateKeySecure(key: string): Promise<boolean> {
   return (await saveSecureValueAt(PRIVATE_KEY_KEY, key)) !== null;
 }
 
-export function loadMnemonicSecure(): Promise<string | null> {
-  return loadSecureValue(MNEMONIC_KEY, LEGACY_MNEMONIC_KEYS);
+/** The first stored phrase that `usable` accepts (any non-empty one without a check). */
+export function loadMnemonicSecure(usable: StoredValueCheck = ANY_VALUE): Promise<string | null> {
+  return loadSecureValue(MNEMONIC_KEY, LEGACY_MNEMONIC_KEYS, usable);
 }
 
-export function loadPrivateKeySecure(): Promise<string | null> {
-  return loadSecureValue(PRIVATE_KEY_KEY, LEGACY_PRIVATE_KEY_KEYS);
+export function loadPrivateKeySecure(usable: StoredValueCheck = ANY_VALUE): Promise<string | null> {
+  return loadSecureValue(PRIVATE_KEY_KEY, LEGACY_PRIVATE_KEY_KEYS, usable);
 }
 
 export function forgetMnemonicSecure(): Promise<boolean> {

@@ -116,10 +116,10 @@ export async function runImport(
     address = secret.kind === 'mnemonic' ? importMnemonic(secret.phrase) : importPrivateKey(secret.key);
   } catch {
     if (secret.kind === 'mnemonic') {
-      console.warn('[WalletSettings] phrase import refused', { words: secret.wordCount });
+      console.warn('[WalletSettings] phrase import refused');
       return { ok: false, error: 'invalidPhrase' };
     }
-    console.warn('[WalletSettings] private key import refused', { length: secret.key.trim().length });
+    console.warn('[WalletSettings] private key import refused');
     return { ok: false, error: 'invalidKey' };
   }
   if (!(await saveWalletToDevice())) return { ok: false, error: 'saveFailed' };

@@ -56,8 +56,34 @@ export function seedSecure(entries: Record<string, string>): void {
   for (const [key, value] of Object.entries(entries)) secureStore.put(key, value);
 }
 
-function quietConsole(...levels: Array<'log' | 'warn' | 'error'>): void {
+const LEVELS = ['log', 'warn', 'error'] as const;
+
+function quietConsole(...levels: Array<(typeof LEVELS)[number]>): void {
   for (const level of levels) jest.spyOn(console, level).mockImplementation(() => undefined);
+}
+
+// What a log line must not say about a secret: its length, its word count.
+const SECRET_TRAIT = /length|words|count/i;
+
+function traitsIn(value: unknown, path: string, out: string[]): void {
+  if (typeof value === 'string') {
+    if (SECRET_TRAIT.test(value)) out.push(`${path}: ${value}`);
+  } else if (typeof value === 'object' && value !== null) {
+    for (const [key, inner] of Object.entries(value)) {
+      if (SECRET_TRAIT.test(key)) out.push(`${path}.${key}`);
+      traitsIn(inner, `${path}.${key}`, out);
+    }
+  }
+}
+
+/** Every line the screens logged during the test, checked for anything about the secret typed. */
+function expectNothingLoggedAboutSecrets(): void {
+  const found: string[] = [];
+  for (const level of LEVELS) {
+    const spy = console[level] as unknown as Partial<jest.SpyInstance>;
+    for (const call of spy.mock?.calls ?? []) traitsIn(call, level, found);
+  }
+  expect(found).toEqual([]);
 }
 
 /** Screens with countdowns: the clock moves only by `advance`. */
@@ -73,6 +99,7 @@ export function useSecurityScreenEnv(): void {
     quietConsole('log', 'warn', 'error');
   });
   afterEach(() => {
+    expectNothingLoggedAboutSecrets();
     setClockForTests(null);
     jest.useRealTimers();
     jest.restoreAllMocks();
@@ -84,9 +111,10 @@ export function useDialogTestEnv(): void {
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
     setKdfForTests(fastKdf);
-    quietConsole('warn', 'error');
+    quietConsole('log', 'warn', 'error');
   });
   afterEach(() => {
+    expectNothingLoggedAboutSecrets();
     jest.useRealTimers();
     jest.restoreAllMocks();
     setKdfForTests(null);
