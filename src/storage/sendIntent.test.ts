@@ -2,6 +2,7 @@ import { config } from '../config';
 import { normalizeLocalhostUrl, parseSendIntent, serializeSendIntent, type SendIntent } from './sendIntent';
 
 const ADDRESS = '0x41084250CC4b9D66382870Cff2C248655E35DB03';
+const TOKEN = '0xe8e3b2A88E0B9C2C754Ff099ADA2024F89AD66BA';
 const EXPLORER = `${config.webBaseUrl.replace(/\/+$/, '')}/testnet/address/`;
 
 describe('normalizeLocalhostUrl', () => {
@@ -45,8 +46,8 @@ describe('SendIntent', () => {
     },
     {
       name: 'with a token',
-      text: JSON.stringify({ to: ADDRESS, tokenAddress: '0xabc' }),
-      expected: { to: ADDRESS, tokenAddress: '0xabc' },
+      text: JSON.stringify({ to: ADDRESS, tokenAddress: TOKEN }),
+      expected: { to: ADDRESS, tokenAddress: TOKEN },
     },
     {
       name: 'numeric amount',
@@ -65,4 +66,37 @@ describe('SendIntent', () => {
   ])('reads back: $name', ({ text, expected }) => {
     expect(parseSendIntent(text)).toEqual(expected);
   });
+});
+
+describe('a corrupted send intent never opens the send dialog', () => {
+  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    { name: 'a recipient that is no address', stored: { to: 'hello', amount: '1' } },
+    { name: 'a recipient with a bad checksum', stored: { to: ADDRESS.replace('4b9D', '4B9D') } },
+    { name: 'the zero address', stored: { to: `0x${'0'.repeat(40)}` } },
+    { name: 'a recipient one digit short', stored: { to: ADDRESS.slice(0, -1) } },
+  ])('$name is refused, and only the key is named', ({ stored }) => {
+    expect(parseSendIntent(JSON.stringify(stored))).toBeNull();
+    expect(console.warn).toHaveBeenCalledWith('[storage] Stored value refused:', { key: 'wallet.sendIntent' });
+    expect(JSON.stringify((console.warn as jest.Mock).mock.calls)).not.toContain(stored.to);
+  });
+
+  it.each([
+    { name: 'a negative amount', stored: { to: ADDRESS, amount: '-5' } },
+    { name: 'a zero amount', stored: { to: ADDRESS, amount: '0' } },
+    { name: 'an amount that is no number', stored: { to: ADDRESS, amount: 'lots' } },
+    { name: 'an amount too large to be finite', stored: { to: ADDRESS, amount: '1e400' } },
+    { name: 'a token that is no address', stored: { to: ADDRESS, tokenAddress: '0xabc' } },
+  ])('$name is left out and the recipient kept', ({ stored }) => {
+    expect(parseSendIntent(JSON.stringify(stored))).toEqual({ to: ADDRESS });
+  });
+
+  it.each(['1.5', ' 1.5', '1.5 ', '1e3', '0x10', '+5', '.5'])(
+    'an amount the scanner passes on (%s) reads back unchanged',
+    (amount) => {
+      expect(parseSendIntent(serializeSendIntent({ to: ADDRESS, amount }))).toEqual({ to: ADDRESS, amount });
+    },
+  );
 });

@@ -1,3 +1,5 @@
+import { isAddress, ZeroAddress } from 'ethers';
+
 import { config } from '../config';
 
 /** Key-value store key of the one pending send request. */
@@ -28,22 +30,58 @@ export function serializeSendIntent(intent: SendIntent): string {
   return JSON.stringify(out);
 }
 
-/** The stored intent, or null when the text is not JSON or holds no recipient. */
+/** A recipient or token the send dialog may be opened with: a whole address, checksum valid, not zero. */
+function isPayableAddress(value: unknown): value is string {
+  return typeof value === 'string' && isAddress(value) && value.toLowerCase() !== ZeroAddress;
+}
+
+/** No real amount comes near this; longer texts are not read at all. */
+export const MAX_AMOUNT_CHARS = 100;
+// Decimal with sign, point and exponent, and the 0x / 0o / 0b integers; no quantifier is nested in another,
+// so a long run of digits that fails costs one pass.
+const NUMBER_FORM = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$|^0[xX][0-9a-fA-F]+$|^0[oO][0-7]+$|^0[bB][01]+$/;
+
+/**
+ * The amount text of a payment, unchanged, when it reads as a finite number above zero (outer blanks
+ * allowed); else undefined. The one rule for amounts from payment codes and from the stored intent.
+ */
+export function readPaymentAmount(text: string | undefined): string | undefined {
+  if (text === undefined || text.length > MAX_AMOUNT_CHARS) return undefined;
+  const trimmed = text.trim();
+  if (!NUMBER_FORM.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isFinite(value) && value > 0 ? text : undefined;
+}
+
+function amountText(value: unknown): string | undefined {
+  if (typeof value === 'number') return readPaymentAmount(String(value));
+  return typeof value === 'string' ? readPaymentAmount(value) : undefined;
+}
+
+function refused(): null {
+  console.warn('[storage] Stored value refused:', { key: SEND_INTENT_KEY });
+  return null;
+}
+
+/**
+ * The stored intent, or null when the text is not JSON or holds no recipient the app could pay. An amount or
+ * token that is not usable is left out alone.
+ */
 export function parseSendIntent(text: string | null | undefined): SendIntent | null {
   if (!text) return null;
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch {
-    return null;
+    return refused();
   }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return refused();
   const r = raw as Record<string, unknown>;
-  if (typeof r.to !== 'string' || r.to === '') return null;
+  if (!isPayableAddress(r.to)) return refused();
   const intent: SendIntent = { to: r.to };
-  if (typeof r.amount === 'string') intent.amount = r.amount;
-  else if (typeof r.amount === 'number' && Number.isFinite(r.amount)) intent.amount = String(r.amount);
-  if (typeof r.tokenAddress === 'string' && r.tokenAddress !== '') intent.tokenAddress = r.tokenAddress;
+  const amount = amountText(r.amount);
+  if (amount !== undefined) intent.amount = amount;
+  if (isPayableAddress(r.tokenAddress)) intent.tokenAddress = r.tokenAddress;
   return intent;
 }
 

@@ -99,7 +99,6 @@ describe('pay tab scanning', () => {
     { code: `ethereum:${CHECKSUMMED}@9601?amount=1.5`, to: CHECKSUMMED, amount: '1.5' },
     { code: `ETHEREUM:pay-${LOWER}?value=7&amount=1e3`, to: LOWER, amount: '1e3' },
     { code: `ethereum:${LOWER}?amount=`, to: LOWER, amount: undefined },
-    { code: `ethereum:PAY-${LOWER}`, to: LOWER, amount: undefined },
     { code: `please pay ${CHECKSUMMED} today`, to: CHECKSUMMED, amount: undefined },
   ])('$code gives the recipient $to and amount $amount', ({ code, to, amount }) => {
     render(ui());
@@ -127,6 +126,21 @@ describe('pay tab scanning', () => {
       why: 'a token-transfer call',
       code: `ethereum:${TOKEN}/transfer?address=${LOWER}&uint256=1`,
       message: 'This kind of payment link is not supported',
+    },
+    {
+      why: 'a link with "PAY-" in capitals',
+      code: `ethereum:PAY-${LOWER}`,
+      message: 'This kind of payment link is not supported',
+    },
+    {
+      why: 'a token-transfer call with a blank before its path',
+      code: `ethereum:${TOKEN} /transfer?address=${LOWER}&uint256=1`,
+      message: 'This kind of payment link is not supported',
+    },
+    {
+      why: 'a text naming a sender and a recipient',
+      code: `from: ${TOKEN} to: ${LOWER}`,
+      message: 'This code holds more than one address, so the recipient is not clear',
     },
   ])('$why shows the clear message and never a recipient', ({ code, message }) => {
     render(ui());

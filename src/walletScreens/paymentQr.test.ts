@@ -1,3 +1,4 @@
+import { MAX_AMOUNT_CHARS } from '../storage/sendIntent';
 import { extractAddress, parseEIP681, readPaymentCode } from './paymentQr';
 
 // The EIP-55 example address, valid checksum.
@@ -8,6 +9,9 @@ const UPPER = `0x${ADDR.slice(2).toUpperCase()}`;
 const BAD_CHECKSUM = `${ADDR.slice(0, -1)}D`;
 const TOKEN = '0xe8e3b2A88E0B9C2C754Ff099ADA2024F89AD66BA';
 const HEX64 = `0x${'ab'.repeat(32)}`;
+const ZERO = `0x${'0'.repeat(40)}`;
+// Another valid address (the EIP-55 examples), standing for a second party.
+const OTHER = '0xfB6916095ca1df60bB79Ce92cE3Ea74c37c5d359';
 
 describe('parseEIP681', () => {
   it.each([
@@ -50,14 +54,9 @@ describe('parseEIP681', () => {
       expected: { to: ADDR, amountEth: '1e3' },
     },
     {
-      name: 'a signed amount passes unchanged',
-      text: `ethereum:${ADDR}?amount=-5`,
-      expected: { to: ADDR, amountEth: '-5' },
-    },
-    {
-      name: '"Infinity" reads as a number',
-      text: `ethereum:${ADDR}?amount=Infinity`,
-      expected: { to: ADDR, amountEth: 'Infinity' },
+      name: 'a plus sign passes unchanged',
+      text: `ethereum:${ADDR}?amount=%2B5`,
+      expected: { to: ADDR, amountEth: '+5' },
     },
     {
       name: 'a hex integer reads as a number',
@@ -106,7 +105,6 @@ describe('extractAddress', () => {
     { name: 'address with a new line', text: `${ADDR}\n`, expected: ADDR },
     { name: 'a link with a trailing new line and no query', text: `ethereum:${ADDR}\n`, expected: ADDR },
     { name: 'address inside words', text: `pay me at ${LOWER}, thanks`, expected: LOWER },
-    { name: '"PAY-" link falls back to its address', text: `ethereum:PAY-${ADDR}`, expected: ADDR },
     { name: 'hash first, then a standalone address', text: `tx ${HEX64} to ${ADDR}`, expected: ADDR },
     { name: 'address followed by a non-hex letter', text: `${LOWER}g`, expected: LOWER },
   ])('finds $name', ({ text, expected }) => {
@@ -151,5 +149,89 @@ describe('readPaymentCode', () => {
     const result = readPaymentCode(text);
     expect(result).toMatchObject(expected);
     if (!result.ok) expect(result.message).toMatch(/\w/);
+  });
+});
+
+describe('a text meant as a link is read as a link or refused, never searched for an address', () => {
+  const transfer = `/transfer?address=${ADDR}&uint256=1`;
+  it.each([
+    { name: 'a blank before the function path', text: `ethereum:${TOKEN} ${transfer}`, reason: 'unsupportedLink' },
+    {
+      name: 'an escaped slash before the path',
+      text: `ethereum:${TOKEN}%2Ftransfer?address=${ADDR}`,
+      reason: 'unsupportedLink',
+    },
+    {
+      name: 'a zero-width space before the path',
+      text: `ethereum:${TOKEN}\u200b${transfer}`,
+      reason: 'unsupportedLink',
+    },
+    { name: '"#/" before the path', text: `ethereum:${TOKEN}#${transfer}`, reason: 'unsupportedLink' },
+    { name: 'this chain, a blank, then a path', text: `ethereum:${TOKEN}@9601 ${transfer}`, reason: 'unsupportedLink' },
+    { name: 'a chain named in words', text: `ethereum:${ADDR}@mainnet`, reason: 'unsupportedLink' },
+    { name: 'a chain id with a plus sign', text: `ethereum:${ADDR}@+1`, reason: 'unsupportedLink' },
+    { name: 'a blank before the chain id', text: `ethereum:${ADDR} @1`, reason: 'unsupportedLink' },
+    { name: 'a chain id in Arabic-Indic digits', text: `ethereum:${ADDR}@\u0661`, reason: 'unsupportedLink' },
+    { name: 'a chain id in full-width digits', text: `ethereum:${ADDR}@\uff11`, reason: 'unsupportedLink' },
+    { name: 'this chain, then another', text: `ethereum:${ADDR}@9601@1`, reason: 'unsupportedLink' },
+    { name: 'a NUL after the address', text: `ethereum:${ADDR}\u0000@1`, reason: 'unsupportedLink' },
+    { name: '"PAY-" in capitals', text: `ethereum:PAY-${ADDR}`, reason: 'unsupportedLink' },
+    { name: 'a zero-width space before the scheme', text: `\u200bethereum:${ADDR}@1`, reason: 'unsupportedLink' },
+    { name: 'a scheme in full-width letters', text: `\uff45thereum:${ADDR}@1`, reason: 'unsupportedLink' },
+    { name: 'a link after other words', text: `pay here: ethereum:${ADDR}@1`, reason: 'unsupportedLink' },
+    { name: 'a foreign chain', text: `ethereum:${ADDR}@1?amount=1`, reason: 'wrongChain' },
+    { name: 'a foreign chain before a path', text: `ethereum:${TOKEN}@1${transfer}`, reason: 'wrongChain' },
+  ])('$name', ({ text, reason }) => {
+    expect(readPaymentCode(text)).toEqual({ ok: false, reason, message: expect.stringMatching(/\w/) });
+    expect(extractAddress(text)).toBeNull();
+  });
+
+  it.each([
+    { name: 'outer blanks around a valid link', text: `  ethereum:${ADDR}@9601?amount=2 `, to: ADDR, amount: '2' },
+    { name: 'a new line after a valid link', text: `ethereum:${ADDR}\n`, to: ADDR, amount: undefined },
+  ])("$name still pays the link's target", ({ text, to, amount }) => {
+    expect(readPaymentCode(text)).toEqual(amount === undefined ? { ok: true, to } : { ok: true, to, amount });
+  });
+});
+
+describe('a code with no one recipient is refused', () => {
+  it.each([
+    { name: 'the zero address in a link', text: `ethereum:${ZERO}?amount=1`, reason: 'zeroAddress' },
+    { name: 'the zero address as text', text: ZERO, reason: 'zeroAddress' },
+    { name: 'a sender and a recipient', text: `from: ${ADDR} to: ${OTHER}`, reason: 'severalAddresses' },
+    {
+      name: 'a valid address and one with a bad checksum',
+      text: `${OTHER} or ${BAD_CHECKSUM}`,
+      reason: 'severalAddresses',
+    },
+  ])('$name', ({ text, reason }) => {
+    expect(readPaymentCode(text)).toMatchObject({ ok: false, reason });
+    expect(extractAddress(text)).toBeNull();
+  });
+
+  it('one address written twice is one recipient', () => {
+    expect(readPaymentCode(`pay ${ADDR} (${LOWER})`)).toEqual({ ok: true, to: ADDR });
+  });
+});
+
+describe('amounts are passed on only when finite and above zero', () => {
+  it.each([
+    { name: 'a negative amount', amount: '-5' },
+    { name: 'zero', amount: '0' },
+    { name: 'zero with decimals', amount: '0.000' },
+    { name: '"Infinity"', amount: 'Infinity' },
+    { name: 'a number too large to be finite', amount: '1e400' },
+    { name: 'a number too small to be above zero', amount: '1e-400' },
+    { name: 'a text longer than any amount', amount: `1${'0'.repeat(MAX_AMOUNT_CHARS)}` },
+  ])('$name is left out', ({ amount }) => {
+    expect(readPaymentCode(`ethereum:${ADDR}?amount=${encodeURIComponent(amount)}`)).toEqual({ ok: true, to: ADDR });
+  });
+
+  it('64,000 digits that are no number are turned down in one pass', () => {
+    const started = performance.now();
+    expect(parseEIP681(`ethereum:${ADDR}?amount=${'1'.repeat(64000)}x`)).toEqual({ to: ADDR });
+    expect(parseEIP681(`ethereum:${ADDR}?amount=${'1'.repeat(64000)}`)).toEqual({ to: ADDR });
+    // The nested pattern took seconds here; one pass takes well under a millisecond.
+    expect(performance.now() - started).toBeLessThan(250);
   });
 });
