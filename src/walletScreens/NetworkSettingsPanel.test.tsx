@@ -1,5 +1,6 @@
 import '../i18n/i18n';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { config } from '../config';
 import { kvStore } from '../../test/nativeStores';
 import { useNodeFetch } from '../../test/nodeFetch';
@@ -38,11 +39,29 @@ afterAll(async () => {
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
   custom.handle(chainIdNode(9601));
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
+
+const alerts = () => (Alert.alert as jest.Mock).mock.calls as [string, string, AlertButton[]][];
+
+/** Waits for the save's question and answers it with the button of that text. */
+async function answerSaveQuestion(button: 'Save anyway' | 'Cancel'): Promise<string> {
+  await settleUntil(() => alerts().length > 0);
+  const [title, text, buttons] = alerts()[alerts().length - 1]!;
+  expect(title).toBe('Save this node?');
+  await act(async () => buttons.find((b) => b.text === button)!.onPress!());
+  await settle();
+  return text;
+}
+
+// The local test nodes are reached over plain http on this machine: allowed, after a warning.
+const PLAIN_HTTP_WARNING =
+  'This node is reached over plain http: anyone on the same network can read and change its answers.';
 
 /** Opens the panel and waits for its silent probe to answer. */
 async function open() {
@@ -123,7 +142,9 @@ describe('Save', () => {
   it('stores a node of this chain, says so for 1500 ms and shows it connected', async () => {
     await open();
     await typeAddress(`  ${custom.url}  `);
-    await pressAndWait('Save');
+    await press('Save');
+    expect(await answerSaveQuestion('Save anyway')).toBe(PLAIN_HTTP_WARNING);
+    await settleUntil(() => message() !== null);
     expect(kvStore.data.get('kavra.rpc')).toBe(custom.url);
     expect(kvStore.data.get('kavra.net')).toBe('testnet');
     expect(message()).toHaveTextContent('Settings saved');
@@ -137,43 +158,72 @@ describe('Save', () => {
   it.each([
     {
       name: 'a node of another chain',
-      handler: chainIdNode(1),
+      address: () => custom.url,
       text: 'This node is on chain 1, not chain 9601. Settings not saved.',
     },
     {
-      name: 'a captive portal',
-      handler: captivePortal,
-      text: 'Could not verify this RPC endpoint (not a JSON-RPC answer). Settings not saved.',
+      name: 'plain http to a host on the internet',
+      address: () => 'http://rpc.example.com:8545',
+      text: 'Plain http is allowed only for a node on this phone or your local network; use https. Settings not saved.',
     },
     {
-      name: 'a JSON-RPC error',
-      handler: () => ({ json: { jsonrpc: '2.0', id: 1, error: { code: -32601, message: 'method not found' } } }),
-      text: 'Could not verify this RPC endpoint (method not found). Settings not saved.',
+      name: 'an address with a NUL in it',
+      address: () => `${custom.url}\u0000`,
+      text: 'Enter an address that starts with http:// or https://. Settings not saved.',
     },
-  ])('refuses $name with a clear message and stores nothing', async ({ handler, text }) => {
+  ])('refuses $name with a clear message, asks nothing and stores nothing', async ({ address, text }) => {
     kvStore.data.set('kavra.rpc', builtIn.url);
     await open();
-    custom.handle(handler);
-    await typeAddress(custom.url);
+    custom.handle(chainIdNode(1));
+    await typeAddress(address());
     await pressAndWait('Save');
     expect(message()).toHaveTextContent(text);
     expect(message()).toHaveStyle({ color: theme.colors.error });
+    expect(alerts()).toEqual([]);
     expect(kvStore.data.get('kavra.rpc')).toBe(builtIn.url);
     expect(kvStore.data.has('kavra.net')).toBe(false);
-    expect(screen.getByText('Disconnected')).toBeTruthy();
   });
 
-  it('refuses a node that never answers once the check gives up', async () => {
+  it.each([
+    { name: 'a captive portal', handler: captivePortal, reason: 'not a JSON-RPC answer' },
+    {
+      name: 'a JSON-RPC error',
+      handler: () => ({ json: { jsonrpc: '2.0', id: 1, error: { code: -32601, message: 'method not found' } } }),
+      reason: 'method not found',
+    },
+  ])(
+    'asks before it stores a node that answers with $name, and stores it when told to',
+    async ({ handler, reason }) => {
+      kvStore.data.set('kavra.rpc', builtIn.url);
+      await open();
+      custom.handle(handler);
+      await typeAddress(custom.url);
+      await press('Save');
+      expect(await answerSaveQuestion('Save anyway')).toBe(
+        `${PLAIN_HTTP_WARNING}\n\nThis node could not be checked now (${reason}).`,
+      );
+      await settleUntil(() => message() !== null);
+      expect(message()).toHaveTextContent('Settings saved');
+      expect(kvStore.data.get('kavra.rpc')).toBe(custom.url);
+    },
+  );
+
+  it('a node that cannot be reached now (offline) is stored after the warning, or not at all on Cancel', async () => {
     await open();
     custom.handle(() => ({ hang: 'before-head' }));
     await typeAddress(custom.url);
     await press('Save');
     expect(kvStore.data.has('kavra.rpc')).toBe(false);
     await advance(RPC_PROBE_TIMEOUT_MS);
-    expect(message()).toHaveTextContent(
-      'Could not verify this RPC endpoint (no answer within 10 s). Settings not saved.',
-    );
+    expect(await answerSaveQuestion('Cancel')).toContain('This node could not be checked now (no answer within 10 s).');
+    expect(message()).toHaveTextContent('Settings not saved.');
     expect(kvStore.data.has('kavra.rpc')).toBe(false);
+
+    await press('Save');
+    await advance(RPC_PROBE_TIMEOUT_MS);
+    await answerSaveQuestion('Save anyway');
+    await settleUntil(() => kvStore.data.has('kavra.rpc'));
+    expect(kvStore.data.get('kavra.rpc')).toBe(custom.url);
   });
 
   it('an empty field stores the empty text, and its silent probe shows Disconnected', async () => {
@@ -247,7 +297,9 @@ describe('Ping RPC', () => {
   it('a test started within 1500 ms of a save loses its message to the save timer', async () => {
     await open();
     await typeAddress(custom.url);
-    await pressAndWait('Save');
+    await press('Save');
+    await answerSaveQuestion('Save anyway');
+    await settleUntil(() => message() !== null);
     await advance(SAVED_MESSAGE_MS - 500);
     await press('Ping RPC');
     await settleUntil(() => screen.queryByText('RPC OK: chainId 0x2581'));

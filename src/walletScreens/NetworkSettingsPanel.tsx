@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { config } from '../config';
+import { showAlert } from '../ui/alert';
 import { hapticError, hapticSelection, hapticSuccess } from '../ui/facilities';
 import { theme } from '../ui/theme';
 import { useToast } from '../ui/Toast';
@@ -17,6 +18,7 @@ import {
   saveNetworkSettings,
   type NetworkChoice,
   type RpcProbe,
+  type SaveWarning,
 } from './network';
 import { useComponentTimers } from './useComponentTimers';
 
@@ -125,6 +127,29 @@ export function NetworkSettingsPanel() {
     void hapticError();
   };
 
+  const store = async (address: string, chosen: NetworkChoice, probe: RpcProbe | null) => {
+    await saveNetworkSettings({ network: chosen, rpcUrl: address });
+    if (!mounted.current) return;
+    void hapticSuccess();
+    const saved = t('settings.network.saved', 'Settings saved');
+    setMessage({ text: saved, tone: 'success' });
+    later(SAVED_MESSAGE_MS, () => setMessage(NO_MESSAGE));
+    toast.show({ message: saved, type: 'success' });
+    if (probe) showConnection(probe, chosen);
+    else await testConnectionSilent(address, chosen);
+  };
+
+  const warningText = (warning: SaveWarning): string =>
+    warning.kind === 'plainHttp'
+      ? t(
+          'settings.network.plainHttpWarning',
+          'This node is reached over plain http: anyone on the same network can read and change its answers.',
+        )
+      : t('settings.network.uncheckedWarning', {
+          reason: describeProbeFailure(warning.probe),
+          defaultValue: 'This node could not be checked now ({{reason}}).',
+        });
+
   const saveAll = async () => {
     const { rpcUrl: address, network: chosen } = field.current;
     const check = await checkRpcForSave({ network: chosen, rpcUrl: address });
@@ -137,10 +162,15 @@ export function NetworkSettingsPanel() {
             'Enter an address that starts with http:// or https://. Settings not saved.',
           ),
         );
-        return;
-      }
-      showConnection(check.probe, chosen);
-      if (check.reason === 'wrongChain') {
+      } else if (check.reason === 'insecureHttp') {
+        refuseSave(
+          t(
+            'settings.network.insecureHttp',
+            'Plain http is allowed only for a node on this phone or your local network; use https. Settings not saved.',
+          ),
+        );
+      } else {
+        showConnection(check.probe, chosen);
         refuseSave(
           t('settings.network.wrongChainNotSaved', {
             actual: check.actual,
@@ -148,25 +178,29 @@ export function NetworkSettingsPanel() {
             defaultValue: 'This node is on chain {{actual}}, not chain {{expected}}. Settings not saved.',
           }),
         );
-      } else {
-        refuseSave(
-          t('settings.network.unverified', {
-            reason: describeProbeFailure(check.probe),
-            defaultValue: 'Could not verify this RPC endpoint ({{reason}}). Settings not saved.',
-          }),
-        );
       }
       return;
     }
-    await saveNetworkSettings({ network: chosen, rpcUrl: address });
-    if (!mounted.current) return;
-    void hapticSuccess();
-    const saved = t('settings.network.saved', 'Settings saved');
-    setMessage({ text: saved, tone: 'success' });
-    later(SAVED_MESSAGE_MS, () => setMessage(NO_MESSAGE));
-    toast.show({ message: saved, type: 'success' });
     if (check.probe) showConnection(check.probe, chosen);
-    else await testConnectionSilent(address, chosen);
+    if (check.warnings.length === 0) {
+      await store(address, chosen, check.probe);
+      return;
+    }
+    // Shown before anything is stored; only the user's own choice saves such a node.
+    showAlert(t('settings.network.saveAnywayTitle', 'Save this node?'), check.warnings.map(warningText).join('\n\n'), [
+      {
+        text: t('common.cancel', 'Cancel'),
+        style: 'cancel',
+        onPress: () => {
+          if (mounted.current)
+            setMessage({ text: t('settings.network.notSaved', 'Settings not saved.'), tone: 'neutral' });
+        },
+      },
+      {
+        text: t('settings.network.saveAnyway', 'Save anyway'),
+        onPress: () => void store(address, chosen, check.probe),
+      },
+    ]);
   };
 
   const c = theme.colors;

@@ -1,3 +1,4 @@
+import { setTimeout as realSleep } from 'node:timers/promises';
 import { Wallet, parseEther, parseUnits } from 'ethers';
 
 import {
@@ -16,14 +17,16 @@ import * as balanceSnapshots from '../history/balanceSnapshots';
 import { getLastKnownBalanceSnapshot, saveLastKnownBalances } from '../history/balanceSnapshots';
 import * as chainScanner from '../history/chainScanner';
 import { getTxHistory } from '../history/txHistory';
+import { config } from '../config';
 import { K } from '../storage/storage';
 import { currencies } from '../wallet/currencies';
 import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
 import {
   BALANCE_CACHE_KEY,
-  BALANCE_READS_TIMEOUT_MS,
+  BALANCE_GROUP_TIMEOUT_MS,
   HISTORY_STEP_TIMEOUT_MS,
   createBalanceRefresher,
+  loadRpcUrl,
   readBalanceCache,
   writeBalanceCache,
   type BalanceRefreshInput,
@@ -312,7 +315,7 @@ describe('a node that never answers', () => {
     // ethers gathers the first group's calls into one batch after a short pause.
     await jest.advanceTimersByTimeAsync(50);
     await node.received(1);
-    await jest.advanceTimersByTimeAsync(BALANCE_READS_TIMEOUT_MS - 100);
+    await jest.advanceTimersByTimeAsync(BALANCE_GROUP_TIMEOUT_MS - 100);
     expect(result).toBeUndefined();
     await expect(refresher.refreshBalances(inputFor(screen, { rpcUrl: node.url }))).resolves.toEqual({
       status: 'dropped',
@@ -323,6 +326,37 @@ describe('a node that never answers', () => {
     expect(result).toMatchObject({ status: 'failed', reason: 'unreachable' });
     expect(node.requests).toHaveLength(1);
     expect(refresher.isRunning()).toBe(false);
+  });
+});
+
+describe('a slow link', () => {
+  // Each answer takes 6 s: the nine round trips of a full refresh take longer than one group's limit.
+  const ANSWER_MS = 6000;
+  let proxy: RpcCountingProxy;
+  beforeEach(async () => {
+    proxy = await startRpcCountingProxy(localRpcUrl(), { delayMs: ANSWER_MS });
+  });
+  afterEach(() => proxy.close());
+
+  it('every group is asked within its own limit, the user’s own token after the built-in ones included', async () => {
+    const mine = await deployErc20(provider, { symbol: 'MINE', decimals: 6 });
+    const address = await walletWith({ kvr: '3', tokens: { [mine.toLowerCase()]: '4', [USDC]: '2' } });
+    const tokens = [...KVR_TOKENS, { symbol: 'MINE', address: mine, decimals: 6, showIfZero: true, fromUser: true }];
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    jest.spyOn(chainScanner, 'fetchRecentTxsFromChain').mockResolvedValue([]);
+    const screen = screenFor(address);
+    let result: unknown;
+    void createBalanceRefresher()
+      .refreshBalances(inputFor(screen, { rpcUrl: proxy.url, tokens }))
+      .then((r) => (result = r));
+    // The loopback needs real time for each exchange; the clock moves only here.
+    for (let i = 0; i < 400 && result === undefined; i++) {
+      await jest.advanceTimersByTimeAsync(250);
+      await realSleep(2);
+    }
+    expect(result).toMatchObject({ status: 'updated', failedKeys: [] });
+    const balances = (result as { balances: TokenBalances }).balances;
+    expect([balances.native!.amount, balances[USDC]!.amount, balances[mine.toLowerCase()]!.amount]).toEqual([3, 2, 4]);
   });
 });
 
@@ -385,6 +419,24 @@ describe('a failure while detecting the changes', () => {
       { balances: expect.objectContaining({ native: 2 }), updatedAt: expect.any(Number) },
     ]);
     expect(await getTxHistory()).toEqual([]);
+  });
+});
+
+describe('the RPC address the refresh reads from', () => {
+  it.each([
+    { name: 'nothing stored', stored: null, url: () => config.testnetRpcUrl },
+    { name: 'a node of the user', stored: 'https://rpc.example.com', url: () => 'https://rpc.example.com' },
+    { name: 'text that is no address', stored: 'hello', url: () => config.testnetRpcUrl },
+    { name: 'an address with a NUL', stored: 'https://rpc.example.com\u0000', url: () => config.testnetRpcUrl },
+    {
+      name: 'a megabyte of text',
+      stored: `https://r.example/${'a'.repeat(1_000_000)}`,
+      url: () => config.testnetRpcUrl,
+    },
+  ])('$name gives the node it reads from', async ({ stored, url }) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    if (stored !== null) kvStore.data.set(K.rpcUrl, stored);
+    expect(await loadRpcUrl()).toBe(url());
   });
 });
 

@@ -17,16 +17,19 @@ import { mergeTxsIntoHistory } from '../history/txHistory';
 import { storage, K } from '../storage/storage';
 import { getEthers, getWallet, loadWalletFromDevice } from '../wallet/wallet';
 import { withinTime } from '../timeLimit';
+import { readStoredRpcUrl } from './network';
 import { NATIVE_DECIMALS, NATIVE_SYMBOL, NATIVE_TOKEN_KEY, tokenKey, type WalletToken } from './tokenList';
 
 export const BALANCE_CACHE_KEY = 'wallet.balances.cache';
 /** Reads in flight at once; a group starts when the previous one has ended. */
 export const BALANCE_READ_GROUP_SIZE = 4;
 /**
- * All balance reads of one refresh end within this time: a read still open then counts as failed,
- * and tokens not yet asked are not asked. A hung node therefore holds a refresh this long, not for ever.
+ * Each group of reads ends within this time: a read still open then counts as failed. Every group has
+ * its own limit, so on a slow link the last groups (the user's own tokens) are asked too. A group in which
+ * no read answered at all means the node is not answering: the groups after it are not asked, so a hung
+ * node holds a refresh this long, not for ever.
  */
-export const BALANCE_READS_TIMEOUT_MS = 15000;
+export const BALANCE_GROUP_TIMEOUT_MS = 15000;
 /** The head block number read after the balances. */
 export const BLOCK_NUMBER_TIMEOUT_MS = 5000;
 /** The chain scan and inferred records may take this long before the refresh goes on without them. */
@@ -81,10 +84,9 @@ export async function loadWalletAddress(): Promise<string> {
   }
 }
 
-/** The user's RPC address, else the built-in testnet node. */
+/** The user's RPC address when it passes the address rule, else the built-in testnet node. */
 export async function loadRpcUrl(): Promise<string> {
-  const stored = (await storage.getItem(K.rpcUrl))?.trim();
-  return stored ? stored : config.testnetRpcUrl.trim();
+  return readStoredRpcUrl(await storage.getItem(K.rpcUrl)) ?? config.testnetRpcUrl.trim();
 }
 
 function readTokenBalances(value: unknown): TokenBalances | null {
@@ -141,7 +143,7 @@ type ReadContext = { ethers: Ethers; provider: JsonRpcProvider; walletAddress: s
 function createProvider(ethers: Ethers, rpcUrl: string): JsonRpcProvider {
   // The request's own limit frees the connection of a read that the refresh has given up on.
   const request = new ethers.FetchRequest(rpcUrl);
-  request.timeout = BALANCE_READS_TIMEOUT_MS;
+  request.timeout = BALANCE_GROUP_TIMEOUT_MS;
   return new ethers.JsonRpcProvider(request, CHAIN_ID, { staticNetwork: true });
 }
 
@@ -177,35 +179,41 @@ async function readAllBalances(
       key,
     );
   };
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<'timeout'>((resolve) => {
-    timer = setTimeout(() => resolve('timeout'), BALANCE_READS_TIMEOUT_MS);
-  });
-  let timedOut = false;
-  try {
-    for (let i = 0; i < tokens.length; i += BALANCE_READ_GROUP_SIZE) {
-      const group = tokens.slice(i, i + BALANCE_READ_GROUP_SIZE);
-      // Each read records its own end, so reads that ended in time keep their answer.
-      const amounts: (number | undefined)[] = group.map(() => undefined);
-      if (!timedOut) {
-        const reads = group.map((t, j) =>
-          readAmount(ctx, t).then(
-            (amount) => {
-              if (!timedOut && Number.isFinite(amount)) amounts[j] = amount;
-            },
-            () => undefined,
-          ),
-        );
-        timedOut = (await Promise.race([Promise.all(reads), deadline])) === 'timeout';
-      }
-      group.forEach((token, j) => {
-        const amount = amounts[j];
-        if (amount === undefined) fail(tokenKey(token));
-        else balances[tokenKey(token)] = { amount, usd: 0 };
+  let nodeSilent = false;
+  for (let i = 0; i < tokens.length; i += BALANCE_READ_GROUP_SIZE) {
+    const group = tokens.slice(i, i + BALANCE_READ_GROUP_SIZE);
+    // Each read records its own end, so reads that ended in time keep their answer.
+    const amounts: (number | undefined)[] = group.map(() => undefined);
+    if (!nodeSilent) {
+      let timedOut = false;
+      let answered = false;
+      const reads = group.map((t, j) =>
+        readAmount(ctx, t).then(
+          (amount) => {
+            answered = true;
+            if (!timedOut && Number.isFinite(amount)) amounts[j] = amount;
+          },
+          () => {
+            answered = true;
+          },
+        ),
+      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const deadline = new Promise<'timeout'>((resolve) => {
+        timer = setTimeout(() => resolve('timeout'), BALANCE_GROUP_TIMEOUT_MS);
       });
+      try {
+        timedOut = (await Promise.race([Promise.all(reads), deadline])) === 'timeout';
+      } finally {
+        clearTimeout(timer);
+      }
+      nodeSilent = timedOut && !answered;
     }
-  } finally {
-    clearTimeout(timer);
+    group.forEach((token, j) => {
+      const amount = amounts[j];
+      if (amount === undefined) fail(tokenKey(token));
+      else balances[tokenKey(token)] = { amount, usd: 0 };
+    });
   }
   return { balances, failedKeys };
 }

@@ -4,6 +4,7 @@ import { nodeFetch, useNodeFetch } from '../../test/nodeFetch';
 import { captivePortal, chainIdNode, startFakeService, type FakeService } from '../../test/fakeHttpService';
 import {
   RPC_PROBE_TIMEOUT_MS,
+  checkRpcAddress,
   checkRpcForSave,
   isConnected,
   loadNetworkSettings,
@@ -155,27 +156,62 @@ describe('checkRpcForSave', () => {
       handler: () => ({ json: { jsonrpc: '2.0', id: 1, error: { code: -1, message: 'x' } } }),
     },
     { name: 'status 502', handler: () => ({ status: 502, raw: 'bad gateway' }) },
-  ])('refuses an address that answers with $name', async ({ handler }) => {
-    node.handle(handler);
-    expect(await checkRpcForSave({ network: 'testnet', rpcUrl: node.url })).toMatchObject({
-      ok: false,
-      reason: 'unverified',
+    { name: 'nothing, being offline', handler: null },
+  ])('takes an address that answers with $name, after a warning that it could not be checked', async ({ handler }) => {
+    let rpcUrl = node.url;
+    if (handler) node.handle(handler);
+    else {
+      const gone = await startFakeService(chainIdNode(9601));
+      await gone.close();
+      rpcUrl = gone.url;
+    }
+    expect(await checkRpcForSave({ network: 'testnet', rpcUrl })).toMatchObject({
+      ok: true,
+      warnings: [{ kind: 'plainHttp' }, { kind: 'unverified' }],
     });
   });
 
   it.each([{ rpcUrl: '' }, { rpcUrl: ` ${config.testnetRpcUrl}/ ` }, { rpcUrl: config.mainnetRpcUrl }])(
     'takes "$rpcUrl" (the built-in nodes) without asking anyone, so the defaults can be restored offline',
     async ({ rpcUrl }) => {
-      expect(await checkRpcForSave({ network: 'testnet', rpcUrl })).toEqual({ ok: true, probe: null });
+      expect(await checkRpcForSave({ network: 'testnet', rpcUrl })).toEqual({ ok: true, probe: null, warnings: [] });
       expect(node.requests).toHaveLength(0);
     },
   );
 
-  it('refuses an address that is not http(s)', async () => {
-    expect(await checkRpcForSave({ network: 'testnet', rpcUrl: 'file:///etc/passwd' })).toEqual({
-      ok: false,
-      reason: 'badAddress',
-    });
+  it.each([
+    { rpcUrl: 'file:///etc/passwd', reason: 'badAddress' },
+    { rpcUrl: 'http://rpc.example.com', reason: 'insecureHttp' },
+  ])('refuses $rpcUrl without asking it anything', async ({ rpcUrl, reason }) => {
+    expect(await checkRpcForSave({ network: 'testnet', rpcUrl })).toEqual({ ok: false, reason });
+    expect(node.requests).toHaveLength(0);
+  });
+});
+
+describe('the RPC address rule', () => {
+  it.each([
+    { text: 'https://rpc.example.com/v1?key=abc', result: { ok: true, plainHttp: false } },
+    { text: '  https://rpc.example.com  ', result: { ok: true, plainHttp: false, url: 'https://rpc.example.com' } },
+    { text: 'http://127.0.0.1:8545', result: { ok: true, plainHttp: true } },
+    { text: 'http://localhost:8545/', result: { ok: true, plainHttp: true } },
+    { text: 'http://[::1]:8545', result: { ok: true, plainHttp: true } },
+    { text: 'http://10.0.2.2:8545', result: { ok: true, plainHttp: true } },
+    { text: 'http://192.168.1.20:8545', result: { ok: true, plainHttp: true } },
+    { text: 'http://172.16.0.9', result: { ok: true, plainHttp: true } },
+    { text: 'http://[fd00::5]:8545', result: { ok: true, plainHttp: true } },
+    { text: 'http://rpc.example.com', result: { ok: false, reason: 'insecureHttp' } },
+    { text: 'http://172.32.0.1', result: { ok: false, reason: 'insecureHttp' } },
+    { text: 'http://8.8.8.8:8545', result: { ok: false, reason: 'insecureHttp' } },
+    { text: 'http://localhost@evil.example', result: { ok: false, reason: 'insecureHttp' } },
+    { text: 'http://127.0.0.1.evil.example', result: { ok: false, reason: 'insecureHttp' } },
+    { text: 'https://rpc.example.com\u0000.evil', result: { ok: false, reason: 'badAddress' } },
+    { text: 'https://rpc.example.com/a b', result: { ok: false, reason: 'badAddress' } },
+    { text: `https://rpc.example.com/${'a'.repeat(1_000_000)}`, result: { ok: false, reason: 'badAddress' } },
+    { text: 'rpc.example.com', result: { ok: false, reason: 'badAddress' } },
+    { text: 'ftp://rpc.example.com', result: { ok: false, reason: 'badAddress' } },
+    { text: 'https://', result: { ok: false, reason: 'badAddress' } },
+  ])('$text', ({ text, result }) => {
+    expect(checkRpcAddress(text)).toMatchObject(result);
   });
 });
 
@@ -194,5 +230,19 @@ describe('stored network settings', () => {
     kvStore.data.set('kavra.net', net);
     kvStore.data.set('kavra.rpc', rpc);
     expect(await loadNetworkSettings()).toEqual(expected);
+  });
+
+  it.each([
+    { name: 'text that is no address', rpc: 'hello' },
+    { name: 'an address with a NUL', rpc: 'https://x.example\u0000' },
+    { name: 'a megabyte of text', rpc: `https://x.example/${'a'.repeat(1_000_000)}` },
+    { name: 'plain http to the internet', rpc: 'http://x.example' },
+  ])('a stored RPC address of $name gives the built-in node and names only the key', async ({ rpc }) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    kvStore.data.set('kavra.rpc', rpc);
+    expect(await loadNetworkSettings()).toEqual({ network: null, rpcUrl: null });
+    expect(warn).toHaveBeenCalledWith('[network] Stored value refused, using the built-in node:', { key: 'kavra.rpc' });
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('x.example');
+    warn.mockRestore();
   });
 });

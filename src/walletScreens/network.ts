@@ -4,6 +4,7 @@
 import { config } from '../config';
 import { K, storage } from '../storage/storage';
 import { fetchWithin, RequestTimedOut } from './timedFetch';
+import { isPrivateNetworkHost, parseWebAddress } from './webAddress';
 
 export type NetworkChoice = 'testnet' | 'mainnet';
 
@@ -11,7 +12,6 @@ export const NETWORK_KEY = 'kavra.net';
 /** A node that has not answered by then is taken as unreachable. */
 export const RPC_PROBE_TIMEOUT_MS = 10000;
 
-const HTTP_ADDRESS = /^https?:\/\/[^\s/?#]+/i;
 const HEX_QUANTITY = /^0x[0-9a-f]+$/i;
 
 export type RpcProbe =
@@ -43,7 +43,31 @@ export function expectedChainId(_choice: NetworkChoice): number {
 }
 
 export function isHttpAddress(text: string): boolean {
-  return HTTP_ADDRESS.test(text.trim());
+  return parseWebAddress(text) !== null;
+}
+
+export type RpcAddressCheck =
+  /** `plainHttp`: a node on this phone or a private network, reached without TLS; the user is warned first. */
+  | { ok: true; url: string; plainHttp: boolean }
+  /** `insecureHttp`: plain http to a host on the internet, where anyone on the way can answer for the node. */
+  | { ok: false; reason: 'badAddress' | 'insecureHttp' };
+
+/** The rule every RPC address is held to, wherever it comes from: the settings, the store or a transfer. */
+export function checkRpcAddress(text: string): RpcAddressCheck {
+  const address = parseWebAddress(text);
+  if (address === null) return { ok: false, reason: 'badAddress' };
+  if (address.scheme === 'https') return { ok: true, url: address.href, plainHttp: false };
+  if (isPrivateNetworkHost(address.host)) return { ok: true, url: address.href, plainHttp: true };
+  return { ok: false, reason: 'insecureHttp' };
+}
+
+/** The stored RPC address when it passes the rule, else null (the built-in node), naming only the key. */
+export function readStoredRpcUrl(stored: string | null): string | null {
+  if (stored === null || stored.trim() === '') return null;
+  const check = checkRpcAddress(stored);
+  if (check.ok) return check.url;
+  console.warn('[network] Stored value refused, using the built-in node:', { key: K.rpcUrl });
+  return null;
 }
 
 function sameAddress(a: string, b: string): boolean {
@@ -116,15 +140,19 @@ export function isConnected(probe: RpcProbe, chainId: number): boolean {
 }
 
 export type SaveCheck =
-  | { ok: true; probe: RpcProbe | null }
+  /** `warnings`: what the user must accept before the address is stored; none for a checked https node. */
+  | { ok: true; probe: RpcProbe | null; warnings: SaveWarning[] }
   | { ok: false; reason: 'badAddress' }
-  | { ok: false; reason: 'wrongChain'; actual: number; expected: number; probe: RpcProbe }
-  | { ok: false; reason: 'unverified'; probe: RpcProbe };
+  | { ok: false; reason: 'insecureHttp' }
+  | { ok: false; reason: 'wrongChain'; actual: number; expected: number; probe: RpcProbe };
+
+export type SaveWarning = { kind: 'plainHttp' } | { kind: 'unverified'; probe: RpcProbe };
 
 /**
  * Whether an address may be saved for the chosen network. The empty text (the built-in node) and the
- * built-in addresses need no answer, so the defaults can be restored offline; any other address must
- * prove it is a node of the expected chain.
+ * built-in addresses need no answer, so the defaults can be restored offline. Any other address must pass
+ * the address rule; only a node that answers with another chain id is refused, since a node that cannot be
+ * reached now (offline) may well be the right one: that is a warning.
  */
 export async function checkRpcForSave({
   network,
@@ -134,15 +162,20 @@ export async function checkRpcForSave({
   rpcUrl: string;
 }): Promise<SaveCheck> {
   const url = rpcUrl.trim();
-  if (url === '' || isBuiltInRpcUrl(url)) return { ok: true, probe: null };
-  if (!isHttpAddress(url)) return { ok: false, reason: 'badAddress' };
+  if (url === '' || isBuiltInRpcUrl(url)) return { ok: true, probe: null, warnings: [] };
+  const address = checkRpcAddress(url);
+  if (!address.ok)
+    return address.reason === 'badAddress'
+      ? { ok: false, reason: 'badAddress' }
+      : { ok: false, reason: 'insecureHttp' };
+  const warnings: SaveWarning[] = address.plainHttp ? [{ kind: 'plainHttp' }] : [];
   const probe = await probeRpc(url);
   const expected = expectedChainId(network);
   if (probe.kind === 'node') {
-    if (probe.chainId === expected) return { ok: true, probe };
+    if (probe.chainId === expected) return { ok: true, probe, warnings };
     return { ok: false, reason: 'wrongChain', actual: probe.chainId, expected, probe };
   }
-  return { ok: false, reason: 'unverified', probe };
+  return { ok: true, probe, warnings: [...warnings, { kind: 'unverified', probe }] };
 }
 
 /** A short English reason for a probe that found no node, for the message line. */
@@ -169,10 +202,10 @@ export type StoredNetworkSettings = { network: NetworkChoice | null; rpcUrl: str
 
 export async function loadNetworkSettings(): Promise<StoredNetworkSettings> {
   const [network, rpcUrl] = await Promise.all([storage.getItem(NETWORK_KEY), storage.getItem(K.rpcUrl)]);
-  return {
-    network: isNetworkChoice(network) ? network : null,
-    rpcUrl: rpcUrl !== null && rpcUrl !== '' ? rpcUrl : null,
-  };
+  if (network !== null && !isNetworkChoice(network)) {
+    console.warn('[network] Stored value refused, using the default:', { key: NETWORK_KEY });
+  }
+  return { network: isNetworkChoice(network) ? network : null, rpcUrl: readStoredRpcUrl(rpcUrl) };
 }
 
 export async function saveNetworkSettings({

@@ -1,4 +1,6 @@
-import { Wallet } from 'ethers';
+import path from 'node:path';
+import { FetchRequest, Wallet, type FetchGetUrlFunc } from 'ethers';
+import { nodeFetch, useNodeFetch } from '../../test/nodeFetch';
 import { chainProvider, deployErc20, localRpcUrl } from '../../stack/chain/localChain';
 import { startFakeService } from '../../test/fakeHttpService';
 import {
@@ -59,6 +61,44 @@ describe('readTokenMetadata on the local node', () => {
       jest.useRealTimers();
       await node.close();
     }
+  });
+
+  describe('over the phone’s fetch', () => {
+    // The phone's build of the library reads through fetch with an abort signal; node's fetch stands in.
+    const phoneGetUrl = (
+      require(path.join(path.dirname(require.resolve('ethers')), 'utils', 'geturl-browser.js')) as {
+        getUrl: FetchGetUrlFunc;
+      }
+    ).getUrl;
+    const original = FetchRequest.createGetUrlFunc();
+    useNodeFetch();
+    beforeAll(() => FetchRequest.registerGetUrl(phoneGetUrl));
+    afterAll(() => FetchRequest.registerGetUrl(original));
+
+    it('a node that never answers has its request called off at the time limit, not left open', async () => {
+      const node = await startFakeService(() => ({ hang: 'before-head' }));
+      const signals: AbortSignal[] = [];
+      const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+        if (init?.signal) signals.push(init.signal);
+        return nodeFetch(input, init);
+      });
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+      try {
+        const read = readTokenMetadata(A, node.url);
+        read.catch(() => undefined);
+        await jest.advanceTimersByTimeAsync(50);
+        await node.received(1);
+        expect(signals.map((x) => x.aborted)).toEqual([false]);
+        await jest.advanceTimersByTimeAsync(TOKEN_METADATA_TIMEOUT_MS);
+        await expect(read).rejects.toThrow();
+        // Called off by the request itself: on the phone that closes the connection.
+        expect(signals.map((x) => x.aborted)).toEqual([true]);
+      } finally {
+        fetchSpy.mockRestore();
+        jest.useRealTimers();
+        await node.close();
+      }
+    });
   });
 });
 

@@ -63,8 +63,11 @@ export function resolveRpcUrl(rpc: string | null | undefined): string {
 }
 
 export const readTokenMetadata: ReadTokenMetadata = async (address, rpcUrl) => {
-  const { Contract, JsonRpcProvider } = await getEthers();
-  const provider = new JsonRpcProvider(resolveRpcUrl(rpcUrl), CHAIN_ID, { staticNetwork: true });
+  const { Contract, FetchRequest, JsonRpcProvider } = await getEthers();
+  // The request's own limit ends the connection too; the race below only ends the waiting.
+  const request = new FetchRequest(resolveRpcUrl(rpcUrl));
+  request.timeout = TOKEN_METADATA_TIMEOUT_MS;
+  const provider = new JsonRpcProvider(request, CHAIN_ID, { staticNetwork: true });
   try {
     // Any letter case is accepted as typed; the library would refuse a mixed case that is no checksum.
     const contract = new Contract(address.toLowerCase(), METADATA_ABI, provider);

@@ -18,6 +18,8 @@ export type RpcCountingProxy = {
 export type ProxyOptions = {
   /** A POST whose JSON-RPC methods make this true gets no answer (a node stuck on some calls). */
   hangWhen?: (methods: string[]) => boolean;
+  /** Every answer is held this long before it is passed on (a slow link); on jest's clock when it is faked. */
+  delayMs?: number;
 };
 
 function methodsOf(body: string): string[] {
@@ -67,8 +69,12 @@ export async function startRpcCountingProxy(targetUrl: string, options: ProxyOpt
           headers: { 'content-type': 'application/json', 'content-length': body.length },
         },
         (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
+          const pass = () => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          };
+          if (options.delayMs) setTimeout(pass, options.delayMs);
+          else pass();
         },
       );
       forward.on('error', () => {
