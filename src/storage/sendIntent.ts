@@ -30,9 +30,16 @@ export function serializeSendIntent(intent: SendIntent): string {
   return JSON.stringify(out);
 }
 
-/** A recipient or token the send dialog may be opened with: a whole address, checksum valid, not zero. */
-function isPayableAddress(value: unknown): value is string {
-  return typeof value === 'string' && isAddress(value) && value.toLowerCase() !== ZeroAddress;
+const ADDRESS_TEXT = /^0x[0-9a-fA-F]{40}$/;
+
+/**
+ * The one rule for an address the app may send to or list: "0x" and 40 hex digits whose letter case, when
+ * mixed, is a valid EIP-55 checksum (a typo is caught), and never the zero address (a payment there is lost).
+ */
+export function isPayableAddress(value: unknown): value is string {
+  return (
+    typeof value === 'string' && ADDRESS_TEXT.test(value) && isAddress(value) && value.toLowerCase() !== ZeroAddress
+  );
 }
 
 /** No real amount comes near this; longer texts are not read at all. */

@@ -111,17 +111,19 @@ async function getItem(key: string): Promise<string | null> {
   return (await getItemChecked(key)).value;
 }
 
-async function setItem(key: string, value: string): Promise<void> {
+/** True when the value reached the phone's store; false when it is held in memory for this run only. */
+async function setItem(key: string, value: string): Promise<boolean> {
   if (store) {
     try {
       await store.setItem(key, value);
-      return;
+      return true;
     } catch (error) {
       console.warn('[storage] setItem failed for', key, ':', error);
     }
   }
   console.warn('[storage] Using in-memory fallback for setItem:', key);
   fallback.set(key, value);
+  return false;
 }
 
 async function removeItem(key: string): Promise<void> {

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AddressBookModal } from './AddressBookModal';
 import type { AddressBookEntry } from './addressBook';
 
-const A = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
+const A = '0xabCDeF0123456789AbcdEf0123456789aBCDEF01';
 const B = '0x1111111111111111111111111111111111111111';
 const C = '0x2222222222222222222222222222222222222222';
 
@@ -89,7 +89,7 @@ describe('AddressBookModal', () => {
     addContact('Bob', B);
 
     expect(screen.getByText('Saved Contacts (2)')).toBeTruthy();
-    expect(screen.getByText('0xAbCdEf...CdEf01')).toBeTruthy();
+    expect(screen.getByText('0xabCDeF...CDEF01')).toBeTruthy();
     expect(screen.getByText('family')).toBeTruthy();
     expect(screen.getByPlaceholderText('Name').props.value).toBe('');
 
@@ -149,10 +149,10 @@ describe('AddressBookModal', () => {
       />,
     );
     expect(screen.getByText('?')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Delete 0xAbCdEf...CdEf01' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete 0xabCDeF...CDEF01' }));
     const alert = lastAlert();
     expect(alert.title).toBe('Delete contact?');
-    expect(alert.message).toBe('This will remove 0xAbCdEf...CdEf01 from your address book.');
+    expect(alert.message).toBe('This will remove 0xabCDeF...CDEF01 from your address book.');
     expect(alert.buttons.map((b) => [b.text, b.style])).toEqual([
       ['Cancel', 'cancel'],
       ['Delete Contact', 'destructive'],

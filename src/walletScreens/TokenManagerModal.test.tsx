@@ -7,7 +7,7 @@ import { normalizeTokenMetadata, type CustomToken, type ReadTokenMetadata, type 
 import { theme } from '../ui/theme';
 
 const USDC = '0xe8e3b2A88E0B9C2C754Ff099ADA2024F89AD66BA';
-const T1 = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
+const T1 = '0xabCDeF0123456789AbcdEf0123456789aBCDEF01';
 const T2 = '0x1111111111111111111111111111111111111111';
 
 const saved: CustomToken = { symbol: 'OLD', address: T2, decimals: 8, fromUser: true, showIfZero: true };
@@ -85,7 +85,7 @@ describe('TokenManagerModal', () => {
     await answer({ symbol: 'gold', decimals: 8 });
     expect(screen.getByText('gold')).toBeTruthy();
     expect(screen.getByText('GOL')).toBeTruthy();
-    expect(screen.getByText('0xAbCdEf...CdEf01')).toBeTruthy();
+    expect(screen.getByText('0xabCDeF...CDEF01')).toBeTruthy();
     expect(screen.getByText('Custom Tokens (1)')).toBeTruthy();
     expect(field().props.value).toBe('');
     const status = screen.getByTestId('token-status');

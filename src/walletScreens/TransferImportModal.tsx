@@ -6,7 +6,8 @@ import { useTranslation } from 'react-i18next';
 import { SheetGuard } from '../ui/SheetGuard';
 import { TRANSFER_COLORS, TransferButton, TransferDialogHeader, TransferStatusLine } from './transferDialogParts';
 import { TransferPasteModal } from './TransferPasteModal';
-import type { DeviceTransfer } from './transferState';
+import type { TransferPlan } from './transferData';
+import { describeTransferItems, type DeviceTransfer } from './transferState';
 
 export type TransferImportModalProps = { transfer: DeviceTransfer };
 
@@ -109,6 +110,7 @@ function ScanPanel({ transfer }: { transfer: DeviceTransfer }) {
 
 function ConfirmPanel({ transfer }: { transfer: DeviceTransfer }) {
   const { t } = useTranslation();
+  if (transfer.importPreview) return <PreviewPanel transfer={transfer} plan={transfer.importPreview} />;
   return (
     <View>
       <Text style={styles.text}>{t('settings.transfer.confirmPrompt')}</Text>
@@ -130,6 +132,73 @@ function ConfirmPanel({ transfer }: { transfer: DeviceTransfer }) {
         <TransferButton
           label={transfer.importBusy ? t('settings.transfer.importing') : t('settings.transfer.importNow')}
           onPress={() => void transfer.confirmTransferImport()}
+          disabled={transfer.importBusy}
+          flex
+        />
+      </View>
+    </View>
+  );
+}
+
+/** What the checked packet will change on this phone; nothing is written until the user says so. */
+function PreviewPanel({ transfer, plan }: { transfer: DeviceTransfer; plan: TransferPlan }) {
+  const { t } = useTranslation();
+  const { summary } = plan;
+  const lines: string[] = [];
+  if (summary.contacts !== null)
+    lines.push(
+      t('settings.transfer.previewContacts', { count: summary.contacts, defaultValue: 'Contacts: {{count}}' }),
+    );
+  if (summary.tokens !== null)
+    lines.push(
+      t('settings.transfer.previewTokens', { count: summary.tokens, defaultValue: 'Custom tokens: {{count}}' }),
+    );
+  if (summary.historyRecords !== null)
+    lines.push(
+      t('settings.transfer.previewHistory', {
+        count: summary.historyRecords,
+        defaultValue: 'Transaction history records: {{count}}',
+      }),
+    );
+  if (summary.rpcUrl !== null)
+    lines.push(t('settings.transfer.previewRpc', { url: summary.rpcUrl, defaultValue: 'RPC address: {{url}}' }));
+  if (summary.network !== null)
+    lines.push(
+      t('settings.transfer.previewNetwork', { network: summary.network, defaultValue: 'Network: {{network}}' }),
+    );
+  if (summary.otherKeys > 0)
+    lines.push(
+      t('settings.transfer.previewOther', { count: summary.otherKeys, defaultValue: 'Other settings: {{count}}' }),
+    );
+  return (
+    <View>
+      <Text style={styles.heading}>{t('settings.transfer.previewTitle', 'This import will change:')}</Text>
+      {lines.length > 0 ? (
+        lines.map((line) => (
+          <Text key={line} style={styles.text}>
+            {line}
+          </Text>
+        ))
+      ) : (
+        <Text style={styles.text}>{t('settings.transfer.previewNothing', 'Nothing on this phone.')}</Text>
+      )}
+      {plan.skipped.length > 0 ? (
+        <Text style={styles.warning}>
+          {t('settings.transfer.previewSkipped', {
+            items: describeTransferItems(t, plan.skipped),
+            defaultValue: 'Not imported, since this phone does not accept them: {{items}}.',
+          })}
+        </Text>
+      ) : null}
+      <View style={styles.row}>
+        <TransferButton label={t('common.cancel', 'Cancel')} onPress={transfer.cancelTransferPreview} outline flex />
+        <TransferButton
+          label={
+            transfer.importBusy
+              ? t('settings.transfer.importing')
+              : t('settings.transfer.applyImport', 'Import These Changes')
+          }
+          onPress={() => void transfer.applyTransferImport()}
           disabled={transfer.importBusy}
           flex
         />

@@ -11,6 +11,8 @@ import { TransferExportModal } from './TransferExportModal';
 import { TransferImportModal } from './TransferImportModal';
 import {
   buildTransferQrFrames,
+  computeTransferConfirmHash,
+  encodeTransferPacket,
   decodeTransferRelayTicket,
   encodeTransferRelayTicket,
   makeTransferRelayTicket,
@@ -273,6 +275,13 @@ describe('import', () => {
 
     fireEvent.changeText(screen.getByPlaceholderText('000000'), old.confirmCode);
     await press('Import Data');
+    // Checked, not written: the preview says what will change.
+    expectShown('Check what this import changes, then import it.');
+    expect(screen.getByText('This import will change:')).toBeTruthy();
+    expect(screen.getByText('Network: mainnet')).toBeTruthy();
+    expect(screen.getByText('Other settings: 1')).toBeTruthy();
+    expect(kvStore.data.size).toBe(0);
+    await press('Import These Changes');
     await screen.findByText('Imported 2 items. Wallet recovery phrase/private key are NOT transferred.');
     expect(kvStore.data.get('kavra.net')).toBe('mainnet');
     expect(theme.mode).toBe('dark');
@@ -312,6 +321,7 @@ describe('import', () => {
 
     fireEvent.changeText(screen.getByPlaceholderText('000000'), old.confirmCode);
     await press('Import Data');
+    await press('Import These Changes');
     await screen.findByText('Imported 2 items. Wallet recovery phrase/private key are NOT transferred.');
     expect(kvStore.data.get('kavra.push.preferences')).toBeDefined();
   });
@@ -411,6 +421,7 @@ describe('import', () => {
       expect(relay().requests.at(-1)!.body).toEqual({ id: 'abc', consume: true });
       fireEvent.changeText(screen.getByPlaceholderText('000000'), old.confirmCode);
       await press('Import Data');
+      await press('Import These Changes');
       await screen.findByText(/^Imported 1 items/);
       expect(kvStore.data.get('kavra.net')).toBe('mainnet');
     });
@@ -441,6 +452,88 @@ describe('import', () => {
   });
 });
 
+describe('what an import changes is shown and asked first', () => {
+  const CODE = '135790';
+  const SALT = 'salt0002';
+  const GOOD = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+  /** A packet as another phone might send it, values this phone does not accept among them. */
+  const packetCode = (data: Record<string, string>) =>
+    encodeTransferPacket({
+      type: 'kavra_transfer',
+      v: 1,
+      ts: 1,
+      walletExcluded: true,
+      confirmRequired: true,
+      confirmHash: computeTransferConfirmHash(CODE, SALT),
+      confirmSalt: SALT,
+      data,
+    });
+
+  async function scanAndEnterCode(data: Record<string, string>) {
+    await openImport();
+    await scan(packetCode(data));
+    fireEvent.changeText(screen.getByPlaceholderText('000000'), CODE);
+    await press('Import Data');
+  }
+
+  it('values this phone does not accept are skipped alone and named; Cancel writes nothing', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await scanAndEnterCode({
+      'kavra.lang': 'xx',
+      'kavra.ui.theme': 'system',
+      'kavra.net': 'mainnet',
+      'kavra.autoclaim.hour': '24',
+      'wallet.addressBook': JSON.stringify([
+        { label: 'Mum', address: GOOD },
+        { label: 'Typo', address: GOOD.replace('aAeb', 'AAeb') },
+      ]),
+    });
+    expect(screen.getByText('Contacts: 1')).toBeTruthy();
+    expect(screen.getByText('Network: mainnet')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Not imported, since this phone does not accept them: language, theme, automatic claim hour, contacts (1 entries).',
+      ),
+    ).toBeTruthy();
+
+    await press('Cancel');
+    expect(kvStore.data.size).toBe(0);
+    expect(screen.getByPlaceholderText('000000')).toBeTruthy();
+
+    await press('Import Data');
+    await press('Import These Changes');
+    await screen.findByText('Imported 2 items. Wallet recovery phrase/private key are NOT transferred.');
+    expect(kvStore.data.get('kavra.net')).toBe('mainnet');
+    expect(JSON.parse(kvStore.data.get('wallet.addressBook')!)).toEqual([{ label: 'Mum', address: GOOD }]);
+    expect(kvStore.data.has('kavra.lang')).toBe(false);
+  });
+
+  it('says so when the phone could not store what it imported, and counts only what it kept', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await scanAndEnterCode({ 'kavra.net': 'mainnet', 'kavra.wallet.hideBalances': '1' });
+    kvStore.faults.failNext('set', 1);
+    await press('Import These Changes');
+    await screen.findByText(
+      'Imported 1 items. Wallet recovery phrase/private key are NOT transferred. This phone could not store network: they last only until the app closes.',
+    );
+    expect(mockHaptics).toEqual(['error']);
+  });
+
+  it('the export says what it left out', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const record = { hash: '0x1', direction: 'send', status: 'confirmed', timestamp: 1, amount: 1 };
+    seed({
+      'kavra.net': 'mainnet',
+      'kavra.wallet.txHistory': JSON.stringify([record, { ...record, hash: '0x2', amount: null }]),
+    });
+    render(<Host />);
+    await runExport();
+    expectShown(
+      'Transfer QR ready (2 items) Not included, since their stored form is not one a phone accepts: transaction history (1 entries).',
+    );
+  });
+});
+
 describe('paste', () => {
   it('a packet pasted with line breaks inside imports like a scanned one', async () => {
     const old = await oldPhoneExport({ 'kavra.net': 'mainnet' });
@@ -452,6 +545,7 @@ describe('paste', () => {
     expect(screen.queryByPlaceholderText('KAVRA_TRANSFER:...')).toBeNull();
     fireEvent.changeText(screen.getByPlaceholderText('000000'), old.confirmCode);
     await press('Import Data');
+    await press('Import These Changes');
     await screen.findByText(/^Imported 1 items/);
     expect(kvStore.data.get('kavra.net')).toBe('mainnet');
   });
@@ -504,6 +598,7 @@ describe('paste', () => {
     expect(screen.getByText('Camera access needed')).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('000000'), old.confirmCode);
     await press('Import Data');
+    await press('Import These Changes');
     await screen.findByText(/^Imported 1 items/);
     expect(kvStore.data.get('kavra.net')).toBe('testnet');
   });

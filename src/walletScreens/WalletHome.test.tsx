@@ -148,7 +148,7 @@ const WALLET_0 = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 const WALLET_1 = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
 const USDC = '0xe8e3b2A88E0B9C2C754Ff099ADA2024F89AD66BA';
 const EURC = '0xCb9AE1Cc622196Be7D8e7042FC78256248CF4AF0';
-const CUSTOM = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
+const CUSTOM = '0xabCDeF0123456789AbcdEf0123456789aBCDEF01';
 
 const snapshots: Array<{ balances?: Record<string, number>; updatedAt?: number }> = [];
 const scanRequests: Array<(to: string) => void> = [];

@@ -15,7 +15,7 @@ import {
   type AddressBookEntry,
 } from './addressBook';
 
-const A = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
+const A = '0xabCDeF0123456789AbcdEf0123456789aBCDEF01';
 const B = '0x1111111111111111111111111111111111111111';
 const C = '0x2222222222222222222222222222222222222222';
 
@@ -41,6 +41,9 @@ describe('addContact', () => {
   it.each([
     { input: { label: 'Carol', address: '0x123' }, error: 'enterValidAddress' },
     { input: { label: 'Carol', address: `${C}0` }, error: 'enterValidAddress' },
+    // A typo in a checksummed address, and the address where a payment is lost.
+    { input: { label: 'Carol', address: A.replace('abCD', 'ABcd') }, error: 'enterValidAddress' },
+    { input: { label: 'Carol', address: `0x${'0'.repeat(40)}` }, error: 'enterValidAddress' },
     { input: { label: '  ', address: C }, error: 'addLabel' },
     { input: { label: ' bob ', address: C }, error: 'labelAlreadyExists' },
   ])('refuses $input.label / $input.address with $error and leaves the list alone', ({ input, error }) => {
@@ -110,7 +113,7 @@ describe('tags and removal', () => {
   });
 
   it('names a contact without a label by its shortened address', () => {
-    expect(contactDisplayName({ label: '  ', address: A })).toBe('0xAbCdEf...CdEf01');
+    expect(contactDisplayName({ label: '  ', address: A })).toBe('0xabCDeF...CDEF01');
   });
 });
 

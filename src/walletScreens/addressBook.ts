@@ -1,6 +1,7 @@
 // The user's contacts: one JSON array shared by the wallet tab, the send flow, the history and the
 // device transfer. Every rule here works on a list and returns a new one; only load and persist touch
 // the store.
+import { isPayableAddress } from '../storage/sendIntent';
 import { K, LEGACY_KEYS, storage } from '../storage/storage';
 
 export type AddressBookEntry = {
@@ -20,8 +21,14 @@ export type AddressBookResult = { ok: true; entries: AddressBookEntry[] } | { ok
 
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
+/** The form of a stored address: read leniently, so that no contact an earlier release kept is lost. */
 export function isAddressText(text: string): boolean {
   return ADDRESS.test(text);
+}
+
+/** What a new contact must be: a whole address with a valid checksum, never the zero address. */
+export function isContactAddress(text: string): boolean {
+  return isPayableAddress(text);
 }
 
 function sameAddress(a: string | undefined, b: string | undefined): boolean {
@@ -107,7 +114,7 @@ export type NewContact = { label: string; address: string; tag?: string };
 /** Adds a contact at the end; one already holding the address (any case) is replaced, keeping its tags. */
 export function addContact(entries: readonly AddressBookEntry[], input: NewContact): AddressBookResult {
   const address = input.address.trim();
-  if (!isAddressText(address)) return { ok: false, error: 'enterValidAddress' };
+  if (!isContactAddress(address)) return { ok: false, error: 'enterValidAddress' };
   const label = input.label.trim();
   if (label === '') return { ok: false, error: 'addLabel' };
   if (hasDuplicateLabel(entries, label, address)) return { ok: false, error: 'labelAlreadyExists' };

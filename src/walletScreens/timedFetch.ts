@@ -35,3 +35,48 @@ export async function fetchWithin<T>({ url, init, timeoutMs, read }: TimedReques
     clearTimeout(timer);
   }
 }
+
+/** Raised when an answer is larger than the reader allows. */
+export class ResponseTooLarge extends Error {
+  constructor() {
+    super('response too large');
+  }
+}
+
+function joinChunks(chunks: Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return out;
+}
+
+/**
+ * The body as text, read no further than `maxBytes`: a larger answer is refused by its declared length
+ * or, when it declares none or a wrong one, as soon as it has sent more.
+ */
+export async function readTextUpTo(res: Response, maxBytes: number): Promise<string> {
+  const declared = Number(res.headers.get('content-length') ?? NaN);
+  if (Number.isFinite(declared) && declared > maxBytes) throw new ResponseTooLarge();
+  const reader = res.body?.getReader?.();
+  if (!reader) {
+    const text = await res.text();
+    if (text.length > maxBytes) throw new ResponseTooLarge();
+    return text;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > maxBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw new ResponseTooLarge();
+    }
+    chunks.push(value);
+  }
+  return new TextDecoder().decode(joinChunks(chunks, total));
+}

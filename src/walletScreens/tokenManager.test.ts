@@ -16,7 +16,7 @@ const provider = chainProvider();
 afterAll(() => provider.destroy());
 
 const USDC = '0xe8e3b2A88E0B9C2C754Ff099ADA2024F89AD66BA';
-const A = '0xAbCdEf0123456789aBcDeF0123456789AbCdEf01';
+const A = '0xabCDeF0123456789AbcdEf0123456789aBCDEF01';
 const B = '0x1111111111111111111111111111111111111111';
 
 describe('readTokenMetadata on the local node', () => {
@@ -106,6 +106,8 @@ describe('checkTokenAddress', () => {
   it.each([
     { input: `  ${A} `, out: { ok: true, address: A } },
     { input: '0x1234', out: { ok: false, reason: 'invalid' } },
+    { input: A.replace('abCD', 'ABcd'), out: { ok: false, reason: 'invalid' } },
+    { input: `0x${'0'.repeat(40)}`, out: { ok: false, reason: 'invalid' } },
     { input: `${A}00`, out: { ok: false, reason: 'invalid' } },
     { input: USDC.toLowerCase(), out: { ok: false, reason: 'system' } },
     { input: `0x${USDC.slice(2).toUpperCase()}`, out: { ok: false, reason: 'system' } },

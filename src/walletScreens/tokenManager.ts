@@ -4,7 +4,8 @@ import { CHAIN_ID, config } from '../config';
 import { systemTokenAddresses } from '../wallet/currencies';
 import { getEthers } from '../wallet/wallet';
 import { withinTime } from '../timeLimit';
-import { DEFAULT_CUSTOM_DECIMALS, DEFAULT_CUSTOM_SYMBOL, isTokenAddress, type WalletToken } from './tokenList';
+import { isPayableAddress } from '../storage/sendIntent';
+import { DEFAULT_CUSTOM_DECIMALS, DEFAULT_CUSTOM_SYMBOL, type WalletToken } from './tokenList';
 
 /** A node that never answers must not leave the editor adding for ever. */
 export const TOKEN_METADATA_TIMEOUT_MS = 15000;
@@ -23,9 +24,10 @@ export type ReadTokenMetadata = (address: string, rpcUrl: string) => Promise<Tok
 
 export type TokenAddressCheck = { ok: true; address: string } | { ok: false; reason: 'invalid' | 'system' };
 
+/** A token the user may add: a whole address with a valid checksum, not the zero address, not a built-in. */
 export function checkTokenAddress(input: string): TokenAddressCheck {
   const address = input.trim();
-  if (!isTokenAddress(address)) return { ok: false, reason: 'invalid' };
+  if (!isPayableAddress(address)) return { ok: false, reason: 'invalid' };
   if (systemTokenAddresses.has(address.toLowerCase())) return { ok: false, reason: 'system' };
   return { ok: true, address };
 }
@@ -69,7 +71,7 @@ export const readTokenMetadata: ReadTokenMetadata = async (address, rpcUrl) => {
   request.timeout = TOKEN_METADATA_TIMEOUT_MS;
   const provider = new JsonRpcProvider(request, CHAIN_ID, { staticNetwork: true });
   try {
-    // Any letter case is accepted as typed; the library would refuse a mixed case that is no checksum.
+    // One letter case or a valid checksum, as checked when the token was added; lower case reads either.
     const contract = new Contract(address.toLowerCase(), METADATA_ABI, provider);
     const symbolFn = contract.getFunction('symbol');
     const decimalsFn = contract.getFunction('decimals');

@@ -107,6 +107,9 @@ describe('decodeTransferPartFrame', () => {
     { rule: 'an empty part', change: { part: '' } },
     { rule: 'another type', change: { type: 'kavra_transfer' } },
     { rule: 'a version that is not a number', change: { v: '1' } },
+    // The exporter cuts pages of 700 characters; a larger page belongs to no transfer.
+    { rule: 'a part of 701 characters', change: { part: 'x'.repeat(701) } },
+    { rule: 'a part of a megabyte', change: { part: 'x'.repeat(1 << 20) } },
   ])('$rule is no page', ({ change }) => {
     expect(decodeTransferPartFrame(code('KAVRA_TRANSFER_PART:', { ...base, ...change }))).toBeNull();
   });
@@ -121,6 +124,7 @@ describe('decodeTransferPartFrame', () => {
       expected: { id: 'abc', checksum: 'ff' },
     },
     { rule: 'a part with outer blanks', change: { part: ' x ' }, expected: { part: ' x ' } },
+    { rule: 'a full page', change: { part: 'x'.repeat(700) }, expected: { part: 'x'.repeat(700) } },
   ])('$rule is read', ({ change, expected }) => {
     expect(decodeTransferPartFrame(code('KAVRA_TRANSFER_PART:', { ...base, ...change }))).toMatchObject(expected);
   });
@@ -230,6 +234,8 @@ describe('decodeTransferPacket', () => {
     { rule: 'a version written as text', change: { v: '1' } },
     { rule: 'no data', change: { data: null } },
     { rule: 'data as a list', change: { data: ['x'] } },
+    // More than 512 full pages could carry: no transfer is that large.
+    { rule: 'a code longer than the largest transfer', change: { data: { pad: 'x'.repeat(512 * 700) } } },
   ])('$rule is no packet', ({ change }) => {
     expect(decodeTransferPacket(code('KAVRA_TRANSFER:', { ...packet, ...change }))).toBeNull();
   });

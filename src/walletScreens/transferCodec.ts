@@ -20,6 +20,12 @@ export const transferQrPageChars = 700;
 export const transferMaxQrPages = 8;
 /** No importer accepts a page that declares more pages than this. */
 export const transferMaxPartTotal = 512;
+/** The longest packet code any transfer can have: every page full. */
+export const transferMaxCodeChars = transferMaxPartTotal * transferQrPageChars;
+// A page's code: its part and the frame around it in base64, with room to spare.
+const MAX_PAGE_CODE_CHARS = 4 * transferQrPageChars;
+// A ticket's code: an id and a base address.
+const MAX_TICKET_CODE_CHARS = 8192;
 /** Version text of the confirmation scheme; phones exchange transfers only when theirs agree. */
 export const transferConfirmTag = 'kavra-transfer-v1';
 
@@ -122,11 +128,11 @@ function encodeCode(prefix: string, record: object): string {
   return prefix + Buffer.from(JSON.stringify(record), 'utf8').toString('base64');
 }
 
-/** The JSON object after the prefix, or null when any step fails. */
-function decodeCode(prefix: string, text: unknown): Record<string, unknown> | null {
+/** The JSON object after the prefix, or null when any step fails or the text is longer than its form allows. */
+function decodeCode(prefix: string, text: unknown, maxChars: number): Record<string, unknown> | null {
   if (typeof text !== 'string') return null;
   const trimmed = text.trim();
-  if (!trimmed.startsWith(prefix)) return null;
+  if (!trimmed.startsWith(prefix) || trimmed.length > maxChars) return null;
   const body = trimmed.slice(prefix.length).trim();
   if (body === '' || !BASE64_TEXT.test(body) || body.replace(/=+$/, '').length % 4 === 1) return null;
   try {
@@ -189,7 +195,7 @@ export function encodeTransferPacket(packet: TransferPacket): string {
 }
 
 export function decodeTransferPacket(text: string): TransferPacket | null {
-  const raw = decodeCode(TRANSFER_PACKET_PREFIX, text);
+  const raw = decodeCode(TRANSFER_PACKET_PREFIX, text, TRANSFER_PACKET_PREFIX.length + transferMaxCodeChars);
   if (!raw || raw.type !== PACKET_TYPE) return null;
   if (typeof raw.v !== 'number' || !Number.isFinite(raw.v)) return null;
   if (!isRecord(raw.data)) return null;
@@ -208,7 +214,7 @@ export function decodeTransferPacket(text: string): TransferPacket | null {
 }
 
 export function decodeTransferPartFrame(text: string): TransferPartFrame | null {
-  const raw = decodeCode(TRANSFER_PART_PREFIX, text);
+  const raw = decodeCode(TRANSFER_PART_PREFIX, text, MAX_PAGE_CODE_CHARS);
   if (!raw || raw.type !== PART_TYPE) return null;
   const v = optionalVersion(raw.v);
   const id = nonEmptyTrimmed(raw.id);
@@ -217,12 +223,13 @@ export function decodeTransferPartFrame(text: string): TransferPartFrame | null 
   const checksum = nonEmptyTrimmed(raw.checksum);
   if (v === null || id === null || index === null || total === null || checksum === null) return null;
   if (total < 1 || total > transferMaxPartTotal || index < 0 || index >= total) return null;
-  if (typeof raw.part !== 'string' || raw.part === '') return null;
+  // The exporter cuts pages of exactly this size; a larger page belongs to no transfer.
+  if (typeof raw.part !== 'string' || raw.part === '' || raw.part.length > transferQrPageChars) return null;
   return { type: PART_TYPE, v, id, index, total, checksum, part: raw.part };
 }
 
 export function decodeTransferRelayTicket(text: string): TransferRelayTicket | null {
-  const raw = decodeCode(TRANSFER_TICKET_PREFIX, text);
+  const raw = decodeCode(TRANSFER_TICKET_PREFIX, text, MAX_TICKET_CODE_CHARS);
   if (!raw || raw.type !== TICKET_TYPE) return null;
   const v = optionalVersion(raw.v);
   const id = nonEmptyTrimmed(raw.id);

@@ -2,8 +2,11 @@ import { Buffer } from 'buffer';
 import { kvStore, secureStore } from '../../test/nativeStores';
 import { addInferredTx } from '../history/balanceSnapshots';
 import { addClaimTx } from '../history/earnings';
-import { addTx, getTxHistory, mergeTxsIntoHistory } from '../history/txHistory';
-import { i18n } from '../i18n/i18n';
+import { addTx, getTxHistory, mergeTxsIntoHistory, type TxRecord } from '../history/txHistory';
+import { i18n, SUPPORTED_LANGUAGES } from '../i18n/i18n';
+import { addContact, persistAddressBook } from './addressBook';
+import { saveNetworkSettings } from './network';
+import { mergeCustomToken } from './tokenManager';
 import { theme } from '../ui/theme';
 import {
   computeTransferConfirmHash,
@@ -13,28 +16,29 @@ import {
 } from './transferCodec';
 import {
   applyTransferPacket,
+  applyTransferPlan,
   buildTransferPacket,
   isValidTransferValue,
+  prepareTransferImport,
   transferableStorageKeys,
 } from './transferData';
 
-const ADDR = '0xAbC0000000000000000000000000000000000001';
+const ADDR = '0xABC0000000000000000000000000000000000001';
 const CONTACTS = JSON.stringify([{ label: 'Mum', address: ADDR, tags: ['family'] }]);
 const TOKENS = JSON.stringify([{ symbol: 'DAI', address: ADDR, decimals: 18, fromUser: true, showIfZero: true }]);
-const HISTORY = JSON.stringify([
-  {
-    hash: `0x${'a'.repeat(64)}`,
-    direction: 'send',
-    status: 'confirmed',
-    timestamp: 1,
-    from: ADDR,
-    to: ADDR,
-    value: '1',
-    tokenSymbol: 'KVR',
-    tokenDecimals: 18,
-    amount: 1,
-  },
-]);
+const RECORD = {
+  hash: `0x${'a'.repeat(64)}`,
+  direction: 'send',
+  status: 'confirmed',
+  timestamp: 1,
+  from: ADDR,
+  to: ADDR,
+  value: '1',
+  tokenSymbol: 'KVR',
+  tokenDecimals: 18,
+  amount: 1,
+};
+const HISTORY = JSON.stringify([RECORD]);
 
 // One valid value for every key that travels.
 const VALID: Record<string, string> = {
@@ -180,23 +184,41 @@ describe('applyTransferPacket refuses before writing anything', () => {
     await expect(applyTransferPacket(packet, typed)).rejects.toThrow(error);
     expect(storeSnapshot()).toEqual(before);
   });
+});
 
+describe('a value this phone does not accept is skipped alone, the rest is written', () => {
+  beforeEach(() => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    kvStore.data.set('kavra.ui.theme', 'light');
+    kvStore.data.set('kavra.lang', 'en');
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const BAD_CHECKSUM = ADDR.replace('ABC', 'AbC');
+  const ZERO = `0x${'0'.repeat(40)}`;
   it.each([
     { key: 'kavra.lang', value: 'xx' },
     { key: 'kavra.lang', value: '' },
     { key: 'kavra.ui.theme', value: 'blue' },
+    { key: 'kavra.ui.theme', value: 'system' },
     { key: 'kavra.rpc', value: 'javascript:alert(1)' },
     { key: 'kavra.rpc', value: 'ftp://node.example' },
     { key: 'kavra.rpc', value: 'https://user@evil.example' },
+    { key: 'kavra.rpc', value: 'http://rpc.example.org:8545' },
+    { key: 'kavra.rpc', value: 'https://rpc.example.org\u0000.evil' },
     { key: 'kavra.net', value: 'devnet' },
     { key: 'wallet.addressBook', value: 'not json' },
     { key: 'wallet.addressBook', value: JSON.stringify({ label: 'Mum', address: ADDR }) },
     { key: 'wallet.addressBook', value: JSON.stringify([{ label: 'Mum', address: '0x1234' }]) },
     { key: 'wallet.addressBook', value: JSON.stringify([{ label: ' ', address: ADDR }]) },
     { key: 'wallet.addressBook', value: JSON.stringify([{ label: 'Mum', address: ADDR, tags: [1] }]) },
+    { key: 'wallet.addressBook', value: JSON.stringify([{ label: 'Mum', address: BAD_CHECKSUM }]) },
+    { key: 'wallet.addressBook', value: JSON.stringify([{ label: 'Mum', address: ZERO }]) },
     { key: 'kavra.wallet.hideBalances', value: 'yes' },
     { key: 'wallet.hideZeroBalance', value: 'true' },
     { key: 'kavra.wallet.tokens', value: JSON.stringify([{ symbol: 'X', address: ADDR, decimals: -1 }]) },
+    { key: 'kavra.wallet.tokens', value: JSON.stringify([{ symbol: 'X', address: BAD_CHECKSUM }]) },
+    { key: 'kavra.wallet.tokens', value: JSON.stringify([{ symbol: 'X', address: ZERO }]) },
     {
       key: 'kavra.wallet.txHistory',
       value: JSON.stringify([{ hash: '0x1', direction: 'sideways', status: 'confirmed', timestamp: 1 }]),
@@ -215,12 +237,33 @@ describe('applyTransferPacket refuses before writing anything', () => {
     { key: 'kavra.autoclaim.lastClaimedDay', value: '1e3' },
     { key: 'kavra.sentinel.autoclaim.expiry', value: '12.5' },
   ])('a packet whose $key is $value', async ({ key, value }) => {
-    const before = storeSnapshot();
-    const packet = packetWith({ ...VALID, [key]: value });
-    await expect(applyTransferPacket(packet, CODE)).rejects.toThrow('transfer_data_invalid');
-    expect(storeSnapshot()).toEqual(before);
-    expect(theme.mode).toBe('light');
-    expect(i18n.language).toBe('en');
+    const before = kvStore.data.get(key);
+    const plan = await prepareTransferImport(packetWith({ ...VALID, [key]: value }), CODE);
+    expect(plan.skipped).toEqual([{ key }]);
+    await expect(applyTransferPlan(plan)).resolves.toEqual({ written: 18, notStored: [] });
+    expect(kvStore.data.get(key)).toBe(before);
+    for (const [k, v] of Object.entries(VALID)) if (k !== key) expect(kvStore.data.get(k)).toBe(v);
+  });
+
+  it.each([
+    {
+      what: 'history record with an amount of null',
+      key: 'kavra.wallet.txHistory',
+      bad: { ...RECORD, hash: '0x2', amount: null },
+    },
+    {
+      what: 'history record with its block number as text',
+      key: 'kavra.wallet.txHistory',
+      bad: { ...RECORD, hash: '0x3', blockNumber: '7' },
+    },
+    { what: 'contact with a bad checksum', key: 'wallet.addressBook', bad: { label: 'Dad', address: BAD_CHECKSUM } },
+    { what: 'token at the zero address', key: 'kavra.wallet.tokens', bad: { symbol: 'Z', address: ZERO } },
+  ])('a bad $what is dropped alone from its list', async ({ key, bad }) => {
+    const good = JSON.parse(VALID[key]!) as unknown[];
+    const plan = await prepareTransferImport(packetWith({ ...VALID, [key]: JSON.stringify([...good, bad]) }), CODE);
+    expect(plan.skipped).toEqual([{ key, records: 1 }]);
+    await applyTransferPlan(plan);
+    expect(JSON.parse(kvStore.data.get(key)!)).toEqual(good);
   });
 });
 
@@ -267,6 +310,171 @@ describe('applyTransferPacket writes', () => {
     const packet = decodeTransferPacket(built.code)!;
     await expect(applyTransferPacket(packet, built.confirmCode)).resolves.toBe(19);
     expect(Object.fromEntries(kvStore.data)).toEqual(VALID);
+  });
+});
+
+describe('the export says what it left out', () => {
+  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('drops odd history records alone and names the key of a value it cannot send', async () => {
+    const odd = [
+      { ...RECORD, hash: '0x2', amount: null },
+      { ...RECORD, hash: '0x3', blockNumber: '7' },
+    ];
+    kvStore.data.set('kavra.wallet.txHistory', JSON.stringify([RECORD, ...odd]));
+    kvStore.data.set('kavra.ui.theme', 'sepia');
+    kvStore.data.set('kavra.net', 'testnet');
+    const built = await buildTransferPacket();
+    const packet = decodeTransferPacket(built.code)!;
+    expect(packet.data).toEqual({ 'kavra.net': 'testnet', 'kavra.wallet.txHistory': HISTORY });
+    expect(built.itemCount).toBe(2);
+    expect(built.leftOut).toEqual([{ key: 'kavra.ui.theme' }, { key: 'kavra.wallet.txHistory', records: 2 }]);
+  });
+
+  it('leaves nothing out of a store holding only what the app writes', async () => {
+    for (const [k, v] of Object.entries(VALID)) kvStore.data.set(k, v);
+    expect((await buildTransferPacket()).leftOut).toEqual([]);
+  });
+});
+
+describe('the preview of an import', () => {
+  it.each([
+    {
+      name: 'a phone with other settings',
+      before: { 'kavra.rpc': 'https://old.example', 'kavra.net': 'testnet' },
+      rpcUrl: VALID['kavra.rpc'],
+      network: 'mainnet',
+    },
+    { name: 'a phone with the same network settings', before: {}, rpcUrl: null, network: null, same: true },
+  ])('on $name says what changes', async ({ before, rpcUrl, network, same }) => {
+    if (same) {
+      kvStore.data.set('kavra.rpc', VALID['kavra.rpc']!);
+      kvStore.data.set('kavra.net', VALID['kavra.net']!);
+    }
+    for (const [k, v] of Object.entries(before)) kvStore.data.set(k, v);
+    const plan = await prepareTransferImport(packetWith(VALID), CODE);
+    expect(plan.summary).toEqual({ contacts: 1, tokens: 1, historyRecords: 1, rpcUrl, network, otherKeys: 14 });
+    expect(plan.skipped).toEqual([]);
+    // Preparing writes nothing.
+    expect(kvStore.data.get('kavra.lang')).toBeUndefined();
+  });
+});
+
+describe('an import counts only what the store kept', () => {
+  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    {
+      name: 'refuses one write',
+      fail: () => kvStore.faults.failNext('set', 1),
+      written: 18,
+      notStored: ['kavra.lang'],
+    },
+    { name: 'refuses every write', fail: () => kvStore.faults.fail('set'), written: 0, notStored: Object.keys(VALID) },
+  ])('when the store $name', async ({ fail, written, notStored }) => {
+    const plan = await prepareTransferImport(packetWith(VALID), CODE);
+    fail();
+    await expect(applyTransferPlan(plan)).resolves.toEqual({ written, notStored });
+    kvStore.faults.reset();
+    await expect(applyTransferPacket(packetWith({ 'kavra.net': 'testnet' }), CODE)).resolves.toBe(1);
+  });
+});
+
+describe('every value this app writes itself travels and is written back', () => {
+  const SOMEONE = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed';
+  it.each([
+    {
+      name: 'history records of every kind',
+      write: async () => {
+        await addTx({ ...RECORD, hash: '0xsend' } as TxRecord);
+        await addTx({
+          ...RECORD,
+          hash: '0xbatch',
+          to: 'batch',
+          isBatch: true,
+          batchRecipients: [{ address: SOMEONE, amount: 1, success: true, label: 'Mum' }],
+          batchTotal: 1,
+          batchSuccessCount: 1,
+          batchFailCount: 0,
+          gasTokenAddress: SOMEONE,
+          gasTokenSymbol: 'USDC',
+          gasCost: 0.01,
+          blockNumber: 12,
+        } as TxRecord);
+        await addTx({
+          ...RECORD,
+          hash: '0xclaim',
+          direction: 'receive',
+          claimType: 'ubi_native',
+          claimAmountKVR: 3,
+        } as TxRecord);
+        await addInferredTx({
+          walletAddress: SOMEONE,
+          tokenAddress: 'native',
+          tokenSymbol: 'KVR',
+          tokenDecimals: 18,
+          delta: -2,
+        });
+      },
+    },
+    {
+      name: 'contacts as the address book adds them',
+      write: async () => {
+        let book = addContact([], { label: 'Mum', address: SOMEONE, tag: 'family' });
+        if (book.ok)
+          book = addContact(book.entries, { label: 'Bob', address: SOMEONE.toLowerCase().replace('5aaeb', '5bbeb') });
+        if (!book.ok) throw new Error(book.error);
+        await persistAddressBook(book.entries);
+      },
+    },
+    {
+      name: 'custom tokens as the token manager saves them',
+      write: async () => {
+        const list = mergeCustomToken([], {
+          symbol: 'GLD',
+          address: SOMEONE,
+          decimals: 8,
+          fromUser: true,
+          showIfZero: true,
+        });
+        kvStore.data.set('kavra.wallet.tokens', JSON.stringify(list));
+      },
+    },
+    {
+      name: 'a node on the local network, saved after its warning',
+      write: () => saveNetworkSettings({ network: 'testnet', rpcUrl: ' http://192.168.1.5:8545 ' }),
+    },
+    {
+      name: 'an https node',
+      write: () => saveNetworkSettings({ network: 'mainnet', rpcUrl: 'https://rpc.example.org' }),
+    },
+    {
+      name: 'the language, the theme and the wallet tab switches',
+      write: async () => {
+        kvStore.data.set('kavra.lang', 'jp');
+        kvStore.data.set('kavra.ui.theme', 'dark');
+        kvStore.data.set('kavra.wallet.hideBalances', '1');
+        kvStore.data.set('wallet.hideZeroBalance', '0');
+      },
+    },
+  ])('$name', async ({ write }) => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await write();
+    const sent = Object.fromEntries(kvStore.data);
+    const built = await buildTransferPacket();
+    expect(built.leftOut).toEqual([]);
+    kvStore.reset();
+    await expect(applyTransferPacket(decodeTransferPacket(built.code)!, built.confirmCode)).resolves.toBe(
+      built.itemCount,
+    );
+    expect(Object.fromEntries(kvStore.data)).toEqual(sent);
+    jest.restoreAllMocks();
+  });
+
+  it.each(SUPPORTED_LANGUAGES.map((row) => row.code))('the language %s', (code) => {
+    expect(isValidTransferValue('kavra.lang', code)).toBe(true);
   });
 });
 

@@ -4,7 +4,7 @@ import { useFakeRelay } from '../../test/fakeTransferRelay';
 import { useNodeFetch } from '../../test/nodeFetch';
 import { config } from '../config';
 import { pohAttestor } from '../poh/pohAttestor';
-import { makeTransferRelayTicket } from './transferCodec';
+import { makeTransferRelayTicket, transferMaxCodeChars } from './transferCodec';
 import {
   createTransferRelayTicket,
   fetchTransferRelayPayload,
@@ -212,5 +212,128 @@ describe('fetchTransferRelayPayload', () => {
     await settleMany();
     jest.advanceTimersByTime(transferRelayTimeoutMs);
     await expect(request).resolves.toBe('transfer_relay_timeout');
+  });
+});
+
+describe('answers that would send the packet elsewhere or flood the phone', () => {
+  type Server = { url: string; hits: () => number; close: () => Promise<void> };
+  const servers: Server[] = [];
+
+  async function server(handle: (req: http.IncomingMessage, res: http.ServerResponse) => void): Promise<Server> {
+    let hits = 0;
+    const s = http.createServer((req, res) => {
+      hits += 1;
+      req.resume();
+      req.on('end', () => handle(req, res));
+    });
+    await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+    const made: Server = {
+      url: `http://127.0.0.1:${(s.address() as AddressInfo).port}`,
+      hits: () => hits,
+      close: () =>
+        new Promise<void>((resolve) => {
+          s.closeAllConnections();
+          s.close(() => resolve());
+        }),
+    };
+    servers.push(made);
+    return made;
+  }
+
+  /** Points the app's relay at this server. */
+  const useRelay = (s: Server) => {
+    config.transferRelayBaseUrl = s.url;
+    config.webBaseUrl = s.url;
+  };
+
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    while (servers.length) await servers.pop()!.close();
+  });
+
+  const ticketFor = (s: Server) => makeTransferRelayTicket({ id: 't1', baseUrl: `${s.url}/testnet/address` });
+
+  it.each([
+    { name: 'a 307 on the upload', status: 307, call: 'create' as const },
+    { name: 'a 308 on the upload', status: 308, call: 'create' as const },
+    { name: 'a 307 on the download', status: 307, call: 'fetch' as const },
+    { name: 'a 302 on the download', status: 302, call: 'fetch' as const },
+  ])('$name to another host is refused; nothing reaches that host', async ({ status, call }) => {
+    const elsewhere = await server((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ ok: true, id: 'stolen', payload: PACKET }));
+    });
+    const relayServer = await server((_req, res) => {
+      res.writeHead(status, { location: `${elsewhere.url}/transfer/${call}` });
+      res.end();
+    });
+    useRelay(relayServer);
+    const attempt =
+      call === 'create' ? createTransferRelayTicket(PACKET) : fetchTransferRelayPayload(ticketFor(relayServer));
+    await expect(attempt).rejects.toThrow('transfer_relay_redirect');
+    expect(relayServer.hits()).toBe(1);
+    expect(elsewhere.hits()).toBe(0);
+  });
+
+  it.each([
+    {
+      name: 'declares more than the largest transfer',
+      send: (res: http.ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(60 * 1024 * 1024) });
+        res.write('{"ok":true,"payload":"');
+      },
+    },
+    {
+      name: 'sends more than the largest transfer without saying so',
+      send: (res: http.ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"ok":true,"payload":"KAVRA_TRANSFER:');
+        const chunk = 'A'.repeat(64 * 1024);
+        let sent = 0;
+        const more = () => {
+          while (sent < 8 * 1024 * 1024 && res.write(chunk)) sent += chunk.length;
+          if (sent < 8 * 1024 * 1024) res.once('drain', more);
+        };
+        more();
+      },
+    },
+  ])('an answer that $name is refused', async ({ send }) => {
+    const relayServer = await server((_req, res) => send(res));
+    useRelay(relayServer);
+    await expect(fetchTransferRelayPayload(ticketFor(relayServer))).rejects.toThrow('transfer_relay_answer_too_large');
+  });
+
+  it('takes the largest transfer there can be', async () => {
+    const largest = `KAVRA_TRANSFER:${'A'.repeat(transferMaxCodeChars - 'KAVRA_TRANSFER:'.length)}`;
+    const relayServer = await server((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ ok: true, payload: largest }));
+    });
+    useRelay(relayServer);
+    await expect(fetchTransferRelayPayload(ticketFor(relayServer))).resolves.toBe(largest);
+  });
+
+  it.each([
+    { name: 'of 44,000 characters', message: 'x'.repeat(44000) },
+    { name: 'with line breaks', message: 'call us\non +1 555 0100' },
+  ])('a relay error message $name shows a short fixed text and goes to the log cut short', async ({ message }) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const relayServer = await server((_req, res) => {
+      res.writeHead(500, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ ok: false, error: message }));
+    });
+    useRelay(relayServer);
+    await expect(createTransferRelayTicket(PACKET)).rejects.toThrow(new Error('HTTP 500'));
+    const logged = warn.mock.calls.find((c) => c[0] === '[transfer] relay refused:')?.[1] as { message: string };
+    expect(logged.message).toBe(message.slice(0, 200));
+  });
+
+  it.each([
+    { base: 'http://localhost@evil.example' },
+    { base: 'http://127.0.0.1.evil.example' },
+    { base: 'http://localhost:80@evil.example:8080' },
+  ])('the relay base $base is not taken for this phone', async ({ base }) => {
+    config.transferRelayBaseUrl = base;
+    await expect(createTransferRelayTicket(PACKET)).rejects.toThrow('transfer_relay_insecure');
   });
 });

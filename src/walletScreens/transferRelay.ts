@@ -3,21 +3,27 @@
 // app: a ticket is a scanned text, and the host it names is never trusted on its own.
 import { config } from '../config';
 import { pohAttestor } from '../poh/pohAttestor';
-import { fetchWithin, RequestTimedOut } from './timedFetch';
+import { fetchWithin, readTextUpTo, RequestTimedOut, ResponseTooLarge } from './timedFetch';
 import {
   makeTransferRelayTicket,
   normalizeRelayBaseUrl,
   TRANSFER_PACKET_PREFIX,
+  transferMaxCodeChars,
   type TransferRelayTicket,
 } from './transferCodec';
+import { isLoopbackHost, parseWebAddress } from './webAddress';
 
 /** Limit of one relay request, the reading of its answer included. */
 export const transferRelayTimeoutMs = 25000;
 
 const CREATE_PATH = '/transfer/create';
 const FETCH_PATH = '/transfer/fetch';
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
-const ORIGIN = /^([a-z][a-z0-9+.-]*):\/\/([^/?#@]+)/i;
+/** The largest answer a relay has reason to send: the largest packet code and its JSON around it. */
+export const TRANSFER_RELAY_MAX_ANSWER_BYTES = transferMaxCodeChars + 4096;
+/** A relay's own error text is shown only when it is this short and plain; anything else gets a fixed text. */
+const MAX_SHOWN_MESSAGE_CHARS = 60;
+const SHOWN_MESSAGE = /^[\x20-\x7e]*$/;
+const LOGGED_MESSAGE_CHARS = 200;
 
 /** The built-in relay base, falling back to the proof-of-humanity service's address; "" when neither is set. */
 export function resolveTransferRelayBaseUrl(): string {
@@ -26,19 +32,11 @@ export function resolveTransferRelayBaseUrl(): string {
   return pohAttestor.getBaseUrl().trim().replace(/\/$/, '');
 }
 
-function hostOf(authority: string): string {
-  const bracket = authority.startsWith('[') ? authority.indexOf(']') : -1;
-  if (bracket > 0) return authority.slice(0, bracket + 1).toLowerCase();
-  return authority.split(':')[0]!.toLowerCase();
-}
-
 /** Packet codes carry contacts and history: only TLS, or a development relay on this machine. */
 function isSecureRelayBase(base: string): boolean {
-  const m = ORIGIN.exec(base);
-  if (!m) return false;
-  const scheme = m[1]!.toLowerCase();
-  if (scheme === 'https') return true;
-  return scheme === 'http' && LOOPBACK_HOSTS.has(hostOf(m[2]!));
+  const address = parseWebAddress(base);
+  if (address === null) return false;
+  return address.scheme === 'https' || isLoopbackHost(address.host);
 }
 
 function trustedBase(): string {
@@ -61,7 +59,14 @@ function parseBody(text: string): Record<string, unknown> | null {
   }
 }
 
-/** One JSON POST; the time limit covers the answer's body as well. */
+function isRedirect(res: Response): boolean {
+  return res.type === 'opaqueredirect' || res.redirected || (res.status >= 300 && res.status <= 399);
+}
+
+/**
+ * One JSON POST; the time limit covers the answer's body as well. Redirects are never followed: a relay
+ * that sends the phone elsewhere would have the packet posted to a host nobody checked.
+ */
 async function postRelay(url: string, payload: object): Promise<RelayAnswer> {
   try {
     return await fetchWithin({
@@ -70,10 +75,20 @@ async function postRelay(url: string, payload: object): Promise<RelayAnswer> {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'cache-control': 'no-cache' },
         body: JSON.stringify(payload),
+        redirect: 'manual',
       },
       timeoutMs: transferRelayTimeoutMs,
-      // An unreadable body counts as no answer.
-      read: async (res) => ({ status: res.status, ok: res.ok, body: parseBody(await res.text().catch(() => '')) }),
+      read: async (res) => {
+        if (isRedirect(res)) throw new Error('transfer_relay_redirect');
+        // An unreadable body counts as no answer.
+        let text = '';
+        try {
+          text = await readTextUpTo(res, TRANSFER_RELAY_MAX_ANSWER_BYTES);
+        } catch (error) {
+          if (error instanceof ResponseTooLarge) throw new Error('transfer_relay_answer_too_large');
+        }
+        return { status: res.status, ok: res.ok, body: parseBody(text) };
+      },
     });
   } catch (error) {
     if (error instanceof RequestTimedOut) throw new Error('transfer_relay_timeout');
@@ -87,9 +102,14 @@ function textField(value: unknown): string | null {
   return null;
 }
 
+/** The relay's reason when it is short and plain; otherwise a fixed text, and the reason goes to the log, cut short. */
 function refusal(answer: RelayAnswer): Error {
-  const message = textField(answer.body?.message) ?? textField(answer.body?.error) ?? `HTTP ${answer.status}`;
-  return new Error(message);
+  const fixed = `HTTP ${answer.status}`;
+  const message = textField(answer.body?.message) ?? textField(answer.body?.error);
+  if (message === null) return new Error(fixed);
+  if (message.length <= MAX_SHOWN_MESSAGE_CHARS && SHOWN_MESSAGE.test(message)) return new Error(message);
+  console.warn('[transfer] relay refused:', { status: answer.status, message: message.slice(0, LOGGED_MESSAGE_CHARS) });
+  return new Error(fixed);
 }
 
 function succeeded(answer: RelayAnswer): boolean {

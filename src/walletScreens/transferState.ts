@@ -14,13 +14,21 @@ import {
   decodeTransferRelayTicket,
   encodeTransferRelayTicket,
   normalizeTransferCodeInput,
+  transferMaxCodeChars,
   transferMaxPartTotal,
   transferMaxQrPages,
   transferPrefixOf,
   type TransferAssembly,
   type TransferPacket,
 } from './transferCodec';
-import { applyTransferPacket, buildTransferPacket } from './transferData';
+import {
+  applyTransferPlan,
+  buildTransferPacket,
+  prepareTransferImport,
+  transferItemNames,
+  type TransferLeftOut,
+  type TransferPlan,
+} from './transferData';
 import { createTransferRelayTicket, fetchTransferRelayPayload } from './transferRelay';
 
 /** How long the scanner stays shut after each accepted report. */
@@ -29,7 +37,31 @@ export const TRANSFER_SCAN_LOCK_MS = 450;
 export const TRANSFER_COPIED_MS = 1200;
 const CONFIRM_CODE_DIGITS = 6;
 
-type StatusLine = { key: string; values?: Record<string, string | number> };
+type StatusLine = {
+  key: string;
+  values?: Record<string, string | number>;
+  /** A second sentence after the first, such as what an export left out. */
+  note?: StatusLine;
+};
+
+type Translate = ReturnType<typeof useTranslation>['t'];
+
+/** "theme", "transaction history (2 entries)": what was left out or skipped, for a status line or the preview. */
+export function describeTransferItems(t: Translate, items: readonly TransferLeftOut[]): string {
+  return items
+    .map((item) => {
+      const named = transferItemNames.get(item.key);
+      const name = named ? t(named.key, named.text) : item.key;
+      return item.records === undefined
+        ? name
+        : t('settings.transfer.items.entries', {
+            name,
+            count: item.records,
+            defaultValue: '{{name}} ({{count}} entries)',
+          });
+    })
+    .join(', ');
+}
 
 export type DeviceTransfer = {
   /** The last transfer message, in the current language; "" when there is none. */
@@ -61,6 +93,11 @@ export type DeviceTransfer = {
   handleTransferScan: (text: string) => Promise<boolean>;
   setTypedCode: (text: string) => void;
   confirmTransferImport: () => Promise<void>;
+  /** What the checked packet will change, waiting for the user's yes; nothing is written before. */
+  importPreview: TransferPlan | null;
+  applyTransferImport: () => Promise<void>;
+  /** Back from the preview to the code entry, writing nothing. */
+  cancelTransferPreview: () => void;
   /** Rescan and Restart Scan: drop the pending packet, the pages and the typed code. */
   resetScan: (options?: { clearStatus?: boolean }) => void;
   syncTransferImportAssembly: (assembly: TransferAssembly | null) => void;
@@ -99,6 +136,7 @@ export function useDeviceTransfer(): DeviceTransfer {
   const [pendingPacket, setPendingState] = useState<TransferPacket | null>(null);
   const [assembly, setAssemblyState] = useState<TransferAssembly | null>(null);
   const [typedCode, setTypedCodeState] = useState('');
+  const [importPreview, setPreviewState] = useState<TransferPlan | null>(null);
 
   const [pasteOpen, setPasteOpen] = useState(false);
   const [pasteText, setPasteTextState] = useState('');
@@ -110,6 +148,7 @@ export function useDeviceTransfer(): DeviceTransfer {
   const pendingRef = useRef<TransferPacket | null>(null);
   const assemblyRef = useRef<TransferAssembly | null>(null);
   const typedCodeRef = useRef('');
+  const previewRef = useRef<TransferPlan | null>(null);
   const pasteTextRef = useRef('');
   const scanLockRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const copiedTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -134,6 +173,10 @@ export function useDeviceTransfer(): DeviceTransfer {
     pendingRef.current = packet;
     setPendingState(packet);
   }, []);
+  const setPreview = useCallback((plan: TransferPlan | null) => {
+    previewRef.current = plan;
+    setPreviewState(plan);
+  }, []);
   const syncTransferImportAssembly = useCallback((next: TransferAssembly | null) => {
     assemblyRef.current = next;
     setAssemblyState(next);
@@ -156,11 +199,12 @@ export function useDeviceTransfer(): DeviceTransfer {
   const resetScan = useCallback(
     (options?: { clearStatus?: boolean }) => {
       setPending(null);
+      setPreview(null);
       syncTransferImportAssembly(null);
       setTypedCode('');
       if (options?.clearStatus) setStatusLine(null);
     },
-    [setPending, syncTransferImportAssembly, setTypedCode],
+    [setPending, setPreview, syncTransferImportAssembly, setTypedCode],
   );
 
   const resetImport = useCallback(() => {
@@ -193,6 +237,8 @@ export function useDeviceTransfer(): DeviceTransfer {
     setRelayUsed(false);
     try {
       const built = await buildTransferPacket();
+      // No importer takes a code longer than every page full, whether it travels by pages or by the relay.
+      if (built.code.length > transferMaxCodeChars) throw new Error('transfer_too_large');
       let frames = buildTransferQrFrames(built.code);
       let code = built.code;
       let relay = false;
@@ -215,11 +261,22 @@ export function useDeviceTransfer(): DeviceTransfer {
       setRelayUsed(relay);
       setExportOpen(true);
       const count = built.itemCount;
-      if (fallback !== null) setStatusLine({ key: 'settings.transfer.relayFallback', values: { message: fallback } });
-      else if (relay) setStatusLine({ key: 'settings.transfer.relayReady', values: { count } });
+      const note: StatusLine | undefined =
+        built.leftOut.length > 0
+          ? {
+              key: 'settings.transfer.exportLeftOut',
+              values: {
+                items: describeTransferItems(t, built.leftOut),
+                defaultValue: 'Not included, since their stored form is not one a phone accepts: {{items}}.',
+              },
+            }
+          : undefined;
+      if (fallback !== null)
+        setStatusLine({ key: 'settings.transfer.relayFallback', values: { message: fallback }, note });
+      else if (relay) setStatusLine({ key: 'settings.transfer.relayReady', values: { count }, note });
       else if (frames.length > 1)
-        setStatusLine({ key: 'settings.transfer.exportReadyParts', values: { count, parts: frames.length } });
-      else setStatusLine({ key: 'settings.transfer.exportReady', values: { count } });
+        setStatusLine({ key: 'settings.transfer.exportReadyParts', values: { count, parts: frames.length }, note });
+      else setStatusLine({ key: 'settings.transfer.exportReady', values: { count }, note });
     } catch (error) {
       setStatusLine({
         key: 'settings.transfer.exportFailed',
@@ -229,7 +286,7 @@ export function useDeviceTransfer(): DeviceTransfer {
       exportBusyRef.current = false;
       setExportBusy(false);
     }
-  }, []);
+  }, [t]);
 
   const closeTransferExport = useCallback(() => setExportOpen(false), []);
   const showPreviousPage = useCallback(() => setPage((p) => Math.max(0, p - 1)), []);
@@ -313,15 +370,17 @@ export function useDeviceTransfer(): DeviceTransfer {
     [setImportBusy, takePacketCode, takePage],
   );
 
+  // Checks the code and holds every value to its rule; the preview then says what will change.
   const confirmTransferImport = useCallback(async () => {
     const packet = pendingRef.current;
-    if (!packet || importBusyRef.current) return;
+    if (!packet || importBusyRef.current || previewRef.current) return;
     setImportBusy(true);
     try {
-      const count = await applyTransferPacket(packet, typedCodeRef.current);
-      setStatusLine({ key: 'settings.transfer.imported', values: { count } });
-      void hapticSuccess();
-      closeTransferImportModal();
+      setPreview(await prepareTransferImport(packet, typedCodeRef.current));
+      setStatusLine({
+        key: 'settings.transfer.previewPrompt',
+        values: { defaultValue: 'Check what this import changes, then import it.' },
+      });
     } catch (error) {
       const message = errorText(error, 'transfer_import_failed');
       if (message === 'transfer_confirm_code_required') setStatusLine({ key: 'settings.transfer.confirmCodeRequired' });
@@ -332,7 +391,42 @@ export function useDeviceTransfer(): DeviceTransfer {
     } finally {
       setImportBusy(false);
     }
-  }, [setImportBusy, closeTransferImportModal]);
+  }, [setImportBusy, setPreview]);
+
+  const applyTransferImport = useCallback(async () => {
+    const plan = previewRef.current;
+    if (!plan || importBusyRef.current) return;
+    setImportBusy(true);
+    try {
+      const { written, notStored } = await applyTransferPlan(plan);
+      const note: StatusLine | undefined =
+        notStored.length > 0
+          ? {
+              key: 'settings.transfer.notStored',
+              values: {
+                items: describeTransferItems(
+                  t,
+                  notStored.map((key) => ({ key })),
+                ),
+                defaultValue: 'This phone could not store {{items}}: they last only until the app closes.',
+              },
+            }
+          : undefined;
+      setStatusLine({ key: 'settings.transfer.imported', values: { count: written }, note });
+      void (notStored.length > 0 ? hapticError() : hapticSuccess());
+      closeTransferImportModal();
+    } catch (error) {
+      setStatusLine(importFailed(errorText(error, 'transfer_import_failed')));
+      void hapticError();
+    } finally {
+      setImportBusy(false);
+    }
+  }, [setImportBusy, closeTransferImportModal, t]);
+
+  const cancelTransferPreview = useCallback(() => {
+    setPreview(null);
+    setStatusLine({ key: 'settings.transfer.confirmPrompt' });
+  }, [setPreview]);
 
   // ---- paste ----
 
@@ -369,7 +463,9 @@ export function useDeviceTransfer(): DeviceTransfer {
     }
   }, [handleTransferScan, setPasteBusy]);
 
-  const status = statusLine ? t(statusLine.key, statusLine.values ?? {}) : '';
+  const lineText = (line: StatusLine): string =>
+    [t(line.key, line.values ?? {}), ...(line.note ? [lineText(line.note)] : [])].join(' ');
+  const status = statusLine ? lineText(statusLine) : '';
 
   return useMemo(
     () => ({
@@ -397,6 +493,9 @@ export function useDeviceTransfer(): DeviceTransfer {
       handleTransferScan,
       setTypedCode,
       confirmTransferImport,
+      importPreview,
+      applyTransferImport,
+      cancelTransferPreview,
       resetScan,
       syncTransferImportAssembly,
       pasteOpen,
@@ -432,6 +531,9 @@ export function useDeviceTransfer(): DeviceTransfer {
       handleTransferScan,
       setTypedCode,
       confirmTransferImport,
+      importPreview,
+      applyTransferImport,
+      cancelTransferPreview,
       resetScan,
       syncTransferImportAssembly,
       pasteOpen,

@@ -10,7 +10,7 @@ const UNSAFE_CHARS = /[\s\p{Cc}\p{Cf}]/u;
 
 export type WebAddress = { href: string; scheme: 'http' | 'https'; host: string };
 
-/** The parsed address when the text, trimmed, is one http(s) address with a host; else null. */
+/** The parsed address when the text, trimmed, is one http(s) address with a host and no user part; else null. */
 export function parseWebAddress(text: string): WebAddress | null {
   const trimmed = text.trim();
   if (trimmed === '' || trimmed.length > MAX_WEB_ADDRESS_CHARS || UNSAFE_CHARS.test(trimmed)) return null;
@@ -22,6 +22,8 @@ export function parseWebAddress(text: string): WebAddress | null {
   }
   const scheme = url.protocol === 'https:' ? 'https' : url.protocol === 'http:' ? 'http' : null;
   if (scheme === null || url.hostname === '') return null;
+  // A name before "@" reads like the host to a person ("https://rpc.kavra.network@evil.example") but is not.
+  if (url.username !== '' || url.password !== '') return null;
   return { href: trimmed, scheme, host: url.hostname.toLowerCase() };
 }
 
