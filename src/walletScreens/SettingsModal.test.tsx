@@ -140,6 +140,36 @@ describe('account', () => {
     await advance(ADDRESS_COPIED_MS);
     expect(screen.queryByText('Copied!')).toBeNull();
   });
+
+  let restore = () => {};
+  it.each([
+    {
+      name: 'no clipboard facility exists',
+      arrange: () => {
+        // The facility without its write, as a build without the clipboard module has it.
+        const clip = facilities.clipboard as { setStringAsync?: unknown };
+        const write = clip.setStringAsync;
+        clip.setStringAsync = undefined;
+        restore = () => (clip.setStringAsync = write);
+      },
+    },
+    {
+      name: 'the clipboard refuses the write',
+      arrange: () =>
+        jest.spyOn(facilities.clipboard!, 'setStringAsync').mockRejectedValue(new Error('clipboard unavailable')),
+    },
+  ])('when $name, tapping the address confirms nothing', async ({ arrange }) => {
+    restore = () => {};
+    arrange();
+    try {
+      await open();
+      fireEvent.press(screen.getByLabelText('Copy address'));
+      await settle();
+      expect(screen.queryByText('Copied!')).toBeNull();
+    } finally {
+      restore();
+    }
+  });
 });
 
 describe('verification card', () => {

@@ -116,7 +116,8 @@ export function SettingsModal(props: SettingsModalProps) {
   const copyAddress = async () => {
     if (address === '') return;
     try {
-      await writeClipboardText(address);
+      // Without a clipboard facility nothing was copied: nothing to confirm.
+      if (!(await writeClipboardText(address))) return;
     } catch {
       return;
     }
