@@ -57,17 +57,9 @@ describe('text redaction', () => {
       text: phrase(traditionalChinese).replace(/ /g, '\n'),
       expected: R,
     },
-    {
-      name: '30 words keep their last 6',
-      text: words(30),
-      expected: `${R} ${words(30).split(' ').slice(24).join(' ')}`,
-    },
-    { name: '36 words lose all', text: words(36), expected: `${R} ${R}` },
-    {
-      name: 'ordinary run of 12 plain words',
-      text: 'the quick brown fox jumps over the lazy dog again and again',
-      expected: R,
-    },
+    // A run of list words is one phrase however long: no word of it stays behind.
+    { name: '30 list words lose all', text: words(30), expected: R },
+    { name: '36 list words lose all', text: words(36), expected: R },
     { name: 'base64 secret of 64 bytes', text: `[DA] device secret ${B64}`, expected: `[DA] device secret ${R}` },
     { name: 'base64 secret unpadded', text: `s=${B64.replace(/=+$/, '')};`, expected: `s=${R};` },
     { name: 'base64url secret', text: `"${B64_URL}"`, expected: `"${R}"` },
@@ -82,6 +74,10 @@ describe('text redaction', () => {
       'GET https://poh.kavra.network/transfer/fetch/7f3a9c2b?wallet=0x41084250CC4b9D66382870Cff2C248655E35DB03 200',
       `tokens: [${ADDRESS}, ${ADDRESS}, ${ADDRESS}]`,
       'a-b c-d e-f g-h i-j k-l',
+      // Ordinary prose keeps its words, however many.
+      'the quick brown fox jumps over the lazy dog again and again',
+      'Balance refresh failed for every token in the list, so the values shown are the ones from the last time it worked',
+      '[transfer] import skips values of unexpected form and writes the rest of them to the store of this phone',
     ].map((text) => ({ name: `survives: ${text.slice(0, 40)}`, text, expected: text })),
   ])('$name', ({ text, expected }) => {
     expect(sanitize(text)).toBe(expected);
@@ -255,5 +251,172 @@ describe('console wrappers', () => {
       ['[Wallet] odd', { mnemonic: '[REDACTED]' }],
       ['[Wallet] bare'],
     ]);
+  });
+});
+
+describe('every form of a recovery phrase, in all ten word lists', () => {
+  const LISTS = [
+    { name: 'English', list: english },
+    { name: 'Spanish', list: spanish },
+    { name: 'French', list: french },
+    { name: 'Italian', list: italian },
+    { name: 'Portuguese', list: portuguese },
+    { name: 'Czech', list: czech },
+    { name: 'Japanese', list: japanese },
+    { name: 'Korean', list: korean },
+    { name: 'simplified Chinese', list: simplifiedChinese },
+    { name: 'traditional Chinese', list: traditionalChinese },
+  ];
+  // More than twenty words of prose, none of them a word of any list.
+  const PROSE =
+    'the wallet restored from the backup with these letters which were typed in the form by our user while setting things here';
+  const allWords = new Set(LISTS.flatMap(({ list }) => list.map((w) => w.normalize('NFKD'))));
+
+  type Form = { form: string; log: (c: Console, p: string, ws: string[]) => void };
+  const FORMS: Form[] = [
+    { form: 'as a text', log: (c, p) => c.log(`[Import] ${p}`) },
+    { form: 'as a list', log: (c, _p, ws) => c.log('[Import]', ws) },
+    { form: 'as separate arguments', log: (c, _p, ws) => c.log('[Import]', ...ws) },
+    { form: 'as JSON text', log: (c, _p, ws) => c.warn(`[Import] ${JSON.stringify(ws)}`) },
+    { form: 'separated by commas', log: (c, _p, ws) => c.log(ws.join(', ')) },
+    { form: 'separated by hyphens', log: (c, _p, ws) => c.log(ws.join('-')) },
+    { form: 'numbered', log: (c, _p, ws) => c.log(ws.map((w, i) => `${i + 1}. ${w}`).join(' ')) },
+    { form: 'separated by numbers alone', log: (c, _p, ws) => c.log(ws.map((w, i) => `${w}${i + 1}`).join('')) },
+    { form: 'without spaces', log: (c, _p, ws) => c.log(ws.join('')) },
+    { form: 'under the name "words"', log: (c, _p, ws) => c.info('[Import]', { step: 2, words: ws }) },
+    {
+      form: "in an error's name",
+      log: (c, p) => {
+        const error = new Error('import failed');
+        error.name = p;
+        error.stack = undefined;
+        c.error('[Import]', error);
+      },
+    },
+    { form: 'as a String object', log: (c, p) => c.log(new String(p)) },
+    { form: 'through console.table', log: (c, _p, ws) => c.table(ws) },
+    { form: 'through console.dir', log: (c, _p, ws) => c.dir({ list: ws }) },
+    { form: 'through console.trace', log: (c, p) => c.trace(p) },
+    { form: 'through console.debug', log: (c, p) => c.debug(`[Import] ${p}`) },
+    { form: 'after 20 words of prose', log: (c, p) => c.log(`${PROSE} ${p}`) },
+  ];
+
+  let mod: SanitizerModule;
+  let sinks: jest.SpyInstance[];
+  beforeEach(() => {
+    sinks = (['log', 'warn', 'error', 'info', 'debug', 'table', 'dir', 'trace'] as const).map((m) =>
+      jest.spyOn(console, m).mockImplementation(() => undefined),
+    );
+    jest.isolateModules(() => {
+      mod = require('./logSanitizer') as SanitizerModule;
+    });
+    mod.initLogSanitizer();
+  });
+  afterEach(() => {
+    mod.restoreConsole();
+    jest.restoreAllMocks();
+  });
+
+  function textsIn(value: unknown, out: string[] = []): string[] {
+    if (typeof value === 'string') out.push(value);
+    else if (typeof value === 'object' && value !== null) for (const v of Object.values(value)) textsIn(v, out);
+    return out;
+  }
+
+  it('the prose is no list word', () => {
+    for (const word of PROSE.split(' ')) expect(allWords.has(word)).toBe(false);
+  });
+
+  it.each(
+    LISTS.flatMap(({ name, list }) =>
+      [ENTROPY_16, ENTROPY_32].flatMap((entropy) =>
+        FORMS.map((f) => ({ ...f, name, list, size: entropy.length === 16 ? 12 : 24, entropy })),
+      ),
+    ),
+  )('$name, $size words, $form: no word of it reaches the console', ({ list, entropy, log }) => {
+    const p = phrase(list, entropy);
+    const ws = p.normalize('NFKD').split(/\s+/u);
+    log(console, p, ws);
+    const reached = sinks
+      .flatMap((s) => s.mock.calls)
+      .slice(1) // the sanitizer's own start line
+      .flatMap((call) => textsIn(call))
+      .join(' ')
+      .normalize('NFKD')
+      .replaceAll(R, ' ')
+      .replaceAll('[REDACTED]', ' ');
+    for (const word of ws) expect({ word, found: reached.includes(word) }).toEqual({ word, found: false });
+    if (reached.includes('the wallet')) expect(reached.trim()).toBe(PROSE);
+  });
+});
+
+describe('keys and entropy in every form', () => {
+  const KEY_BYTES = sha256(utf8ToBytes('a private key'));
+  const KEY_HEX = Buffer.from(KEY_BYTES).toString('hex');
+  const ENTROPY_HEX = Buffer.from(ENTROPY_16).toString('hex');
+  const KEY_B64 = Buffer.from(KEY_BYTES).toString('base64');
+  const XPRV =
+    'xprv9s21ZrQH143K3QTDL4LXw2F7HEK3wJUD2nW2nRk4stbPy6cq3jPPqjiChkVvvNKmPGJxWUtg6LnF5kejMRNNU3TGtRBeJgk33yuGBxrMPHi';
+  const WRAPPED_B64 = `${B64.slice(0, 76)}\n${B64.slice(76)}`;
+
+  it.each([
+    { name: 'entropy as 32 hex digits', value: `entropy ${ENTROPY_HEX}`, secret: ENTROPY_HEX.slice(4, 28) },
+    { name: 'a value named "entropy"', value: { entropy: 'anything at all' }, secret: 'anything' },
+    { name: 'a value named "phrase"', value: { Phrase: 'anything at all' }, secret: 'anything' },
+    { name: 'a 32-byte key in base64', value: `key ${KEY_B64}`, secret: KEY_B64.slice(4, 30) },
+    { name: 'a 64-byte secret in base64 broken by a line wrap', value: WRAPPED_B64, secret: B64.slice(60, 70) },
+    { name: 'an extended private key', value: `[Wallet] root ${XPRV}`, secret: XPRV.slice(10, 40) },
+    { name: 'a key as a Uint8Array', value: KEY_BYTES, secret: String(KEY_BYTES[3]) },
+    { name: 'entropy as a Uint8Array', value: ENTROPY_16, secret: String(ENTROPY_16[5]) },
+    { name: 'a 64-byte secret as a Buffer', value: SECRET_64, secret: String(SECRET_64[9]) },
+    { name: 'a key as a list of numbers', value: [...KEY_BYTES], secret: String(KEY_BYTES[3]) },
+    { name: 'a key as a String object', value: new String(`0x${KEY_HEX}`), secret: KEY_HEX.slice(5, 30) },
+    {
+      name: 'a key split in two',
+      value: `first ${KEY_HEX.slice(0, 32)} then ${KEY_HEX.slice(32)}`,
+      secret: KEY_HEX.slice(4, 28),
+    },
+  ])('$name', ({ value, secret }) => {
+    const out = JSON.stringify(sanitize(value));
+    expect(out).not.toContain(secret);
+    if (/^\d+$/.test(secret)) expect(out).toBe(JSON.stringify(R));
+  });
+
+  it('an address and numbers of other lengths stay', () => {
+    expect(sanitize(`to ${ADDRESS}`)).toBe(`to ${ADDRESS}`);
+    expect(sanitize([1, 2, 3])).toEqual([1, 2, 3]);
+    expect(sanitize(new Uint8Array(20))).toEqual(Object.fromEntries([...Array(20)].map((_, i) => [String(i), 0])));
+  });
+});
+
+describe('object graphs that repeat shared references', () => {
+  function graph(levels: number, fanOut: number): Record<string, unknown> {
+    let node: Record<string, unknown> = { leaf: PRIVATE_KEY };
+    for (let level = 0; level < levels; level++) {
+      const next: Record<string, unknown> = {};
+      for (let i = 0; i < fanOut; i++) next[`r${i}`] = node;
+      node = next;
+    }
+    return node;
+  }
+
+  it.each([
+    { name: '12 levels of 5 references', levels: 12, fanOut: 5 },
+    { name: '12 levels of 8 references', levels: 12, fanOut: 8 },
+  ])('$name is copied once per node', ({ levels, fanOut }) => {
+    const started = performance.now();
+    const out = sanitize(graph(levels, fanOut)) as Record<string, Record<string, unknown>>;
+    expect(out.r0!.r1).toBe(out.r1!.r0);
+    const safe = safeForLogging(graph(levels, fanOut)) as Record<string, Record<string, unknown>>;
+    expect(safe.r0!.r1).toBe(safe.r1!.r0);
+    let leaf: unknown = out;
+    for (let level = 0; level < 10; level++) leaf = (leaf as Record<string, unknown>).r0;
+    expect(leaf).toEqual({
+      r0: '[MAX_DEPTH]',
+      r1: '[MAX_DEPTH]',
+      ...Object.fromEntries([...Array(fanOut - 2)].map((_, i) => [`r${i + 2}`, '[MAX_DEPTH]'])),
+    });
+    // Copying each path took seconds or ran out of memory; once per node takes milliseconds.
+    expect(performance.now() - started).toBeLessThan(500);
   });
 });

@@ -83,6 +83,11 @@ export function isLanguageSupported(code: string): boolean {
   return entryFor(code) !== undefined;
 }
 
+/** The ten word lists themselves, each once. */
+export function getAllWordlists(): Wordlist[] {
+  return [...new Set(WORDLIST_TABLE.map((e) => e.words))];
+}
+
 export function getSupportedLanguages(): string[] {
   return WORDLIST_TABLE.filter((e) => !e.alias).map((e) => e.code);
 }
