@@ -376,6 +376,10 @@ async function walkApp({
     await b.visible(fresh.page.getByPlaceholder('000000', { exact: true }));
     await fresh.page.getByPlaceholder('000000', { exact: true }).fill(confirmCode);
     await b.button('Import Data').last().click();
+    // The import says what it will change and writes only when told to.
+    await b.visible(b.text('This import will change:'));
+    await b.visible(b.text('Contacts: 1'));
+    await b.button('Import These Changes').click();
     await b.visible(b.text(/^Imported \d+ items\./));
   });
 
