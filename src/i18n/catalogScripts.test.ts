@@ -97,6 +97,104 @@ describe('Thai', () => {
   });
 });
 
+describe('Persian', () => {
+  const ZWNJ = '\u200c';
+  const fa = () => translated('fa');
+
+  it('writes Persian keheh and yeh, never their Arabic forms or teh marbuta', () => {
+    expect(fa().filter((l) => /[\u0643\u064A\u0649\u0629]/.test(l.text))).toEqual([]);
+  });
+
+  it('writes every number in Persian digits, 24 of them in 16 texts; ASCII digits only in "0x" and "ERC-20"', () => {
+    const persian = fa().filter((l) => /[\u06F0-\u06F9]/.test(l.text));
+    expect(persian).toHaveLength(16);
+    expect(persian.map((l) => l.text.replace(/[^\u06F0-\u06F9]/g, '')).join('')).toHaveLength(24);
+    const ascii = fa().filter((l) => /[0-9]/.test(withoutPlaceholders(l.text).replace(/0x|ERC-20/g, '')));
+    expect(ascii).toEqual([]);
+    expect(fa().filter((l) => /[\u0660-\u0669]/.test(l.text))).toEqual([]);
+  });
+
+  it('uses the Arabic comma and question mark: 12 commas in 10 texts, 5 questions, no ASCII ones', () => {
+    expect(fa().filter((l) => /[,?]/.test(l.text))).toEqual([]);
+    const commas = fa().filter((l) => l.text.includes('،'));
+    expect(commas).toHaveLength(10);
+    expect(commas.map((l) => l.text.replace(/[^،]/g, '')).join('')).toHaveLength(12);
+    expect(pathsWhere('fa', (t) => t.includes('؟'))).toEqual([
+      'lock.forgotPassword',
+      'lock.unlockWithFaceId',
+      'lock.unlockWithFingerprint',
+      'security.enableBiometrics',
+      'wallet.settings.dangerZone.confirmTitle',
+    ]);
+  });
+
+  it('holds no direction mark or control, so placeholders and Latin words stand bare', () => {
+    expect(fa().filter((l) => /[\u200E\u200F\u061C\u202A-\u202E\u2066-\u2069]/.test(l.text))).toEqual([]);
+  });
+
+  it('puts a non-joiner only inside a word, between two letters', () => {
+    const stray = new RegExp(`(^|[^\\p{L}])${ZWNJ}|${ZWNJ}($|[^\\p{L}])`, 'u');
+    expect(fa().filter((l) => stray.test(l.text))).toEqual([]);
+  });
+
+  it.each([
+    { joint: 'the plural suffix after a word', wrong: / (ها|های)(?=[\s.،:)]|$)/ },
+    {
+      joint: 'the plural suffix glued to a joining letter',
+      wrong: /(توکن|پاداش|انسان|موجودی|داده|اپ|تگ|پین|تلاش|عبارت|تراکنش|آن)(ها)/,
+    },
+    { joint: 'the verbal prefix', wrong: /(^|\s)ن?می ?(کن|شو|توان|ده|مان)/ },
+    { joint: 'the perfect ending', wrong: /(شده|کرده) ?(اید|اند)/ },
+    {
+      joint: 'a compound',
+      wrong: /(راه ?اندازی|به ?روز|فعال ?سازی|نمونه ?برداری|حکومت ?داری|استیبل ?کوین|پیش ?فرض|تست ?نت|کلیپ ?بورد)/,
+    },
+  ])('writes $joint with a non-joiner', ({ wrong }) => {
+    expect(fa().filter((l) => wrong.test(l.text))).toEqual([]);
+  });
+
+  it('writes "به طور" with a space, but with a non-joiner in the fallback note', () => {
+    expect(pathsWhere('fa', (t) => t.includes(`به${ZWNJ}طور`))).toEqual(['autoClaim.manual.fallbackPaidInNative']);
+    expect(pathsWhere('fa', (t) => t.includes('به طور'))).toHaveLength(5);
+  });
+
+  it.each([
+    { word: 'PIN', count: 0 },
+    { word: 'پین', count: 10 },
+    { word: 'لطفاً', count: 8 },
+    { word: 'تأیید', count: 18 },
+  ])('has "$word" in $count texts', ({ word, count }) => {
+    expect(pathsWhere('fa', (t) => t.includes(word))).toHaveLength(count);
+  });
+
+  it('writes the tanwin only in its four adverbs, and no other diacritic', () => {
+    const bare = fa().map((l) => l.text.replace(/(لطف|قبل|بعد|فعل)اً/g, ''));
+    expect(bare.filter((t) => /[\u064B-\u065F\u0670]/.test(t))).toEqual([]);
+  });
+
+  it('begins exactly six texts with a placeholder', () => {
+    expect(pathsWhere('fa', (t) => /^\+?\{\{/.test(t))).toEqual([
+      'autoClaim.manual.batchSuccess',
+      'autoClaim.manual.calendarVsEligible',
+      'autoClaim.manual.remainingAfter',
+      'lock.attemptsRemaining',
+      'security.enableBiometrics',
+      'security.enableBiometricsButton',
+    ]);
+  });
+
+  it('gives the reward in Persian digits and words, and the fee cut with the Arabic percent sign', () => {
+    const t = i18n.getFixedT('fa');
+    const description = t('autoClaim.tooltip.description');
+    expect(description).toMatch(/^فعال کردن <bold>دریافت خودکار<\/bold> /);
+    expect(description).toContain('۱۰ دلاری');
+    expect(description).toContain(' — ');
+    expect(description).not.toContain('$');
+    expect(t('autoClaim.tooltip.benefits.lowerFees')).toMatch(/^۸۰٪ کارمزد گاز/);
+    expect(t('reset.confirmDescription')).toContain('«RESET»');
+  });
+});
+
 type Row = { code: string; key: string; options?: Record<string, unknown>; expected: string };
 
 const lookups: Row[] = [
@@ -110,6 +208,16 @@ const lookups: Row[] = [
   { code: 'th', key: 'autoClaim.tooltip.benefits.disable', expected: 'คุณปิดใช้งานได้ทุกเมื่อใน การตั้งค่า' },
   // Past the entries the Thai catalog holds, English shows.
   { code: 'th', key: 'lock.title', expected: 'Unlock Kavra' },
+  // A value is put in as passed, in its own script, with no direction mark around it.
+  { code: 'fa', key: 'security.enableBiometrics', options: { type: 'Face ID' }, expected: 'Face ID را فعال کنید؟' },
+  {
+    code: 'fa',
+    key: 'autoClaim.manual.calendarVsEligible',
+    options: { calendar: 30, eligible: 28 },
+    expected: '28 واجد شرایط از 30 روز تقویمی',
+  },
+  { code: 'fa', key: 'autoClaim.settings.cadenceWeekly', expected: 'Weekly' },
+  { code: 'fa', key: 'passwordVerify.title', expected: 'Verify Identity' },
 ];
 
 it.each(lookups)('$code: $key', async ({ code, key, options, expected }) => {
