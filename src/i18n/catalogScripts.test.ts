@@ -195,6 +195,40 @@ describe('Persian', () => {
   });
 });
 
+describe('Malay', () => {
+  const ms = () => leavesOf(CATALOGS.ms);
+  const endMark = (text: string) => /(\.\.\.|…|[.!?:])$/.exec(text)?.[1] ?? '';
+
+  it('says "Sila" exactly where English says "Please"', () => {
+    const wrong = ms().filter((l) => /please/i.test(english.get(l.path) ?? '') !== /\bSila\b/i.test(l.text));
+    expect(wrong).toEqual([]);
+  });
+
+  it('ends each text with the mark of its English text, but for the short swap notice and the address prefixes', () => {
+    const differ = ms()
+      .filter((l) => endMark(l.text) !== endMark(english.get(l.path) ?? ''))
+      .map((l) => l.path)
+      .sort();
+    expect(differ).toEqual([
+      'send.recipientPlaceholder',
+      'wallet.settings.import.keyPlaceholder',
+      'wallet.swapComingSoon',
+    ]);
+  });
+
+  it('writes "anda" in small letters inside a sentence', () => {
+    expect(ms().filter((l) => /[^.!?] Anda\b/.test(l.text) && !/^[A-Z]\S* (\S+ )*Anda$/.test(l.text))).toEqual([]);
+  });
+
+  it('writes the single ellipsis character in exactly three texts', () => {
+    expect(pathsWhere('ms', (t) => t.includes('…'))).toEqual([
+      'send.estimating',
+      'wallet.settings.import.keyPlaceholder',
+      'wallet.settings.import.phrasePlaceholder',
+    ]);
+  });
+});
+
 type Row = { code: string; key: string; options?: Record<string, unknown>; expected: string };
 
 const lookups: Row[] = [
@@ -218,6 +252,23 @@ const lookups: Row[] = [
   },
   { code: 'fa', key: 'autoClaim.settings.cadenceWeekly', expected: 'Weekly' },
   { code: 'fa', key: 'passwordVerify.title', expected: 'Verify Identity' },
+  // Malay nouns do not change with the count: both members of a pair read the same.
+  { code: 'ms', key: 'send.batch.sendingTo', options: { count: 1 }, expected: 'Menghantar kepada 1 penerima' },
+  { code: 'ms', key: 'send.batch.sendingTo', options: { count: 5 }, expected: 'Menghantar kepada 5 penerima' },
+  { code: 'ms', key: 'send.batch.addresses', options: { count: 0 }, expected: '0 alamat' },
+  {
+    code: 'ms',
+    key: 'autoClaim.manual.calendarVsEligible',
+    options: { calendar: 31, eligible: 20 },
+    expected: '20 layak daripada 31 hari kalendar',
+  },
+  {
+    code: 'ms',
+    key: 'send.batch.hongbao.amountTooSmall',
+    options: { count: 3, min: '0.03', symbol: 'KVR' },
+    expected: 'Jumlah terlalu kecil untuk 3 penerima. Minimum ialah 0.03 KVR.',
+  },
+  { code: 'ms', key: 'receive.title', expected: 'Receive' },
 ];
 
 it.each(lookups)('$code: $key', async ({ code, key, options, expected }) => {
