@@ -229,6 +229,41 @@ describe('Malay', () => {
   });
 });
 
+describe('Burmese', () => {
+  const my = () => translated('my');
+
+  it('writes its own numbers in Myanmar digits in exactly five texts; "$10", "ERC-20" and "0x" keep ASCII digits', () => {
+    expect(pathsWhere('my', (t) => /[\u1040-\u1049]/.test(t))).toEqual([
+      'autoClaim.tooltip.benefits.lowerFees',
+      'home.setupProgress.steps.dailySamplingHint',
+      'reset.recoveryNote',
+      'wallet.settings.export.clipboardWarning',
+      'wallet.settings.import.phrasePlaceholder',
+    ]);
+    const ascii = my().filter((l) => /[0-9]/.test(withoutPlaceholders(l.text).replace(/\$10|ERC-20|0x/g, '')));
+    expect(ascii).toEqual([]);
+  });
+
+  it('ends a sentence with "။" where English has a full stop, and nowhere with an ASCII one', () => {
+    const ends = (l: Leaf) => /[^.]\.$/.test(english.get(l.path) ?? '') !== /။$/.test(l.text);
+    expect(
+      my()
+        .filter(ends)
+        .map((l) => l.path),
+    ).toEqual(['earnings.daily.autoClaim.label', 'wallet.swapComingSoon', 'reset.warning1']);
+    expect(my().filter((l) => /(^|[^.])\.(?!\.)/.test(l.text.replace(/0x\.\.\./g, '')))).toEqual([]);
+  });
+
+  it('addresses the user as "သင်" and prohibits with "ပါနှင့်"', () => {
+    expect(pathsWhere('my', (t) => t.includes('သင့်'))).toEqual([
+      'autoClaim.manual.description',
+      'autoClaim.tooltip.notice',
+      'reset.recoveryNote',
+    ]);
+    expect(i18n.getFixedT('my')('wallet.settings.export.warning')).toMatch(/မည်သူ့ကိုမျှ မျှဝေပါနှင့်။$/);
+  });
+});
+
 type Row = { code: string; key: string; options?: Record<string, unknown>; expected: string };
 
 const lookups: Row[] = [
@@ -269,6 +304,21 @@ const lookups: Row[] = [
     expected: 'Jumlah terlalu kecil untuk 3 penerima. Minimum ialah 0.03 KVR.',
   },
   { code: 'ms', key: 'receive.title', expected: 'Receive' },
+  // Burmese names the calendar days first; the values keep their ASCII digits.
+  {
+    code: 'my',
+    key: 'autoClaim.manual.calendarVsEligible',
+    options: { calendar: 31, eligible: 20 },
+    expected: 'ပြက္ခဒိန်ရက် 31 ရက်မှ 20 ရက် အရည်အချင်းပြည့်',
+  },
+  { code: 'my', key: 'autoClaim.manual.batchSuccess', options: { count: 3 }, expected: '3 ရက် အောင်မြင်စွာ ထုတ်ယူပြီး' },
+  {
+    code: 'my',
+    key: 'autoClaim.manual.claimingProgress',
+    options: { claimed: 2, total: 5 },
+    expected: '2/5 ထုတ်ယူနေသည်...',
+  },
+  { code: 'my', key: 'send.title', expected: 'Send' },
 ];
 
 it.each(lookups)('$code: $key', async ({ code, key, options, expected }) => {
