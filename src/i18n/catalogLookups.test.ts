@@ -113,6 +113,56 @@ const rows: Row[] = [
   { code: 'bn', key: 'send.batch.sendingTo', options: { count: 1 }, expected: '1 প্রাপককে পাঠানো হচ্ছে' },
   { code: 'bn', key: 'send.batch.sendingTo', options: { count: 3 }, expected: '3 প্রাপকদের পাঠানো হচ্ছে' },
   { code: 'bn', key: 'sentinelSettings.rewards.title', expected: 'Rewards' },
+  // Nepali fills ASCII digits into its own texts, which write their numbers in Devanagari; the calendar count leads.
+  {
+    code: 'ne',
+    key: 'autoClaim.manual.claimingProgress',
+    options: { claimed: 2, total: 5 },
+    expected: '2/5 दाबी गर्दै...',
+  },
+  {
+    code: 'ne',
+    key: 'autoClaim.manual.calendarVsEligible',
+    options: { calendar: 30, eligible: 20 },
+    expected: '30 पात्रो दिनमा 20 योग्य',
+  },
+  { code: 'ne', key: 'autoClaim.manual.claimAllButton', options: { count: 1 }, expected: 'सबै 1 दिन दाबी गर्नुहोस्' },
+  { code: 'ne', key: 'autoClaim.manual.claimAllButton', options: { count: 5 }, expected: 'सबै 5 दिन दाबी गर्नुहोस्' },
+  { code: 'ne', key: 'export.verifyTitle', expected: 'Verify Identity' },
+  // Czech and Polish keep two texts per pair: the plural one is the form for five and more.
+  { code: 'cz', key: 'send.batch.sendingTo', options: { count: 1 }, expected: 'Odesílání 1 příjemci' },
+  { code: 'cz', key: 'send.batch.sendingTo', options: { count: 5 }, expected: 'Odesílání 5 příjemcům' },
+  { code: 'cz', key: 'send.batch.addresses', options: { count: 1 }, expected: '1 adresa' },
+  { code: 'cz', key: 'send.batch.addresses', options: { count: 5 }, expected: '5 adres' },
+  { code: 'cz', key: 'lock.attemptsRemaining', options: { count: 3 }, expected: 'Zbývá 3 pokusů' },
+  {
+    code: 'cz',
+    key: 'send.batch.tooManyRecipients',
+    options: { max: 100 },
+    expected: 'Hromadné odesílání podporuje až 100 příjemců.',
+  },
+  { code: 'cz', key: 'scan.pay.allowCamera', expected: 'Allow Camera' },
+  { code: 'po', key: 'send.batch.sendingTo', options: { count: 1 }, expected: 'Wysyłanie do 1 odbiorcy' },
+  { code: 'po', key: 'send.batch.sendingTo', options: { count: 5 }, expected: 'Wysyłanie do 5 odbiorców' },
+  { code: 'po', key: 'send.batch.addresses', options: { count: 5 }, expected: '5 adresów' },
+  { code: 'po', key: 'lock.attemptsRemaining', options: { count: 3 }, expected: 'Pozostało 3 prób' },
+  {
+    code: 'po',
+    key: 'autoClaim.manual.claimingProgress',
+    options: { claimed: 2, total: 5 },
+    expected: 'Odbieranie 2/5...',
+  },
+  // Romanian: the count chooses the noun; the eligible days lead.
+  { code: 'ro', key: 'send.batch.addresses', options: { count: 1 }, expected: '1 adresă' },
+  { code: 'ro', key: 'send.batch.addresses', options: { count: 5 }, expected: '5 adrese' },
+  { code: 'ro', key: 'send.batch.sendingTo', options: { count: 5 }, expected: 'Trimitere către 5 destinatari' },
+  {
+    code: 'ro',
+    key: 'autoClaim.manual.calendarVsEligible',
+    options: { calendar: 7, eligible: 5 },
+    expected: '5 eligibile din 7 zile calendaristice',
+  },
+  { code: 'ro', key: 'receive.yourAddress', expected: 'Your Wallet Address' },
 ];
 
 afterAll(async () => {
@@ -154,4 +204,19 @@ it('Turkish writes the capital of "i" as "İ"', () => {
 // Search and comparison see "য়" and "য" + nukta as different strings: the catalog keeps one form, the decomposed one.
 it('Bengali writes ড়, ঢ় and য় as the letter and a nukta', () => {
   expect(texts(CATALOGS.bn).filter((t) => /[\u09DC\u09DD\u09DF]/.test(t))).toEqual([]);
+});
+
+// Romanian writes ș and ț with the comma below; the cedilla letters look alike but are other characters.
+it('Romanian has no cedilla ş, ţ, Ş or Ţ', () => {
+  expect(texts(CATALOGS.ro).filter((t) => /[\u015E\u015F\u0162\u0163]/.test(t))).toEqual([]);
+});
+
+// Nepali writes its numbers in Devanagari digits and ends sentences with the danda; ASCII digits stay only in
+// "ERC-20" and "0x", and the visarga is written as a colon.
+it('Nepali keeps ASCII digits, full stops and the visarga sign out of its texts', () => {
+  const own = texts(CATALOGS.ne).filter((t) => !texts(CATALOGS.en).includes(t));
+  const stripped = own.map((t) => t.replace(/\{\{\w+\}\}|ERC-20|0x(\.\.\.|…)?/g, ''));
+  expect(stripped.filter((t) => /[0-9]/.test(t))).toEqual([]);
+  expect(stripped.filter((t) => /[^.]\.(\s|$)/.test(t))).toEqual([]);
+  expect(own.filter((t) => t.includes('\u0903'))).toEqual([]);
 });
