@@ -21,6 +21,10 @@ export const config = {
   webBaseUrl: setting(process.env.EXPO_PUBLIC_WEB_BASE_URL, 'https://kavra.network'),
   explorerBaseUrl: setting(process.env.EXPO_PUBLIC_EXPLORER_BASE_URL, 'https://kavra.network/testnet'),
   priceOracleUrl: setting(process.env.EXPO_PUBLIC_PRICE_ORACLE_URL, 'https://oracle.kavra.network'),
+  /** Base of the web site's price read (the KVR price's fallback); unset, the web site's "/testnet". */
+  webPriceBaseUrl: setting(process.env.EXPO_PUBLIC_WEB_PRICE_URL, ''),
+  /** Community service: news, polls and signed votes. */
+  communityBaseUrl: setting(process.env.EXPO_PUBLIC_COMMUNITY_URL, 'https://community.kavra.network'),
   /** Proof-of-humanity service; also serves the device transfer relay. */
   pohBaseUrl: setting(process.env.EXPO_PUBLIC_POH_BASE_URL, 'https://poh.kavra.network'),
   transferRelayBaseUrl: setting(process.env.EXPO_PUBLIC_TRANSFER_RELAY_URL, 'https://poh.kavra.network'),
@@ -44,7 +48,7 @@ export const config = {
   snapshotFreshMs: msSetting(process.env.EXPO_PUBLIC_SNAPSHOT_FRESH_MS, 120000, 30000),
   balanceVerifyTimeoutMs: msSetting(process.env.EXPO_PUBLIC_BALANCE_VERIFY_TIMEOUT_MS, 90000, 15000),
   balanceVerifyCacheTtlMs: msSetting(process.env.EXPO_PUBLIC_BALANCE_VERIFY_CACHE_TTL_MS, 300000, 30000),
-  /** Reward relay service: automatic-claim authorisation and status, relayed claims. */
+  /** Reward relay service: automatic-claim authorisation and status, relayed claims, the daily-reward figures. */
   rewardRelayUrl: setting(process.env.EXPO_PUBLIC_REWARD_RELAY_URL, 'https://relayer.kavra.network'),
   /** Bearer token of the reward relay's relayed-claim requests; empty sends none. */
   rewardRelayToken: setting(process.env.EXPO_PUBLIC_REWARD_RELAY_TOKEN, ''),

@@ -14,6 +14,7 @@ import {
 import { deployRewardContracts, demoRewardAllocations, publishRewardDays } from './chain/rewardContracts';
 import { EXECUTOR_ACCOUNT_INDEX, PAYMASTER_ACCOUNT_INDEX, setUpSendContracts, stableGasRates } from './chain/sendSetup';
 import { STABLE_TOKEN_CONTRACT, installStableTokens, mintStable, stableTokensOf } from './chain/stableTokens';
+import { startCommunityService } from './services/community';
 import type { RunningService, ServiceOptions } from './services/http';
 import { startPohService } from './services/poh';
 import { startPaymasterService } from './services/paymaster';
@@ -140,7 +141,12 @@ function settingOf(context: ServiceContext, name: string): string {
 }
 
 export const SERVICES: readonly ServiceEntry[] = [
-  { name: 'priceOracle', settings: ['EXPO_PUBLIC_PRICE_ORACLE_URL'], start: startPriceOracleService },
+  // The oracle also answers the web site's price read, the app's fallback for the KVR price.
+  {
+    name: 'priceOracle',
+    settings: ['EXPO_PUBLIC_PRICE_ORACLE_URL', 'EXPO_PUBLIC_WEB_PRICE_URL'],
+    start: startPriceOracleService,
+  },
   // The app moves a relay address on this machine onto the web site's base, so the site base is the relay.
   {
     name: 'transferRelay',
@@ -184,4 +190,5 @@ export const SERVICES: readonly ServiceEntry[] = [
   },
   { name: 'da', settings: ['EXPO_PUBLIC_DA_BASE_URL'], start: startDaWithChunks },
   { name: 'consensus', settings: ['EXPO_PUBLIC_CONSENSUS_BASE_URL'], start: startConsensus },
+  { name: 'community', settings: ['EXPO_PUBLIC_COMMUNITY_URL'], start: startCommunityService },
 ];

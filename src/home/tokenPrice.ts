@@ -1,13 +1,15 @@
 // The price of one KVR in US dollars: the price oracle first, the web site's price read second.
 import { config } from '../config';
-import { fetchJsonWithin, oracleUrl, readFixedPoint } from '../walletScreens/oracleRead';
+import { PriceOracleService, fetchJsonWithin, parseX18, readInfoPrice } from './oracleRead';
 
 const NO_CACHE = { 'cache-control': 'no-cache' };
 const WEB_PRICE_PATH = '/api/oracle/price?net=testnet';
 
-/** Base of the web site's price read: the site's testnet pages. */
+/** Base of the web site's price read: its own setting, else the site's testnet pages; one trailing "/" dropped. */
 export function webPriceBase(): string {
-  return `${config.webBaseUrl.replace(/\/$/, '')}/testnet`;
+  const base =
+    config.webPriceBaseUrl !== '' ? config.webPriceBaseUrl : `${config.webBaseUrl.replace(/\/$/, '')}/testnet`;
+  return base.replace(/\/$/, '');
 }
 
 function member(body: unknown, name: string): unknown {
@@ -18,14 +20,14 @@ function member(body: unknown, name: string): unknown {
 
 async function fromOracle(): Promise<number | null> {
   if (config.priceOracleUrl === '') return null;
-  const body = await fetchJsonWithin(oracleUrl('/info'), { headers: NO_CACHE });
-  return readFixedPoint(member(body, 'lastPriceX18'));
+  return readInfoPrice(await PriceOracleService.info({ noCache: true }), { legacy: false });
 }
 
 async function fromWebSite(): Promise<number | null> {
+  if (webPriceBase() === '') return null;
   const body = await fetchJsonWithin(`${webPriceBase()}${WEB_PRICE_PATH}`, { headers: NO_CACHE });
   const last = member(body, 'lastPriceX18');
-  return readFixedPoint(last === undefined || last === null ? member(body, 'rateX18') : last);
+  return parseX18(last === undefined || last === null ? member(body, 'rateX18') : last);
 }
 
 /** US dollars per KVR, or null when neither source gives a price. Never rejects, logs nothing. */

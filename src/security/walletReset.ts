@@ -1,7 +1,7 @@
 // The full wipe behind the reset dialog: credentials, the wallet's secrets, the wallet in memory and the
 // app's stored settings and records. It talks to no service.
 import * as SecureStore from 'expo-secure-store';
-import { storage } from '../storage/storage';
+import { MK, storage } from '../storage/storage';
 import { clearWalletInMemory, forgetWalletOnDevice, getAddress } from '../wallet/wallet';
 import { probeWalletStorage } from '../wallet/walletStorage';
 import { resetAllSecurityData, STORAGE_KEYS } from './credentials';
@@ -21,16 +21,7 @@ export function isResetWordAccepted(typed: string): boolean {
  * the balance cache, the pending payment, onboarding and community state.
  */
 const LITERAL_KEYS = [
-  'kavra.onboarding.done',
-  'kavra.onboarding.stage',
-  'kavra.onboarding.choice',
-  'kavra.poh.activeCache',
-  'kavra.setup.daAcknowledged',
-  'kavra.community.votes',
-  'kavra.community.readNews',
-  'kavra.community.readPolls',
-  'kavra.autoclaim.currency',
-  'kavra.payout.currency',
+  ...Object.values(MK),
   'kavra.net',
   'wallet.balances.cache',
   'wallet.hideZeroBalance',

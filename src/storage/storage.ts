@@ -56,6 +56,20 @@ export const K = {
   walletAddressBook: 'wallet.addressBook',
 } as const;
 
+/** Keys each kept by one module, under their literal text; a wallet reset removes them too. */
+export const MK = {
+  onboardingDone: 'kavra.onboarding.done',
+  onboardingStage: 'kavra.onboarding.stage',
+  onboardingChoice: 'kavra.onboarding.choice',
+  pohActiveCache: 'kavra.poh.activeCache',
+  setupDaAcknowledged: 'kavra.setup.daAcknowledged',
+  communityVotes: 'kavra.community.votes',
+  communityReadNews: 'kavra.community.readNews',
+  communityReadPolls: 'kavra.community.readPolls',
+  autoClaimCurrency: 'kavra.autoclaim.currency',
+  payoutCurrency: 'kavra.payout.currency',
+} as const;
+
 /** Keys of earlier releases, read once to carry their values over; a wallet reset removes them too. */
 export const LEGACY_KEYS = {
   addressBook: 'kavra_address_book',

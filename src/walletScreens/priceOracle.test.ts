@@ -3,7 +3,7 @@ import { useNodeFetch } from '../../test/nodeFetch';
 import { config } from '../config';
 import { fetchKVRPriceUSD } from '../home/tokenPrice';
 import { currencies, tokenCurrencyMap } from '../wallet/currencies';
-import { PRICE_REQUEST_TIMEOUT_MS } from './oracleRead';
+import { PRICE_REQUEST_TIMEOUT_MS } from '../home/oracleRead';
 import { refreshPrices } from './priceOracle';
 import { REFRESH_INTERVAL_MS } from './balances';
 

@@ -1,5 +1,7 @@
 // The price oracle: "/info" gives the US-dollar price of one KVR, "/tokens" the rate of each stable
-// token in KVR, both as 18-decimal fixed-point integer texts. Prices live in memory and can be moved.
+// token in KVR, both as 18-decimal fixed-point integer texts. It also answers the web site's price read
+// ("<any prefix>/api/oracle/price", the app's fallback), with the same KVR price under both of that
+// read's member names. Prices live in memory and can be moved.
 import { currencies } from '../../src/wallet/currencies';
 import { json, notFound, startJsonService, type RunningService, type ServiceOptions } from './http';
 
@@ -20,6 +22,7 @@ export type PriceOracleService = RunningService & {
 };
 
 const WHOLE_NUMBER = /^\d+$/;
+const WEB_PRICE_PATH = '/api/oracle/price';
 
 export function tablePrices(): OracleTokenPrice[] {
   return currencies.flatMap((row) =>
@@ -49,6 +52,7 @@ export async function startPriceOracleService(options: PriceOracleOptions = {}):
       if (method !== 'GET') return notFound();
       if (path === '/info') return json(200, { lastPriceX18: kvrPriceX18 });
       if (path === '/tokens') return json(200, { tokens: [...tokens.values()] });
+      if (path.endsWith(WEB_PRICE_PATH)) return json(200, { lastPriceX18: kvrPriceX18, rateX18: kvrPriceX18 });
       return notFound();
     },
     options,

@@ -1,10 +1,10 @@
 import { startFakeService, type FakeService } from '../../test/fakeHttpService';
 import { useNodeFetch } from '../../test/nodeFetch';
-import { PRICE_REQUEST_TIMEOUT_MS, fetchJsonWithin, oracleUrl, readFixedPoint } from './oracleRead';
+import { PRICE_REQUEST_TIMEOUT_MS, fetchJsonWithin, oracleUrl, parseX18 } from './oracleRead';
 
 useNodeFetch();
 
-describe('readFixedPoint', () => {
+describe('parseX18', () => {
   it.each([
     { value: '1157000000000000000', expected: 1.157 },
     { value: '1000000000000000000', expected: 1 },
@@ -27,12 +27,12 @@ describe('readFixedPoint', () => {
     { value: null, expected: null },
     { value: true, expected: null },
   ])('reads $value as $expected', ({ value, expected }) => {
-    expect(readFixedPoint(value)).toBe(expected);
+    expect(parseX18(value)).toBe(expected);
   });
 
   it('cuts, never rounds, to the digits asked for', () => {
-    expect(readFixedPoint('1999999999999999999', 4)).toBe(1.9999);
-    expect(readFixedPoint('1999999999999999999', 0)).toBe(1);
+    expect(parseX18('1999999999999999999', 4)).toBe(1.9999);
+    expect(parseX18('1999999999999999999', 0)).toBe(1);
   });
 });
 
