@@ -61,7 +61,7 @@ describe('percentages and leaders', () => {
     ...(results ? { results } : {}),
   });
 
-  it.each([
+  it.each<{ results: Record<string, number> | undefined; leading: string[] }>([
     { results: { a: 5, b: 5, c: 1 }, leading: ['a', 'b'] },
     { results: { a: 0, b: 0 }, leading: [] },
     { results: undefined, leading: [] },
