@@ -147,13 +147,15 @@ export const SERVICES: readonly ServiceEntry[] = [
     settings: ['EXPO_PUBLIC_PRICE_ORACLE_URL', 'EXPO_PUBLIC_WEB_PRICE_URL'],
     start: startPriceOracleService,
   },
-  // The app moves a relay address on this machine onto the web site's base, so the site base is the relay.
+  { name: 'poh', settings: ['EXPO_PUBLIC_POH_BASE_URL'], start: startPohService },
+  // The app moves a relay address on this machine onto the web site's base, so the site base is the relay;
+  // it reads a local proof-of-humanity service's statistics there too, which the site passes on.
   {
     name: 'transferRelay',
     settings: ['EXPO_PUBLIC_TRANSFER_RELAY_URL', 'EXPO_PUBLIC_WEB_BASE_URL'],
-    start: startTransferRelayService,
+    start: (context) =>
+      startTransferRelayService({ ...context, statisticsUrl: settingOf(context, 'EXPO_PUBLIC_POH_BASE_URL') }),
   },
-  { name: 'poh', settings: ['EXPO_PUBLIC_POH_BASE_URL'], start: startPohService },
   { name: 'stableGasRpc', settings: ['EXPO_PUBLIC_TESTNET_RPC_URL'], start: startSendRpc },
   { name: 'paymaster', settings: ['EXPO_PUBLIC_PAYMASTER_URL'], start: startPaymaster },
   {

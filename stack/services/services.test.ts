@@ -1,4 +1,7 @@
+import { Wallet } from 'ethers';
+
 import { useNodeFetch } from '../../test/nodeFetch';
+import { VOTE_DOMAIN, VOTE_MAX_AGE_SECONDS, VOTE_TYPES, startCommunityService } from './community';
 import { MAX_BODY_BYTES, checkAllowedOrigins, startJsonService, json, type RunningService } from './http';
 import { MIN_FILE_BYTES, SESSION_TTL_SECONDS, STARTS_PER_WINDOW, startPohService } from './poh';
 import { DEFAULT_KVR_PRICE_X18, startPriceOracleService, tablePrices } from './priceOracle';
@@ -275,5 +278,104 @@ describe('every service', () => {
   it('listens on 127.0.0.1 only', async () => {
     const service = await started(echo());
     expect(service.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+});
+
+describe('the web site’s price read on the oracle', () => {
+  it('answers the KVR price under any prefix, under both member names', async () => {
+    const oracle = await started(startPriceOracleService({ kvrPriceX18: '2500000000000000' }));
+    const { body } = await getJson(`${oracle.url}/testnet/api/oracle/price?net=testnet`);
+    expect(body).toEqual({ lastPriceX18: '2500000000000000', rateX18: '2500000000000000' });
+  });
+});
+
+describe('the statistics', () => {
+  it('count the verified wallets, and the web site stand-in passes them on', async () => {
+    const poh = await started(startPohService({ statuses: { [WALLET]: { isVerified: true, expiry: 1 } } }));
+    const site = await started(startTransferRelayService({ statisticsUrl: `${poh.url}/` }));
+    expect((await getJson(`${poh.url}/stats`)).body).toEqual({ data: { verifiedHumans: 1, pendingCount: 0 } });
+    poh.setStatus(CLEARED, { isVerified: true });
+    expect((await getJson(`${site.url}/stats/verified-count`)).body).toEqual({ verifiedCount: 2, pending: 0 });
+    expect((await getJson(`${site.url}/info`)).body).toEqual({ service: 'poh', verified: 2 });
+    expect((await getJson(`${site.url}/stats/other`)).status).toBe(404);
+  });
+});
+
+describe('the community service', () => {
+  const signer = new Wallet('0x8b3a350cf5c34c9194ca85829a2df0ec3153be0318b5e2d3348e872092edffba');
+  const NOW_S = 1900000000;
+  const signed = async (over: Record<string, unknown> = {}, signWith: Wallet = signer) => {
+    const vote = { pollId: 'local-fee-split', optionId: 'treasury', voter: signer.address, timestamp: NOW_S, ...over };
+    const signature = await signWith.signTypedData(VOTE_DOMAIN, VOTE_TYPES, vote);
+    return { ...vote, signature, isAdult: true };
+  };
+
+  it.each([
+    {
+      name: 'a vote signed by another key',
+      vote: () => signed({}, new Wallet(Wallet.createRandom().privateKey)),
+      status: 401,
+      error: 'Invalid signature',
+    },
+    {
+      name: 'a vote signed over other values',
+      vote: async () => ({ ...(await signed()), optionId: 'sentinels' }),
+      status: 401,
+      error: 'Invalid signature',
+    },
+    {
+      name: 'a vote signed long ago',
+      vote: () => signed({ timestamp: NOW_S - VOTE_MAX_AGE_SECONDS - 1 }),
+      status: 401,
+      error: 'Vote expired',
+    },
+    {
+      name: 'a vote that is not an adult’s',
+      vote: async () => ({ ...(await signed()), isAdult: false }),
+      status: 403,
+      error: 'Voting is restricted to adults',
+    },
+    {
+      name: 'a vote for an unknown option',
+      vote: () => signed({ optionId: 'x' }),
+      status: 400,
+      error: 'Unknown option',
+    },
+    { name: 'a vote on an unknown poll', vote: () => signed({ pollId: 'x' }), status: 404, error: 'Poll not found' },
+  ])('refuses $name', async ({ vote, status, error }) => {
+    const community = await started(startCommunityService({ now: () => NOW_S * 1000 }));
+    const answer = await post(`${community.url}/community/vote`, await vote());
+    expect(answer).toMatchObject({ status, body: { error } });
+    expect(community.votes('local-fee-split')).toEqual({});
+  });
+
+  it('counts a signed vote once and names it in the voter’s poll list', async () => {
+    const community = await started(startCommunityService({ now: () => NOW_S * 1000 }));
+    expect((await post(`${community.url}/community/vote`, await signed())).body).toMatchObject({
+      ok: true,
+      totalVotes: 5,
+    });
+    expect((await post(`${community.url}/community/vote`, await signed())).status).toBe(409);
+    const { body } = await getJson(`${community.url}/community/polls?wallet=${signer.address.toLowerCase()}`);
+    const poll = (body.polls as { id: string; userVote?: string; results: Record<string, number> }[]).find(
+      (p) => p.id === 'local-fee-split',
+    );
+    expect(poll).toMatchObject({ userVote: 'treasury', results: { treasury: 2 } });
+  });
+
+  it('keeps the adults-only news from a minor and targets news by language', async () => {
+    const community = await started(
+      startCommunityService({
+        news: [
+          { id: 'all', title: 'a', body: '', type: 'tip', publishedAt: 1 },
+          { id: 'adults', title: 'b', body: '', type: 'tip', publishedAt: 1, adultOnly: true },
+          { id: 'es', title: 'c', body: '', type: 'tip', publishedAt: 1, targetLanguages: ['es'] },
+        ],
+      }),
+    );
+    const ids = async (query: string) =>
+      ((await getJson(`${community.url}/community/news?${query}`)).body.news as { id: string }[]).map((n) => n.id);
+    expect(await ids('language=en&adult=false')).toEqual(['all']);
+    expect(await ids('language=es&adult=true')).toEqual(['all', 'adults', 'es']);
   });
 });

@@ -72,7 +72,26 @@ export function createTransferRelayStore(options: TransferRelayStoreOptions = {}
   };
 }
 
-export type TransferRelayOptions = ServiceOptions & TransferRelayStoreOptions;
+export type TransferRelayOptions = ServiceOptions &
+  TransferRelayStoreOptions & {
+    /**
+     * The proof-of-humanity service whose statistics this web site stand-in passes on: the app reads
+     * the statistics of a service on this machine at the web site's address.
+     */
+    statisticsUrl?: string;
+  };
+
+const STATISTICS_PATHS: ReadonlySet<string> = new Set(['/stats/verified-count', '/stats', '/info']);
+
+async function passStatistics(base: string, path: string): Promise<JsonReply> {
+  const res = await fetch(`${base.replace(/\/$/, '')}${path}`);
+  const text = await res.text();
+  try {
+    return json(res.status, JSON.parse(text) as unknown);
+  } catch {
+    return json(502, { ok: false, error: 'bad_upstream' });
+  }
+}
 
 export type TransferRelayService = RunningService & { store: TransferRelayStore };
 
@@ -83,6 +102,8 @@ export async function startTransferRelayService(options: TransferRelayOptions = 
     ({ method, path, body }) => {
       if (method === 'POST' && path.endsWith('/transfer/create')) return store.create(body);
       if (method === 'POST' && path.endsWith('/transfer/fetch')) return store.fetch(body);
+      if (method === 'GET' && options.statisticsUrl && STATISTICS_PATHS.has(path))
+        return passStatistics(options.statisticsUrl, path);
       return notFound();
     },
     options,
