@@ -38,10 +38,10 @@ export function badgeText(count: number): string | null {
   return count > 9 ? '9+' : String(count);
 }
 
-function StatCard({ title, value }: { title: string; value: string }) {
+function StatCard({ title, value, testID }: { title: string; value: string; testID: string }) {
   const c = theme.colors;
   return (
-    <View style={[styles.stat, { backgroundColor: c.card, borderColor: c.border }]}>
+    <View testID={testID} style={[styles.stat, { backgroundColor: c.card, borderColor: c.border }]}>
       <Text style={[styles.statTitle, { color: c.muted }]}>{title}</Text>
       <Text style={[styles.statValue, { color: c.text }]}>{value}</Text>
     </View>
@@ -126,8 +126,8 @@ export function HomeScreen(p: HomeScreenProps) {
       <TopBar onScan={p.onScan} onSettings={p.onSettings} />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.stats}>
-          <StatCard title={t('home.stats.verifiedHumans', 'Verified Humans')} value={verified} />
-          <StatCard title={t('home.stats.kvrPrice', 'KVR Price')} value={price} />
+          <StatCard testID="stat-verified" title={t('home.stats.verifiedHumans', 'Verified Humans')} value={verified} />
+          <StatCard testID="stat-price" title={t('home.stats.kvrPrice', 'KVR Price')} value={price} />
         </View>
         <EarningsSummaryCard />
         <DASamplingStatusCard onOpenSettings={p.onOpenDAScreen} />

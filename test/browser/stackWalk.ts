@@ -4,8 +4,9 @@
 // balances as the chain holds them; funds moved on the chain and a refresh that shows them; the
 // history sheet listing those payments, with one's detail; a second wallet imported by its recovery
 // phrase; the daily reward claimed by hand (three days in KVR with the first wallet, one in USDC with
-// the second) and automatic claiming switched on; a contact added; a sampling pass run by hand from the
-// settings sheet; the settings carried to a second browser
+// the second) and automatic claiming switched on; the home tab's statistics, price and earnings; a news
+// item opened, a poll voted in and the vote counted; two education sections opened; a contact added; a
+// sampling pass run by hand from the settings sheet; the settings carried to a second browser
 // (a second phone) through the transfer relay. Fails on a missing text, a console error, an uncaught
 // page error or any request that leaves 127.0.0.1. A screenshot of every stage lands in
 // BROWSER_SHOTS_DIR (or a temp folder) and is kept when the walk fails.
@@ -15,11 +16,13 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Contract, formatUnits, parseEther, parseUnits, type InterfaceAbi } from 'ethers';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Dialog, type Page } from 'playwright-core';
 
 import { sendAll } from '../../stack/chain/deploy';
 import { STABLE_TOKEN_CONTRACT, stableTokensOf } from '../../stack/chain/stableTokens';
 import { startLocalNetwork, type LocalNetwork } from '../../stack/localNetwork';
+import type { CommunityService } from '../../stack/services/community';
+import type { PohService } from '../../stack/services/poh';
 import { exportWebBuild, startWebServer } from '../../stack/webBuild';
 
 // Six different digits with no pattern the set-up refuses.
@@ -321,6 +324,61 @@ async function walkApp({
     await a.visible(a.button('Disable Auto-Claim'));
     await a.visible(a.text('✓ Enabled'));
     await a.closeSheet();
+  });
+
+  await walk.stage('home-hub', async () => {
+    const poh = network.services.poh as PohService;
+    const expiry = Math.floor(Date.now() / 1000) + 90 * 86400;
+    poh.setStatus(phrase0.address, { ok: true, isVerified: true, isAdult: true, countryCode: 'DE', expiry });
+    // Coming back to the home tab mounts the hub anew, which reads everything again.
+    await old.page.getByRole('tab', { name: 'Wallet', exact: true }).click();
+    await old.page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await a.visible(old.page.getByTestId('stat-verified').getByText('1', { exact: true }));
+    await a.visible(old.page.getByTestId('stat-price').getByText('$0.2500', { exact: true }));
+    // The claims above are the earnings.
+    await a.visible(a.text('Daily Rewards'));
+    await a.visible(a.text(/^[1-9][\d,]*\.\d{2} KVR$/));
+  });
+
+  await walk.stage('news', async () => {
+    await old.page.getByRole('button', { name: /^News/ }).first().click({ timeout: STEP_TIMEOUT_MS });
+    await a.visible(a.text('News & Updates'));
+    await a.text('Welcome to the local network').click({ timeout: STEP_TIMEOUT_MS });
+    await a.visible(a.text('This news comes from the community service running on this machine.'));
+    await a.button('Back').click({ timeout: STEP_TIMEOUT_MS });
+  });
+
+  await walk.stage('vote', async () => {
+    // The confirmation and the thank-you come as the browser's own dialogs.
+    const accept = (dialog: Dialog) => void dialog.accept();
+    old.page.on('dialog', accept);
+    try {
+      await old.page
+        .getByRole('button', { name: /^Governance/ })
+        .first()
+        .click({ timeout: STEP_TIMEOUT_MS });
+      await a.visible(a.text('Your Voice Matters'));
+      await a.text('Fee Split').click({ timeout: STEP_TIMEOUT_MS });
+      await a.visible(a.text('4 votes'));
+      await a.text('Treasury').click({ timeout: STEP_TIMEOUT_MS });
+      await a.visible(a.text('VOTED'));
+      await a.visible(a.text('5 votes'));
+      const community = network.services.community as CommunityService;
+      if (community.votes('local-fee-split')[phrase0.address] !== 'treasury')
+        throw new Error('the community service did not count the vote');
+      await a.button('Back').click({ timeout: STEP_TIMEOUT_MS });
+    } finally {
+      old.page.off('dialog', accept);
+    }
+  });
+
+  await walk.stage('learn', async () => {
+    await old.page.getByRole('button', { name: 'Learn', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+    await a.text('What is Kavra?').click({ timeout: STEP_TIMEOUT_MS });
+    await a.visible(a.text('How Kavra Is Different'));
+    await a.text('KVR Economics').click({ timeout: STEP_TIMEOUT_MS });
+    await a.visible(a.text('User Airdrop: 1.0%'));
+    await old.page.getByRole('tab', { name: 'Home', exact: true }).click();
   });
 
   await walk.stage('add-contact', async () => {
