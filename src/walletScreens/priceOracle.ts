@@ -34,7 +34,10 @@ async function settle<T>(work: Promise<T>, fallback: T): Promise<T> {
 export async function refreshPrices(): Promise<PriceState> {
   const [basePrice, infoPrice, rates] = await Promise.all([
     settle(fetchKVRPriceUSD(), null),
-    settle(PriceOracleService.info().then((body) => readInfoPrice(body)), null),
+    settle(
+      PriceOracleService.info().then((body) => readInfoPrice(body)),
+      null,
+    ),
     settle(PriceOracleService.tokens().then(readTokenRates), []),
   ]);
   const tokenRates: Record<string, number> = {};
