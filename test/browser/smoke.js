@@ -33,6 +33,8 @@ const RENDER_TIMEOUT_MS = 60000;
 const STEP_TIMEOUT_MS = 20000;
 // Errors that arrive just after a screen draws (a failing effect, a late promise) count too.
 const SETTLE_MS = 1500;
+// The built-in addresses of the app's services (src/config.ts).
+const APP_SERVICE_HOST = /^([a-z0-9-]+\.)?kavra\.network$/;
 const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -243,10 +245,18 @@ async function main() {
       if (msg.type() === 'error') problems.push(`[${walk.state.stage}] console error: ${msg.text()}`);
     });
     page.on('pageerror', (error) => problems.push(`[${walk.state.stage}] page error: ${error.message}`));
-    // Nothing on this walk needs a server of its own; a request elsewhere is a fault of its own.
+    // The home tab reads the app's own services (statistics, price, news, polls) at once; on this walk
+    // they answer an empty record, as services with nothing to say. Any other request is a fault.
     await page.route('**/*', (route) => {
       const url = route.request().url();
       if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+      if (APP_SERVICE_HOST.test(new URL(url).hostname))
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          headers: { 'access-control-allow-origin': origin },
+          body: '{}',
+        });
       problems.push(`[${walk.state.stage}] outside request: ${url}`);
       return route.abort();
     });
