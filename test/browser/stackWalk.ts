@@ -393,9 +393,17 @@ async function walkApp({
   await walk.stage('sampling-run-now', async () => {
     await a.openSettings();
     await a.visible(a.text('No activity yet. Keep the app open to start.'));
-    await a.button('Run now').click({ timeout: STEP_TIMEOUT_MS });
+    // The home tab's sampling card under the sheet has a Run now of its own; the sheet's comes last.
+    const idleBefore = await a.text('No activity yet. Keep the app open to start.').count();
+    await a.button('Run now').last().click({ timeout: STEP_TIMEOUT_MS });
     // The DA service accepted the proof: the last activity shows a time and the button goes away.
-    await a.text('No activity yet. Keep the app open to start.').waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
+    // The home card keeps its own line until its next read, so the sheet's line is counted out.
+    const idle = a.text('No activity yet. Keep the app open to start.');
+    const deadline = Date.now() + STEP_TIMEOUT_MS;
+    while ((await idle.count()) >= idleBefore) {
+      if (Date.now() > deadline) throw new Error('the sampling run did not finish');
+      await old.page.waitForTimeout(200);
+    }
     await a.visible(a.text('Last Activity'));
     await a.visible(a.text(/\d{1,2}:\d{2}/));
     if ((await a.text('Last error').count()) > 0) throw new Error('the sampling run failed');
