@@ -56,7 +56,11 @@ export const K = {
   walletAddressBook: 'wallet.addressBook',
 } as const;
 
-/** Keys each kept by one module, under their literal text; a wallet reset removes them too. */
+/**
+ * Keys each kept by one module, under their literal text (the onboarding's progress, the home hub's
+ * cached verification answer and checklist, the community lists, the currency the polls are chosen
+ * by); a wallet reset removes them too.
+ */
 export const MK = {
   onboardingDone: 'kavra.onboarding.done',
   onboardingStage: 'kavra.onboarding.stage',
@@ -87,14 +91,6 @@ export const KEY_PREFIXES = {
 export function claimableCacheKey(address: string): string {
   return `${KEY_PREFIXES.autoClaimClaimable}${address.toLowerCase()}`;
 }
-
-/** Keys each kept by one module (the onboarding's progress, the home hub's cached verification answer). */
-export const MK = {
-  onboardingDone: 'kavra.onboarding.done',
-  onboardingStage: 'kavra.onboarding.stage',
-  onboardingChoice: 'kavra.onboarding.choice',
-  pohActiveCache: 'kavra.poh.activeCache',
-} as const;
 
 const platform = loadKeyValueStore();
 if (!platform.store)
