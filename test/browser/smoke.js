@@ -188,7 +188,8 @@ async function walkApp(page, walk) {
   await walk.stage('onboarding-verify', async () => {
     await visible(text('Verify Human'));
     await button('Skip for now').click({ timeout: STEP_TIMEOUT_MS });
-    await text('Verify Human').first().waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
+    // The home tab's setup checklist has a step of that name too, so the sheet's own button is watched.
+    await button('Skip for now').first().waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
   });
 
   await walk.stage('main-layout', async () => {

@@ -114,7 +114,8 @@ function ui(page: Page) {
       await button("I've Saved My Phrase").click({ timeout: STEP_TIMEOUT_MS });
       await visible(text('Verify Human'));
       await button('Skip for now').click({ timeout: STEP_TIMEOUT_MS });
-      await text('Verify Human').first().waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
+      // The home tab's setup checklist has a step of that name too, so the sheet's own button is watched.
+      await button('Skip for now').first().waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
     },
     async walletMenu(item: string) {
       await page.getByRole('tab', { name: 'Wallet', exact: true }).click();
