@@ -163,6 +163,40 @@ const rows: Row[] = [
     expected: '5 eligibile din 7 zile calendaristice',
   },
   { code: 'ro', key: 'receive.yourAddress', expected: 'Your Wallet Address' },
+  // Filipino keeps the English plural ending of "recipient", and the English words the code fills in.
+  { code: 'tl', key: 'send.batch.sendingTo', options: { count: 1 }, expected: 'Nagpapadala sa 1 recipient' },
+  { code: 'tl', key: 'send.batch.sendingTo', options: { count: 5 }, expected: 'Nagpapadala sa 5 recipients' },
+  { code: 'tl', key: 'send.batch.addresses', options: { count: 1 }, expected: '1 address' },
+  { code: 'tl', key: 'send.batch.addresses', options: { count: 5 }, expected: '5 addresses' },
+  {
+    code: 'tl',
+    key: 'send.batch.tooManyRecipients',
+    options: { max: 100 },
+    expected: 'Ang batch send ay sumusuporta ng hanggang 100 na tatanggap.',
+  },
+  {
+    code: 'tl',
+    key: 'lock.tooManyAttempts',
+    options: { time: '5:00' },
+    expected: 'Masyadong maraming pagtatangka. Subukang muli sa 5:00.',
+  },
+  {
+    code: 'tl',
+    key: 'settingsSecurity.enterCurrent',
+    options: { type: 'PIN' },
+    expected: 'Maglagay ng kasalukuyang PIN',
+  },
+  {
+    code: 'tl',
+    key: 'security.enableBiometrics',
+    options: { type: 'Fingerprint' },
+    expected: 'Paganahin ang Fingerprint?',
+  },
+  // Filipino translates the manual-claim hints the other catalogs keep in English, but not the cadences.
+  { code: 'tl', key: 'autoClaim.manual.invalidDay', expected: 'Wala pang gantimpala na maaaring kunin' },
+  { code: 'tl', key: 'autoClaim.settings.cadenceWeekly', expected: 'Weekly' },
+  { code: 'tl', key: 'autoClaim.settings.cadenceMonthly', expected: 'Monthly' },
+  { code: 'tl', key: 'receive.title', expected: 'Receive' },
 ];
 
 afterAll(async () => {
@@ -219,4 +253,9 @@ it('Nepali keeps ASCII digits, full stops and the visarga sign out of its texts'
   expect(stripped.filter((t) => /[0-9]/.test(t))).toEqual([]);
   expect(stripped.filter((t) => /[^.]\.(\s|$)/.test(t))).toEqual([]);
   expect(own.filter((t) => t.includes('\u0903'))).toEqual([]);
+});
+
+// The Filipino catalog writes no accents or ñ: beyond ASCII only the em dash and the single-character ellipsis.
+it('Filipino stays in plain ASCII letters', () => {
+  expect(texts(CATALOGS.tl).filter((t) => /[^\x20-\x7e—…]/.test(t))).toEqual([]);
 });
