@@ -197,6 +197,30 @@ const rows: Row[] = [
   { code: 'tl', key: 'autoClaim.settings.cadenceWeekly', expected: 'Weekly' },
   { code: 'tl', key: 'autoClaim.settings.cadenceMonthly', expected: 'Monthly' },
   { code: 'tl', key: 'receive.title', expected: 'Receive' },
+  // Italian changes the noun with the count and puts the dollar sign after the daily amount.
+  { code: 'it', key: 'send.batch.sendingTo', options: { count: 1 }, expected: 'Invio a 1 destinatario' },
+  { code: 'it', key: 'send.batch.sendingTo', options: { count: 5 }, expected: 'Invio a 5 destinatari' },
+  { code: 'it', key: 'send.batch.addresses', options: { count: 1 }, expected: '1 indirizzo' },
+  { code: 'it', key: 'send.batch.addresses', options: { count: 5 }, expected: '5 indirizzi' },
+  {
+    code: 'it',
+    key: 'autoClaim.manual.claimingProgress',
+    options: { claimed: 2, total: 5 },
+    expected: 'Reclamo 2/5...',
+  },
+  {
+    code: 'it',
+    key: 'send.batch.hongbao.amountTooSmall',
+    options: { count: 3, min: '0.03', symbol: 'KVR' },
+    expected: 'Il totale è troppo piccolo per 3 destinatari. Il minimo è 0.03 KVR.',
+  },
+  {
+    code: 'it',
+    key: 'autoClaim.tooltip.description',
+    expected: /^Abilita il <bold>reclamo automatico<\/bold> .* 10 \$—/,
+  },
+  { code: 'it', key: 'autoClaim.settings.cadenceWeekly', expected: 'Weekly' },
+  { code: 'it', key: 'receive.title', expected: 'Receive' },
 ];
 
 afterAll(async () => {
