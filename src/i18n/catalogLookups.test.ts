@@ -221,6 +221,23 @@ const rows: Row[] = [
   },
   { code: 'it', key: 'autoClaim.settings.cadenceWeekly', expected: 'Weekly' },
   { code: 'it', key: 'receive.title', expected: 'Receive' },
+  // Ukrainian puts the count behind a colon, so one text serves every number; past the lock settings English shows.
+  { code: 'uk', key: 'lock.attemptsRemaining', options: { count: 1 }, expected: 'Залишилося спроб: 1' },
+  { code: 'uk', key: 'lock.attemptsRemaining', options: { count: 4 }, expected: 'Залишилося спроб: 4' },
+  {
+    code: 'uk',
+    key: 'autoClaim.manual.claimingProgress',
+    options: { claimed: 2, total: 5 },
+    expected: 'Отримання 2/5...',
+  },
+  {
+    code: 'uk',
+    key: 'autoClaim.tooltip.description',
+    expected: /^Увімкніть <bold>автоматичне отримання<\/bold>, .*\$10 автоматично — /,
+  },
+  { code: 'uk', key: 'autoClaim.settings.cadenceWeekly', expected: 'Weekly' },
+  { code: 'uk', key: 'keyReveal.cooldownTitle', expected: 'Please Wait' },
+  { code: 'uk', key: 'send.batch.sendingTo', options: { count: 3 }, expected: 'Sending to 3 recipients' },
 ];
 
 afterAll(async () => {
