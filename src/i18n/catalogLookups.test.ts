@@ -238,6 +238,27 @@ const rows: Row[] = [
   { code: 'uk', key: 'autoClaim.settings.cadenceWeekly', expected: 'Weekly' },
   { code: 'uk', key: 'keyReveal.cooldownTitle', expected: 'Please Wait' },
   { code: 'uk', key: 'send.batch.sendingTo', options: { count: 3 }, expected: 'Sending to 3 recipients' },
+  // Hausa sets the count after its noun, and "recipient" changes from "mai" to "masu" with the count.
+  { code: 'ha', key: 'send.batch.sendingTo', options: { count: 1 }, expected: 'Ana aikawa ga mai karɓa 1' },
+  { code: 'ha', key: 'send.batch.sendingTo', options: { count: 5 }, expected: 'Ana aikawa ga masu karɓa 5' },
+  { code: 'ha', key: 'send.batch.addresses', options: { count: 1 }, expected: 'adireshi 1' },
+  { code: 'ha', key: 'send.batch.addresses', options: { count: 5 }, expected: 'adireshin 5' },
+  {
+    code: 'ha',
+    key: 'autoClaim.manual.claimingProgress',
+    options: { claimed: 2, total: 5 },
+    expected: 'Ana karɓa 2/5...',
+  },
+  {
+    code: 'ha',
+    key: 'send.batch.hongbao.amountTooSmall',
+    options: { count: 3, min: '0.03', symbol: 'KVR' },
+    expected: 'Jimla ba ta isa ga masu karɓa 3 ba. Mafi ƙaranci shine 0.03 KVR.',
+  },
+  { code: 'ha', key: 'autoClaim.tooltip.description', expected: /^[^<>]*<bold>karɓa ta atomatik<\/bold>[^<>]*\$10/ },
+  { code: 'ha', key: 'send.speed.normal', expected: 'Na yau da kullum' },
+  { code: 'ha', key: 'autoClaim.settings.cadence', expected: 'Claim cadence' },
+  { code: 'ha', key: 'scan.pay.allowCamera', expected: 'Allow Camera' },
 ];
 
 afterAll(async () => {
@@ -299,4 +320,9 @@ it('Nepali keeps ASCII digits, full stops and the visarga sign out of its texts'
 // The Filipino catalog writes no accents or ñ: beyond ASCII only the em dash and the single-character ellipsis.
 it('Filipino stays in plain ASCII letters', () => {
   expect(texts(CATALOGS.tl).filter((t) => /[^\x20-\x7e—…]/.test(t))).toEqual([]);
+});
+
+// Hausa writes the glottal stop with the plain apostrophe ("Ma'auni") and has no glottalised y.
+it('Hausa uses the plain apostrophe for the glottal stop', () => {
+  expect(texts(CATALOGS.ha).filter((t) => /[\u2019\u02bcƴƳ]/.test(t))).toEqual([]);
 });
