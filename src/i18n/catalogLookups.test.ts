@@ -259,6 +259,27 @@ const rows: Row[] = [
   { code: 'ha', key: 'send.speed.normal', expected: 'Na yau da kullum' },
   { code: 'ha', key: 'autoClaim.settings.cadence', expected: 'Claim cadence' },
   { code: 'ha', key: 'scan.pay.allowCamera', expected: 'Allow Camera' },
+  // Amharic joins "በ" and "ከ" to the value that follows, puts the calendar count first, and keeps one form per count.
+  {
+    code: 'am',
+    key: 'lock.tooManyAttempts',
+    options: { time: '5:00' },
+    expected: 'በጣም ብዙ ሙከራዎች። በ5:00 እንደገና ይሞክሩ።',
+  },
+  {
+    code: 'am',
+    key: 'autoClaim.manual.calendarVsEligible',
+    options: { eligible: 5, calendar: 7 },
+    expected: 'ከ7 የቀን መቁጠሪያ ቀናት 5 ብቁ',
+  },
+  { code: 'am', key: 'lock.attemptsRemaining', options: { count: 1 }, expected: '1 ሙከራዎች ቀርተዋል' },
+  { code: 'am', key: 'lock.attemptsRemaining', options: { count: 4 }, expected: '4 ሙከራዎች ቀርተዋል' },
+  { code: 'am', key: 'security.enableBiometrics', options: { type: 'Fingerprint' }, expected: 'Fingerprint አንቃ?' },
+  { code: 'am', key: 'settingsSecurity.enterCurrent', options: { type: 'PIN' }, expected: 'ወቅታዊ PIN ያስገቡ' },
+  { code: 'am', key: 'autoClaim.tooltip.description', expected: /^<bold>አውቶ-ጥያቄ<\/bold>ን አንቃ / },
+  { code: 'am', key: 'autoClaim.settings.cadenceWeekly', expected: 'Weekly' },
+  { code: 'am', key: 'settingsSecurity.faceId', expected: 'Face ID' },
+  { code: 'am', key: 'send.recipient', expected: 'Recipient' },
 ];
 
 afterAll(async () => {
@@ -325,4 +346,21 @@ it('Filipino stays in plain ASCII letters', () => {
 // Hausa writes the glottal stop with the plain apostrophe ("Ma'auni") and has no glottalised y.
 it('Hausa uses the plain apostrophe for the glottal stop', () => {
   expect(texts(CATALOGS.ha).filter((t) => /[\u2019\u02bcƴƳ]/.test(t))).toEqual([]);
+});
+
+// The claim card puts the fallback notice in parentheses behind the success text.
+it('Amharic reads the stable fallback behind a claim as one sentence', async () => {
+  await i18n.changeLanguage('am');
+  const message = `${i18n.t('autoClaim.manual.success')} (${i18n.t('autoClaim.manual.fallbackPaidInNative')})`;
+  expect(message).toBe('ጥያቄ ቀርቧል (በ KVR ተከፍሏል: stablecoin ጊዜያዊ አይገኝም)');
+});
+
+// Amharic ends its sentences with "።" and separates with "፣"; ASCII points survive only in ellipses and "(0x...)",
+// and every number stays in ASCII digits.
+it('Amharic uses Ethiopic sentence marks and ASCII digits', () => {
+  const english = texts(CATALOGS.en);
+  const amharic = texts(CATALOGS.am).filter((t) => !english.includes(t));
+  // A full stop left once the ellipses are gone, an ASCII comma or semicolon, or an Ethiopic numeral.
+  const stray = amharic.filter((t) => /[.,;\u1369-\u137c]/.test(t.replace(/\.\.\./g, '')));
+  expect(stray).toEqual([]);
 });
