@@ -264,6 +264,214 @@ describe('Burmese', () => {
   });
 });
 
+describe('Khmer', () => {
+  const KHMER = '\u1780-\u17FF';
+  const km = () => translated('km');
+  const count = (text: string, part: string) => text.split(part).length - 1;
+
+  it('writes its own numbers in Khmer digits in exactly seven texts; ASCII digits only in "ERC-20" and "0x"', () => {
+    expect(pathsWhere('km', (t) => /[\u17E0-\u17E9]/.test(t))).toEqual([
+      'autoClaim.tooltip.benefits.lowerFees',
+      'autoClaim.tooltip.description',
+      'export.passphraseTooWeak',
+      'home.setupProgress.steps.dailySamplingHint',
+      'reset.recoveryNote',
+      'wallet.settings.export.clipboardWarning',
+      'wallet.settings.import.phrasePlaceholder',
+    ]);
+    const ascii = km().filter((l) => /[0-9]/.test(withoutPlaceholders(l.text).replace(/ERC-20|0x/g, '')));
+    expect(ascii).toEqual([]);
+  });
+
+  it('ends a sentence with "។" where English has a full stop, but for the short swap notice, and never with an ASCII one', () => {
+    const ends = (l: Leaf) => /[^.]\.$/.test(english.get(l.path) ?? '') !== /។$/.test(l.text);
+    expect(
+      km()
+        .filter(ends)
+        .map((l) => l.path),
+    ).toEqual(['wallet.swapComingSoon']);
+    expect(km().filter((l) => /។$/.test(l.text))).toHaveLength(44);
+    expect(km().filter((l) => /(^|[^.])\.(?!\.)/.test(l.text.replace(/\.\.\./g, '')))).toEqual([]);
+  });
+
+  it('keeps "..." where English ends with it, and the single "…" in the two import placeholders', () => {
+    const differ = km().filter((l) => /\.\.\.$/.test(english.get(l.path) ?? '') !== /\.\.\.$/.test(l.text));
+    expect(differ).toEqual([]);
+    expect(km().filter((l) => /\.\.\.$/.test(l.text))).toHaveLength(20);
+    expect(pathsWhere('km', (t) => t.includes('…'))).toEqual([
+      'wallet.settings.import.keyPlaceholder',
+      'wallet.settings.import.phrasePlaceholder',
+    ]);
+  });
+
+  it('ends two labels with the Khmer colon "៖" and writes the ASCII colon in six texts only', () => {
+    expect(pathsWhere('km', (t) => t.includes('៖'))).toEqual(['earnings.daily.autoClaim.label', 'reset.warning1']);
+    expect(pathsWhere('km', (t) => /៖$/.test(t))).toEqual(['earnings.daily.autoClaim.label', 'reset.warning1']);
+    expect(
+      km()
+        .filter((l) => l.text.includes(':'))
+        .map((l) => l.path)
+        .sort(),
+    ).toEqual([
+      'autoClaim.manual.availableDays',
+      'autoClaim.manual.availableRange',
+      'autoClaim.manual.fallbackPaidInNative',
+      'autoClaim.manual.successWithId',
+      'home.setupProgress.steps.dailySamplingHint',
+      'wallet.addressBook.existingTags',
+    ]);
+  });
+
+  it('sets every Latin word, ASCII digit and placeholder apart from Khmer letters', () => {
+    const joined = new RegExp(`[${KHMER}][A-Za-z0-9{"]|[A-Za-z0-9}"][${KHMER}]`);
+    expect(km().filter((l) => joined.test(l.text.replace(/<\/?bold>/g, '')))).toEqual([]);
+  });
+
+  it('writes Latin letters only in the words it keeps, each where it belongs', () => {
+    const latin = Object.fromEntries(
+      km()
+        .map((l) => [
+          l.path,
+          (
+            withoutPlaceholders(l.text)
+              .replace(/<\/?bold>/g, '')
+              .match(/[A-Za-z0-9][\w-]*/g) ?? []
+          ).join(' '),
+        ])
+        .filter(([, words]) => words !== ''),
+    );
+    expect(latin).toEqual({
+      'home.stats.kvrPrice': 'KVR',
+      'earnings.sentinel.title': 'Sentinel',
+      'autoClaim.tooltip.description': 'UBI',
+      'autoClaim.tooltip.benefits.lowerFees': 'gas',
+      'autoClaim.tooltip.notice': 'relay',
+      'autoClaim.manual.missingDaysHint': 'DA UTC',
+      'autoClaim.manual.successWithId': 'id',
+      'autoClaim.manual.fallbackPaidInNative': 'KVR stablecoin',
+      'autoClaim.manual.noProof': 'snapshot',
+      'autoClaim.manual.unauthorized': 'relayer',
+      'autoClaim.manual.stableNotConfigured': 'Stablecoin KVR',
+      'autoClaim.manual.insufficientGas': 'gas native tokens',
+      'wallet.testnetNotice': 'Testnet',
+      'wallet.manageTokens.info': 'ERC-20',
+      'wallet.manageTokens.contractAddress': '0x',
+      'wallet.manageTokens.fetchingMetadata': 'metadata',
+      'wallet.addressBook.walletAddress': '0x',
+      'wallet.settings.export.clipboardWarning': 'Clipboard',
+      'wallet.settings.export.verifyDescription': 'PIN',
+      'wallet.settings.import.description': 'PoH',
+      'wallet.settings.import.keyPlaceholder': '0x',
+      'reset.confirmDescription': 'RESET',
+      'reset.placeholder': 'RESET',
+      'reset.typeMismatch': 'RESET',
+      'export.passphraseDescription': 'backup',
+      'export.includeSeedDescription': 'backup',
+      'export.warning': 'backup',
+      'export.exportingDescription': 'backup',
+      'export.successDescription': 'backup',
+      'export.rememberPassphrase': 'backup',
+      'export.exportKeystore': 'Encrypted Backup',
+      'export.exportKeystoreDesc': 'keystore',
+    });
+  });
+
+  it.each([
+    {
+      word: 'សូម',
+      keys: [
+        'autoClaim.manual.description',
+        'autoClaim.manual.insufficientGas',
+        'autoClaim.manual.networkError',
+        'autoClaim.manual.stableNotConfigured',
+        'autoClaim.manual.unauthorized',
+        'export.failed',
+        'reset.error',
+        'reset.resettingDescription',
+        'reset.typeMismatch',
+        'wallet.settings.dangerZone.confirmMessage',
+        'wallet.settings.dangerZone.description',
+        'wallet.settings.dangerZone.forgetDescription',
+        'wallet.settings.import.description',
+      ],
+    },
+    {
+      word: 'សូមប្រាកដថា',
+      keys: [
+        'wallet.settings.dangerZone.confirmMessage',
+        'wallet.settings.dangerZone.description',
+        'wallet.settings.dangerZone.forgetDescription',
+        'wallet.settings.import.description',
+      ],
+    },
+    { word: 'កុំ', keys: ['wallet.settings.export.description', 'wallet.settings.export.warning'] },
+    { word: 'ហ្គាស់', keys: ['autoClaim.manual.description'] },
+    { word: 'ការដកគំរូ', keys: ['autoClaim.manual.missingDaysHint'] },
+    { word: 'ការយកគំរូ', keys: ['home.daSampling.staleHint', 'home.setupProgress.steps.dailySampling'] },
+    { word: 'ភ័ស្តុតាង', keys: ['autoClaim.manual.noProof'] },
+    { word: 'ភស្តុតាង', keys: ['autoClaim.manual.missingDaysHint'] },
+    { word: 'ព្យាយាមម្តងទៀត', keys: ['autoClaim.manual.networkError'] },
+    {
+      word: 'សាកល្បងម្តងទៀត',
+      keys: [
+        'autoClaim.manual.noProof',
+        'autoClaim.manual.unauthorized',
+        'export.failed',
+        'export.tryAgain',
+        'reset.error',
+      ],
+    },
+    {
+      word: 'លុបចោល',
+      keys: ['autoClaim.manual.cancelButton', 'autoClaim.manual.cancelled', 'autoClaim.manual.cancelling'],
+    },
+    { word: 'បោះបង់', keys: ['autoClaim.manual.userRejected', 'wallet.settings.dangerZone.cancel'] },
+    {
+      word: 'អ៊ីនគ្រីប',
+      keys: [
+        'export.exportKeystoreDesc',
+        'export.exportingDescription',
+        'export.passphraseDescription',
+        'export.successDescription',
+      ],
+    },
+  ])('"$word" stands only where it belongs', ({ word, keys }) => {
+    expect(pathsWhere('km', (t) => t.includes(word))).toEqual(keys);
+  });
+
+  it('writes the wallet gas and the native gas of the manual claim in Khmer script, once each', () => {
+    const text = i18n.getFixedT('km')('autoClaim.manual.description');
+    expect(count(text, 'ហ្គាស់')).toBe(2);
+    expect(count(text, 'ហ្គាស់ដើម')).toBe(1);
+    expect(count(text, 'សូម')).toBe(2);
+  });
+
+  it('gives the reward as ten dollars in Khmer digits and words, with no dollar sign', () => {
+    const text = i18n.getFixedT('km')('autoClaim.tooltip.description');
+    expect(text).toMatch(/^បើក <bold>[^<>]+<\/bold> /);
+    expect(text).toContain('រង្វាន់ UBI ១០ដុល្លារប្រចាំថ្ងៃ');
+    expect(text).not.toContain('$');
+    expect(text).toMatch(/!$/);
+  });
+
+  it.each([
+    { key: 'reset.error', sentence: 'សូមសាកល្បងម្តងទៀត។' },
+    { key: 'export.failed', sentence: 'សូមសាកល្បងម្តងទៀត។' },
+    { key: 'reset.resettingDescription', sentence: 'កំពុងលុបទិន្នន័យកាបូបទាំងអស់។' },
+    { key: 'reset.resettingDescription', sentence: 'សូមរង់ចាំ...' },
+    { key: 'wallet.settings.export.description', sentence: 'កុំចែករំលែកវាក់សម្ងាត់សង្គ្រោះ ឬកូនសោឯកជនរបស់អ្នក។' },
+    { key: 'wallet.settings.export.description', sentence: 'រក្សាទុកវាដោយសុវត្ថិភាពក្រៅបណ្តាញ។' },
+    { key: 'wallet.settings.export.clipboardWarning', sentence: '៣០វិនាទី' },
+    { key: 'reset.recoveryNote', sentence: '១២ ពាក្យ' },
+    { key: 'export.passphraseTooWeak', sentence: '៨ តួអក្សរ' },
+    { key: 'home.setupProgress.steps.dailySamplingHint', sentence: 'គំរូ១/ថ្ងៃ' },
+    { key: 'autoClaim.tooltip.benefits.lowerFees', sentence: '៨០%' },
+    { key: 'reset.confirmDescription', sentence: '"RESET"' },
+  ])('$key holds "$sentence"', ({ key, sentence }) => {
+    expect(i18n.getFixedT('km')(key)).toContain(sentence);
+  });
+});
+
 type Row = { code: string; key: string; options?: Record<string, unknown>; expected: string };
 
 const lookups: Row[] = [
@@ -319,6 +527,33 @@ const lookups: Row[] = [
     expected: '2/5 ထုတ်ယူနေသည်...',
   },
   { code: 'my', key: 'send.title', expected: 'Send' },
+  // Khmer names the eligible days first; the values keep ASCII digits beside the Khmer digits of the texts.
+  {
+    code: 'km',
+    key: 'autoClaim.manual.calendarVsEligible',
+    options: { calendar: 31, eligible: 20 },
+    expected: '20 មានសិទ្ធិក្នុង 31 ថ្ងៃប្រតិទិន',
+  },
+  {
+    code: 'km',
+    key: 'autoClaim.manual.claimingProgress',
+    options: { claimed: 2, total: 5 },
+    expected: 'កំពុងទាមទារ 2/5...',
+  },
+  // The held texts with a count have one form for every number.
+  { code: 'km', key: 'autoClaim.manual.claimAllButton', options: { count: 1 }, expected: 'ទាមទារទាំងអស់ 1 ថ្ងៃ' },
+  { code: 'km', key: 'autoClaim.manual.claimAllButton', options: { count: 5 }, expected: 'ទាមទារទាំងអស់ 5 ថ្ងៃ' },
+  {
+    code: 'km',
+    key: 'autoClaim.manual.successWithId',
+    options: { id: '<0x1&2>' },
+    expected: 'ការទាមទារបានដាក់ស្នើ (id: <0x1&2>)',
+  },
+  { code: 'km', key: 'app.tagline', expected: 'Open Participation, Daily Rewards' },
+  { code: 'km', key: 'autoClaim.settings.cadenceWeekly', expected: 'Weekly' },
+  // Past the entries the Khmer catalog holds, English shows.
+  { code: 'km', key: 'lock.title', expected: 'Unlock Kavra' },
+  { code: 'km', key: 'send.batch.sendingTo', options: { count: 3 }, expected: 'Sending to 3 recipients' },
 ];
 
 it.each(lookups)('$code: $key', async ({ code, key, options, expected }) => {
