@@ -280,6 +280,27 @@ const rows: Row[] = [
   { code: 'am', key: 'autoClaim.settings.cadenceWeekly', expected: 'Weekly' },
   { code: 'am', key: 'settingsSecurity.faceId', expected: 'Face ID' },
   { code: 'am', key: 'send.recipient', expected: 'Recipient' },
+  // Hindi names the calendar days first, sets a slash between the two counts, and reads the same for
+  // every count where the noun does not change.
+  {
+    code: 'hi',
+    key: 'autoClaim.manual.calendarVsEligible',
+    options: { calendar: 30, eligible: 28 },
+    expected: '30 कैलेंडर दिनों में से 28 पात्र',
+  },
+  { code: 'hi', key: 'history.batch.successOf', options: { success: 3, total: 5 }, expected: '3 / 5' },
+  { code: 'hi', key: 'send.batch.addresses', options: { count: 1 }, expected: '1 पता' },
+  { code: 'hi', key: 'send.batch.addresses', options: { count: 3 }, expected: '3 पते' },
+  { code: 'hi', key: 'history.batch.recipientCount', options: { count: 1 }, expected: '1 प्राप्तकर्ता' },
+  { code: 'hi', key: 'history.batch.recipientCount', options: { count: 4 }, expected: '4 प्राप्तकर्ता' },
+  { code: 'hi', key: 'poh.status.validFor', options: { count: 30, days: 30 }, expected: '~30 दिन वैध' },
+  { code: 'hi', key: 'history.time.minsAgo', options: { count: 5 }, expected: '5 मिनट पहले' },
+  { code: 'hi', key: 'autoClaim.tooltip.description', expected: /^<bold>ऑटो-क्लेम<\/bold> सक्षम करें / },
+  {
+    code: 'hi',
+    key: 'autoClaim.manual.gasNotice',
+    expected: "Manual claims use your wallet's gas. Auto-claim stays cheaper if you wait.",
+  },
 ];
 
 afterAll(async () => {
@@ -363,4 +384,11 @@ it('Amharic uses Ethiopic sentence marks and ASCII digits', () => {
   // A full stop left once the ellipses are gone, an ASCII comma or semicolon, or an Ethiopic numeral.
   const stray = amharic.filter((t) => /[.,;\u1369-\u137c]/.test(t.replace(/\.\.\./g, '')));
   expect(stray).toEqual([]);
+});
+
+// As in Bengali, "ज़" and "ज" + nukta look alike but compare unequal: the catalog keeps the decomposed form.
+it('Hindi writes a nukta letter as the letter and the nukta sign, and numbers in ASCII digits', () => {
+  const hindi = texts(CATALOGS.hi);
+  expect(hindi.filter((t) => /[\u0958-\u095F]/.test(t))).toEqual([]);
+  expect(hindi.filter((t) => /[\u0966-\u096F]/.test(t))).toEqual([]);
 });

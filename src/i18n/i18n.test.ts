@@ -241,6 +241,7 @@ describe('device language', () => {
     { locales: ['sw-KE'], expected: 'sw' },
     { locales: ['sw'], expected: 'sw' },
     { locales: ['bn-BD'], expected: 'bn' },
+    { locales: ['hi-IN'], expected: 'hi' },
     { locales: ['PT-PT'], expected: 'pt' },
     { locales: ['nb-NO', 'de-DE'], expected: 'de' },
     { locales: ['he-IL', 'nb-NO'], expected: 'en' },
