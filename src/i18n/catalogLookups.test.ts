@@ -301,6 +301,28 @@ const rows: Row[] = [
     key: 'autoClaim.manual.gasNotice',
     expected: "Manual claims use your wallet's gas. Auto-claim stays cheaper if you wait.",
   },
+  // Uzbek: the plural member adds -lar; case endings stand apart from the values, but on the biometric offer.
+  { code: 'uz', key: 'send.batch.addresses', options: { count: 1 }, expected: '1 manzil' },
+  { code: 'uz', key: 'send.batch.addresses', options: { count: 5 }, expected: '5 manzillar' },
+  { code: 'uz', key: 'send.batch.sendingTo', options: { count: 1 }, expected: '1 qabul qiluvchiga yuborilmoqda' },
+  { code: 'uz', key: 'send.batch.sendingTo', options: { count: 5 }, expected: '5 qabul qiluvchilarga yuborilmoqda' },
+  {
+    code: 'uz',
+    key: 'autoClaim.manual.calendarVsEligible',
+    options: { calendar: 7, eligible: 5 },
+    expected: '7 taqvim kunidan 5 tasi mos',
+  },
+  { code: 'uz', key: 'settingsSecurity.enterCurrent', options: { type: 'PIN' }, expected: 'Joriy PIN ni kiriting' },
+  { code: 'uz', key: 'security.enableBiometrics', options: { type: 'Face ID' }, expected: 'Face IDni yoqishmi?' },
+  {
+    code: 'uz',
+    key: 'lock.tooManyAttempts',
+    options: { time: '5:00' },
+    expected: "Juda ko'p urinish. 5:00 dan keyin qayta urinib ko'ring.",
+  },
+  { code: 'uz', key: 'autoClaim.manual.claimingDay', options: { day: 3 }, expected: '3-kun qayta ishlanmoqda' },
+  { code: 'uz', key: 'autoClaim.settings.cadenceWeekly', expected: 'Weekly' },
+  { code: 'uz', key: 'receive.yourAddress', expected: 'Your Wallet Address' },
 ];
 
 afterAll(async () => {

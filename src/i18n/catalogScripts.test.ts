@@ -472,6 +472,95 @@ describe('Khmer', () => {
   });
 });
 
+describe('Uzbek', () => {
+  const uz = () => leavesOf(CATALOGS.uz);
+  const endMark = (text: string) => /(\.\.\.|…|[.!?:)])$/.exec(text)?.[1] ?? '';
+
+  it('writes oʻ, gʻ and the tutuq belgisi with the ASCII apostrophe; beyond it only three "…" and one "—"', () => {
+    expect(pathsWhere('uz', (t) => /[\u02BB\u02BC\u2018\u2019]/.test(t))).toEqual([]);
+    expect(pathsWhere('uz', (t) => /[^\x20-\x7E]/.test(t.replace(/[…—]/g, '')))).toEqual([]);
+    expect(pathsWhere('uz', (t) => t.includes('…'))).toEqual([
+      'send.estimating',
+      'wallet.settings.import.keyPlaceholder',
+      'wallet.settings.import.phrasePlaceholder',
+    ]);
+    expect(pathsWhere('uz', (t) => t.includes('—'))).toEqual(['autoClaim.tooltip.description']);
+    expect(CATALOGS.uz).toHaveProperty(['home', 'quickActions', 'learn'], "O'rganish");
+  });
+
+  it('ends each text with the mark of its English text, but for the short swap notice', () => {
+    const differ = uz()
+      .filter((l) => endMark(l.text) !== endMark(english.get(l.path) ?? ''))
+      .map((l) => l.path);
+    expect(differ).toEqual(['wallet.swapComingSoon']);
+  });
+
+  it('says "Iltimos," only in the four claim errors', () => {
+    expect(pathsWhere('uz', (t) => /iltimos/i.test(t))).toEqual([
+      'autoClaim.manual.insufficientGas',
+      'autoClaim.manual.networkError',
+      'autoClaim.manual.stableNotConfigured',
+      'autoClaim.manual.unauthorized',
+    ]);
+    expect(pathsWhere('uz', (t) => t.includes('Iltimos') && !t.includes('Iltimos, '))).toEqual([]);
+  });
+
+  it('sets a case ending apart from "Kavra", "KVR" and a placeholder, but for the two biometric offers', () => {
+    expect(pathsWhere('uz', (t) => /(Kavra|KVR|\}\})(ni|da|dan|ga|gacha|ning|lar)\b/.test(t))).toEqual([
+      'security.enableBiometrics',
+      'security.enableBiometricsButton',
+    ]);
+  });
+
+  it('writes gas as "gaz", but where the gas shortage opens with the English word', () => {
+    const english = translated('uz').filter((l) => /\bgas\b/i.test(l.text));
+    expect(english.map((l) => l.path)).toEqual(['autoClaim.manual.insufficientGas']);
+  });
+
+  it.each([
+    { key: 'home.daSampling.staleHint', part: "ta'minlash" },
+    { key: 'reset.resettingDescription', part: "ma'lumotlari" },
+    { key: 'reset.confirmDescription', part: '"RESET" deb' },
+    { key: 'reset.recoveryNote', part: "12 so'zli" },
+    { key: 'reset.recoveryNote', part: 'resetdan' },
+    { key: 'reset.error', part: "Qayta urinib ko'ring." },
+    { key: 'autoClaim.tooltip.benefits.midnight', part: 'Sizning' },
+    { key: 'autoClaim.tooltip.benefits.lowerFees', part: "80% kamroq gaz to'lovlari" },
+    { key: 'autoClaim.tooltip.benefits.lowerFees', part: 'birgalikda' },
+    { key: 'autoClaim.tooltip.benefits.disable', part: 'Sozlamalardan' },
+    { key: 'security.biometricsDesc', part: 'Sozlamalardan' },
+    { key: 'autoClaim.tooltip.notice', part: 'Bizning relay' },
+    { key: 'autoClaim.tooltip.notice', part: 'siz uchun' },
+    { key: 'autoClaim.manual.description', part: 'native gaz' },
+    { key: 'autoClaim.manual.remainingAfter', part: "bu to'plamdan keyin" },
+    { key: 'autoClaim.manual.availableRange', part: '{{start}} dan {{end}} gacha' },
+    { key: 'autoClaim.manual.stableNotConfigured', part: 'Iltimos, KVR ni tanlang' },
+    { key: 'autoClaim.manual.stableNotConfigured', part: "Stablecoin to'lovi" },
+    { key: 'autoClaim.manual.insufficientGas', part: 'Gas balansi yetarli emas.' },
+    { key: 'autoClaim.manual.insufficientGas', part: 'mahalliy tokenlar' },
+    { key: 'autoClaim.manual.unauthorized', part: 'Relayer avtorizatsiyasi' },
+    { key: 'autoClaim.manual.noProof', part: 'snapshot' },
+    { key: 'autoClaim.manual.missingDaysHint', part: 'UTC' },
+    { key: 'autoClaim.manual.missingDaysHint', part: 'DA' },
+    { key: 'autoClaim.manual.successWithId', part: '(id: {{id}})' },
+    { key: 'wallet.manageTokens.info', part: 'ERC-20' },
+    { key: 'wallet.settings.import.description', part: 'Eslatma:' },
+    { key: 'wallet.settings.import.description', part: 'PoH' },
+    { key: 'wallet.settings.export.clipboardWarning', part: '30 soniyadan keyin' },
+    { key: 'export.exportKeystoreDesc', part: 'keystore' },
+    { key: 'lock.tooManyAttempts', part: '{{time}} dan keyin' },
+    { key: 'keyReveal.cooldownMessage', part: '{{time}} dan keyin' },
+    { key: 'send.batch.hongbao.helper', part: 'biz keyingi qadamda' },
+    { key: 'send.batch.hongbao.needTwoRecipients', part: 'kamida 2 ta qabul qiluvchi' },
+    { key: 'send.batch.tooManyRecipients', part: 'Ommaviy yuborish' },
+    { key: 'send.errors.approvalNeeded', part: 'permit' },
+    { key: 'send.errors.approvalNeeded', part: 'KVR da' },
+    { key: 'send.nativeGas', part: 'KVR (asosiy)' },
+  ])('$key holds "$part"', ({ key, part }) => {
+    expect(i18n.getFixedT('uz')(key)).toContain(part);
+  });
+});
+
 type Row = { code: string; key: string; options?: Record<string, unknown>; expected: string };
 
 const lookups: Row[] = [

@@ -242,6 +242,8 @@ describe('device language', () => {
     { locales: ['sw'], expected: 'sw' },
     { locales: ['bn-BD'], expected: 'bn' },
     { locales: ['hi-IN'], expected: 'hi' },
+    { locales: ['uz-Latn-UZ'], expected: 'uz' },
+    { locales: ['he-IL', 'ur-PK'], expected: 'ur' },
     { locales: ['PT-PT'], expected: 'pt' },
     { locales: ['nb-NO', 'de-DE'], expected: 'de' },
     { locales: ['he-IL', 'nb-NO'], expected: 'en' },
