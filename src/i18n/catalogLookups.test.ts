@@ -323,6 +323,32 @@ const rows: Row[] = [
   { code: 'uz', key: 'autoClaim.manual.claimingDay', options: { day: 3 }, expected: '3-kun qayta ishlanmoqda' },
   { code: 'uz', key: 'autoClaim.settings.cadenceWeekly', expected: 'Weekly' },
   { code: 'uz', key: 'receive.yourAddress', expected: 'Your Wallet Address' },
+  // Urdu keeps the values in ASCII digits and Latin letters, in Urdu word order, and one text for every count.
+  { code: 'ur', key: 'lock.title', expected: 'Kavra انلاک کریں' },
+  { code: 'ur', key: 'wallet.send', expected: 'بھیجیں' },
+  {
+    code: 'ur',
+    key: 'lock.tooManyAttempts',
+    options: { time: '5:00' },
+    expected: 'بہت زیادہ کوششیں۔ 5:00 میں دوبارہ کوشش کریں۔',
+  },
+  {
+    code: 'ur',
+    key: 'autoClaim.manual.calendarVsEligible',
+    options: { calendar: 7, eligible: 5 },
+    expected: '7 کیلنڈر دنوں میں سے 5 اہل',
+  },
+  { code: 'ur', key: 'lock.attemptsRemaining', options: { count: 1 }, expected: '1 کوششیں باقی' },
+  { code: 'ur', key: 'lock.attemptsRemaining', options: { count: 5 }, expected: '5 کوششیں باقی' },
+  { code: 'ur', key: 'settingsSecurity.enterCurrent', options: { type: 'PIN' }, expected: 'موجودہ PIN درج کریں' },
+  {
+    code: 'ur',
+    key: 'security.enableBiometrics',
+    options: { type: 'Fingerprint' },
+    expected: 'Fingerprint فعال کریں؟',
+  },
+  { code: 'ur', key: 'autoClaim.settings.cadenceWeekly', expected: 'Weekly' },
+  { code: 'ur', key: 'send.recipient', expected: 'Recipient' },
 ];
 
 afterAll(async () => {

@@ -561,6 +561,153 @@ describe('Uzbek', () => {
   });
 });
 
+describe('Urdu', () => {
+  const ur = () => translated('ur');
+
+  it('writes the Urdu letter forms; the one Arabic yeh ends the first word of the MiniApps tab', () => {
+    expect(pathsWhere('ur', (t) => /[\u0643\u0647\u0629\u0649]/.test(t))).toEqual([]);
+    expect(pathsWhere('ur', (t) => t.includes('\u064A'))).toEqual(['navigation.miniapps']);
+    expect(i18n.getFixedT('ur')('navigation.miniapps')).toBe('مني ایپس');
+  });
+
+  it('writes every number in ASCII digits and holds no direction mark, joiner or non-breaking space', () => {
+    expect(pathsWhere('ur', (t) => /[\u0660-\u0669\u06F0-\u06F9]/.test(t))).toEqual([]);
+    expect(pathsWhere('ur', (t) => /[\u00A0\u061C\u200B-\u200F\u202A-\u202E\u2060\u2066-\u2069]/.test(t))).toEqual([]);
+  });
+
+  it('ends a sentence with "۔" wherever English has a full stop, and asks with "؟"', () => {
+    const stops = (t: string) => t.replace(/\.\.\./g, '').split('.').length - 1;
+    const differ = ur()
+      .filter((l) => stops(english.get(l.path) ?? '') !== l.text.split('۔').length - 1)
+      .map((l) => l.path);
+    expect(differ).toEqual(['wallet.swapComingSoon']);
+    expect(ur().filter((l) => /[?,]|(^|[^.])\.(?!\.)/.test(l.text.replace(/\.\.\./g, '')))).toEqual([]);
+    expect(pathsWhere('ur', (t) => t.includes('؟'))).toEqual([
+      'lock.forgotPassword',
+      'lock.unlockWithFaceId',
+      'lock.unlockWithFingerprint',
+      'security.enableBiometrics',
+      'wallet.settings.dangerZone.confirmTitle',
+    ]);
+  });
+
+  it('parts two phrases with "،" in six texts; a condition reads "اگر ... تو" with no comma', () => {
+    expect(pathsWhere('ur', (t) => t.includes('،'))).toEqual([
+      'app.tagline',
+      'keyReveal.cooldownMessage',
+      'reset.continueButton',
+      'security.passwordDesc',
+      'security.passwordDescription',
+      'security.pinDescription',
+    ]);
+    expect(pathsWhere('ur', (t) => /(^| )اگر .* تو /.test(t))).toEqual([
+      'autoClaim.manual.description',
+      'reset.recoveryNote',
+    ]);
+  });
+
+  it('writes the single ellipsis character only where English has it', () => {
+    expect(pathsWhere('ur', (t) => t.includes('…'))).toEqual([
+      'wallet.settings.import.keyPlaceholder',
+      'wallet.settings.import.phrasePlaceholder',
+    ]);
+  });
+
+  it('keeps only the product words, the symbols and a few abbreviations in Latin letters', () => {
+    const latin = new Set(ur().flatMap((l) => withoutPlaceholders(l.text).match(/[A-Za-z][A-Za-z0-9-]*/g) ?? []));
+    expect([...latin].sort()).toEqual([
+      'DA',
+      'ERC-20',
+      'KVR',
+      'Kavra',
+      'PoH',
+      'RESET',
+      'Sentinel',
+      'UBI',
+      'UTC',
+      'bold',
+      'x',
+    ]);
+  });
+
+  it.each([
+    {
+      word: 'براہ کرم',
+      keys: [
+        'autoClaim.manual.insufficientGas',
+        'autoClaim.manual.networkError',
+        'autoClaim.manual.stableNotConfigured',
+        'autoClaim.manual.unauthorized',
+      ],
+    },
+    { word: 'براہ مہربانی', keys: ['keyReveal.cooldownTitle', 'reset.resettingDescription'] },
+    {
+      word: 'والیٹ',
+      keys: [
+        'autoClaim.manual.insufficientGas',
+        'autoClaim.manual.noProof',
+        'wallet.settings.export.walletNotLoaded',
+        'wallet.settings.import.saveFailed',
+      ],
+    },
+    { word: 'درآمد', keys: ['wallet.settings.export.walletNotLoaded', 'wallet.settings.import.saveFailed'] },
+    { word: 'نجی کی ', keys: ['wallet.settings.authPrompt'] },
+    { word: 'نجی کلیدیں', keys: ['autoClaim.tooltip.notice', 'reset.bullet1'] },
+    { word: 'سٹیبل کوئن', keys: ['autoClaim.payout.stablecoin'] },
+    {
+      word: 'سٹیبل کوائن',
+      keys: ['autoClaim.manual.fallbackPaidInNative', 'autoClaim.manual.stableNotConfigured'],
+    },
+    { word: 'پی آؤٹ', keys: ['autoClaim.payout.description', 'autoClaim.payout.title'] },
+    { word: 'ادائیگی', keys: ['autoClaim.manual.fallbackPaidInNative', 'autoClaim.manual.stableNotConfigured'] },
+    { word: 'نیٹو گیس', keys: ['autoClaim.manual.description'] },
+    { word: 'مقامی ٹوکنز', keys: ['autoClaim.manual.insufficientGas'] },
+    { word: 'ریلیے', keys: ['autoClaim.tooltip.notice'] },
+    { word: 'ریلیئر', keys: ['autoClaim.manual.unauthorized'] },
+    { word: 'اجازت', keys: ['autoClaim.manual.unauthorized'] },
+    {
+      word: 'توثیق',
+      keys: ['autoClaim.tooltip.notice', 'security.enableBiometricsPrompt', 'wallet.settings.authPrompt'],
+    },
+    { word: 'یومیہ', keys: ['home.daSampling.staleHint'] },
+    { word: 'لین دین', keys: ['autoClaim.manual.userRejected'] },
+  ])('"$word" stands only where it belongs', ({ word, keys }) => {
+    expect(pathsWhere('ur', (t) => t.includes(word))).toEqual(keys);
+  });
+
+  it.each([
+    { key: 'autoClaim.tooltip.description', part: 'آپ کا $10 روزانہ UBI انعام' },
+    { key: 'autoClaim.tooltip.benefits.lowerFees', part: '80% کم گیس فیس' },
+    { key: 'autoClaim.manual.fallbackPaidInNative', part: 'KVR میں ادائیگی:' },
+    { key: 'autoClaim.manual.stableNotConfigured', part: 'براہ کرم KVR منتخب کریں' },
+    { key: 'autoClaim.manual.successWithId', part: 'آئی ڈی' },
+    { key: 'autoClaim.manual.missingDaysHint', part: 'UTC' },
+    { key: 'home.setupProgress.steps.dailySamplingHint', part: '1 سیمپل/دن' },
+    { key: 'wallet.settings.export.clipboardWarning', part: '30 سیکنڈ' },
+    { key: 'wallet.settings.import.phrasePlaceholder', part: '12 یا 24' },
+    { key: 'wallet.settings.import.description', part: 'PoH' },
+    { key: 'wallet.manageTokens.contractAddress', part: '(0x...)' },
+    { key: 'wallet.addressBook.walletAddress', part: '(0x...)' },
+    { key: 'wallet.manageTokens.info', part: 'ERC-20' },
+    { key: 'security.passwordDesc', part: '8+ حروف' },
+    { key: 'settingsSecurity.autoLockOptions.after15min', part: '15 منٹ کے بعد' },
+    { key: 'passwordValidation.specialCharSuggestion', part: '(!@#$%)' },
+    { key: 'reset.confirmDescription', part: 'نیچے "RESET" ٹائپ کریں۔' },
+    { key: 'reset.error', part: 'دوبارہ کوشش کریں۔' },
+    { key: 'export.failed', part: 'دوبارہ کوشش کریں۔' },
+    { key: 'security.setupError', part: 'دوبارہ کوشش کریں۔' },
+    { key: 'keyReveal.cooldownMessage', part: 'کلیدیں' },
+  ])('$key holds "$part"', ({ key, part }) => {
+    expect(i18n.getFixedT('ur')(key)).toContain(part);
+  });
+
+  it('puts the markup around the Urdu name of the automatic claim and keeps the dash unspaced', () => {
+    expect(i18n.getFixedT('ur')('autoClaim.tooltip.description')).toMatch(
+      /^<bold>آٹو کلیم<\/bold> [^<>]*\S—\S[^<>]*!$/,
+    );
+  });
+});
+
 type Row = { code: string; key: string; options?: Record<string, unknown>; expected: string };
 
 const lookups: Row[] = [
