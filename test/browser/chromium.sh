@@ -4,3 +4,9 @@ if [ ! -x /usr/bin/chromium ]; then
   apt-get update -qq
   DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
 fi
+# The walks' screenshots show Thai, whose letters the default fonts lack.
+if [ -z "$(fc-list :lang=th 2>/dev/null)" ]; then
+  echo "[browser] installing a Thai font"
+  apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-thai-tlwg >/dev/null
+fi

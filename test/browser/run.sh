@@ -12,10 +12,13 @@ timeout 120 node stack/run.js test/browser/pageBridge.ts
 
 out=$(mktemp -d)
 shots=$(mktemp -d)
-trap 'rm -rf "$out"' EXIT
+# Metro keeps its cache under the temp folder and writes the EXPO_PUBLIC_ settings into it: a cache shared
+# with a build made for the local network would hand this build that network's service addresses.
+cache=$(mktemp -d)
+trap 'rm -rf "$out" "$cache"' EXIT
 
 echo "[browser] exporting the web build"
-EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir "$out" >"$out.log" 2>&1 || {
+TMPDIR="$cache" EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir "$out" >"$out.log" 2>&1 || {
   tail -n 40 "$out.log"
   rm -f "$out.log"
   exit 1
