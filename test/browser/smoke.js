@@ -1,7 +1,8 @@
 // Serves an exported web build and walks it in Chromium as a first-time user would: the security set-up
 // with a PIN, the onboarding (the language step in Spanish, Arabic and back in English, a new wallet and
-// its backup), the main layout, the idle lock, a wrong PIN and the unlock. Exits
-// non-zero when a stage does not show its English texts, or when the page logs a console error, throws,
+// its backup), the main layout, languages of the later catalog groups chosen in the settings sheet and
+// back to English, the idle lock, a wrong PIN and the unlock. Exits
+// non-zero when a stage does not show its expected texts, or when the page logs a console error, throws,
 // or asks for anything outside the local server. A screenshot of every stage lands in a temp folder
 // (BROWSER_SHOTS_DIR to choose it) so a failing run can be looked at.
 const http = require('node:http');
@@ -27,6 +28,22 @@ const OTHER_LANGUAGES = [
   { code: 'es', native: 'Español', label: 'Spanish', texts: ['Bienvenido a Kavra', 'Continuar'] },
   { code: 'ar', native: 'العربية', label: 'Arabic', texts: ['مرحبًا بك في Kavra', 'متابعة'] },
 ];
+// Languages chosen in the settings sheet once the onboarding is done, one group of catalogs at a time:
+// one Latin and one other script per group. Those catalogs hold only their leading sections, so the
+// walk checks texts they do hold, read from the catalogs themselves.
+const SETTINGS_LANGUAGE_GROUPS = [
+  [
+    { code: 'de', native: 'Deutsch', label: 'German' },
+    { code: 'th', native: 'ไทย', label: 'Thai' },
+  ],
+  [
+    { code: 'it', native: 'Italiano', label: 'Italian' },
+    { code: 'uk', native: 'Українська', label: 'Ukrainian' },
+  ],
+];
+const CATALOG_DIR = path.join(__dirname, '..', '..', 'src', 'i18n', 'locales');
+const NAV_KEYS = ['navigation.home', 'navigation.wallet', 'navigation.miniapps'];
+const WALLET_KEYS = ['wallet.totalBalance', 'wallet.tokens'];
 const PHONE_VIEWPORT = { width: 412, height: 915 };
 // The first draw includes parsing the whole bundle; later screens follow a press or a key derivation.
 const RENDER_TIMEOUT_MS = 60000;
@@ -136,8 +153,108 @@ async function attemptsShown(page) {
   return Number(ATTEMPTS_LINE.exec(await line.first().innerText())[1]);
 }
 
+function catalogText(catalog, code, key) {
+  const value = key
+    .split('.')
+    .reduce((node, part) => (node && typeof node === 'object' ? node[part] : undefined), catalog);
+  if (typeof value !== 'string' || value === '') throw new Error(`catalog ${code}.json has no text at ${key}`);
+  return value;
+}
+
+/** A language with the bottom navigation labels and wallet tab headings its catalog shows. */
+function screenTexts(language) {
+  const catalog = JSON.parse(fs.readFileSync(path.join(CATALOG_DIR, `${language.code}.json`), 'utf8'));
+  const [home, wallet, miniapps] = NAV_KEYS.map((key) => catalogText(catalog, language.code, key));
+  return {
+    ...language,
+    nav: { home, wallet, miniapps },
+    walletTexts: WALLET_KEYS.map((key) => catalogText(catalog, language.code, key)),
+  };
+}
+
+/** Read before anything is walked, so a catalog lacking a checked text fails at once. */
+function readSettingsLanguages() {
+  const english = screenTexts(ENGLISH);
+  const englishShown = [...Object.values(english.nav), ...english.walletTexts];
+  const groups = SETTINGS_LANGUAGE_GROUPS.map((group) =>
+    group.map((language) => {
+      const texts = screenTexts(language);
+      // With every checked text equal to the English one, a switch that did nothing would pass.
+      if ([...Object.values(texts.nav), ...texts.walletTexts].every((t, i) => t === englishShown[i]))
+        throw new Error(`catalog ${language.code}.json: every checked text is the English one`);
+      return texts;
+    }),
+  );
+  return { english, groups };
+}
+
+async function shownOrFail(locator, what) {
+  try {
+    await locator.first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
+  } catch (error) {
+    throw new Error(`${what} not shown within ${STEP_TIMEOUT_MS / 1000}s`, { cause: error });
+  }
+}
+
+async function goneOrFail(locator, what) {
+  if ((await locator.count()) !== 0) throw new Error(`${what} still shown`);
+}
+
+// The bottom navigation and, on the wallet tab, its headings in the language just chosen, with none of
+// the English labels left where the language has its own; the walk then goes back to the home tab.
+async function expectScreenLanguage(page, language, english) {
+  const nav = page.locator('[data-testid="bottom-nav"]');
+  for (const key of Object.keys(language.nav)) {
+    const label = language.nav[key];
+    await shownOrFail(page.getByRole('tab', { name: label, exact: true }), `${language.label} tab "${label}"`);
+    await shownOrFail(nav.getByText(label, { exact: true }), `${language.label} bottom navigation label "${label}"`);
+    if (english.nav[key] !== label)
+      await goneOrFail(
+        nav.getByText(english.nav[key], { exact: true }),
+        `English label "${english.nav[key]}" in ${language.label}`,
+      );
+  }
+  await page.getByRole('tab', { name: language.nav.wallet, exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+  for (const [i, heading] of language.walletTexts.entries()) {
+    await shownOrFail(page.getByText(heading, { exact: true }), `${language.label} wallet heading "${heading}"`);
+    if (english.walletTexts[i] !== heading)
+      await goneOrFail(
+        page.getByText(english.walletTexts[i], { exact: true }),
+        `English heading "${english.walletTexts[i]}" in ${language.label}`,
+      );
+  }
+  await page.getByRole('tab', { name: language.nav.home, exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+}
+
+// From the home tab: the settings sheet's language picker, then the sheet closed again.
+async function chooseInSettings(page, walk, from, to) {
+  await walk.button('Settings').click({ timeout: STEP_TIMEOUT_MS });
+  await walk.chooseLanguage(from, to);
+  const close = walk.button('Close');
+  await close.click({ timeout: STEP_TIMEOUT_MS });
+  await close.waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
+}
+
+async function walkSettingsLanguages(page, walk, { english, groups }) {
+  let shown = english;
+  for (const group of groups) {
+    for (const language of [...group, english]) {
+      const name = language === english ? `settings-en-after-${shown.code}` : `settings-language-${language.code}`;
+      await walk.stage(name, async () => {
+        await chooseInSettings(page, walk, shown, language);
+        await expectScreenLanguage(page, language, english);
+        shown = language;
+      });
+    }
+  }
+  walk.note(
+    `settings languages ${groups.map((g) => g.map((l) => l.code).join(', ')).join(' / ')}, each group back to en`,
+  );
+}
+
 async function walkApp(page, walk) {
   const { text, button, visible } = walk;
+  const settingsLanguages = readSettingsLanguages();
 
   await walk.stage('first-start', () => walk.expectTexts(FIRST_SCREEN_TEXTS, RENDER_TIMEOUT_MS));
 
@@ -197,6 +314,8 @@ async function walkApp(page, walk) {
     await page.waitForTimeout(SETTLE_MS);
   });
   walk.note(`tabs ${TAB_LABELS.join(', ')}`);
+
+  await walkSettingsLanguages(page, walk, settingsLanguages);
 
   // Jumping the page's clock is the user leaving the phone untouched past the auto-lock time.
   await walk.stage('locked', async () => {
