@@ -15,6 +15,7 @@ import { startLocalNetwork, type LocalNetwork } from './localNetwork';
 import { SERVICES } from './registry';
 import { K } from '../src/storage/storage';
 import { runOnce } from '../src/sampling/runSampling';
+import { resolveHongbaoRemoteEnabled } from '../src/send/hongbao/hongbao';
 import { kvStore } from '../test/nativeStores';
 
 useNodeFetch();
@@ -124,6 +125,14 @@ describe('the local network', () => {
     it('with the proof-of-humanity status', async () => {
       const client = new PohAttestorService(network.settings.EXPO_PUBLIC_POH_BASE_URL!);
       await expect(client.status(network.demoAccounts[0]!.address)).resolves.toEqual({ ok: true, isVerified: false });
+    });
+
+    it('with the red-envelope switch document, which says yes', async () => {
+      const url = network.settings.EXPO_PUBLIC_HONGBAO_CONFIG_URL!;
+      expect(url).toBe(`${network.settings.EXPO_PUBLIC_POH_BASE_URL}/config/hongbao.json`);
+      const res = await fetch(url, { headers: { 'cache-control': 'no-cache' } });
+      expect(res.status).toBe(200);
+      expect(resolveHongbaoRemoteEnabled(await res.json())).toBe(true);
     });
   });
 

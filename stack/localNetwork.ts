@@ -46,7 +46,10 @@ export async function startLocalNetwork(options: LocalNetworkOptions = {}): Prom
       const service = await entry.start(context);
       running.push(service);
       services[entry.name] = service;
-      for (const name of entry.settings) settings[name] = service.url;
+      for (const setting of entry.settings) {
+        if (typeof setting === 'string') settings[setting] = service.url;
+        else settings[setting.name] = `${service.url}${setting.path}`;
+      }
       // Later services can find the earlier ones (the reward relay reads the reward policy's proofs).
       context.settings = { ...settings };
     }

@@ -16,7 +16,7 @@ import { EXECUTOR_ACCOUNT_INDEX, PAYMASTER_ACCOUNT_INDEX, setUpSendContracts, st
 import { STABLE_TOKEN_CONTRACT, installStableTokens, mintStable, stableTokensOf } from './chain/stableTokens';
 import { startCommunityService } from './services/community';
 import type { RunningService, ServiceOptions } from './services/http';
-import { startPohService } from './services/poh';
+import { HONGBAO_CONFIG_PATH, startPohService } from './services/poh';
 import { startPaymasterService } from './services/paymaster';
 import { startPriceOracleService } from './services/priceOracle';
 import { startRewardPolicyService } from './services/rewardPolicy';
@@ -46,10 +46,13 @@ export type ServiceContext = ServiceOptions & {
   settings: Readonly<AppSettings>;
 };
 
+/** An app setting that takes a service's URL, or its URL with a path after it. */
+export type ServiceSetting = string | { name: string; path: string };
+
 export type ServiceEntry = {
   name: string;
   /** The app settings that take this service's URL. */
-  settings: readonly string[];
+  settings: readonly ServiceSetting[];
   start: (context: ServiceContext) => Promise<RunningService>;
 };
 
@@ -147,7 +150,12 @@ export const SERVICES: readonly ServiceEntry[] = [
     settings: ['EXPO_PUBLIC_PRICE_ORACLE_URL', 'EXPO_PUBLIC_WEB_PRICE_URL'],
     start: startPriceOracleService,
   },
-  { name: 'poh', settings: ['EXPO_PUBLIC_POH_BASE_URL'], start: startPohService },
+  // The proof-of-humanity service also publishes the red-envelope switch document.
+  {
+    name: 'poh',
+    settings: ['EXPO_PUBLIC_POH_BASE_URL', { name: 'EXPO_PUBLIC_HONGBAO_CONFIG_URL', path: HONGBAO_CONFIG_PATH }],
+    start: startPohService,
+  },
   // The app moves a relay address on this machine onto the web site's base, so the site base is the relay;
   // it reads a local proof-of-humanity service's statistics there too, which the site passes on.
   {

@@ -23,6 +23,7 @@ const STATUS_PATH = /^\/status\/([^/]+)$/;
 const UPLOAD_PATH = /^\/upload\/([0-9a-f]{32})$/;
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 const ID_BYTES = 16;
+export const HONGBAO_CONFIG_PATH = '/config/hongbao.json';
 
 export const SESSION_TTL_SECONDS = 600;
 export const MIN_FILE_BYTES = 122880;
@@ -40,6 +41,8 @@ export type PohServiceOptions = ServiceOptions & {
   now?: () => number;
   /** The country the service gives verified users. */
   countryCode?: string;
+  /** The red-envelope switch document served at "/config/hongbao.json"; on by default. */
+  hongbaoConfig?: unknown;
 };
 
 type Session = {
@@ -214,6 +217,7 @@ export async function startPohService(options: PohServiceOptions = {}): Promise<
         if (path === '/stats/verified-count') return json(200, { verifiedCount: verifiedCount(), pending });
         if (path === '/stats') return json(200, { data: { verifiedHumans: verifiedCount(), pendingCount: pending } });
         if (path === '/info') return json(200, { service: 'poh', verified: verifiedCount() });
+        if (path === HONGBAO_CONFIG_PATH) return json(200, options.hongbaoConfig ?? { enabled: true });
         return notFound();
       }
       if (method === 'PUT') {

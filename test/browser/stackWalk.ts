@@ -7,7 +7,9 @@
 // the second) and automatic claiming switched on; the home tab's statistics, price and earnings; a news
 // item opened, a poll voted in and the vote counted; two education sections opened; a contact added; a
 // sampling pass run by hand from the settings sheet; the settings carried to a second browser
-// (a second phone) through the transfer relay. Fails on a missing text, a console error, an uncaught
+// (a second phone) through the transfer relay; on the second phone, sends (test/browser/sendWalk.ts):
+// KVR to the contact, a USDC batch to three recipients, and with gas paid in stable tokens a relayed
+// USDC transfer and a KVR 0x4a transfer. Fails on a missing text, a console error, an uncaught
 // page error or any request that leaves 127.0.0.1. A screenshot of every stage lands in
 // BROWSER_SHOTS_DIR (or a temp folder) and is kept when the walk fails.
 //   node stack/run.js test/browser/stackWalk.ts
@@ -24,6 +26,8 @@ import { startLocalNetwork, type LocalNetwork } from '../../stack/localNetwork';
 import type { CommunityService } from '../../stack/services/community';
 import type { PohService } from '../../stack/services/poh';
 import { exportWebBuild, startWebServer } from '../../stack/webBuild';
+import { walkSends } from './sendWalk';
+import { appAmount } from './walkFormat';
 
 // Six different digits with no pattern the set-up refuses.
 const PIN = '482915';
@@ -49,14 +53,6 @@ const CHROMIUM_ARGS = [
 const LOCAL = /^(http:\/\/127\.0\.0\.1(:\d+)?\/|data:|blob:)/;
 
 const USDC = stableTokensOf().find((t) => t.symbol === 'USDC');
-
-/** The wallet tab's amount text: grouped thousands, rounded to 6 decimals ("10,000.250000"). */
-function appAmount(units: bigint, decimals: number): string {
-  const shift = decimals > 6 ? 10n ** BigInt(decimals - 6) : 1n;
-  const rounded = decimals > 6 ? (units + shift / 2n) / shift : units * 10n ** BigInt(6 - decimals);
-  const [whole = '0', fraction = ''] = formatUnits(rounded, 6).split('.');
-  return `${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${fraction.padEnd(6, '0').slice(0, 6)}`;
-}
 
 type Walk = {
   stage: (name: string, run: () => Promise<void>) => Promise<void>;
@@ -136,6 +132,16 @@ function ui(page: Page) {
     async closeSheet() {
       await button('Close').last().click({ timeout: STEP_TIMEOUT_MS });
     },
+    /** Wallet settings, import by private key, replacing the wallet held. */
+    async importPrivateKey(key: string) {
+      await this.walletMenu('Wallet Settings');
+      await button('Private Key').last().click();
+      await page.getByPlaceholder('Enter 0x… private key', { exact: true }).fill(key);
+      await button('Import Wallet').click();
+      await button('Replace').click({ timeout: STEP_TIMEOUT_MS });
+      await visible(text('Wallet imported successfully!'));
+      await this.closeSheet();
+    },
   };
 }
 
@@ -207,16 +213,8 @@ async function walkApp({
     await a.visible(a.text('Live Apps'));
   });
 
-  await walk.stage('import-private-key', async () => {
-    await a.walletMenu('Wallet Settings');
-    await a.button('Private Key').last().click();
-    await old.page.getByPlaceholder('Enter 0x… private key', { exact: true }).fill(keyAccount.privateKey);
-    await a.button('Import Wallet').click();
-    // The onboarding's wallet is replaced.
-    await a.button('Replace').click({ timeout: STEP_TIMEOUT_MS });
-    await a.visible(a.text('Wallet imported successfully!'));
-    await a.closeSheet();
-  });
+  // The onboarding's wallet is replaced.
+  await walk.stage('import-private-key', () => a.importPrivateKey(keyAccount.privateKey));
 
   await walk.stage('balances', async () => {
     const now = await held(keyAccount.address);
@@ -454,8 +452,18 @@ async function walkApp({
     await b.closeSheet();
     await b.walletMenu('Address Book');
     await b.visible(b.text(CONTACT));
-    await fresh.page.waitForTimeout(SETTLE_MS);
   });
+
+  // The new phone, holding the contact that came through the transfer, sends.
+  await walkSends({
+    network,
+    page: fresh.page,
+    ui: b,
+    stage: walk.stage,
+    payer: keyAccount,
+    contact: { name: CONTACT, address: contactAccount.address },
+  });
+  await fresh.page.waitForTimeout(SETTLE_MS);
 }
 
 function shotsDir(): string {

@@ -278,12 +278,15 @@ export function usePaymasterQuote({
   effectiveRpc: string;
   enabled: boolean;
 }): PaymasterQuote {
-  const [quote, setQuote] = useState<PaymasterQuote>(NO_QUOTE);
+  // A quote counts only for the inputs it was read for: after a switch of gas token the previous
+  // token's figure would otherwise stand under the new token's name until the new read arrives.
+  const [read, setRead] = useState<{ key: string; quote: PaymasterQuote } | null>(null);
   const address = token?.address ?? null;
   const decimals = token?.decimals ?? 18;
+  const key = [address, decimals, gasUnits, paymasterAddress, effectiveRpc].join('|');
   useEffect(() => {
     if (!enabled || !address || !paymasterAddress || !effectiveRpc || gasUnits <= 0n) {
-      setQuote(NO_QUOTE);
+      setRead(null);
       return;
     }
     let live = true;
@@ -298,14 +301,17 @@ export function usePaymasterQuote({
           pm.getFunction('gasUnitPriceKvr').staticCall(),
         ])) as [bigint, bigint];
         if (!live) return;
-        setQuote({
-          tokenAmountRaw: raw,
-          tokenAmount: Number(ethers.formatUnits(raw, decimals)),
-          gasUnitPriceKvr: price,
-          kvrAmount: Number(ethers.formatEther(price * units)),
+        setRead({
+          key,
+          quote: {
+            tokenAmountRaw: raw,
+            tokenAmount: Number(ethers.formatUnits(raw, decimals)),
+            gasUnitPriceKvr: price,
+            kvrAmount: Number(ethers.formatEther(price * units)),
+          },
         });
       } catch {
-        if (live) setQuote(NO_QUOTE);
+        if (live) setRead(null);
       } finally {
         provider.destroy();
       }
@@ -313,8 +319,8 @@ export function usePaymasterQuote({
     return () => {
       live = false;
     };
-  }, [address, decimals, gasUnits, paymasterAddress, effectiveRpc, enabled]);
-  return quote;
+  }, [key, address, decimals, gasUnits, paymasterAddress, effectiveRpc, enabled]);
+  return enabled && read?.key === key ? read.quote : NO_QUOTE;
 }
 
 export type StableGasOptionsInput = {

@@ -1,0 +1,69 @@
+import { renderHook, waitFor } from '@testing-library/react-native';
+import { Contract } from 'ethers';
+
+import { useNodeFetch } from '../../../test/nodeFetch';
+import { chainProvider, localRpcUrl } from '../../../stack/chain/localChain';
+import { deployPermitToken, deploySendContracts, supportGasTokens } from '../../../stack/chain/sendContracts';
+import type { GasTokenOption } from '../execution/sendContext';
+import { usePaymasterQuote } from './useGasHooks';
+
+useNodeFetch();
+
+const UNITS = 221000n;
+let paymaster = '';
+let dollar: GasTokenOption;
+let euro: GasTokenOption;
+const quoted: Record<string, bigint> = {};
+
+function gasToken(address: string, symbol: string): GasTokenOption {
+  return { symbol, address, decimals: 6, showIfZero: true, balance: 10, usdValue: 10 };
+}
+
+beforeAll(async () => {
+  const provider = chainProvider();
+  try {
+    const contracts = await deploySendContracts(provider);
+    paymaster = contracts.paymaster;
+    const [usd, eur] = await Promise.all([
+      deployPermitToken(provider, { symbol: 'USDT', decimals: 6 }),
+      deployPermitToken(provider, { symbol: 'EURC', decimals: 6 }),
+    ]);
+    // Two rates, so the two tokens' quotes differ.
+    await supportGasTokens(contracts, [
+      { token: usd, unitsPerKvr: 1000000n },
+      { token: eur, unitsPerKvr: 870000n },
+    ]);
+    dollar = gasToken(usd, 'USDT');
+    euro = gasToken(eur, 'EURC');
+    const pm = new Contract(paymaster, ['function quoteTokenAmount(address,uint256) view returns (uint256)'], provider);
+    for (const t of [usd, eur]) quoted[t] = (await pm.getFunction('quoteTokenAmount')(t, UNITS)) as bigint;
+  } finally {
+    provider.destroy();
+  }
+}, 60000);
+
+describe('usePaymasterQuote', () => {
+  it('never gives the previous gas token quote for the newly chosen one', async () => {
+    const { result, rerender } = renderHook(
+      ({ token }: { token: GasTokenOption }) =>
+        usePaymasterQuote({
+          token,
+          gasUnits: UNITS,
+          paymasterAddress: paymaster,
+          effectiveRpc: localRpcUrl(),
+          enabled: true,
+        }),
+      { initialProps: { token: dollar } },
+    );
+    await waitFor(() => expect(result.current.tokenAmountRaw).toBe(quoted[dollar.address]));
+    expect(quoted[dollar.address]).not.toBe(quoted[euro.address]);
+
+    rerender({ token: euro });
+    // Until the new token's quote is read there is none, never the old token's figure.
+    expect(result.current.tokenAmountRaw).toBeNull();
+    expect(result.current.tokenAmount).toBeNull();
+    await waitFor(() => expect(result.current.tokenAmountRaw).toBe(quoted[euro.address]));
+    expect(result.current.tokenAmount).toBe(Number(quoted[euro.address]) / 1e6);
+    expect(result.current.kvrAmount).toBeCloseTo(Number(UNITS) * 1e-9, 12);
+  });
+});
