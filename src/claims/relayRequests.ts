@@ -103,6 +103,7 @@ const AMBIGUOUS_TEXTS = [
   'known transaction',
   'already in cache',
   'already exists',
+  'already imported',
 ];
 const REVERT_TEXTS = [
   'execution reverted',

@@ -36,6 +36,8 @@ describe('error classes', () => {
     { error: Object.assign(new Error('x'), { code: 'NONCE_EXPIRED' }), nonce: true, known: false },
     { error: new Error('Nonce is too high for account'), nonce: true, known: false },
     { error: new Error('already known'), nonce: false, known: true },
+    // anvil's wording when a resent transaction is already in its pool
+    { error: new Error('transaction already imported'), nonce: false, known: true },
     { error: { message: 'x', info: { error: { message: 'Known transaction: 0xab' } } }, nonce: false, known: true },
     { error: new Error('insufficient funds'), nonce: false, known: false },
   ])('$error.message: nonce $nonce, known $known', ({ error, nonce, known }) => {

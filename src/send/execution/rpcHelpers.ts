@@ -40,7 +40,7 @@ const TRANSPORT = [
   'connection reset',
   'connection closed',
 ];
-const ALREADY_KNOWN = ['already known', 'known transaction', 'already in cache', 'already exists'];
+const ALREADY_KNOWN = ['already known', 'known transaction', 'already in cache', 'already exists', 'already imported'];
 const AMBIGUOUS = ['rpc upstream error', 'could not coalesce error'];
 
 export function isTransportError(error: unknown): boolean {
