@@ -6,7 +6,7 @@ import { registerRootComponent } from 'expo';
 import 'react-native-get-random-values';
 import './src/security/cryptoStartup';
 import './src/sampling/bridge';
-import App from './src/App';
+import App from './src/shell/App';
 
 if (typeof globalThis.crypto === 'undefined') {
   (globalThis as { crypto?: unknown }).crypto = {};

@@ -4,7 +4,7 @@
 import type { JsonRpcProvider, Log } from 'ethers';
 
 import { config } from '../config';
-import { withinTime } from '../timeLimit';
+import { withinTime } from '../shared/timeLimit';
 import { getEthers } from '../wallet/wallet';
 import { getLastKnownBalanceSnapshot } from './balanceSnapshots';
 import {

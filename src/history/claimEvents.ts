@@ -3,7 +3,7 @@
 import type { JsonRpcProvider } from 'ethers';
 
 import { config } from '../config';
-import { withinTime } from '../timeLimit';
+import { withinTime } from '../shared/timeLimit';
 import { getEthers } from '../wallet/wallet';
 import {
   TRANSFER_EVENT,

@@ -5,7 +5,7 @@
 import { config } from '../config';
 import { pohAttestor } from '../poh/pohAttestor';
 import { K, MK, storage } from '../storage/storage';
-import { withinTime } from '../timeLimit';
+import { withinTime } from '../shared/timeLimit';
 import { getEthers, getWallet } from '../wallet/wallet';
 import { getMockNews, getMockPolls } from './communityBuiltIns';
 

@@ -5,7 +5,7 @@ import { getLocalEarnings } from '../history/earnings';
 import { K, storage } from '../storage/storage';
 import { formatMoney, formatTokenAmount } from '../ui/format';
 import { getWallet } from '../wallet/wallet';
-import { withinTime } from '../timeLimit';
+import { withinTime } from '../shared/timeLimit';
 
 export const DAILY_REWARDS_TIMEOUT_MS = 5000;
 /** The price the relay's read stands for when it names none. */

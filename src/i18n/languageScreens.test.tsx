@@ -4,7 +4,7 @@ import { render, screen } from '@testing-library/react-native';
 import { act } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BottomNav } from '../ui/BottomNav';
+import { BottomNav } from '../shell/BottomNav';
 import { CATALOGS, SUPPORTED_LANGUAGES, i18n } from './i18n';
 
 type Catalog = { navigation?: Record<string, string> };

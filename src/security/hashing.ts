@@ -9,7 +9,7 @@ import {
   utf8ToBytes,
 } from '@noble/hashes/utils.js';
 import { getKdf, PBKDF2_ASYNC_TICK_MS, type Argon2Version } from './kdf';
-import { withinTime } from '../timeLimit';
+import { withinTime } from '../shared/timeLimit';
 
 export type AuthType = 'pin' | 'password';
 

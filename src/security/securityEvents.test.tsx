@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { kvStore, secureStore } from '../../test/nativeStores';
 import { runUntil, shows, useDialogTestEnv } from '../../test/security/screenEnv';
-import { Root } from '../Root';
+import { Root } from '../shell/Root';
 import { K } from '../storage/storage';
 import { clearWalletInMemory, importMnemonic, saveWalletToDevice } from '../wallet/wallet';
 import { completeSecuritySetup } from './credentials';
@@ -33,7 +33,7 @@ jest.mock('./LockScreen', () => ({ LockScreen: mockScreen('lock screen', 'onUnlo
 
 jest.mock('./ForgotPasswordModal', () => ({ ForgotPasswordModal: () => null }));
 
-jest.mock('../walletScreens/SettingsModal', () => {
+jest.mock('../walletScreens/settingsSheet/SettingsModal', () => {
   const { useState } = jest.requireActual('react');
   const { Modal, Pressable, Text } = jest.requireActual('react-native');
   const { SheetGuard } = jest.requireActual('../ui/SheetGuard');
@@ -66,8 +66,8 @@ jest.mock('../walletScreens/SettingsModal', () => {
 
 jest.mock('../home/HomeScreen', () => ({ HomeScreen: mockScreen('home screen', 'onSettings') }));
 
-jest.mock('../walletScreens/WalletScreen', () => ({ WalletScreen: () => null }));
-jest.mock('../walletScreens/ScanModal', () => ({ ScanModal: () => null }));
+jest.mock('../walletScreens/walletHome/WalletScreen', () => ({ WalletScreen: () => null }));
+jest.mock('../walletScreens/paymentScan/ScanModal', () => ({ ScanModal: () => null }));
 jest.mock('../history/WalletHistory', () => ({ WalletHistory: () => null }));
 jest.mock('../poh/onboarding/Onboarding', () => ({ Onboarding: () => null }));
 jest.mock('../poh/showcase/MiniAppsShowcase', () => ({ MiniAppsShowcase: () => null }));

@@ -15,7 +15,7 @@ import { SheetGuard } from '../ui/SheetGuard';
 import { theme } from '../ui/theme';
 import type { CurrencySymbols } from '../wallet/currencies';
 import { getEthers, getWallet, loadWalletFromDevice } from '../wallet/wallet';
-import { findContact, hasDuplicateLabel, isAddressText, type AddressBookEntry } from '../walletScreens/addressBook';
+import { findContact, hasDuplicateLabel, isAddressText, type AddressBookEntry } from '../wallet/addressBook';
 import { AddressBookModal, EditContactTagsModal, TagPickerModal } from './contacts/ContactOverlays';
 import { useAddressBook, useBatchRecipients, type BatchRecipient } from './contacts/sendContacts';
 import { executeBatchSend } from './execution/batchSend';

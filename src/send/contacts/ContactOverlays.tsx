@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { useTranslation } from 'react-i18next';
 
 import { theme } from '../../ui/theme';
-import type { AddressBookEntry } from '../../walletScreens/addressBook';
+import type { AddressBookEntry } from '../../wallet/addressBook';
 
 function short(address: string, head: number, tail: number): string {
   return address.length <= head + tail ? address : `${address.slice(0, head)}...${address.slice(-tail)}`;

@@ -8,7 +8,7 @@ import {
   parseAddressBook,
   removeTagFromContact as withTagRemoved,
   type AddressBookEntry,
-} from '../../walletScreens/addressBook';
+} from '../../wallet/addressBook';
 import { leadingNumber } from '../gas/gasRules';
 
 export type BatchRecipient = { address: string; label?: string; amount: string };

@@ -3,7 +3,7 @@
 // explorer links. The stable-token tables are built once from the currencies table.
 import { config } from '../../config';
 import { currencies, type CurrencyRow } from '../../wallet/currencies';
-import type { WalletToken } from '../../walletScreens/tokenList';
+import type { WalletToken } from '../../wallet/tokenList';
 
 /** A token of the wallet's list as the host hands it to the send flow: last balance and dollar value added. */
 export type SendToken = WalletToken & { balance: number; usdValue: number };

@@ -3,7 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useTranslation } from 'react-i18next';
 
 import { theme } from '../../ui/theme';
-import type { AddressBookEntry } from '../../walletScreens/addressBook';
+import type { AddressBookEntry } from '../../wallet/addressBook';
 import type { BatchRecipient } from '../contacts/sendContacts';
 import type { GasTokenOption } from '../execution/sendContext';
 import type { SendToken } from '../gas/gasRules';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import { theme } from '../../ui/theme';
-import type { AddressBookEntry } from '../../walletScreens/addressBook';
+import type { AddressBookEntry } from '../../wallet/addressBook';
 import type { BatchRecipient } from '../contacts/sendContacts';
 import { amountNumber, isValidAddress, type SendToken } from '../gas/gasRules';
 import { HongbaoIcon } from './HongbaoIcon';

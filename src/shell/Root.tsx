@@ -1,0 +1,373 @@
+// The app's one top-level screen: the security gate, the idle and background lock, the privacy cover,
+// the three tabs and the sheets any tab can open.
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { AppState, Platform, ScrollView, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { SecuritySetupScreen } from '../security/SecuritySetupScreen';
+import { LockScreen } from '../security/LockScreen';
+import { ForgotPasswordModal } from '../security/ForgotPasswordModal';
+import { WalletScreen, type WalletBalanceSnapshot } from '../walletScreens/walletHome/WalletScreen';
+import { ScanModal, type ScanTab } from '../walletScreens/paymentScan/ScanModal';
+import { SettingsModal } from '../walletScreens/settingsSheet/SettingsModal';
+import { WalletHistory } from '../history/WalletHistory';
+import { Onboarding } from '../poh/onboarding/Onboarding';
+import { MiniAppsShowcase } from '../poh/showcase/MiniAppsShowcase';
+import { MiniAppRunner } from '../poh/runner/MiniAppRunner';
+import { getPohMiniApp } from '../poh/miniApps';
+import { K, storage } from '../storage/storage';
+import { SEND_INTENT_KEY, serializeSendIntent } from '../storage/sendIntent';
+import { TopBar } from '../ui/TopBar';
+import { BottomNav } from './BottomNav';
+import { PrivacyCover, ShellGuardProvider, touchObserver } from '../ui/SheetGuard';
+import { theme } from '../ui/theme';
+import { runStartup } from './startup';
+import { DEFAULT_AUTO_LOCK_MINUTES, readSecurityGate } from '../security/securityGate';
+import { onAutoLockMinutesChange, onWalletReset } from '../security/securityEvents';
+import { HomeTab } from './HomeTab';
+import type { TabKey } from './tabs';
+
+export const IDLE_CHECK_MS = 10000;
+/** Touches refresh the activity time at once but redraw the shell at most this often. */
+export const TOUCH_REDRAW_MS = 30000;
+const MINUTE_MS = 60000;
+
+const ONBOARDING_STAGE_KEY = 'kavra.onboarding.stage';
+
+type SetupState = 'undecided' | 'notSetUp' | 'setUp';
+
+type Balances = Record<string, number>;
+
+function isAway(state: AppStateStatus | null | undefined): boolean {
+  return state === 'inactive' || state === 'background';
+}
+
+function ignore(promise: Promise<unknown>): void {
+  promise.catch(() => {});
+}
+
+export function Root() {
+  const [setupState, setSetupState] = useState<SetupState>('undecided');
+  const [locked, setLocked] = useState(true);
+  // A new key mounts the lock screen afresh, so it reads the stored kind and lockout again.
+  const [lockMount, setLockMount] = useState(0);
+  const [forgotOpen, setForgotOpen] = useState(false);
+  const [autoLockMinutes, setAutoLockMinutes] = useState(DEFAULT_AUTO_LOCK_MINUTES);
+  const [covered, setCovered] = useState(false);
+  const [tab, setTab] = useState<TabKey>('home');
+  const [homeView, setHomeView] = useState('root');
+  const [onboardingVisible, setOnboardingVisible] = useState(false);
+  const [scannerOpen, setScannerOpen] = useState(false);
+  const [scannerTab, setScannerTab] = useState<ScanTab>('send');
+  const [sendIntentNonce, setSendIntentNonce] = useState(0);
+  const [scanCancelledNonce, setScanCancelledNonce] = useState(0);
+  const [historyRefreshNonce, setHistoryRefreshNonce] = useState(0);
+  const [historyOpen, setHistoryOpen] = useState(false);
+  const [lastBalances, setLastBalances] = useState<Balances>({});
+  const [lastBalancesAt, setLastBalancesAt] = useState(0);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [scrollToDA, setScrollToDA] = useState(false);
+  const [verifyRequested, setVerifyRequested] = useState(false);
+  const [, setRedraws] = useState(0);
+
+  // Kept outside the drawn state: touches must not redraw the shell.
+  const activityAt = useRef(Date.now());
+  const awayAt = useRef<number | null>(null);
+  const lastAppState = useRef<AppStateStatus | null>(AppState.currentState);
+  const recipientCallback = useRef<((to: string) => void) | null>(null);
+  const tabRestored = useRef(false);
+  const startupStarted = useRef(false);
+  const gate = useRef({ setupState, locked, autoLockMinutes });
+  gate.current = { setupState, locked, autoLockMinutes };
+
+  const redraw = useCallback(() => setRedraws((n) => n + 1), []);
+
+  const lock = useCallback(() => {
+    if (gate.current.locked) return;
+    gate.current.locked = true;
+    setLocked(true);
+    setLockMount((n) => n + 1);
+  }, []);
+
+  const unlock = useCallback(() => {
+    activityAt.current = Date.now();
+    setLocked(false);
+  }, []);
+
+  const touch = useCallback(() => {
+    const now = Date.now();
+    const previous = activityAt.current;
+    activityAt.current = now;
+    if (now - previous > TOUCH_REDRAW_MS) setRedraws((n) => n + 1);
+  }, []);
+
+  const selectTab = useCallback((next: TabKey) => {
+    setTab(next);
+    // The first save waits for the start-up read, so a cold start reopens the tab of the last run.
+    if (tabRestored.current) ignore(storage.setItem(K.lastTab, next));
+  }, []);
+
+  useEffect(() => {
+    void readSecurityGate().then(({ setup, minutes }) => {
+      setAutoLockMinutes(minutes);
+      setSetupState(setup);
+    });
+  }, []);
+
+  // The security screens report here what must count at once: a new auto-lock time, and a wallet reset,
+  // after which no secret is left to unlock with, so the set-up screen comes back.
+  useEffect(() => {
+    const offMinutes = onAutoLockMinutesChange((minutes) => setAutoLockMinutes(minutes));
+    const offReset = onWalletReset(() => {
+      setAutoLockMinutes(DEFAULT_AUTO_LOCK_MINUTES);
+      setSetupState('notSetUp');
+    });
+    return () => {
+      offMinutes();
+      offReset();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (startupStarted.current) return;
+    startupStarted.current = true;
+    void runStartup({
+      selectTab: (restored) => {
+        tabRestored.current = true;
+        if (restored) setTab(restored);
+      },
+      showOnboarding: () => setOnboardingVisible(true),
+      redraw,
+    }).finally(() => {
+      tabRestored.current = true;
+    });
+  }, [redraw]);
+
+  useEffect(() => {
+    if (setupState !== 'setUp' || locked || autoLockMinutes === 0) return;
+    const timer = setInterval(() => {
+      if (Date.now() - activityAt.current >= autoLockMinutes * MINUTE_MS) lock();
+    }, IDLE_CHECK_MS);
+    return () => clearInterval(timer);
+  }, [setupState, locked, autoLockMinutes, lock]);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      const previous = lastAppState.current;
+      if (previous === 'active' && isAway(next)) {
+        awayAt.current = Date.now();
+        setCovered(true);
+      } else if (isAway(previous) && next === 'active') {
+        setCovered(false);
+        const { setupState: setup, autoLockMinutes: minutes } = gate.current;
+        if (awayAt.current !== null && setup === 'setUp' && Date.now() - awayAt.current >= minutes * MINUTE_MS) lock();
+        awayAt.current = null;
+        activityAt.current = Date.now();
+      }
+      lastAppState.current = next;
+    });
+    return () => subscription.remove();
+  }, [lock]);
+
+  // In a browser, mouse clicks and typing raise no touch events; they count as activity all the same.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    document.addEventListener('pointerdown', touch, true);
+    document.addEventListener('keydown', touch, true);
+    return () => {
+      document.removeEventListener('pointerdown', touch, true);
+      document.removeEventListener('keydown', touch, true);
+    };
+  }, [touch]);
+
+  const openScanner = useCallback((startTab: ScanTab) => {
+    setScannerTab(startTab);
+    setScannerOpen(true);
+  }, []);
+
+  const closeScanner = useCallback(() => {
+    setScannerOpen(false);
+    if (recipientCallback.current) {
+      recipientCallback.current = null;
+      setScanCancelledNonce((n) => n + 1);
+    }
+  }, []);
+
+  const handleScanResult = useCallback(
+    async (to: string, amount?: string) => {
+      setScannerOpen(false);
+      const pending = recipientCallback.current;
+      if (pending) {
+        recipientCallback.current = null;
+        try {
+          pending(to);
+        } catch (error) {
+          console.warn('[Root] recipient callback failed:', error);
+        }
+        return;
+      }
+      try {
+        await storage.setItem(SEND_INTENT_KEY, serializeSendIntent(amount == null ? { to } : { to, amount }));
+      } catch {
+        // The wallet tab opens all the same.
+      }
+      setSendIntentNonce((n) => n + 1);
+      selectTab('wallet');
+    },
+    [selectTab],
+  );
+
+  const handleBalanceSnapshot = useCallback((snapshot: WalletBalanceSnapshot) => {
+    setLastBalances(snapshot?.balances ?? {});
+    setLastBalancesAt(snapshot?.updatedAt ? snapshot.updatedAt : Date.now());
+  }, []);
+
+  const openSettings = useCallback(() => setSettingsOpen(true), []);
+  const requestVerification = useCallback(() => {
+    setSettingsOpen(true);
+    setVerifyRequested(true);
+  }, []);
+
+  const guard = useMemo(() => ({ touch, covered }), [touch, covered]);
+  const statusBar = <StatusBar style={theme.mode === 'dark' ? 'light' : 'dark'} />;
+  const background = { backgroundColor: theme.colors.background };
+
+  let screen: ReactNode;
+  if (setupState === 'undecided') {
+    screen = <View testID="gate-undecided" style={[styles.fill, background]} />;
+  } else if (setupState === 'notSetUp') {
+    screen = (
+      <SecuritySetupScreen
+        onComplete={() => {
+          activityAt.current = Date.now();
+          setSetupState('setUp');
+          setLocked(false);
+        }}
+      />
+    );
+  } else if (locked) {
+    screen = (
+      <>
+        <LockScreen key={lockMount} onUnlock={unlock} onForgotPassword={() => setForgotOpen(true)} />
+        <ForgotPasswordModal
+          visible={forgotOpen}
+          onClose={() => setForgotOpen(false)}
+          onReset={() => {
+            setForgotOpen(false);
+            setLockMount((n) => n + 1);
+          }}
+        />
+      </>
+    );
+  } else {
+    let content: ReactNode;
+    if (tab === 'wallet') {
+      content = (
+        <>
+          <TopBar onScan={() => openScanner('send')} rightIconName="history" onRight={() => setHistoryOpen(true)} />
+          <ScrollView style={styles.fill}>
+            <WalletScreen
+              sendIntentNonce={sendIntentNonce}
+              scanCancelledNonce={scanCancelledNonce}
+              historyRefreshNonce={historyRefreshNonce}
+              onBalanceSnapshot={handleBalanceSnapshot}
+              onReceive={() => openScanner('myqr')}
+              onScanRecipient={(callback) => {
+                recipientCallback.current = callback;
+                openScanner('send');
+              }}
+            />
+          </ScrollView>
+        </>
+      );
+    } else if (tab === 'miniapps') {
+      content = <MiniAppsShowcase />;
+    } else {
+      content = (
+        <HomeTab
+          view={homeView}
+          onSelectView={setHomeView}
+          onScan={() => openScanner('send')}
+          onOpenSettings={openSettings}
+          onOpenOnboarding={() => setOnboardingVisible(true)}
+          onOpenWallet={() => {
+            ignore(storage.setItem(ONBOARDING_STAGE_KEY, 'wallet'));
+            setOnboardingVisible(true);
+          }}
+          onRequestVerification={requestVerification}
+          onOpenSampling={() => {
+            setScrollToDA(true);
+            setSettingsOpen(true);
+          }}
+        />
+      );
+    }
+    const pohApp = verifyRequested ? getPohMiniApp() : null;
+    screen = (
+      <View testID="main-layout" style={[styles.fill, background]} {...touchObserver(touch)}>
+        <View style={styles.fill}>{content}</View>
+        <BottomNav
+          tab={tab}
+          onChange={(next) => {
+            selectTab(next);
+            setHomeView('root');
+          }}
+        />
+        <Onboarding visible={onboardingVisible} onDone={() => setOnboardingVisible(false)} />
+        <ScanModal visible={scannerOpen} initialTab={scannerTab} onClose={closeScanner} onResult={handleScanResult} />
+        <SettingsModal
+          visible={settingsOpen}
+          onClose={() => setSettingsOpen(false)}
+          onOpenMiniApps={() => {
+            setSettingsOpen(false);
+            selectTab('miniapps');
+          }}
+          onOpenManageConnections={() => {
+            setSettingsOpen(false);
+            selectTab('home');
+            setHomeView('root');
+          }}
+          onOpenSentinelSettings={() => {
+            setSettingsOpen(false);
+            selectTab('home');
+            setHomeView('consensus');
+          }}
+          onOpenVerify={() => {
+            setSettingsOpen(false);
+            setVerifyRequested(true);
+          }}
+          scrollToDA={scrollToDA}
+          onScrollToDADone={() => setScrollToDA(false)}
+        />
+        {pohApp ? (
+          <View style={StyleSheet.absoluteFill}>
+            <MiniAppRunner app={pohApp} onClose={() => setVerifyRequested(false)} />
+          </View>
+        ) : null}
+        <WalletHistory
+          visible={historyOpen}
+          onClose={() => setHistoryOpen(false)}
+          verifiedBalances={lastBalances}
+          verifiedBalancesUpdatedAt={lastBalancesAt}
+          onRequestBalanceRefresh={() => setHistoryRefreshNonce((n) => n + 1)}
+        />
+        {covered ? <PrivacyCover /> : null}
+      </View>
+    );
+  }
+
+  // The status bar is drawn over the app, so the layer under it carries the theme's background.
+  return (
+    <ShellGuardProvider value={guard}>
+      <View style={[styles.fill, background]}>
+        {statusBar}
+        {screen}
+      </View>
+    </ShellGuardProvider>
+  );
+}
+
+export default Root;
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

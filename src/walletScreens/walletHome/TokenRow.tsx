@@ -1,0 +1,66 @@
+// One row of the wallet's token list: badge, symbol, contract, value and amount.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { formatTokenAmount } from '../../ui/format';
+import { theme } from '../../ui/theme';
+import { currencySymbols } from '../../wallet/currencies';
+import { Badge } from '../../ui/sheetParts';
+import { symbolBadge } from './tokenManager';
+import type { TokenBalances } from './balances';
+import { amountHeld } from './tokenValues';
+import { explorerTokenUrl, rowValueText, shortAddr, type TokenLike } from './walletHomeModel';
+
+type TokenRowProps = {
+  token: TokenLike;
+  balances: Readonly<TokenBalances>;
+  hidden: boolean;
+  kvrPrice: number | null;
+  oracleCurrencies: Readonly<Record<string, string>>;
+  /** Opens the token's explorer page; absent for KVR, whose row does nothing. */
+  onOpen?: (url: string) => void;
+};
+
+export function TokenRow({ token, balances, hidden, kvrPrice, oracleCurrencies, onOpen }: TokenRowProps) {
+  const { t } = useTranslation();
+  const symbol = token.symbol || 'TOK';
+  const amount = amountHeld(token, balances);
+  const value = rowValueText({ token, amount, hidden, kvrPrice, currencySymbols, oracleCurrencies });
+  return (
+    <Pressable
+      testID={`token-row-${symbol}`}
+      accessibilityRole={onOpen ? 'button' : undefined}
+      disabled={!onOpen}
+      onPress={onOpen ? () => onOpen(explorerTokenUrl(token.address)) : undefined}
+      style={[styles.row, { borderBottomColor: theme.colors.border }]}
+    >
+      <Badge text={symbolBadge(token.symbol)} />
+      <View style={styles.names}>
+        <Text style={[styles.symbol, { color: theme.colors.text }]}>{symbol}</Text>
+        <Text style={[styles.sub, { color: theme.colors.muted }]}>
+          {token.isNative ? t('wallet.nativeToken', 'Native Token') : shortAddr(token.address)}
+        </Text>
+      </View>
+      <View style={styles.amounts}>
+        <Text style={[styles.value, { color: theme.colors.text }]}>{value}</Text>
+        <Text
+          style={[styles.sub, { color: theme.colors.muted }]}
+        >{`${formatTokenAmount(amount, hidden)} ${symbol}`}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  names: { flex: 1, marginLeft: 12 },
+  symbol: { fontSize: 15, fontWeight: '700' },
+  sub: { fontSize: 12, marginTop: 2 },
+  amounts: { alignItems: 'flex-end' },
+  value: { fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,430 @@
+// Balances for the wallet home: one refresh reads every listed token over JSON-RPC, hands the moves
+// since the last refresh to the history, stores the new baseline and the screen's balance cache, and
+// tells the screen whether it updated, was dropped or failed.
+import type { JsonRpcProvider } from 'ethers';
+
+import { CHAIN_ID, config } from '../../config';
+import { fetchRecentTxsFromChain } from '../../history/chainScanner';
+import {
+  addInferredTx,
+  detectBalanceChanges,
+  getLastKnownBalances,
+  saveLastKnownBalances,
+  type BalanceChange,
+  type BalanceMap,
+} from '../../history/balanceSnapshots';
+import { mergeTxsIntoHistory } from '../../history/txHistory';
+import { storage, K } from '../../storage/storage';
+import { getEthers, getWallet, loadWalletFromDevice } from '../../wallet/wallet';
+import { withinTime } from '../../shared/timeLimit';
+import { readStoredRpcUrl } from '../networkSettings/network';
+import { NATIVE_DECIMALS, NATIVE_SYMBOL, NATIVE_TOKEN_KEY, tokenKey, type WalletToken } from '../../wallet/tokenList';
+
+export const BALANCE_CACHE_KEY = 'wallet.balances.cache';
+/** Reads in flight at once; a group starts when the previous one has ended. */
+export const BALANCE_READ_GROUP_SIZE = 4;
+/**
+ * Each group of reads ends within this time: a read still open then counts as failed. Every group has
+ * its own limit, so on a slow link the last groups (the user's own tokens) are asked too. A group in which
+ * no read answered at all means the node is not answering: the groups after it are not asked, so a hung
+ * node holds a refresh this long, not for ever.
+ */
+export const BALANCE_GROUP_TIMEOUT_MS = 15000;
+/** The head block number read after the balances. */
+export const BLOCK_NUMBER_TIMEOUT_MS = 5000;
+/** The chain scan and inferred records may take this long before the refresh goes on without them. */
+export const HISTORY_STEP_TIMEOUT_MS = 30000;
+export const REFRESH_INTERVAL_MS = 20000;
+export const REFRESH_AFTER_SEND_MS = 5000;
+export const RECENT_TX_LIMIT = 20;
+
+const BALANCE_ABI = ['function decimals() view returns (uint8)', 'function balanceOf(address) view returns (uint256)'];
+
+export type TokenBalance = { amount: number; usd: number };
+/** Token key → balance. */
+export type TokenBalances = Record<string, TokenBalance>;
+export type WalletBalancesCache = { balances: TokenBalances; ts: number; address: string };
+export type BalanceSnapshotEvent = { balances: BalanceMap; updatedAt: number };
+/** The balances the screen shows and the wallet they belong to. */
+export type HeldBalances = { walletAddress: string; balances: Readonly<TokenBalances> };
+
+export type BalanceRefreshInput = {
+  rpcUrl: string;
+  tokens: readonly WalletToken[];
+  /** Read when a token's read fails, so that it keeps what the screen shows at that moment. */
+  held: () => HeldBalances;
+  onBalanceSnapshot?: (event: BalanceSnapshotEvent) => void;
+  onLoadingChange?: (loading: boolean) => void;
+};
+
+export type BalanceRefreshResult =
+  | { status: 'updated'; walletAddress: string; balances: TokenBalances; failedKeys: string[]; updatedAt: number }
+  | { status: 'dropped'; reason: 'busy' | 'superseded' | 'missing' }
+  | { status: 'failed'; reason: 'unreachable' | 'error'; message: string };
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+// ---- Settings and cache -------------------------------------------------------------------------
+
+/** The in-memory wallet's address, "" without one. */
+export function currentWalletAddress(): string {
+  return getWallet()?.address ?? '';
+}
+
+/** The wallet address when the home opens: the in-memory wallet, else the one stored on the device. */
+export async function loadWalletAddress(): Promise<string> {
+  const inMemory = currentWalletAddress();
+  if (inMemory) return inMemory;
+  try {
+    return (await loadWalletFromDevice()) ? currentWalletAddress() : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The user's RPC address when it passes the address rule, else the built-in testnet node. */
+export async function loadRpcUrl(): Promise<string> {
+  return readStoredRpcUrl(await storage.getItem(K.rpcUrl)) ?? config.testnetRpcUrl.trim();
+}
+
+function readTokenBalances(value: unknown): TokenBalances | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const out: TokenBalances = {};
+  for (const [key, entry] of Object.entries(value as Record<string, unknown>)) {
+    const amount = typeof entry === 'object' && entry !== null ? (entry as { amount?: unknown }).amount : undefined;
+    if (typeof amount === 'number' && Number.isFinite(amount)) out[key] = { amount, usd: 0 };
+  }
+  return out;
+}
+
+/** The cached balances of this wallet; null when none are cached for it. */
+export async function readBalanceCache(walletAddress: string): Promise<TokenBalances | null> {
+  if (!walletAddress) return null;
+  try {
+    const text = await storage.getItem(BALANCE_CACHE_KEY);
+    if (!text) return null;
+    const parsed = JSON.parse(text) as Partial<Record<keyof WalletBalancesCache, unknown>>;
+    // A cache without an owner or of another wallet would show that wallet's money.
+    if (typeof parsed.address !== 'string' || parsed.address.toLowerCase() !== walletAddress.toLowerCase()) return null;
+    return readTokenBalances(parsed.balances);
+  } catch {
+    return null;
+  }
+}
+
+/** Writes the balance cache; a failed write is ignored. */
+export async function writeBalanceCache(
+  walletAddress: string,
+  balances: Readonly<TokenBalances>,
+  ts = Date.now(),
+): Promise<void> {
+  if (!walletAddress) return;
+  const cache: WalletBalancesCache = { balances: { ...balances }, ts, address: walletAddress.toLowerCase() };
+  try {
+    await storage.setItem(BALANCE_CACHE_KEY, JSON.stringify(cache));
+  } catch {
+    // The next refresh writes it again.
+  }
+}
+
+export function amountsOf(balances: Readonly<TokenBalances>): BalanceMap {
+  const out: BalanceMap = {};
+  for (const [key, entry] of Object.entries(balances)) out[key] = entry.amount;
+  return out;
+}
+
+// ---- Chain reads --------------------------------------------------------------------------------
+
+type Ethers = Awaited<ReturnType<typeof getEthers>>;
+type ReadContext = { ethers: Ethers; provider: JsonRpcProvider; walletAddress: string };
+
+function createProvider(ethers: Ethers, rpcUrl: string): JsonRpcProvider {
+  // The request's own limit frees the connection of a read that the refresh has given up on.
+  const request = new ethers.FetchRequest(rpcUrl);
+  request.timeout = BALANCE_GROUP_TIMEOUT_MS;
+  return new ethers.JsonRpcProvider(request, CHAIN_ID, { staticNetwork: true });
+}
+
+async function readAmount({ ethers, provider, walletAddress }: ReadContext, token: WalletToken): Promise<number> {
+  if (tokenKey(token) === NATIVE_TOKEN_KEY) {
+    return Number(ethers.formatUnits(await provider.getBalance(walletAddress, 'latest'), NATIVE_DECIMALS));
+  }
+  // Lower case: a stored custom address with a wrong checksum must still be readable.
+  const contract = new ethers.Contract(token.address.toLowerCase(), BALANCE_ABI, provider);
+  let decimals = token.decimals;
+  if (typeof decimals !== 'number' || !Number.isFinite(decimals))
+    decimals = Number(await contract.getFunction('decimals').staticCall());
+  const raw = (await contract.getFunction('balanceOf').staticCall(walletAddress)) as bigint;
+  return Number(ethers.formatUnits(raw, decimals));
+}
+
+type ReadOutcome = { balances: TokenBalances; failedKeys: string[] };
+
+async function readAllBalances(
+  ctx: ReadContext,
+  tokens: readonly WalletToken[],
+  heldAmount: (key: string) => number,
+): Promise<ReadOutcome> {
+  const balances: TokenBalances = {};
+  const failedKeys: string[] = [];
+  const fail = (key: string) => {
+    balances[key] = { amount: heldAmount(key), usd: 0 };
+    failedKeys.push(key);
+    console.warn(
+      key === NATIVE_TOKEN_KEY
+        ? '[WalletHome] Native balance fetch failed, keeping previous value'
+        : '[WalletHome] ERC20 balance fetch failed, keeping previous value',
+      key,
+    );
+  };
+  let nodeSilent = false;
+  for (let i = 0; i < tokens.length; i += BALANCE_READ_GROUP_SIZE) {
+    const group = tokens.slice(i, i + BALANCE_READ_GROUP_SIZE);
+    // Each read records its own end, so reads that ended in time keep their answer.
+    const amounts: (number | undefined)[] = group.map(() => undefined);
+    if (!nodeSilent) {
+      let timedOut = false;
+      let answered = false;
+      const reads = group.map((t, j) =>
+        readAmount(ctx, t).then(
+          (amount) => {
+            answered = true;
+            if (!timedOut && Number.isFinite(amount)) amounts[j] = amount;
+          },
+          () => {
+            answered = true;
+          },
+        ),
+      );
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const deadline = new Promise<'timeout'>((resolve) => {
+        timer = setTimeout(() => resolve('timeout'), BALANCE_GROUP_TIMEOUT_MS);
+      });
+      try {
+        timedOut = (await Promise.race([Promise.all(reads), deadline])) === 'timeout';
+      } finally {
+        clearTimeout(timer);
+      }
+      nodeSilent = timedOut && !answered;
+    }
+    group.forEach((token, j) => {
+      const amount = amounts[j];
+      if (amount === undefined) fail(tokenKey(token));
+      else balances[tokenKey(token)] = { amount, usd: 0 };
+    });
+  }
+  return { balances, failedKeys };
+}
+
+async function readBlockNumber(provider: JsonRpcProvider): Promise<number | undefined> {
+  try {
+    return await withinTime(
+      provider.getBlockNumber(),
+      BLOCK_NUMBER_TIMEOUT_MS,
+      `block number read took longer than ${BLOCK_NUMBER_TIMEOUT_MS} ms`,
+    );
+  } catch {
+    return undefined;
+  }
+}
+
+// ---- History hand-over --------------------------------------------------------------------------
+
+type HistoryStep = {
+  walletAddress: string;
+  rpcUrl: string;
+  tokens: readonly WalletToken[];
+  /** The moves to explain, failed reads already left out, in the order detected. */
+  changes: readonly BalanceChange[];
+  abandoned: () => boolean;
+};
+
+/** The moves since the last known balances, without those of tokens whose read failed. */
+function changesToExplain(lastKnown: BalanceMap, amounts: BalanceMap, failedKeys: readonly string[]): BalanceChange[] {
+  const failed = new Set(failedKeys);
+  const all = detectBalanceChanges(lastKnown, amounts);
+  const changes = all.filter((c) => !failed.has(c.token));
+  if (changes.length < all.length)
+    console.log(
+      '[WalletHome] Skipping inferred detection for tokens with failed balance fetch:',
+      failedKeys.join(', '),
+    );
+  return changes;
+}
+
+async function explainChanges({ walletAddress, rpcUrl, tokens, changes, abandoned }: HistoryStep): Promise<void> {
+  try {
+    const records = await fetchRecentTxsFromChain(
+      walletAddress,
+      rpcUrl,
+      changes.map((c) => c.token),
+      RECENT_TX_LIMIT,
+    );
+    if (abandoned()) return;
+    if (records.length > 0) await mergeTxsIntoHistory(records);
+    const covered = new Set<string>();
+    for (const r of records) {
+      covered.add(r.tokenAddress ? r.tokenAddress.toLowerCase() : NATIVE_TOKEN_KEY);
+      if (r.gasTokenAddress) covered.add(r.gasTokenAddress.toLowerCase());
+    }
+    for (const change of changes) {
+      if (abandoned()) return;
+      if (covered.has(change.token)) continue;
+      if (change.token === NATIVE_TOKEN_KEY) {
+        await addInferredTx({
+          walletAddress,
+          tokenAddress: NATIVE_TOKEN_KEY,
+          tokenSymbol: NATIVE_SYMBOL,
+          tokenDecimals: NATIVE_DECIMALS,
+          delta: change.delta,
+        });
+        continue;
+      }
+      const entry = tokens.find((t) => !t.isNative && t.address.toLowerCase() === change.token);
+      if (!entry) {
+        console.log('[WalletHome] Could not find token info for:', change.token);
+        continue;
+      }
+      await addInferredTx({
+        walletAddress,
+        tokenAddress: change.token,
+        tokenSymbol: entry.symbol,
+        tokenDecimals: entry.decimals,
+        delta: change.delta,
+      });
+    }
+  } catch (error) {
+    console.warn('[WalletHome] Failed to fetch on-chain tx history:', errorText(error));
+  }
+}
+
+/** The history hand-over, given up (and told to stop) after its time limit. */
+async function explainChangesInTime(step: Omit<HistoryStep, 'abandoned'>): Promise<void> {
+  let abandoned = false;
+  try {
+    await withinTime(
+      explainChanges({ ...step, abandoned: () => abandoned }),
+      HISTORY_STEP_TIMEOUT_MS,
+      `history step took longer than ${HISTORY_STEP_TIMEOUT_MS} ms`,
+    );
+  } catch (error) {
+    abandoned = true;
+    console.warn('[WalletHome] Failed to fetch on-chain tx history:', errorText(error));
+  }
+}
+
+// ---- The refresh --------------------------------------------------------------------------------
+
+function targetOf(walletAddress: string, rpcUrl: string, tokens: readonly WalletToken[]): string {
+  return [walletAddress.toLowerCase(), rpcUrl, tokens.map((t) => `${tokenKey(t)}:${t.decimals}`).join(',')].join('|');
+}
+
+export type BalanceRefresher = {
+  refreshBalances: (input: BalanceRefreshInput) => Promise<BalanceRefreshResult>;
+  isRunning: () => boolean;
+};
+
+/**
+ * One refresher per wallet home. Refreshes never overlap in effect: a request for what is already
+ * being read is dropped (never queued); a request for another wallet, node or token list supersedes
+ * the running one, whose result is then thrown away, since it describes what the screen left.
+ */
+export function createBalanceRefresher(): BalanceRefresher {
+  let running: { id: number; target: string } | null = null;
+  let lastId = 0;
+
+  async function refreshBalances(input: BalanceRefreshInput): Promise<BalanceRefreshResult> {
+    const walletAddress = currentWalletAddress();
+    const walletKey = walletAddress.toLowerCase();
+    const target = targetOf(walletAddress, input.rpcUrl, input.tokens);
+    if (running && running.target === target) {
+      console.log('[WalletHome] refreshBalances skipped - already in progress');
+      return { status: 'dropped', reason: 'busy' };
+    }
+    const superseding = running !== null;
+    if (superseding) console.log('[WalletHome] refreshBalances superseding the running refresh');
+    const id = ++lastId;
+    const missing = [
+      !input.rpcUrl && 'rpcUrl',
+      input.tokens.length === 0 && 'tokens',
+      !walletAddress && 'walletAddress',
+    ].filter(Boolean);
+    if (missing.length > 0) {
+      running = null;
+      if (superseding) input.onLoadingChange?.(false);
+      console.log('[WalletHome] refreshBalances skipped - missing:', missing.join(', '));
+      return { status: 'dropped', reason: 'missing' };
+    }
+    running = { id, target };
+    input.onLoadingChange?.(true);
+    const stale = () => running?.id !== id || currentWalletAddress().toLowerCase() !== walletKey;
+    const superseded = (): BalanceRefreshResult => {
+      console.log('[WalletHome] refreshBalances result dropped - superseded');
+      return { status: 'dropped', reason: 'superseded' };
+    };
+    const heldAmount = (key: string): number => {
+      const held = input.held();
+      if (held.walletAddress.toLowerCase() !== walletKey) return 0;
+      const amount = held.balances[key]?.amount;
+      return typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
+    };
+    let provider: JsonRpcProvider | null = null;
+    try {
+      const ethers = await getEthers();
+      provider = createProvider(ethers, input.rpcUrl);
+      const { balances, failedKeys } = await readAllBalances(
+        { ethers, provider, walletAddress },
+        input.tokens,
+        heldAmount,
+      );
+      if (stale()) return superseded();
+      if (failedKeys.length === input.tokens.length) {
+        console.warn('[WalletHome] refreshBalances failed - no balance could be read');
+        return { status: 'failed', reason: 'unreachable', message: 'no balance could be read' };
+      }
+      const amounts = amountsOf(balances);
+      const blockNumber = await readBlockNumber(provider);
+      if (stale()) return superseded();
+
+      let lastKnown: BalanceMap = {};
+      let changes: BalanceChange[] = [];
+      try {
+        lastKnown = await getLastKnownBalances({ walletAddress });
+        changes = changesToExplain(lastKnown, amounts, failedKeys);
+      } catch (error) {
+        console.warn('[WalletHome] Balance change detection failed:', errorText(error));
+      }
+      if (changes.length > 0)
+        await explainChangesInTime({ walletAddress, rpcUrl: input.rpcUrl, tokens: input.tokens, changes });
+      if (stale()) return superseded();
+
+      const snapshot: BalanceMap = { ...amounts };
+      for (const key of failedKeys) if (typeof lastKnown[key] === 'number') snapshot[key] = lastKnown[key];
+      await saveLastKnownBalances(
+        snapshot,
+        blockNumber === undefined ? { walletAddress } : { blockNumber, walletAddress },
+      );
+      const updatedAt = Date.now();
+      try {
+        input.onBalanceSnapshot?.({ balances: snapshot, updatedAt });
+      } catch (error) {
+        console.warn('[WalletHome] onBalanceSnapshot failed:', errorText(error));
+      }
+      await writeBalanceCache(walletAddress, balances, updatedAt);
+      return { status: 'updated', walletAddress, balances, failedKeys, updatedAt };
+    } catch (error) {
+      console.error('[WalletHome] refreshBalances error:', errorText(error));
+      return { status: 'failed', reason: 'error', message: errorText(error) };
+    } finally {
+      provider?.destroy();
+      if (running?.id === id) {
+        running = null;
+        input.onLoadingChange?.(false);
+      }
+    }
+  }
+
+  return { refreshBalances, isRunning: () => running !== null };
+}

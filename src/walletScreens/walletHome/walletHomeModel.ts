@@ -1,0 +1,140 @@
+// Display and editing rules of the wallet home that need no screen: address and number texts, which
+// rows show, each row's value text, the balance drop right after a send and the token list after the
+// token manager saved.
+import { config } from '../../config';
+import { normalizeLocalhostUrl } from '../../storage/sendIntent';
+import { formatMoney } from '../../ui/format';
+import { tokenCurrencyMap, type CurrencySymbols } from '../../wallet/currencies';
+import type { TxSuccessInfo } from '../../send/SendFlow';
+import type { TokenBalances } from './balances';
+import { NATIVE_TOKEN_KEY, tokenKey, type WalletToken } from '../../wallet/tokenList';
+import { amountHeld } from './tokenValues';
+
+export const HIDDEN_TEXT = '•••';
+const NO_ADDRESS_TEXT = '—';
+
+/** The fields of a token list entry these rules read. */
+export type TokenLike = Pick<WalletToken, 'symbol' | 'address' | 'isNative' | 'fromUser' | 'currencyCode'> & {
+  showIfZero?: boolean;
+};
+
+/** First 6 characters, "…", last 4; "—" for no address. */
+export function shortAddr(address: string | null | undefined): string {
+  if (!address) return NO_ADDRESS_TEXT;
+  return `${address.slice(0, 6)}…${address.slice(-4)}`;
+}
+
+/** Fixed to `decimals` places with a comma between groups of three integer digits. */
+export function formatWithSeparators(value: number, decimals = 2): string {
+  const n = Number.isFinite(value) ? value : 0;
+  // From 1e21 on toFixed writes an exponent; such numbers are whole anyway.
+  let fixed =
+    Math.abs(n) < 1e21
+      ? n.toFixed(decimals)
+      : `${BigInt(Math.trunc(n)).toString()}${decimals > 0 ? `.${'0'.repeat(decimals)}` : ''}`;
+  if (/^-[0.]+$/.test(fixed)) fixed = fixed.slice(1);
+  const [whole = '0', fraction] = fixed.split('.');
+  const sign = whole.startsWith('-') ? '-' : '';
+  const digits = sign ? whole.slice(1) : whole;
+  const grouped = `${sign}${digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
+  return fraction === undefined ? grouped : `${grouped}.${fraction}`;
+}
+
+/** KVR and the user's own tokens always show; a built-in stable token only with a balance unless zeros show. */
+export function visibleTokens<T extends TokenLike>(
+  tokens: readonly T[],
+  balances: Readonly<TokenBalances>,
+  hideZero: boolean,
+): T[] {
+  if (!hideZero) return [...tokens];
+  return tokens.filter((t) => t.isNative || t.fromUser || amountHeld(t, balances) > 0);
+}
+
+/** The currency a row's value is written in. */
+export function displayCode(token: TokenLike, oracleCurrencies: Readonly<Record<string, string>>): string {
+  if (token.currencyCode) return token.currencyCode;
+  if (!token.isNative) {
+    const key = token.address.toLowerCase();
+    const code = oracleCurrencies[key] ?? tokenCurrencyMap[key]?.currency;
+    if (code) return code;
+  }
+  return token.isNative ? 'KVR' : 'USD';
+}
+
+export type RowValueInput = {
+  token: TokenLike;
+  amount: number;
+  hidden: boolean;
+  kvrPrice: number | null;
+  currencySymbols: CurrencySymbols;
+  oracleCurrencies: Readonly<Record<string, string>>;
+};
+
+/** KVR in dollars; any other token in its own currency, not converted. */
+export function rowValueText({
+  token,
+  amount,
+  hidden,
+  kvrPrice,
+  currencySymbols,
+  oracleCurrencies,
+}: RowValueInput): string {
+  if (hidden) return HIDDEN_TEXT;
+  const code = displayCode(token, oracleCurrencies);
+  if (code === 'KVR') return formatMoney(amount * (kvrPrice ?? 0));
+  const symbol = currencySymbols[code.toUpperCase()] ?? code;
+  return `${symbol}${formatWithSeparators(amount)}`;
+}
+
+function lowered(entries: TokenBalances, key: string, by: number): boolean {
+  const entry = entries[key];
+  if (!entry) return false;
+  entries[key] = { amount: Math.max(0, entry.amount - by), usd: 0 };
+  return true;
+}
+
+/**
+ * The balances right after a send: the token sent drops by the amount, and gas paid in another token
+ * drops that token. Gas paid in KVR or in the token sent waits for the next refresh.
+ */
+export function applySentAmounts(
+  balances: Readonly<TokenBalances>,
+  info: TxSuccessInfo,
+): { balances: TokenBalances; changed: string[] } {
+  const next: TokenBalances = { ...balances };
+  const changed: string[] = [];
+  const sentKey = info.tokenAddress === NATIVE_TOKEN_KEY ? NATIVE_TOKEN_KEY : info.tokenAddress.toLowerCase();
+  const amountSent = Number.isFinite(info.amountSent) ? info.amountSent : 0;
+  if (lowered(next, sentKey, amountSent)) changed.push(sentKey);
+  const gasKey = info.gasTokenAddress ? info.gasTokenAddress.toLowerCase() : null;
+  const gasCost = info.gasCost;
+  if (
+    gasKey &&
+    gasKey !== NATIVE_TOKEN_KEY &&
+    gasKey !== sentKey &&
+    typeof gasCost === 'number' &&
+    Number.isFinite(gasCost) &&
+    gasCost !== 0
+  ) {
+    if (lowered(next, gasKey, gasCost)) changed.push(gasKey);
+  }
+  return { balances: next, changed };
+}
+
+/** The built-in part of the list in its order, then the saved custom tokens in the order saved. */
+export function withCustomTokens<T extends TokenLike>(list: readonly T[], edited: readonly T[]): T[] {
+  const out: T[] = list.filter((t) => !t.fromUser);
+  for (const token of edited) {
+    const entry = { ...token, fromUser: true, showIfZero: true };
+    const at = out.findIndex((t) => tokenKey(t) === tokenKey(entry));
+    if (at >= 0) out[at] = entry;
+    else out.push(entry);
+  }
+  return out;
+}
+
+/** The explorer page of a token contract. */
+export function explorerTokenUrl(address: string): string {
+  const base = config.explorerBaseUrl.replace(/\/$/, '');
+  return normalizeLocalhostUrl(`${base}/address/${address}`);
+}
