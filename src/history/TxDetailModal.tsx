@@ -1,7 +1,7 @@
 // The sheet with one record's details, the explorer link and the balance the record left behind.
 import { useEffect, useRef, useState } from 'react';
 import { Linking, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../ui/icons';
 import type { TFunction } from 'i18next';
 
 import { config } from '../config';
@@ -187,12 +187,12 @@ export function TxDetailModal(props: TxDetailModalProps) {
                 : t('history.details.title', 'Transaction Details')}
             </Text>
             <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose}>
-              <MaterialCommunityIcons name="close" size={24} color={theme.colors.text} />
+              <Icon name="close" size={24} color={theme.colors.text} />
             </Pressable>
           </View>
           <ScrollView>
             <View style={styles.summary}>
-              <MaterialCommunityIcons
+              <Icon
                 name={isBatch ? 'send-clock' : isSend ? 'arrow-up-circle' : 'arrow-down-circle'}
                 size={48}
                 color={color}

@@ -13,7 +13,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import type { TFunction } from 'i18next';
 
@@ -85,11 +85,7 @@ function TxRow({ tx, onPress, t, addressBook }: RowProps) {
       onPress={onPress}
       style={[styles.txRow, { borderBottomColor: theme.colors.border }]}
     >
-      <MaterialCommunityIcons
-        name={isBatch ? 'send-clock' : isSend ? 'arrow-up-circle' : 'arrow-down-circle'}
-        size={32}
-        color={color}
-      />
+      <Icon name={isBatch ? 'send-clock' : isSend ? 'arrow-up-circle' : 'arrow-down-circle'} size={32} color={color} />
       <View style={styles.grow}>
         <View style={styles.titleLine}>
           <Text style={[styles.rowTitle, { color: theme.colors.text }]}>
@@ -255,7 +251,7 @@ export function WalletHistory({
         <View style={[styles.header, { borderBottomColor: theme.colors.border }]}>
           <Text style={[styles.title, { color: theme.colors.text }]}>{t('history.title', 'Transaction History')}</Text>
           <Pressable accessibilityRole="button" accessibilityLabel="Close" disabled={closing} onPress={close}>
-            <MaterialCommunityIcons name="close" size={24} color={closing ? theme.colors.muted : theme.colors.text} />
+            <Icon name="close" size={24} color={closing ? theme.colors.muted : theme.colors.text} />
           </Pressable>
         </View>
         <View style={styles.filters}>
@@ -273,13 +269,13 @@ export function WalletHistory({
               }}
               style={styles.clear}
             >
-              <MaterialCommunityIcons name="close-circle" size={14} color={theme.colors.muted} />
+              <Icon name="close-circle" size={14} color={theme.colors.muted} />
               <Text style={{ color: theme.colors.text }}>{t('history.filters.clear', 'Clear')}</Text>
             </Pressable>
           ) : null}
         </View>
         <View style={[styles.search, { borderColor: theme.colors.border }]}>
-          <MaterialCommunityIcons name="magnify" size={18} color={theme.colors.muted} />
+          <Icon name="magnify" size={18} color={theme.colors.muted} />
           <TextInput
             style={[styles.grow, { color: theme.colors.text }]}
             value={search}
@@ -291,7 +287,7 @@ export function WalletHistory({
           />
           {search !== '' ? (
             <Pressable accessibilityRole="button" accessibilityLabel="Clear search" onPress={() => setSearch('')}>
-              <MaterialCommunityIcons name="close-circle" size={18} color={theme.colors.muted} />
+              <Icon name="close-circle" size={18} color={theme.colors.muted} />
             </Pressable>
           ) : null}
         </View>
@@ -301,7 +297,7 @@ export function WalletHistory({
           ))}
           {visibleList.length === 0 && !refreshing ? (
             <View style={styles.empty}>
-              <MaterialCommunityIcons name="history" size={48} color={theme.colors.muted} />
+              <Icon name="history" size={48} color={theme.colors.muted} />
               <Text style={[styles.emptyTitle, { color: theme.colors.text }]}>
                 {shown.length === 0
                   ? t('history.empty.title', 'No Transactions Yet')

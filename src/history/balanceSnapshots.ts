@@ -16,6 +16,7 @@ import {
   writeTxHistoryList,
   type TxRecord,
 } from './txHistory';
+import { isRecord } from '../shared/guards';
 
 export const BALANCE_CHANGE_THRESHOLD = 0.000001;
 export const EXTERNAL_INFERRED_HOLD_MS = 300000;
@@ -35,10 +36,6 @@ export type BalanceSnapshot = {
 };
 
 export type BalanceChange = { token: string; oldBalance: number; newBalance: number; delta: number };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Keys lower-cased, values as finite numbers; anything else dropped. */
 export function sanitizeBalanceMap(value: unknown): BalanceMap {

@@ -6,7 +6,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 import { hapticSelection } from '../ui/facilities';
 import { renderTextWithLinks } from '../ui/format';
-import type { IconName } from '../ui/TopBar';
+import type { IconName } from '../ui/icons';
 import { theme } from '../ui/theme';
 import { SECTIONS, appLinkView, blockKeys, type Block } from './educationSections';
 

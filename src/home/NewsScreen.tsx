@@ -5,7 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
 import { BackHeader } from '../ui/BackHeader';
 import { openPage } from '../ui/facilities';
-import type { IconName } from '../ui/TopBar';
+import type { IconName } from '../ui/icons';
 import { theme } from '../ui/theme';
 import { fetchNews, getReadNewsIds, getUserProfile, markNewsAsRead, type NewsItem } from './communityService';
 import { formatTimeAgo, newsLook, safeActionUrl } from './newsDisplay';

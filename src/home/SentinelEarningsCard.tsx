@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useTranslation } from 'react-i18next';
-import type { IconName } from '../ui/TopBar';
+import type { IconName } from '../ui/icons';
 import { theme, type ColorName } from '../ui/theme';
 import { formatSentinelKVR, loadSentinelFigures, type BondStatus, type SentinelFigures } from './sentinelEarnings';
 

@@ -2,6 +2,7 @@
 // of each stable token in KVR, both as 18-decimal fixed-point integers. Each read is a GET with a time
 // limit; nothing is cached, every reader asks anew.
 import { config } from '../config';
+import { fetchJsonWithin as fetchJson } from '../shared/timedFetch';
 
 /**
  * Each oracle request ends after this long, body included, so a hung oracle cannot hold a refresh
@@ -34,39 +35,14 @@ export function parseX18(value: unknown, fractionDigits = DEFAULT_FRACTION_DIGIT
   return Number(fractionDigits > 0 ? `${whole}.${fraction}` : `${whole}`);
 }
 
-class RequestTimeout extends Error {
-  constructor(url: string, ms: number) {
-    super(`request to ${url} took longer than ${ms} ms`);
-    this.name = 'RequestTimeout';
-  }
-}
-
 export type JsonGetOptions = { headers?: Record<string, string>; timeoutMs?: number };
 
 /** GET and parse JSON, ended after `timeoutMs` (the body read included). Rejects on any failure. */
-export async function fetchJsonWithin(
+export function fetchJsonWithin(
   url: string,
   { headers, timeoutMs = PRICE_REQUEST_TIMEOUT_MS }: JsonGetOptions = {},
 ): Promise<unknown> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new RequestTimeout(url, timeoutMs));
-      controller.abort();
-    }, timeoutMs);
-  });
-  const exchange = (async () => {
-    const res = await fetch(url, { method: 'GET', headers, signal: controller.signal });
-    return JSON.parse(await res.text()) as unknown;
-  })();
-  // Once the deadline has won, the aborted exchange's rejection has no listener left.
-  exchange.catch(() => undefined);
-  try {
-    return await Promise.race([exchange, deadline]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return fetchJson(url, { headers, timeoutMs });
 }
 
 /** The oracle's base address with one trailing "/" dropped, then the path. */

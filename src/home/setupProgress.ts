@@ -3,7 +3,7 @@
 import { i18n } from '../i18n/i18n';
 import { pohAttestor } from '../poh/pohAttestor';
 import { K, MK, storage } from '../storage/storage';
-import type { IconName } from '../ui/TopBar';
+import type { IconName } from '../ui/icons';
 import { getWallet, loadWalletFromDevice } from '../wallet/wallet';
 
 const DAY_MS = 86400000;

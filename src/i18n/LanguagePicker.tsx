@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 
 import i18n, { SUPPORTED_LANGUAGES, detectDeviceLanguage, type LanguageRow } from './i18n';
@@ -64,12 +64,12 @@ export default function LanguagePicker() {
         onPress={() => setOpen((was) => !was)}
         style={styles.header}
       >
-        <MaterialCommunityIcons name="web" size={ICON_SIZE} color={colors.brand} />
+        <Icon name="web" size={ICON_SIZE} color={colors.brand} />
         <View style={styles.names}>
           <Text style={[styles.native, { color: colors.text }]}>{shown.native}</Text>
           <Text style={[styles.label, { color: colors.muted }]}>{shown.label}</Text>
         </View>
-        <MaterialCommunityIcons name={open ? 'chevron-up' : 'chevron-down'} size={ICON_SIZE} color={colors.muted} />
+        <Icon name={open ? 'chevron-up' : 'chevron-down'} size={ICON_SIZE} color={colors.muted} />
       </Pressable>
       {open ? (
         <View style={[styles.panel, { backgroundColor: colors.card }]}>
@@ -107,7 +107,7 @@ function LanguageOption({ row, isSelected, isFirst, onPress }: OptionProps) {
     >
       {isSelected ? (
         <View style={[styles.badge, { backgroundColor: colors.success }]}>
-          <MaterialCommunityIcons name="check" size={18} color="#ffffff" />
+          <Icon name="check" size={18} color="#ffffff" />
         </View>
       ) : (
         <View style={[styles.badge, styles.badgeRing, { backgroundColor: colors.surface, borderColor: colors.border }]}>
@@ -118,7 +118,7 @@ function LanguageOption({ row, isSelected, isFirst, onPress }: OptionProps) {
         <Text style={[styles.native, { color: colors.text }]}>{row.native}</Text>
         <Text style={[styles.label, { color: colors.muted }]}>{row.label}</Text>
       </View>
-      {isSelected ? <MaterialCommunityIcons name="check-circle" size={ICON_SIZE} color={colors.success} /> : null}
+      {isSelected ? <Icon name="check-circle" size={ICON_SIZE} color={colors.success} /> : null}
     </Pressable>
   );
 }

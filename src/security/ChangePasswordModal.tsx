@@ -7,6 +7,7 @@ import { SheetGuard } from '../ui/SheetGuard';
 import { theme } from '../ui/theme';
 import {
   changeOutcome,
+  confirmationMatches,
   passwordStepAction,
   pinStepAction,
   type ChangeEntries,
@@ -17,7 +18,8 @@ import { changePassword } from './credentials';
 import { PasswordStrengthMeter } from './PasswordStrengthMeter';
 import { PinPad } from './PinPad';
 import { SecretField } from './SecretField';
-import { Busy, CloseButton, ErrorLine, PrimaryButton, TextLink } from './securityParts';
+import { Busy, ErrorLine } from '../ui/feedback';
+import { CloseButton, PrimaryButton, TextLink } from '../ui/buttons';
 import { showAlert } from '../ui/alert';
 
 export type ChangePasswordModalProps = {
@@ -78,7 +80,7 @@ export function ChangePasswordModal({ visible, authType, onClose }: ChangePasswo
     setBusy(true);
     setError(null);
     try {
-      if (entries.confirm !== entries.next) {
+      if (!confirmationMatches(entries)) {
         setError(
           isPin
             ? t('security.pinMismatch', "PINs don't match")

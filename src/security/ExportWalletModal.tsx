@@ -2,7 +2,7 @@
 // whether the recovery phrase goes along, then the file is written and handed to the share sheet.
 import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { SheetGuard } from '../ui/SheetGuard';
 import { theme } from '../ui/theme';
@@ -11,7 +11,9 @@ import { exportKeystore } from './keystore';
 import { PasswordStrengthMeter } from './PasswordStrengthMeter';
 import { isPasswordAcceptable } from './passwordRules';
 import { SecretField } from './SecretField';
-import { CloseButton, ErrorLine, OutlineButton, PrimaryButton, StepHeading } from './securityParts';
+import { CloseButton, OutlineButton, PrimaryButton } from '../ui/buttons';
+import { ErrorLine } from '../ui/feedback';
+import { StepHeading } from '../ui/headers';
 
 /** Six, so that a 6-digit PIN can be typed into the same field. */
 export const MIN_SECRET_LENGTH = 6;
@@ -123,9 +125,7 @@ export function ExportWalletModal({ visible, onClose }: ExportWalletModalProps) 
 
   const c = theme.colors;
   const secretReady = secret.length >= MIN_SECRET_LENGTH && !verifying;
-  const icon = (name: IconName, color = c.brand) => (
-    <MaterialCommunityIcons name={name} size={ICON_SIZE} color={color} />
-  );
+  const icon = (name: IconName, color = c.brand) => <Icon name={name} size={ICON_SIZE} color={color} />;
 
   const passphraseField = (p: {
     value: string;
@@ -208,11 +208,7 @@ export function ExportWalletModal({ visible, onClose }: ExportWalletModalProps) 
           onPress={() => setIncludePhrase((v) => !v)}
           style={[styles.tickRow, { borderColor: c.border }]}
         >
-          <MaterialCommunityIcons
-            name={includePhrase ? 'checkbox-marked' : 'checkbox-blank-outline'}
-            size={24}
-            color={c.brand}
-          />
+          <Icon name={includePhrase ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={c.brand} />
           <View style={styles.tickText}>
             <Text style={[styles.tickTitle, { color: c.text }]}>
               {t('export.includeSeed', 'Include Recovery Phrase')}
@@ -247,7 +243,7 @@ export function ExportWalletModal({ visible, onClose }: ExportWalletModalProps) 
         })}
         <ErrorLine text={error} />
         <View style={[styles.note, { borderColor: c.warning, backgroundColor: `${c.warning}14` }]}>
-          <MaterialCommunityIcons name="shield-alert-outline" size={20} color={c.warning} />
+          <Icon name="shield-alert-outline" size={20} color={c.warning} />
           <Text style={[styles.noteText, { color: c.text }]}>
             {t(
               'export.warning',
@@ -283,7 +279,7 @@ export function ExportWalletModal({ visible, onClose }: ExportWalletModalProps) 
           {icon('check-circle-outline', c.success)}
         </StepHeading>
         <View style={[styles.note, { borderColor: c.brand, backgroundColor: `${c.brand}14` }]}>
-          <MaterialCommunityIcons name="information-outline" size={20} color={c.brand} />
+          <Icon name="information-outline" size={20} color={c.brand} />
           <Text style={[styles.noteText, { color: c.text }]}>
             {t(
               'export.rememberPassphrase',

@@ -3,17 +3,18 @@
 // very end by the credential store.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { useScreenCaptureBlock } from '../ui/captureGuard';
 import { readClipboardText, writeClipboardText } from '../ui/facilities';
 import { SheetGuard } from '../ui/SheetGuard';
 import { theme } from '../ui/theme';
 import { getAuthType, resetWithSeedPhrase, type AuthType } from './credentials';
-import { isPasswordAcceptable } from './passwordRules';
+import { MIN_PASSWORD_LENGTH } from './passwordRules';
+import { checkNewSecret, confirmationMatches } from './changeSecret';
 import { PasswordStrengthMeter } from './PasswordStrengthMeter';
 import { PinPad } from './PinPad';
-import { PIN_LENGTH, validatePin } from './pinRules';
+import { PIN_LENGTH } from './pinRules';
 import { SecretField } from './SecretField';
 import { SeedWordGrid, type SeedWordGridHandle } from './SeedWordGrid';
 import {
@@ -26,19 +27,12 @@ import {
   type SeedEntry,
   type WordCount,
 } from './seedEntry';
-import {
-  Busy,
-  ChoiceButton,
-  CloseButton,
-  ErrorLine,
-  OptionRow,
-  PrimaryButton,
-  SecondaryButton,
-  StepHeading,
-  TextLink,
-} from './securityParts';
+import { Busy, ErrorLine } from '../ui/feedback';
+import { Choice, CloseButton, PrimaryButton, SecondaryButton, TextLink } from '../ui/buttons';
+import { OptionRow } from '../ui/cards';
+import { StepHeading } from '../ui/headers';
+import { errorText } from '../shared/guards';
 
-const MIN_PASSWORD_LENGTH = 8;
 /** Wait before scrolling to a focused word field, so the keyboard has begun to open. */
 export const WORD_SCROLL_DELAY_MS = 80;
 /** Room kept below the seed step so its last rows can be scrolled above the keyboard. */
@@ -53,10 +47,6 @@ export type ForgotPasswordModalProps = {
   /** Called after a completed reset of the password or PIN. */
   onReset: () => void;
 };
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswordModalProps) {
   const { t } = useTranslation();
@@ -175,7 +165,7 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
   };
 
   const checkNewPassword = () => {
-    if (!isPasswordAcceptable(newPassword)) {
+    if (!checkNewSecret('password', newPassword).ok) {
       setCredentialError(t('forgot.passwordTooWeak', 'Password is too weak. Please choose a stronger password.'));
       return;
     }
@@ -185,11 +175,11 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
 
   const submit = async () => {
     if (busyRef.current) return;
-    if (kind === 'password' && confirmPassword !== newPassword) {
+    if (kind === 'password' && !confirmationMatches({ next: newPassword, confirm: confirmPassword })) {
       setCredentialError(t('forgot.passwordMismatch', 'Passwords do not match'));
       return;
     }
-    if (kind === 'pin' && confirmPin !== newPin) {
+    if (kind === 'pin' && !confirmationMatches({ next: newPin, confirm: confirmPin })) {
       setCredentialError(t('forgot.pinMismatch', 'PINs do not match'));
       setConfirmPin('');
       return;
@@ -226,12 +216,12 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
   const onNewCredentialPin = visible && step === 'new-credential' && kind === 'pin' && newPin.length === PIN_LENGTH;
   useEffect(() => {
     if (!onNewCredentialPin) return;
-    const rule = validatePin(newPin);
-    if (rule.isValid) {
+    const rule = checkNewSecret('pin', newPin);
+    if (rule.ok) {
       setCredentialError(null);
       setStep('confirm');
     } else {
-      setCredentialError(t(rule.reasonKey ?? 'pinValidation.weakPin', rule.reason ?? 'PIN is too weak'));
+      setCredentialError(t(rule.reasonKey ?? 'pinValidation.weakPin', rule.reason || 'PIN is too weak'));
     }
   }, [onNewCredentialPin, step, kind, newPin, t]);
 
@@ -263,10 +253,10 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
             'To reset your password or PIN, you will need to enter your wallet seed phrase. This proves you own the wallet.',
           )}
         >
-          <Ionicons name="alert-circle-outline" size={ICON_SIZE} color={c.warning} />
+          <Icon name="alert-circle-outline" size={ICON_SIZE} color={c.warning} />
         </StepHeading>
         <View style={[styles.warningBox, { borderColor: c.warning, backgroundColor: `${c.warning}1a` }]}>
-          <Ionicons name="warning-outline" size={20} color={c.warning} />
+          <Icon name="alert-outline" size={20} color={c.warning} />
           <Text style={[styles.warningText, { color: c.text }]}>
             {t('forgot.warningText', 'Never share your seed phrase with anyone.')}
           </Text>
@@ -287,7 +277,7 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
             {t('wallet.settings.import.wordCountLabel', 'Recovery words')}
           </Text>
           {([12, 24] as const).map((n) => (
-            <ChoiceButton key={n} label={String(n)} selected={entry.count === n} onPress={() => chooseCount(n)} />
+            <Choice key={n} label={String(n)} selected={entry.count === n} onPress={() => chooseCount(n)} />
           ))}
         </View>
         <SeedWordGrid
@@ -301,7 +291,7 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
           }}
         />
         <Pressable accessibilityRole="button" onPress={() => void pasteFromClipboard()} style={styles.paste}>
-          <Ionicons name="clipboard-outline" size={18} color={c.brand} />
+          <Icon name="clipboard-outline" size={18} color={c.brand} />
           <Text style={[styles.pasteText, { color: c.brand }]}>
             {t('wallet.settings.import.pasteFromClipboard', 'Paste from clipboard')}
           </Text>
@@ -334,7 +324,7 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
           onPress={() => pick('password')}
         />
         <OptionRow
-          icon="keypad-outline"
+          icon="dialpad"
           title={t('security.pinTitle', '6-Digit PIN')}
           line={t('security.pinDescription', 'Quick access, easy to remember')}
           selected={kind === 'pin'}
@@ -441,7 +431,7 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
             'Your credentials have been reset. You can now unlock your wallet with your new password or PIN.',
           )}
         >
-          <Ionicons name="checkmark-circle" size={ICON_SIZE} color={c.success} />
+          <Icon name="check-circle" size={ICON_SIZE} color={c.success} />
         </StepHeading>
         <PrimaryButton
           label={t('forgot.unlockNow', 'Unlock Wallet')}

@@ -2,8 +2,7 @@
 // store, which counts failures and holds lockouts; this screen only shows what the store says.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { theme } from '../ui/theme';
 import { authenticateWithBiometrics, getBiometricKind, type BiometricKind } from './biometrics';
@@ -15,14 +14,14 @@ import {
   type AuthType,
   type LockoutStatus,
 } from './credentials';
-import { PinPad } from './PinPad';
 import { PIN_LENGTH } from './pinRules';
-import { PasswordCheckField } from './SecretField';
-import { ChoiceButton, ErrorLine, PrimaryButton, SecondaryButton, TextLink } from './securityParts';
+import { SecretEntry } from './SecretEntry';
+import { Choice, PrimaryButton, SecondaryButton, TextLink } from '../ui/buttons';
+import { ErrorLine } from '../ui/feedback';
 import { formatLockoutTime } from './timeFormat';
+import { errorText } from '../shared/guards';
 
 const COUNTDOWN_TICK_MS = 1000;
-const MIN_PASSWORD_LENGTH = 8;
 /** The attempts line shows only this close to a lockout. */
 const MAX_ATTEMPTS_SHOWN = 5;
 const ICON_SIZE = 56;
@@ -32,10 +31,6 @@ export type LockScreenProps = {
   onForgotPassword: () => void;
 };
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 export function LockScreen({ onUnlock, onForgotPassword }: LockScreenProps) {
   const { t } = useTranslation();
   const [storedKind, setStoredKind] = useState<string | null>(null);
@@ -43,7 +38,6 @@ export function LockScreen({ onUnlock, onForgotPassword }: LockScreenProps) {
   const [loading, setLoading] = useState(true);
   const [password, setPassword] = useState('');
   const [pin, setPin] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [lockoutStatus, setLockoutStatus] = useState<LockoutStatus | null>(null);
@@ -176,16 +170,11 @@ export function LockScreen({ onUnlock, onForgotPassword }: LockScreenProps) {
     if (busyRef.current) return;
     setPin(value);
     if (error && value.length > 0 && value.length < PIN_LENGTH) setError(null);
-    if (value.length === PIN_LENGTH) void verify(value);
   };
 
   const onPasswordChange = (value: string) => {
     setPassword(value);
     if (error && value !== '') setError(null);
-  };
-
-  const submitPassword = () => {
-    if (password.length >= MIN_PASSWORD_LENGTH) void verify(password);
   };
 
   const chooseKind = (kind: AuthType) => {
@@ -202,7 +191,7 @@ export function LockScreen({ onUnlock, onForgotPassword }: LockScreenProps) {
     const time = formatLockoutTime(countdown);
     return (
       <View style={[styles.fill, styles.center, { backgroundColor: c.background }]}>
-        <MaterialCommunityIcons name="lock-clock" size={ICON_SIZE} color={c.error} />
+        <Icon name="lock-clock" size={ICON_SIZE} color={c.error} />
         <Text accessibilityRole="header" style={[styles.title, { color: c.text }]}>
           {t('lock.lockedOut', 'Locked Out')}
         </Text>
@@ -227,50 +216,32 @@ export function LockScreen({ onUnlock, onForgotPassword }: LockScreenProps) {
   let input: ReactNode = null;
   if (loading) {
     input = <ActivityIndicator testID="lock-loading" color={c.brand} style={styles.loading} />;
-  } else if (inputKind === 'password') {
+  } else if (inputKind === 'password' || inputKind === 'pin') {
     input = (
-      <>
-        <PasswordCheckField
-          value={password}
-          onChangeText={onPasswordChange}
-          shown={showPassword}
-          onToggleShown={() => setShowPassword((v) => !v)}
-          busy={busy}
-          onSubmit={submitPassword}
-          error={error !== null}
-        />
-        <ErrorLine text={error} />
-        <PrimaryButton
-          label={t('lock.unlock', 'Unlock')}
-          disabled={password.length < MIN_PASSWORD_LENGTH}
-          busy={busy}
-          onPress={submitPassword}
-        />
-        {biometricsUsable ? (
-          <SecondaryButton
-            label={biometricLabel}
-            icon={biometricKind === 'face' ? 'happy-outline' : 'finger-print'}
-            disabled={busy}
-            onPress={() => void unlockWithBiometrics()}
-          />
-        ) : null}
-      </>
-    );
-  } else if (inputKind === 'pin') {
-    input = (
-      <>
-        <PinPad
-          value={pin}
-          onChange={onPinChange}
-          error={error !== null}
-          disabled={busy}
-          showBiometrics={biometricsOn}
-          biometricsType={biometricKind}
-          onBiometricsPress={() => void unlockWithBiometrics()}
-        />
-        <ErrorLine text={error} />
-        {busy ? <ActivityIndicator testID="busy" color={c.brand} style={styles.loading} /> : null}
-      </>
+      <SecretEntry
+        kind={inputKind}
+        value={inputKind === 'pin' ? pin : password}
+        onChange={inputKind === 'pin' ? onPinChange : onPasswordChange}
+        onSubmit={(secret) => void verify(secret)}
+        error={error}
+        busy={busy}
+        submitLabel={t('lock.unlock', 'Unlock')}
+        biometrics={
+          inputKind === 'pin' && biometricsOn
+            ? { kind: biometricKind, onPress: () => void unlockWithBiometrics() }
+            : undefined
+        }
+        passwordFooter={
+          biometricsUsable ? (
+            <SecondaryButton
+              label={biometricLabel}
+              icon={biometricKind === 'face' ? 'face-recognition' : 'fingerprint'}
+              disabled={busy}
+              onPress={() => void unlockWithBiometrics()}
+            />
+          ) : null
+        }
+      />
     );
   }
 
@@ -278,7 +249,7 @@ export function LockScreen({ onUnlock, onForgotPassword }: LockScreenProps) {
     <View style={[styles.fill, { backgroundColor: c.background }]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>
-          <Ionicons name="lock-closed-outline" size={ICON_SIZE} color={c.brand} />
+          <Icon name="lock-outline" size={ICON_SIZE} color={c.brand} />
           <Text accessibilityRole="header" style={[styles.title, { color: c.text }]}>
             {t('lock.title', 'Unlock Kavra')}
           </Text>
@@ -297,12 +268,8 @@ export function LockScreen({ onUnlock, onForgotPassword }: LockScreenProps) {
               )}
             </Text>
             <View style={styles.kindRow}>
-              <ChoiceButton
-                label={t('lock.pin', 'PIN')}
-                selected={chosenKind === 'pin'}
-                onPress={() => chooseKind('pin')}
-              />
-              <ChoiceButton
+              <Choice label={t('lock.pin', 'PIN')} selected={chosenKind === 'pin'} onPress={() => chooseKind('pin')} />
+              <Choice
                 label={t('lock.password', 'Password')}
                 selected={chosenKind === 'password'}
                 onPress={() => chooseKind('password')}

@@ -6,13 +6,12 @@ import { useTranslation } from 'react-i18next';
 import { SheetGuard } from '../ui/SheetGuard';
 import { theme } from '../ui/theme';
 import { canRevealKeys, getAuthType, recordKeyReveal, verifyPassword, type AuthType } from './credentials';
-import { PinPad } from './PinPad';
-import { PIN_LENGTH } from './pinRules';
-import { PasswordCheckField } from './SecretField';
-import { ErrorLine, PrimaryButton } from './securityParts';
+import { SecretEntry } from './SecretEntry';
+import { ErrorLine } from '../ui/feedback';
+import { PrimaryButton } from '../ui/buttons';
 import { formatMinutesSeconds } from './timeFormat';
+import { errorText } from '../shared/guards';
 
-const MIN_PASSWORD_LENGTH = 8;
 const COUNTDOWN_TICK_MS = 1000;
 
 export type PasswordVerifyModalProps = {
@@ -23,10 +22,6 @@ export type PasswordVerifyModalProps = {
   description?: string;
   enforceCooldown?: boolean;
 };
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export function PasswordVerifyModal({
   visible,
@@ -40,7 +35,6 @@ export function PasswordVerifyModal({
   const [kind, setKind] = useState<AuthType>('password');
   const [password, setPassword] = useState('');
   const [pin, setPin] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [coolingDown, setCoolingDown] = useState(false);
@@ -148,11 +142,6 @@ export function PasswordVerifyModal({
   const onPinChange = (value: string) => {
     if (busyRef.current !== 0) return;
     setPin(value);
-    if (value.length === PIN_LENGTH && !coolingDown) void check(value);
-  };
-
-  const submitPassword = () => {
-    if (password.length >= MIN_PASSWORD_LENGTH) void check(password);
   };
 
   const c = theme.colors;
@@ -189,32 +178,16 @@ export function PasswordVerifyModal({
                 {description ??
                   t('passwordVerify.description', 'Enter your password or PIN to reveal sensitive wallet information')}
               </Text>
-              {kind === 'pin' ? (
-                <>
-                  <PinPad value={pin} onChange={onPinChange} error={error !== null} disabled={busy} compact />
-                  <ErrorLine text={error} />
-                  {busy ? <ActivityIndicator testID="busy" color={c.brand} style={styles.busy} /> : null}
-                </>
-              ) : (
-                <>
-                  <PasswordCheckField
-                    value={password}
-                    onChangeText={setPassword}
-                    shown={showPassword}
-                    onToggleShown={() => setShowPassword((v) => !v)}
-                    busy={busy}
-                    onSubmit={submitPassword}
-                    error={error !== null}
-                  />
-                  <ErrorLine text={error} />
-                  <PrimaryButton
-                    label={t('passwordVerify.verify', 'Verify')}
-                    disabled={password.length < MIN_PASSWORD_LENGTH}
-                    busy={busy}
-                    onPress={submitPassword}
-                  />
-                </>
-              )}
+              <SecretEntry
+                kind={kind === 'pin' ? 'pin' : 'password'}
+                value={kind === 'pin' ? pin : password}
+                onChange={kind === 'pin' ? onPinChange : setPassword}
+                onSubmit={(secret) => void check(secret)}
+                error={error}
+                busy={busy}
+                submitLabel={t('passwordVerify.verify', 'Verify')}
+                compact
+              />
             </>
           )}
           <Pressable accessibilityRole="button" onPress={close} style={styles.cancel}>

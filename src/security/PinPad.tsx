@@ -1,6 +1,6 @@
 // The keypad every PIN is typed on. It holds no state: the digits live in the calling screen.
 import { PixelRatio, Pressable, StyleSheet, Text, Vibration, View, type ViewStyle } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../ui/icons';
 import { theme } from '../ui/theme';
 
 const KEY_VIBRATION_MS = 10;
@@ -144,7 +144,7 @@ export function PinPad({
           accessibilityState={{ disabled: deleteDisabled }}
           style={[s.key, { backgroundColor: theme.colors.surface }]}
         >
-          <Ionicons
+          <Icon
             name="backspace-outline"
             size={compact ? DELETE_ICON_SIZE_COMPACT : DELETE_ICON_SIZE}
             color={deleteDisabled ? theme.colors.border : theme.colors.muted}

@@ -1,9 +1,10 @@
 // The one text field a secret is typed into: hidden text with an eye button, and nothing that would
 // learn, suggest or capitalise what is typed.
 import { Pressable, StyleSheet, TextInput, View, type ReturnKeyTypeOptions } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { theme } from '../ui/theme';
+import { QUIET_INPUT, secretInputProps } from './secretInput';
 
 const EYE_ICON_SIZE = 22;
 
@@ -26,16 +27,16 @@ export type SecretFieldProps = {
   error?: boolean;
 };
 
+// A password manager may offer and keep the unlock secret; everything else stays as quiet as elsewhere.
 function autofillProps(autofill: SecretAutofill, shown: boolean) {
-  if (autofill === 'off') {
-    // A shown secret would otherwise reach the keyboard's dictionary (Android; other platforms ignore it).
-    return {
-      autoComplete: 'off',
-      importantForAutofill: 'no',
-      keyboardType: shown ? 'visible-password' : 'default',
-    } as const;
-  }
-  return { autoComplete: autofill, textContentType: autofill === 'new-password' ? 'newPassword' : 'password' } as const;
+  if (autofill === 'off') return secretInputProps(shown);
+  return {
+    ...QUIET_INPUT,
+    secureTextEntry: !shown,
+    autoComplete: autofill,
+    importantForAutofill: 'auto',
+    textContentType: autofill === 'new-password' ? 'newPassword' : 'password',
+  } as const;
 }
 
 export function SecretField({
@@ -58,10 +59,6 @@ export function SecretField({
         onChangeText={onChangeText}
         placeholder={placeholder}
         placeholderTextColor={c.muted}
-        secureTextEntry={!shown}
-        autoCapitalize="none"
-        autoCorrect={false}
-        spellCheck={false}
         {...autofillProps(autofill, shown)}
         editable={editable}
         returnKeyType={returnKeyType}
@@ -76,7 +73,7 @@ export function SecretField({
         hitSlop={8}
         style={styles.eye}
       >
-        <Ionicons name={shown ? 'eye-off-outline' : 'eye-outline'} size={EYE_ICON_SIZE} color={c.muted} />
+        <Icon name={shown ? 'eye-off-outline' : 'eye-outline'} size={EYE_ICON_SIZE} color={c.muted} />
       </Pressable>
     </View>
   );

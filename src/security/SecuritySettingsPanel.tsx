@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import * as LocalAuthentication from 'expo-local-authentication';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { SheetGuard } from '../ui/SheetGuard';
 import { theme } from '../ui/theme';
@@ -132,7 +132,7 @@ export function SecuritySettingsPanel({ onAutoLockChange }: SecuritySettingsPane
         onPress={() => setPickerOpen(true)}
       >
         <Text style={[styles.value, { color: c.muted }]}>{label(minutes)}</Text>
-        <MaterialCommunityIcons name="chevron-right" size={ICON_SIZE} color={c.muted} />
+        <Icon name="chevron-right" size={ICON_SIZE} color={c.muted} />
       </Row>
 
       {hasHardware && biometricKind !== 'none' ? (
@@ -161,7 +161,7 @@ export function SecuritySettingsPanel({ onAutoLockChange }: SecuritySettingsPane
         subtitle={t('settingsSecurity.changeDesc', 'Update your security credentials')}
         onPress={() => setChangeOpen(true)}
       >
-        <MaterialCommunityIcons name="chevron-right" size={ICON_SIZE} color={c.muted} />
+        <Icon name="chevron-right" size={ICON_SIZE} color={c.muted} />
       </Row>
 
       <Modal visible={pickerOpen} transparent animationType="fade" onRequestClose={() => setPickerOpen(false)}>
@@ -187,7 +187,7 @@ export function SecuritySettingsPanel({ onAutoLockChange }: SecuritySettingsPane
                     <Text style={[styles.choiceText, { color: selected ? c.brand : c.text }]}>
                       {t(choice.key, choice.text)}
                     </Text>
-                    {selected ? <MaterialCommunityIcons name="check" size={20} color={c.brand} /> : null}
+                    {selected ? <Icon name="check" size={20} color={c.brand} /> : null}
                   </Pressable>
                 );
               })}
@@ -211,7 +211,7 @@ function Row({ icon, title, subtitle, onPress, children }: RowProps) {
   const c = theme.colors;
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={[styles.row, { borderBottomColor: c.border }]}>
-      <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={c.brand} />
+      <Icon name={icon} size={ICON_SIZE} color={c.brand} />
       <View style={styles.rowText}>
         <Text style={[styles.rowTitle, { color: c.text }]}>{title}</Text>
         <Text style={[styles.rowSubtitle, { color: c.muted }]}>{subtitle}</Text>

@@ -3,7 +3,7 @@
 // the two completion calls.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { theme } from '../ui/theme';
 import {
@@ -14,12 +14,16 @@ import {
 } from './biometrics';
 import { completeSecuritySetup, getKekVersionForAuthType, setBiometricsEnabled, type AuthType } from './credentials';
 import { initializeKeyHierarchy } from './keyHierarchy';
+import { checkNewSecret, confirmationMatches } from './changeSecret';
 import { isPasswordAcceptable } from './passwordRules';
 import { PasswordStrengthMeter } from './PasswordStrengthMeter';
 import { PinPad } from './PinPad';
-import { PIN_LENGTH, validatePin } from './pinRules';
+import { PIN_LENGTH } from './pinRules';
 import { SecretField } from './SecretField';
-import { BackArrow, Busy, ErrorLine, OptionRow, PrimaryButton, SecondaryButton, StepHeading } from './securityParts';
+import { BackArrow, PrimaryButton, SecondaryButton } from '../ui/buttons';
+import { Busy, ErrorLine } from '../ui/feedback';
+import { OptionRow } from '../ui/cards';
+import { StepHeading } from '../ui/headers';
 
 /** Time the "Setup Complete!" step stays before the shell takes over. */
 export const SETUP_COMPLETE_DELAY_MS = 1000;
@@ -121,25 +125,25 @@ export function SecuritySetupScreen({ onComplete }: SecuritySetupScreenProps) {
   };
 
   const continueWithPassword = () => {
-    if (isPasswordAcceptable(password)) goTo('confirm');
+    if (checkNewSecret('password', password).ok) goTo('confirm');
     else setError(t('security.passwordTooWeak', 'Password is too weak. Please follow the suggestions.'));
   };
 
   const onPinEntered = (value: string) => {
     setPin(value);
     if (value.length !== PIN_LENGTH) return;
-    const rule = validatePin(value);
-    if (rule.isValid) {
+    const rule = checkNewSecret('pin', value);
+    if (rule.ok) {
       goTo('confirm');
       return;
     }
-    setError(t(rule.reasonKey ?? 'pinValidation.weakPin', rule.reason ?? 'PIN is too weak'));
+    setError(t(rule.reasonKey ?? 'pinValidation.weakPin', rule.reason || 'PIN is too weak'));
     setPin('');
   };
 
   const confirmPassword = () => {
     if (busyRef.current) return;
-    if (passwordConfirmation !== password) {
+    if (!confirmationMatches({ next: password, confirm: passwordConfirmation })) {
       setError(t('security.passwordMismatch', "Passwords don't match"));
       return;
     }
@@ -150,7 +154,7 @@ export function SecuritySetupScreen({ onComplete }: SecuritySetupScreenProps) {
     if (busyRef.current) return;
     setPinConfirmation(value);
     if (value.length !== PIN_LENGTH) return;
-    if (value !== pin) {
+    if (!confirmationMatches({ next: pin, confirm: value })) {
       setError(t('security.pinMismatch', "PINs don't match"));
       setPinConfirmation('');
       return;
@@ -217,7 +221,7 @@ export function SecuritySetupScreen({ onComplete }: SecuritySetupScreenProps) {
           title={t('security.title', 'Secure Your Wallet')}
           line={t('security.subtitle', 'Set up a password or PIN to protect your wallet')}
         >
-          <Ionicons name="shield-checkmark-outline" size={BIG_ICON_SIZE} color={c.brand} />
+          <Icon name="shield-check-outline" size={BIG_ICON_SIZE} color={c.brand} />
         </StepHeading>
         <OptionRow
           icon="key-outline"
@@ -226,7 +230,7 @@ export function SecuritySetupScreen({ onComplete }: SecuritySetupScreenProps) {
           onPress={() => choose('password')}
         />
         <OptionRow
-          icon="keypad-outline"
+          icon="dialpad"
           title={t('security.pinOption', '6-Digit PIN')}
           line={t('security.pinDesc', 'Quick and easy to remember')}
           onPress={() => choose('pin')}
@@ -310,9 +314,9 @@ export function SecuritySetupScreen({ onComplete }: SecuritySetupScreenProps) {
             defaultValue: 'Use {{type}} for quick unlock. You can change this later in Settings.',
           })}
         >
-          <Ionicons
+          <Icon
             testID={biometricKind === 'face' ? 'face-icon' : 'fingerprint-icon'}
-            name={biometricKind === 'face' ? 'happy-outline' : 'finger-print'}
+            name={biometricKind === 'face' ? 'face-recognition' : 'fingerprint'}
             size={BIG_ICON_SIZE}
             color={c.brand}
           />
@@ -336,7 +340,7 @@ export function SecuritySetupScreen({ onComplete }: SecuritySetupScreenProps) {
         title={t('security.setupComplete', 'Setup Complete!')}
         line={t('security.walletSecured', 'Your wallet is now secured!')}
       >
-        <Ionicons name="checkmark-circle" size={BIG_ICON_SIZE} color={c.success} />
+        <Icon name="check-circle" size={BIG_ICON_SIZE} color={c.success} />
       </StepHeading>
     );
   }

@@ -2,7 +2,6 @@
 // the return key and backspace into changes of them and moves the focus as the word rules say.
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import {
-  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -12,6 +11,7 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 import { theme } from '../ui/theme';
+import { PHRASE_WORD_INPUT } from './secretInput';
 import { typeWord, WORD_ROW_HEIGHT, type SeedEntry } from './seedEntry';
 
 // A focus asked for by a rule waits for the fields that change drew first.
@@ -32,17 +32,6 @@ export type SeedWordGridProps = {
   /** Vertical position of the grid inside the scrolling content. */
   onTop: (y: number) => void;
 };
-
-// Nothing may learn, suggest, autofill or capitalise recovery words; Android's visible-password keyboard also
-// keeps them out of the keyboard's own dictionary.
-const PHRASE_INPUT_PROPS = {
-  autoCapitalize: 'none',
-  autoCorrect: false,
-  spellCheck: false,
-  autoComplete: 'off',
-  importantForAutofill: 'no',
-  keyboardType: Platform.OS === 'android' ? 'visible-password' : 'default',
-} as const;
 
 export const SeedWordGrid = forwardRef<SeedWordGridHandle, SeedWordGridProps>(function SeedWordGrid(
   { entry, onEntry, markEmpty, onFieldFocus, onTop },
@@ -80,12 +69,13 @@ export const SeedWordGrid = forwardRef<SeedWordGridHandle, SeedWordGridProps>(fu
   };
 
   const c = theme.colors;
-  const fields = Array.from({ length: entry.count }, (_, i) => i);
+  const count = entry.count ?? 0;
+  const fields = Array.from({ length: count }, (_, i) => i);
 
   return (
     <View style={styles.grid} onLayout={(e: LayoutChangeEvent) => onTop(e.nativeEvent.layout.y)}>
       {fields.map((i) => {
-        const last = i === entry.count - 1;
+        const last = i === count - 1;
         const value = entry.words[i] ?? '';
         const label = String(i + 1);
         return (
@@ -95,7 +85,8 @@ export const SeedWordGrid = forwardRef<SeedWordGridHandle, SeedWordGridProps>(fu
               ref={(input) => {
                 inputs.current[i] = input;
               }}
-              {...PHRASE_INPUT_PROPS}
+              {...PHRASE_WORD_INPUT}
+              accessibilityLabel={`Word ${label}`}
               value={value}
               placeholder={label}
               placeholderTextColor={c.muted}
@@ -103,7 +94,7 @@ export const SeedWordGrid = forwardRef<SeedWordGridHandle, SeedWordGridProps>(fu
               onKeyPress={(e) => onKeyPress(i, e)}
               onFocus={() => onFieldFocus(i)}
               returnKeyType={last ? 'done' : 'next'}
-              blurOnSubmit={last}
+              submitBehavior={last ? 'blurAndSubmit' : 'submit'}
               onSubmitEditing={() => {
                 if (!last) focusField(i + 1);
               }}

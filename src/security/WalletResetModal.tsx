@@ -1,11 +1,13 @@
 // Wipes the wallet and the app's credentials from the phone after a warning and a typed confirmation.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { SheetGuard } from '../ui/SheetGuard';
 import { theme } from '../ui/theme';
-import { CloseButton, ErrorLine, OutlineButton, PrimaryButton, StepHeading } from './securityParts';
+import { CloseButton, OutlineButton, PrimaryButton } from '../ui/buttons';
+import { ErrorLine } from '../ui/feedback';
+import { StepHeading } from '../ui/headers';
 import { emitWalletReset } from './securityEvents';
 import { isResetWordAccepted, wipeWalletData } from './walletReset';
 
@@ -114,7 +116,7 @@ export function WalletResetModal({ visible, onClose, onResetComplete }: WalletRe
   const showClose = step === 'warning' || step === 'confirm';
 
   const icon = (name: 'alert-circle-outline' | 'delete-forever-outline' | 'check-circle-outline', color: string) => (
-    <MaterialCommunityIcons name={name} size={ICON_SIZE} color={color} />
+    <Icon name={name} size={ICON_SIZE} color={color} />
   );
 
   let body: ReactNode;
@@ -139,7 +141,7 @@ export function WalletResetModal({ visible, onClose, onResetComplete }: WalletRe
           ))}
         </View>
         <View style={[styles.box, styles.infoBox, { borderColor: c.brand, backgroundColor: `${c.brand}10` }]}>
-          <MaterialCommunityIcons name="information-outline" size={20} color={c.brand} />
+          <Icon name="information-outline" size={20} color={c.brand} />
           <Text style={[styles.infoText, { color: c.text }]}>
             {t(
               'reset.recoveryNote',

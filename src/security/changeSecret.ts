@@ -1,10 +1,10 @@
-// The step rules of the change of the PIN or password: when an entry moves the dialog on, when it is
-// refused, and when the change is submitted. The dialog only draws and stores the entries.
-import { isPasswordAcceptable } from './passwordRules';
+// The steps of choosing a new PIN or password, wherever one is chosen (set-up, change, reset by recovery
+// phrase): a new secret is checked against the rules of its kind, then typed again. For the change
+// dialog, also when an entry moves it on, when one is refused and when the change is submitted. The
+// screens only draw and store the entries.
+import { isPasswordAcceptable, MIN_PASSWORD_LENGTH } from './passwordRules';
 import { PIN_LENGTH, validatePin } from './pinRules';
-import type { OperationResult } from './credentials';
-
-export const MIN_PASSWORD_LENGTH = 8;
+import type { AuthType, OperationResult } from './credentials';
 
 export type ChangeStep = 'current' | 'new' | 'confirm';
 
@@ -19,6 +19,23 @@ export type StepAction =
 
 const WAIT: StepAction = { kind: 'wait' };
 
+/** Why a new secret is refused: a PIN by its rule (with its text and catalog key), a password as too weak. */
+export type NewSecretCheck = { ok: true } | { ok: false; reason: string; reasonKey?: string };
+
+/** A new secret of `kind`, checked against the rules of its kind. */
+export function checkNewSecret(kind: AuthType, secret: string): NewSecretCheck {
+  if (kind === 'pin') {
+    const check = validatePin(secret);
+    return check.isValid ? { ok: true } : { ok: false, reason: check.reason ?? '', reasonKey: check.reasonKey };
+  }
+  return isPasswordAcceptable(secret) ? { ok: true } : { ok: false, reason: 'tooWeak' };
+}
+
+/** The repetition is the new secret itself, character for character. */
+export function confirmationMatches(entries: Pick<ChangeEntries, 'next' | 'confirm'>): boolean {
+  return entries.confirm === entries.next;
+}
+
 /**
  * PIN kind, evaluated whenever the step or an entry changes: a full entry moves on by itself. The current
  * PIN is checked only at submission, so a wrong one costs one attempt, not one per step.
@@ -27,9 +44,9 @@ export function pinStepAction(step: ChangeStep, pins: ChangeEntries): StepAction
   if (step === 'current') return pins.current.length === PIN_LENGTH ? { kind: 'advance', to: 'new' } : WAIT;
   if (step === 'new') {
     if (pins.next.length !== PIN_LENGTH) return WAIT;
-    const check = validatePin(pins.next);
-    if (check.isValid) return { kind: 'advance', to: 'confirm' };
-    return { kind: 'refuse', reason: check.reason ?? '', reasonKey: check.reasonKey };
+    const check = checkNewSecret('pin', pins.next);
+    if (check.ok) return { kind: 'advance', to: 'confirm' };
+    return { kind: 'refuse', reason: check.reason, reasonKey: check.reasonKey };
   }
   return pins.confirm.length === PIN_LENGTH ? { kind: 'submit' } : WAIT;
 }
@@ -39,9 +56,8 @@ export function passwordStepAction(step: ChangeStep, passwords: ChangeEntries): 
   if (step === 'current')
     return passwords.current.length >= MIN_PASSWORD_LENGTH ? { kind: 'advance', to: 'new' } : WAIT;
   if (step === 'new') {
-    return isPasswordAcceptable(passwords.next)
-      ? { kind: 'advance', to: 'confirm' }
-      : { kind: 'refuse', reason: 'tooWeak' };
+    const check = checkNewSecret('password', passwords.next);
+    return check.ok ? { kind: 'advance', to: 'confirm' } : { kind: 'refuse', reason: check.reason };
   }
   return passwords.confirm.length >= MIN_PASSWORD_LENGTH ? { kind: 'submit' } : WAIT;
 }

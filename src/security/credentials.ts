@@ -34,6 +34,7 @@ import {
   type AttemptReservation,
 } from './lockout';
 import { credentialStore, present, renewingCredentialStore, STORAGE_KEYS, writeTogether } from './secureRecord';
+import { errorText } from '../shared/guards';
 
 export { STORAGE_KEYS } from './secureRecord';
 export { generateSalt, getKekVersionForAuthType, hashPassword, type AuthType } from './hashing';
@@ -70,10 +71,6 @@ export type VerifyOptions = { authTypeHint?: AuthType };
 export type OperationResult = { success: boolean; error?: string };
 
 export type RevealCooldown = { allowed: boolean; waitSeconds?: number };
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 type StoredRecord = {
   hash: string | null;

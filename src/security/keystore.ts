@@ -8,6 +8,7 @@ import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { getMnemonic, getWallet } from '../wallet/wallet';
 import { getKdf } from './kdf';
+import { isRecord } from '../shared/guards';
 
 export const KEYSTORE_ITERATIONS = 262144;
 const DK_LEN = 32;
@@ -147,10 +148,6 @@ export async function exportKeystore(passphrase: string, includePhrase = true): 
     console.error('Keystore export failed:', err instanceof Error ? err.message : String(err));
     return { success: false, error: 'exportFailed' };
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
 
 /** True when the passphrase reproduces the file's MAC exactly; false on any mismatch or malformed file. */

@@ -5,6 +5,7 @@ import {
   pasteWords,
   phraseOf,
   scrollOffsetFor,
+  scrollTargetFor,
   switchWordCount,
   typeWord,
   type SeedEntry,
@@ -118,5 +119,123 @@ describe('recovery-word grid', () => {
     { gridTop: 40, index: 1, offset: 0 },
   ])('field $index of a grid at $gridTop scrolls to $offset', ({ gridTop, index, offset }) => {
     expect(scrollOffsetFor(gridTop, index)).toBe(offset);
+  });
+});
+
+const PHRASE_12 = 'test test test test test test test test test test test junk';
+const PHRASE_24 =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon art';
+
+function entryWith(count: WordCount | null, filled: Record<number, string> = {}): SeedEntry {
+  const words = [...emptySeedEntry(null).words];
+  for (const [i, w] of Object.entries(filled)) words[Number(i)] = w;
+  return { count, words };
+}
+
+const filledCount = (e: SeedEntry) => e.words.filter((w) => w !== '').length;
+
+describe('word entry with the count still to choose, as the wallet import has it', () => {
+  it.each([
+    {
+      name: '24 pasted words with no count chosen',
+      entry: entryWith(null),
+      index: 0,
+      text: PHRASE_24,
+      count: 24,
+      filled: 24,
+      focus: 23,
+    },
+    {
+      name: '12 pasted words with no count chosen',
+      entry: entryWith(null),
+      index: 0,
+      text: PHRASE_12,
+      count: 12,
+      filled: 12,
+      focus: 11,
+    },
+    {
+      name: '13 words with no count chosen',
+      entry: entryWith(null),
+      index: 0,
+      text: PHRASE_24.split(' ').slice(0, 13).join(' '),
+      count: 24,
+      filled: 13,
+      focus: 13,
+    },
+    {
+      name: '24 words into a chosen count of 12 switch the grid to 24',
+      entry: entryWith(12),
+      index: 0,
+      text: PHRASE_24,
+      count: 24,
+      filled: 24,
+      focus: 23,
+    },
+    {
+      name: 'two words typed into field 3',
+      entry: entryWith(12, { 0: 'one', 1: 'two' }),
+      index: 2,
+      text: 'three four',
+      count: 12,
+      filled: 4,
+      focus: 4,
+    },
+    {
+      name: 'words typed into field 11 running past the end',
+      entry: entryWith(12),
+      index: 10,
+      text: 'a b c d',
+      count: 12,
+      filled: 2,
+      focus: 11,
+    },
+    { name: 'a word and a blank', entry: entryWith(12), index: 5, text: 'Word ', count: 12, filled: 1, focus: 6 },
+  ])('$name', ({ entry, index, text, count, filled, focus }) => {
+    const result = pasteWords(entry, index, text);
+    expect(result.entry.count).toBe(count);
+    expect(filledCount(result.entry)).toBe(filled);
+    expect(result.focus).toBe(focus);
+  });
+
+  it('two words typed into field 3 keep the earlier fields and go lower-case', () => {
+    const { entry } = pasteWords(entryWith(12, { 0: 'one', 1: 'two' }), 2, ' Three  FOUR ');
+    expect(entry.words.slice(0, 5)).toEqual(['one', 'two', 'three', 'four', '']);
+  });
+
+  it('a single blank into an empty field leaves it empty and moves nowhere', () => {
+    const result = pasteWords(entryWith(12), 3, ' ');
+    expect(result.entry.words[3]).toBe('');
+    expect(result.focus).toBeNull();
+  });
+
+  it('several words pasted into field 1 replace what the fields held', () => {
+    const { entry } = pasteWords(entryWith(12, { 5: 'old', 11: 'old' }), 0, 'a b c');
+    expect(entry.words.slice(0, 12)).toEqual(['a', 'b', 'c', '', '', '', '', '', '', '', '', '']);
+  });
+
+  it('a typed word is stored lower-case without whitespace', () => {
+    expect(typeWord(entryWith(12), 0, 'AbAnDoN').entry.words[0]).toBe('abandon');
+  });
+
+  it('switching from 24 to 12 empties fields 13 to 24, and back to 24 shows them empty', () => {
+    const full = pasteWords(entryWith(24), 0, PHRASE_24).entry;
+    const twelve = switchWordCount(full, 12);
+    expect(filledCount(twelve)).toBe(12);
+    expect(
+      switchWordCount(twelve, 24)
+        .words.slice(12)
+        .every((w) => w === ''),
+    ).toBe(true);
+  });
+
+  it.each([
+    { gridTop: 400, index: 0, last: -1, target: 280 },
+    { gridTop: 400, index: 5, last: -1, target: 400 },
+    { gridTop: 50, index: 1, last: 200, target: 0 },
+    { gridTop: 400, index: 5, last: 397, target: null },
+    { gridTop: 400, index: 5, last: 395, target: 400 },
+  ])('field $index under a grid at $gridTop after $last scrolls to $target', ({ gridTop, index, last, target }) => {
+    expect(scrollTargetFor({ gridTop, index, lastTarget: last, margin: 120 })).toBe(target);
   });
 });

@@ -1,7 +1,7 @@
 // The send modal: token, details and confirm steps over one state, single, batch and red-envelope
 // sends, gas in KVR or in a stable token. Only one send runs at a time, whatever the modal does
 // meanwhile: closing and reopening it during a send cannot start a second one.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../ui/icons';
 import * as ethersLib from 'ethers';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Linking, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -750,7 +750,7 @@ export function SendFlow(props: SendFlowProps) {
             onPress={step === 'selectToken' ? onClose : goBack}
             style={[styles.headerButton, sending && styles.faded]}
           >
-            <MaterialCommunityIcons name={step === 'selectToken' ? 'close' : 'arrow-left'} size={24} color={c.text} />
+            <Icon name={step === 'selectToken' ? 'close' : 'arrow-left'} size={24} color={c.text} />
           </Pressable>
           <View style={styles.grow}>
             <Text style={[styles.title, { color: c.text }]}>{title}</Text>

@@ -1,10 +1,12 @@
-// One HTTP request with a time limit that covers the answer's body as well: a server that sends its
-// head and then stalls is given up like one that never answers.
+// The app's one HTTP request with a time limit. The limit covers the answer's body as well: a server
+// that sends its head and then stalls is given up like one that never answers.
+import { startDeadline, TIMED_OUT } from './timeLimit';
 
 /** Raised when the limit passed before `read` finished. */
 export class RequestTimedOut extends Error {
-  constructor() {
-    super('request timed out');
+  constructor(url: string, ms: number) {
+    super(`request to ${url} took longer than ${ms} ms`);
+    this.name = 'RequestTimedOut';
   }
 }
 
@@ -16,23 +18,22 @@ type TimedRequest<T> = {
   read: (res: Response) => Promise<T>;
 };
 
-/** Rejects with `RequestTimedOut` once `timeoutMs` pass; the timer is cleared on every outcome. */
+/** Rejects with `RequestTimedOut` once `timeoutMs` pass; the request is aborted and the timer cleared. */
 export async function fetchWithin<T>({ url, init, timeoutMs, read }: TimedRequest<T>): Promise<T> {
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new RequestTimedOut());
-      controller.abort();
-    }, timeoutMs);
-  });
+  const deadline = startDeadline(timeoutMs);
   const exchange = (async () => read(await fetch(url, { ...init, signal: controller.signal })))();
   // Once the deadline has won, the aborted exchange's rejection has nobody left to hear it.
   exchange.catch(() => undefined);
   try {
-    return await Promise.race([exchange, deadline]);
+    const result = await Promise.race([exchange, deadline.reached]);
+    if (result === TIMED_OUT) {
+      controller.abort();
+      throw new RequestTimedOut(url, timeoutMs);
+    }
+    return result;
   } finally {
-    clearTimeout(timer);
+    deadline.cancel();
   }
 }
 
@@ -79,4 +80,17 @@ export async function readTextUpTo(res: Response, maxBytes: number): Promise<str
     chunks.push(value);
   }
   return new TextDecoder().decode(joinChunks(chunks, total));
+}
+
+/** GET and parse JSON within `timeoutMs`. Rejects on any failure. */
+export function fetchJsonWithin(
+  url: string,
+  { headers, timeoutMs }: { headers?: Record<string, string>; timeoutMs: number },
+): Promise<unknown> {
+  return fetchWithin({
+    url,
+    init: { method: 'GET', headers },
+    timeoutMs,
+    read: async (res) => JSON.parse(await res.text()) as unknown,
+  });
 }

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../ui/icons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useTranslation } from 'react-i18next';
 import { theme } from '../ui/theme';
-import type { IconName } from '../ui/TopBar';
+import type { IconName } from '../ui/icons';
 import type { TabKey } from './tabs';
 
 const MIN_BOTTOM_SPACE = 10;
@@ -48,7 +48,7 @@ export function BottomNav({ tab, onChange }: BottomNavProps) {
             onPress={() => onChange(item.key)}
             style={styles.item}
           >
-            <MaterialCommunityIcons name={item.icon} size={ICON_SIZE} color={color} />
+            <Icon name={item.icon} size={ICON_SIZE} color={color} />
             <Text style={[styles.label, { color, fontWeight: selected ? '800' : '600' }]}>{label}</Text>
           </Pressable>
         );

@@ -1,7 +1,7 @@
-// The app's one top-level screen: the security gate, the idle and background lock, the privacy cover,
-// the three tabs and the sheets any tab can open.
+// The app's one top-level screen: the security gate and the privacy cover (when to lock is the security
+// folder's auto-lock hook), the three tabs and the sheets any tab can open.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AppState, Platform, ScrollView, StyleSheet, View, type AppStateStatus } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { SecuritySetupScreen } from '../security/SecuritySetupScreen';
 import { LockScreen } from '../security/LockScreen';
@@ -21,38 +21,21 @@ import { BottomNav } from './BottomNav';
 import { PrivacyCover, ShellGuardProvider, touchObserver } from '../ui/SheetGuard';
 import { theme } from '../ui/theme';
 import { runStartup } from './startup';
-import { DEFAULT_AUTO_LOCK_MINUTES, readSecurityGate } from '../security/securityGate';
-import { onAutoLockMinutesChange, onWalletReset } from '../security/securityEvents';
+import { useAutoLock } from '../security/useAutoLock';
 import { HomeTab } from './HomeTab';
 import type { TabKey } from './tabs';
 
-export const IDLE_CHECK_MS = 10000;
-/** Touches refresh the activity time at once but redraw the shell at most this often. */
-export const TOUCH_REDRAW_MS = 30000;
-const MINUTE_MS = 60000;
-
 const ONBOARDING_STAGE_KEY = 'kavra.onboarding.stage';
 
-type SetupState = 'undecided' | 'notSetUp' | 'setUp';
-
 type Balances = Record<string, number>;
-
-function isAway(state: AppStateStatus | null | undefined): boolean {
-  return state === 'inactive' || state === 'background';
-}
 
 function ignore(promise: Promise<unknown>): void {
   promise.catch(() => {});
 }
 
 export function Root() {
-  const [setupState, setSetupState] = useState<SetupState>('undecided');
-  const [locked, setLocked] = useState(true);
-  // A new key mounts the lock screen afresh, so it reads the stored kind and lockout again.
-  const [lockMount, setLockMount] = useState(0);
+  const { setupState, locked, lockMount, covered, unlock, completeSetup, remountLock, touch } = useAutoLock();
   const [forgotOpen, setForgotOpen] = useState(false);
-  const [autoLockMinutes, setAutoLockMinutes] = useState(DEFAULT_AUTO_LOCK_MINUTES);
-  const [covered, setCovered] = useState(false);
   const [tab, setTab] = useState<TabKey>('home');
   const [homeView, setHomeView] = useState('root');
   const [onboardingVisible, setOnboardingVisible] = useState(false);
@@ -68,63 +51,15 @@ export function Root() {
   const [scrollToDA, setScrollToDA] = useState(false);
   const [verifyRequested, setVerifyRequested] = useState(false);
   const [, setRedraws] = useState(0);
+  const redraw = useCallback(() => setRedraws((n) => n + 1), []);
 
-  // Kept outside the drawn state: touches must not redraw the shell.
-  const activityAt = useRef(Date.now());
-  const awayAt = useRef<number | null>(null);
-  const lastAppState = useRef<AppStateStatus | null>(AppState.currentState);
   const recipientCallback = useRef<((to: string) => void) | null>(null);
   const tabRestored = useRef(false);
   const startupStarted = useRef(false);
-  const gate = useRef({ setupState, locked, autoLockMinutes });
-  gate.current = { setupState, locked, autoLockMinutes };
-
-  const redraw = useCallback(() => setRedraws((n) => n + 1), []);
-
-  const lock = useCallback(() => {
-    if (gate.current.locked) return;
-    gate.current.locked = true;
-    setLocked(true);
-    setLockMount((n) => n + 1);
-  }, []);
-
-  const unlock = useCallback(() => {
-    activityAt.current = Date.now();
-    setLocked(false);
-  }, []);
-
-  const touch = useCallback(() => {
-    const now = Date.now();
-    const previous = activityAt.current;
-    activityAt.current = now;
-    if (now - previous > TOUCH_REDRAW_MS) setRedraws((n) => n + 1);
-  }, []);
-
   const selectTab = useCallback((next: TabKey) => {
     setTab(next);
     // The first save waits for the start-up read, so a cold start reopens the tab of the last run.
     if (tabRestored.current) ignore(storage.setItem(K.lastTab, next));
-  }, []);
-
-  useEffect(() => {
-    void readSecurityGate().then(({ setup, minutes }) => {
-      setAutoLockMinutes(minutes);
-      setSetupState(setup);
-    });
-  }, []);
-
-  // The security screens report here what must count at once: a new auto-lock time, and a wallet reset,
-  // after which no secret is left to unlock with, so the set-up screen comes back.
-  useEffect(() => {
-    const offMinutes = onAutoLockMinutesChange((minutes) => setAutoLockMinutes(minutes));
-    const offReset = onWalletReset(() => {
-      setAutoLockMinutes(DEFAULT_AUTO_LOCK_MINUTES);
-      setSetupState('notSetUp');
-    });
-    return () => {
-      offMinutes();
-      offReset();
-    };
   }, []);
 
   useEffect(() => {
@@ -141,43 +76,6 @@ export function Root() {
       tabRestored.current = true;
     });
   }, [redraw]);
-
-  useEffect(() => {
-    if (setupState !== 'setUp' || locked || autoLockMinutes === 0) return;
-    const timer = setInterval(() => {
-      if (Date.now() - activityAt.current >= autoLockMinutes * MINUTE_MS) lock();
-    }, IDLE_CHECK_MS);
-    return () => clearInterval(timer);
-  }, [setupState, locked, autoLockMinutes, lock]);
-
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (next) => {
-      const previous = lastAppState.current;
-      if (previous === 'active' && isAway(next)) {
-        awayAt.current = Date.now();
-        setCovered(true);
-      } else if (isAway(previous) && next === 'active') {
-        setCovered(false);
-        const { setupState: setup, autoLockMinutes: minutes } = gate.current;
-        if (awayAt.current !== null && setup === 'setUp' && Date.now() - awayAt.current >= minutes * MINUTE_MS) lock();
-        awayAt.current = null;
-        activityAt.current = Date.now();
-      }
-      lastAppState.current = next;
-    });
-    return () => subscription.remove();
-  }, [lock]);
-
-  // In a browser, mouse clicks and typing raise no touch events; they count as activity all the same.
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    document.addEventListener('pointerdown', touch, true);
-    document.addEventListener('keydown', touch, true);
-    return () => {
-      document.removeEventListener('pointerdown', touch, true);
-      document.removeEventListener('keydown', touch, true);
-    };
-  }, [touch]);
 
   const openScanner = useCallback((startTab: ScanTab) => {
     setScannerTab(startTab);
@@ -235,15 +133,7 @@ export function Root() {
   if (setupState === 'undecided') {
     screen = <View testID="gate-undecided" style={[styles.fill, background]} />;
   } else if (setupState === 'notSetUp') {
-    screen = (
-      <SecuritySetupScreen
-        onComplete={() => {
-          activityAt.current = Date.now();
-          setSetupState('setUp');
-          setLocked(false);
-        }}
-      />
-    );
+    screen = <SecuritySetupScreen onComplete={completeSetup} />;
   } else if (locked) {
     screen = (
       <>
@@ -253,7 +143,7 @@ export function Root() {
           onClose={() => setForgotOpen(false)}
           onReset={() => {
             setForgotOpen(false);
-            setLockMount((n) => n + 1);
+            remountLock();
           }}
         />
       </>

@@ -7,7 +7,12 @@ import { theme } from '../ui/theme';
 import { K, storage } from '../storage/storage';
 import { secure } from '../storage/secure';
 import { getAddress, getWallet, loadWalletFromDevice } from '../wallet/wallet';
-import { DEVICE_SECRET_KEY, deviceKeyPairMatches, newDeviceKey, randomDevicePubkey } from '../sampling/device/deviceKey';
+import {
+  DEVICE_SECRET_KEY,
+  deviceKeyPairMatches,
+  newDeviceKey,
+  randomDevicePubkey,
+} from '../sampling/device/deviceKey';
 import { registerBackgroundSampling } from '../sampling/background';
 import { readSecret } from '../sampling/device/secureRead';
 import { readBackgroundOn } from '../sampling/constraints';

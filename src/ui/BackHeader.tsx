@@ -1,6 +1,6 @@
 // The row that heads a full-screen view or a sheet: a back arrow (or a close cross) and a title.
 import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './icons';
 import { theme } from './theme';
 
 const ICON_SIZE = 24;
@@ -26,7 +26,7 @@ export function BackHeader({ title, onBack, glyph = 'arrow-left', inSheet = fals
         onPress={onBack}
         style={styles.back}
       >
-        <MaterialCommunityIcons name={glyph} size={ICON_SIZE} color={theme.colors.text} />
+        <Icon name={glyph} size={ICON_SIZE} color={theme.colors.text} />
       </Pressable>
       <Text style={[styles.title, { color: theme.colors.text }]}>{title}</Text>
     </View>

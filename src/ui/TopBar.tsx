@@ -1,11 +1,9 @@
 import type { ComponentProps, ComponentType } from 'react';
 import { Pressable, StatusBar, StyleSheet, Text, View, useWindowDimensions, type ImageProps } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon, type IconName } from './icons';
 import { useTranslation } from 'react-i18next';
 import { loadOptional } from './facilities';
 import { theme } from './theme';
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const NARROW_WINDOW = 360;
 const BUTTON_SIZE = 48;
@@ -66,7 +64,7 @@ function SquareButton({ icon, label, onPress }: { icon: IconName; label: string;
         { backgroundColor: theme.colors.surface, borderColor: theme.colors.border, borderRadius: theme.radius.card },
       ]}
     >
-      <MaterialCommunityIcons name={icon} size={ICON_SIZE} color={theme.colors.text} />
+      <Icon name={icon} size={ICON_SIZE} color={theme.colors.text} />
     </Pressable>
   );
 }

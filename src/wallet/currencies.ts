@@ -1,3 +1,4 @@
+import { isRecord } from '../shared/guards';
 // The two bundled currency tables and the maps derived from them once, at load.
 
 /** Every stable token of the currencies table has 6 decimals. */
@@ -30,10 +31,6 @@ const UNSIGNED_INTEGER = /^\d+$/;
 const X18_DIGITS = 18;
 const RATE_DIGITS = 6;
 const X18_SCALE = 10n ** BigInt(X18_DIGITS);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // Lookups must not reach Object.prototype ("constructor", "toString").
 function emptyMap<T>(): Partial<Record<string, T>> {

@@ -1,6 +1,6 @@
 // The send flow's three overlays over its steps: the contact picker, the contact editor (label and
 // tags) and the tag picker that adds a tag's contacts as batch rows.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/icons';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
@@ -16,10 +16,10 @@ function Head({ icon, title, onClose }: { icon: string; title: string; onClose: 
   const c = theme.colors;
   return (
     <View style={styles.head}>
-      <MaterialCommunityIcons name={icon as never} size={20} color={c.brand} />
+      <Icon name={icon as never} size={20} color={c.brand} />
       <Text style={[styles.title, { color: c.text }]}>{title}</Text>
       <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose}>
-        <MaterialCommunityIcons name="close" size={22} color={c.text} />
+        <Icon name="close" size={22} color={c.text} />
       </Pressable>
     </View>
   );
@@ -75,9 +75,9 @@ export function AddressBookModal(p: {
                   accessibilityLabel={`${t('send.addressBook.editContact')} ${e.label}`}
                   onPress={() => p.onEditEntry(e.address)}
                 >
-                  <MaterialCommunityIcons name="pencil" size={18} color={c.muted} />
+                  <Icon name="pencil" size={18} color={c.muted} />
                 </Pressable>
-                <MaterialCommunityIcons name="chevron-right" size={20} color={c.muted} />
+                <Icon name="chevron-right" size={20} color={c.muted} />
               </Pressable>
             ))
           )}
@@ -151,7 +151,7 @@ export function EditContactTagsModal(p: {
           </View>
           {labelError ? (
             <View style={styles.rowPlain}>
-              <MaterialCommunityIcons name="alert-circle-outline" size={16} color={c.danger} />
+              <Icon name="alert-circle-outline" size={16} color={c.danger} />
               <Text style={{ color: c.danger }}>{labelError}</Text>
             </View>
           ) : null}
@@ -168,7 +168,7 @@ export function EditContactTagsModal(p: {
                     accessibilityLabel={`Remove tag ${tag}`}
                     onPress={() => p.onRemoveTag(entry.address, tag)}
                   >
-                    <MaterialCommunityIcons name="close-circle" size={14} color={c.muted} />
+                    <Icon name="close-circle" size={14} color={c.muted} />
                   </Pressable>
                 </View>
               ))}
@@ -237,7 +237,7 @@ export function TagPickerModal(p: {
         <ScrollView>
           {p.tags.length === 0 ? (
             <View style={styles.empty}>
-              <MaterialCommunityIcons name="tag-off-outline" size={28} color={c.muted} />
+              <Icon name="tag-off-outline" size={28} color={c.muted} />
               <Text style={{ color: c.text }}>{t('send.batch.noTags', 'No tags created')}</Text>
               <Text style={{ color: c.muted }}>
                 {t('send.batch.createTagHint', 'Tags can be added to contacts from the address book')}
@@ -254,12 +254,12 @@ export function TagPickerModal(p: {
                   onPress={() => p.onSelectTag(tag)}
                   style={[styles.row, { borderColor: c.border }]}
                 >
-                  <MaterialCommunityIcons name="tag" size={18} color={c.brand} />
+                  <Icon name="tag" size={18} color={c.brand} />
                   <View style={styles.grow}>
                     <Text style={{ color: c.text, fontWeight: '600' }}>{tag}</Text>
                     <Text style={{ color: c.muted }}>{`${n} ${n === 1 ? 'contact' : 'contacts'}`}</Text>
                   </View>
-                  <MaterialCommunityIcons name="plus" size={20} color={c.muted} />
+                  <Icon name="plus" size={20} color={c.muted} />
                 </Pressable>
               );
             })

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
@@ -66,7 +66,7 @@ export function ConfirmStep(p: ConfirmStepProps) {
   return (
     <View style={styles.body}>
       <View style={[styles.card, styles.center, { backgroundColor: c.card, borderColor: c.border }]}>
-        <MaterialCommunityIcons name={p.batchMode ? 'send-circle-outline' : 'send'} size={28} color={c.brand} />
+        <Icon name={p.batchMode ? 'send-circle-outline' : 'send'} size={28} color={c.brand} />
         {p.batchMode ? (
           <>
             <Text style={[styles.big, { color: c.text }]}>{formatDisplayAmount(p.batchTotal)}</Text>
@@ -109,7 +109,7 @@ export function ConfirmStep(p: ConfirmStepProps) {
               {p.recipientEntry?.label ? <Text style={{ color: c.text }}>{p.recipientEntry.label}</Text> : null}
               <Text style={{ color: p.recipientEntry?.label ? c.muted : c.text }}>{short(recipient, 8, 6)}</Text>
             </View>
-            {p.isInAddressBook ? <MaterialCommunityIcons name="check-circle" size={18} color={c.success} /> : null}
+            {p.isInAddressBook ? <Icon name="check-circle" size={18} color={c.success} /> : null}
           </View>
         )}
         <View>
@@ -154,7 +154,7 @@ export function ConfirmStep(p: ConfirmStepProps) {
                     { borderColor: marked ? c.brand : c.border, backgroundColor: marked ? c.surface : c.card },
                   ]}
                 >
-                  {marked ? <MaterialCommunityIcons name="check" size={14} color={c.brand} /> : null}
+                  {marked ? <Icon name="check" size={14} color={c.brand} /> : null}
                   <Text style={{ color: c.text, fontWeight: marked ? '700' : '400' }}>{o.symbol}</Text>
                 </Pressable>
               );
@@ -181,7 +181,7 @@ export function ConfirmStep(p: ConfirmStepProps) {
                     { borderColor: marked ? c.brand : c.border, backgroundColor: marked ? c.surface : c.card },
                   ]}
                 >
-                  <MaterialCommunityIcons name={icon as never} size={18} color={marked ? c.brand : c.text} />
+                  <Icon name={icon as never} size={18} color={marked ? c.brand : c.text} />
                   <Text style={{ color: marked ? c.brand : c.text, fontWeight: marked ? '700' : '400' }}>
                     {t(`send.speed.${speed}`)}
                   </Text>
@@ -194,7 +194,7 @@ export function ConfirmStep(p: ConfirmStepProps) {
 
       {p.error ? (
         <View style={styles.row}>
-          <MaterialCommunityIcons name="alert-circle-outline" size={18} color={c.error} />
+          <Icon name="alert-circle-outline" size={18} color={c.error} />
           <Text style={[styles.grow, { color: c.error }]}>{p.error}</Text>
         </View>
       ) : null}
@@ -207,7 +207,7 @@ export function ConfirmStep(p: ConfirmStepProps) {
           onPress={p.onCancel}
           style={[styles.button, styles.grow, { borderColor: c.border }, p.sending && styles.faded]}
         >
-          <MaterialCommunityIcons name="close" size={18} color={c.text} />
+          <Icon name="close" size={18} color={c.text} />
           <Text style={{ color: c.text, fontWeight: '700' }}>{t('send.cancel')}</Text>
         </Pressable>
         <Pressable
@@ -227,7 +227,7 @@ export function ConfirmStep(p: ConfirmStepProps) {
             <ActivityIndicator color="#fff" />
           ) : (
             <>
-              <MaterialCommunityIcons name={p.batchMode ? 'send-circle-outline' : 'send'} size={18} color="#fff" />
+              <Icon name={p.batchMode ? 'send-circle-outline' : 'send'} size={18} color="#fff" />
               <Text style={styles.confirmText}>
                 {p.batchMode ? `Send All (${p.batchRecipients.length})` : t('send.confirm')}
               </Text>

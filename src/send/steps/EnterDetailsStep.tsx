@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/icons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
@@ -61,7 +61,7 @@ function IconButton({
       onPress={onPress}
       style={[styles.iconButton, { borderColor: c.border, backgroundColor: filled ? c.brand : c.card }]}
     >
-      <MaterialCommunityIcons name={icon as never} size={20} color={filled ? '#fff' : c.text} />
+      <Icon name={icon as never} size={20} color={filled ? '#fff' : c.text} />
     </Pressable>
   );
 }
@@ -95,7 +95,7 @@ export function EnterDetailsStep(p: EnterDetailsStepProps) {
   );
   const noticeBox = p.amountNotice ? (
     <View style={styles.row}>
-      <MaterialCommunityIcons name="information-outline" size={16} color={c.warning} />
+      <Icon name="information-outline" size={16} color={c.warning} />
       <Text style={[styles.grow, { color: c.warning }]}>{p.amountNotice}</Text>
     </View>
   ) : null;
@@ -155,7 +155,7 @@ export function EnterDetailsStep(p: EnterDetailsStepProps) {
                   </Text>
                   {p.recipientEntry?.label ? <Text style={{ color: c.muted }}>{short(trimmed, 8, 6)}</Text> : null}
                 </View>
-                {p.isInAddressBook ? <MaterialCommunityIcons name="check-circle" size={18} color={c.success} /> : null}
+                {p.isInAddressBook ? <Icon name="check-circle" size={18} color={c.success} /> : null}
                 <IconButton icon="close" label="Clear recipient" onPress={p.onClearRecipient} />
               </View>
             ) : (
@@ -197,11 +197,11 @@ export function EnterDetailsStep(p: EnterDetailsStepProps) {
                 onPress={p.onShowTagPicker}
                 style={[styles.tagButton, styles.grow, { borderColor: c.border }]}
               >
-                <MaterialCommunityIcons name="tag-outline" size={18} color={c.text} />
+                <Icon name="tag-outline" size={18} color={c.text} />
                 <Text numberOfLines={1} style={[styles.grow, { color: c.text }]}>
                   {p.selectedTag ?? t('send.batch.selectTag', 'Select Tag')}
                 </Text>
-                <MaterialCommunityIcons name="chevron-down" size={18} color={c.muted} />
+                <Icon name="chevron-down" size={18} color={c.muted} />
               </Pressable>
               <Pressable
                 accessibilityRole="button"
@@ -209,7 +209,7 @@ export function EnterDetailsStep(p: EnterDetailsStepProps) {
                 onPress={p.onOpenAddressBook}
                 style={[styles.tagButton, !p.hongbaoEnabled && styles.wideAdd, { borderColor: c.border }]}
               >
-                <MaterialCommunityIcons name="account-plus" size={18} color={c.text} />
+                <Icon name="account-plus" size={18} color={c.text} />
                 {!p.hongbaoEnabled ? (
                   <Text style={{ color: c.text }}>{t('send.batch.addRecipient', 'Add recipient')}</Text>
                 ) : null}
@@ -231,7 +231,7 @@ export function EnterDetailsStep(p: EnterDetailsStepProps) {
                     onPress={() => p.onRemoveBatchRecipient(index)}
                     style={styles.remove}
                   >
-                    <MaterialCommunityIcons name="minus-circle" size={16} color={c.warning} />
+                    <Icon name="minus-circle" size={16} color={c.warning} />
                   </Pressable>
                 </View>
                 <View style={styles.grow}>
@@ -309,13 +309,13 @@ export function EnterDetailsStep(p: EnterDetailsStepProps) {
 
       {p.error ? (
         <View style={styles.row}>
-          <MaterialCommunityIcons name="alert-circle-outline" size={18} color={c.error} />
+          <Icon name="alert-circle-outline" size={18} color={c.error} />
           <Text style={[styles.grow, { color: c.error }]}>{p.error}</Text>
         </View>
       ) : null}
       <Pressable accessibilityRole="button" onPress={p.onNext} style={[styles.next, { backgroundColor: c.brand }]}>
         <Text style={styles.buttonText}>{t('send.next')}</Text>
-        <MaterialCommunityIcons name="arrow-right" size={18} color="#fff" />
+        <Icon name="arrow-right" size={18} color="#fff" />
       </Pressable>
     </View>
   );

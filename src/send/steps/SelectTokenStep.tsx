@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
@@ -19,12 +19,12 @@ export function SelectTokenStep({ tokens, currencySymbols, onSelectToken }: Sele
   return (
     <View style={styles.body}>
       <View style={[styles.banner, { backgroundColor: c.surface, borderColor: c.border }]}>
-        <MaterialCommunityIcons name="information-outline" size={18} color={c.brand} />
+        <Icon name="information-outline" size={18} color={c.brand} />
         <Text style={[styles.bannerText, { color: c.text }]}>{t('send.selectTokenInfo')}</Text>
       </View>
       {offered.length === 0 ? (
         <View style={styles.empty}>
-          <MaterialCommunityIcons name="wallet-outline" size={36} color={c.muted} />
+          <Icon name="wallet-outline" size={36} color={c.muted} />
           <Text style={[styles.emptyTitle, { color: c.text }]}>{t('send.noTokensWithBalance')}</Text>
           <Text style={{ color: c.muted }}>{t('send.addTokensFirst')}</Text>
         </View>
@@ -45,7 +45,7 @@ export function SelectTokenStep({ tokens, currencySymbols, onSelectToken }: Sele
               <Text style={{ color: c.muted }}>{`${fixed(token.balance, 6)} ${token.symbol}`}</Text>
             </View>
             <Text style={{ color: c.text }}>{valueFigure(token, currencySymbols)}</Text>
-            <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} />
+            <Icon name="chevron-right" size={22} color={c.muted} />
           </Pressable>
         ))
       )}

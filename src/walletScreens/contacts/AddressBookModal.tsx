@@ -19,7 +19,9 @@ import {
   type AddressBookError,
 } from '../../wallet/addressBook';
 import { EditContactSheet, TagChip } from './EditContactSheet';
-import { CountedList, IconButton, ListRow, SheetHeader, SheetInput, sheetStyles } from '../../ui/sheetParts';
+import { CountedList, ListRow, SheetInput, sheetStyles } from '../../ui/cards';
+import { IconButton } from '../../ui/buttons';
+import { SheetHeader } from '../../ui/headers';
 import { showAlert } from '../../ui/alert';
 
 export type AddressBookModalProps = {

@@ -5,7 +5,9 @@ import { useTranslation } from 'react-i18next';
 import { SheetGuard } from '../../ui/SheetGuard';
 import { theme } from '../../ui/theme';
 import { shortenAddress, type AddressBookEntry } from '../../wallet/addressBook';
-import { IconButton, SheetHeader, SheetInput, sheetStyles } from '../../ui/sheetParts';
+import { IconButton } from '../../ui/buttons';
+import { SheetHeader } from '../../ui/headers';
+import { SheetInput, sheetStyles } from '../../ui/cards';
 
 export function TagChip({ tag, onPress, prefix }: { tag: string; onPress?: () => void; prefix?: string }) {
   return (

@@ -4,6 +4,7 @@
 import { Buffer } from 'buffer';
 import { randomBytes } from '@noble/hashes/utils.js';
 import { normalizeLocalhostUrl } from '../../storage/sendIntent';
+import { isRecord } from '../../shared/guards';
 
 export const TRANSFER_PACKET_PREFIX = 'KAVRA_TRANSFER:';
 export const TRANSFER_PART_PREFIX = 'KAVRA_TRANSFER_PART:';
@@ -141,10 +142,6 @@ function decodeCode(prefix: string, text: unknown, maxChars: number): Record<str
   } catch {
     return null;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function nonEmptyTrimmed(value: unknown): string | null {

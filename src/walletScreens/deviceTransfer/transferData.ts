@@ -15,6 +15,8 @@ import {
   randomConfirmCode,
   type TransferPacket,
 } from './transferCodec';
+import { isRecord } from '../../shared/guards';
+import { TransferError } from './transferError';
 
 const NETWORK_KEY = 'kavra.net';
 export const HIDE_ZERO_BALANCE_KEY = 'wallet.hideZeroBalance';
@@ -102,10 +104,6 @@ const DIGITS = /^\d+$/;
 const TIMEZONE = /^[A-Za-z0-9_+\-/]+$/;
 const CURRENCY_CODE = /^[A-Za-z0-9]{1,16}$/;
 const LANGUAGE_CODES: ReadonlySet<string> = new Set(SUPPORTED_LANGUAGES.map((row) => row.code));
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function parseJson(text: string): unknown {
   try {
@@ -302,12 +300,12 @@ function listLength(text: string): number {
 /** Checks the confirmation code and the version, then holds every value to its key's rule. Writes nothing. */
 export async function prepareTransferImport(packet: TransferPacket, typedCode?: string | null): Promise<TransferPlan> {
   const digits = confirmDigits(typedCode);
-  if (digits.length < CONFIRM_CODE_DIGITS) throw new Error('transfer_confirm_code_required');
-  if (!packet.confirmHash || !packet.confirmSalt) throw new Error('transfer_confirm_metadata_missing');
+  if (digits.length < CONFIRM_CODE_DIGITS) throw new TransferError('transfer_confirm_code_required');
+  if (!packet.confirmHash || !packet.confirmSalt) throw new TransferError('transfer_confirm_metadata_missing');
   if (computeTransferConfirmHash(digits, packet.confirmSalt) !== packet.confirmHash) {
-    throw new Error('transfer_confirm_code_mismatch');
+    throw new TransferError('transfer_confirm_code_mismatch');
   }
-  if (packet.v !== 1) throw new Error('unsupported_transfer_version');
+  if (packet.v !== 1) throw new TransferError('unsupported_transfer_version');
 
   const entries: [string, string][] = [];
   const skipped: TransferLeftOut[] = [];

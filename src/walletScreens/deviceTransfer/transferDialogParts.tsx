@@ -1,7 +1,8 @@
 // What the three device transfer dialogs share: their dark ground (the QR codes read best on it), the
 // header and the buttons.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from '../../ui/sheetParts';
+import { StyleSheet, Text } from 'react-native';
+import { OutlineButton, PrimaryButton } from '../../ui/buttons';
+import { SheetHeader } from '../../ui/headers';
 
 export const TRANSFER_COLORS = {
   ink: '#ffffff',
@@ -14,12 +15,7 @@ export const TRANSFER_COLORS = {
 } as const;
 
 export function TransferDialogHeader({ title, onClose }: { title: string; onClose: () => void }) {
-  return (
-    <View style={styles.header}>
-      <IconButton icon="close" label="Close" onPress={onClose} color={TRANSFER_COLORS.ink} size={24} />
-      <Text style={styles.title}>{title}</Text>
-    </View>
-  );
+  return <SheetHeader title={title} onClose={onClose} ink={TRANSFER_COLORS.ink} />;
 }
 
 type TransferButtonProps = {
@@ -30,6 +26,7 @@ type TransferButtonProps = {
   flex?: boolean;
 };
 
+/** The app's buttons in the dialogs' accent colour. */
 export function TransferButton({
   label,
   onPress,
@@ -37,21 +34,11 @@ export function TransferButton({
   outline = false,
   flex = false,
 }: TransferButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[
-        styles.button,
-        outline ? styles.outline : styles.filled,
-        flex ? styles.flex : null,
-        { opacity: disabled ? 0.5 : 1 },
-      ]}
-    >
-      <Text style={[styles.buttonText, outline ? styles.outlineText : null]}>{label}</Text>
-    </Pressable>
+  const style = [styles.button, flex ? styles.flex : null];
+  return outline ? (
+    <OutlineButton label={label} onPress={onPress} disabled={disabled} color={TRANSFER_COLORS.accent} style={style} />
+  ) : (
+    <PrimaryButton label={label} onPress={onPress} disabled={disabled} color={TRANSFER_COLORS.accent} style={style} />
   );
 }
 
@@ -60,13 +47,7 @@ export function TransferStatusLine({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
-  title: { flex: 1, color: TRANSFER_COLORS.ink, fontSize: 18, fontWeight: '700', marginLeft: 8 },
-  button: { borderRadius: 12, paddingVertical: 12, paddingHorizontal: 12, alignItems: 'center', marginTop: 8 },
-  filled: { backgroundColor: TRANSFER_COLORS.accent },
-  outline: { borderWidth: 1, borderColor: TRANSFER_COLORS.accent },
-  outlineText: { color: TRANSFER_COLORS.accent },
+  button: { paddingVertical: 12, paddingHorizontal: 12, marginTop: 8 },
   flex: { flex: 1 },
-  buttonText: { color: TRANSFER_COLORS.ink, fontWeight: '700', fontSize: 15 },
   status: { color: TRANSFER_COLORS.muted, fontSize: 13, lineHeight: 18, marginTop: 10 },
 });

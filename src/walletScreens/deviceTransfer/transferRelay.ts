@@ -12,6 +12,7 @@ import {
   type TransferRelayTicket,
 } from './transferCodec';
 import { isLoopbackHost, parseWebAddress } from '../../shared/webAddress';
+import { TransferError } from './transferError';
 
 /** Limit of one relay request, the reading of its answer included. */
 export const transferRelayTimeoutMs = 25000;
@@ -41,8 +42,8 @@ function isSecureRelayBase(base: string): boolean {
 
 function trustedBase(): string {
   const base = resolveTransferRelayBaseUrl();
-  if (base === '') throw new Error('transfer_relay_not_configured');
-  if (!isSecureRelayBase(base)) throw new Error('transfer_relay_insecure');
+  if (base === '') throw new TransferError('transfer_relay_not_configured');
+  if (!isSecureRelayBase(base)) throw new TransferError('transfer_relay_insecure');
   return base;
 }
 
@@ -79,19 +80,19 @@ async function postRelay(url: string, payload: object): Promise<RelayAnswer> {
       },
       timeoutMs: transferRelayTimeoutMs,
       read: async (res) => {
-        if (isRedirect(res)) throw new Error('transfer_relay_redirect');
+        if (isRedirect(res)) throw new TransferError('transfer_relay_redirect');
         // An unreadable body counts as no answer.
         let text = '';
         try {
           text = await readTextUpTo(res, TRANSFER_RELAY_MAX_ANSWER_BYTES);
         } catch (error) {
-          if (error instanceof ResponseTooLarge) throw new Error('transfer_relay_answer_too_large');
+          if (error instanceof ResponseTooLarge) throw new TransferError('transfer_relay_answer_too_large');
         }
         return { status: res.status, ok: res.ok, body: parseBody(text) };
       },
     });
   } catch (error) {
-    if (error instanceof RequestTimedOut) throw new Error('transfer_relay_timeout');
+    if (error instanceof RequestTimedOut) throw new TransferError('transfer_relay_timeout');
     throw error;
   }
 }
@@ -131,17 +132,17 @@ export async function createTransferRelayTicket(packetCode: string): Promise<Tra
 
 export async function fetchTransferRelayPayload(ticket: TransferRelayTicket): Promise<string> {
   const named = ticket.baseUrl.trim().replace(/\/$/, '');
-  if (named === '') throw new Error('transfer_relay_not_configured');
+  if (named === '') throw new TransferError('transfer_relay_not_configured');
   const base = trustedBase();
   // A ticket decoder rewrites a base on the phone itself once more, so a development relay's own
   // tickets arrive in that form.
   if (named !== base && named !== normalizeRelayBaseUrl(base)) {
     console.warn('[transfer] refused a ticket for another relay', { length: named.length });
-    throw new Error('transfer_relay_untrusted');
+    throw new TransferError('transfer_relay_untrusted');
   }
   const answer = await postRelay(base + FETCH_PATH, { id: ticket.id, consume: true });
   if (!succeeded(answer) || typeof answer.body?.payload !== 'string') throw refusal(answer);
   const payload = answer.body.payload.trim();
-  if (!payload.startsWith(TRANSFER_PACKET_PREFIX)) throw new Error('transfer_relay_payload_invalid');
+  if (!payload.startsWith(TRANSFER_PACKET_PREFIX)) throw new TransferError('transfer_relay_payload_invalid');
   return payload;
 }

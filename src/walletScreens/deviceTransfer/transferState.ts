@@ -1,15 +1,15 @@
 // The device transfer's state and operations, held by the settings sheet for as long as the sheet lives
-// (its dialogs come and go with the sheet's content, this state does not). The camera reports a visible
-// code many times a second, so everything a scan decides on is read from refs, never from a render's
-// possibly stale copy.
+// (its dialogs come and go with the sheet's content, this state does not). The rules are the plain
+// functions of transferMachine.ts; this hook runs the work and keeps the state. The camera reports a
+// visible code many times a second, so everything a scan decides on is read from the latest state held
+// in a ref, never from a render's possibly stale copy.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { errorText } from '../../shared/guards';
+import { useCopiedFlag } from '../../shared/useComponentTimers';
 import { hapticError, hapticSuccess, readClipboardText, writeClipboardText } from '../../ui/facilities';
 import {
-  addTransferPart,
   buildTransferQrFrames,
-  completeTransferAssembly,
-  decodeTransferPacket,
   decodeTransferPartFrame,
   decodeTransferRelayTicket,
   encodeTransferRelayTicket,
@@ -29,39 +29,24 @@ import {
   type TransferLeftOut,
   type TransferPlan,
 } from './transferData';
+import { TransferError } from './transferError';
+import {
+  INITIAL_TRANSFER_STATE,
+  takePacketCode,
+  takePage,
+  transferReducer,
+  type ExportResult,
+  type ScanStep,
+  type StatusLine,
+  type TransferEvent,
+  type TransferState,
+} from './transferMachine';
 import { createTransferRelayTicket, fetchTransferRelayPayload } from './transferRelay';
 
 /** How long the scanner stays shut after each accepted report. */
 export const TRANSFER_SCAN_LOCK_MS = 450;
 /** How long "Copied!" shows after a copy. */
 export const TRANSFER_COPIED_MS = 1200;
-const CONFIRM_CODE_DIGITS = 6;
-
-type StatusLine = {
-  key: string;
-  values?: Record<string, string | number>;
-  /** A second sentence after the first, such as what an export left out. */
-  note?: StatusLine;
-};
-
-type Translate = ReturnType<typeof useTranslation>['t'];
-
-/** "theme", "transaction history (2 entries)": what was left out or skipped, for a status line or the preview. */
-export function describeTransferItems(t: Translate, items: readonly TransferLeftOut[]): string {
-  return items
-    .map((item) => {
-      const named = transferItemNames.get(item.key);
-      const name = named ? t(named.key, named.text) : item.key;
-      return item.records === undefined
-        ? name
-        : t('settings.transfer.items.entries', {
-            name,
-            count: item.records,
-            defaultValue: '{{name}} ({{count}} entries)',
-          });
-    })
-    .join(', ');
-}
 
 export type DeviceTransfer = {
   /** The last transfer message, in the current language; "" when there is none. */
@@ -111,85 +96,83 @@ export type DeviceTransfer = {
   submitTransferPaste: () => Promise<void>;
 };
 
-function errorText(error: unknown, fallback: string): string {
-  const message = typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
-  return typeof message === 'string' && message !== '' ? message : fallback;
+type Translate = ReturnType<typeof useTranslation>['t'];
+
+/** "theme", "transaction history (2 entries)": what was left out or skipped, for a status line or the preview. */
+export function describeTransferItems(t: Translate, items: readonly TransferLeftOut[]): string {
+  return items
+    .map((item) => {
+      const named = transferItemNames.get(item.key);
+      const name = named ? t(named.key, named.text) : item.key;
+      return item.records === undefined
+        ? name
+        : t('settings.transfer.items.entries', {
+            name,
+            count: item.records,
+            defaultValue: '{{name}} ({{count}} entries)',
+          });
+    })
+    .join(', ');
 }
 
-const importFailed = (message: string): StatusLine => ({ key: 'settings.transfer.importFailed', values: { message } });
+async function exportTransfer(): Promise<ExportResult> {
+  const built = await buildTransferPacket();
+  // No importer takes a code longer than every page full, whether it travels by pages or by the relay.
+  if (built.code.length > transferMaxCodeChars) throw new TransferError('transfer_too_large');
+  let frames = buildTransferQrFrames(built.code);
+  let code = built.code;
+  let relay = false;
+  let relayFailure: string | null = null;
+  if (frames.length > transferMaxQrPages) {
+    try {
+      code = encodeTransferRelayTicket(await createTransferRelayTicket(built.code));
+      frames = [code];
+      relay = true;
+    } catch (error) {
+      // Pages beyond the most any importer accepts would be a transfer that can never arrive.
+      if (frames.length > transferMaxPartTotal) throw new TransferError('transfer_too_large');
+      relayFailure = errorText(error, 'transfer_relay_failed');
+    }
+  }
+  return {
+    code,
+    confirmCode: built.confirmCode,
+    frames,
+    relay,
+    itemCount: built.itemCount,
+    leftOut: built.leftOut,
+    relayFailure,
+  };
+}
 
 export function useDeviceTransfer(): DeviceTransfer {
   const { t } = useTranslation();
-  const [statusLine, setStatusLine] = useState<StatusLine | null>(null);
-
-  const [exportBusy, setExportBusy] = useState(false);
-  const [exportOpen, setExportOpen] = useState(false);
-  const [exportCode, setExportCode] = useState('');
-  const [confirmCode, setConfirmCode] = useState('');
-  const [qrTexts, setQrTexts] = useState<readonly string[]>([]);
-  const [page, setPage] = useState(0);
-  const [relayUsed, setRelayUsed] = useState(false);
-  const [codeCopied, setCodeCopied] = useState(false);
-
-  const [importOpen, setImportOpen] = useState(false);
-  const [importBusy, setImportBusyState] = useState(false);
-  const [pendingPacket, setPendingState] = useState<TransferPacket | null>(null);
-  const [assembly, setAssemblyState] = useState<TransferAssembly | null>(null);
-  const [typedCode, setTypedCodeState] = useState('');
-  const [importPreview, setPreviewState] = useState<TransferPlan | null>(null);
-
-  const [pasteOpen, setPasteOpen] = useState(false);
-  const [pasteText, setPasteTextState] = useState('');
-  const [pasteBusy, setPasteBusyState] = useState(false);
-
+  const [state, setState] = useState<TransferState>(INITIAL_TRANSFER_STATE);
+  const latest = useRef<TransferState>(INITIAL_TRANSFER_STATE);
   const exportBusyRef = useRef(false);
-  const importBusyRef = useRef(false);
-  const pasteBusyRef = useRef(false);
-  const pendingRef = useRef<TransferPacket | null>(null);
-  const assemblyRef = useRef<TransferAssembly | null>(null);
-  const typedCodeRef = useRef('');
-  const previewRef = useRef<TransferPlan | null>(null);
-  const pasteTextRef = useRef('');
   const scanLockRef = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const copiedTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [codeCopied, markCodeCopied] = useCopiedFlag(TRANSFER_COPIED_MS);
 
   useEffect(
     () => () => {
       if (scanLockRef.current) clearTimeout(scanLockRef.current);
-      if (copiedTimerRef.current) clearTimeout(copiedTimerRef.current);
     },
     [],
   );
 
-  const setImportBusy = useCallback((busy: boolean) => {
-    importBusyRef.current = busy;
-    setImportBusyState(busy);
+  const commit = useCallback((next: TransferState) => {
+    latest.current = next;
+    setState(next);
   }, []);
-  const setPasteBusy = useCallback((busy: boolean) => {
-    pasteBusyRef.current = busy;
-    setPasteBusyState(busy);
-  }, []);
-  const setPending = useCallback((packet: TransferPacket | null) => {
-    pendingRef.current = packet;
-    setPendingState(packet);
-  }, []);
-  const setPreview = useCallback((plan: TransferPlan | null) => {
-    previewRef.current = plan;
-    setPreviewState(plan);
-  }, []);
-  const syncTransferImportAssembly = useCallback((next: TransferAssembly | null) => {
-    assemblyRef.current = next;
-    setAssemblyState(next);
-  }, []);
-  const setTypedCode = useCallback((text: string) => {
-    const digits = text.replace(/\D/g, '').slice(0, CONFIRM_CODE_DIGITS);
-    typedCodeRef.current = digits;
-    setTypedCodeState(digits);
-  }, []);
-  const setPasteText = useCallback((text: string) => {
-    pasteTextRef.current = text;
-    setPasteTextState(text);
-  }, []);
+  const send = useCallback((event: TransferEvent) => commit(transferReducer(latest.current, event)), [commit]);
+  const take = useCallback(
+    (step: (current: TransferState) => ScanStep): boolean => {
+      const { state: next, accepted } = step(latest.current);
+      commit(next);
+      return accepted;
+    },
+    [commit],
+  );
 
   const releaseScanLock = useCallback(() => {
     if (scanLockRef.current) clearTimeout(scanLockRef.current);
@@ -197,101 +180,46 @@ export function useDeviceTransfer(): DeviceTransfer {
   }, []);
 
   const resetScan = useCallback(
-    (options?: { clearStatus?: boolean }) => {
-      setPending(null);
-      setPreview(null);
-      syncTransferImportAssembly(null);
-      setTypedCode('');
-      if (options?.clearStatus) setStatusLine(null);
-    },
-    [setPending, setPreview, syncTransferImportAssembly, setTypedCode],
+    (options?: { clearStatus?: boolean }) => send({ type: 'scanReset', clearStatus: options?.clearStatus === true }),
+    [send],
   );
-
-  const resetImport = useCallback(() => {
-    resetScan();
-    setImportBusy(false);
-    setPasteBusy(false);
-    setPasteOpen(false);
-    setPasteText('');
-    releaseScanLock();
-  }, [resetScan, setImportBusy, setPasteBusy, setPasteText, releaseScanLock]);
+  const syncTransferImportAssembly = useCallback(
+    (assembly: TransferAssembly | null) => send({ type: 'assemblySet', assembly }),
+    [send],
+  );
+  const setTypedCode = useCallback((text: string) => send({ type: 'typedCodeChanged', text }), [send]);
+  const setPasteText = useCallback((text: string) => send({ type: 'pasteTextChanged', text }), [send]);
 
   const closeTransferImportModal = useCallback(() => {
-    setImportOpen(false);
-    resetImport();
-  }, [resetImport]);
+    send({ type: 'importClosed' });
+    releaseScanLock();
+  }, [send, releaseScanLock]);
 
   const openTransferImport = useCallback(() => {
-    setStatusLine(null);
-    resetImport();
-    setImportOpen(true);
-  }, [resetImport]);
+    send({ type: 'importOpened' });
+    releaseScanLock();
+  }, [send, releaseScanLock]);
 
   // ---- export ----
 
   const openTransferExport = useCallback(async () => {
     if (exportBusyRef.current) return;
     exportBusyRef.current = true;
-    setExportBusy(true);
-    setStatusLine(null);
-    setRelayUsed(false);
+    send({ type: 'exportStarted' });
     try {
-      const built = await buildTransferPacket();
-      // No importer takes a code longer than every page full, whether it travels by pages or by the relay.
-      if (built.code.length > transferMaxCodeChars) throw new Error('transfer_too_large');
-      let frames = buildTransferQrFrames(built.code);
-      let code = built.code;
-      let relay = false;
-      let fallback: string | null = null;
-      if (frames.length > transferMaxQrPages) {
-        try {
-          code = encodeTransferRelayTicket(await createTransferRelayTicket(built.code));
-          frames = [code];
-          relay = true;
-        } catch (error) {
-          // Pages beyond the most any importer accepts would be a transfer that can never arrive.
-          if (frames.length > transferMaxPartTotal) throw new Error('transfer_too_large');
-          fallback = errorText(error, 'transfer_relay_failed');
-        }
-      }
-      setExportCode(code);
-      setConfirmCode(built.confirmCode);
-      setQrTexts(frames);
-      setPage(0);
-      setRelayUsed(relay);
-      setExportOpen(true);
-      const count = built.itemCount;
-      const note: StatusLine | undefined =
-        built.leftOut.length > 0
-          ? {
-              key: 'settings.transfer.exportLeftOut',
-              values: {
-                items: describeTransferItems(t, built.leftOut),
-                defaultValue: 'Not included, since their stored form is not one a phone accepts: {{items}}.',
-              },
-            }
-          : undefined;
-      if (fallback !== null)
-        setStatusLine({ key: 'settings.transfer.relayFallback', values: { message: fallback }, note });
-      else if (relay) setStatusLine({ key: 'settings.transfer.relayReady', values: { count }, note });
-      else if (frames.length > 1)
-        setStatusLine({ key: 'settings.transfer.exportReadyParts', values: { count, parts: frames.length }, note });
-      else setStatusLine({ key: 'settings.transfer.exportReady', values: { count }, note });
+      send({ type: 'exportReady', result: await exportTransfer() });
     } catch (error) {
-      setStatusLine({
-        key: 'settings.transfer.exportFailed',
-        values: { message: errorText(error, 'transfer_export_failed') },
-      });
+      send({ type: 'exportFailed', error });
     } finally {
       exportBusyRef.current = false;
-      setExportBusy(false);
     }
-  }, [t]);
+  }, [send]);
 
-  const closeTransferExport = useCallback(() => setExportOpen(false), []);
-  const showPreviousPage = useCallback(() => setPage((p) => Math.max(0, p - 1)), []);
-  const showNextPage = useCallback(() => setPage((p) => Math.min(qrTexts.length - 1, p + 1)), [qrTexts.length]);
+  const closeTransferExport = useCallback(() => send({ type: 'exportClosed' }), [send]);
+  const showPreviousPage = useCallback(() => send({ type: 'pageTurned', by: -1 }), [send]);
+  const showNextPage = useCallback(() => send({ type: 'pageTurned', by: 1 }), [send]);
 
+  const exportCode = state.exportCode;
   const copyTransferCode = useCallback(async () => {
     if (exportCode === '') return;
     try {
@@ -299,139 +227,81 @@ export function useDeviceTransfer(): DeviceTransfer {
     } catch {
       return;
     }
-    setCodeCopied(true);
-    if (copiedTimerRef.current) clearTimeout(copiedTimerRef.current);
-    copiedTimerRef.current = setTimeout(() => setCodeCopied(false), TRANSFER_COPIED_MS);
-  }, [exportCode]);
+    markCodeCopied();
+  }, [exportCode, markCodeCopied]);
 
   // ---- import ----
 
-  const takePacketCode = useCallback(
-    (code: string): boolean => {
-      const packet = decodeTransferPacket(code);
-      if (!packet) {
-        setStatusLine(importFailed('invalid_transfer_code'));
-        return false;
-      }
-      syncTransferImportAssembly(null);
-      setPending(packet);
-      setStatusLine({ key: 'settings.transfer.confirmPrompt' });
-      return true;
-    },
-    [setPending, syncTransferImportAssembly],
-  );
-
-  const takePage = useCallback(
-    (frame: NonNullable<ReturnType<typeof decodeTransferPartFrame>>): boolean => {
-      const next = addTransferPart(assemblyRef.current, frame);
-      syncTransferImportAssembly(next);
-      setStatusLine({ key: 'settings.transfer.scanProgress', values: { current: next.parts.size, total: next.total } });
-      const outcome = completeTransferAssembly(next);
-      if (outcome.kind === 'incomplete') return true;
-      syncTransferImportAssembly(null);
-      if (outcome.kind === 'mismatch') {
-        setStatusLine({ key: 'settings.transfer.chunkMismatch' });
-        return false;
-      }
-      return takePacketCode(outcome.code);
-    },
-    [syncTransferImportAssembly, takePacketCode],
-  );
-
   const handleTransferScan = useCallback(
     async (text: string): Promise<boolean> => {
-      if (importBusyRef.current || scanLockRef.current) return false;
+      if (latest.current.importBusy || scanLockRef.current) return false;
       scanLockRef.current = setTimeout(() => {
         scanLockRef.current = null;
       }, TRANSFER_SCAN_LOCK_MS);
       const code = text.trim();
-      if (code === '' || pendingRef.current) return false;
+      if (code === '' || latest.current.pendingPacket) return false;
 
       const ticket = decodeTransferRelayTicket(code);
       if (ticket) {
-        setImportBusy(true);
-        setStatusLine({ key: 'settings.transfer.relayFetching' });
+        send({ type: 'relayFetching' });
         try {
           const payload = await fetchTransferRelayPayload(ticket);
-          setStatusLine({ key: 'settings.transfer.relayFetched' });
-          return takePacketCode(payload);
+          send({ type: 'relayFetched' });
+          return take((current) => takePacketCode(current, payload));
         } catch (error) {
-          setStatusLine(importFailed(errorText(error, 'transfer_import_failed')));
+          send({ type: 'importFailed', error });
           void hapticError();
           return false;
         } finally {
-          setImportBusy(false);
+          send({ type: 'importBusy', busy: false });
         }
       }
       const frame = decodeTransferPartFrame(code);
-      if (frame) return takePage(frame);
-      return takePacketCode(code);
+      if (frame) return take((current) => takePage(current, frame));
+      return take((current) => takePacketCode(current, code));
     },
-    [setImportBusy, takePacketCode, takePage],
+    [send, take],
   );
 
   // Checks the code and holds every value to its rule; the preview then says what will change.
   const confirmTransferImport = useCallback(async () => {
-    const packet = pendingRef.current;
-    if (!packet || importBusyRef.current || previewRef.current) return;
-    setImportBusy(true);
+    const { pendingPacket: packet, importBusy, importPreview, typedCode } = latest.current;
+    if (!packet || importBusy || importPreview) return;
+    send({ type: 'importBusy', busy: true });
     try {
-      setPreview(await prepareTransferImport(packet, typedCodeRef.current));
-      setStatusLine({
-        key: 'settings.transfer.previewPrompt',
-        values: { defaultValue: 'Check what this import changes, then import it.' },
-      });
+      send({ type: 'previewReady', plan: await prepareTransferImport(packet, typedCode) });
     } catch (error) {
-      const message = errorText(error, 'transfer_import_failed');
-      if (message === 'transfer_confirm_code_required') setStatusLine({ key: 'settings.transfer.confirmCodeRequired' });
-      else if (message === 'transfer_confirm_code_mismatch')
-        setStatusLine({ key: 'settings.transfer.confirmCodeMismatch' });
-      else setStatusLine(importFailed(message));
+      send({ type: 'importFailed', error });
       void hapticError();
     } finally {
-      setImportBusy(false);
+      send({ type: 'importBusy', busy: false });
     }
-  }, [setImportBusy, setPreview]);
+  }, [send]);
 
   const applyTransferImport = useCallback(async () => {
-    const plan = previewRef.current;
-    if (!plan || importBusyRef.current) return;
-    setImportBusy(true);
+    const { importPreview: plan, importBusy } = latest.current;
+    if (!plan || importBusy) return;
+    send({ type: 'importBusy', busy: true });
     try {
       const { written, notStored } = await applyTransferPlan(plan);
-      const note: StatusLine | undefined =
-        notStored.length > 0
-          ? {
-              key: 'settings.transfer.notStored',
-              values: {
-                items: describeTransferItems(
-                  t,
-                  notStored.map((key) => ({ key })),
-                ),
-                defaultValue: 'This phone could not store {{items}}: they last only until the app closes.',
-              },
-            }
-          : undefined;
-      setStatusLine({ key: 'settings.transfer.imported', values: { count: written }, note });
+      send({ type: 'imported', count: written, notStored });
+      releaseScanLock();
       void (notStored.length > 0 ? hapticError() : hapticSuccess());
-      closeTransferImportModal();
     } catch (error) {
-      setStatusLine(importFailed(errorText(error, 'transfer_import_failed')));
+      send({ type: 'importFailed', error });
       void hapticError();
     } finally {
-      setImportBusy(false);
+      send({ type: 'importBusy', busy: false });
     }
-  }, [setImportBusy, closeTransferImportModal, t]);
+  }, [send, releaseScanLock]);
 
-  const cancelTransferPreview = useCallback(() => {
-    setPreview(null);
-    setStatusLine({ key: 'settings.transfer.confirmPrompt' });
-  }, [setPreview]);
+  /** Back from the preview to the code entry, writing nothing. */
+  const cancelTransferPreview = useCallback(() => send({ type: 'previewCancelled' }), [send]);
 
   // ---- paste ----
 
   const openTransferPasteModal = useCallback(async () => {
-    setPasteOpen(true);
+    send({ type: 'pasteOpened' });
     try {
       const clip = await readClipboardText();
       if (clip === null) return;
@@ -440,32 +310,51 @@ export function useDeviceTransfer(): DeviceTransfer {
     } catch {
       // An unreadable clipboard leaves the field as it was.
     }
-  }, [setPasteText]);
+  }, [send, setPasteText]);
 
-  const closeTransferPasteModal = useCallback(() => setPasteOpen(false), []);
+  const closeTransferPasteModal = useCallback(() => send({ type: 'pasteClosed' }), [send]);
 
   const submitTransferPaste = useCallback(async () => {
-    if (pasteBusyRef.current || importBusyRef.current) return;
-    const text = normalizeTransferCodeInput(pasteTextRef.current);
+    if (latest.current.pasteBusy || latest.current.importBusy) return;
+    const text = normalizeTransferCodeInput(latest.current.pasteText);
     if (text === '') {
-      setStatusLine(importFailed('empty_transfer_code'));
+      send({ type: 'pasteRefused', code: 'empty_transfer_code' });
       return;
     }
     if (transferPrefixOf(text) === null) {
-      setStatusLine(importFailed('invalid_transfer_code'));
+      send({ type: 'pasteRefused', code: 'invalid_transfer_code' });
       return;
     }
-    setPasteBusy(true);
+    send({ type: 'pasteBusy', busy: true });
     try {
-      if (await handleTransferScan(text)) setPasteOpen(false);
+      if (await handleTransferScan(text)) send({ type: 'pasteClosed' });
     } finally {
-      setPasteBusy(false);
+      send({ type: 'pasteBusy', busy: false });
     }
-  }, [handleTransferScan, setPasteBusy]);
+  }, [send, handleTransferScan]);
 
-  const lineText = (line: StatusLine): string =>
-    [t(line.key, line.values ?? {}), ...(line.note ? [lineText(line.note)] : [])].join(' ');
-  const status = statusLine ? lineText(statusLine) : '';
+  const lineText = (line: StatusLine): string => {
+    const values = line.items ? { ...line.values, items: describeTransferItems(t, line.items) } : (line.values ?? {});
+    return [t(line.key, values), ...(line.note ? [lineText(line.note)] : [])].join(' ');
+  };
+  const status = state.status ? lineText(state.status) : '';
+  const {
+    exportBusy,
+    exportOpen,
+    confirmCode,
+    qrTexts,
+    page,
+    relayUsed,
+    importOpen,
+    importBusy,
+    pendingPacket,
+    assembly,
+    typedCode,
+    importPreview,
+    pasteOpen,
+    pasteText,
+    pasteBusy,
+  } = state;
 
   return useMemo(
     () => ({

@@ -5,6 +5,7 @@ import { config } from '../../config';
 import { K, storage } from '../../storage/storage';
 import { fetchWithin, RequestTimedOut } from '../../shared/timedFetch';
 import { isPrivateNetworkHost, parseWebAddress } from '../../shared/webAddress';
+import { errorText } from '../../shared/guards';
 
 export type NetworkChoice = 'testnet' | 'mainnet';
 
@@ -79,15 +80,11 @@ export function isBuiltInRpcUrl(text: string): boolean {
   return sameAddress(text, config.testnetRpcUrl) || sameAddress(text, config.mainnetRpcUrl);
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : 'request failed';
-}
-
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false; message: string } {
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
   } catch (error) {
-    return { ok: false, message: errorText(error) };
+    return { ok: false, message: errorText(error, 'request failed') };
   }
 }
 
@@ -130,7 +127,7 @@ export async function probeRpc(address: string, timeoutMs = RPC_PROBE_TIMEOUT_MS
     });
   } catch (error) {
     if (error instanceof RequestTimedOut) return { kind: 'timeout' };
-    return { kind: 'unreachable', message: errorText(error) };
+    return { kind: 'unreachable', message: errorText(error, 'request failed') };
   }
 }
 

@@ -2,13 +2,14 @@
 // address. The shell decides what a result does and hides the dialog itself.
 import { useEffect, useRef, useState } from 'react';
 import { Linking, Modal, Pressable, Share, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/icons';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useTranslation } from 'react-i18next';
 import { SheetGuard } from '../../ui/SheetGuard';
 import { facilities, hapticSuccess, writeClipboardText } from '../../ui/facilities';
 import { getAddress } from '../../wallet/wallet';
 import { readPaymentCode } from './paymentQr';
+import { useCopiedFlag } from '../../shared/useComponentTimers';
 
 export type ScanTab = 'send' | 'myqr';
 
@@ -35,8 +36,7 @@ export function ScanModal({ visible, initialTab, onClose, onResult }: ScanModalP
   const [tab, setTab] = useState<ScanTab>(initialTab ?? 'send');
   const [scan, setScan] = useState<Scan>(null);
   const [address, setAddress] = useState('');
-  const [copied, setCopied] = useState(false);
-  const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [copied, markCopied] = useCopiedFlag(COPIED_BADGE_MS);
   // Codes arrive many times a second; the ref stops the ones queued before the first result drew.
   const holding = useRef(false);
 
@@ -51,13 +51,6 @@ export function ScanModal({ visible, initialTab, onClose, onResult }: ScanModalP
   useEffect(() => {
     if (visible) setTab(initialTab ?? 'send');
   }, [visible, initialTab]);
-
-  useEffect(
-    () => () => {
-      if (copiedTimer.current) clearTimeout(copiedTimer.current);
-    },
-    [],
-  );
 
   const handleCode = (text: string) => {
     if (holding.current) return;
@@ -83,9 +76,7 @@ export function ScanModal({ visible, initialTab, onClose, onResult }: ScanModalP
     try {
       if (!(await writeClipboardText(address))) return;
       void hapticSuccess();
-      setCopied(true);
-      if (copiedTimer.current) clearTimeout(copiedTimer.current);
-      copiedTimer.current = setTimeout(() => setCopied(false), COPIED_BADGE_MS);
+      markCopied();
     } catch {
       // nothing copied, nothing shown
     }
@@ -111,7 +102,7 @@ export function ScanModal({ visible, initialTab, onClose, onResult }: ScanModalP
             hitSlop={8}
             style={styles.topButton}
           >
-            <MaterialCommunityIcons name="close" size={26} color={LIGHT} />
+            <Icon name="close" size={26} color={LIGHT} />
           </Pressable>
           {tab === 'myqr' ? (
             <Pressable
@@ -121,7 +112,7 @@ export function ScanModal({ visible, initialTab, onClose, onResult }: ScanModalP
               hitSlop={8}
               style={styles.topButton}
             >
-              <MaterialCommunityIcons name="share-variant" size={24} color={LIGHT} />
+              <Icon name="share-variant" size={24} color={LIGHT} />
             </Pressable>
           ) : null}
         </View>
@@ -191,7 +182,7 @@ function PayTab({ scan, onCode, onRescan, onContinue }: PayTabProps) {
   if (permission?.granted !== true) {
     return (
       <View style={styles.center}>
-        <MaterialCommunityIcons name="camera-off" size={56} color={DIM} />
+        <Icon name="camera-off" size={56} color={DIM} />
         <Text style={styles.title}>{t('scan.pay.title', 'Pay')}</Text>
         <Text style={styles.description}>
           {t('scan.pay.description', "Scan your friend's QR code to pay directly into their wallet")}

@@ -3,7 +3,7 @@
 // and load their own state then.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/icons';
 import { useTranslation } from 'react-i18next';
 import LanguagePicker from '../../i18n/LanguagePicker';
 import { SecuritySettingsPanel } from '../../security/SecuritySettingsPanel';
@@ -22,8 +22,9 @@ import { DeviceTransferCard } from '../deviceTransfer/TransferCard';
 import { TransferExportModal } from '../deviceTransfer/TransferExportModal';
 import { TransferImportModal } from '../deviceTransfer/TransferImportModal';
 import { useDeviceTransfer } from '../deviceTransfer/transferState';
-import { IconButton } from '../../ui/sheetParts';
+import { IconButton } from '../../ui/buttons';
 import { appVersionText, refreshWindow, type ThemeMode } from './settingsSheet';
+import { useCopiedFlag } from '../../shared/useComponentTimers';
 
 export const ADDRESS_COPIED_MS = 1200;
 export const SCROLL_TO_DA_DELAY_MS = 100;
@@ -55,7 +56,7 @@ export function SettingsModal(props: SettingsModalProps) {
   const { visible, onClose, scrollToDA, onScrollToDADone } = props;
   const { t } = useTranslation();
   const [address, setAddress] = useState('');
-  const [addressCopied, setAddressCopied] = useState(false);
+  const [addressCopied, markAddressCopied] = useCopiedFlag(ADDRESS_COPIED_MS);
   const [pohStatus, setPohStatus] = useState<PohStatusResponse | null>(null);
   const [themeMode, setThemeMode] = useState<ThemeMode>(() => (theme.mode === 'dark' ? 'dark' : 'light'));
   const [sentinelCardVisible, setSentinelCardVisible] = useState(false);
@@ -63,7 +64,6 @@ export function SettingsModal(props: SettingsModalProps) {
   const list = useRef<ScrollView | null>(null);
   const shownAddress = useRef('');
   const visibleNow = useRef(visible);
-  const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const doneCallback = useRef(onScrollToDADone);
   doneCallback.current = onScrollToDADone;
@@ -79,7 +79,6 @@ export function SettingsModal(props: SettingsModalProps) {
 
   useEffect(
     () => () => {
-      if (copiedTimer.current) clearTimeout(copiedTimer.current);
       if (scrollTimer.current) clearTimeout(scrollTimer.current);
     },
     [],
@@ -122,9 +121,7 @@ export function SettingsModal(props: SettingsModalProps) {
       return;
     }
     void hapticSuccess();
-    setAddressCopied(true);
-    if (copiedTimer.current) clearTimeout(copiedTimer.current);
-    copiedTimer.current = setTimeout(() => setAddressCopied(false), ADDRESS_COPIED_MS);
+    markAddressCopied();
   };
 
   const chooseTheme = (mode: ThemeMode) => {
@@ -249,7 +246,7 @@ export function SettingsModal(props: SettingsModalProps) {
                     {t('settings.sentinelDisplay.sentinelSettingsDesc')}
                   </Text>
                 </View>
-                <MaterialCommunityIcons name="chevron-right" size={22} color={c.muted} />
+                <Icon name="chevron-right" size={22} color={c.muted} />
               </Pressable>
             ) : null}
           </Card>
@@ -312,7 +309,7 @@ function VerificationCard({ status, onOpenVerify }: { status: PohStatusResponse 
   return (
     <Card title={t('settings.verification.title', 'Verification')}>
       <View style={[styles.statusBox, { borderColor: c.border, backgroundColor: c.surface }]}>
-        <MaterialCommunityIcons
+        <Icon
           name={d.human ? 'check-circle' : 'alert-circle-outline'}
           size={22}
           color={d.human ? c.success : c.warning}
@@ -356,7 +353,7 @@ function VerificationCard({ status, onOpenVerify }: { status: PohStatusResponse 
         </Pressable>
       ) : (
         <View style={[styles.statusBox, { borderColor: c.border }]}>
-          <MaterialCommunityIcons name="check" size={20} color={c.success} />
+          <Icon name="check" size={20} color={c.success} />
           <Text style={{ color: c.text }}>
             {t('settings.verification.refreshAvailableIn', { days: window?.daysUntilOpen ?? 0 })}
           </Text>

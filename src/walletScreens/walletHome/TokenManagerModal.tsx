@@ -6,7 +6,9 @@ import { useTranslation } from 'react-i18next';
 import { SheetGuard } from '../../ui/SheetGuard';
 import { theme } from '../../ui/theme';
 import { shortenAddress } from '../../wallet/addressBook';
-import { CountedList, IconButton, ListRow, SheetHeader, SheetInput, sheetStyles } from '../../ui/sheetParts';
+import { CountedList, ListRow, SheetInput, sheetStyles } from '../../ui/cards';
+import { IconButton } from '../../ui/buttons';
+import { SheetHeader } from '../../ui/headers';
 import {
   checkTokenAddress,
   mergeCustomToken,

@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { formatTokenAmount } from '../../ui/format';
 import { theme } from '../../ui/theme';
 import { currencySymbols } from '../../wallet/currencies';
-import { Badge } from '../../ui/sheetParts';
+import { Badge } from '../../ui/cards';
 import { symbolBadge } from './tokenManager';
 import type { TokenBalances } from './balances';
 import { amountHeld } from './tokenValues';

@@ -2,7 +2,7 @@
 // its menu. It hosts the token manager, the address book, the send flow and the wallet settings.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { SendFlow } from '../../send/SendFlow';
 import { K, storage } from '../../storage/storage';
@@ -227,7 +227,7 @@ export function WalletHome(props: WalletScreenProps) {
           onPress={() => setMenuOpen((open) => !open)}
           hitSlop={8}
         >
-          <MaterialCommunityIcons name="dots-vertical" size={22} color={colors.text} />
+          <Icon name="dots-vertical" size={22} color={colors.text} />
         </Pressable>
       </View>
       {menuOpen ? (
@@ -248,7 +248,7 @@ export function WalletHome(props: WalletScreenProps) {
 
       {data.tokens.length === 0 ? (
         <View style={styles.empty}>
-          <MaterialCommunityIcons name="wallet-outline" size={36} color={colors.muted} />
+          <Icon name="wallet-outline" size={36} color={colors.muted} />
           <Text style={{ color: colors.muted }}>
             {data.loading ? t('wallet.loading', 'Loading...') : t('wallet.noTokens', 'No tokens configured')}
           </Text>

@@ -1,10 +1,10 @@
 // The drop-down menu of the wallet's token list.
 import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { theme } from '../../ui/theme';
-import type { IconName } from '../../ui/sheetParts';
+import type { IconName } from '../../ui/icons';
 
 export type WalletMenuAction =
   'manageTokens' | 'addressBook' | 'balances' | 'zeroTokens' | 'walletSettings' | 'refresh';
@@ -51,7 +51,7 @@ export function WalletMenu({
         ) : (
           <Fragment key={entry.action}>
             <Pressable accessibilityRole="menuitem" onPress={() => onChoose(entry.action)} style={styles.entry}>
-              <MaterialCommunityIcons name={entry.icon} size={18} color={theme.colors.text} />
+              <Icon name={entry.icon} size={18} color={theme.colors.text} />
               <Text style={[styles.text, { color: theme.colors.text }]}>{entry.text}</Text>
             </Pressable>
           </Fragment>

@@ -1,9 +1,9 @@
 // The top of the wallet tab: the total value, the own address and the Receive / Send / Swap actions.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { theme } from '../../ui/theme';
-import type { IconName } from '../../ui/sheetParts';
+import type { IconName } from '../../ui/icons';
 import { shortAddr } from './walletHomeModel';
 import { showAlert } from '../../ui/alert';
 
@@ -43,7 +43,7 @@ export function WalletSummary({ totalText, address, onCopyAddress, onReceive, on
             style={styles.addressRow}
           >
             <Text style={[styles.address, { color: colors.muted }]}>{shortAddr(address)}</Text>
-            <MaterialCommunityIcons name="content-copy" size={14} color={colors.muted} />
+            <Icon name="content-copy" size={14} color={colors.muted} />
           </Pressable>
         ) : null}
       </View>
@@ -64,7 +64,7 @@ function ActionButton({ icon, label, onPress }: { icon: IconName; label: string;
       onPress={onPress}
       style={[styles.action, { backgroundColor: theme.colors.surface, borderColor: theme.colors.border }]}
     >
-      <MaterialCommunityIcons name={icon} size={22} color={theme.colors.brand} />
+      <Icon name={icon} size={22} color={theme.colors.brand} />
       <Text style={[styles.actionText, { color: theme.colors.text }]}>{label}</Text>
     </Pressable>
   );

@@ -16,9 +16,10 @@ import {
 import { mergeTxsIntoHistory } from '../../history/txHistory';
 import { storage, K } from '../../storage/storage';
 import { getEthers, getWallet, loadWalletFromDevice } from '../../wallet/wallet';
-import { withinTime } from '../../shared/timeLimit';
+import { startDeadline, TIMED_OUT, withinTime } from '../../shared/timeLimit';
 import { readStoredRpcUrl } from '../networkSettings/network';
 import { NATIVE_DECIMALS, NATIVE_SYMBOL, NATIVE_TOKEN_KEY, tokenKey, type WalletToken } from '../../wallet/tokenList';
+import { errorText } from '../../shared/guards';
 
 export const BALANCE_CACHE_KEY = 'wallet.balances.cache';
 /** Reads in flight at once; a group starts when the previous one has ended. */
@@ -61,10 +62,6 @@ export type BalanceRefreshResult =
   | { status: 'updated'; walletAddress: string; balances: TokenBalances; failedKeys: string[]; updatedAt: number }
   | { status: 'dropped'; reason: 'busy' | 'superseded' | 'missing' }
   | { status: 'failed'; reason: 'unreachable' | 'error'; message: string };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 // ---- Settings and cache -------------------------------------------------------------------------
 
@@ -198,14 +195,11 @@ async function readAllBalances(
           },
         ),
       );
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const deadline = new Promise<'timeout'>((resolve) => {
-        timer = setTimeout(() => resolve('timeout'), BALANCE_GROUP_TIMEOUT_MS);
-      });
+      const deadline = startDeadline(BALANCE_GROUP_TIMEOUT_MS);
       try {
-        timedOut = (await Promise.race([Promise.all(reads), deadline])) === 'timeout';
+        timedOut = (await Promise.race([Promise.all(reads), deadline.reached])) === TIMED_OUT;
       } finally {
-        clearTimeout(timer);
+        deadline.cancel();
       }
       nodeSilent = timedOut && !answered;
     }

@@ -2,14 +2,14 @@
 // written backup, and wants two acknowledgements before the user may say the phrase is saved.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/icons';
 import { useTranslation } from 'react-i18next';
 import i18n from '../../i18n/i18n';
 import { isLanguageSupported, languageNames } from '../../wallet/mnemonicLanguages';
 import { useScreenCaptureBlock } from '../../ui/captureGuard';
 import { SheetGuard } from '../../ui/SheetGuard';
 import { theme } from '../../ui/theme';
-import { PHRASE_WORD_INPUT } from './walletSettingsParts';
+import { PHRASE_WORD_INPUT } from '../../security/secretInput';
 
 const MIN_CHECK_RANGE = 12;
 const WORDS_MAX_HEIGHT = 400;
@@ -91,13 +91,13 @@ export function SeedRevealModal({ visible, phrase, onClose, onConfirmSaved }: Se
       <SheetGuard style={{ backgroundColor: c.background }}>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View style={styles.heading}>
-            <MaterialCommunityIcons name="key-variant" size={28} color={c.brand} />
+            <Icon name="key-variant" size={28} color={c.brand} />
             <Text style={[styles.title, { color: c.text }]}>{t('seedReveal.title', 'Recovery Phrase')}</Text>
           </View>
           <Text style={[styles.text, { color: c.muted }]}>{t('seedReveal.intro')}</Text>
           {isLanguageSupported(code) ? (
             <View style={styles.languageLine}>
-              <MaterialCommunityIcons name="translate" size={16} color={c.muted} />
+              <Icon name="translate" size={16} color={c.muted} />
               <Text style={[styles.small, { color: c.muted }]}>
                 {t('seedReveal.displayLanguage', { language: displayLanguageName(code) })}
               </Text>
@@ -115,7 +115,7 @@ export function SeedRevealModal({ visible, phrase, onClose, onConfirmSaved }: Se
                 <Text style={styles.buttonText}>{t('seedReveal.showButton', 'Reveal Phrase')}</Text>
               </Pressable>
               <View style={styles.warningLine}>
-                <MaterialCommunityIcons name="alert-outline" size={16} color={c.warning} />
+                <Icon name="alert-outline" size={16} color={c.warning} />
                 <Text style={[styles.small, { color: c.warning }]}>{t('seedReveal.noScreenshot')}</Text>
               </View>
             </View>
@@ -240,7 +240,7 @@ function AckRow({ label, checked, onToggle }: { label: string; checked: boolean;
           { borderColor: checked ? c.brand : c.border, backgroundColor: checked ? c.brand : 'transparent' },
         ]}
       >
-        {checked ? <MaterialCommunityIcons name="check" size={16} color="#ffffff" /> : null}
+        {checked ? <Icon name="check" size={16} color="#ffffff" /> : null}
       </View>
       <Text style={[styles.ackText, { color: c.text }]}>{label}</Text>
     </Pressable>

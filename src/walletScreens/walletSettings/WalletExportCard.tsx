@@ -2,7 +2,7 @@
 // after the PIN or password, with screen capture blocked while either is visible.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/icons';
 import { useTranslation } from 'react-i18next';
 import i18n from '../../i18n/i18n';
 import { PasswordVerifyModal } from '../../security/PasswordVerifyModal';
@@ -12,7 +12,9 @@ import { hapticSuccess, writeClipboardText } from '../../ui/facilities';
 import { theme } from '../../ui/theme';
 import { SeedRevealModal } from './SeedRevealModal';
 import { scheduleClipboardClear } from './walletSettings';
-import { RowButton, SmallButton, panelStyles } from './walletSettingsParts';
+import { RowButton, SmallButton } from '../../ui/buttons';
+import { panelStyles } from '../../ui/cards';
+import { useCopiedFlag } from '../../shared/useComponentTimers';
 
 export const KEY_VISIBLE_SECONDS = 30;
 const COUNTDOWN_TICK_MS = 1000;
@@ -34,22 +36,14 @@ export function WalletExportCard({ address }: WalletExportCardProps) {
   const [seedOpen, setSeedOpen] = useState(false);
   const [pkShown, setPkShown] = useState(false);
   const [countdown, setCountdown] = useState(KEY_VISIBLE_SECONDS);
-  const [copied, setCopied] = useState(false);
+  const [copied, markCopied] = useCopiedFlag(COPIED_MS);
   const [clipboardWarning, setClipboardWarning] = useState(false);
-  const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const wallet = getWallet();
   const privateKey = wallet?.privateKey ?? '';
   const phrase = phraseToShow();
 
   useScreenCaptureBlock(pkShown || seedOpen);
-
-  useEffect(
-    () => () => {
-      if (copiedTimer.current) clearTimeout(copiedTimer.current);
-    },
-    [],
-  );
 
   const hideKey = useCallback(() => {
     setPkShown(false);
@@ -101,10 +95,8 @@ export function WalletExportCard({ address }: WalletExportCardProps) {
       // The warning still shows: the user may have pasted it somewhere already.
     }
     void hapticSuccess();
-    setCopied(true);
+    markCopied();
     setClipboardWarning(true);
-    if (copiedTimer.current) clearTimeout(copiedTimer.current);
-    copiedTimer.current = setTimeout(() => setCopied(false), COPIED_MS);
     if (key !== '') scheduleClipboardClear(key);
   };
 
@@ -146,7 +138,7 @@ export function WalletExportCard({ address }: WalletExportCardProps) {
             PRIVATE • DO NOT SHARE
           </Text>
           <View style={styles.keyHeader}>
-            <MaterialCommunityIcons name="lock-open-variant-outline" size={18} color={c.error} />
+            <Icon name="lock-open-variant-outline" size={18} color={c.error} />
             <Text style={[styles.keyTitle, { color: c.error }]}>
               {t('wallet.settings.export.privateKeyWarning', 'Private Key (keep secret!)')}
             </Text>

@@ -1,16 +1,8 @@
 // The wallet settings sheet's body: reveal the phrase or key after re-authentication, import another
 // wallet, forget this one, or start the full reset.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type NativeSyntheticEvent,
-  type TextInputKeyPressEventData,
-} from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Icon } from '../../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { ExportWalletModal } from '../../security/ExportWalletModal';
 import { WalletResetModal } from '../../security/WalletResetModal';
@@ -20,20 +12,25 @@ import { theme } from '../../ui/theme';
 import { useComponentTimers } from '../../shared/useComponentTimers';
 import { WalletExportCard } from './WalletExportCard';
 import {
-  EMPTY_ENTRY,
-  fillMnemonicFrom,
+  emptySeedEntry,
+  pasteWords,
+  scrollTargetFor,
+  switchWordCount,
+  type SeedEntry,
+  type WordCount,
+} from '../../security/seedEntry';
+import { SeedWordGrid, type SeedWordGridHandle } from '../../security/SeedWordGrid';
+import { secretInputProps } from '../../security/secretInput';
+import {
   prepareImport,
   runImport,
-  scrollTargetFor,
-  setMnemonicCount,
-  setMnemonicWord,
+  WORD_SCROLL_MARGIN,
   type ImportError,
   type ImportMode,
   type ImportSecret,
-  type MnemonicEntry,
-  type WordCount,
 } from './walletSettings';
-import { Choice, ConfirmBox, PHRASE_WORD_INPUT, panelStyles } from './walletSettingsParts';
+import { Choice } from '../../ui/buttons';
+import { ConfirmBox, panelStyles } from '../../ui/cards';
 
 const FORGET_MESSAGE_MS = 2000;
 const IMPORT_MESSAGE_MS = 3000;
@@ -47,15 +44,14 @@ type Confirming = { kind: 'forget' } | { kind: 'import'; secret: ImportSecret } 
 
 const NO_MESSAGE: Message = { text: '', success: false };
 
-// A private key: kept out of suggestions and autofill like a phrase word, and hidden while typed (a
-// password field also keeps it out of keyboard suggestions).
-const KEY_INPUT = { ...PHRASE_WORD_INPUT, keyboardType: 'default', secureTextEntry: true } as const;
+// A private key is hidden while typed (a password field also keeps it out of keyboard suggestions).
+const KEY_INPUT = secretInputProps(false);
 
 export function WalletSettingsPanel({ onScrollToY }: WalletSettingsPanelProps) {
   const { t } = useTranslation();
   const [currentAddress, setCurrentAddress] = useState('');
   const [mode, setMode] = useState<ImportMode>('mnemonic');
-  const [entry, setEntry] = useState<MnemonicEntry>(EMPTY_ENTRY);
+  const [entry, setEntry] = useState<SeedEntry>(() => emptySeedEntry(null));
   const [privateKeyText, setPrivateKeyText] = useState('');
   const [message, setMessage] = useState<Message>(NO_MESSAGE);
   const [confirming, setConfirming] = useState<Confirming>(null);
@@ -65,8 +61,7 @@ export function WalletSettingsPanel({ onScrollToY }: WalletSettingsPanelProps) {
   const [exportOpen, setExportOpen] = useState(false);
 
   const { mounted, later } = useComponentTimers();
-  const inputs = useRef<(TextInput | null)[]>([]);
-  const pendingFocus = useRef<number | null>(null);
+  const grid = useRef<SeedWordGridHandle>(null);
   const gridTop = useRef(0);
   const cardTop = useRef(0);
   const lastScrollTarget = useRef(-1);
@@ -90,13 +85,6 @@ export function WalletSettingsPanel({ onScrollToY }: WalletSettingsPanelProps) {
     [later],
   );
 
-  useEffect(() => {
-    const index = pendingFocus.current;
-    if (index === null) return;
-    pendingFocus.current = null;
-    inputs.current[index]?.focus();
-  });
-
   // Word entry
 
   const scrollMnemonicInputIntoView = (index: number) => {
@@ -104,38 +92,22 @@ export function WalletSettingsPanel({ onScrollToY }: WalletSettingsPanelProps) {
       gridTop: cardTop.current + gridTop.current,
       index,
       lastTarget: lastScrollTarget.current,
+      margin: WORD_SCROLL_MARGIN,
     });
     if (target === null) return;
     lastScrollTarget.current = target;
     onScrollToY?.(target, false);
   };
 
-  const focusField = (index: number) => {
-    inputs.current[index]?.focus();
-    scrollMnemonicInputIntoView(index);
-  };
-
   const applyFill = (index: number, text: string) => {
-    const result = fillMnemonicFrom(entry, index, text);
+    const result = pasteWords(entry, index, text);
     setEntry(result.entry);
-    if (result.focus !== null) {
-      pendingFocus.current = result.focus;
-      scrollMnemonicInputIntoView(result.focus);
-    }
-  };
-
-  const onWordChange = (index: number, text: string) => {
-    if (/\s/u.test(text)) applyFill(index, text);
-    else setEntry((e) => setMnemonicWord(e, index, text));
-  };
-
-  const onWordKeyPress = (index: number, e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-    if (e.nativeEvent.key === 'Backspace' && index > 0 && entry.words[index] === '') focusField(index - 1);
+    if (result.focus !== null) grid.current?.focusField(result.focus);
   };
 
   const chooseMode = (next: ImportMode) => {
     setMode(next);
-    if (next === 'private') setEntry(EMPTY_ENTRY);
+    if (next === 'private') setEntry(emptySeedEntry(null));
   };
 
   const pasteMnemonicFromClipboard = async () => {
@@ -192,7 +164,7 @@ export function WalletSettingsPanel({ onScrollToY }: WalletSettingsPanelProps) {
       return;
     }
     setPrivateKeyText('');
-    setEntry(EMPTY_ENTRY);
+    setEntry(emptySeedEntry(null));
     void hapticSuccess();
     showMessage(t('wallet.settings.import.success', 'Wallet imported successfully!'), true, IMPORT_MESSAGE_MS);
   };
@@ -270,50 +242,29 @@ export function WalletSettingsPanel({ onScrollToY }: WalletSettingsPanelProps) {
                   key={n}
                   label={String(n)}
                   selected={entry.count === n}
-                  onPress={() => setEntry((e) => setMnemonicCount(e, n))}
+                  onPress={() => setEntry((e) => switchWordCount(e, n))}
                 />
               ))}
             </View>
             {shownCount !== null ? (
-              <View
-                style={styles.grid}
-                onLayout={(e) => {
-                  const y = Math.round(e.nativeEvent.layout.y);
-                  if (Math.abs(y - gridTop.current) > 1) gridTop.current = y;
+              <SeedWordGrid
+                ref={grid}
+                entry={entry}
+                onEntry={setEntry}
+                markEmpty={false}
+                onFieldFocus={scrollMnemonicInputIntoView}
+                onTop={(y) => {
+                  const top = Math.round(y);
+                  if (Math.abs(top - gridTop.current) > 1) gridTop.current = top;
                 }}
-              >
-                {Array.from({ length: shownCount }, (_, i) => (
-                  <View key={i} style={styles.wordCell}>
-                    <Text style={[panelStyles.small, { color: c.muted }]}>{i + 1}</Text>
-                    <TextInput
-                      {...PHRASE_WORD_INPUT}
-                      ref={(input) => {
-                        inputs.current[i] = input;
-                      }}
-                      accessibilityLabel={`Word ${i + 1}`}
-                      placeholder={String(i + 1)}
-                      placeholderTextColor={c.muted}
-                      value={entry.words[i] ?? ''}
-                      onChangeText={(text) => onWordChange(i, text)}
-                      onKeyPress={(e) => onWordKeyPress(i, e)}
-                      onFocus={() => scrollMnemonicInputIntoView(i)}
-                      returnKeyType={i < shownCount - 1 ? 'next' : 'done'}
-                      submitBehavior={i < shownCount - 1 ? 'submit' : 'blurAndSubmit'}
-                      onSubmitEditing={() => {
-                        if (i < shownCount - 1) focusField(i + 1);
-                      }}
-                      style={[styles.input, { color: c.text, borderColor: c.border }]}
-                    />
-                  </View>
-                ))}
-              </View>
+              />
             ) : null}
             <Pressable
               accessibilityRole="button"
               onPress={() => void pasteMnemonicFromClipboard()}
               style={styles.pasteRow}
             >
-              <MaterialCommunityIcons name="content-paste" size={18} color={c.brand} />
+              <Icon name="content-paste" size={18} color={c.brand} />
               <Text style={[styles.pasteText, { color: c.brand }]}>
                 {t('wallet.settings.import.pasteFromClipboard', 'Paste from clipboard')}
               </Text>
@@ -416,8 +367,6 @@ export function WalletSettingsPanel({ onScrollToY }: WalletSettingsPanelProps) {
 export default WalletSettingsPanel;
 
 const styles = StyleSheet.create({
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
-  wordCell: { width: '48%', marginBottom: 8 },
   input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15, marginTop: 2 },
   keyInput: { marginBottom: 12 },
   pasteRow: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 10, marginBottom: 8 },

@@ -4,7 +4,7 @@ import { Modal, ScrollView, StyleSheet } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { SheetGuard } from '../../ui/SheetGuard';
 import { theme } from '../../ui/theme';
-import { SheetHeader } from '../../ui/sheetParts';
+import { SheetHeader } from '../../ui/headers';
 import { WalletSettingsPanel } from './WalletSettingsPanel';
 
 export function WalletSettingsSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {

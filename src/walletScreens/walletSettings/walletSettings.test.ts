@@ -2,18 +2,8 @@ import { Wallet } from 'ethers';
 import { secureStore } from '../../../test/nativeStores';
 import { facilities } from '../../ui/facilities';
 import { clearWalletInMemory, getMnemonic, getWallet, importMnemonic } from '../../wallet/wallet';
-import {
-  CLIPBOARD_CLEAR_MS,
-  EMPTY_ENTRY,
-  fillMnemonicFrom,
-  prepareImport,
-  runImport,
-  scheduleClipboardClear,
-  scrollTargetFor,
-  setMnemonicCount,
-  setMnemonicWord,
-  type MnemonicEntry,
-} from './walletSettings';
+import { emptySeedEntry, pasteWords, type SeedEntry, type WordCount } from '../../security/seedEntry';
+import { CLIPBOARD_CLEAR_MS, prepareImport, runImport, scheduleClipboardClear } from './walletSettings';
 
 // Valid BIP-39 phrases and a key, checked against ethers itself below.
 const PHRASE_12 = 'test test test test test test test test test test test junk';
@@ -22,124 +12,16 @@ const PHRASE_24 =
 const KEY = 'ac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
 const KEY_ADDRESS = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
 
-function entryWith(count: 12 | 24 | null, filled: Record<number, string> = {}): MnemonicEntry {
-  const words = [...EMPTY_ENTRY.words];
+function entryWith(count: WordCount | null, filled: Record<number, string> = {}): SeedEntry {
+  const words = [...emptySeedEntry(null).words];
   for (const [i, w] of Object.entries(filled)) words[Number(i)] = w;
   return { count, words };
 }
-
-const filledCount = (e: MnemonicEntry) => e.words.filter((w) => w !== '').length;
 
 afterEach(() => {
   clearWalletInMemory();
   jest.useRealTimers();
   jest.restoreAllMocks();
-});
-
-describe('word entry', () => {
-  it.each([
-    {
-      name: '24 pasted words with no count chosen',
-      entry: entryWith(null),
-      index: 0,
-      text: PHRASE_24,
-      count: 24,
-      filled: 24,
-      focus: 23,
-    },
-    {
-      name: '12 pasted words with no count chosen',
-      entry: entryWith(null),
-      index: 0,
-      text: PHRASE_12,
-      count: 12,
-      filled: 12,
-      focus: 11,
-    },
-    {
-      name: '13 words with no count chosen',
-      entry: entryWith(null),
-      index: 0,
-      text: PHRASE_24.split(' ').slice(0, 13).join(' '),
-      count: 24,
-      filled: 13,
-      focus: 13,
-    },
-    {
-      name: '24 words into a chosen count of 12',
-      entry: entryWith(12),
-      index: 0,
-      text: PHRASE_24,
-      count: 12,
-      filled: 12,
-      focus: 11,
-    },
-    {
-      name: 'two words typed into field 3',
-      entry: entryWith(12, { 0: 'one', 1: 'two' }),
-      index: 2,
-      text: 'three four',
-      count: 12,
-      filled: 4,
-      focus: 4,
-    },
-    {
-      name: 'words typed into field 11 running past the end',
-      entry: entryWith(12),
-      index: 10,
-      text: 'a b c d',
-      count: 12,
-      filled: 2,
-      focus: 11,
-    },
-    { name: 'a word and a blank', entry: entryWith(12), index: 5, text: 'Word ', count: 12, filled: 1, focus: 6 },
-  ])('$name', ({ entry, index, text, count, filled, focus }) => {
-    const result = fillMnemonicFrom(entry, index, text);
-    expect(result.entry.count).toBe(count);
-    expect(filledCount(result.entry)).toBe(filled);
-    expect(result.focus).toBe(focus);
-  });
-
-  it('two words typed into field 3 keep the earlier fields and go lower-case', () => {
-    const { entry } = fillMnemonicFrom(entryWith(12, { 0: 'one', 1: 'two' }), 2, ' Three  FOUR ');
-    expect(entry.words.slice(0, 5)).toEqual(['one', 'two', 'three', 'four', '']);
-  });
-
-  it('a single blank into an empty field leaves it empty and moves nowhere', () => {
-    const result = fillMnemonicFrom(entryWith(12), 3, ' ');
-    expect(result.entry.words[3]).toBe('');
-    expect(result.focus).toBeNull();
-  });
-
-  it('several words pasted into field 1 replace what the fields held', () => {
-    const { entry } = fillMnemonicFrom(entryWith(12, { 5: 'old', 11: 'old' }), 0, 'a b c');
-    expect(entry.words.slice(0, 12)).toEqual(['a', 'b', 'c', '', '', '', '', '', '', '', '', '']);
-  });
-
-  it('a typed word is stored lower-case without whitespace', () => {
-    expect(setMnemonicWord(entryWith(12), 0, 'AbAnDoN').words[0]).toBe('abandon');
-  });
-
-  it('switching from 24 to 12 empties fields 13 to 24, and back to 24 shows them empty', () => {
-    const full = fillMnemonicFrom(entryWith(24), 0, PHRASE_24).entry;
-    const twelve = setMnemonicCount(full, 12);
-    expect(filledCount(twelve)).toBe(12);
-    expect(
-      setMnemonicCount(twelve, 24)
-        .words.slice(12)
-        .every((w) => w === ''),
-    ).toBe(true);
-  });
-
-  it.each([
-    { gridTop: 400, index: 0, last: -1, target: 280 },
-    { gridTop: 400, index: 5, last: -1, target: 400 },
-    { gridTop: 50, index: 1, last: 200, target: 0 },
-    { gridTop: 400, index: 5, last: 397, target: null },
-    { gridTop: 400, index: 5, last: 395, target: 400 },
-  ])('field $index under a grid at $gridTop after $last scrolls to $target', ({ gridTop, index, last, target }) => {
-    expect(scrollTargetFor({ gridTop, index, lastTarget: last })).toBe(target);
-  });
 });
 
 describe('prepareImport', () => {
@@ -148,7 +30,7 @@ describe('prepareImport', () => {
     {
       name: '11 of 12 words',
       mode: 'mnemonic' as const,
-      entry: fillMnemonicFrom(entryWith(12), 0, 'a b c d e f g h i j k').entry,
+      entry: pasteWords(entryWith(12), 0, 'a b c d e f g h i j k').entry,
       key: '',
       error: 'invalidWordCount',
     },
@@ -158,7 +40,7 @@ describe('prepareImport', () => {
   });
 
   it('24 fields with 12 filled import as a 12-word phrase', () => {
-    const entry = fillMnemonicFrom(entryWith(24), 0, PHRASE_12).entry;
+    const entry = pasteWords(entryWith(24), 0, PHRASE_12).entry;
     expect(prepareImport({ mode: 'mnemonic', entry, privateKey: '' })).toEqual({
       ok: true,
       secret: { kind: 'mnemonic', phrase: PHRASE_12, wordCount: 12 },

@@ -1,79 +1,15 @@
-// The rules behind the wallet settings panel: the recovery-word grid, the import of a phrase or a key,
-// and the clearing of a copied key from the clipboard.
+// The rules behind the wallet settings panel: the import of a phrase or a key, and the clearing of a
+// copied key from the clipboard. The words are typed into the shared recovery-word grid.
 import { importMnemonic, importPrivateKey, saveWalletToDevice } from '../../wallet/wallet';
 import { readClipboardText, writeClipboardText } from '../../ui/facilities';
+import type { SeedEntry } from '../../security/seedEntry';
 
-export const MAX_WORD_FIELDS = 24;
 /** A copied private key is taken off the clipboard this long after the copy, if it is still there. */
 export const CLIPBOARD_CLEAR_MS = 30000;
-/** Height of one row of the word grid, and how far above a focused row the view scrolls. */
-export const WORD_ROW_HEIGHT = 60;
+/** How far above a focused word row the panel scrolls. */
 export const WORD_SCROLL_MARGIN = 120;
-/** Scroll requests closer than this to the last one are dropped. */
-export const SCROLL_SLACK = 4;
 
-export type WordCount = 12 | 24;
 export type ImportMode = 'mnemonic' | 'private';
-
-export type MnemonicEntry = { count: WordCount | null; words: readonly string[] };
-
-export const EMPTY_ENTRY: MnemonicEntry = Object.freeze({
-  count: null,
-  words: Object.freeze(Array<string>(MAX_WORD_FIELDS).fill('')),
-});
-
-export function parseMnemonicWords(text: string): string[] {
-  return text
-    .toLowerCase()
-    .trim()
-    .split(/\s+/u)
-    .map((w) => w.trim())
-    .filter((w) => w !== '');
-}
-
-export function setMnemonicWord(entry: MnemonicEntry, index: number, text: string): MnemonicEntry {
-  const words = [...entry.words];
-  words[index] = text.toLowerCase().replace(/\s+/gu, '');
-  return { ...entry, words };
-}
-
-export function setMnemonicCount(entry: MnemonicEntry, count: WordCount): MnemonicEntry {
-  const words = count === 12 ? entry.words.map((w, i) => (i >= 12 ? '' : w)) : [...entry.words];
-  return { count, words };
-}
-
-/** Spreads typed or pasted words from field `index` on; `focus` is the field to focus after drawing. */
-export function fillMnemonicFrom(
-  entry: MnemonicEntry,
-  index: number,
-  text: string,
-): { entry: MnemonicEntry; focus: number | null } {
-  const parsed = parseMnemonicWords(text);
-  if (parsed.length === 0) {
-    const words = [...entry.words];
-    words[index] = '';
-    return { entry: { ...entry, words }, focus: null };
-  }
-  const count: WordCount = entry.count ?? (index === 0 && parsed.length > 12 ? 24 : 12);
-  const words = [...entry.words];
-  if (index === 0 && parsed.length > 1) for (let i = 0; i < count; i += 1) words[i] = '';
-  for (let i = 0; i < parsed.length && index + i < count; i += 1) words[index + i] = parsed[i]!;
-  return { entry: { count, words }, focus: Math.min(index + parsed.length, count - 1) };
-}
-
-/** Where the host should scroll to show field `index`, or null when the last request already covers it. */
-export function scrollTargetFor({
-  gridTop,
-  index,
-  lastTarget,
-}: {
-  gridTop: number;
-  index: number;
-  lastTarget: number;
-}): number | null {
-  const target = Math.max(0, gridTop + Math.floor(index / 2) * WORD_ROW_HEIGHT - WORD_SCROLL_MARGIN);
-  return Math.abs(target - lastTarget) <= SCROLL_SLACK ? null : target;
-}
 
 export type ImportError =
   'selectWordCount' | 'invalidWordCount' | 'keyRequired' | 'invalidPhrase' | 'invalidKey' | 'saveFailed';
@@ -88,7 +24,7 @@ export function prepareImport({
   privateKey,
 }: {
   mode: ImportMode;
-  entry: MnemonicEntry;
+  entry: SeedEntry;
   privateKey: string;
 }): { ok: true; secret: ImportSecret } | { ok: false; error: ImportError } {
   if (mode === 'private') {
