@@ -21,6 +21,7 @@ import { SecretField } from './SecretField';
 import { Busy, ErrorLine } from '../ui/feedback';
 import { CloseButton, PrimaryButton, TextLink } from '../ui/buttons';
 import { showAlert } from '../ui/alert';
+import { useGeneration } from '../shared/useComponentTimers';
 
 export type ChangePasswordModalProps = {
   visible: boolean;
@@ -44,13 +45,13 @@ export function ChangePasswordModal({ visible, authType, onClose }: ChangePasswo
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   // Raised at every close, so an answer that arrives afterwards leaves the emptied dialog alone.
-  const opening = useRef(0);
+  const opening = useGeneration();
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
   useEffect(() => {
     if (visible) return;
-    opening.current += 1;
+    opening.advance();
     busyRef.current = false;
     setStep('current');
     setPasswords(EMPTY);
@@ -74,8 +75,8 @@ export function ChangePasswordModal({ visible, authType, onClose }: ChangePasswo
   const submit = async () => {
     if (busyRef.current) return;
     const entries = isPin ? pins : passwords;
-    const opened = opening.current;
-    const live = () => opened === opening.current;
+    const opened = opening.current();
+    const live = () => opening.isCurrent(opened);
     busyRef.current = true;
     setBusy(true);
     setError(null);

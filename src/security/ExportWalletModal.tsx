@@ -14,6 +14,7 @@ import { SecretField } from './SecretField';
 import { CloseButton, OutlineButton, PrimaryButton } from '../ui/buttons';
 import { ErrorLine } from '../ui/feedback';
 import { StepHeading } from '../ui/headers';
+import { useGeneration } from '../shared/useComponentTimers';
 
 /** Six, so that a 6-digit PIN can be typed into the same field. */
 export const MIN_SECRET_LENGTH = 6;
@@ -43,10 +44,10 @@ export function ExportWalletModal({ visible, onClose }: ExportWalletModalProps) 
   const verifyingRef = useRef(false);
   const exportingRef = useRef(false);
   // Raised at every close: an export or check still running then must not move the emptied dialog.
-  const opening = useRef(0);
+  const opening = useGeneration();
 
   const close = () => {
-    opening.current += 1;
+    opening.advance();
     verifyingRef.current = false;
     setVerifying(false);
     setStep('verify');
@@ -62,13 +63,13 @@ export function ExportWalletModal({ visible, onClose }: ExportWalletModalProps) 
 
   const verify = async () => {
     if (verifyingRef.current) return;
-    const opened = opening.current;
+    const opened = opening.current();
     verifyingRef.current = true;
     setVerifying(true);
     setError(null);
     try {
       const result = await verifyPassword(secret);
-      if (opened !== opening.current) return;
+      if (!opening.isCurrent(opened)) return;
       if (result.success) {
         setSecret('');
         setStep('passphrase');
@@ -81,9 +82,9 @@ export function ExportWalletModal({ visible, onClose }: ExportWalletModalProps) 
       console.warn('[ExportWallet] verification failed', {
         error: err instanceof Error ? err.message : 'unknown',
       });
-      if (opened === opening.current) setError(t('export.verificationFailed', 'Verification failed'));
+      if (opening.isCurrent(opened)) setError(t('export.verificationFailed', 'Verification failed'));
     } finally {
-      if (opened === opening.current) {
+      if (opening.isCurrent(opened)) {
         verifyingRef.current = false;
         setVerifying(false);
       }
@@ -102,7 +103,7 @@ export function ExportWalletModal({ visible, onClose }: ExportWalletModalProps) 
       setError(t('export.passphraseMismatch', 'Passphrases do not match'));
       return;
     }
-    const opened = opening.current;
+    const opened = opening.current();
     exportingRef.current = true;
     setStep('exporting');
     setError(null);
@@ -114,7 +115,7 @@ export function ExportWalletModal({ visible, onClose }: ExportWalletModalProps) 
     } finally {
       exportingRef.current = false;
     }
-    if (opened !== opening.current) return;
+    if (!opening.isCurrent(opened)) return;
     if (succeeded) {
       setStep('success');
     } else {

@@ -32,6 +32,7 @@ import { Choice, CloseButton, PrimaryButton, SecondaryButton, TextLink } from '.
 import { OptionRow } from '../ui/cards';
 import { StepHeading } from '../ui/headers';
 import { errorText } from '../shared/guards';
+import { useGeneration } from '../shared/useComponentTimers';
 
 /** Wait before scrolling to a focused word field, so the keyboard has begun to open. */
 export const WORD_SCROLL_DELAY_MS = 80;
@@ -63,7 +64,7 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   // Bumped at every close: a reset or a read that ends after its dialog was closed changes nothing on screen.
-  const session = useRef(0);
+  const session = useGeneration();
   const entryRef = useRef(entry);
   entryRef.current = entry;
   const gridTop = useRef(0);
@@ -75,11 +76,11 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
 
   useEffect(() => {
     if (!visible) return;
-    const opened = session.current;
+    const opened = session.current();
     void (async () => {
       try {
         const stored = await getAuthType();
-        if (session.current === opened && (stored === 'password' || stored === 'pin')) setKind(stored);
+        if (session.isCurrent(opened) && (stored === 'password' || stored === 'pin')) setKind(stored);
       } catch {
         // The kind chosen last stays.
       }
@@ -103,7 +104,7 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
 
   // Drops everything typed; the kind and the show-password switch stay for the next opening.
   const resetDialog = () => {
-    session.current += 1;
+    session.advance();
     if (scrollTimer.current) clearTimeout(scrollTimer.current);
     setStep('warning');
     setEntry(emptySeedEntry());
@@ -132,16 +133,16 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
   const chooseCount = (count: WordCount) => setEntry((e) => switchWordCount(e, count));
 
   const pasteFromClipboard = async () => {
-    const opened = session.current;
+    const opened = session.current();
     let text: string | null;
     try {
       text = await readClipboardText();
     } catch {
-      if (session.current === opened)
+      if (session.isCurrent(opened))
         setSeedError(t('wallet.settings.import.clipboardReadFailed', 'Unable to read clipboard.'));
       return;
     }
-    if (session.current !== opened) return;
+    if (!session.isCurrent(opened)) return;
     if (text === null || text.trim() === '') {
       setSeedError(t('wallet.settings.import.clipboardEmpty', 'Clipboard is empty.'));
       return;
@@ -186,13 +187,13 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
     }
     const secret = kind === 'pin' ? newPin : newPassword;
     const phrase = phraseOf(entry);
-    const mine = session.current;
+    const mine = session.current();
     busyRef.current = true;
     setBusy(true);
     setCredentialError(null);
     try {
       const result = await resetWithSeedPhrase(phrase, secret, kind);
-      if (session.current !== mine) return;
+      if (!session.isCurrent(mine)) return;
       if (result.success) {
         console.log('[ForgotPassword] credentials reset', { kind });
         setStep('complete');
@@ -203,9 +204,9 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
       }
     } catch (err) {
       console.error('Reset failed:', errorText(err));
-      if (session.current === mine) setCredentialError(t('forgot.resetError', 'An error occurred. Please try again.'));
+      if (session.isCurrent(mine)) setCredentialError(t('forgot.resetError', 'An error occurred. Please try again.'));
     } finally {
-      if (session.current === mine) {
+      if (session.isCurrent(mine)) {
         busyRef.current = false;
         setBusy(false);
       }

@@ -20,6 +20,7 @@ import { Choice, PrimaryButton, SecondaryButton, TextLink } from '../ui/buttons'
 import { ErrorLine } from '../ui/feedback';
 import { formatLockoutTime } from './timeFormat';
 import { errorText } from '../shared/guards';
+import { useComponentTimers } from '../shared/useComponentTimers';
 
 const COUNTDOWN_TICK_MS = 1000;
 /** The attempts line shows only this close to a lockout. */
@@ -46,14 +47,13 @@ export function LockScreen({ onUnlock, onForgotPassword }: LockScreenProps) {
   const [biometricKind, setBiometricKind] = useState<BiometricKind>('none');
   const autoPromptDone = useRef(false);
   const busyRef = useRef(false);
-  const mounted = useRef(true);
+  const { mounted } = useComponentTimers();
   const onUnlockRef = useRef(onUnlock);
   onUnlockRef.current = onUnlock;
 
   const inputKind: string = storedKind ?? chosenKind;
 
   useEffect(() => {
-    mounted.current = true;
     void (async () => {
       try {
         const kind = await getAuthType();
@@ -76,10 +76,7 @@ export function LockScreen({ onUnlock, onForgotPassword }: LockScreenProps) {
         if (mounted.current) setLoading(false);
       }
     })();
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   const refreshLockout = useCallback(async (): Promise<LockoutStatus | null> => {
     try {

@@ -11,6 +11,7 @@ import { ErrorLine } from '../ui/feedback';
 import { PrimaryButton } from '../ui/buttons';
 import { formatMinutesSeconds } from './timeFormat';
 import { errorText } from '../shared/guards';
+import { useGeneration } from '../shared/useComponentTimers';
 
 const COUNTDOWN_TICK_MS = 1000;
 
@@ -44,11 +45,11 @@ export function PasswordVerifyModal({
   const checks = useRef(0);
   // Each showing is a session of its own. A check that ends after its session was closed (Cancel, back,
   // the caller hiding the dialog) must reveal nothing, so its result is dropped.
-  const session = useRef(0);
+  const session = useGeneration();
 
   useEffect(() => {
     if (!visible) {
-      session.current += 1;
+      session.advance();
       setPassword('');
       setPin('');
       setError(null);
@@ -56,11 +57,11 @@ export function PasswordVerifyModal({
       busyRef.current = 0;
       return undefined;
     }
-    const opened = session.current;
+    const opened = session.current();
     void (async () => {
       try {
         const stored = await getAuthType();
-        if (session.current !== opened) return;
+        if (!session.isCurrent(opened)) return;
         setKind(stored === 'pin' ? 'pin' : 'password');
         if (!enforceCooldown) {
           setCoolingDown(false);
@@ -68,7 +69,7 @@ export function PasswordVerifyModal({
           return;
         }
         const gate = await canRevealKeys();
-        if (session.current !== opened) return;
+        if (!session.isCurrent(opened)) return;
         const wait = gate.allowed ? 0 : (gate.waitSeconds ?? 0);
         setCoolingDown(wait > 0);
         setCooldownSeconds(wait);
@@ -91,14 +92,14 @@ export function PasswordVerifyModal({
   }, [coolingDown, cooldownSeconds]);
 
   const close = () => {
-    session.current += 1;
+    session.advance();
     onClose();
   };
 
   const check = async (secret: string) => {
     if (busyRef.current !== 0 || coolingDown) return;
-    const mine = session.current;
-    const current = () => session.current === mine;
+    const mine = session.current();
+    const current = () => session.isCurrent(mine);
     const id = ++checks.current;
     busyRef.current = id;
     setBusy(true);
@@ -109,7 +110,7 @@ export function PasswordVerifyModal({
       if (result.success) {
         if (enforceCooldown) await recordKeyReveal();
         if (!current()) return;
-        session.current += 1;
+        session.advance();
         onVerified();
         onClose();
         return;

@@ -24,6 +24,7 @@ import { BackArrow, PrimaryButton, SecondaryButton } from '../ui/buttons';
 import { Busy, ErrorLine } from '../ui/feedback';
 import { OptionRow } from '../ui/cards';
 import { StepHeading } from '../ui/headers';
+import { useComponentTimers } from '../shared/useComponentTimers';
 
 /** Time the "Setup Complete!" step stays before the shell takes over. */
 export const SETUP_COMPLETE_DELAY_MS = 1000;
@@ -57,18 +58,16 @@ export function SecuritySetupScreen({ onComplete }: SecuritySetupScreenProps) {
   const busyRef = useRef(false);
   const promptingRef = useRef(false);
   const completeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
+  const { mounted } = useComponentTimers();
   const onCompleteRef = useRef(onComplete);
   onCompleteRef.current = onComplete;
 
   useEffect(() => {
-    mounted.current = true;
-    let live = true;
     void (async () => {
       try {
         if (!(await isBiometricUnlockAvailable())) return;
         const found = await getBiometricKind();
-        if (!live) return;
+        if (!mounted.current) return;
         setBiometricsAvailable(true);
         setBiometricKind(found);
       } catch {
@@ -76,8 +75,6 @@ export function SecuritySetupScreen({ onComplete }: SecuritySetupScreenProps) {
       }
     })();
     return () => {
-      live = false;
-      mounted.current = false;
       if (completeTimer.current) clearTimeout(completeTimer.current);
     };
   }, []);

@@ -10,6 +10,7 @@ import { ErrorLine } from '../ui/feedback';
 import { StepHeading } from '../ui/headers';
 import { emitWalletReset } from './securityEvents';
 import { isResetWordAccepted, wipeWalletData } from './walletReset';
+import { useComponentTimers } from '../shared/useComponentTimers';
 
 /** A short pause after the wipe so the progress step does not merely flash. */
 export const RESET_SETTLE_MS = 500;
@@ -41,7 +42,7 @@ export function WalletResetModal({ visible, onClose, onResetComplete }: WalletRe
   const [step, setStep] = useState<Step>('warning');
   const [typed, setTyped] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const { mounted } = useComponentTimers();
   const wiping = useRef(false);
   // The shell learns of the wipe once the user leaves this dialog, or when the dialog goes away first
   // (a lock replaced the screen): a wiped phone must return to set-up, never to a lock with no secret.
@@ -55,11 +56,7 @@ export function WalletResetModal({ visible, onClose, onResetComplete }: WalletRe
   };
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      announce();
-    };
+    return () => announce();
     // `announce` reads refs only, so the first one serves for the unmount too.
   }, []);
 

@@ -35,6 +35,7 @@ import {
 } from './lockout';
 import { credentialStore, present, renewingCredentialStore, STORAGE_KEYS, writeTogether } from './secureRecord';
 import { errorText } from '../shared/guards';
+import { IDENTITY_KEY_TEXTS } from '../storage/keys';
 
 export { STORAGE_KEYS } from './secureRecord';
 export { generateSalt, getKekVersionForAuthType, hashPassword, type AuthType } from './hashing';
@@ -59,7 +60,7 @@ const REVEAL_GUARD_SLOT = 'reveal';
  * Secrets of other subsystems that belong to this wallet's identity (the sampling device secret and the
  * consensus keys). A wallet wipe removes them so that nothing of the old identity survives.
  */
-const IDENTITY_SECRET_KEYS = ['kavra.da.deviceSecret', 'kavra.consensus.blsSk', 'kavra.consensus.vrfSk'] as const;
+const IDENTITY_SECRET_KEYS = Object.values(IDENTITY_KEY_TEXTS);
 
 export type VerificationError =
   'tooManyAttempts' | 'wrongPassword' | 'wrongPin' | 'noPasswordSet' | 'verificationError';

@@ -6,16 +6,9 @@ import { toUtf8String, Utf8ErrorFuncs } from 'ethers';
 import { deriveKey, type DeriveKeyOptions } from './deriveKey';
 import { bytesToHex, hexToBytes, textDigest } from './hashing';
 import { writeTogether, type SecureOps } from './secureRecord';
+import { KEY_HIERARCHY_KEY_TEXTS } from '../storage/keys';
 
-export const KEY_STORAGE = Object.freeze({
-  WRAPPED_DEK: 'wallet.wrappedDEK',
-  DEK_SALT: 'wallet.dekSalt',
-  HARDWARE_KEY_ID: 'wallet.hardwareKeyId',
-  ENCRYPTED_SEED: 'wallet.encryptedSeed',
-  ENCRYPTED_PK: 'wallet.encryptedPrivateKey',
-  IV_SEED: 'wallet.ivSeed',
-  IV_PK: 'wallet.ivPrivateKey',
-} as const);
+export const KEY_STORAGE = KEY_HIERARCHY_KEY_TEXTS;
 
 const KEY_BYTES = 32;
 const IV_BYTES = 12;

@@ -1,21 +1,10 @@
 // Direct access to the secure store for the security records. Unlike the shared `secure` wrapper these calls
 // reject on failure: a security decision must know the difference between "absent" and "could not read".
 import * as SecureStore from 'expo-secure-store';
+import { CREDENTIAL_KEY_TEXTS } from '../storage/keys';
 
 /** The credential record: each entry its own secure-store item, default options. */
-export const STORAGE_KEYS = Object.freeze({
-  PASSWORD_HASH: 'wallet.passwordHash',
-  PASSWORD_SALT: 'wallet.passwordSalt',
-  AUTH_TYPE: 'wallet.authType',
-  KEK_VERSION: 'wallet.kekVersion',
-  FAILED_ATTEMPTS: 'wallet.failedAttempts',
-  LOCKOUT_END_TIME: 'wallet.lockoutEndTime',
-  SECURITY_SETUP_COMPLETE: 'wallet.securitySetupComplete',
-  BIOMETRICS_ENABLED: 'wallet.biometricsEnabled',
-  AUTO_LOCK_MINUTES: 'wallet.autoLockMinutes',
-  LAST_REVEAL_TIME: 'wallet.lastRevealTime',
-  HASH_VERSION: 'wallet.hashVersion',
-} as const);
+export const STORAGE_KEYS = CREDENTIAL_KEY_TEXTS;
 
 /** A stored entry that holds a value: neither missing nor empty. */
 export function present(text: string | null | undefined): text is string {

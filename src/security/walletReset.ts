@@ -4,8 +4,8 @@ import * as SecureStore from 'expo-secure-store';
 import { MK, storage } from '../storage/storage';
 import { clearWalletInMemory, forgetWalletOnDevice, getAddress } from '../wallet/wallet';
 import { probeWalletStorage } from '../wallet/walletStorage';
-import { resetAllSecurityData, STORAGE_KEYS } from './credentials';
-import { KEY_STORAGE } from './keyHierarchy';
+import { KEY_FAMILIES, keysWipedFrom, MODULE_KEYS, SECURE_TABLES } from '../storage/keys';
+import { resetAllSecurityData } from './credentials';
 
 /** The word the user types to confirm, in Latin capitals whatever the language. */
 export const RESET_WORD = 'RESET';
@@ -15,25 +15,10 @@ export function isResetWordAccepted(typed: string): boolean {
   return typed.toUpperCase() === RESET_WORD;
 }
 
-/**
- * Settings and records kept under their literal text rather than in `K`. The dialog promises that all
- * settings, preferences and the history go, so these go too: the network choice, the old address book,
- * the balance cache, the pending payment, onboarding and community state.
- */
-const LITERAL_KEYS = [
-  ...Object.values(MK),
-  'kavra.net',
-  'wallet.balances.cache',
-  'wallet.hideZeroBalance',
-  'wallet.sendIntent',
-  'kavra_address_book',
-] as const;
-
-const CLAIMABLE_CACHE_PREFIX = 'kavra.autoclaim.claimable.';
-
-function literalKeysFor(address: string | null): string[] {
-  const keys: string[] = [...LITERAL_KEYS];
-  if (address) keys.push(`${CLAIMABLE_CACHE_PREFIX}${address.toLowerCase()}`);
+function moduleKeysFor(address: string | null): string[] {
+  const keys = keysWipedFrom({ MODULE_KEYS });
+  const family = KEY_FAMILIES.autoClaimClaimable;
+  if (address && family.wipe) keys.push(`${family.prefix}${address.toLowerCase()}`);
   return keys;
 }
 
@@ -45,7 +30,7 @@ function literalKeysFor(address: string | null): string[] {
 export async function countRemainingSecrets(): Promise<number> {
   const probe = await probeWalletStorage();
   let left = probe.secureHits.length + probe.asyncHits.length;
-  for (const key of [...Object.values(STORAGE_KEYS), ...Object.values(KEY_STORAGE)]) {
+  for (const key of keysWipedFrom(SECURE_TABLES)) {
     if ((await SecureStore.getItemAsync(key)) !== null) left += 1;
   }
   return left;
@@ -53,16 +38,24 @@ export async function countRemainingSecrets(): Promise<number> {
 
 /**
  * Wipes in the order: credential record (and with it the key hierarchy and the identity secrets), the
- * stored wallet secrets, the wallet in memory, the literal keys, every key of `K`. Rejects when a secret
- * is still found afterwards; running it again is harmless.
+ * stored wallet secrets, the wallet in memory, every other secure-store key the key table says goes,
+ * the key-value keys of single modules, every key of `K`. Rejects when a secret is still found
+ * afterwards; running it again is harmless.
  */
 export async function wipeWalletData(): Promise<void> {
   const address = getAddress();
   await resetAllSecurityData();
   await forgetWalletOnDevice();
   clearWalletInMemory();
-  for (const key of literalKeysFor(address)) await storage.removeItem(key);
-  // Last, because it also empties the fallback map of every key, literal ones included.
+  for (const key of keysWipedFrom(SECURE_TABLES)) {
+    try {
+      await SecureStore.deleteItemAsync(key);
+    } catch {
+      // Counted below: a secret left behind fails the wipe.
+    }
+  }
+  for (const key of moduleKeysFor(address)) await storage.removeItem(key);
+  // Last, because it also empties the fallback map of every key, the other tables' included.
   await storage.clearAll();
   const left = await countRemainingSecrets();
   if (left > 0) throw new Error(`wipe incomplete: ${left} secret entries left`);

@@ -24,8 +24,9 @@ import { runStartup } from './startup';
 import { useAutoLock } from '../security/useAutoLock';
 import { HomeTab } from './HomeTab';
 import type { TabKey } from './tabs';
+import { MK } from '../storage/keys';
 
-const ONBOARDING_STAGE_KEY = 'kavra.onboarding.stage';
+const ONBOARDING_STAGE_KEY = MK.onboardingStage;
 
 type Balances = Record<string, number>;
 

@@ -16,8 +16,9 @@ import {
 import { registerBackgroundSampling } from '../sampling/background';
 import { readSecret } from '../sampling/device/secureRead';
 import { readBackgroundOn } from '../sampling/constraints';
+import { MK } from '../storage/keys';
 
-export const ONBOARDING_DONE_KEY = 'kavra.onboarding.done';
+export const ONBOARDING_DONE_KEY = MK.onboardingDone;
 
 export type StartupHooks = {
   /** The tab of the last run, or null to keep the current one. Called once the stored tab was read. */

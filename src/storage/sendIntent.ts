@@ -1,9 +1,10 @@
 import { isAddress, ZeroAddress } from 'ethers';
 
 import { config } from '../config';
+import { MK } from './keys';
 
 /** Key-value store key of the one pending send request. */
-export const SEND_INTENT_KEY = 'wallet.sendIntent';
+export const SEND_INTENT_KEY = MK.sendIntent;
 
 /** A scanned payment handed from the shell to the wallet screen. */
 export interface SendIntent {

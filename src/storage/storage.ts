@@ -1,90 +1,23 @@
 // The app's one door to the phone's key-value store. It never fails towards its callers: when the
 // platform store is missing or an operation on it fails, the call is served from a process-wide map.
 // The map is consulted only on those failure paths, so it is not a cache.
+import { K, KEY_FAMILIES, MK, SHARED_KEYS } from './keys';
 import { loadKeyValueStore } from './platformStores';
 
-/** Persisted key texts shared between modules. The order is the order `clearAll` removes them in. */
-export const K = {
-  language: 'kavra.lang',
-  lastTab: 'kavra.tab',
-  rpcUrl: 'kavra.rpc',
-  pohWallet: 'kavra.poh.wallet',
-  pohIsAdult: 'kavra.poh.isAdult',
-  pohCountryCode: 'kavra.poh.countryCode',
-  pohVerifiedDay: 'kavra.poh.verifiedDay',
-  pohExpireDay: 'kavra.poh.expireDay',
-  pohStatus: 'kavra.poh.status',
-  rewardsPref: 'kavra.rewards.pref',
-  uiTheme: 'kavra.ui.theme',
-  daBaseUrl: 'kavra.da.base',
-  daToken: 'kavra.da.token',
-  daDeviceId: 'kavra.da.deviceId',
-  daDevicePubkey: 'kavra.da.devicePubkey',
-  daWifiOnly: 'kavra.da.wifiOnly',
-  daMinBattery: 'kavra.da.minBattery',
-  daBackground: 'kavra.da.background',
-  daLastForegroundAttempt: 'kavra.da.lastForegroundAttempt',
-  lastDASampleTime: 'kavra.da.lastSampleTime',
-  consensusBase: 'kavra.consensus.base',
-  lastAttestationTime: 'kavra.consensus.lastAttestation',
-  openStakeOnLoad: 'kavra.ui.openStake',
-  openVerifyOnLoad: 'kavra.ui.openVerify',
-  openReverifyOnLoad: 'kavra.ui.openReverify',
-  walletTokens: 'kavra.wallet.tokens',
-  walletHideBalances: 'kavra.wallet.hideBalances',
-  autoClaimEnabled: 'kavra.autoclaim.enabled',
-  autoClaimExpiry: 'kavra.autoclaim.expiry',
-  autoClaimTimezone: 'kavra.autoclaim.timezone',
-  autoClaimHour: 'kavra.autoclaim.hour',
-  autoClaimLastClaimedDay: 'kavra.autoclaim.lastClaimedDay',
-  cacheDailyRewards: 'kavra.cache.dailyRewards',
-  cacheSentinel: 'kavra.cache.sentinel',
-  cacheSentinelClaims: 'kavra.cache.sentinel.claims',
-  paymasterPermits: 'kavra.paymaster.permits',
-  paymasterTokens: 'kavra.paymaster.tokens',
-  gasTokensPreferred: 'kavra.paymaster.gasTokensPreferred',
-  hongbaoConfigCache: 'kavra.hongbao.configCache',
-  sentinelAutoClaimEnabled: 'kavra.sentinel.autoclaim.enabled',
-  sentinelAutoClaimExpiry: 'kavra.sentinel.autoclaim.expiry',
-  sentinelCardVisible: 'kavra.sentinel.card.visible',
-  pushToken: 'kavra.push.token',
-  pushTokenRegistered: 'kavra.push.registered',
-  notificationPreferences: 'kavra.push.preferences',
-  walletTxHistory: 'kavra.wallet.txHistory',
-  walletLastKnownBalances: 'kavra.wallet.lastKnownBalances',
-  lastEarningsSync: 'kavra.wallet.lastEarningsSync',
-  walletAddressBook: 'wallet.addressBook',
-} as const;
-
-/**
- * Keys each kept by one module, under their literal text (the onboarding's progress, the home hub's
- * cached verification answer and checklist, the community lists, the currency the polls are chosen
- * by); a wallet reset removes them too.
- */
-export const MK = {
-  onboardingDone: 'kavra.onboarding.done',
-  onboardingStage: 'kavra.onboarding.stage',
-  onboardingChoice: 'kavra.onboarding.choice',
-  pohActiveCache: 'kavra.poh.activeCache',
-  setupDaAcknowledged: 'kavra.setup.daAcknowledged',
-  communityVotes: 'kavra.community.votes',
-  communityReadNews: 'kavra.community.readNews',
-  communityReadPolls: 'kavra.community.readPolls',
-  autoClaimCurrency: 'kavra.autoclaim.currency',
-  payoutCurrency: 'kavra.payout.currency',
-} as const;
+export { K, MK } from './keys';
 
 /** Keys of earlier releases, read once to carry their values over; a wallet reset removes them too. */
 export const LEGACY_KEYS = {
-  addressBook: 'kavra_address_book',
+  addressBook: MK.legacyAddressBook,
 } as const;
 
 /**
- * Keys made of a fixed prefix and a value, one per address. They are not in `K`, so a wallet reset
- * leaves them: they hold only public service answers, keyed by the address they describe.
+ * Keys made of a fixed prefix and a value, one per address (declared in the key table). They are not in
+ * `K`, so `clearAll` leaves them: they hold only public service answers, keyed by the address they
+ * describe. The wallet reset removes the reset wallet's own.
  */
 export const KEY_PREFIXES = {
-  autoClaimClaimable: 'kavra.autoclaim.claimable.',
+  autoClaimClaimable: KEY_FAMILIES.autoClaimClaimable.prefix,
 } as const;
 
 /** The stored claimable-days answer of one wallet (lower-case address). */
@@ -149,9 +82,13 @@ async function removeItem(key: string): Promise<void> {
   fallback.delete(key);
 }
 
-/** Removes every key of `K` (literal keys stay), then drops every fallback value. */
+/**
+ * Removes every key of `K` whose rule is to go at a wallet reset (the keys of other tables stay), then
+ * drops every fallback value.
+ */
 async function clearAll(): Promise<void> {
-  for (const key of Object.values(K)) {
+  for (const { key, wipe } of Object.values(SHARED_KEYS)) {
+    if (!wipe) continue;
     try {
       await removeItem(key);
     } catch {

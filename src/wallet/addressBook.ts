@@ -2,7 +2,8 @@
 // device transfer. Every rule here works on a list and returns a new one; only load and persist touch
 // the store.
 import { isPayableAddress } from '../storage/sendIntent';
-import { K, LEGACY_KEYS, storage } from '../storage/storage';
+import { K, storage } from '../storage/storage';
+import { MK } from '../storage/keys';
 
 export type AddressBookEntry = {
   label: string;
@@ -13,7 +14,7 @@ export type AddressBookEntry = {
 };
 
 /** Where releases before the current key kept the same array. */
-export const LEGACY_ADDRESS_BOOK_KEY = LEGACY_KEYS.addressBook;
+export const LEGACY_ADDRESS_BOOK_KEY = MK.legacyAddressBook;
 
 export type AddressBookError = 'enterValidAddress' | 'addLabel' | 'labelAlreadyExists';
 

@@ -4,26 +4,28 @@
 import type { SecureStoreOptions } from 'expo-secure-store';
 
 import { loadKeyValueStore, loadSecureStore } from '../storage/platformStores';
+import { WALLET_SECRET_KEY_TEXTS } from '../storage/keys';
 
-export const MNEMONIC_KEY = 'kavra.wallet.mnemonic';
-export const PRIVATE_KEY_KEY = 'kavra.wallet.privateKey';
-export const LEGACY_MNEMONIC_KEYS = [
-  'wallet.mnemonic',
-  'kavra.mnemonic',
-  'wallet.seed',
-  'kavra.wallet.seed',
-  'mnemonic',
-  'wallet',
-  'kavra.wallet',
-] as const;
-export const LEGACY_PRIVATE_KEY_KEYS = [
-  'wallet.privateKey',
-  'wallet.pk',
-  'kavra.privateKey',
-  'privateKey',
-  'wallet',
-  'kavra.wallet',
-] as const;
+const W = WALLET_SECRET_KEY_TEXTS;
+export const MNEMONIC_KEY = W.mnemonic;
+export const PRIVATE_KEY_KEY = W.privateKey;
+export const LEGACY_MNEMONIC_KEYS: readonly string[] = [
+  W.legacyWalletMnemonic,
+  W.legacyKavraMnemonic,
+  W.legacyWalletSeed,
+  W.legacyKavraWalletSeed,
+  W.legacyMnemonic,
+  W.legacyWallet,
+  W.legacyKavraWallet,
+];
+export const LEGACY_PRIVATE_KEY_KEYS: readonly string[] = [
+  W.legacyWalletPrivateKey,
+  W.legacyWalletPk,
+  W.legacyKavraPrivateKey,
+  W.legacyPrivateKey,
+  W.legacyWallet,
+  W.legacyKavraWallet,
+];
 
 /** Every key a wallet secret may sit under, each once, in search order. */
 export const WALLET_SECRET_KEYS: readonly string[] = [

@@ -7,9 +7,10 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { readSecret, removeSecret, writeSecret } from '../device/secureRead';
+import { IDENTITY_KEY_TEXTS } from '../../storage/keys';
 
-export const BLS_KEY = 'kavra.consensus.blsSk';
-export const VRF_KEY = 'kavra.consensus.vrfSk';
+export const BLS_KEY = IDENTITY_KEY_TEXTS.consensusBlsSk;
+export const VRF_KEY = IDENTITY_KEY_TEXTS.consensusVrfSk;
 export const BLS_DST = 'BLS_SIG_BLS12381G2_XMD:SHA-256_SSWU_RO_NUL_';
 
 const KEY_PATTERN = /^0x[0-9a-f]{64}$/i;

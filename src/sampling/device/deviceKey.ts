@@ -3,6 +3,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
 import { Buffer } from 'buffer';
+import { IDENTITY_KEY_TEXTS } from '../../storage/keys';
 
 export type DeviceKeyPair = {
   pubkey: string;
@@ -46,7 +47,7 @@ export function deviceKeyPairMatches(pubkey: string | null, secretB64: string | 
 }
 
 /** Secure-store key of the device secret. */
-export const DEVICE_SECRET_KEY = 'kavra.da.deviceSecret';
+export const DEVICE_SECRET_KEY = IDENTITY_KEY_TEXTS.deviceSecret;
 
 function secretBytes(secretB64: string): Uint8Array | null {
   try {

@@ -17,9 +17,10 @@ import {
 } from './transferCodec';
 import { isRecord } from '../../shared/guards';
 import { TransferError } from './transferError';
+import { MK } from '../../storage/keys';
 
-const NETWORK_KEY = 'kavra.net';
-export const HIDE_ZERO_BALANCE_KEY = 'wallet.hideZeroBalance';
+const NETWORK_KEY = MK.network;
+export const HIDE_ZERO_BALANCE_KEY = MK.hideZeroBalance;
 const CONFIRM_CODE_DIGITS = 6;
 
 /** In export order. */

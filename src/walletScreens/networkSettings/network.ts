@@ -6,10 +6,11 @@ import { K, storage } from '../../storage/storage';
 import { fetchWithin, RequestTimedOut } from '../../shared/timedFetch';
 import { isPrivateNetworkHost, parseWebAddress } from '../../shared/webAddress';
 import { errorText } from '../../shared/guards';
+import { MK } from '../../storage/keys';
 
 export type NetworkChoice = 'testnet' | 'mainnet';
 
-export const NETWORK_KEY = 'kavra.net';
+export const NETWORK_KEY = MK.network;
 /** A node that has not answered by then is taken as unreachable. */
 export const RPC_PROBE_TIMEOUT_MS = 10000;
 

@@ -22,9 +22,10 @@ import { WalletMenu } from './WalletMenu';
 import { WalletSettingsSheet } from '../walletSettings/WalletSettingsSheet';
 import { visibleTokens } from './walletHomeModel';
 import { WalletSummary } from './WalletSummary';
+import { MK } from '../../storage/keys';
 
 /** Stored "1" when the built-in stable tokens without a balance are left out of the list. */
-export const HIDE_ZERO_BALANCE_KEY = 'wallet.hideZeroBalance';
+export const HIDE_ZERO_BALANCE_KEY = MK.hideZeroBalance;
 
 export type WalletBalanceSnapshot = {
   balances?: Record<string, number>;

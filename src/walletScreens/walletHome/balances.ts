@@ -20,8 +20,9 @@ import { startDeadline, TIMED_OUT, withinTime } from '../../shared/timeLimit';
 import { readStoredRpcUrl } from '../networkSettings/network';
 import { NATIVE_DECIMALS, NATIVE_SYMBOL, NATIVE_TOKEN_KEY, tokenKey, type WalletToken } from '../../wallet/tokenList';
 import { errorText } from '../../shared/guards';
+import { MK } from '../../storage/keys';
 
-export const BALANCE_CACHE_KEY = 'wallet.balances.cache';
+export const BALANCE_CACHE_KEY = MK.balanceCache;
 /** Reads in flight at once; a group starts when the previous one has ended. */
 export const BALANCE_READ_GROUP_SIZE = 4;
 /**
