@@ -8,7 +8,10 @@ import { config } from '../src/config';
 import { PohAttestorService } from '../src/poh/pohAttestor';
 import { refreshPrices } from '../src/walletScreens/walletHome/priceOracle';
 import { builtInTokens } from '../src/wallet/tokenList';
-import { createTransferRelayTicket, fetchTransferRelayPayload } from '../src/walletScreens/deviceTransfer/transferRelay';
+import {
+  createTransferRelayTicket,
+  fetchTransferRelayPayload,
+} from '../src/walletScreens/deviceTransfer/transferRelay';
 import { DEMO_STABLE_GRANTS } from './chain/demoAccounts';
 import { STABLE_TOKEN_CONTRACT } from './chain/stableTokens';
 import { startLocalNetwork, type LocalNetwork } from './localNetwork';

@@ -52,7 +52,11 @@ if (typeof g.print === 'function' && typeof g.process === 'undefined') {
   const pump = () => {
     pumping = false;
     timers.sort((a, b) => a.due - b.due || a.id - b.id);
-    if (timers.length && timers[0].due <= Date.now()) timers.shift()!.cb();
+    const next = timers[0];
+    if (next && next.due <= Date.now()) {
+      timers.shift();
+      next.cb();
+    }
     schedule();
   };
   g.setTimeout = (cb: () => void, ms?: number) => {

@@ -19,6 +19,7 @@ import { startRewardRelayService, type RewardRelayService } from '../../stack/se
 import { AutoClaimCard, PayoutPreferenceCard } from './AutoClaimCard';
 import { clearClaimableMemoryCache, DAY_MS } from './claimableDays';
 import { clearProcessorCache } from './directClaim';
+import { defined } from '../../test/defined';
 
 // The whole road of a claim: the real card on the local chain, the policy and relay services on
 // 127.0.0.1, the real history store. Chain waits are real (the node mines at once).
@@ -142,7 +143,11 @@ describe('the manual claim', () => {
     const history = await getTxHistory();
     expect(history).toHaveLength(1);
     expect(history[0]).toMatchObject({ claimType: 'ubi_native', amount: 3000, from: 'UBI Reward', to: user.address });
-    expect((await provider.getBalance(user.address)) - before + (await gasPaid(history[0].hash))).toBe(3000n * KVR);
+    expect(
+      (await provider.getBalance(user.address)) -
+        before +
+        (await gasPaid(defined(history[0], 'the claim record').hash)),
+    ).toBe(3000n * KVR);
     expect(kvStore.data.get(K.autoClaimLastClaimedDay)).toBe(String(today - 1));
     expect(heard).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Available reward days: 0')).toBeTruthy();

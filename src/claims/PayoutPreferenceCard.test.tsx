@@ -7,8 +7,11 @@ import { currencies } from '../wallet/currencies';
 import { kvStore } from '../../test/nativeStores';
 import { buildPayoutOptions } from './payoutPreference';
 import { PayoutPreferenceCard } from './PayoutPreferenceCard';
+import { defined } from '../../test/defined';
 
-const [USDC, USDT] = currencies.find((r) => r.currency === 'USD')?.tokens ?? [];
+const [usdc, usdt] = currencies.find((r) => r.currency === 'USD')?.tokens ?? [];
+const USDC = defined(usdc, 'the first USD token');
+const USDT = defined(usdt, 'the second USD token');
 
 async function open() {
   render(

@@ -103,13 +103,15 @@ export function computeClaimWindow({
     else if (eligible > 0 && earliest > 0)
       batch = Array.from({ length: Math.min(eligible, MAX_BATCH_DAYS) }, (_, i) => earliest + i);
     else batch = [];
-    earliestDay = listed.length > 0 ? batch[0] : eligible > 0 ? earliest : 0;
+    earliestDay = listed.length > 0 ? (batch[0] ?? 0) : eligible > 0 ? earliest : 0;
     missingCount = Math.max(0, snapshot.missingDaysTotal, calendar > 0 ? calendar - eligible : 0);
     missingDays = normalizeDayList(snapshot.missingDays, MISSING_LIST_CAP);
-    if (missingDays.length === 0 && batch.length > 1) {
+    const [firstOfBatch] = batch;
+    const lastOfBatch = batch.at(-1);
+    if (missingDays.length === 0 && batch.length > 1 && firstOfBatch !== undefined && lastOfBatch !== undefined) {
       const inBatch = new Set(batch);
       const gaps: number[] = [];
-      for (let d = batch[0]; d <= batch[batch.length - 1] && gaps.length < INFERRED_MISSING_CAP; d += 1) {
+      for (let d = firstOfBatch; d <= lastOfBatch && gaps.length < INFERRED_MISSING_CAP; d += 1) {
         if (!inBatch.has(d)) gaps.push(d);
       }
       if (gaps.length > 0) {
@@ -127,7 +129,7 @@ export function computeClaimWindow({
   }
   return {
     earliestDay,
-    claimableLatestDay: batch.length > 0 ? batch[batch.length - 1] : 0,
+    claimableLatestDay: batch.at(-1) ?? 0,
     claimDaysForBatch: batch,
     availableRewardDays: batch.length,
     remaining: Math.max(0, eligible - batch.length),

@@ -17,6 +17,7 @@ import {
   resolveCurrencyForToken,
   resolveUbiPaymentProcessor,
 } from './directClaim';
+import { defined } from '../../test/defined';
 
 useNodeFetch();
 
@@ -96,9 +97,16 @@ describe('claiming in KVR', () => {
     const days = await allocate([1000n * KVR, 1200n * KVR, 1000n * KVR]);
     const before = await provider.getBalance(user.address);
     const progress: number[][] = [];
-    const result = await claimBatchDirect(days[0], days[2], (...p) => progress.push(p), 'native', 'KVR', {
-      dayNumbers: days,
-    });
+    const result = await claimBatchDirect(
+      defined(days[0], 'first day'),
+      defined(days[2], 'third day'),
+      (...p) => progress.push(p),
+      'native',
+      'KVR',
+      {
+        dayNumbers: days,
+      },
+    );
     expect(result).toMatchObject({
       ok: true,
       claimed: 3,
@@ -108,7 +116,7 @@ describe('claiming in KVR', () => {
       reason: 'none',
     });
     expect(result.txHashes).toHaveLength(1);
-    const receipt = await provider.getTransactionReceipt(result.txHashes[0]);
+    const receipt = await provider.getTransactionReceipt(defined(result.txHashes[0], 'the claim transaction'));
     const gasPaid = (receipt?.gasUsed ?? 0n) * (receipt?.gasPrice ?? 0n);
     expect((await provider.getBalance(user.address)) - before + gasPaid).toBe(3200n * KVR);
     expect(progress[0]).toEqual([0, 3, days[0]]);
@@ -142,7 +150,7 @@ describe('claiming in KVR', () => {
     { name: 'a root not yet published', publish: false, root: undefined, reason: 'not_ready' },
     { name: 'a root that differs from the policy', publish: true, root: `0x${'ab'.repeat(32)}`, reason: 'not_ready' },
   ])('skips a day with $name', async ({ publish, root, reason }) => {
-    const [day] = await allocate([1000n * KVR], { publish });
+    const day = defined((await allocate([1000n * KVR], { publish }))[0], 'the day');
     if (root) await system.publishDay(day, root, 1000n * KVR);
     const result = await claimBatchDirect(day, day, undefined, 'native', 'KVR');
     expect(result).toMatchObject({ ok: false, claimed: 0, failed: 1, reason, txHashes: [] });
@@ -166,7 +174,7 @@ describe('claiming in KVR', () => {
   });
 
   it('drops a day whose announced amount is zero and fails an empty range', async () => {
-    const [day] = await allocate([0n]);
+    const day = defined((await allocate([0n]))[0], 'the day');
     expect(await claimBatchDirect(day, day, undefined, 'native', 'KVR')).toMatchObject({ reason: 'no_proof' });
     await expect(claimBatchDirect(5, 4, undefined, 'native', 'KVR', { dayNumbers: [] })).rejects.toThrow(
       'Invalid day range',

@@ -178,6 +178,7 @@ export async function validateStablePayoutConfig(
     const value = await safeRead(name);
     addresses.push(typeof value === 'string' ? normalizeAddress(value) : '');
   }
+  const directoryAddress = addresses[3] ?? '';
   const cap = await safeRead('dailyMintCapKVR');
   const reserved = await safeRead('reservedUBIEmissionsToday');
   if (failedReads > 0) throw new Error('stable_config_read_failed');
@@ -189,7 +190,10 @@ export async function validateStablePayoutConfig(
   const slots: { token: string; active: boolean }[] = [];
   for (const slot of [1, 2]) {
     try {
-      const value = (await readContractValue(provider, directory, addresses[3], 'current', [currencyCode, slot])) as {
+      const value = (await readContractValue(provider, directory, directoryAddress, 'current', [
+        currencyCode,
+        slot,
+      ])) as {
         token: string;
         active: boolean;
       };
@@ -464,7 +468,7 @@ async function claimNative(c: Claim, candidates: DayProof[]): Promise<ClaimBatch
       console.log('[AutoClaim] Transaction succeeded but no Claimed events - all days were already claimed');
       return result({ ok: false, claimed: 0, failed: candidates.length, reason: 'already_claimed' });
     }
-    const last = Math.max(0, ...days) || candidates[candidates.length - 1].day;
+    const last = Math.max(0, ...days) || (candidates.at(-1)?.day ?? 0);
     return result({
       ok: true,
       claimed: events.length,
@@ -547,6 +551,8 @@ async function claimStable(
     c.signal,
   );
   const first = candidates[0];
+  // Callers hand over at least one day; an empty list is a fault of the caller, not a claim.
+  if (first === undefined) throw new Error('no days to claim');
   const firstData = iface.encodeFunctionData('claimViaMerkleStable', [
     first.day,
     first.index,
@@ -683,7 +689,7 @@ async function claimStable(
       txHashes.push(receipt.hash);
       amounts.push(amount);
       claimed += events.length;
-      lastClaimedDay = Math.max(lastClaimedDay, Math.max(0, ...days) || chunk[chunk.length - 1].day);
+      lastClaimedDay = Math.max(lastClaimedDay, Math.max(0, ...days) || (chunk.at(-1)?.day ?? 0));
     } catch (error) {
       if (passesOn(error)) throw error;
       console.warn('[AutoClaim] Stable batch claim failed, falling back to sequential:', errorMessage(error));
@@ -760,7 +766,7 @@ export async function claimBatchDirect(
       });
     }
 
-    progress(0, total, days[0]);
+    progress(0, total, days[0] ?? firstDay);
     const fetched = await fetchProofs(c, days);
     if (fetched.proofs.length === 0) {
       console.error('[AutoClaim] No proofs available for any day', {
@@ -774,7 +780,7 @@ export async function claimBatchDirect(
     }
     const { candidates, counts } = await preCheck(c, fetched.proofs);
     if (candidates.length === 0) return noCandidateResult(fetched.proofs, counts);
-    progress(0, candidates.length, candidates[0].day);
+    progress(0, candidates.length, candidates[0]?.day ?? firstDay);
     return native ? await claimNative(c, candidates) : await claimStable(c, candidates, processor, token, currency);
   } finally {
     provider.destroy();

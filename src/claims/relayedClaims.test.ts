@@ -8,6 +8,7 @@ import { deployRewardSystem, type RewardSystem } from '../../stack/chain/rewardS
 import { startRewardPolicyService, type RewardPolicyService } from '../../stack/services/rewardPolicy';
 import { startRewardRelayService, type RewardRelayService } from '../../stack/services/rewardRelay';
 import { claimBatch, claimDirect, claimOnce } from './relayedClaims';
+import { defined } from '../../test/defined';
 
 useNodeFetch();
 
@@ -72,7 +73,7 @@ afterEach(() => {
 
 describe('claims handed to the relay', () => {
   it('claims one day through the relay, the text of a day taken as its number', async () => {
-    const [day] = await allocate(1);
+    const day = defined((await allocate(1))[0], 'the day');
     const before = await provider.getBalance(user.address);
     const res = await claimOnce(String(day));
     expect(res.ok).toBe(true);
@@ -82,7 +83,7 @@ describe('claims handed to the relay', () => {
   });
 
   it('is refused without the right bearer token', async () => {
-    const [day] = await allocate(1);
+    const day = defined((await allocate(1))[0], 'the day');
     config.rewardRelayToken = 'b'.repeat(64);
     await expect(claimOnce(day)).rejects.toThrow('unauthorized');
   });
@@ -92,7 +93,7 @@ describe('claims handed to the relay', () => {
   });
 
   it('estimates without asking the relay', async () => {
-    const [day] = await allocate(1);
+    const day = defined((await allocate(1))[0], 'the day');
     const res = await claimOnce(day, { estimateOnly: true });
     expect(Number(res.gasEst)).toBeGreaterThan(21000);
     expect(await claimDirect(day)).toMatchObject({ ok: true, amount: '1000' });
@@ -100,9 +101,19 @@ describe('claims handed to the relay', () => {
 
   it('asks the relay for the days that have proofs and counts the rest as failed', async () => {
     const days = await allocate(3);
-    policy.setAllocation({ day: days[1], amountWei: 1000n * KVR, recipients: [system.owner.address] });
+    policy.setAllocation({
+      day: defined(days[1], 'second day'),
+      amountWei: 1000n * KVR,
+      recipients: [system.owner.address],
+    });
     const progress: number[][] = [];
-    const res = await claimBatch(days[0], days[2], (...p) => progress.push(p), 'native', 'KVR');
+    const res = await claimBatch(
+      defined(days[0], 'first day'),
+      defined(days[2], 'third day'),
+      (...p) => progress.push(p),
+      'native',
+      'KVR',
+    );
     expect(res).toEqual({ ok: true, claimed: 2, failed: 1, lastClaimedDay: days[2] });
     expect(progress[0]).toEqual([0, 3, days[0]]);
     await expect(claimBatch(5, 4)).rejects.toThrow('Invalid day range');

@@ -148,7 +148,7 @@ export async function claimBatch(
     }
   }
   if (claims.length === 0) return { ok: false, claimed: 0, failed: total, lastClaimedDay: 0 };
-  onProgress?.(0, claims.length, claims[0].day);
+  onProgress?.(0, claims.length, claims[0]?.day ?? firstDay);
   try {
     const dl = deadline();
     const days = claims.map((c) => c.day);
@@ -172,7 +172,7 @@ export async function claimBatch(
         ok: true,
         claimed: claims.length,
         failed: total - claims.length,
-        lastClaimedDay: claims[claims.length - 1].day,
+        lastClaimedDay: claims.at(-1)?.day ?? 0,
       };
     }
     console.warn(

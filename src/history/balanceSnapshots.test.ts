@@ -124,8 +124,8 @@ describe('inferred records', () => {
       amount: 2,
       tokenSymbol: 'KVR',
     });
-    expect(record.hash).toBe(`inferred-${Date.now()}-native-2.000000`);
-    expect(record.tokenAddress).toBeUndefined();
+    expect(record?.hash).toBe(`inferred-${Date.now()}-native-2.000000`);
+    expect(record?.tokenAddress).toBeUndefined();
     jest.setSystemTime(new Date('2026-03-01T12:00:00Z'));
     await addInferredTx({ ...input, delta: -2 });
     expect(await getTxHistory()).toEqual([]);

@@ -114,11 +114,13 @@ export function detectBalanceChanges(
   oldBalances: Readonly<BalanceMap>,
   newBalances: Readonly<BalanceMap>,
 ): BalanceChange[] {
+  const finiteOrZero = (value: number | undefined): number =>
+    value !== undefined && Number.isFinite(value) ? value : 0;
   const keys = [...Object.keys(oldBalances), ...Object.keys(newBalances).filter((k) => !(k in oldBalances))];
   const changes: BalanceChange[] = [];
   for (const token of keys) {
-    const oldBalance = Number.isFinite(oldBalances[token]) ? oldBalances[token] : 0;
-    const newBalance = Number.isFinite(newBalances[token]) ? newBalances[token] : 0;
+    const oldBalance = finiteOrZero(oldBalances[token]);
+    const newBalance = finiteOrZero(newBalances[token]);
     const delta = newBalance - oldBalance;
     if (Math.abs(delta) > BALANCE_CHANGE_THRESHOLD) changes.push({ token, oldBalance, newBalance, delta });
   }

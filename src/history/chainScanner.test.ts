@@ -19,6 +19,7 @@ import { useNodeFetch } from '../../test/nodeFetch';
 import { config } from '../config';
 import { saveLastKnownBalances } from './balanceSnapshots';
 import { SCAN_TIMEOUT_MS, fetchRecentTxsFromChain } from './chainScanner';
+import { defined } from '../../test/defined';
 
 useNodeFetch();
 
@@ -76,11 +77,11 @@ async function layOutRangeTransfers(): Promise<void> {
   const erc20 = new Contract(token, artifact('TestToken').abi as InterfaceAbi, provider);
   const depths = [2010, 1990, 1010, 990, 250];
   const transfers: RangeTransfer[] = [];
-  for (let i = 0; i < depths.length; i += 1) {
+  for (const [i, depth] of depths.entries()) {
     const hash = await call(wallet, erc20, 'transfer', [Wallet.createRandom().address, BigInt(i + 1)]);
     const block = (await provider.getTransactionReceipt(hash))!.blockNumber;
-    transfers.unshift({ name: `${depths[i]} back`, depth: depths[i], hash, block });
-    await mine(depths[i] - (depths[i + 1] ?? 0) - 1);
+    transfers.unshift({ name: `${depth} back`, depth, hash, block });
+    await mine(depth - (depths[i + 1] ?? 0) - 1);
   }
   range = { wallet, transfers };
 }
@@ -89,9 +90,14 @@ beforeAll(async () => {
   node = await startAnvil();
   provider = chainProvider(node.url);
   token = await deployErc20(provider, { symbol: 'USDk', decimals: 6 });
-  [helper, batch, rewards, payouts] = await Promise.all(
+  const deployed = await Promise.all(
     ['ScanTransferHelper', 'ScanBatchPayouts', 'ScanRewardEvents', 'ScanStablePayouts'].map(deploy),
   );
+  const [h, b, r, p] = deployed;
+  helper = defined(h, 'ScanTransferHelper');
+  batch = defined(b, 'ScanBatchPayouts');
+  rewards = defined(r, 'ScanRewardEvents');
+  payouts = defined(p, 'ScanStablePayouts');
   config.batchTransferAddress = await batch.getAddress();
   config.protocolPaymasterAddress = PAYMASTER;
   config.paymasterRelayerAddress = RELAYER;
@@ -255,7 +261,7 @@ describe('native transfers', () => {
     );
     const near = withoutMints(await scan(wallet.address, ['native', token]));
     expect(near).toEqual([expect.objectContaining({ hash, direction: 'send', amount: 1 })]);
-    expect(near[0].gasTokenAddress).toBeUndefined();
+    expect(near[0]?.gasTokenAddress).toBeUndefined();
 
     await mine(250);
     const block = await provider.getBlock((await provider.getTransactionReceipt(hash))!.blockNumber);
@@ -271,7 +277,7 @@ describe('native transfers', () => {
       }),
     ]);
     await mine(1);
-    expect(withoutMints(await scan(wallet.address, ['native', token]))[0].timestamp).toBe(far[0].timestamp);
+    expect(withoutMints(await scan(wallet.address, ['native', token]))[0]?.timestamp).toBe(far[0]?.timestamp);
   });
 });
 
@@ -434,7 +440,9 @@ describe('round trips', () => {
       expect(figures['full, KVR']).toBeLessThanOrEqual(40);
       // Under load one of the library's batches is now and then sent in two parts: a little room.
       expect(figures['full, KVR and a token']).toBeLessThanOrEqual(42);
-      expect(figures['recent snapshot, KVR and a token']).toBeLessThan(figures['full, KVR and a token']);
+      expect(figures['recent snapshot, KVR and a token']).toBeLessThan(
+        defined(figures['full, KVR and a token'], 'full scan figure'),
+      );
     } finally {
       await proxy.close();
     }

@@ -449,10 +449,10 @@ async function scanTokens(
     const logs = await Promise.all(group.map((token) => transferLogs(ctx, token)));
     await prefetchTokenReads(
       ctx,
-      group.filter((_, i) => logs[i].length > 0),
+      group.filter((_, i) => (logs[i]?.length ?? 0) > 0),
       logs.flat().map((l) => l.blockNumber ?? ctx.head),
     );
-    for (let i = 0; i < group.length; i += 1) await collectTokenLogs(ctx, group[i], logs[i], tables);
+    for (const [i, token] of group.entries()) await collectTokenLogs(ctx, token, logs[i] ?? [], tables);
   }
   return tokenRecords(ctx, tables).then(async (records) => [
     ...records,

@@ -97,12 +97,13 @@ function aggregate(
   const byTx = new Map<string, Aggregate>();
   logs.forEach((log, i) => {
     const hash = log.transactionHash;
-    if (!hash) return;
+    const raw = amounts[i];
+    if (!hash || raw === undefined) return;
     const key = hash.toLowerCase();
     const entry = byTx.get(key);
-    if (!entry) byTx.set(key, { hash, raw: amounts[i], blockNumber: log.blockNumber ?? 0 });
+    if (!entry) byTx.set(key, { hash, raw, blockNumber: log.blockNumber ?? 0 });
     else {
-      entry.raw += amounts[i];
+      entry.raw += raw;
       if (!entry.blockNumber && log.blockNumber) entry.blockNumber = log.blockNumber;
     }
   });

@@ -8,6 +8,7 @@ import { K } from '../storage/storage';
 import { fetchClaimEvents, reconcileStableClaimPayoutsFromHistory } from './claimEvents';
 import { addClaimTx, emitEarningsUpdate, getLocalEarnings, onEarningsUpdate, syncEarningsFromChain } from './earnings';
 import { addTx, getTxHistory, type TxRecord } from './txHistory';
+import { defined } from '../../test/defined';
 
 const provider = chainProvider();
 let rewards: Contract;
@@ -90,7 +91,7 @@ describe('local earnings', () => {
     kvStore.data.set(K.walletTxHistory, JSON.stringify(list));
     const summary = await getLocalEarnings();
     expect(summary).toMatchObject(expected);
-    expect(summary.lastClaimTs).toBe(expected.claimCount ? list[0].timestamp : null);
+    expect(summary.lastClaimTs).toBe(expected.claimCount ? list[0]?.timestamp : null);
   });
 });
 
@@ -181,8 +182,8 @@ describe('the earnings sync', () => {
     kvStore.data.set(
       K.walletTxHistory,
       JSON.stringify([
-        localClaim(hashes[0], { to: wallet, amount: 1, claimAmountKVR: 1 }),
-        localClaim(hashes[1], { to: wallet }),
+        localClaim(defined(hashes[0], 'first claim'), { to: wallet, amount: 1, claimAmountKVR: 1 }),
+        localClaim(defined(hashes[1], 'second claim'), { to: wallet }),
         localClaim(randomHash(), { to: wallet }),
         localClaim(randomHash(), { to: wallet }),
         plain,

@@ -225,12 +225,10 @@ export function dedupeHistory(list: readonly TxRecord[]): TxRecord[] {
     (r) => !isInferredHash(r.hash) || !real.some((x) => isPotentialDuplicate(x, r, REAL_LOOKALIKE_WINDOW_MS)),
   );
   const cancelled = new Set<number>();
-  for (let i = 0; i < kept.length; i += 1) {
-    const a = kept[i];
+  for (const [i, a] of kept.entries()) {
     if (cancelled.has(i) || !isExternalInferredTx(a)) continue;
-    for (let j = i + 1; j < kept.length; j += 1) {
-      const b = kept[j];
-      if (cancelled.has(j) || !isExternalInferredTx(b) || b.direction === a.direction) continue;
+    for (const [j, b] of kept.entries()) {
+      if (j <= i || cancelled.has(j) || !isExternalInferredTx(b) || b.direction === a.direction) continue;
       if (normalizeTokenAddress(a.tokenAddress) !== normalizeTokenAddress(b.tokenAddress)) continue;
       if (!amountsClose(a.amount, b.amount) || Math.abs(a.timestamp - b.timestamp) > OPPOSITE_WINDOW_MS) continue;
       cancelled.add(i);
@@ -281,7 +279,8 @@ export function insertRecord(list: readonly TxRecord[], record: TxRecord, now: n
     next = withoutInferredLookalikes(next, incoming);
   }
   const at = indexOfHash(next, incoming.hash);
-  if (at >= 0) next[at] = mergeTxData(next[at], incoming);
+  const existing = next[at];
+  if (existing) next[at] = mergeTxData(existing, incoming);
   else next.unshift(incoming);
   return next;
 }
@@ -301,8 +300,9 @@ export function mergeRecords(
       if (next.length !== before) changed = true;
     }
     const at = indexOfHash(next, incoming.hash);
-    if (at >= 0) {
-      const merged = mergeTxData(next[at], incoming);
+    const existing = next[at];
+    if (existing) {
+      const merged = mergeTxData(existing, incoming);
       // A merge that gives the same record back is no change: nothing to write.
       if (JSON.stringify(merged) !== JSON.stringify(next[at])) changed = true;
       next[at] = merged;
@@ -442,9 +442,10 @@ export async function mergeTxsIntoHistory(records: readonly TxRecord[]): Promise
 export function updateTxStatus(hash: string, status: TxStatus, blockNumber?: number): Promise<void> {
   return changeHistory('updateTxStatus', undefined, async ({ list }) => {
     const at = indexOfHash(list, hash);
-    if (at < 0) return;
+    const record = list[at];
+    if (!record) return;
     const next = [...list];
-    next[at] = { ...next[at], status, ...(blockNumber !== undefined ? { blockNumber } : {}) };
+    next[at] = { ...record, status, ...(blockNumber !== undefined ? { blockNumber } : {}) };
     await writeTxHistoryList(next);
   });
 }

@@ -2,7 +2,7 @@
 // every earnings update of the history and forces a chain sync from its refresh button.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { onEarningsUpdate, syncEarningsFromChain } from '../history/earnings';
 import { theme } from '../ui/theme';
@@ -74,7 +74,7 @@ export function EarningsSummaryCard() {
     );
   const title = (
     <View style={styles.row}>
-      <MaterialCommunityIcons name="cash-multiple" size={20} color={c.success} />
+      <Icon name="cash-multiple" size={20} color={c.success} />
       <Text style={[styles.title, { color: c.text }]}>{t('earnings.daily.title', 'Daily Rewards')}</Text>
     </View>
   );
@@ -99,7 +99,7 @@ export function EarningsSummaryCard() {
           {syncing ? (
             <ActivityIndicator size="small" color={c.brand} />
           ) : (
-            <MaterialCommunityIcons name="refresh" size={20} color={c.brand} />
+            <Icon name="refresh" size={20} color={c.brand} />
           )}
         </Pressable>
       </View>

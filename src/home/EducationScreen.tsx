@@ -2,7 +2,7 @@
 // of the app's own scheme opens another home view; any other opens through the phone.
 import { useState } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { hapticSelection } from '../ui/facilities';
 import { renderTextWithLinks } from '../ui/format';
@@ -50,7 +50,7 @@ export function EducationScreen({ onNavigate }: EducationScreenProps) {
           onPress={() => follow(target)}
           style={[styles.link, { backgroundColor: `${c.brand}15` }]}
         >
-          <MaterialCommunityIcons name="open-in-new" size={16} color={c.brand} />
+          <Icon name="open-in-new" size={16} color={c.brand} />
           <Text style={{ color: c.brand, fontWeight: '600' }}>{t(block.text)}</Text>
         </Pressable>
       );
@@ -88,11 +88,7 @@ export function EducationScreen({ onNavigate }: EducationScreenProps) {
           >
             <View style={styles.head}>
               <View style={[styles.icon, { backgroundColor: featured ? c.brand : c.surface }]}>
-                <MaterialCommunityIcons
-                  name={section.icon as IconName}
-                  size={22}
-                  color={featured ? '#ffffff' : c.brand}
-                />
+                <Icon name={section.icon as IconName} size={22} color={featured ? '#ffffff' : c.brand} />
               </View>
               <View style={styles.flex}>
                 {featured ? (
@@ -101,7 +97,7 @@ export function EducationScreen({ onNavigate }: EducationScreenProps) {
                 <Text style={[styles.cardTitle, { color: c.text }]}>{t(`${section.prefix}title`, section.title)}</Text>
                 <Text style={{ color: c.muted }}>{t(`${section.prefix}subtitle`)}</Text>
               </View>
-              <MaterialCommunityIcons name={isOpen ? 'chevron-up' : 'chevron-down'} size={22} color={c.muted} />
+              <Icon name={isOpen ? 'chevron-up' : 'chevron-down'} size={22} color={c.muted} />
             </View>
             {isOpen ? (
               <View style={[styles.content, { borderTopColor: c.border }]}>{blockKeys(section).map(drawBlock)}</View>

@@ -2,7 +2,7 @@
 // sentinel card when turned on, three quick actions with unread badges, and the setup checklist.
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { DASamplingStatusCard } from '../sampling/DASamplingStatusCard';
 import { K, storage } from '../storage/storage';
@@ -146,7 +146,7 @@ export function HomeScreen(p: HomeScreenProps) {
                 style={styles.action}
               >
                 <View>
-                  <MaterialCommunityIcons name={action.icon} size={26} color={c.brand} />
+                  <Icon name={action.icon} size={26} color={c.brand} />
                   {badge !== null ? (
                     <View style={[styles.badge, { backgroundColor: c.error }]}>
                       <Text style={styles.badgeText}>{badge}</Text>

@@ -1,7 +1,7 @@
 // The community news: one card open at a time, unread items marked "New" until first opened.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { BackHeader } from '../ui/BackHeader';
 import { openPage } from '../ui/facilities';
@@ -81,7 +81,7 @@ export function NewsScreen({ onBack }: NewsScreenProps) {
         }
       >
         <View style={[styles.banner, { backgroundColor: `${c.brand}15` }]}>
-          <MaterialCommunityIcons name="information" size={20} color={c.brand} />
+          <Icon name="information" size={20} color={c.brand} />
           <Text style={[styles.bannerText, { color: c.text }]}>
             {t(
               'news.description',
@@ -91,7 +91,7 @@ export function NewsScreen({ onBack }: NewsScreenProps) {
         </View>
         {items.length === 0 ? (
           <View style={styles.empty}>
-            <MaterialCommunityIcons name="newspaper-variant-outline" size={40} color={c.muted} />
+            <Icon name="newspaper-variant-outline" size={40} color={c.muted} />
             <Text style={{ color: c.muted }}>{t('news.empty', 'No news at the moment')}</Text>
           </View>
         ) : (
@@ -110,7 +110,7 @@ export function NewsScreen({ onBack }: NewsScreenProps) {
               >
                 <View style={styles.head}>
                   <View style={[styles.icon, { backgroundColor: `${color}20` }]}>
-                    <MaterialCommunityIcons name={look.icon as IconName} size={20} color={color} />
+                    <Icon name={look.icon as IconName} size={20} color={color} />
                   </View>
                   <View style={styles.headText}>
                     <View style={styles.marks}>
@@ -128,7 +128,7 @@ export function NewsScreen({ onBack }: NewsScreenProps) {
                       {item.title}
                     </Text>
                   </View>
-                  <MaterialCommunityIcons name={open ? 'chevron-up' : 'chevron-down'} size={22} color={c.muted} />
+                  <Icon name={open ? 'chevron-up' : 'chevron-down'} size={22} color={c.muted} />
                 </View>
                 {open ? (
                   <View style={[styles.openBody, { borderTopColor: c.border }]}>

@@ -2,7 +2,7 @@
 // once per mount from the two sentinel contracts.
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import type { IconName } from '../ui/icons';
 import { theme, type ColorName } from '../ui/theme';
@@ -64,7 +64,7 @@ export function SentinelEarningsCard() {
     );
   const title = (
     <View style={styles.row}>
-      <MaterialCommunityIcons name="shield-check" size={20} color={c.brand} />
+      <Icon name="shield-check" size={20} color={c.brand} />
       <Text style={[styles.title, { color: c.text }]}>{t('earnings.sentinel.title', 'Sentinel Earnings')}</Text>
     </View>
   );
@@ -96,7 +96,7 @@ export function SentinelEarningsCard() {
         <View style={styles.tile}>
           <Text style={[styles.label, { color: c.muted }]}>{t('earnings.sentinel.status', 'Status')}</Text>
           <View style={styles.row}>
-            <MaterialCommunityIcons name={look.icon} size={16} color={c[look.color]} />
+            <Icon name={look.icon} size={16} color={c[look.color]} />
             <Text style={[styles.value, { color: c[look.color] }]}>{t(look.key, look.label)}</Text>
           </View>
         </View>

@@ -2,7 +2,7 @@
 // step opens its screen; the card goes once the verification is active and sampling acknowledged.
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { hapticSelection } from '../ui/facilities';
 import { theme } from '../ui/theme';
@@ -98,7 +98,7 @@ export function SetupProgressCard({
   return (
     <View style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}>
       <View style={styles.row}>
-        <MaterialCommunityIcons name="rocket-launch-outline" size={22} color={c.brand} />
+        <Icon name="rocket-launch-outline" size={22} color={c.brand} />
         <View>
           <Text style={[styles.title, { color: c.text }]}>{t('home.setupProgress.title', 'Setup Progress')}</Text>
           <Text style={{ color: c.muted }}>{`${doneCount} of ${steps.length} completed`}</Text>
@@ -128,7 +128,7 @@ export function SetupProgressCard({
             style={[styles.step, tint !== null && { backgroundColor: `${tint}1A`, borderColor: tint }]}
           >
             <View style={[styles.disc, { backgroundColor: step.done ? c.success : c.surface }]}>
-              <MaterialCommunityIcons
+              <Icon
                 name={showCheck ? 'check' : step.locked ? 'lock' : step.icon}
                 size={16}
                 color={step.done ? '#ffffff' : c.muted}
@@ -149,7 +149,7 @@ export function SetupProgressCard({
               {hint !== null ? <Text style={[styles.small, { color: c.muted }]}>{hint}</Text> : null}
             </View>
             {step.locked ? null : (
-              <MaterialCommunityIcons name={showCheck ? 'pencil-outline' : 'chevron-right'} size={18} color={c.muted} />
+              <Icon name={showCheck ? 'pencil-outline' : 'chevron-right'} size={18} color={c.muted} />
             )}
           </Pressable>
         );
@@ -159,7 +159,7 @@ export function SetupProgressCard({
         onPress={() => void continueAction()}
         style={[styles.continue, { backgroundColor: c.brand }]}
       >
-        <MaterialCommunityIcons name="arrow-right-circle" size={18} color="#ffffff" />
+        <Icon name="arrow-right-circle" size={18} color="#ffffff" />
         <Text style={styles.continueText}>{t('home.setupProgress.continue', 'Continue')}</Text>
       </Pressable>
     </View>

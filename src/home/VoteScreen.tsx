@@ -2,7 +2,7 @@
 // bars, a confirmation before a signed vote and the vote counted on screen at once.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { showAlert } from '../ui/alert';
 import { BackHeader } from '../ui/BackHeader';
@@ -147,7 +147,7 @@ export function VoteScreen({ onBack }: VoteScreenProps) {
         }
       >
         <View style={[styles.banner, { backgroundColor: `${c.success}15` }]}>
-          <MaterialCommunityIcons name="vote" size={22} color={c.success} />
+          <Icon name="vote" size={22} color={c.success} />
           <View style={styles.flex}>
             <Text style={[styles.bannerTitle, { color: c.text }]}>
               {t('governance.description.title', 'Your Voice Matters')}
@@ -162,7 +162,7 @@ export function VoteScreen({ onBack }: VoteScreenProps) {
         </View>
         {polls.length === 0 ? (
           <View style={styles.empty}>
-            <MaterialCommunityIcons name="vote-outline" size={40} color={c.muted} />
+            <Icon name="vote-outline" size={40} color={c.muted} />
             <Text style={{ color: c.text }}>{t('governance.empty', 'No active proposals')}</Text>
             <Text style={{ color: c.muted }}>
               {t('governance.emptyHint', 'Check back later for new community decisions to vote on.')}
@@ -185,11 +185,7 @@ export function VoteScreen({ onBack }: VoteScreenProps) {
               >
                 <Pressable accessibilityRole="button" onPress={() => void toggleExpand(poll)} style={styles.head}>
                   <View style={[styles.icon, { backgroundColor: `${hasVoted ? c.success : c.brand}20` }]}>
-                    <MaterialCommunityIcons
-                      name={hasVoted ? 'check-circle' : 'vote'}
-                      size={20}
-                      color={hasVoted ? c.success : c.brand}
-                    />
+                    <Icon name={hasVoted ? 'check-circle' : 'vote'} size={20} color={hasVoted ? c.success : c.brand} />
                   </View>
                   <View style={styles.flex}>
                     <View style={styles.marks}>
@@ -213,17 +209,15 @@ export function VoteScreen({ onBack }: VoteScreenProps) {
                           VOTED
                         </Text>
                       ) : null}
-                      {poll.verifiedOnly ? (
-                        <MaterialCommunityIcons name="shield-check" size={14} color={c.success} />
-                      ) : null}
+                      {poll.verifiedOnly ? <Icon name="shield-check" size={14} color={c.success} /> : null}
                     </View>
                     <Text style={[styles.title, { color: c.text }]}>{poll.title}</Text>
                     <View style={styles.count}>
-                      <MaterialCommunityIcons name="account-group" size={14} color={c.muted} />
+                      <Icon name="account-group" size={14} color={c.muted} />
                       <Text style={{ color: c.muted }}>{`${total.toLocaleString()} ${voteWord(total)}`}</Text>
                     </View>
                   </View>
-                  <MaterialCommunityIcons name={open ? 'chevron-up' : 'chevron-down'} size={22} color={c.muted} />
+                  <Icon name={open ? 'chevron-up' : 'chevron-down'} size={22} color={c.muted} />
                 </Pressable>
                 {open ? (
                   <View style={[styles.openBody, { borderTopColor: c.border }]}>
@@ -251,9 +245,7 @@ export function VoteScreen({ onBack }: VoteScreenProps) {
                           ]}
                         >
                           <View style={styles.optionHead}>
-                            {selected ? (
-                              <MaterialCommunityIcons name="check-circle" size={16} color={c.success} />
-                            ) : null}
+                            {selected ? <Icon name="check-circle" size={16} color={c.success} /> : null}
                             <Text style={[styles.flex, styles.optionLabel, { color: selected ? c.success : c.text }]}>
                               {option.label}
                             </Text>

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import * as Haptics from 'expo-haptics';
 
-import i18n, { SUPPORTED_LANGUAGES } from './i18n';
+import { i18n, SUPPORTED_LANGUAGES } from './i18n';
 import LanguagePicker from './LanguagePicker';
 import { kvStore } from '../../test/nativeStores';
 

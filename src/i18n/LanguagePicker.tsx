@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 
-import i18n, { SUPPORTED_LANGUAGES, detectDeviceLanguage, type LanguageRow } from './i18n';
+import { i18n, ENGLISH_ROW, SUPPORTED_LANGUAGES, detectDeviceLanguage, type LanguageRow } from './i18n';
 import { K, storage } from '../storage/storage';
 import { hapticSelection } from '../ui/facilities';
 import { theme } from '../ui/theme';
@@ -15,7 +15,7 @@ const ICON_SIZE = 22;
 const SELECTED_TINT_ALPHA = '15';
 
 function rowFor(code: string): LanguageRow {
-  return SUPPORTED_LANGUAGES.find((row) => row.code === code) ?? SUPPORTED_LANGUAGES[0];
+  return SUPPORTED_LANGUAGES.find((row) => row.code === code) ?? ENGLISH_ROW;
 }
 
 function applyLanguage(code: string): void {

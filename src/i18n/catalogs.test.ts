@@ -115,7 +115,7 @@ const PLACEHOLDER_NAMES = [
 const PLACEHOLDER = /\{\{([^{}]*)\}\}/g;
 const PLACEHOLDER_NAME = /^[a-z][A-Za-z]*$/;
 
-const placeholdersOf = (text: string) => [...text.matchAll(PLACEHOLDER)].map((m) => m[1]).sort();
+const placeholdersOf = (text: string) => [...text.matchAll(PLACEHOLDER)].map((m) => m[1] ?? '').sort();
 const listPlaceholders = (names: string[]) => (names.length ? names.map((n) => `{{${n}}}`).join(', ') : 'none');
 
 /** Braces that i18next would not read as one plain `{{name}}`, or would read as something more. */

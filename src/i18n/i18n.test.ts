@@ -192,7 +192,7 @@ describe('the translation instance', () => {
 
     it("resolves the elements of the catalog's lists by index, in English where the catalog lacks the lists", async () => {
       await i18n.changeLanguage(PARTIAL_CODE);
-      expect(i18n.t('learn.economics.premineTable.0.label')).toBe(en.learn.economics.premineTable[0].label);
+      expect(i18n.t('learn.economics.premineTable.0.label')).toBe(en.learn.economics.premineTable[0]?.label);
       expect(i18n.t('learn.economics.supplyBullets.1')).toBe(en.learn.economics.supplyBullets[1]);
     });
   });

@@ -50,10 +50,13 @@ export type LanguageRow = {
   native: string;
 };
 
+/** The first row of the picker, and the row of any code the app does not know. */
+export const ENGLISH_ROW: LanguageRow = Object.freeze({ code: 'en', label: 'English', native: 'English' });
+
 /** In picker order. */
 export const SUPPORTED_LANGUAGES: readonly LanguageRow[] = Object.freeze(
   [
-    { code: 'en', label: 'English', native: 'English' },
+    ENGLISH_ROW,
     { code: 'es', label: 'Spanish', native: 'Español' },
     { code: 'pt', label: 'Portuguese', native: 'Português' },
     { code: 'fr', label: 'French', native: 'Français' },

@@ -1,4 +1,4 @@
-import i18n from '../i18n/i18n';
+import { i18n } from '../i18n/i18n';
 import { kvStore } from '../../test/nativeStores';
 import { useNodeFetch } from '../../test/nodeFetch';
 import { startFakeService, type FakeService } from '../../test/fakeHttpService';

@@ -2,7 +2,7 @@
 // background sampling is off and the last sample is fresh.
 import { useEffect, useState } from 'react';
 import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { K, storage } from '../storage/storage';
 import { facilities, hapticError, hapticSuccess } from '../ui/facilities';
@@ -76,7 +76,7 @@ export function DASamplingStatusCard({ onOpenSettings }: { onOpenSettings?: () =
         <Text style={[styles.title, { color: theme.colors.text }]}>{t('settings.chainGuardian.title')}</Text>
         {onOpenSettings && (
           <Pressable accessibilityRole="button" accessibilityLabel="settings" onPress={onOpenSettings}>
-            <Ionicons name="settings-outline" size={20} color={theme.colors.muted} />
+            <Icon name="cog-outline" size={20} color={theme.colors.muted} />
           </Pressable>
         )}
       </View>

@@ -12,7 +12,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { config } from '../config';
 import { useToast } from '../ui/Toast';
@@ -324,7 +324,7 @@ export function SentinelSettingsPanel() {
         </View>
       ) : !state.available ? (
         <View style={styles.center}>
-          <MaterialCommunityIcons name="shield-alert-outline" size={40} color={theme.colors.error} />
+          <Icon name="shield-alert-outline" size={40} color={theme.colors.error} />
           <Text style={{ color: theme.colors.text }}>{state.error}</Text>
         </View>
       ) : (

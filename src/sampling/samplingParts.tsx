@@ -1,16 +1,16 @@
 // Pieces shared by the sampling panel and the home card: the last-sample row and the Run now button.
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { theme } from '../ui/theme';
 
 export function LastSampleRow({ lastSample, stale }: { lastSample: number | null; stale: boolean }) {
   const { t } = useTranslation();
-  const icon = lastSample === null ? 'time-outline' : stale ? 'alert-circle-outline' : 'checkmark-circle-outline';
+  const icon = lastSample === null ? 'clock-outline' : stale ? 'alert-circle-outline' : 'check-circle-outline';
   const colour = lastSample === null ? theme.colors.muted : stale ? theme.colors.warning : theme.colors.success;
   return (
     <View style={styles.row}>
-      <Ionicons name={icon} size={20} color={colour} />
+      <Icon name={icon} size={20} color={colour} />
       <View style={styles.rowText}>
         <Text style={[styles.label, { color: theme.colors.muted }]}>{t('settings.chainGuardian.lastSample')}</Text>
         {lastSample === null ? (

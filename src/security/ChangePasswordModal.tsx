@@ -58,7 +58,7 @@ export function ChangePasswordModal({ visible, authType, onClose }: ChangePasswo
     setPins(EMPTY);
     setError(null);
     setBusy(false);
-  }, [visible]);
+  }, [visible, opening]);
 
   const kindWord = isPin ? 'PIN' : 'password';
 

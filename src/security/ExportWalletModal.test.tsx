@@ -186,7 +186,7 @@ describe('the export', () => {
     await runUntil(shows('Export Complete'));
 
     expect(shared).toHaveLength(1);
-    expect(shared[0].address).toBe(ADDRESS);
+    expect(shared[0]?.address).toBe(ADDRESS);
     expect(shared[0]).toHaveProperty('x-kavra-seed');
     await expect(verifyKeystorePassphrase(shared[0], PASSPHRASE)).resolves.toBe(true);
     fireEvent.press(button('Done'));
@@ -206,7 +206,7 @@ describe('the export', () => {
     await toConfirm({ untick });
     fireEvent(screen.getByPlaceholderText('Confirm passphrase'), 'submitEditing');
     await runUntil(shows('Export Complete'));
-    expect(shared[0].address).toBe(ADDRESS);
+    expect(shared[0]?.address).toBe(ADDRESS);
     expect(shared[0]).not.toHaveProperty('x-kavra-seed');
   });
 

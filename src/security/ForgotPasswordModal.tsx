@@ -85,7 +85,7 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
         // The kind chosen last stays.
       }
     })();
-  }, [visible]);
+  }, [visible, session]);
 
   useEffect(
     () => () => {

@@ -16,8 +16,7 @@ import {
 } from './credentials';
 import { PIN_LENGTH } from './pinRules';
 import { SecretEntry } from './SecretEntry';
-import { Choice, PrimaryButton, SecondaryButton, TextLink } from '../ui/buttons';
-import { ErrorLine } from '../ui/feedback';
+import { Choice, SecondaryButton, TextLink } from '../ui/buttons';
 import { formatLockoutTime } from './timeFormat';
 import { errorText } from '../shared/guards';
 import { useComponentTimers } from '../shared/useComponentTimers';
@@ -87,7 +86,7 @@ export function LockScreen({ onUnlock, onForgotPassword }: LockScreenProps) {
       console.warn('[LockScreen] lockout status read failed', { error: errorText(err) });
       return null;
     }
-  }, []);
+  }, [mounted]);
 
   const unlockWithBiometrics = useCallback(async () => {
     const passed = await authenticateWithBiometrics({
@@ -95,7 +94,7 @@ export function LockScreen({ onUnlock, onForgotPassword }: LockScreenProps) {
       cancelLabel: t('common.cancel', 'Cancel'),
     });
     if (passed && mounted.current) onUnlockRef.current();
-  }, [t]);
+  }, [t, mounted]);
 
   const biometricsUsable = biometricsOn && biometricKind !== 'none';
 

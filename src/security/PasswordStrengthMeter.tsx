@@ -6,8 +6,9 @@ import { getStrengthColor, getStrengthPercentage, validatePassword } from './pas
 
 const BAR_HEIGHT = 4;
 
-const METER_LABELS: ReadonlyArray<{ key: string; text: string }> = [
-  { key: 'passwordValidation.veryWeak', text: 'Very weak' },
+const VERY_WEAK = { key: 'passwordValidation.veryWeak', text: 'Very weak' };
+const METER_LABELS: readonly { key: string; text: string }[] = [
+  VERY_WEAK,
   { key: 'passwordValidation.weak', text: 'Weak' },
   { key: 'passwordValidation.fair', text: 'Fair' },
   { key: 'passwordValidation.good', text: 'Good' },
@@ -21,7 +22,7 @@ export function PasswordStrengthMeter({ password, showSuggestions = true }: Pass
   const result = useMemo(() => validatePassword(password), [password]);
   if (password === '') return null;
   const color = getStrengthColor(result.strength);
-  const label = METER_LABELS[result.strength] ?? METER_LABELS[0];
+  const label = METER_LABELS[result.strength] ?? VERY_WEAK;
   return (
     <View style={styles.container}>
       <View style={[styles.track, { backgroundColor: theme.colors.border }]}>
@@ -34,7 +35,7 @@ export function PasswordStrengthMeter({ password, showSuggestions = true }: Pass
       {showSuggestions &&
         result.suggestionKeys.map((key, i) => (
           <Text key={key} style={[styles.suggestion, { color: theme.colors.muted }]}>
-            {`• ${t(key, result.suggestions[i])}`}
+            {`• ${t(key, result.suggestions[i] ?? '')}`}
           </Text>
         ))}
     </View>

@@ -1,14 +1,12 @@
 // Asks for the PIN or password again before something sensitive is shown, and spaces key reveals out with
 // the reveal cooldown. Every check goes through the credential store, so it counts toward its lockout.
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import { SheetGuard } from '../ui/SheetGuard';
 import { theme } from '../ui/theme';
 import { canRevealKeys, getAuthType, recordKeyReveal, verifyPassword, type AuthType } from './credentials';
 import { SecretEntry } from './SecretEntry';
-import { ErrorLine } from '../ui/feedback';
-import { PrimaryButton } from '../ui/buttons';
 import { formatMinutesSeconds } from './timeFormat';
 import { errorText } from '../shared/guards';
 import { useGeneration } from '../shared/useComponentTimers';
@@ -78,7 +76,7 @@ export function PasswordVerifyModal({
       }
     })();
     return undefined;
-  }, [visible, enforceCooldown]);
+  }, [visible, enforceCooldown, session]);
 
   const ticking = visible && coolingDown && cooldownSeconds > 0;
   useEffect(() => {

@@ -7,6 +7,7 @@ import { runUntil, shows, useDialogTestEnv } from '../../test/security/screenEnv
 import { completeSecuritySetup, getAutoLockMinutes, verifyPassword } from './credentials';
 import { onAutoLockMinutesChange } from './securityEvents';
 import { SecuritySettingsPanel } from './SecuritySettingsPanel';
+import { defined } from '../../test/defined';
 
 jest.mock('expo-local-authentication', () => {
   const actual = jest.requireActual('expo-local-authentication');
@@ -37,7 +38,7 @@ async function renderPanel(props: { onAutoLockChange?: (m: number) => void } = {
   await runUntil(() => true);
 }
 
-let alerts: Array<{ title: string; message?: string; buttons?: AlertButton[] }>;
+let alerts: { title: string; message?: string; buttons?: AlertButton[] }[];
 
 useDialogTestEnv();
 
@@ -241,7 +242,7 @@ describe('change of the PIN', () => {
     await expect(verifyPassword(NEW_PIN)).resolves.toEqual({ success: true });
     await expect(verifyPassword(PIN)).resolves.toMatchObject({ success: false, error: 'wrongPin' });
 
-    act(() => alerts[0].buttons![0].onPress!());
+    act(() => defined(alerts[0]?.buttons?.[0]?.onPress, "the alert's OK button")());
     expect(screen.queryByText('Enter current PIN')).not.toBeOnTheScreen();
     expect(screen.queryByText('Confirm new PIN')).not.toBeOnTheScreen();
   });
@@ -260,7 +261,7 @@ describe('change of the PIN', () => {
 
     typePin(PIN);
     await runUntil(() => alerts.length > 0);
-    expect(alerts[0].message).toBe('PIN changed successfully');
+    expect(alerts[0]?.message).toBe('PIN changed successfully');
     await expect(verifyPassword(NEW_PIN)).resolves.toEqual({ success: true });
   });
 

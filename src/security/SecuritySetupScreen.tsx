@@ -77,7 +77,7 @@ export function SecuritySetupScreen({ onComplete }: SecuritySetupScreenProps) {
     return () => {
       if (completeTimer.current) clearTimeout(completeTimer.current);
     };
-  }, []);
+  }, [mounted]);
 
   const goTo = (next: Step) => {
     setStep(next);

@@ -37,8 +37,8 @@ export const SeedWordGrid = forwardRef<SeedWordGridHandle, SeedWordGridProps>(fu
   { entry, onEntry, markEmpty, onFieldFocus, onTop },
   ref,
 ) {
-  const inputs = useRef<Array<TextInput | null>>([]);
-  const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
+  const inputs = useRef<(TextInput | null)[]>([]);
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
   useEffect(
     () => () => {

@@ -291,7 +291,7 @@ export async function changePassword(
     const salt = generateSalt();
     const { hash, tag } = await hashForKind(newSecret, salt, isPin);
     // The entries are written as one: a failure part-way puts the old record back, so the old secret still works.
-    const entries: Array<[string, string]> = [
+    const entries: [string, string][] = [
       [STORAGE_KEYS.PASSWORD_SALT, salt],
       [STORAGE_KEYS.PASSWORD_HASH, hash],
       [STORAGE_KEYS.HASH_VERSION, tag],

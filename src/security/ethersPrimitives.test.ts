@@ -1,5 +1,6 @@
 import { createHash, createHmac, pbkdf2Sync } from 'node:crypto';
 import { quickCryptoFake } from '../../test/fakeQuickCrypto';
+import { defined } from '../../test/defined';
 
 type Ethers = typeof import('ethers');
 
@@ -61,9 +62,9 @@ describe('the phone start-up hands the library hashing to native code', () => {
     },
   ])('$name gives the standard value from the native side', ({ run, expected, native: [object, method, digest] }) => {
     expect(hexOf(run(ethers))).toBe(expected);
-    const calls = quickCryptoFake.callsOf(object, method);
+    const calls = quickCryptoFake.callsOf(defined(object, 'native object'), defined(method, 'native method'));
     expect(calls).toHaveLength(1);
-    expect(calls[0].args).toContain(digest);
+    expect(calls[0]?.args).toContain(digest);
   });
 
   it('phrase import derives the known address with native PBKDF2-SHA-512 (2048 rounds) and HMAC-SHA-512', () => {

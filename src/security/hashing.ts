@@ -33,14 +33,19 @@ const LEGACY_TICK_MS = PBKDF2_ASYNC_TICK_MS;
 
 export type Argon2Variant = Readonly<{ versionTag: string; version: Argon2Version; saltMode: 'utf8' | 'hex' }>;
 
+/** What new hashes are made with. */
+export const CURRENT_ARGON2_VARIANT: Argon2Variant = Object.freeze({
+  versionTag: 'argon2',
+  version: 0x13,
+  saltMode: 'utf8',
+});
+
 export const ARGON2_VARIANTS: readonly Argon2Variant[] = Object.freeze([
-  { versionTag: 'argon2', version: 0x13, saltMode: 'utf8' },
+  CURRENT_ARGON2_VARIANT,
   { versionTag: 'argon2_v10', version: 0x10, saltMode: 'utf8' },
   { versionTag: 'argon2_hex_salt', version: 0x13, saltMode: 'hex' },
   { versionTag: 'argon2_v10_hex_salt', version: 0x10, saltMode: 'hex' },
 ]);
-
-export const CURRENT_ARGON2_VARIANT = ARGON2_VARIANTS[0];
 
 export function bytesToHex(bytes: Uint8Array): string {
   return nobleBytesToHex(bytes);
@@ -119,7 +124,7 @@ export async function pbkdf2LegacyCompat(
     const t = u.slice();
     await asyncLoop(iterations - 1, LEGACY_TICK_MS, () => {
       u = hmacSha256(password, u);
-      for (let k = 0; k < t.length; k++) t[k] ^= u[k];
+      t.forEach((byte, k) => (t[k] = byte ^ (u[k] ?? 0)));
     });
     blocks.push(t);
   }

@@ -18,6 +18,7 @@ import {
   xorBytes,
 } from './keyHierarchy';
 import { setKdfForTests } from './kdf';
+import { defined } from '../../test/defined';
 
 const PHRASE = 'test test test test test test test test test test test junk';
 const hex = (b: Buffer | Uint8Array) => Buffer.from(b).toString('hex');
@@ -28,7 +29,7 @@ function dekFromStore(pin: string): Buffer {
   const kek = Buffer.from(pbkdf2Hex(pin, `${get(KEY_STORAGE.DEK_SALT)}_kdf`, 2000), 'hex');
   const wrapped = Buffer.from(get(KEY_STORAGE.WRAPPED_DEK)!, 'hex');
   const device = Buffer.from(get(KEY_STORAGE.HARDWARE_KEY_ID)!, 'hex');
-  return Buffer.from(wrapped.map((b, i) => b ^ kek[i] ^ device[i]));
+  return Buffer.from(wrapped.map((b, i) => b ^ defined(kek[i], 'KEK byte') ^ defined(device[i], 'device key byte')));
 }
 
 /** SHA-256 over the hex text of key, IV and a 4-byte big-endian counter, block after block. */
@@ -49,7 +50,7 @@ function keyStream(key: Buffer, iv: Buffer, length: number): Buffer {
 function openSealed(dek: Buffer, ciphertextKey: string, ivKey: string): string {
   const data = Buffer.from(get(ciphertextKey)!, 'hex');
   const stream = keyStream(dek, Buffer.from(get(ivKey)!, 'hex'), data.length);
-  return Buffer.from(data.map((b, i) => b ^ stream[i])).toString('utf8');
+  return Buffer.from(data.map((b, i) => b ^ defined(stream[i], 'key stream byte'))).toString('utf8');
 }
 
 beforeEach(() => {

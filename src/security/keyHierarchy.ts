@@ -32,7 +32,7 @@ function message(err: unknown): string {
 
 export function xorBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
   if (a.length !== b.length) throw new Error('Byte arrays must be same length for XOR');
-  return a.map((byte, i) => byte ^ b[i]);
+  return a.map((byte, i) => byte ^ (b[i] ?? 0));
 }
 
 export async function generateDEK(): Promise<Uint8Array> {

@@ -6,13 +6,16 @@ import { credentialStore, renewingCredentialStore, STORAGE_KEYS } from './secure
 export type LockoutTier = Readonly<{ attempts: number; duration: number }>;
 
 /** `attempts` is the upper bound of failures for the tier, `duration` its lockout in seconds. */
+/** The last tier: every failure past the others. */
+const LONGEST_TIER: LockoutTier = Object.freeze({ attempts: Infinity, duration: 36000 });
+
 export const LOCKOUT_TIERS: readonly LockoutTier[] = Object.freeze([
   { attempts: 3, duration: 0 },
   { attempts: 5, duration: 60 },
   { attempts: 7, duration: 300 },
   { attempts: 9, duration: 900 },
   { attempts: 15, duration: 3600 },
-  { attempts: Infinity, duration: 36000 },
+  LONGEST_TIER,
 ]);
 
 const LONGEST_LOCKOUT_S = 36000;
@@ -31,7 +34,7 @@ function readInt(text: string | null): number {
 }
 
 function tierFor(failures: number): LockoutTier {
-  return LOCKOUT_TIERS.find((t) => failures <= t.attempts) ?? LOCKOUT_TIERS[LOCKOUT_TIERS.length - 1];
+  return LOCKOUT_TIERS.find((t) => failures <= t.attempts) ?? LONGEST_TIER;
 }
 
 /** The longest a lockout can last for this count; an unreadable count gets the longest of all. */

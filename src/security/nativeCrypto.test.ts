@@ -6,6 +6,7 @@ import { nobleKdf } from './nobleKdf';
 import { quickCryptoFake } from '../../test/fakeQuickCrypto';
 import { fastNativeKdf } from '../../test/security/fastKdf';
 import { FAST_ARGON2_VECTORS, PASSWORD, SALT } from '../../test/security/vectors';
+import { defined } from '../../test/defined';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
@@ -36,7 +37,10 @@ describe('argon2id on the native side', () => {
     quickCryptoFake.failNext = 'Argon2.hash';
     await expect(nativeKdf.argon2id(utf8(PASSWORD), utf8(SALT), version)).rejects.toThrow('failed in native code');
     const [call] = quickCryptoFake.callsOf('Argon2', 'hash');
-    const [algorithm, , nonce, parallelism, tagLength, memory, passes, passedVersion] = call.args;
+    const [algorithm, , nonce, parallelism, tagLength, memory, passes, passedVersion] = defined(
+      call,
+      'the Argon2 call',
+    ).args;
     expect({ algorithm, parallelism, tagLength, memory, passes, version: passedVersion }).toEqual({
       algorithm: 'argon2id',
       parallelism: 1,
@@ -65,7 +69,9 @@ describe('argon2id on the native side', () => {
   it('wipes its copy of the secret once the native run is over, and leaves the caller bytes alone', async () => {
     const secret = utf8(PASSWORD);
     await fastNativeKdf.argon2id(secret, utf8(SALT), 0x13);
-    const handed = new Uint8Array(quickCryptoFake.callsOf('Argon2', 'hash')[0].args[1] as ArrayBuffer);
+    const handed = new Uint8Array(
+      defined(quickCryptoFake.callsOf('Argon2', 'hash')[0], 'the Argon2 call').args[1] as ArrayBuffer,
+    );
     expect(handed.every((b) => b === 0)).toBe(true);
     expect(Buffer.from(secret).toString('utf8')).toBe(PASSWORD);
   });
@@ -82,7 +88,9 @@ describe('PBKDF2 on the native side', () => {
 
   it('wipes its copy of the secret afterwards', async () => {
     await nativeKdf.pbkdf2Sha256(utf8(PASSWORD), utf8(SALT), 3, 32);
-    const handed = new Uint8Array(quickCryptoFake.callsOf('Pbkdf2', 'pbkdf2')[0].args[0] as ArrayBuffer);
+    const handed = new Uint8Array(
+      defined(quickCryptoFake.callsOf('Pbkdf2', 'pbkdf2')[0], 'the PBKDF2 call').args[0] as ArrayBuffer,
+    );
     expect(handed.every((b) => b === 0)).toBe(true);
   });
 });

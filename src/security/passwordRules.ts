@@ -74,7 +74,8 @@ export type StrengthLabel = 'veryWeak' | 'weak' | 'fair' | 'good' | 'strong';
 
 export const STRENGTH_LABELS: readonly StrengthLabel[] = Object.freeze(['veryWeak', 'weak', 'fair', 'good', 'strong']);
 
-const STRENGTH_COLORS: readonly string[] = Object.freeze(['#ef4444', '#f97316', '#eab308', '#22c55e', '#16a34a']);
+const WEAKEST_COLOR = '#ef4444';
+const STRENGTH_COLORS: readonly string[] = Object.freeze([WEAKEST_COLOR, '#f97316', '#eab308', '#22c55e', '#16a34a']);
 
 export type PasswordValidation = {
   isValid: boolean;
@@ -119,7 +120,7 @@ function isCommon(password: string): boolean {
 export function validatePassword(password: string): PasswordValidation {
   if (password.length < MIN_PASSWORD_LENGTH) return refused(SUGGESTIONS.tooShort);
   if (isCommon(password)) return refused(SUGGESTIONS.commonPassword);
-  const tests: Array<[boolean, Suggestion]> = [
+  const tests: [boolean, Suggestion][] = [
     [password.length >= RECOMMENDED_LENGTH, SUGGESTIONS.lengthSuggestion],
     [/[a-z]/.test(password) && /[A-Z]/.test(password), SUGGESTIONS.mixedCaseSuggestion],
     [/[0-9]/.test(password), SUGGESTIONS.numberSuggestion],
@@ -136,7 +137,7 @@ export function validatePassword(password: string): PasswordValidation {
   return {
     isValid,
     strength,
-    strengthLabel: STRENGTH_LABELS[strength],
+    strengthLabel: STRENGTH_LABELS[strength] ?? 'veryWeak',
     suggestions: isValid ? [] : missed.map((s) => s.text),
     suggestionKeys: isValid ? [] : missed.map((s) => s.key),
   };
@@ -148,7 +149,7 @@ export function isPasswordAcceptable(password: string): boolean {
 }
 
 export function getStrengthColor(strength: number): string {
-  return STRENGTH_COLORS[Math.min(Math.max(Math.trunc(strength), 0), STRENGTH_COLORS.length - 1)];
+  return STRENGTH_COLORS[Math.min(Math.max(Math.trunc(strength), 0), STRENGTH_COLORS.length - 1)] ?? WEAKEST_COLOR;
 }
 
 export function getStrengthPercentage(strength: number): number {

@@ -79,7 +79,7 @@ function digits(pin: string): number[] {
 
 function isRun(pin: string, step: 1 | -1): boolean {
   const d = digits(pin);
-  return d.every((v, i) => i === 0 || v === d[i - 1] + step);
+  return d.every((v, i) => i === 0 || v === (d[i - 1] ?? Number.NaN) + step);
 }
 
 const halvesEqual = (pin: string) => pin.slice(0, 3) === pin.slice(3);
@@ -87,7 +87,7 @@ const threePairs = (pin: string) => pin[0] === pin[1] && pin[2] === pin[3] && pi
 const isMirror = (pin: string) => pin === pin.split('').reverse().join('');
 
 // Rules in the order they are tried; the first that applies gives the answer.
-const RULES: ReadonlyArray<[(pin: string) => boolean, { reason: string; reasonKey: string }]> = [
+const RULES: readonly [(pin: string) => boolean, { reason: string; reasonKey: string }][] = [
   [(pin) => WEAK_PINS.includes(pin), REASONS.commonPin],
   [(pin) => isRun(pin, 1), REASONS.sequential],
   [(pin) => isRun(pin, -1), REASONS.sequential],

@@ -48,8 +48,8 @@ export const renewingCredentialStore: SecureOps = {
  * transactions, so when one write fails the entries already written get their old values back; a half-new
  * record (a new salt beside the old hash) would verify no secret at all. The failure is rethrown.
  */
-export async function writeTogether(ops: SecureOps, entries: ReadonlyArray<readonly [string, string]>): Promise<void> {
-  const previous: Array<readonly [string, string | null]> = [];
+export async function writeTogether(ops: SecureOps, entries: readonly (readonly [string, string])[]): Promise<void> {
+  const previous: (readonly [string, string | null])[] = [];
   for (const [key] of entries) previous.push([key, await ops.get(key)]);
   let written = 0;
   try {
@@ -59,8 +59,7 @@ export async function writeTogether(ops: SecureOps, entries: ReadonlyArray<reado
     }
   } catch (err) {
     // The failed write itself is restored too: a store may apply a write and still report an error.
-    for (let i = Math.min(written, entries.length - 1); i >= 0; i--) {
-      const [key, old] = previous[i];
+    for (const [key, old] of previous.slice(0, written + 1).reverse()) {
       try {
         if (old === null) await ops.remove(key);
         else await ops.set(key, old);

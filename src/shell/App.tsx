@@ -5,10 +5,10 @@
 // are built from their tables.
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { I18nextProvider } from 'react-i18next';
-import i18n from '../i18n/i18n';
+import { i18n } from '../i18n/i18n';
 import '../poh/pohAttestor';
 import '../ui/facilities';
-import { initLogSanitizer } from '../ui/logSanitizer';
+import { initLogSanitizer } from '../security/logSanitizer';
 import '../wallet/currencies';
 import { ToastProvider } from '../ui/Toast';
 import { ClaimProvider } from '../ui/ClaimProgress';

@@ -9,7 +9,7 @@ import type { TabKey } from './tabs';
 const MIN_BOTTOM_SPACE = 10;
 const ICON_SIZE = 24;
 
-const ITEMS: ReadonlyArray<{ key: TabKey; labelKey: string; fallback: string; icon: IconName }> = [
+const ITEMS: readonly { key: TabKey; labelKey: string; fallback: string; icon: IconName }[] = [
   { key: 'home', labelKey: 'navigation.home', fallback: 'Home', icon: 'home' },
   { key: 'wallet', labelKey: 'navigation.wallet', fallback: 'Wallet', icon: 'wallet' },
   { key: 'miniapps', labelKey: 'navigation.miniapps', fallback: 'MiniApps', icon: 'apps' },

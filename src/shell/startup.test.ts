@@ -1,5 +1,5 @@
 import { Buffer } from 'buffer';
-import i18n from '../i18n/i18n';
+import { i18n } from '../i18n/i18n';
 import { kvStore, secureStore } from '../../test/nativeStores';
 import { scheduler } from '../../test/samplingNative';
 import { ONBOARDING_DONE_KEY, runStartup, type StartupHooks } from './startup';

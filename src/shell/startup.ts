@@ -1,7 +1,7 @@
 // The once-per-mount start-up step of the shell. It runs beside the security read, so the wallet may
 // be loaded while the lock screen shows: the lock guards the interface, not the wallet in memory.
 // Nothing here may stop the app: every step swallows its own failure.
-import i18n from '../i18n/i18n';
+import { i18n } from '../i18n/i18n';
 import { restoreTab, type TabKey } from './tabs';
 import { theme } from '../ui/theme';
 import { K, storage } from '../storage/storage';

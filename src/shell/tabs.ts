@@ -22,5 +22,5 @@ const RESTORED_TAB: Readonly<Record<string, TabKey>> = {
 /** The tab to open for a stored last tab; null leaves the current tab as it is. */
 export function restoreTab(stored: string | null | undefined): TabKey | null {
   if (typeof stored !== 'string') return null;
-  return Object.prototype.hasOwnProperty.call(RESTORED_TAB, stored) ? RESTORED_TAB[stored] : null;
+  return Object.prototype.hasOwnProperty.call(RESTORED_TAB, stored) ? (RESTORED_TAB[stored] ?? null) : null;
 }

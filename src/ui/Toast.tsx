@@ -139,7 +139,7 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
 
   const api = useMemo(() => ({ show }), [show]);
   const drawing = useMemo(() => ({ visible, message, type, level }), [visible, message, type, level]);
-  const topHost = hosts.length > 0 ? hosts[hosts.length - 1] : null;
+  const topHost = hosts.at(-1) ?? null;
   const layers = useMemo(() => ({ drawing, topHost, register }), [drawing, topHost, register]);
 
   return (

@@ -1,4 +1,4 @@
-import type { ComponentProps, ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { Pressable, StatusBar, StyleSheet, Text, View, useWindowDimensions, type ImageProps } from 'react-native';
 import { Icon, type IconName } from './icons';
 import { useTranslation } from 'react-i18next';

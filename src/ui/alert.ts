@@ -21,7 +21,7 @@ export function showAlert(title: string, ...rest: [message?: string, buttons?: A
   const actions = list.filter((b) => b !== cancel);
   if (cancel && actions.length > 0) {
     const confirmed = dialogs.confirm?.(text) ?? false;
-    (confirmed ? actions[actions.length - 1] : cancel).onPress?.();
+    (confirmed ? (actions.at(-1) ?? cancel) : cancel).onPress?.();
     return;
   }
   dialogs.alert?.(text);

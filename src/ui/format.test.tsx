@@ -52,7 +52,7 @@ describe('renderTextWithLinks', () => {
   const linkTexts = (nodes: ReturnType<typeof renderTextWithLinks>) =>
     nodes.map((n) => (isValidElement<{ children: string }>(n) ? { link: n.props.children } : n));
 
-  it.each<{ text: string; pieces: Array<string | { link: string }> }>([
+  it.each<{ text: string; pieces: (string | { link: string })[] }>([
     { text: 'No links in here.', pieces: ['No links in here.'] },
     { text: 'https://kavra.network/docs', pieces: [{ link: 'https://kavra.network/docs' }] },
     {

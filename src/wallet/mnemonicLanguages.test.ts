@@ -9,6 +9,7 @@ import {
   isLanguageSupported,
   languageNames,
 } from './mnemonicLanguages';
+import { defined } from '../../test/defined';
 
 // Our code → ethers' locale of the same list.
 const ETHERS_LOCALE: Record<string, string> = {
@@ -25,7 +26,8 @@ const ETHERS_LOCALE: Record<string, string> = {
 };
 
 const ENTROPY = '0x8f3c1a2be47d90513fa6c0de27b4e915';
-const phraseIn = (code: string) => Mnemonic.fromEntropy(ENTROPY, '', wordlists[ETHERS_LOCALE[code]]).phrase;
+const phraseIn = (code: string) =>
+  Mnemonic.fromEntropy(ENTROPY, '', wordlists[defined(ETHERS_LOCALE[code], `locale of ${code}`)]).phrase;
 
 describe('word lists', () => {
   it('lists the ten languages in detection order', () => {
@@ -37,7 +39,7 @@ describe('word lists', () => {
   it.each(Object.entries(ETHERS_LOCALE).map(([code, locale]) => ({ code, locale })))(
     'the $code list equals the ethers list word for word',
     ({ code, locale }) => {
-      const reference = wordlists[locale];
+      const reference = defined(wordlists[locale], `word list ${locale}`);
       const words = getWordlist(code);
       expect(words).toHaveLength(2048);
       expect([...words]).toEqual(Array.from({ length: 2048 }, (_, i) => reference.getWord(i)));

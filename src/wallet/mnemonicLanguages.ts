@@ -101,8 +101,9 @@ export function convertMnemonic(phrase: string, from: string, to: string): strin
   const out: string[] = [];
   for (const word of words) {
     const position = source.get(word);
-    if (position === undefined) return null;
-    out.push(target[position]);
+    const translated = position === undefined ? undefined : target[position];
+    if (translated === undefined) return null;
+    out.push(translated);
   }
   return out.join(' ');
 }

@@ -2,10 +2,11 @@ import { kvStore } from '../../test/nativeStores';
 import { K } from '../storage/storage';
 import { currencies, type CurrencyRow } from './currencies';
 import { builtInTokens, loadTokenList, mergeTokenList, tokenKey, type WalletToken } from './tokenList';
+import { defined } from '../../test/defined';
 
 const CUSTOM = '0x1111111111111111111111111111111111111111';
 const CUSTOM_B = '0x2222222222222222222222222222222222222222';
-const SYSTEM = currencies[0].tokens[0];
+const SYSTEM = defined(currencies[0]?.tokens[0], 'first system token');
 
 function keys(list: WalletToken[]): string[] {
   return list.map(tokenKey);
@@ -107,7 +108,7 @@ describe('mergeTokenList', () => {
     { decimals: 6, expected: 6 },
   ])('reads stored decimals $decimals as $expected', ({ decimals, expected }) => {
     const list = mergeTokenList(builtIns, JSON.stringify([{ symbol: 'T', address: CUSTOM, decimals }]));
-    expect(list[list.length - 1].decimals).toBe(expected);
+    expect(list.at(-1)?.decimals).toBe(expected);
   });
 });
 

@@ -3,6 +3,7 @@ import { wordlists } from 'ethers/wordlists';
 
 import { kvStore, secureStore } from '../../test/nativeStores';
 import { loadFresh } from '../../test/isolatedModules';
+import { defined } from '../../test/defined';
 
 type WalletModule = typeof import('./wallet');
 
@@ -37,10 +38,12 @@ const MNEMONIC_KEY = 'kavra.wallet.mnemonic';
 const PRIVATE_KEY_KEY = 'kavra.wallet.privateKey';
 
 let w: WalletModule;
-let logs: jest.SpyInstance[];
+// One spy per console level: log, warn, error.
+let logs: [jest.SpyInstance, jest.SpyInstance, jest.SpyInstance];
 beforeEach(() => {
   w = startApp();
-  logs = (['log', 'warn', 'error'] as const).map((m) => jest.spyOn(console, m).mockImplementation(() => {}));
+  const quiet = (m: 'log' | 'warn' | 'error') => jest.spyOn(console, m).mockImplementation(() => {});
+  logs = [quiet('log'), quiet('warn'), quiet('error')];
 });
 afterEach(() => logs.forEach((s) => s.mockRestore()));
 
@@ -77,9 +80,9 @@ describe('import of a recovery phrase', () => {
   );
 
   it('takes a phrase whose words are also French words as English', () => {
-    const shared = Array.from({ length: 2048 }, (_, i) => wordlists.en.getWord(i)).filter(
-      (word) => wordlists.fr.getWordIndex(word) >= 0,
-    );
+    const en = defined(wordlists.en, 'English word list');
+    const fr = defined(wordlists.fr, 'French word list');
+    const shared = Array.from({ length: 2048 }, (_, i) => en.getWord(i)).filter((word) => fr.getWordIndex(word) >= 0);
     const head = shared.slice(0, 11).join(' ');
     const last = shared.find((word) => Mnemonic.isValidMnemonic(`${head} ${word}`));
     const english = `${head} ${last}`;

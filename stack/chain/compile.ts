@@ -71,7 +71,7 @@ export function compileContracts(): string {
     .slice(0, 16);
   const file = path.join(CACHE_DIR, `artifacts-${digest}.json`);
   if (fs.existsSync(file)) return file;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+
   const solc = require('solc') as Solc;
   const artifacts = compile(solc, sources);
   fs.mkdirSync(CACHE_DIR, { recursive: true });

@@ -304,7 +304,7 @@ export async function startRewardRelayService(options: RewardRelayServiceOptions
   }
 
   async function figures(address: string) {
-    const filter = emission.filters.Claimed(null, address);
+    const filter = emission.getEvent('Claimed')(null, address);
     const logs = await emission.queryFilter(filter, 0);
     let totalWei = 0n;
     let lastBlock = 0;
@@ -312,7 +312,7 @@ export async function startRewardRelayService(options: RewardRelayServiceOptions
       if ('args' in log) totalWei += log.args.gross as bigint;
       lastBlock = Math.max(lastBlock, log.blockNumber);
     }
-    const stable = await processor.queryFilter(processor.filters.UBIClaimed(address), 0);
+    const stable = await processor.queryFilter(processor.getEvent('UBIClaimed')(address), 0);
     for (const log of stable) {
       if ('args' in log) totalWei += log.args.amountKVR as bigint;
       lastBlock = Math.max(lastBlock, log.blockNumber);
@@ -343,8 +343,9 @@ export async function startRewardRelayService(options: RewardRelayServiceOptions
     }
     if (method === 'GET') {
       const status = /^\/autoclaim\/status\/(0x[0-9a-fA-F]{40})$/.exec(path);
-      if (status) {
-        const auth = auths.get(status[1].toLowerCase());
+      const who = status?.[1];
+      if (who) {
+        const auth = auths.get(who.toLowerCase());
         if (!auth) return json(404, { error: 'no authorisation' });
         return json(200, {
           enabled: auth.enabled && auth.validUntil >= nowS(),
@@ -359,7 +360,8 @@ export async function startRewardRelayService(options: RewardRelayServiceOptions
         });
       }
       const read = /^\/read\/daily-rewards\/(0x[0-9a-fA-F]{40})$/.exec(path);
-      if (read) return json(200, await figures(read[1]));
+      const reader = read?.[1];
+      if (reader) return json(200, await figures(reader));
     }
     return notFound();
   }

@@ -58,7 +58,7 @@ export function seedSecure(entries: Record<string, string>): void {
 
 const LEVELS = ['log', 'warn', 'error'] as const;
 
-function quietConsole(...levels: Array<(typeof LEVELS)[number]>): void {
+function quietConsole(...levels: (typeof LEVELS)[number][]): void {
   for (const level of levels) jest.spyOn(console, level).mockImplementation(() => undefined);
 }
 

@@ -57,7 +57,7 @@ export function legacyHashHex(secret: string, salt: string, iterations = 10000):
   const t = Buffer.from(u);
   for (let j = 2; j <= iterations; j++) {
     u = textDigestHmac(key, u);
-    for (let i = 0; i < 32; i++) t[i] ^= u[i];
+    t.forEach((byte, i) => (t[i] = byte ^ (u[i] ?? 0)));
   }
   return t.toString('hex');
 }

@@ -3,7 +3,7 @@
 // interrupted guide resumes where it stood; it is left only by finishing it.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/icons';
 import { useTranslation } from 'react-i18next';
 
 import LanguagePicker from '../../i18n/LanguagePicker';
@@ -184,7 +184,7 @@ export function Onboarding({ visible, onDone }: OnboardingProps) {
     card = (
       <>
         <View style={styles.heading}>
-          <MaterialCommunityIcons name="hand-wave" size={36} color={colors.brand} />
+          <Icon name="hand-wave" size={36} color={colors.brand} />
           <Text style={[styles.title, { color: colors.text }]}>{t('onboard_welcome', 'Welcome to Kavra')}</Text>
         </View>
         <LanguagePicker />
@@ -235,7 +235,7 @@ export function Onboarding({ visible, onDone }: OnboardingProps) {
     card = (
       <>
         <View style={styles.heading}>
-          <MaterialCommunityIcons name="account-check" size={36} color={colors.brand} />
+          <Icon name="account-check" size={36} color={colors.brand} />
           <Text style={[styles.title, { color: colors.text }]}>{t('poh_title', 'Verify Human')}</Text>
           <Text style={{ color: colors.muted }}>{t('poh.subtitle', 'Unlock daily rewards')}</Text>
         </View>
@@ -247,7 +247,7 @@ export function Onboarding({ visible, onDone }: OnboardingProps) {
           onPress={() => setRunnerOpen(true)}
           style={[styles.primary, { backgroundColor: pohApp ? colors.brand : colors.border }]}
         >
-          <MaterialCommunityIcons name="face-recognition" size={20} color="#ffffff" />
+          <Icon name="face-recognition" size={20} color="#ffffff" />
           <Text style={styles.white}>{t('poh.startVerification', 'Start Verification')}</Text>
         </Pressable>
         <Pressable accessibilityRole="button" onPress={finish} style={styles.skip}>

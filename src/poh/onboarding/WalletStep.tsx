@@ -2,7 +2,7 @@
 // 24-word phrase; with a wallet present it only shows it and leads on.
 import { useRef } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../../ui/icons';
 import { useTranslation } from 'react-i18next';
 
 import { useScreenCaptureBlock } from '../../ui/captureGuard';
@@ -77,7 +77,7 @@ export function WalletStep(p: WalletStepProps) {
       keyboardDismissMode="none"
     >
       <View style={styles.heading}>
-        <MaterialCommunityIcons name="wallet-outline" size={36} color={colors.brand} />
+        <Icon name="wallet-outline" size={36} color={colors.brand} />
         <Text style={[styles.title, { color: colors.text }]}>{t('onboard_wallet_title', 'Set up your wallet')}</Text>
         <Text style={{ color: colors.muted, textAlign: 'center' }}>
           {t('onboard_wallet_explain', 'Create or import a wallet to receive rewards.')}
@@ -91,14 +91,14 @@ export function WalletStep(p: WalletStepProps) {
           onPress={p.onCreate}
           style={[styles.primary, { backgroundColor: colors.brand }]}
         >
-          <MaterialCommunityIcons name="plus-circle" size={20} color="#ffffff" />
+          <Icon name="plus-circle" size={20} color="#ffffff" />
           <Text style={styles.white}>{t('wallet_create', 'Create New Wallet')}</Text>
         </Pressable>
       ) : null}
 
       {p.backupShown ? (
         <View style={[styles.panel, { borderColor: colors.border }]}>
-          <MaterialCommunityIcons name="shield-key" size={28} color={colors.warning} />
+          <Icon name="shield-key" size={28} color={colors.warning} />
           <Text style={[styles.subtitle, { color: colors.text }]}>
             {t('wallet_backup_title', 'Backup Your Recovery Phrase')}
           </Text>
@@ -112,7 +112,7 @@ export function WalletStep(p: WalletStepProps) {
             ))}
           </View>
           <View style={styles.row}>
-            <MaterialCommunityIcons name="alert" size={18} color={colors.danger} />
+            <Icon name="alert" size={18} color={colors.danger} />
             <Text style={{ color: colors.danger, flex: 1 }}>{t('wallet_backup_warning')}</Text>
           </View>
           <Pressable
@@ -122,7 +122,7 @@ export function WalletStep(p: WalletStepProps) {
             onPress={p.onToggleConfirmed}
             style={styles.row}
           >
-            <MaterialCommunityIcons
+            <Icon
               name={p.backupConfirmed ? 'checkbox-marked' : 'checkbox-blank-outline'}
               size={22}
               color={colors.brand}
@@ -139,7 +139,7 @@ export function WalletStep(p: WalletStepProps) {
             onPress={p.onConfirmBackup}
             style={[styles.primary, { backgroundColor: p.backupConfirmed ? colors.brand : colors.border }]}
           >
-            <MaterialCommunityIcons name="check-circle" size={20} color="#ffffff" />
+            <Icon name="check-circle" size={20} color="#ffffff" />
             <Text style={styles.white}>{t('wallet_backup_done', "I've Saved My Phrase")}</Text>
           </Pressable>
         </View>
@@ -158,15 +158,11 @@ export function WalletStep(p: WalletStepProps) {
             onPress={p.onToggleImport}
             style={[styles.row, styles.importHeader]}
           >
-            <MaterialCommunityIcons name="import" size={20} color={colors.text} />
+            <Icon name="import" size={20} color={colors.text} />
             <Text style={{ color: colors.text, flex: 1, fontWeight: '600' }}>
               {t('wallet_import', 'Import Wallet')}
             </Text>
-            <MaterialCommunityIcons
-              name={p.importOpen ? 'chevron-up' : 'chevron-down'}
-              size={20}
-              color={colors.muted}
-            />
+            <Icon name={p.importOpen ? 'chevron-up' : 'chevron-down'} size={20} color={colors.muted} />
           </Pressable>
           {p.importOpen ? (
             <View style={styles.panel}>
@@ -230,7 +226,7 @@ export function WalletStep(p: WalletStepProps) {
                 onPress={p.onImport}
                 style={[styles.primary, { backgroundColor: colors.brand }]}
               >
-                <MaterialCommunityIcons name="check" size={20} color="#ffffff" />
+                <Icon name="check" size={20} color="#ffffff" />
                 <Text style={styles.white}>{t('wallet_import', 'Import Wallet')}</Text>
               </Pressable>
             </View>
@@ -241,7 +237,7 @@ export function WalletStep(p: WalletStepProps) {
       {p.shownAddress !== '' && !p.backupShown ? (
         <View style={[styles.panel, { borderColor: colors.border }]}>
           <View style={styles.row}>
-            <MaterialCommunityIcons name="check-circle" size={22} color={colors.success} />
+            <Icon name="check-circle" size={22} color={colors.success} />
             <Text style={{ color: colors.text, fontWeight: '700' }}>{t('wallet_created', 'Wallet Ready')}</Text>
           </View>
           <Text numberOfLines={1} ellipsizeMode="tail" style={{ color: colors.muted }}>
@@ -259,7 +255,7 @@ export function WalletStep(p: WalletStepProps) {
 
       {p.error !== '' ? (
         <View style={[styles.row, styles.error, { borderColor: colors.danger }]}>
-          <MaterialCommunityIcons name="alert-circle" size={18} color={colors.danger} />
+          <Icon name="alert-circle" size={18} color={colors.danger} />
           <Text style={{ color: colors.danger, flex: 1 }}>{p.error}</Text>
         </View>
       ) : null}

@@ -3,14 +3,14 @@
 // confirmation every signature needs).
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Icon, type IconName } from '../../ui/icons';
 import { CameraView } from 'expo-camera';
 import { hexlify, randomBytes } from 'ethers';
 import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
-import i18n from '../../i18n/i18n';
+import { i18n } from '../../i18n/i18n';
 import { K, storage } from '../../storage/storage';
 import { theme } from '../../ui/theme';
 import { getWallet } from '../../wallet/wallet';
@@ -136,13 +136,9 @@ export function MiniAppRunner({ app, onClose }: MiniAppRunnerProps) {
         ]}
       >
         <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={onClose} style={styles.back}>
-          <MaterialCommunityIcons name="arrow-left" size={24} color={colors.text} />
+          <Icon name="arrow-left" size={24} color={colors.text} />
         </Pressable>
-        <MaterialCommunityIcons
-          name={(app.icon || 'apps') as keyof typeof MaterialCommunityIcons.glyphMap}
-          size={22}
-          color={colors.brand}
-        />
+        <Icon name={(app.icon || 'apps') as IconName} size={22} color={colors.brand} />
         <Text style={[styles.title, { color: colors.text }]} numberOfLines={1}>
           {app.name}
         </Text>
@@ -180,7 +176,7 @@ export function MiniAppRunner({ app, onClose }: MiniAppRunnerProps) {
         </View>
       ) : (
         <View style={[styles.fill, styles.center]} testID="miniapp-unavailable">
-          <MaterialCommunityIcons name="cellphone" size={40} color={colors.muted} />
+          <Icon name="cellphone" size={40} color={colors.muted} />
           <Text style={[styles.unavailable, { color: colors.text }]}>
             {t('miniapps.webViewUnavailable', { defaultValue: 'Mini apps open in the Kavra app on your phone.' })}
           </Text>
@@ -197,7 +193,7 @@ export function MiniAppRunner({ app, onClose }: MiniAppRunnerProps) {
           />
           <View style={[styles.scanHeader, { paddingTop: insets.top + 8 }]}>
             <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={() => scan.cancel()}>
-              <MaterialCommunityIcons name="close" size={26} color="#ffffff" />
+              <Icon name="close" size={26} color="#ffffff" />
             </Pressable>
             <Text style={styles.scanTitle}>{scanTitle}</Text>
           </View>

@@ -2,7 +2,7 @@
 // descriptions, and the invitations to developers, businesses and stablecoin issuers.
 import { useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon, type IconName } from '../../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,7 +13,7 @@ import { MiniAppRunner } from '../runner/MiniAppRunner';
 import { MINI_APPS, POH_MINI_APP_ID, type MiniApp } from '../miniApps';
 import { CATEGORIES, showcaseLinks, type Category } from './showcaseContent';
 
-type Glyph = keyof typeof MaterialCommunityIcons.glyphMap;
+type Glyph = IconName;
 const glyph = (name: string) => name as Glyph;
 
 /** Taken once: the proof-of-humanity entry is the one live app. */
@@ -48,7 +48,7 @@ export function MiniAppsShowcase({ liveApps = LIVE_APPS }: MiniAppsShowcaseProps
       onPress={press(onPress)}
       style={[styles.button, { backgroundColor: colors.brand }]}
     >
-      <MaterialCommunityIcons name={glyph(icon)} size={18} color="#ffffff" />
+      <Icon name={glyph(icon)} size={18} color="#ffffff" />
       <Text style={styles.white}>{label}</Text>
     </Pressable>
   );
@@ -56,7 +56,7 @@ export function MiniAppsShowcase({ liveApps = LIVE_APPS }: MiniAppsShowcaseProps
   const renderHeader = () => (
     <>
       <View style={styles.row}>
-        <MaterialCommunityIcons name="apps" size={28} color={colors.brand} />
+        <Icon name="apps" size={28} color={colors.brand} />
         <View>
           <Text style={[styles.h1, { color: colors.text }]}>{t('miniapps.title', 'MiniApps')}</Text>
           <Text style={{ color: colors.muted }}>{t('miniapps.subtitle', 'Explore apps built on Kavra')}</Text>
@@ -64,7 +64,7 @@ export function MiniAppsShowcase({ liveApps = LIVE_APPS }: MiniAppsShowcaseProps
       </View>
       <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
         <View style={styles.row}>
-          <MaterialCommunityIcons name="lightbulb-on" size={22} color={colors.warning} />
+          <Icon name="lightbulb-on" size={22} color={colors.warning} />
           <Text style={[styles.h2, { color: colors.text }]}>{t('miniapps.vision.title', 'Our Vision')}</Text>
         </View>
         <Text style={{ color: colors.brand, fontWeight: '600' }}>{t('miniapps.vision.tagline')}</Text>
@@ -77,7 +77,7 @@ export function MiniAppsShowcase({ liveApps = LIVE_APPS }: MiniAppsShowcaseProps
         ].map((pillar) => (
           <View key={pillar.key} style={styles.row}>
             <View style={[styles.tile, { backgroundColor: `${pillar.color}22` }]}>
-              <MaterialCommunityIcons name={glyph(pillar.icon)} size={20} color={pillar.color} />
+              <Icon name={glyph(pillar.icon)} size={20} color={pillar.color} />
             </View>
             <View style={styles.flex}>
               <Text style={{ color: colors.text, fontWeight: '600' }}>
@@ -94,7 +94,7 @@ export function MiniAppsShowcase({ liveApps = LIVE_APPS }: MiniAppsShowcaseProps
       </View>
       <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
         <View style={styles.row}>
-          <MaterialCommunityIcons name="hammer-wrench" size={22} color={colors.brand} />
+          <Icon name="hammer-wrench" size={22} color={colors.brand} />
           <Text style={[styles.h2, { color: colors.text }]}>{t('miniapps.building.title')}</Text>
         </View>
         <Text style={{ color: colors.text }}>{t('miniapps.building.description')}</Text>
@@ -103,7 +103,7 @@ export function MiniAppsShowcase({ liveApps = LIVE_APPS }: MiniAppsShowcaseProps
       {liveApps.length > 0 ? (
         <>
           <View style={styles.row}>
-            <MaterialCommunityIcons name="play-circle" size={22} color={colors.success} />
+            <Icon name="play-circle" size={22} color={colors.success} />
             <Text style={[styles.h2, { color: colors.text }]}>{t('miniapps.liveApps', 'Live Apps')}</Text>
             <Text style={[styles.badge, { backgroundColor: colors.success }]}>
               {t('miniapps.available', 'AVAILABLE')}
@@ -117,18 +117,18 @@ export function MiniAppsShowcase({ liveApps = LIVE_APPS }: MiniAppsShowcaseProps
               onPress={press(() => setRunning(app))}
               style={[styles.card, styles.row, { backgroundColor: colors.card, borderColor: colors.border }]}
             >
-              <MaterialCommunityIcons name={glyph(app.icon || 'apps')} size={28} color={colors.brand} />
+              <Icon name={glyph(app.icon || 'apps')} size={28} color={colors.brand} />
               <View style={styles.flex}>
                 <Text style={{ color: colors.text, fontWeight: '700' }}>{app.name}</Text>
                 <Text style={{ color: colors.muted }}>{t('miniapps.pohDescription')}</Text>
               </View>
-              <MaterialCommunityIcons name="chevron-right" size={22} color={colors.muted} />
+              <Icon name="chevron-right" size={22} color={colors.muted} />
             </Pressable>
           ))}
         </>
       ) : null}
       <View style={styles.row}>
-        <MaterialCommunityIcons name="view-grid" size={22} color={colors.text} />
+        <Icon name="view-grid" size={22} color={colors.text} />
         <Text style={[styles.h2, { color: colors.text }]}>{t('miniapps.browseByCategory', 'Browse by Category')}</Text>
       </View>
     </>
@@ -146,19 +146,19 @@ export function MiniAppsShowcase({ liveApps = LIVE_APPS }: MiniAppsShowcaseProps
         style={[styles.card, { backgroundColor: colors.card, borderColor: isOpen ? category.color : colors.border }]}
       >
         <View style={styles.row}>
-          <MaterialCommunityIcons name={glyph(category.icon)} size={24} color={category.color} />
+          <Icon name={glyph(category.icon)} size={24} color={category.color} />
           <View style={styles.flex}>
             <Text style={{ color: colors.text, fontWeight: '700' }}>{t(category.nameKey)}</Text>
             <Text style={{ color: colors.muted }}>{t('miniapps.appsCount', { count: category.apps.length })}</Text>
           </View>
-          <MaterialCommunityIcons name={isOpen ? 'chevron-up' : 'chevron-down'} size={22} color={colors.muted} />
+          <Icon name={isOpen ? 'chevron-up' : 'chevron-down'} size={22} color={colors.muted} />
         </View>
         {isOpen ? (
           <View style={[styles.apps, { borderTopColor: colors.border }]}>
             {category.apps.map((app) => (
               <View key={app.nameKey} style={styles.appRow}>
                 <View style={styles.row}>
-                  <MaterialCommunityIcons name={glyph(app.icon)} size={20} color={category.color} />
+                  <Icon name={glyph(app.icon)} size={20} color={category.color} />
                   <Text style={{ color: colors.text, fontWeight: '600' }}>{t(app.nameKey)}</Text>
                   {app.featured ? (
                     <Text style={[styles.badge, { backgroundColor: category.color }]}>
@@ -174,7 +174,7 @@ export function MiniAppsShowcase({ liveApps = LIVE_APPS }: MiniAppsShowcaseProps
                 <Text style={{ color: colors.muted }}>{t(app.descriptionKey)}</Text>
                 {app.exampleKey ? (
                   <View style={[styles.note, styles.row, { borderLeftColor: category.color }]}>
-                    <MaterialCommunityIcons name="lightbulb-outline" size={16} color={category.color} />
+                    <Icon name="lightbulb-outline" size={16} color={category.color} />
                     <Text style={[styles.italic, styles.flex, { color: colors.muted }]}>{t(app.exampleKey)}</Text>
                   </View>
                 ) : null}
@@ -188,7 +188,7 @@ export function MiniAppsShowcase({ liveApps = LIVE_APPS }: MiniAppsShowcaseProps
 
   const benefit = (icon: string, key: string) => (
     <View key={key} style={styles.row}>
-      <MaterialCommunityIcons name={glyph(icon)} size={18} color={colors.success} />
+      <Icon name={glyph(icon)} size={18} color={colors.success} />
       <Text style={[styles.flex, { color: colors.text }]}>{t(key)}</Text>
     </View>
   );
@@ -196,7 +196,7 @@ export function MiniAppsShowcase({ liveApps = LIVE_APPS }: MiniAppsShowcaseProps
   const renderBusinessCard = () => (
     <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
       <View style={styles.row}>
-        <MaterialCommunityIcons name="rocket-launch" size={22} color={colors.brand} />
+        <Icon name="rocket-launch" size={22} color={colors.brand} />
         <View style={styles.flex}>
           <Text style={[styles.h2, { color: colors.text }]}>{t('miniapps.business.title')}</Text>
           <Text style={{ color: colors.muted }}>{t('miniapps.business.subtitle')}</Text>
@@ -225,19 +225,19 @@ export function MiniAppsShowcase({ liveApps = LIVE_APPS }: MiniAppsShowcaseProps
       onPress={press(() => open(url))}
       style={[styles.row, styles.docRow, { borderColor: colors.border }]}
     >
-      <MaterialCommunityIcons name={glyph(icon)} size={22} color={colors.brand} />
+      <Icon name={glyph(icon)} size={22} color={colors.brand} />
       <View style={styles.flex}>
         <Text style={{ color: colors.text, fontWeight: '600' }}>{t(titleKey)}</Text>
         <Text style={{ color: colors.muted }}>{t(descriptionKey)}</Text>
       </View>
-      <MaterialCommunityIcons name="open-in-new" size={18} color={colors.muted} />
+      <Icon name="open-in-new" size={18} color={colors.muted} />
     </Pressable>
   );
 
   const renderStablecoinStandardsCard = () => (
     <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
       <View style={styles.row}>
-        <MaterialCommunityIcons name="shield-check-outline" size={22} color={colors.brand} />
+        <Icon name="shield-check-outline" size={22} color={colors.brand} />
         <View style={styles.flex}>
           <Text style={[styles.h2, { color: colors.text }]}>{t('miniapps.stablesDocs.title')}</Text>
           <Text style={{ color: colors.muted }}>{t('miniapps.stablesDocs.subtitle')}</Text>
@@ -267,7 +267,7 @@ export function MiniAppsShowcase({ liveApps = LIVE_APPS }: MiniAppsShowcaseProps
   const renderBankCard = () => (
     <View style={[styles.card, { backgroundColor: colors.card, borderColor: colors.border }]}>
       <View style={styles.row}>
-        <MaterialCommunityIcons name="bank" size={22} color={colors.brand} />
+        <Icon name="bank" size={22} color={colors.brand} />
         <View style={styles.flex}>
           <Text style={[styles.h2, { color: colors.text }]}>{t('miniapps.bank.title')}</Text>
           <Text style={{ color: colors.muted }}>{t('miniapps.bank.subtitle')}</Text>

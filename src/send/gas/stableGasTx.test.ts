@@ -1,5 +1,6 @@
 import * as ethers from 'ethers';
 import { buildStableGasTx, stableGasUnitsMaxFromGasLimit, type StableGasTxInput } from './stableGasTx';
+import { defined } from '../../../test/defined';
 
 const KEY = '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
 const wallet = new ethers.Wallet(KEY);
@@ -37,8 +38,8 @@ function signerOf(raw: string): string {
   const unsigned = ethers.concat(['0x4a', ethers.encodeRlp(items.slice(0, 13))]);
   const [v, r, s] = items.slice(13);
   const sig = ethers.Signature.from({
-    r: ethers.zeroPadValue(r, 32),
-    s: ethers.zeroPadValue(s, 32),
+    r: ethers.zeroPadValue(defined(r, 'signature r'), 32),
+    s: ethers.zeroPadValue(defined(s, 'signature s'), 32),
     yParity: v === '0x' ? 0 : 1,
   });
   return ethers.recoverAddress(ethers.keccak256(unsigned), sig);

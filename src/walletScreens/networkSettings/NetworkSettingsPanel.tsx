@@ -43,9 +43,12 @@ export function NetworkSettingsPanel() {
   const field = useRef({ network, rpcUrl });
   field.current = { network, rpcUrl };
 
-  const showConnection = useCallback((probe: RpcProbe, chosen: NetworkChoice) => {
-    if (mounted.current) setConnection(isConnected(probe, expectedChainId(chosen)) ? 'connected' : 'disconnected');
-  }, []);
+  const showConnection = useCallback(
+    (probe: RpcProbe, chosen: NetworkChoice) => {
+      if (mounted.current) setConnection(isConnected(probe, expectedChainId(chosen)) ? 'connected' : 'disconnected');
+    },
+    [mounted],
+  );
 
   const testConnectionSilent = useCallback(
     async (address: string, chosen: NetworkChoice) => {
@@ -70,7 +73,7 @@ export function NetworkSettingsPanel() {
       }
       if (address.trim() !== '') await testConnectionSilent(address, chosen);
     })();
-  }, [testConnectionSilent]);
+  }, [testConnectionSilent, mounted]);
 
   const applyDefaults = (chosen: NetworkChoice) => {
     setNetwork(chosen);

@@ -48,7 +48,7 @@ const CHECKSUMMED = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
 const BAD_CHECKSUM = '0x70997970c51812DC3A010C7d01b50e0d17dc79C8';
 const TOKEN = '0xe8e3b2A88E0B9C2C754Ff099ADA2024F89AD66BA';
 
-const results: Array<[string, string | undefined]> = [];
+const results: [string, string | undefined][] = [];
 let closes = 0;
 
 function ui(p: Partial<ScanModalProps> = {}) {

@@ -83,10 +83,10 @@ function checkLink(text: string): LinkCheck {
   }
   const [, to, chainId, query] = match;
   if (chainId !== undefined && Number(chainId) !== CHAIN_ID) return { refusal: 'wrongChain' };
-  if (!validAddress(to!)) return { refusal: 'badChecksum' };
-  if (isZeroAddress(to!)) return { refusal: 'zeroAddress' };
+  if (to === undefined || !validAddress(to)) return { refusal: 'badChecksum' };
+  if (isZeroAddress(to)) return { refusal: 'zeroAddress' };
   const amountEth = query === undefined ? undefined : readPaymentAmount(queryParameter(query, 'amount'));
-  return { link: amountEth === undefined ? { to: to! } : { to: to!, amountEth } };
+  return { link: amountEth === undefined ? { to } : { to, amountEth } };
 }
 
 /** The recipient and amount of an "ethereum:" payment link on this chain, or null. Never throws. */
@@ -106,7 +106,7 @@ function findAddress(text: string): AddressCheck {
   const found: string[] = [];
   for (const candidate of text.matchAll(CANDIDATE)) {
     const at = candidate.index ?? 0;
-    const before = at > 0 ? text[at - 1]! : '';
+    const before = text[at - 1] ?? '';
     const after = text[at + candidate[0].length] ?? '';
     // Part of a longer hex run (a transaction hash, a private key): not an address.
     if (HEX_DIGIT.test(before) || HEX_DIGIT.test(after)) continue;

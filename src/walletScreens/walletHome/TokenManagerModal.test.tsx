@@ -14,7 +14,7 @@ const saved: CustomToken = { symbol: 'OLD', address: T2, decimals: 8, fromUser: 
 
 type Deferred = { resolve: (m: TokenMetadata) => void; reject: (e: Error) => void };
 let pending: Deferred[] = [];
-const reads: Array<[string, string]> = [];
+const reads: [string, string][] = [];
 const readMetadata: ReadTokenMetadata = (address, rpc) => {
   reads.push([address, rpc]);
   return new Promise((resolve, reject) => pending.push({ resolve, reject }));

@@ -17,7 +17,7 @@ type Deferred = { input: BalanceRefreshInput; resolve: (r: BalanceRefreshResult)
 const mockChain = {
   /** Token key → amount the next refresh reads, per lower-case wallet address. */
   amounts: {} as Record<string, Record<string, number>>,
-  calls: [] as Array<{ wallet: string; input: BalanceRefreshInput }>,
+  calls: [] as { wallet: string; input: BalanceRefreshInput }[],
   hold: false,
   held: [] as Deferred[],
   fail: false,
@@ -93,7 +93,7 @@ jest.mock('../../send/SendFlow', () => {
       initialRecipient?: string;
       initialAmount?: string;
       initialTokenAddress?: string;
-      tokens: Array<{ symbol: string; balance: number; usdValue: number }>;
+      tokens: { symbol: string; balance: number; usdValue: number }[];
       onClose: () => void;
       onScanRecipient?: () => void;
       onTxSuccess: (info: {
@@ -150,8 +150,8 @@ const USDC = '0xe8e3b2A88E0B9C2C754Ff099ADA2024F89AD66BA';
 const EURC = '0xCb9AE1Cc622196Be7D8e7042FC78256248CF4AF0';
 const CUSTOM = '0xabCDeF0123456789AbcdEf0123456789aBCDEF01';
 
-const snapshots: Array<{ balances?: Record<string, number>; updatedAt?: number }> = [];
-const scanRequests: Array<(to: string) => void> = [];
+const snapshots: { balances?: Record<string, number>; updatedAt?: number }[] = [];
+const scanRequests: ((to: string) => void)[] = [];
 let receives = 0;
 
 function props(overrides: Partial<WalletScreenProps> = {}): WalletScreenProps {

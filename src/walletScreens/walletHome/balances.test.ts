@@ -34,12 +34,13 @@ import {
   type HeldBalances,
   type TokenBalances,
 } from './balances';
-import { builtInTokens, mergeTokenList, type WalletToken } from '../../wallet/tokenList';
+import { builtInTokens, mergeTokenList } from '../../wallet/tokenList';
+import { defined } from '../../../test/defined';
 
 const provider = chainProvider();
 const STABLES = currencies.flatMap((row) => row.tokens);
-const USDC = STABLES[0].toLowerCase();
-const EURC = STABLES[2].toLowerCase();
+const USDC = defined(STABLES[0], 'first stable token').toLowerCase();
+const EURC = defined(STABLES[2], 'third stable token').toLowerCase();
 const KVR_TOKENS = builtInTokens();
 
 beforeAll(async () => {
@@ -109,8 +110,8 @@ describe('a full refresh on the local node', () => {
     if (first.status !== 'updated') return;
     expect(Object.keys(first.balances)).toHaveLength(32);
     expect(first.balances.native).toEqual({ amount: 2.5, usd: 0 });
-    expect(first.balances[USDC].amount).toBe(12.5);
-    expect(first.balances[EURC].amount).toBe(0.000001);
+    expect(first.balances[USDC]?.amount).toBe(12.5);
+    expect(first.balances[EURC]?.amount).toBe(0.000001);
     expect(screen.loading).toEqual([true, false]);
     expect(screen.snapshots).toEqual([
       { balances: expect.objectContaining({ native: 2.5, [USDC]: 12.5 }), updatedAt: first.updatedAt },
@@ -177,7 +178,7 @@ describe('a token whose read fails', () => {
     const refresher = createBalanceRefresher();
     const first = await refresher.refreshBalances(inputFor(screen, { tokens }));
     if (first.status !== 'updated') throw new Error(`first refresh: ${first.status}`);
-    expect(first.balances[customToken.toLowerCase()].amount).toBe(2);
+    expect(first.balances[customToken.toLowerCase()]?.amount).toBe(2);
     const historyBefore = await getTxHistory();
 
     await mintAll(provider, [{ token: USDC, to: address, amount: parseUnits('5', 6) }]);
@@ -186,10 +187,10 @@ describe('a token whose read fails', () => {
     const second = await refresher.refreshBalances(inputFor(screen, { tokens }));
     expect(second).toMatchObject({ status: 'updated', failedKeys: [USDC] });
     if (second.status !== 'updated') return;
-    expect(second.balances[USDC].amount).toBe(9.5);
-    expect(second.balances.native.amount).toBe(1);
+    expect(second.balances[USDC]?.amount).toBe(9.5);
+    expect(second.balances.native?.amount).toBe(1);
     expect((await getLastKnownBalanceSnapshot()).balances[USDC]).toBe(10);
-    expect(screen.snapshots[1].balances[USDC]).toBe(10);
+    expect(screen.snapshots[1]?.balances[USDC]).toBe(10);
     expect(await getTxHistory()).toEqual(historyBefore);
     await setBalanceReadFailing(provider, USDC, address, false);
   });
@@ -255,7 +256,7 @@ describe('what the refresh tells the screen', () => {
     expect(result.status === 'updated' && Object.keys(result.balances)).toEqual([
       'native',
       USDC,
-      STABLES[1].toLowerCase(),
+      defined(STABLES[1], 'second stable token').toLowerCase(),
     ]);
     expect(screen.loading[screen.loading.length - 1]).toBe(false);
   });

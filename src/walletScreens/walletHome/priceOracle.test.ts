@@ -6,11 +6,12 @@ import { currencies, tokenCurrencyMap } from '../../wallet/currencies';
 import { PRICE_REQUEST_TIMEOUT_MS } from '../../home/oracleRead';
 import { refreshPrices } from './priceOracle';
 import { REFRESH_INTERVAL_MS } from './balances';
+import { defined } from '../../../test/defined';
 
 useNodeFetch();
 
-const USDC = currencies[0].tokens[0];
-const EURC = currencies[1].tokens[0];
+const USDC = defined(currencies[0]?.tokens[0], "the first currency's token");
+const EURC = defined(currencies[1]?.tokens[0], "the second currency's token");
 const X18 = (n: string) => `${n}${'0'.repeat(18)}`;
 
 type Routes = Record<string, () => ReturnType<FakeHandler>>;

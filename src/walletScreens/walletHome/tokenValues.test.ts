@@ -3,9 +3,10 @@ import type { TokenBalances } from './balances';
 import type { PriceState } from './priceOracle';
 import { NATIVE_TOKEN, builtInTokens, type WalletToken } from '../../wallet/tokenList';
 import { totalBalanceUsd, tokensWithValues, usdValue } from './tokenValues';
+import { defined } from '../../../test/defined';
 
-const USDC = currencies[0].tokens[0];
-const EURC = currencies[1].tokens[0];
+const USDC = defined(currencies[0]?.tokens[0], "the first currency's token");
+const EURC = defined(currencies[1]?.tokens[0], "the second currency's token");
 const usdc = builtInTokens().find((t) => t.address === USDC) as WalletToken;
 const eurc = builtInTokens().find((t) => t.address === EURC) as WalletToken;
 const custom = (over: Partial<WalletToken>): WalletToken => ({

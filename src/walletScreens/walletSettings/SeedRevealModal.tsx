@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Icon } from '../../ui/icons';
 import { useTranslation } from 'react-i18next';
-import i18n from '../../i18n/i18n';
+import { i18n } from '../../i18n/i18n';
 import { isLanguageSupported, languageNames } from '../../wallet/mnemonicLanguages';
 import { useScreenCaptureBlock } from '../../ui/captureGuard';
 import { SheetGuard } from '../../ui/SheetGuard';

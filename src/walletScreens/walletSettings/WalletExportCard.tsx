@@ -1,10 +1,10 @@
 // The wallet settings panel's export card: the recovery phrase and the private key, each shown only
 // after the PIN or password, with screen capture blocked while either is visible.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../ui/icons';
 import { useTranslation } from 'react-i18next';
-import i18n from '../../i18n/i18n';
+import { i18n } from '../../i18n/i18n';
 import { PasswordVerifyModal } from '../../security/PasswordVerifyModal';
 import { getMnemonic, getMnemonicInLanguage, getWallet } from '../../wallet/wallet';
 import { useScreenCaptureBlock } from '../../ui/captureGuard';

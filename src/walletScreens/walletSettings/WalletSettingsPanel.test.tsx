@@ -1,4 +1,4 @@
-import i18n from '../../i18n/i18n';
+import { i18n } from '../../i18n/i18n';
 import { Wallet } from 'ethers';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { secureStore } from '../../../test/nativeStores';
