@@ -1,4 +1,5 @@
 import { quickCryptoFake } from './fakeQuickCrypto';
+import { resetNativeModules } from './nativeModules';
 import { asyncStorageModule, kvStore, secureStore, secureStoreModule } from './nativeStores';
 import { device, scheduler } from './samplingNative';
 
@@ -20,12 +21,21 @@ jest.mock('@react-native-community/netinfo', () => {
   const m = jest.requireActual('./samplingNative').netInfoModule;
   return { __esModule: true, default: m, ...m };
 });
+// The other native modules the app uses, as working in-memory fakes (test/nativeModules.ts).
+jest.mock('expo-camera', () => jest.requireActual('./nativeModules').cameraModule);
+jest.mock('expo-clipboard', () => jest.requireActual('./nativeModules').clipboardModule);
+jest.mock('expo-haptics', () => jest.requireActual('./nativeModules').hapticsModule);
+jest.mock('expo-web-browser', () => jest.requireActual('./nativeModules').webBrowserModule);
+jest.mock('expo-file-system', () => jest.requireActual('./nativeModules').fileSystemModule);
+jest.mock('expo-sharing', () => jest.requireActual('./nativeModules').sharingModule);
+jest.mock('expo-local-authentication', () => jest.requireActual('./nativeModules').localAuthenticationModule);
 
 beforeEach(() => {
   kvStore.reset();
   secureStore.reset();
   scheduler.reset();
   device.reset();
+  resetNativeModules();
 });
 
 // Keep a reference so the imports are not dropped as unused.

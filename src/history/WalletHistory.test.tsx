@@ -5,7 +5,7 @@ import { Wallet, parseEther } from 'ethers';
 import { chainProvider, fundedWallet, localRpcUrl } from '../../stack/chain/localChain';
 import { startRpcCountingProxy } from '../../stack/services/rpcCountingProxy';
 import { kvStore } from '../../test/nativeStores';
-import { settleUntil } from '../../test/settleScreen';
+import { settleUntil } from '../../test/screen';
 import { K } from '../storage/storage';
 import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
 import { balanceVerifyCache } from './txDetail';

@@ -7,8 +7,6 @@ import { i18n, SUPPORTED_LANGUAGES } from './i18n';
 import LanguagePicker from './LanguagePicker';
 import { kvStore } from '../../test/nativeStores';
 
-jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
-
 const selectionAsync = Haptics.selectionAsync as jest.Mock;
 const LANGUAGE_KEY = 'kavra.lang';
 

@@ -3,39 +3,14 @@ import { Modal } from 'react-native';
 import * as Sharing from 'expo-sharing';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { secureStore } from '../../test/nativeStores';
-import { DialogHost, runUntil, shows, useDialogTestEnv } from '../../test/security/screenEnv';
+import { DialogHost, runUntil, shows, useDialogTestEnv } from '../../test/screen';
 import { clearWalletInMemory, importMnemonic, importPrivateKey } from '../wallet/wallet';
 import { completeSecuritySetup, verifyPassword } from './credentials';
 import { ExportWalletModal } from './ExportWalletModal';
 import { verifyKeystorePassphrase, type KeystoreFile } from './keystore';
+import { fileSystem } from '../../test/nativeModules';
 
-// The phone's file system as files in a map.
-jest.mock('expo-file-system', () => {
-  const files = new Map<string, string>();
-  class File {
-    uri: string;
-    constructor(dir: { uri: string }, name: string) {
-      this.uri = `${dir.uri}${name}`;
-    }
-    get exists() {
-      return files.has(this.uri);
-    }
-    write(text: string) {
-      files.set(this.uri, text);
-    }
-    delete() {
-      files.delete(this.uri);
-    }
-  }
-  return { File, Paths: { cache: { uri: 'file:///data/cache/' } }, __files: files };
-});
-
-jest.mock('expo-sharing', () => ({
-  isAvailableAsync: jest.fn(async () => true),
-  shareAsync: jest.fn(async () => undefined),
-}));
-
-const files = (jest.requireMock('expo-file-system') as { __files: Map<string, string> }).__files;
+const files = fileSystem.files;
 const share = Sharing.shareAsync as jest.Mock;
 
 const PHRASE = 'test test test test test test test test test test test junk';

@@ -2,7 +2,7 @@ import '../i18n/i18n';
 import { StyleSheet, Vibration } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { secureStore } from '../../test/nativeStores';
-import { DialogHost, seedSecure, settle, T0, useSecurityScreenEnv } from '../../test/security/screenEnv';
+import { DialogHost, seedSecure, settle, T0, useSecurityScreenEnv } from '../../test/screen';
 import { screenCaptureSettled } from '../ui/captureGuard';
 import { facilities } from '../ui/facilities';
 import { theme } from '../ui/theme';

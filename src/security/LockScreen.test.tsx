@@ -4,16 +4,10 @@ import { Vibration } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { secureStore } from '../../test/nativeStores';
 import { fastKdf } from '../../test/security/fastKdf';
-import { advance, seedSecure, settle, T0, useSecurityScreenEnv } from '../../test/security/screenEnv';
+import { advance, seedSecure, settle, T0, useSecurityScreenEnv } from '../../test/screen';
 import { completeSecuritySetup, getAuthType, STORAGE_KEYS } from './credentials';
 import { setKdfForTests } from './kdf';
 import { LockScreen } from './LockScreen';
-
-jest.mock('expo-local-authentication', () => ({
-  ...jest.requireActual('expo-local-authentication'),
-  supportedAuthenticationTypesAsync: jest.fn(),
-  authenticateAsync: jest.fn(),
-}));
 
 const la = LocalAuthentication as jest.Mocked<typeof LocalAuthentication>;
 const { FINGERPRINT, FACIAL_RECOGNITION, IRIS } = LocalAuthentication.AuthenticationType;

@@ -3,7 +3,7 @@ import { Vibration } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { secureStore } from '../../test/nativeStores';
 import { controllableKdf, fastKdf } from '../../test/security/fastKdf';
-import { advance, DialogHost, seedSecure, settle, T0, useSecurityScreenEnv } from '../../test/security/screenEnv';
+import { advance, DialogHost, seedSecure, settle, T0, useSecurityScreenEnv } from '../../test/screen';
 import { completeSecuritySetup, STORAGE_KEYS } from './credentials';
 import { setKdfForTests } from './kdf';
 import { PasswordVerifyModal } from './PasswordVerifyModal';

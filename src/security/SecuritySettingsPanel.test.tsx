@@ -3,21 +3,11 @@ import { Alert, Modal, type AlertButton } from 'react-native';
 import * as LocalAuthentication from 'expo-local-authentication';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { secureStore } from '../../test/nativeStores';
-import { runUntil, shows, useDialogTestEnv } from '../../test/security/screenEnv';
+import { runUntil, shows, useDialogTestEnv } from '../../test/screen';
 import { completeSecuritySetup, getAutoLockMinutes, verifyPassword } from './credentials';
 import { onAutoLockMinutesChange } from './securityEvents';
 import { SecuritySettingsPanel } from './SecuritySettingsPanel';
 import { defined } from '../../test/defined';
-
-jest.mock('expo-local-authentication', () => {
-  const actual = jest.requireActual('expo-local-authentication');
-  return {
-    ...actual,
-    hasHardwareAsync: jest.fn(),
-    supportedAuthenticationTypesAsync: jest.fn(),
-    authenticateAsync: jest.fn(),
-  };
-});
 
 const la = LocalAuthentication as jest.Mocked<typeof LocalAuthentication>;
 const { FINGERPRINT, FACIAL_RECOGNITION } = LocalAuthentication.AuthenticationType;

@@ -4,19 +4,10 @@ import * as SecureStore from 'expo-secure-store';
 import { Vibration } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { secureStore } from '../../test/nativeStores';
-import { advance, settle, useSecurityScreenEnv } from '../../test/security/screenEnv';
+import { advance, settle, useSecurityScreenEnv } from '../../test/screen';
 import { getAuthType, isBiometricsEnabled, isSecuritySetupComplete, STORAGE_KEYS, verifyPassword } from './credentials';
 import { isKeyHierarchyInitialized, KEY_STORAGE } from './keyHierarchy';
 import { SecuritySetupScreen } from './SecuritySetupScreen';
-
-jest.mock('expo-local-authentication', () => ({
-  ...jest.requireActual('expo-local-authentication'),
-  hasHardwareAsync: jest.fn(),
-  isEnrolledAsync: jest.fn(),
-  getEnrolledLevelAsync: jest.fn(),
-  supportedAuthenticationTypesAsync: jest.fn(),
-  authenticateAsync: jest.fn(),
-}));
 
 const la = LocalAuthentication as jest.Mocked<typeof LocalAuthentication>;
 const { FINGERPRINT, FACIAL_RECOGNITION, IRIS } = LocalAuthentication.AuthenticationType;

@@ -2,7 +2,7 @@ import '../i18n/i18n';
 import { Modal } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { kvStore, secureStore } from '../../test/nativeStores';
-import { DialogHost, runUntil as runTimersUntil, shows, useDialogTestEnv } from '../../test/security/screenEnv';
+import { DialogHost, runUntil as runTimersUntil, shows, useDialogTestEnv } from '../../test/screen';
 import { DEVICE_SECRET_KEY } from '../sampling/device/deviceKey';
 import { secure } from '../storage/secure';
 import { K } from '../storage/storage';

@@ -1,18 +1,6 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 import { authenticateWithBiometrics, getBiometricKind, isBiometricUnlockAvailable } from './biometrics';
 
-jest.mock('expo-local-authentication', () => {
-  const actual = jest.requireActual('expo-local-authentication');
-  return {
-    ...actual,
-    hasHardwareAsync: jest.fn(),
-    isEnrolledAsync: jest.fn(),
-    getEnrolledLevelAsync: jest.fn(),
-    supportedAuthenticationTypesAsync: jest.fn(),
-    authenticateAsync: jest.fn(),
-  };
-});
-
 const la = LocalAuthentication as jest.Mocked<typeof LocalAuthentication>;
 const { FINGERPRINT, FACIAL_RECOGNITION, IRIS } = LocalAuthentication.AuthenticationType;
 const { NONE, SECRET, BIOMETRIC_WEAK, BIOMETRIC_STRONG } = LocalAuthentication.SecurityLevel;

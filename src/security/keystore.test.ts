@@ -12,37 +12,9 @@ import {
   verifyKeystorePassphrase,
   type KeystoreFile,
 } from './keystore';
+import { fileSystem } from '../../test/nativeModules';
 
-// A stand-in for the phone's file system: files in a map, a write that can be told to fail part-way.
-jest.mock('expo-file-system', () => {
-  const state = { files: new Map<string, string>(), failWrite: false };
-  class File {
-    uri: string;
-    constructor(dir: { uri: string }, name: string) {
-      this.uri = `${dir.uri}${name}`;
-    }
-    write(text: string) {
-      state.files.set(this.uri, state.failWrite ? text.slice(0, 10) : text);
-      if (state.failWrite) throw new Error('disk full');
-    }
-    get exists() {
-      return state.files.has(this.uri);
-    }
-    delete() {
-      state.files.delete(this.uri);
-    }
-  }
-  return { File, Paths: { cache: { uri: 'file:///data/cache/' } }, __state: state };
-});
-
-jest.mock('expo-sharing', () => ({
-  isAvailableAsync: jest.fn(async () => true),
-  shareAsync: jest.fn(async () => undefined),
-}));
-
-const fsState = (
-  jest.requireMock('expo-file-system') as { __state: { files: Map<string, string>; failWrite: boolean } }
-).__state;
+const fsState = fileSystem;
 const isAvailable = Sharing.isAvailableAsync as jest.Mock;
 const share = Sharing.shareAsync as jest.Mock;
 

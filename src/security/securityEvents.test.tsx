@@ -3,7 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { kvStore, secureStore } from '../../test/nativeStores';
-import { runUntil, shows, useDialogTestEnv } from '../../test/security/screenEnv';
+import { runUntil, shows, useDialogTestEnv } from '../../test/screen';
 import { Root } from '../shell/Root';
 import { K } from '../storage/storage';
 import { clearWalletInMemory, importMnemonic, saveWalletToDevice } from '../wallet/wallet';
@@ -12,11 +12,6 @@ import { emitAutoLockMinutesChange, emitWalletReset, onAutoLockMinutesChange, on
 
 // The shell is real, and so are the security panel and the reset dialog inside a settings-sheet double;
 // the other screens are doubles that offer what the shell hands them.
-
-jest.mock('expo-local-authentication', () => ({
-  ...jest.requireActual('expo-local-authentication'),
-  hasHardwareAsync: jest.fn(async () => false),
-}));
 
 /** A screen double: one button, its label the screen's name, that calls the callback the shell handed it. */
 function mockScreen(label: string, callback: string) {

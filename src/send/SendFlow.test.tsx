@@ -8,7 +8,7 @@ import { startSendNetwork, type SendNetwork } from '../../stack/chain/sendNetwor
 import { nodeFetch } from '../../test/nodeFetch';
 import { setTimeout as realSleep } from 'node:timers/promises';
 
-import { settle } from '../../test/settleScreen';
+import { settle } from '../../test/screen';
 import { K, storage } from '../storage/storage';
 import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
 import { SendFlow, type SendFlowProps } from './SendFlow';

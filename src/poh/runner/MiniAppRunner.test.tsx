@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { clearWalletInMemory, importMnemonic } from '../../wallet/wallet';
 import { MiniAppRunner } from './MiniAppRunner';
 import { MINI_APPS } from '../miniApps';
+import { camera } from '../../../test/nativeModules';
 
 type WebViewProps = {
   injectedJavaScript: string;
@@ -28,17 +29,6 @@ jest.mock('react-native-webview', () => {
   return { WebView };
 });
 
-jest.mock('expo-camera', () => {
-  const { View } = jest.requireActual('react-native');
-  return {
-    CameraView: () => <View testID="camera-view" />,
-    Camera: {
-      getCameraPermissionsAsync: async () => ({ granted: true }),
-      requestCameraPermissionsAsync: async () => ({ granted: true }),
-    },
-  };
-});
-
 const app = MINI_APPS[0]!;
 const PHRASE = 'test test test test test test test test test test test junk';
 
@@ -59,6 +49,7 @@ function renderRunner(onClose = jest.fn()) {
 const tokenOf = (script: string) => /var token = "([0-9a-fx]+)"/.exec(script)?.[1] ?? '';
 
 beforeEach(() => {
+  camera.permission = { granted: true, status: 'granted' };
   mockWeb.props = null;
   mockWeb.posted = [];
   importMnemonic(PHRASE);

@@ -19,36 +19,7 @@ import {
 } from './transferCodec';
 import { buildTransferPacket } from './transferData';
 import { TRANSFER_COPIED_MS, TRANSFER_SCAN_LOCK_MS, useDeviceTransfer } from './transferState';
-
-// Platform stand-ins: a camera that hands its scan callback to the test, and small in-memory
-// clipboard and haptics modules.
-const mockCamera: { permission: { granted: boolean } | null; request: jest.Mock } = {
-  permission: { granted: true },
-  request: jest.fn(),
-};
-jest.mock('expo-camera', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    CameraView: (props: object) => createElement(View, props),
-    useCameraPermissions: () => [mockCamera.permission, mockCamera.request],
-  };
-});
-const mockClipboard = { text: '' };
-jest.mock('expo-clipboard', () => ({
-  getStringAsync: async () => mockClipboard.text,
-  setStringAsync: async (text: string) => {
-    mockClipboard.text = text;
-    return true;
-  },
-}));
-const mockHaptics: string[] = [];
-jest.mock('expo-haptics', () => ({
-  NotificationFeedbackType: { Success: 'success', Error: 'error' },
-  notificationAsync: async (type: string) => {
-    mockHaptics.push(type);
-  },
-}));
+import { camera, clipboard, haptics } from '../../../test/nativeModules';
 
 useNodeFetch();
 
@@ -145,10 +116,9 @@ function qrValue(): string {
 }
 
 beforeEach(async () => {
-  mockCamera.permission = { granted: true };
-  mockCamera.request.mockReset().mockResolvedValue({ granted: false });
-  mockClipboard.text = '';
-  mockHaptics.length = 0;
+  camera.permission = { granted: true, status: 'granted' };
+  clipboard.text = '';
+  haptics.length = 0;
   await i18n.changeLanguage('en');
 });
 afterEach(async () => {
@@ -177,7 +147,7 @@ describe('export', () => {
     expect(qrValue()).not.toContain(code);
 
     await press('Copy transfer code');
-    expect(mockClipboard.text).toBe(qrValue());
+    expect(clipboard.text).toBe(qrValue());
     expect(screen.getByText('Copied!')).toBeTruthy();
     await act(async () => {
       jest.advanceTimersByTime(TRANSFER_COPIED_MS);
@@ -203,7 +173,7 @@ describe('export', () => {
     expect(screen.getByText('Next')).toBeDisabled();
 
     await press('Copy transfer code');
-    expect(mockClipboard.text.startsWith('KAVRA_TRANSFER:')).toBe(true);
+    expect(clipboard.text.startsWith('KAVRA_TRANSFER:')).toBe(true);
   });
 
   describe('with 9 pages or more', () => {
@@ -229,7 +199,7 @@ describe('export', () => {
       });
       expect(screen.queryByText('Next')).toBeNull();
       await press('Copy transfer code');
-      expect(mockClipboard.text).toBe(qrValue());
+      expect(clipboard.text).toBe(qrValue());
     });
 
     it('a failing relay falls back to the pages and says why', async () => {
@@ -271,7 +241,7 @@ describe('import', () => {
     await press('Import Data');
     expectShown('Confirmation code does not match. Please try again.');
     expect(kvStore.data.size).toBe(0);
-    expect(mockHaptics).toEqual(['error']);
+    expect(haptics).toEqual(['error']);
 
     fireEvent.changeText(screen.getByPlaceholderText('000000'), old.confirmCode);
     await press('Import Data');
@@ -285,7 +255,7 @@ describe('import', () => {
     await screen.findByText('Imported 2 items. Wallet recovery phrase/private key are NOT transferred.');
     expect(kvStore.data.get('kavra.net')).toBe('mainnet');
     expect(theme.mode).toBe('dark');
-    expect(mockHaptics).toEqual(['error', 'success']);
+    expect(haptics).toEqual(['error', 'success']);
     expect(screen.getAllByText('Scan Transfer QR')).toHaveLength(1); // the card's button; the dialog is gone
     expect(screen.queryByPlaceholderText('000000')).toBeNull();
   });
@@ -372,7 +342,7 @@ describe('import', () => {
     expectShown('Transfer QR pages do not match. Please restart scan from page 1.');
     expect(screen.getByText('Point the camera at the transfer QR shown on your old phone.')).toBeTruthy();
     expect(kvStore.data.size).toBe(0);
-    expect(mockHaptics).toEqual([]);
+    expect(haptics).toEqual([]);
   });
 
   it('text that is no transfer code changes only the status line', async () => {
@@ -436,7 +406,7 @@ describe('import', () => {
         expect(screen.getAllByText('Transfer import failed: transfer_relay_untrusted').length).toBeGreaterThan(0),
       );
       expect(relay().requests).toHaveLength(0);
-      expect(mockHaptics).toEqual(['error']);
+      expect(haptics).toEqual(['error']);
       jest.restoreAllMocks();
     });
 
@@ -551,13 +521,13 @@ describe('paste', () => {
   });
 
   it('takes the clipboard only when it holds a transfer text', async () => {
-    mockClipboard.text = 'KAVRA_TRANSFER:ab\ncd';
+    clipboard.text = 'KAVRA_TRANSFER:ab\ncd';
     await openImport();
     await press('Paste Transfer Code');
     expect(screen.getByPlaceholderText('KAVRA_TRANSFER:...').props.value).toBe('KAVRA_TRANSFER:abcd');
     await press('Cancel');
 
-    mockClipboard.text = 'my secret shopping list';
+    clipboard.text = 'my secret shopping list';
     await press('Paste Transfer Code');
     expect(screen.getByPlaceholderText('KAVRA_TRANSFER:...').props.value).toBe('KAVRA_TRANSFER:abcd');
     await press('Cancel');
@@ -584,13 +554,13 @@ describe('paste', () => {
   });
 
   it('without camera permission, a pasted packet leads to the confirmation panel in the camera-access view', async () => {
-    mockCamera.permission = { granted: false };
+    camera.permission = { granted: false, status: 'denied' };
     const old = await oldPhoneExport({ 'kavra.net': 'testnet' });
     await openImport();
     expect(screen.getByText('Camera access needed')).toBeTruthy();
     expect(screen.queryByTestId('transfer-camera')).toBeNull();
     await press('Allow Camera');
-    expect(mockCamera.request).toHaveBeenCalledTimes(1);
+    expect(camera.requests).toBe(1);
 
     await press('Paste Transfer Code');
     fireEvent.changeText(screen.getByPlaceholderText('KAVRA_TRANSFER:...'), old.code);

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { config } from '../../config';
 import { kvStore } from '../../../test/nativeStores';
 import { useNodeFetch } from '../../../test/nodeFetch';
-import { advance, settle, settleUntil } from '../../../test/settleScreen';
+import { advance, settle, settleUntil } from '../../../test/screen';
 import { captivePortal, chainIdNode, startFakeService, type FakeService } from '../../../test/fakeHttpService';
 import { ToastProvider } from '../../ui/Toast';
 import { theme } from '../../ui/theme';

@@ -1,45 +1,12 @@
 import '../../i18n/i18n';
 import { Linking, Modal, Share } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { clipboard } from '../../../test/fakeClipboard';
+import { camera, clipboard } from '../../../test/nativeModules';
 import { clearWalletInMemory, importPrivateKey } from '../../wallet/wallet';
 import { COPIED_BADGE_MS, ScanModal, type ScanModalProps } from './ScanModal';
 
 // The camera is a thin stand-in: it reports the permission the test grants and hands the test the
 // scan handler the dialog gives it, which the test calls with a code's text.
-const mockCamera = {
-  granted: false,
-  answer: true,
-  requests: 0,
-  answerRequest: null as null | (() => void),
-  onScan: null as null | ((result: { type: string; data: string }) => void),
-};
-
-jest.mock('expo-camera', () => {
-  const { useState } = jest.requireActual('react');
-  const { View } = jest.requireActual('react-native');
-  return {
-    CameraView: (p: { onBarcodeScanned?: (r: { type: string; data: string }) => void }) => {
-      mockCamera.onScan = p.onBarcodeScanned ?? null;
-      return <View testID="camera-view" />;
-    },
-    useCameraPermissions: () => {
-      const [state, setState] = useState(mockCamera.granted ? { granted: true, status: 'granted' } : null);
-      const request = () =>
-        new Promise((resolve) => {
-          mockCamera.requests += 1;
-          mockCamera.answerRequest = () => {
-            const answer = { granted: mockCamera.answer, status: mockCamera.answer ? 'granted' : 'denied' };
-            setState(answer);
-            resolve(answer);
-          };
-        });
-      return [state, request, request];
-    },
-  };
-});
-
-jest.mock('expo-clipboard', () => jest.requireActual('../../../test/fakeClipboard').clipboardModule);
 
 const KEY_0 = '0xac0974bec39a17e36ba4a6b4d238ff944bacb478cbed5efcae784d7bf4f2ff80';
 const WALLET_0 = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
@@ -66,7 +33,7 @@ function ui(p: Partial<ScanModalProps> = {}) {
 }
 
 function scan(data: string) {
-  act(() => mockCamera.onScan?.({ type: 'qr', data }));
+  act(() => camera.onScan?.({ type: 'qr', data }));
 }
 
 async function flush() {
@@ -77,11 +44,9 @@ async function flush() {
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
-  mockCamera.granted = true;
-  mockCamera.answer = true;
-  mockCamera.requests = 0;
-  mockCamera.answerRequest = null;
-  mockCamera.onScan = null;
+  camera.permission = { granted: true, status: 'granted' };
+  camera.answer = true;
+  camera.answerAtOnce = false;
   clipboard.text = '';
   results.length = 0;
   closes = 0;
@@ -189,27 +154,27 @@ describe('pay tab scanning', () => {
 
 describe('camera permission', () => {
   it('asks for the camera and shows it once granted', async () => {
-    mockCamera.granted = false;
+    camera.permission = null;
     render(ui());
     expect(screen.getByText("Scan your friend's QR code to pay directly into their wallet")).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Allow Camera' }));
     expect(screen.getByRole('button', { name: 'Requesting…' })).toBeDisabled();
-    await act(async () => mockCamera.answerRequest?.());
+    await act(async () => camera.answerRequest?.());
     expect(screen.getByTestId('camera-view')).toBeTruthy();
   });
 
   it('a denied request leaves the permission view with the button ready again', async () => {
-    mockCamera.granted = false;
-    mockCamera.answer = false;
+    camera.permission = null;
+    camera.answer = false;
     render(ui());
     fireEvent.press(screen.getByRole('button', { name: 'Allow Camera' }));
-    await act(async () => mockCamera.answerRequest?.());
+    await act(async () => camera.answerRequest?.());
     expect(screen.getByRole('button', { name: 'Allow Camera' })).toBeEnabled();
     expect(screen.queryByTestId('camera-view')).toBeNull();
   });
 
   it('Open Settings opens the app page, and asks for the permission when that fails', async () => {
-    mockCamera.granted = false;
+    camera.permission = null;
     const openSettings = jest
       .spyOn(Linking, 'openSettings')
       .mockResolvedValueOnce(undefined)
@@ -217,11 +182,11 @@ describe('camera permission', () => {
     render(ui());
     fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
     await flush();
-    expect(mockCamera.requests).toBe(0);
+    expect(camera.requests).toBe(0);
     fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
     await flush();
     expect(openSettings).toHaveBeenCalledTimes(2);
-    expect(mockCamera.requests).toBe(1);
+    expect(camera.requests).toBe(1);
   });
 });
 

@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { config } from '../../config';
 import { kvStore } from '../../../test/nativeStores';
 import { useNodeFetch } from '../../../test/nodeFetch';
-import { advance, settle, settleUntil } from '../../../test/settleScreen';
+import { advance, settle, settleUntil } from '../../../test/screen';
 import { chainIdNode, startFakeService, type FakeHandler, type FakeService } from '../../../test/fakeHttpService';
 import { pohAttestor } from '../../poh/pohAttestor';
 import { facilities } from '../../ui/facilities';

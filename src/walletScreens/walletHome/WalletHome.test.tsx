@@ -1,7 +1,7 @@
 import '../../i18n/i18n';
 import { Alert } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { clipboard } from '../../../test/fakeClipboard';
+import { browser, clipboard } from '../../../test/nativeModules';
 import { kvStore } from '../../../test/nativeStores';
 import { K } from '../../storage/storage';
 import { ToastProvider } from '../../ui/Toast';
@@ -68,16 +68,6 @@ jest.mock('./priceOracle', () => {
     },
   };
 });
-
-const mockOpened: string[] = [];
-jest.mock('expo-web-browser', () => ({
-  openBrowserAsync: async (url: string) => {
-    mockOpened.push(url);
-    return { type: 'opened' };
-  },
-}));
-
-jest.mock('expo-clipboard', () => jest.requireActual('../../../test/fakeClipboard').clipboardModule);
 
 jest.mock('./tokenManager', () => ({
   ...jest.requireActual('./tokenManager'),
@@ -226,7 +216,7 @@ beforeEach(() => {
   mockChain.held = [];
   mockChain.fail = false;
   mockChain.prices = 0;
-  mockOpened.length = 0;
+  browser.opened.length = 0;
   clipboard.text = '';
   snapshots.length = 0;
   scanRequests.length = 0;
@@ -403,7 +393,7 @@ describe('display flags', () => {
     fireEvent.press(screen.getByTestId('token-row-USDC'));
     fireEvent.press(screen.getByTestId('token-row-KVR'));
     await settle();
-    expect(mockOpened).toEqual([`https://kavra.network/testnet/address/${USDC}`]);
+    expect(browser.opened).toEqual([`https://kavra.network/testnet/address/${USDC}`]);
   });
 
   it('copies the whole address with a toast', async () => {

@@ -2,7 +2,7 @@ import { i18n } from '../../i18n/i18n';
 import { Wallet } from 'ethers';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { secureStore } from '../../../test/nativeStores';
-import { settle } from '../../../test/settleScreen';
+import { settle } from '../../../test/screen';
 import { fastKdf } from '../../../test/security/fastKdf';
 import { completeSecuritySetup } from '../../security/credentials';
 import { setKdfForTests } from '../../security/kdf';

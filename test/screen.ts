@@ -1,13 +1,20 @@
-// What the security screen tests share: the fast KDF stand-in, fake timers that leave the store fakes'
-// setImmediate alone, a clock the tests move by hand, a quiet console, and a host that holds a dialog
-// the way its owner does.
+// What screen tests share. Three ways to let time pass, each with one meaning:
+// - `settle`: store answers (each arrives on a later turn of the event loop) and zero-delay timers run;
+//   the fake clock does not move.
+// - `advance(ms)`: the fake clock (timers and the injected security clock together) moves by `ms`, then
+//   everything that became due settles.
+// - `runUntil(check)`: the fake clock moves in small steps until `check` holds.
+// `settleUntil` alone waits real time, for answers of a local HTTP service.
+// Also: the fast KDF stand-in, fake timers that leave the store fakes' setImmediate alone, a quiet
+// console, and a host that holds a dialog the way its owner does.
+import { setTimeout as realSleep } from 'node:timers/promises';
 import { createElement, Fragment, useState, type ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 import { act, screen } from '@testing-library/react-native';
-import { setClockForTests, type Clock } from '../../src/security/clock';
-import { setKdfForTests } from '../../src/security/kdf';
-import { secureStore } from '../nativeStores';
-import { fastKdf } from './fastKdf';
+import { setClockForTests, type Clock } from '../src/security/clock';
+import { setKdfForTests } from '../src/security/kdf';
+import { secureStore } from './nativeStores';
+import { fastKdf } from './security/fastKdf';
 
 export const T0 = Date.UTC(2030, 0, 1, 12);
 
@@ -15,26 +22,28 @@ const state = { wall: T0, mono: 1_000_000 };
 
 export const testClock: Clock = { now: () => state.wall, monotonic: () => state.mono };
 
-/** Moves the injected clock and the fake timers on together. */
+const SETTLE_TURNS = 200;
+const SETTLE_UNTIL_TURNS = 20;
+const RUN_UNTIL_ROUNDS = 3000;
+
+/** Store answers and zero-delay timers run; the fake clock stays where it is. */
+export async function settle(turns = SETTLE_TURNS): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < turns; i += 1) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(0);
+    }
+  });
+}
+
+/** Moves the fake timers and the injected clock on together by `ms`, then settles. */
 export async function advance(ms: number): Promise<void> {
   state.wall += ms;
   state.mono += ms;
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
   });
-}
-
-const SETTLE_ROUNDS = 200;
-const RUN_UNTIL_ROUNDS = 3000;
-
-/**
- * Lets pending store calls, fast hashing and the renders they cause finish, without moving the fake clock
- * (RNTL's findBy would advance fake timers while it polls).
- */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < SETTLE_ROUNDS; i += 1) await new Promise<void>((r) => setImmediate(r));
-  });
+  await settle();
 }
 
 /** Lets the stores' ticks, the hashing and the fake timers (`stepMs` a round) run until the check holds. */
@@ -46,6 +55,20 @@ export async function runUntil(check: () => boolean, stepMs = 10): Promise<void>
     });
   }
   expect(check()).toBe(true);
+}
+
+/**
+ * Waits, without moving the fake clock, until `check` holds: for answers of a local HTTP service, which
+ * need real time on the loopback interface. Fails after `limitMs` of real time.
+ */
+export async function settleUntil(check: () => unknown, limitMs = 3000): Promise<void> {
+  const deadline = process.hrtime.bigint() + BigInt(limitMs) * 1_000_000n;
+  for (;;) {
+    await settle(SETTLE_UNTIL_TURNS);
+    if (check()) return;
+    if (process.hrtime.bigint() > deadline) throw new Error('settleUntil: the condition did not hold in time');
+    await act(() => realSleep(2));
+  }
 }
 
 /** A check for `runUntil`: the text is on the screen. */

@@ -1,0 +1,189 @@
+// In-memory stand-ins for the phone's native modules, installed once for every test file by
+// test/jest.setup.ts and returned to their defaults before each test. Each keeps what it is given and
+// can be told to answer otherwise; the module functions are jest functions, so a test can also check
+// calls or answer one call differently.
+import { createElement, useState } from 'react';
+import { View, type ViewProps } from 'react-native';
+
+// ---- Clipboard ----------------------------------------------------------------------------------
+
+export const clipboard = { text: '' };
+
+export const clipboardModule = {
+  setStringAsync: jest.fn(async (text: string): Promise<boolean> => {
+    clipboard.text = text;
+    return true;
+  }),
+  getStringAsync: jest.fn(async (): Promise<string> => clipboard.text),
+};
+
+// ---- Haptics ------------------------------------------------------------------------------------
+
+/** Every haptic the app asked for, in order: "selection", "success", "error", ... */
+export const haptics: string[] = [];
+
+export const hapticsModule = {
+  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
+  selectionAsync: jest.fn(async () => {
+    haptics.push('selection');
+  }),
+  notificationAsync: jest.fn(async (type: string) => {
+    haptics.push(type);
+  }),
+  impactAsync: jest.fn(async (style: string) => {
+    haptics.push(style);
+  }),
+};
+
+// ---- In-app browser -----------------------------------------------------------------------------
+
+/** Every address the in-app browser was asked to open. */
+export const browser = { opened: [] as string[] };
+
+export const webBrowserModule = {
+  openBrowserAsync: jest.fn(async (url: string) => {
+    browser.opened.push(url);
+    return { type: 'opened' };
+  }),
+};
+
+// ---- Files and the share sheet ------------------------------------------------------------------
+
+/** Files by address; a write can be told to fail part-way (only its start lands, then it throws). */
+export const fileSystem = { files: new Map<string, string>(), failWrite: false };
+
+class FakeFile {
+  uri: string;
+  constructor(dir: { uri: string }, name: string) {
+    this.uri = `${dir.uri}${name}`;
+  }
+  get exists() {
+    return fileSystem.files.has(this.uri);
+  }
+  write(text: string) {
+    fileSystem.files.set(this.uri, fileSystem.failWrite ? text.slice(0, 10) : text);
+    if (fileSystem.failWrite) throw new Error('disk full');
+  }
+  delete() {
+    fileSystem.files.delete(this.uri);
+  }
+}
+
+export const fileSystemModule = { File: FakeFile, Paths: { cache: { uri: 'file:///data/cache/' } } };
+
+export const sharingModule = {
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async (_uri: string, _options?: object): Promise<void> => undefined),
+};
+
+// ---- Camera -------------------------------------------------------------------------------------
+
+export type CameraPermission = { granted: boolean; status: 'granted' | 'denied' };
+
+/** The camera: its permission, what a request answers and when, and the scan callback it was given. */
+export const camera = {
+  /** null: never asked. */
+  permission: null as CameraPermission | null,
+  /** What a permission request answers. */
+  answer: false,
+  /** Whether a request answers at once, or waits for `answerRequest`. */
+  answerAtOnce: true,
+  requests: 0,
+  answerRequest: null as null | (() => void),
+  onScan: null as null | ((result: { type: string; data: string }) => void),
+};
+
+function answerCameraRequest(): CameraPermission {
+  camera.requests += 1;
+  const answer: CameraPermission = { granted: camera.answer, status: camera.answer ? 'granted' : 'denied' };
+  camera.permission = answer;
+  return answer;
+}
+
+export const cameraModule = {
+  Camera: {
+    getCameraPermissionsAsync: async () => camera.permission ?? { granted: false, status: 'undetermined' },
+    requestCameraPermissionsAsync: async () => answerCameraRequest(),
+  },
+  CameraView: (props: ViewProps & { onBarcodeScanned?: (result: { type: string; data: string }) => void }) => {
+    camera.onScan = props.onBarcodeScanned ?? null;
+    // The app's own props (its test id among them) stay on the view; the inner one marks a live preview.
+    return createElement(View, props, createElement(View, { testID: 'camera-view' }));
+  },
+  useCameraPermissions: () => {
+    const [state, setState] = useState(camera.permission);
+    const request = () =>
+      new Promise<CameraPermission>((resolve) => {
+        camera.requests += 1;
+        camera.answerRequest = () => {
+          const answer: CameraPermission = { granted: camera.answer, status: camera.answer ? 'granted' : 'denied' };
+          camera.permission = answer;
+          setState(answer);
+          resolve(answer);
+        };
+        if (camera.answerAtOnce) camera.answerRequest();
+      });
+    return [state, request, request] as const;
+  },
+};
+
+// ---- Biometrics ---------------------------------------------------------------------------------
+
+// The library's own constants, so that the app and the tests compare the same values.
+const { AuthenticationType, SecurityLevel } =
+  jest.requireActual<typeof import('expo-local-authentication')>('expo-local-authentication');
+
+/** The phone's biometrics: none until a test gives it some. */
+export const biometricsHardware = {
+  hasHardware: false,
+  enrolled: false,
+  level: SecurityLevel.NONE as number,
+  types: [] as number[],
+  /** What the next prompts answer. */
+  answer: { success: false, error: 'not_available' } as { success: boolean; error?: string },
+};
+
+export const localAuthenticationModule = {
+  AuthenticationType,
+  SecurityLevel,
+  hasHardwareAsync: jest.fn(async () => biometricsHardware.hasHardware),
+  isEnrolledAsync: jest.fn(async () => biometricsHardware.enrolled),
+  getEnrolledLevelAsync: jest.fn(async () => biometricsHardware.level),
+  supportedAuthenticationTypesAsync: jest.fn(async () => [...biometricsHardware.types]),
+  authenticateAsync: jest.fn(async (_options?: object) => biometricsHardware.answer),
+};
+
+// ---- Reset --------------------------------------------------------------------------------------
+
+const modules = [clipboardModule, hapticsModule, webBrowserModule, sharingModule, localAuthenticationModule] as const;
+
+// The working answers each function gives by default, kept so a test's own answer ends with the test.
+const defaults = new Map<jest.Mock, (...args: never[]) => unknown>();
+for (const module of modules)
+  for (const value of Object.values(module))
+    if (jest.isMockFunction(value)) defaults.set(value, value.getMockImplementation() as never);
+
+export function resetNativeModules(): void {
+  Object.assign(camera, {
+    permission: null,
+    answer: false,
+    answerAtOnce: true,
+    requests: 0,
+    answerRequest: null,
+    onScan: null,
+  });
+  clipboard.text = '';
+  haptics.length = 0;
+  browser.opened.length = 0;
+  fileSystem.files.clear();
+  fileSystem.failWrite = false;
+  Object.assign(biometricsHardware, {
+    hasHardware: false,
+    enrolled: false,
+    level: SecurityLevel.NONE,
+    types: [],
+    answer: { success: false, error: 'not_available' },
+  });
+  for (const [mock, implementation] of defaults) mock.mockReset().mockImplementation(implementation);
+}
