@@ -2,6 +2,11 @@ import { Linking } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 import { facilities, QR_CODE_SIZE } from './facilities';
 
+// This file hands the module its own stand-ins for each facility, so the suite-wide fakes stay out.
+jest.unmock('expo-web-browser');
+jest.unmock('expo-haptics');
+jest.unmock('expo-clipboard');
+
 type FacilitiesModule = typeof import('./facilities');
 
 const MODULES = [
