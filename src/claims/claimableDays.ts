@@ -6,6 +6,7 @@ import { config } from '../config';
 import { storage, claimableCacheKey } from '../storage/storage';
 import { getWallet } from '../wallet/wallet';
 import { errorMessage, fetchWithRetry, readResponseJson } from './relayRequests';
+import { isRecord } from '../shared/guards';
 
 export const DAY_MS = 86400000;
 const HOUR_MS = 3600000;
@@ -29,10 +30,6 @@ export type ClaimableCacheEntry = { fetchedAt: number; data: ClaimableDaysInfo }
 
 export function dayNumber(ms: number): number {
   return Math.floor(ms / DAY_MS);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function nonNegative(value: unknown): number {

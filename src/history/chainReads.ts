@@ -33,10 +33,6 @@ export function openProvider(ethers: Ethers, rpcUrl: string): JsonRpcProvider {
   return new ethers.JsonRpcProvider(request, CHAIN_ID, { staticNetwork: true });
 }
 
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The 32-byte topic of an address: 24 zeros and the lower-case address. */
 export function addressTopic(address: string): string {
   return '0x' + '0'.repeat(24) + address.toLowerCase().replace(/^0x/, '');

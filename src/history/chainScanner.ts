@@ -11,7 +11,6 @@ import {
   TRANSFER_EVENT,
   addressTopic,
   blockTimeReader,
-  errorText,
   getLogsChunked,
   openProvider,
   tokenMetaReader,
@@ -21,6 +20,7 @@ import {
 } from './chainReads';
 import { readClaimEvents } from './claimEvents';
 import { mergeTxData, newestFirst, normalizeTokenAddress, type BatchRecipient, type TxRecord } from './txHistory';
+import { errorText } from '../shared/guards';
 
 const MAX_WINDOW_BLOCKS = 2000;
 const MIN_WINDOW_BLOCKS = 200;

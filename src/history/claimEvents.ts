@@ -9,7 +9,6 @@ import {
   TRANSFER_EVENT,
   addressTopic,
   blockTimeReader,
-  errorText,
   getLogsChunked,
   openProvider,
   tokenMetaReader,
@@ -18,6 +17,7 @@ import {
   type TokenMeta,
 } from './chainReads';
 import { changeHistory, getTxHistory, newestFirst, writeTxHistoryList, type TxRecord } from './txHistory';
+import { errorText } from '../shared/guards';
 
 export const CLAIMED_EVENT = 'Claimed(uint32,address,uint256,uint256,uint256)';
 export const UBI_CLAIMED_EVENT = 'UBIClaimed(address,uint32,uint256)';

@@ -4,7 +4,8 @@ import type { JsonRpcProvider } from 'ethers';
 
 import { config } from '../config';
 import { getEthers } from '../wallet/wallet';
-import { errorText, historyRpcUrl, openProvider } from './chainReads';
+import { errorText } from '../shared/guards';
+import { historyRpcUrl, openProvider } from './chainReads';
 import { isInferredTx } from './historyDisplay';
 import type { TxRecord } from './txHistory';
 

@@ -6,6 +6,7 @@
 // through one queue. Changes composed of others (an inferred record, a claim record, the earnings
 // sync) work on the list they already hold instead of queueing again, so none waits for itself.
 import { storage, K } from '../storage/storage';
+import { errorText } from '../shared/guards';
 
 export const MAX_HISTORY_RECORDS = 200;
 export const INFERRED_HASH_PREFIX = 'inferred-';
@@ -316,10 +317,6 @@ export function mergeRecords(
 }
 
 // ---- Storage ----------------------------------------------------------------------------------------
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The list as stored, malformed records left out. `readable` is false when the platform store failed:
