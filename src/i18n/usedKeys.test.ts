@@ -17,6 +17,13 @@ const PIN_RULE =
 
 /** Keys the English tree lacks on purpose, each with the reason. */
 const DELIBERATELY_MISSING: Readonly<Record<string, string>> = {
+  captureCancelled: NO_CATALOG_TEXT,
+  'miniapps.signRequest.reject': NO_CATALOG_TEXT,
+  'miniapps.signRequest.sign': NO_CATALOG_TEXT,
+  'miniapps.signRequest.title': NO_CATALOG_TEXT,
+  'miniapps.webViewUnavailable': NO_CATALOG_TEXT,
+  'onboarding.wallet.saveFailed': NO_CATALOG_TEXT,
+  'poh.capture.errorAttestation': NO_CATALOG_TEXT,
   'common.back': NO_CATALOG_TEXT,
   'lock.authTypeMissing': NO_CATALOG_TEXT,
   'lock.pin': NO_CATALOG_TEXT,
