@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { startFakeService, type FakeReply, type FakeService } from '../../test/fakeHttpService';
 import { kvStore } from '../../test/nativeStores';
 import { useNodeFetch } from '../../test/nodeFetch';
-import { advance, settle, settleUntil } from '../../test/settleScreen';
+import { advance, settle, settleUntil } from '../../test/screen';
 import { config } from '../config';
 import { addClaimTx } from '../history/earnings';
 import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';

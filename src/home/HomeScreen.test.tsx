@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { startFakeService, type FakeHandler, type FakeService } from '../../test/fakeHttpService';
 import { kvStore } from '../../test/nativeStores';
 import { useNodeFetch } from '../../test/nodeFetch';
-import { advance, settle, settleUntil } from '../../test/settleScreen';
+import { advance, settle, settleUntil } from '../../test/screen';
 import { config } from '../config';
 import { pohAttestor } from '../poh/pohAttestor';
 import { clearWalletInMemory } from '../wallet/wallet';

@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Contract, parseEther, type InterfaceAbi, type JsonRpcProvider } from 'ethers';
 import { deployContract } from '../../stack/chain/deploy';
 import { artifact, chainProvider, fundedWallet, localRpcUrl } from '../../stack/chain/localChain';
-import { settleUntil } from '../../test/settleScreen';
+import { settleUntil } from '../../test/screen';
 import { config } from '../config';
 import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
 import { SentinelEarningsCard } from './SentinelEarningsCard';

@@ -5,26 +5,19 @@ import { startCommunityService, type CommunityService } from '../../stack/servic
 import { startFakeService, type FakeService } from '../../test/fakeHttpService';
 import { kvStore } from '../../test/nativeStores';
 import { useNodeFetch } from '../../test/nodeFetch';
-import { settleUntil } from '../../test/settleScreen';
+import { settleUntil } from '../../test/screen';
 import { config } from '../config';
 import { pohAttestor } from '../poh/pohAttestor';
 import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
 import { EducationScreen } from './EducationScreen';
 import { NewsScreen } from './NewsScreen';
 import { VoteScreen } from './VoteScreen';
+import { browser } from '../../test/nativeModules';
 
 // The news and governance screens against the local community service (or a fake one for odd
 // answers); the stores, the wallet core, the signing and the English catalog are real.
 
 useNodeFetch();
-
-const mockOpened: string[] = [];
-jest.mock('expo-web-browser', () => ({
-  openBrowserAsync: async (url: string) => {
-    mockOpened.push(url);
-    return { type: 'opened' };
-  },
-}));
 
 const KEY = '0x47e179ec197488593b187f80a00eb0da91f1b9d0b13f8733639f19c30a34926a';
 let poh: FakeService;
@@ -35,7 +28,6 @@ beforeEach(async () => {
   jest.replaceProperty(pohAttestor, 'baseUrl', poh.url);
   for (const level of ['log', 'warn', 'error'] as const) jest.spyOn(console, level).mockImplementation(() => undefined);
   clearWalletInMemory();
-  mockOpened.length = 0;
 });
 
 afterEach(async () => {
@@ -104,8 +96,8 @@ describe('NewsScreen', () => {
     await settleUntil(() => screen.queryByText('Body'));
     expect(screen.queryByText('Open guide') !== null).toBe(button);
     if (button) fireEvent.press(screen.getByText('Open guide'));
-    await settleUntil(() => mockOpened.length === opened.length);
-    expect(mockOpened).toEqual(opened);
+    await settleUntil(() => browser.opened.length === opened.length);
+    expect(browser.opened).toEqual(opened);
     expect(openURL).not.toHaveBeenCalled();
   });
 });

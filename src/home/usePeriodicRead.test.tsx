@@ -1,5 +1,5 @@
 import { renderHook } from '@testing-library/react-native';
-import { advance } from '../../test/settleScreen';
+import { advance } from '../../test/screen';
 import { usePeriodicRead } from './usePeriodicRead';
 
 beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] }));

@@ -486,7 +486,7 @@ describe('what an import changes is shown and asked first', () => {
     await screen.findByText(
       'Imported 1 items. Wallet recovery phrase/private key are NOT transferred. This phone could not store network: they last only until the app closes.',
     );
-    expect(mockHaptics).toEqual(['error']);
+    expect(haptics).toEqual(['error']);
   });
 
   it('the export says what it left out', async () => {
