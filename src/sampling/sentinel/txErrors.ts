@@ -34,7 +34,14 @@ const TRANSPORT = [
   'connection reset',
   'connection closed',
 ];
-const AMBIGUOUS = [...NODE_ERRORS, 'already known', 'known transaction', 'already in cache', 'already exists', 'already imported'];
+const AMBIGUOUS = [
+  ...NODE_ERRORS,
+  'already known',
+  'known transaction',
+  'already in cache',
+  'already exists',
+  'already imported',
+];
 
 export function isTransportRetryableError(error: unknown): boolean {
   return has(txErrorText(error), [...TRANSPORT, ...NODE_ERRORS]);
