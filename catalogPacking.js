@@ -1,0 +1,63 @@
+// Writes a translation catalog as the module a release bundle carries in place of its JSON: the texts in
+// the order of the English catalog's texts, compressed into one string that src/i18n/packedCatalog.ts
+// opens on first read. A catalog whose shape the English one does not cover (a key English lacks, texts in
+// another order, a value that is not a text) is packed whole instead, so every catalog reads back exactly
+// as its file holds it. Kept apart from the Metro transformer so that tests can run it without Metro.
+const { compressToUTF16 } = require('lz-string');
+
+const isTree = (node) => typeof node === 'object' && node !== null && !Array.isArray(node);
+
+/**
+ * Each text of `node` with its key path, in the order the runtime walks the English catalog. A path step
+ * names the kind of container too, so a list and an object with keys "0", "1" never match.
+ */
+function leaves(node, at = [], out = []) {
+  if (Array.isArray(node)) node.forEach((child, i) => leaves(child, [...at, 'list', i], out));
+  else if (isTree(node)) for (const key of Object.keys(node)) leaves(node[key], [...at, 'record', key], out);
+  else out.push({ at: JSON.stringify(at), value: node });
+  return out;
+}
+
+function hasEmptyContainer(node) {
+  if (Array.isArray(node)) return node.length === 0 || node.some(hasEmptyContainer);
+  if (isTree(node)) return Object.keys(node).length === 0 || Object.values(node).some(hasEmptyContainer);
+  return false;
+}
+
+/** The catalog's texts in the English order (0 for one it lacks), or null when that would not read back as it is. */
+function textsInBaseOrder(catalog, base) {
+  // An empty section would not read back: the English walk only finds what holds texts.
+  if (Object.values(catalog).some(hasEmptyContainer)) return null;
+  const own = leaves(catalog);
+  if (!own.every((leaf) => typeof leaf.value === 'string')) return null;
+  const values = leaves(base).map(() => 0);
+  const order = leaves(base);
+  let next = 0;
+  for (const leaf of own) {
+    while (next < order.length && order[next].at !== leaf.at) next++;
+    if (next === order.length) return null;
+    values[next++] = leaf.value;
+  }
+  return values;
+}
+
+/**
+ * The CommonJS source of the module that stands for `catalogText`, a catalog beside `baseFile` (the
+ * English catalog's file name, whose text is `baseText`).
+ */
+function packedCatalogSource({ catalogText, baseText, baseFile, runtime }) {
+  const catalog = JSON.parse(catalogText);
+  if (!isTree(catalog)) throw new Error(`A catalog is a JSON object; this one is ${typeof catalog}`);
+  const values = textsInBaseOrder(catalog, JSON.parse(baseText));
+  const base = values ? `require(${JSON.stringify(`./${baseFile}`)})` : 'null';
+  const data = compressToUTF16(JSON.stringify(values ?? catalog));
+  return (
+    `module.exports = require(${JSON.stringify(runtime)}).packedCatalog({\n` +
+    `  base: ${base},\n` +
+    `  sections: ${JSON.stringify(Object.keys(catalog))},\n` +
+    `  data: ${JSON.stringify(data)},\n` +
+    '});\n'
+  );
+}
+
+module.exports = { packedCatalogSource };
