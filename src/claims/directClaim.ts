@@ -5,6 +5,7 @@
 import type { Interface, JsonRpcProvider, Log, TransactionReceipt } from 'ethers';
 
 import { config } from '../config';
+import { isAmbiguousSubmitError, isTransportError } from '../shared/txErrors';
 import { currencies } from '../wallet/currencies';
 import { getEthers, getWallet, type EthersModule, type WalletSigner } from '../wallet/wallet';
 import { sanitizeDayNumbers } from './claimableDays';
@@ -12,11 +13,9 @@ import { EMISSION_CONTROLLER_ABI, STABLE_TOKEN_DIRECTORY_ABI, UBI_PAYMENT_PROCES
 import {
   errorMessage,
   fetchWithRetry,
-  isAmbiguousSubmitError,
   isClaimCancelled,
   isExecutionRevertedError,
   isTimeoutLikeError,
-  isTransportRetryableError,
   normalizeAddress,
   normalizeBytes32,
   readResponseJson,
@@ -381,7 +380,7 @@ async function preCheck(c: Claim, proofs: DayProof[]) {
       const upstream = `${String(e.shortMessage ?? '')} ${String(e.message ?? '')}`
         .toLowerCase()
         .includes('rpc upstream error');
-      if (isTransportRetryableError(error) || isAmbiguousSubmitError(error) || isTimeoutLikeError(error) || upstream) {
+      if (isTransportError(error) || isAmbiguousSubmitError(error) || isTimeoutLikeError(error) || upstream) {
         counts.stateReadUncertain += 1;
         console.warn(`[AutoClaim] Root check uncertain for day ${p.day}; continuing with claim candidate`);
       } else {

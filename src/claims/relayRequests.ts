@@ -3,6 +3,7 @@
 // submissions whose outcome the node left unclear.
 import type { JsonRpcProvider, TransactionReceipt, TransactionRequest, TransactionResponse } from 'ethers';
 
+import { isAmbiguousSubmitError, isNonceSendError, isTransportError, txErrorText } from '../shared/txErrors';
 import type { EthersModule, WalletSigner } from '../wallet/wallet';
 
 export const HTTP_TIMEOUT_MS = 15000;
@@ -38,14 +39,7 @@ export function normalizeBytes32(value: string | null | undefined): string {
   return (value ?? '').trim().toLowerCase();
 }
 
-type ErrorLike = {
-  name?: unknown;
-  code?: unknown;
-  shortMessage?: unknown;
-  message?: unknown;
-  error?: { message?: unknown };
-  info?: { error?: { message?: unknown } };
-};
+type ErrorLike = { name?: unknown; message?: unknown };
 
 function asErrorLike(error: unknown): ErrorLike {
   return typeof error === 'object' && error !== null ? (error as ErrorLike) : {};
@@ -59,14 +53,6 @@ export function errorMessage(error: unknown): string {
   if (typeof error === 'string') return error;
   const m = asErrorLike(error).message;
   return typeof m === 'string' ? m : String(error);
-}
-
-/** One lower-case text from every message an RPC error carries. */
-export function txErrorText(error: unknown): string {
-  const e = asErrorLike(error);
-  return [text(e.shortMessage), text(e.message), text(e.error?.message), text(e.info?.error?.message)]
-    .join(' ')
-    .toLowerCase();
 }
 
 const holdsAny = (haystack: string, needles: readonly string[]) => needles.some((n) => haystack.includes(n));
@@ -86,25 +72,6 @@ export function isTimeoutLikeError(error: unknown): boolean {
   return text(asErrorLike(error).message).toLowerCase().includes('timed out');
 }
 
-const TRANSPORT_TEXTS = [
-  'eof',
-  'network',
-  'fetch',
-  'econnreset',
-  'timeout',
-  'timed out',
-  'connection reset',
-  'connection closed',
-];
-const AMBIGUOUS_TEXTS = [
-  'rpc upstream error',
-  'could not coalesce error',
-  'already known',
-  'known transaction',
-  'already in cache',
-  'already exists',
-  'already imported',
-];
 const REVERT_TEXTS = [
   'execution reverted',
   'transaction execution reverted',
@@ -112,25 +79,6 @@ const REVERT_TEXTS = [
   'missing revert data',
   'reverted',
 ];
-
-export function isTransportRetryableError(error: unknown): boolean {
-  return holdsAny(txErrorText(error), TRANSPORT_TEXTS);
-}
-
-export function isNonceSendError(error: unknown): boolean {
-  const code = asErrorLike(error).code;
-  if (typeof code === 'string' && code.toUpperCase() === 'NONCE_EXPIRED') return true;
-  const t = txErrorText(error);
-  return (
-    t.includes('nonce too low') ||
-    t.includes('nonce has already been used') ||
-    (t.includes('nonce') && t.includes('too high'))
-  );
-}
-
-export function isAmbiguousSubmitError(error: unknown): boolean {
-  return holdsAny(txErrorText(error), AMBIGUOUS_TEXTS);
-}
 
 export function isExecutionRevertedError(error: unknown): boolean {
   return holdsAny(txErrorText(error), REVERT_TEXTS);
@@ -224,7 +172,7 @@ export async function fetchWithRetry(
       const timeoutLike = timedOut || isTimeoutLikeError(error) || (controller?.signal.aborted ?? false);
       const failure = timeoutLike ? timeoutError(label, limit) : error;
       lastError = failure;
-      const retryable = timeoutLike || isTransportRetryableError(failure) || isAmbiguousSubmitError(failure);
+      const retryable = timeoutLike || isTransportError(failure) || isAmbiguousSubmitError(failure);
       if (i >= tries || !retryable) throw failure;
       console.warn(`[AutoClaim] ${label} failed (attempt ${i}/${tries}), retrying...`, errorMessage(failure));
     } finally {
@@ -355,7 +303,7 @@ export async function getPendingNonceWithRetry(
       throw new Error(`invalid nonce from rpc: ${String(nonce)}`);
     } catch (error) {
       if (isClaimCancelled(error)) throw error;
-      const retryable = isTransportRetryableError(error) || isAmbiguousSubmitError(error) || isTimeoutLikeError(error);
+      const retryable = isTransportError(error) || isAmbiguousSubmitError(error) || isTimeoutLikeError(error);
       if (!retryable || k >= NONCE_READ_ATTEMPTS) throw error;
       await sleep(k * SUBMIT_RETRY_PAUSE_MS);
     }
@@ -432,7 +380,7 @@ export async function submitTransactionWithRetry(
         await sleep(k * SUBMIT_RETRY_PAUSE_MS);
         continue;
       }
-      const retryable = isTransportRetryableError(error) || isAmbiguousSubmitError(error) || isTimeoutLikeError(error);
+      const retryable = isTransportError(error) || isAmbiguousSubmitError(error) || isTimeoutLikeError(error);
       if (retryable && k < attempts) {
         console.warn(`[AutoClaim] ${label} submit failed (attempt ${k}/${attempts}), retrying...`, errorMessage(error));
         await sleep(k * SUBMIT_RETRY_PAUSE_MS);

@@ -1,9 +1,10 @@
 // The panel's bond action: a first bond or a top-up of the sentinel bond, sent as a legacy transaction
 // signed by the wallet, with the nonce repaired and an ambiguous submission looked for before resending.
 import { config } from '../../config';
+import { isAmbiguousSubmitError, isNonceSendError, isTransportError } from '../../shared/txErrors';
 import { getEthers, getWallet } from '../../wallet/wallet';
 import { SENTINEL_BOND_ABI } from './sentinelContracts';
-import { errorMessage, isAmbiguousSubmitError, isNonceSendError, isPlainTransportError, now, pause } from './txErrors';
+import { errorMessage, now, pause } from './txErrors';
 
 export const BOND_GAS_LIMIT = 300000;
 export const BOND_ATTEMPTS = 3;
@@ -44,7 +45,7 @@ async function rpcCall(method: string, params: unknown[], attempts = 3): Promise
       }
       return body?.result;
     } catch (error) {
-      if (attempt >= attempts || !isPlainTransportError(error)) throw error;
+      if (attempt >= attempts || !isTransportError(error)) throw error;
       await pause(attempt * RPC_RETRY_PAUSE_MS);
     }
   }

@@ -2,16 +2,10 @@
 // claims. Neither operation throws; a claim that failed says so, unlike one that found nothing to claim.
 import type { Contract, JsonRpcProvider, TransactionReceipt, TransactionResponse } from 'ethers';
 import { config } from '../../config';
+import { isAmbiguousSubmitError, isNonceSendError } from '../../shared/txErrors';
 import { getWallet, loadWalletFromDevice, getEthers, type WalletSigner } from '../../wallet/wallet';
 import { SENTINEL_REWARDS_ABI } from './sentinelContracts';
-import {
-  errorMessage,
-  isAmbiguousSubmitError,
-  isNonceSendError,
-  isTransportRetryableError,
-  now,
-  pause,
-} from './txErrors';
+import { errorMessage, isTransportRetryableError, now, pause } from './txErrors';
 
 export const ATTEMPTS = 3;
 export const RETRY_PAUSE_MS = 350;

@@ -1,70 +1,9 @@
-// Sorting of chain-node failures by the words in their texts: transport trouble (retried), ambiguous
-// submissions (the transaction may have gone out) and nonce mismatches (the pending nonce is read again).
-
-function field(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** Short message, message, nested error message and the info error's message, lower-cased. */
-export function txErrorText(error: unknown): string {
-  return [
-    text(field(error, 'shortMessage')),
-    error instanceof Error ? error.message : text(field(error, 'message')),
-    text(field(field(error, 'error'), 'message')),
-    text(field(field(field(error, 'info'), 'error'), 'message')),
-  ]
-    .join(' ')
-    .toLowerCase();
-}
-
-const has = (t: string, words: string[]) => words.some((w) => t.includes(w));
-
-const NODE_ERRORS = ['rpc upstream error', 'could not coalesce error'];
-const TRANSPORT = [
-  'eof',
-  'network',
-  'fetch',
-  'econnreset',
-  'timeout',
-  'timed out',
-  'connection reset',
-  'connection closed',
-];
-const AMBIGUOUS = [
-  ...NODE_ERRORS,
-  'already known',
-  'known transaction',
-  'already in cache',
-  'already exists',
-  'already imported',
-];
+// The sentinel clients' reading of chain-node failures, and the clock their retries wait on. Node
+// failures count as transport trouble here: the sentinel's reads and submissions are retried on them.
+import { isNodeFailureError, isTransportError } from '../../shared/txErrors';
 
 export function isTransportRetryableError(error: unknown): boolean {
-  return has(txErrorText(error), [...TRANSPORT, ...NODE_ERRORS]);
-}
-
-/** The bond action's transport test, which lacks the two node-error phrases. */
-export function isPlainTransportError(error: unknown): boolean {
-  return has(txErrorText(error), TRANSPORT);
-}
-
-export function isAmbiguousSubmitError(error: unknown): boolean {
-  return has(txErrorText(error), AMBIGUOUS);
-}
-
-export function isNonceSendError(error: unknown): boolean {
-  const code = field(error, 'code');
-  if (typeof code === 'string' && code.toUpperCase() === 'NONCE_EXPIRED') return true;
-  const t = txErrorText(error);
-  return (
-    t.includes('nonce too low') ||
-    t.includes('nonce has already been used') ||
-    (t.includes('nonce') && t.includes('too high'))
-  );
+  return isTransportError(error) || isNodeFailureError(error);
 }
 
 export function errorMessage(error: unknown): string {

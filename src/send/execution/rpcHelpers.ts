@@ -1,6 +1,12 @@
 // JSON-RPC calls of the sends, made by hand so that submission errors can be told apart. A signed
 // transaction is followed by its own hash: when the node's answer is lost or says it already has the
 // transaction, the hash tells whether it is on the node, so nothing is ever signed twice for one send.
+import {
+  isAlreadyKnownError as isAlreadyKnownText,
+  isNodeFailureError,
+  isNonceSendError as isNonceText,
+  isTransportError as isTransportText,
+} from '../../shared/txErrors';
 import type { EthersModule } from '../../wallet/wallet';
 import { realClock, type Clock } from '../gas/clock';
 
@@ -10,67 +16,29 @@ export const VISIBILITY_POLL_MS = 800;
 export const AMBIGUOUS_VISIBILITY_MS = 9000;
 const BODY_EXCERPT = 180;
 
-type ErrorLike = {
-  code?: unknown;
-  shortMessage?: unknown;
-  message?: unknown;
-  error?: { message?: unknown };
-  info?: { error?: { message?: unknown } };
-};
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
+// A bare thrown value counts as the message, so its words are read too.
+function asError(error: unknown): object {
+  return typeof error === 'object' && error !== null ? error : { message: String(error) };
 }
-
-/** The lower-cased join of everything an error says about itself. */
-export function errorText(error: unknown): string {
-  const e = (typeof error === 'object' && error !== null ? error : { message: String(error) }) as ErrorLike;
-  return [text(e.shortMessage), text(e.message), text(e.error?.message), text(e.info?.error?.message)]
-    .join(' ')
-    .toLowerCase();
-}
-
-const TRANSPORT = [
-  'eof',
-  'network',
-  'fetch',
-  'econnreset',
-  'timeout',
-  'timed out',
-  'connection reset',
-  'connection closed',
-];
-const ALREADY_KNOWN = ['already known', 'known transaction', 'already in cache', 'already exists', 'already imported'];
-const AMBIGUOUS = ['rpc upstream error', 'could not coalesce error'];
 
 export function isTransportError(error: unknown): boolean {
-  const t = errorText(error);
-  return TRANSPORT.some((w) => t.includes(w));
+  return isTransportText(asError(error));
 }
 
 export function isNonceSendError(error: unknown): boolean {
-  const code = (error as ErrorLike | null)?.code;
-  if (typeof code === 'string' && code.toUpperCase() === 'NONCE_EXPIRED') return true;
-  const t = errorText(error);
-  return (
-    t.includes('nonce too low') ||
-    t.includes('nonce has already been used') ||
-    (t.includes('nonce') && t.includes('too high'))
-  );
+  return isNonceText(asError(error));
 }
 
 /** The node says it holds this very transaction. */
 export function isAlreadyKnownError(error: unknown): boolean {
-  const t = errorText(error);
-  return ALREADY_KNOWN.some((w) => t.includes(w));
+  return isAlreadyKnownText(asError(error));
 }
 
 /** The node's answer tells nothing about whether it took the transaction. */
 export function isAmbiguousSubmission(error: unknown): boolean {
-  const t = errorText(error);
   // A gateway's 5xx says nothing about whether the node behind it took the transaction.
   const gateway = error instanceof RpcError && error.httpStatus !== undefined && error.httpStatus >= 500;
-  return AMBIGUOUS.some((w) => t.includes(w)) || isTransportError(error) || gateway;
+  return isNodeFailureError(asError(error)) || isTransportError(error) || gateway;
 }
 
 export class RpcError extends Error {
