@@ -6,6 +6,7 @@ import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { onEarningsUpdate, syncEarningsFromChain } from '../history/earnings';
 import { theme } from '../ui/theme';
+import { EarningsCard, earningsStyles, loadFailureText } from './EarningsCard';
 import { getWallet } from '../wallet/wallet';
 import { formatKVR, formatMoney, loadEarningsFigures, type EarningsFigures } from './earningsSummary';
 
@@ -27,7 +28,7 @@ export function EarningsSummaryCard() {
       if (outcome.kind === 'noWallet' && mounted.current) setError(t('earnings.daily.noWallet', 'No wallet'));
     } catch (e) {
       console.error('[EarningsSummary] Error:', e);
-      const message = e instanceof Error && e.message !== '' ? e.message : 'Failed to load earnings';
+      const message = loadFailureText(e, 'Failed to load earnings');
       if (mounted.current) setError(message);
     } finally {
       if (mounted.current) setLoading(false);
@@ -64,31 +65,16 @@ export function EarningsSummaryCard() {
   };
 
   const c = theme.colors;
-  const card = [styles.card, { backgroundColor: c.card, borderColor: c.border }];
-  if (loading)
-    return (
-      <View style={[card, styles.row]}>
-        <ActivityIndicator color={c.brand} />
-        <Text style={[styles.muted, { color: c.muted }]}>{t('earnings.daily.loading', 'Loading earnings...')}</Text>
-      </View>
-    );
-  const title = (
-    <View style={styles.row}>
-      <Icon name="cash-multiple" size={20} color={c.success} />
-      <Text style={[styles.title, { color: c.text }]}>{t('earnings.daily.title', 'Daily Rewards')}</Text>
-    </View>
-  );
-  if (error !== null)
-    return (
-      <View style={card}>
-        {title}
-        <Text style={[styles.muted, { color: c.error }]}>{error}</Text>
-      </View>
-    );
   return (
-    <View style={card}>
-      <View style={styles.between}>
-        {title}
+    <EarningsCard
+      icon="cash-multiple"
+      iconColor="success"
+      title={t('earnings.daily.title', 'Daily Rewards')}
+      loading={loading}
+      loadingText={t('earnings.daily.loading', 'Loading earnings...')}
+      loadingTextStyle={styles.loadingText}
+      error={error}
+      titleAction={
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Refresh earnings"
@@ -102,37 +88,35 @@ export function EarningsSummaryCard() {
             <Icon name="refresh" size={20} color={c.brand} />
           )}
         </Pressable>
-      </View>
-      <View style={styles.tiles}>
-        <View style={styles.tile}>
-          <Text style={[styles.label, { color: c.muted }]}>{t('earnings.daily.totalEarned', 'Total Earned')}</Text>
+      }
+    >
+      <View style={earningsStyles.tiles}>
+        <View style={earningsStyles.tile}>
+          <Text style={[earningsStyles.label, { color: c.muted }]}>
+            {t('earnings.daily.totalEarned', 'Total Earned')}
+          </Text>
           <Text style={[styles.big, { color: c.success }]}>{formatMoney(figures.totalUsd)}</Text>
           <Text style={{ color: c.muted }}>{`${formatKVR(figures.totalKvr)} KVR`}</Text>
         </View>
-        <View style={styles.tile}>
-          <Text style={[styles.label, { color: c.muted }]}>{t('earnings.daily.lastClaimed', 'Last Claimed')}</Text>
+        <View style={earningsStyles.tile}>
+          <Text style={[earningsStyles.label, { color: c.muted }]}>
+            {t('earnings.daily.lastClaimed', 'Last Claimed')}
+          </Text>
           <Text style={[styles.value, { color: c.text }]}>
             {figures.lastClaim ?? t('earnings.daily.never', 'Never')}
           </Text>
         </View>
       </View>
-    </View>
+    </EarningsCard>
   );
 }
 
 export default EarningsSummaryCard;
 
 const styles = StyleSheet.create({
-  card: { borderWidth: 1, borderRadius: 12, padding: 16, marginBottom: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  between: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 16, fontWeight: '700' },
-  muted: { marginTop: 6 },
+  loadingText: { marginTop: 6 },
   refresh: { padding: 6 },
   dimmed: { opacity: 0.5 },
-  tiles: { flexDirection: 'row', gap: 12, marginTop: 12 },
-  tile: { flex: 1 },
-  label: { fontSize: 12 },
   big: { fontSize: 22, fontWeight: '700', marginTop: 4 },
   value: { fontSize: 16, fontWeight: '600', marginTop: 4 },
 });

@@ -1,11 +1,12 @@
 // The home hub's sentinel card: claimable and accruing sentinel rewards, the bond and its status, read
 // once per mount from the two sentinel contracts.
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import type { IconName } from '../ui/icons';
 import { theme, type ColorName } from '../ui/theme';
+import { EarningsCard, earningsStyles, loadFailureText } from './EarningsCard';
 import { formatSentinelKVR, loadSentinelFigures, type BondStatus, type SentinelFigures } from './sentinelEarnings';
 
 const STATUS_LOOK: Record<BondStatus, { key: string; label: string; icon: IconName; color: ColorName }> = {
@@ -42,7 +43,7 @@ export function SentinelEarningsCard() {
         const next = await loadSentinelFigures();
         if (mounted) setFigures(next);
       } catch (e) {
-        const message = e instanceof Error && e.message !== '' ? e.message : 'Failed to load sentinel earnings';
+        const message = loadFailureText(e, 'Failed to load sentinel earnings');
         if (mounted) setError(message);
       } finally {
         if (mounted) setLoading(false);
@@ -54,67 +55,45 @@ export function SentinelEarningsCard() {
   }, []);
 
   const c = theme.colors;
-  const card = [styles.card, { backgroundColor: c.card, borderColor: c.border }];
-  if (loading)
-    return (
-      <View style={[card, styles.row]}>
-        <ActivityIndicator color={c.brand} />
-        <Text style={{ color: c.muted }}>{t('earnings.sentinel.loading', 'Loading...')}</Text>
-      </View>
-    );
-  const title = (
-    <View style={styles.row}>
-      <Icon name="shield-check" size={20} color={c.brand} />
-      <Text style={[styles.title, { color: c.text }]}>{t('earnings.sentinel.title', 'Sentinel Earnings')}</Text>
-    </View>
-  );
-  if (error !== null)
-    return (
-      <View style={card}>
-        {title}
-        <Text style={[styles.error, { color: c.error }]}>{error}</Text>
-      </View>
-    );
   const look = STATUS_LOOK[figures.status];
   const tile = (label: string, value: string, big = false) => (
-    <View style={styles.tile}>
-      <Text style={[styles.label, { color: c.muted }]}>{label}</Text>
+    <View style={earningsStyles.tile}>
+      <Text style={[earningsStyles.label, { color: c.muted }]}>{label}</Text>
       <Text
         style={[big ? styles.big : styles.value, { color: big ? c.success : c.text }]}
       >{`${formatSentinelKVR(value)} KVR`}</Text>
     </View>
   );
   return (
-    <View style={card}>
-      {title}
-      <View style={styles.tiles}>
+    <EarningsCard
+      icon="shield-check"
+      iconColor="brand"
+      title={t('earnings.sentinel.title', 'Sentinel Earnings')}
+      loading={loading}
+      loadingText={t('earnings.sentinel.loading', 'Loading...')}
+      error={error}
+    >
+      <View style={earningsStyles.tiles}>
         {tile(t('earnings.sentinel.claimable', 'Claimable'), figures.claimable, true)}
         {tile(t('earnings.sentinel.accruing', 'Accruing'), figures.accruing)}
       </View>
-      <View style={styles.tiles}>
+      <View style={earningsStyles.tiles}>
         {tile(t('earnings.sentinel.bonded', 'Bonded'), figures.bonded)}
-        <View style={styles.tile}>
-          <Text style={[styles.label, { color: c.muted }]}>{t('earnings.sentinel.status', 'Status')}</Text>
-          <View style={styles.row}>
+        <View style={earningsStyles.tile}>
+          <Text style={[earningsStyles.label, { color: c.muted }]}>{t('earnings.sentinel.status', 'Status')}</Text>
+          <View style={earningsStyles.row}>
             <Icon name={look.icon} size={16} color={c[look.color]} />
             <Text style={[styles.value, { color: c[look.color] }]}>{t(look.key, look.label)}</Text>
           </View>
         </View>
       </View>
-    </View>
+    </EarningsCard>
   );
 }
 
 export default SentinelEarningsCard;
 
 const styles = StyleSheet.create({
-  card: { borderWidth: 1, borderRadius: 12, padding: 16, marginBottom: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { fontSize: 16, fontWeight: '700' },
-  error: { marginTop: 6 },
-  tiles: { flexDirection: 'row', gap: 12, marginTop: 12 },
-  tile: { flex: 1 },
-  label: { fontSize: 12 },
   big: { fontSize: 20, fontWeight: '700', marginTop: 4 },
   value: { fontSize: 15, fontWeight: '600', marginTop: 4 },
 });
