@@ -1,45 +1,20 @@
 import * as ethers from 'ethers';
 
-import { useNodeFetch } from '../../../test/nodeFetch';
 import { deployErc20, fundedWallet, mint } from '../../../stack/chain/localChain';
 import { tokenBalance } from '../../../stack/chain/sendContracts';
-import { startSendNetwork, type SendNetwork } from '../../../stack/chain/sendNetwork';
-import { virtualClock } from '../../../test/send/virtualClock';
+import { KVR, sendAddresses, sendDeps, useSendNetwork } from '../../../test/send/sendNetworkFixture';
 import type { SendToken } from '../gas/gasRules';
-import { buildPermit2612 } from '../paymaster/permit';
 import { executeBatchSend, heuristicBatchGas, type BatchSendInput } from './batchSend';
 import type { GasTokenOption, SendDeps } from './sendContext';
 
-useNodeFetch();
-jest.spyOn(console, 'log').mockImplementation(() => undefined);
-jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-
-let net: SendNetwork;
-beforeAll(async () => {
-  net = await startSendNetwork();
-}, 60000);
-afterAll(() => net.close());
-
-const KVR: SendToken = {
-  symbol: 'KVR',
-  address: 'native',
-  decimals: 18,
-  isNative: true,
-  showIfZero: true,
-  balance: 0,
-  usdValue: 0,
-};
+const net = useSendNetwork();
 
 function deps(wallet: ethers.Wallet): SendDeps {
-  return {
-    ethers,
-    clock: virtualClock(),
-    getWalletForSend: async () => wallet,
-    buildPermit: (i) => buildPermit2612({ ...i, wallet }),
+  return sendDeps(wallet, {
     relay: async () => {
       throw new Error('no relay in a batch');
     },
-  };
+  });
 }
 
 function input(over: Partial<BatchSendInput>): BatchSendInput {
@@ -55,7 +30,7 @@ function input(over: Partial<BatchSendInput>): BatchSendInput {
     gasTokenMeta: {},
     kvrPrice: 1,
     rpcUrl: net.proxy.url,
-    addresses: { paymaster: net.contracts.paymaster, relayer: net.contracts.relayer, batch: net.contracts.batch },
+    addresses: sendAddresses(net),
     ...over,
   };
 }

@@ -1,20 +1,12 @@
 import * as ethers from 'ethers';
 
-import { useNodeFetch } from '../../../test/nodeFetch';
 import { fundedWallet, TEST_CHAIN_ID } from '../../../stack/chain/localChain';
-import { startSendNetwork, type SendNetwork } from '../../../stack/chain/sendNetwork';
+import type { SendNetwork } from '../../../stack/chain/sendNetwork';
+import { useSendNetwork } from '../../../test/send/sendNetworkFixture';
 import { virtualClock } from '../../../test/send/virtualClock';
 import { createRpcHelpers, isNonceSendError, isAlreadyKnownError, submitWithNonceRetry } from './rpcHelpers';
 
-useNodeFetch();
-jest.spyOn(console, 'log').mockImplementation(() => undefined);
-jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-
-let net: SendNetwork;
-beforeAll(async () => {
-  net = await startSendNetwork();
-}, 60000);
-afterAll(() => net.close());
+const net = useSendNetwork();
 
 async function signedTransfer(from: ethers.Wallet, to: string, wei: bigint, nonce: number): Promise<string> {
   const fee = await net.provider.getFeeData();

@@ -1,35 +1,15 @@
 import * as ethers from 'ethers';
 
-import { useNodeFetch } from '../../../test/nodeFetch';
 import { fundedWallet } from '../../../stack/chain/localChain';
 import { tokenBalance } from '../../../stack/chain/sendContracts';
-import { startSendNetwork, type SendNetwork } from '../../../stack/chain/sendNetwork';
+import { KVR, sendAddresses, sendDeps, useSendNetwork } from '../../../test/send/sendNetworkFixture';
 import { virtualClock } from '../../../test/send/virtualClock';
 import type { SendToken } from '../gas/gasRules';
 import { paymasterRelay } from '../paymaster/paymasterService';
-import { buildPermit2612 } from '../paymaster/permit';
 import { chooseRoad, executeSingleSend, requiresStableGas, type SingleSendInput } from './singleSend';
 import type { GasTokenOption, SendDeps } from './sendContext';
 
-useNodeFetch();
-jest.spyOn(console, 'log').mockImplementation(() => undefined);
-jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-
-let net: SendNetwork;
-beforeAll(async () => {
-  net = await startSendNetwork();
-}, 60000);
-afterAll(() => net.close());
-
-const KVR: SendToken = {
-  symbol: 'KVR',
-  address: 'native',
-  decimals: 18,
-  isNative: true,
-  showIfZero: true,
-  balance: 0,
-  usdValue: 0,
-};
+const net = useSendNetwork();
 
 function stableOption(address: string, symbol: string, balance: number): GasTokenOption {
   return {
@@ -45,13 +25,7 @@ function stableOption(address: string, symbol: string, balance: number): GasToke
 }
 
 function depsFor(wallet: ethers.Wallet, clock = virtualClock(20)): SendDeps {
-  return {
-    ethers,
-    clock,
-    getWalletForSend: async () => wallet,
-    buildPermit: (i) => buildPermit2612({ ...i, wallet }),
-    relay: (r) => paymasterRelay(r, { baseUrl: net.paymasterService.url, clock }),
-  };
+  return sendDeps(wallet, { clock, relay: (r) => paymasterRelay(r, { baseUrl: net.paymasterService.url, clock }) });
 }
 
 function input(over: Partial<SingleSendInput>): SingleSendInput {
@@ -75,7 +49,7 @@ function input(over: Partial<SingleSendInput>): SingleSendInput {
       quotedTokenAmount: null,
     },
     rpcUrl: net.proxy.url,
-    addresses: { paymaster: net.contracts.paymaster, relayer: net.contracts.relayer, batch: net.contracts.batch },
+    addresses: sendAddresses(net),
     ...over,
   };
 }
