@@ -1,38 +1,27 @@
 // SPDX-License-Identifier: MIT
 pragma solidity ^0.8.20;
 
-/// An ERC-20 with EIP-2612 permits, for send tests. Anyone may mint. Metadata is set by a call so the
-/// same code can sit at a fixed address. The permit domain's version and the version the token reports
-/// can differ, and the reports can be switched off, to test how a signer finds the version.
-contract PermitToken {
-    string public name;
-    string public symbol;
-    uint8 public decimals;
-    uint256 public totalSupply;
+import "./TestToken.sol";
+
+/// The test ERC-20 with EIP-2612 permits, for send tests. The permit domain's version and the version the
+/// token reports can differ, and the reports can be switched off, to test how a signer finds the version.
+contract PermitToken is TestToken {
     string private domainVersion;
     string private reportedVersion;
     bool private separatorHidden;
 
-    mapping(address => uint256) public balanceOf;
-    mapping(address => mapping(address => uint256)) public allowance;
     mapping(address => uint256) public nonces;
-
-    event Transfer(address indexed from, address indexed to, uint256 value);
-    event Approval(address indexed owner, address indexed spender, uint256 value);
 
     bytes32 private constant PERMIT_TYPEHASH =
         keccak256("Permit(address owner,address spender,uint256 value,uint256 nonce,uint256 deadline)");
 
-    function setMetadata(string calldata name_, string calldata symbol_, uint8 decimals_) external {
-        name = name_;
-        symbol = symbol_;
-        decimals = decimals_;
+    function setMetadata(string calldata name_, string calldata symbol_, uint8 decimals_) public override {
+        super.setMetadata(name_, symbol_, decimals_);
         if (bytes(domainVersion).length == 0) {
             domainVersion = "1";
             reportedVersion = "1";
         }
     }
-
     /// An empty `reported` makes version() revert; `hideSeparator` makes DOMAIN_SEPARATOR() revert.
     function setVersions(string calldata domain, string calldata reported, bool hideSeparator) external {
         domainVersion = domain;
@@ -75,35 +64,4 @@ contract PermitToken {
         emit Approval(owner, spender, value);
     }
 
-    function mint(address to, uint256 value) external {
-        totalSupply += value;
-        balanceOf[to] += value;
-        emit Transfer(address(0), to, value);
-    }
-
-    function transfer(address to, uint256 value) external returns (bool) {
-        _move(msg.sender, to, value);
-        return true;
-    }
-
-    function approve(address spender, uint256 value) external returns (bool) {
-        allowance[msg.sender][spender] = value;
-        emit Approval(msg.sender, spender, value);
-        return true;
-    }
-
-    function transferFrom(address from, address to, uint256 value) external returns (bool) {
-        uint256 allowed = allowance[from][msg.sender];
-        require(allowed >= value, "allowance too low");
-        if (allowed != type(uint256).max) allowance[from][msg.sender] = allowed - value;
-        _move(from, to, value);
-        return true;
-    }
-
-    function _move(address from, address to, uint256 value) private {
-        require(balanceOf[from] >= value, "balance too low");
-        balanceOf[from] -= value;
-        balanceOf[to] += value;
-        emit Transfer(from, to, value);
-    }
 }

@@ -17,7 +17,7 @@ contract TestToken {
     event Transfer(address indexed from, address indexed to, uint256 value);
     event Approval(address indexed owner, address indexed spender, uint256 value);
 
-    function setMetadata(string calldata name_, string calldata symbol_, uint8 decimals_) external {
+    function setMetadata(string calldata name_, string calldata symbol_, uint8 decimals_) public virtual {
         name = name_;
         symbol = symbol_;
         decimals = decimals_;
