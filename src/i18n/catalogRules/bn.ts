@@ -1,31 +1,8 @@
-import type { CatalogRules } from './types';
+import { type CatalogRules, sectionsThrough } from './types';
 
 export const rules: CatalogRules = {
   // The entries from the app bar through proof of humanity; the rest shows in English.
-  sections: [
-    'app',
-    'navigation',
-    'home',
-    'earnings',
-    'autoClaim',
-    'wallet',
-    'reset',
-    'export',
-    'security',
-    'lock',
-    'settingsSecurity',
-    'keyReveal',
-    'passwordVerify',
-    'passwordValidation',
-    'forgot',
-    'send',
-    'receive',
-    'scan',
-    'history',
-    'settings',
-    'onboarding',
-    'poh',
-  ],
+  sections: sectionsThrough('poh'),
   leafCount: 798,
   sameAsEnglishCount: 15,
   keptInEnglish: [

@@ -1,38 +1,12 @@
-import type { CatalogRules } from './types';
+import { CADENCE_AND_GAS_HINTS, type CatalogRules, sectionsThrough } from './types';
 
 // The cadence chooser and the manual-claim gas hints stay English on the Persian screens.
-const KEPT_IN_ENGLISH = [
-  'autoClaim.settings.cadence',
-  'autoClaim.settings.cadenceHint',
-  'autoClaim.settings.cadenceWeekly',
-  'autoClaim.settings.cadenceBiweekly',
-  'autoClaim.settings.cadenceMonthly',
-  'autoClaim.manual.invalidDay',
-  'autoClaim.manual.gasEstimate',
-  'autoClaim.manual.gasEstimateFailed',
-  'autoClaim.manual.gasNotice',
-  'autoClaim.manual.gasBreakdown',
-  'autoClaim.manual.preferAuto',
-  'autoClaim.manual.newWalletHint',
-] as const;
+const KEPT_IN_ENGLISH = CADENCE_AND_GAS_HINTS;
 
 // Persian writes the parts of one word apart with a zero-width non-joiner (\u200c), never a space: it
 // stands at the joints below, and without it the letters join and the word reads differently.
 export const rules: CatalogRules = {
-  sections: [
-    'app',
-    'navigation',
-    'home',
-    'earnings',
-    'autoClaim',
-    'wallet',
-    'reset',
-    'export',
-    'security',
-    'lock',
-    'settingsSecurity',
-    'keyReveal',
-  ],
+  sections: sectionsThrough('keyReveal'),
   quoted: {
     'app.name': 'Kavra',
     'navigation.home': 'خانه',

@@ -1,20 +1,9 @@
-import type { CatalogRules } from './types';
+import { CADENCE_AND_GAS_HINTS, type CatalogRules, sectionsThrough } from './types';
 
 // The cadence chooser and the manual-claim gas hints stay English, as do the few English words Hausa uses as
 // they are (Wallet, Tokens, Stable Gas).
 const KEPT_IN_ENGLISH = [
-  'autoClaim.settings.cadence',
-  'autoClaim.settings.cadenceHint',
-  'autoClaim.settings.cadenceWeekly',
-  'autoClaim.settings.cadenceBiweekly',
-  'autoClaim.settings.cadenceMonthly',
-  'autoClaim.manual.gasEstimate',
-  'autoClaim.manual.gasBreakdown',
-  'autoClaim.manual.preferAuto',
-  'autoClaim.manual.newWalletHint',
-  'autoClaim.manual.invalidDay',
-  'autoClaim.manual.gasNotice',
-  'autoClaim.manual.gasEstimateFailed',
+  ...CADENCE_AND_GAS_HINTS,
   'navigation.wallet',
   'home.setupProgress.steps.wallet',
   'wallet.title',
@@ -30,24 +19,7 @@ const KEPT_IN_ENGLISH = [
 ] as const;
 
 export const rules: CatalogRules = {
-  sections: [
-    'app',
-    'navigation',
-    'home',
-    'earnings',
-    'autoClaim',
-    'wallet',
-    'reset',
-    'export',
-    'security',
-    'lock',
-    'settingsSecurity',
-    'keyReveal',
-    'passwordVerify',
-    'passwordValidation',
-    'forgot',
-    'send',
-  ],
+  sections: sectionsThrough('send'),
   quoted: {
     'settingsSecurity.changeFailed': 'Canja ya gaza',
     'autoClaim.tooltip.benefits.disable': 'Kuna iya kashewa kowane lokaci a Saituna',

@@ -1,19 +1,8 @@
-import type { CatalogRules } from './types';
+import { CADENCE_AND_GAS_HINTS, type CatalogRules, sectionsThrough } from './types';
 
 // The cadence chooser and the manual-claim gas hints stay English, as do a few words Italian takes as they are.
 const KEPT_IN_ENGLISH = [
-  'autoClaim.settings.cadence',
-  'autoClaim.settings.cadenceHint',
-  'autoClaim.settings.cadenceWeekly',
-  'autoClaim.settings.cadenceBiweekly',
-  'autoClaim.settings.cadenceMonthly',
-  'autoClaim.manual.gasEstimate',
-  'autoClaim.manual.gasBreakdown',
-  'autoClaim.manual.preferAuto',
-  'autoClaim.manual.newWalletHint',
-  'autoClaim.manual.invalidDay',
-  'autoClaim.manual.gasNotice',
-  'autoClaim.manual.gasEstimateFailed',
+  ...CADENCE_AND_GAS_HINTS,
   'navigation.home',
   'home.quickActions.vote',
   'home.quickActions.governance',
@@ -30,24 +19,7 @@ const KEPT_IN_ENGLISH = [
 ] as const;
 
 export const rules: CatalogRules = {
-  sections: [
-    'app',
-    'navigation',
-    'home',
-    'earnings',
-    'autoClaim',
-    'wallet',
-    'reset',
-    'export',
-    'security',
-    'lock',
-    'settingsSecurity',
-    'keyReveal',
-    'passwordVerify',
-    'passwordValidation',
-    'forgot',
-    'send',
-  ],
+  sections: sectionsThrough('send'),
   quoted: {
     'reset.placeholder': 'Digita RESET',
     'reset.typeMismatch': 'Digita RESET per confermare',

@@ -1,8 +1,8 @@
 import { CLAIM_TEXTS_KEPT_IN_ENGLISH } from './claimTexts';
-import type { CatalogRules } from './types';
+import { type CatalogRules, sectionsThrough } from './types';
 
 export const rules: CatalogRules = {
-  sections: ['app', 'navigation', 'home', 'earnings', 'autoClaim', 'wallet', 'reset', 'export'],
+  sections: sectionsThrough('export'),
   quoted: {
     'app.name': 'Kavra',
     'app.tagline': 'Open Participation, Daily Rewards',

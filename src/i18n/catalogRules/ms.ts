@@ -1,20 +1,7 @@
-import type { CatalogRules } from './types';
+import { CADENCE_AND_GAS_HINTS, type CatalogRules, sectionsThrough } from './types';
 
 // The cadence chooser and the manual-claim gas hints stay English on the Malay screens.
-const KEPT_IN_ENGLISH = [
-  'autoClaim.settings.cadence',
-  'autoClaim.settings.cadenceHint',
-  'autoClaim.settings.cadenceWeekly',
-  'autoClaim.settings.cadenceBiweekly',
-  'autoClaim.settings.cadenceMonthly',
-  'autoClaim.manual.invalidDay',
-  'autoClaim.manual.gasEstimate',
-  'autoClaim.manual.gasEstimateFailed',
-  'autoClaim.manual.gasNotice',
-  'autoClaim.manual.gasBreakdown',
-  'autoClaim.manual.preferAuto',
-  'autoClaim.manual.newWalletHint',
-] as const;
+const KEPT_IN_ENGLISH = CADENCE_AND_GAS_HINTS;
 
 // Words Malay readers use as they are, and the product words beside them.
 const SAME_AS_ENGLISH = [
@@ -32,24 +19,7 @@ const SAME_AS_ENGLISH = [
 ] as const;
 
 export const rules: CatalogRules = {
-  sections: [
-    'app',
-    'navigation',
-    'home',
-    'earnings',
-    'autoClaim',
-    'wallet',
-    'reset',
-    'export',
-    'security',
-    'lock',
-    'settingsSecurity',
-    'keyReveal',
-    'passwordVerify',
-    'passwordValidation',
-    'forgot',
-    'send',
-  ],
+  sections: sectionsThrough('send'),
   quoted: {
     'app.tagline': 'Penyertaan Terbuka, Ganjaran Harian',
     'navigation.home': 'Laman Utama',

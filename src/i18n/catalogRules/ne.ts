@@ -1,9 +1,9 @@
 import { CLAIM_TEXTS_KEPT_IN_ENGLISH } from './claimTexts';
-import type { CatalogRules } from './types';
+import { type CatalogRules, sectionsThrough } from './types';
 
 // Nepali holds the sections through the wallet reset; the rest shows English.
 export const rules: CatalogRules = {
-  sections: ['app', 'navigation', 'home', 'earnings', 'autoClaim', 'wallet', 'reset'],
+  sections: sectionsThrough('reset'),
   leafCount: 267,
   sameAsEnglishCount: 13,
   keptInEnglish: [...CLAIM_TEXTS_KEPT_IN_ENGLISH, 'app.name'],

@@ -1,26 +1,9 @@
 import { CLAIM_TEXTS_KEPT_IN_ENGLISH } from './claimTexts';
-import type { CatalogRules } from './types';
+import { type CatalogRules, sectionsThrough } from './types';
 
 // Polish holds the sections through the send flow; the rest shows English.
 export const rules: CatalogRules = {
-  sections: [
-    'app',
-    'navigation',
-    'home',
-    'earnings',
-    'autoClaim',
-    'wallet',
-    'reset',
-    'export',
-    'security',
-    'lock',
-    'settingsSecurity',
-    'keyReveal',
-    'passwordVerify',
-    'passwordValidation',
-    'forgot',
-    'send',
-  ],
+  sections: sectionsThrough('send'),
   leafCount: 522,
   sameAsEnglishCount: 22,
   keptInEnglish: [

@@ -1,4 +1,4 @@
-import type { CatalogRules } from './types';
+import { type CatalogRules, sectionsThrough } from './types';
 
 // The cadence chooser and two manual-claim gas texts stay English; so do the words Filipino users read
 // in English on a wallet (address book, recovery phrase, private key, batch, the token names).
@@ -60,24 +60,7 @@ const KEPT_IN_ENGLISH = [
 ] as const;
 
 export const rules: CatalogRules = {
-  sections: [
-    'app',
-    'navigation',
-    'home',
-    'earnings',
-    'autoClaim',
-    'wallet',
-    'reset',
-    'export',
-    'security',
-    'lock',
-    'settingsSecurity',
-    'keyReveal',
-    'passwordVerify',
-    'passwordValidation',
-    'forgot',
-    'send',
-  ],
+  sections: sectionsThrough('send'),
   quoted: {
     'reset.placeholder': 'I-type ang RESET',
     'reset.typeMismatch': 'Mangyaring i-type ang RESET upang kumpirmahin',

@@ -1,36 +1,10 @@
-import type { CatalogRules } from './types';
+import { CADENCE_AND_GAS_HINTS, type CatalogRules, sectionsThrough } from './types';
 
 // The cadence chooser and the manual-claim gas hints stay English, and so does the name of Face ID.
-const KEPT_IN_ENGLISH = [
-  'autoClaim.settings.cadence',
-  'autoClaim.settings.cadenceHint',
-  'autoClaim.settings.cadenceWeekly',
-  'autoClaim.settings.cadenceBiweekly',
-  'autoClaim.settings.cadenceMonthly',
-  'autoClaim.manual.gasEstimate',
-  'autoClaim.manual.gasBreakdown',
-  'autoClaim.manual.preferAuto',
-  'autoClaim.manual.newWalletHint',
-  'autoClaim.manual.invalidDay',
-  'autoClaim.manual.gasNotice',
-  'autoClaim.manual.gasEstimateFailed',
-  'settingsSecurity.faceId',
-] as const;
+const KEPT_IN_ENGLISH = [...CADENCE_AND_GAS_HINTS, 'settingsSecurity.faceId'] as const;
 
 export const rules: CatalogRules = {
-  sections: [
-    'app',
-    'navigation',
-    'home',
-    'earnings',
-    'autoClaim',
-    'wallet',
-    'reset',
-    'export',
-    'security',
-    'lock',
-    'settingsSecurity',
-  ],
+  sections: sectionsThrough('settingsSecurity'),
   quoted: {
     'reset.placeholder': 'Введіть RESET',
     'reset.typeMismatch': 'Будь ласка, введіть RESET для підтвердження',

@@ -1,24 +1,9 @@
 import { CLAIM_TEXTS_KEPT_IN_ENGLISH } from './claimTexts';
-import type { CatalogRules } from './types';
+import { type CatalogRules, sectionsThrough } from './types';
 
 // Urdu holds the sections through password validation; from the forgotten-credentials flow on, English shows.
 export const rules: CatalogRules = {
-  sections: [
-    'app',
-    'navigation',
-    'home',
-    'earnings',
-    'autoClaim',
-    'wallet',
-    'reset',
-    'export',
-    'security',
-    'lock',
-    'settingsSecurity',
-    'keyReveal',
-    'passwordVerify',
-    'passwordValidation',
-  ],
+  sections: sectionsThrough('passwordValidation'),
   leafCount: 376,
   sameAsEnglishCount: 13,
   keptInEnglish: [...CLAIM_TEXTS_KEPT_IN_ENGLISH, 'app.name'],

@@ -1,40 +1,10 @@
-import type { CatalogRules } from './types';
+import { CADENCE_AND_GAS_HINTS, type CatalogRules, sectionsThrough } from './types';
 
 // The cadence chooser and the manual-claim gas hints stay English in the Vietnamese screens.
-const KEPT_IN_ENGLISH = [
-  'autoClaim.settings.cadence',
-  'autoClaim.settings.cadenceHint',
-  'autoClaim.settings.cadenceWeekly',
-  'autoClaim.settings.cadenceBiweekly',
-  'autoClaim.settings.cadenceMonthly',
-  'autoClaim.manual.invalidDay',
-  'autoClaim.manual.gasEstimate',
-  'autoClaim.manual.gasEstimateFailed',
-  'autoClaim.manual.gasNotice',
-  'autoClaim.manual.gasBreakdown',
-  'autoClaim.manual.preferAuto',
-  'autoClaim.manual.newWalletHint',
-] as const;
+const KEPT_IN_ENGLISH = CADENCE_AND_GAS_HINTS;
 
 export const rules: CatalogRules = {
-  sections: [
-    'app',
-    'navigation',
-    'home',
-    'earnings',
-    'autoClaim',
-    'wallet',
-    'reset',
-    'export',
-    'security',
-    'lock',
-    'settingsSecurity',
-    'keyReveal',
-    'passwordVerify',
-    'passwordValidation',
-    'forgot',
-    'send',
-  ],
+  sections: sectionsThrough('send'),
   quoted: {
     'app.name': 'Kavra',
     'navigation.miniapps': 'MiniApps',
