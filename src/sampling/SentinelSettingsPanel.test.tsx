@@ -1,47 +1,28 @@
 import '../i18n/i18n';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { parseEther } from 'ethers';
-import { config } from '../config';
 import { K } from '../storage/storage';
 import { ToastProvider } from '../ui/Toast';
 import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
-import { chainProvider, fundedWallet, localRpcUrl } from '../../stack/chain/localChain';
-import { startSentinelRelayService } from '../../stack/services/sentinelRelay';
+import { fundedWallet, localRpcUrl } from '../../stack/chain/localChain';
 import { kvStore } from '../../test/nativeStores';
 import { useNodeFetch } from '../../test/nodeFetch';
 import { useVirtualSentinelClock } from '../../test/sampling/fakeTime';
-import { deploySentinelContracts, type SentinelChain } from '../../test/sampling/sentinelChain';
+import { useSentinelNetwork } from '../../test/sampling/sentinelChain';
 import { SentinelSettingsPanel } from './SentinelSettingsPanel';
 
 useNodeFetch();
 useVirtualSentinelClock();
 
-const provider = chainProvider();
-let chain: SentinelChain;
-let relay: Awaited<ReturnType<typeof startSentinelRelayService>>;
+const net = useSentinelNetwork((net) => ({
+  rewardRelayUrl: net.relay.url,
+  testnetRpcUrl: localRpcUrl(),
+  sentinelRewardsAddress: net.chain.rewardsAddress,
+  sentinelBondAddress: net.chain.bondAddress,
+}));
+const provider = net.provider;
 let wallet: Awaited<ReturnType<typeof fundedWallet>>;
-const saved = { ...config };
 
-beforeAll(async () => {
-  chain = await deploySentinelContracts(provider);
-  relay = await startSentinelRelayService({
-    rpcUrl: localRpcUrl(),
-    chainId: 9601,
-    rewardsAddress: chain.rewardsAddress,
-    bondAddress: chain.bondAddress,
-  });
-  Object.assign(config, {
-    rewardRelayUrl: relay.url,
-    testnetRpcUrl: localRpcUrl(),
-    sentinelRewardsAddress: chain.rewardsAddress,
-    sentinelBondAddress: chain.bondAddress,
-  });
-});
-afterAll(async () => {
-  Object.assign(config, saved);
-  provider.destroy();
-  await relay.close();
-});
 beforeEach(async () => {
   wallet = await fundedWallet(provider, '500');
   importPrivateKey(wallet.privateKey);
@@ -86,7 +67,7 @@ describe('the sentinel panel', () => {
     expect(shown('Top Up Bond')).toBe(true);
     expect(screen.getAllByText('100.0000 KVR')).toHaveLength(2);
     expect(shown(/^Tx: 0x[0-9a-f]{8}\.\.\. \(confirmed\)$/)).toBe(true);
-    const [bond] = (await chain.bond.getFunction('sentinels')(wallet.address)) as [bigint];
+    const [bond] = (await net.chain.bond.getFunction('sentinels')(wallet.address)) as [bigint];
     expect(bond).toBe(parseEther('100'));
   });
 
@@ -100,12 +81,12 @@ describe('the sentinel panel', () => {
     fireEvent.changeText(screen.getByLabelText('Amount (KVR)'), amount);
     fireEvent.press(screen.getByRole('button', { name: 'Bond' }));
     await until(() => shown(toast));
-    expect((await chain.bond.getFunction('sentinels')(wallet.address))[0]).toBe(0n);
+    expect((await net.chain.bond.getFunction('sentinels')(wallet.address))[0]).toBe(0n);
   });
 
   it('shows a failed claim as a failure, not as nothing to claim', async () => {
-    await chain.credit(wallet.address, '2.5');
-    await (await chain.rewards.getFunction('setClaimsPaused')(true)).wait();
+    await net.chain.credit(wallet.address, '2.5');
+    await (await net.chain.rewards.getFunction('setClaimsPaused')(true)).wait();
     try {
       renderPanel();
       await until(() => shown('2.5000 KVR'));
@@ -113,12 +94,12 @@ describe('the sentinel panel', () => {
       await until(() => shown('Claim failed. Please try again.'));
       expect(shown('No pending rewards to claim.')).toBe(false);
     } finally {
-      await (await chain.rewards.getFunction('setClaimsPaused')(false)).wait();
+      await (await net.chain.rewards.getFunction('setClaimsPaused')(false)).wait();
     }
   });
 
   it('claims, lists the claim and totals it', async () => {
-    await chain.credit(wallet.address, '1.5');
+    await net.chain.credit(wallet.address, '1.5');
     renderPanel();
     await until(() => shown('1.5000 KVR'));
     fireEvent.press(screen.getByRole('button', { name: 'Claim Rewards' }));
@@ -143,7 +124,7 @@ describe('the sentinel panel', () => {
         claims: [],
       }),
     );
-    relay.inject(`/read/sentinel/${wallet.address}`, { status: 500, json: { error: 'down' } });
+    net.relay.inject(`/read/sentinel/${wallet.address}`, { status: 500, json: { error: 'down' } });
     renderPanel();
     await until(() => shown('HTTP 500'));
     expect(shown('9,999.0000 KVR')).toBe(false);

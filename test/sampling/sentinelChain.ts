@@ -1,6 +1,8 @@
 // The sentinel contracts on the run's local chain, deployed fresh for a test file by its own operator.
 import { Contract, ContractFactory, parseEther, type InterfaceAbi, type JsonRpcProvider, type Wallet } from 'ethers';
-import { artifact, fundedWallet } from '../../stack/chain/localChain';
+import { artifact, chainProvider, fundedWallet, localRpcUrl } from '../../stack/chain/localChain';
+import { startSentinelRelayService } from '../../stack/services/sentinelRelay';
+import { config } from '../../src/config';
 
 export type SentinelChain = {
   operator: Wallet;
@@ -34,4 +36,37 @@ export async function deploySentinelContracts(provider: JsonRpcProvider, minBond
       await tx.wait();
     },
   };
+}
+
+export type SentinelNetwork = {
+  provider: JsonRpcProvider;
+  /** Deployed in `beforeAll`. */
+  chain: SentinelChain;
+  /** Started in `beforeAll`. */
+  relay: Awaited<ReturnType<typeof startSentinelRelayService>>;
+};
+
+/**
+ * Call at the top of a test file: fresh sentinel contracts and a sentinel relay over them for the file,
+ * the app's settings pointed at them by `settings` and put back afterwards.
+ */
+export function useSentinelNetwork(settings: (net: SentinelNetwork) => Partial<typeof config>): SentinelNetwork {
+  const net = { provider: chainProvider() } as SentinelNetwork;
+  const saved = { ...config };
+  beforeAll(async () => {
+    net.chain = await deploySentinelContracts(net.provider);
+    net.relay = await startSentinelRelayService({
+      rpcUrl: localRpcUrl(),
+      chainId: 9601,
+      rewardsAddress: net.chain.rewardsAddress,
+      bondAddress: net.chain.bondAddress,
+    });
+    Object.assign(config, settings(net));
+  });
+  afterAll(async () => {
+    Object.assign(config, saved);
+    net.provider.destroy();
+    await net.relay.close();
+  });
+  return net;
 }

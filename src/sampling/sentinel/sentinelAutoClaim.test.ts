@@ -2,13 +2,12 @@ import { verifyTypedData } from 'ethers';
 import { config } from '../../config';
 import { K } from '../../storage/storage';
 import { clearWalletInMemory, importPrivateKey } from '../../wallet/wallet';
-import { chainProvider, fundedWallet, localRpcUrl } from '../../../stack/chain/localChain';
-import { startSentinelRelayService } from '../../../stack/services/sentinelRelay';
+import { fundedWallet } from '../../../stack/chain/localChain';
 import { kvStore } from '../../../test/nativeStores';
 import { useNodeFetch } from '../../../test/nodeFetch';
 import { useVirtualSentinelClock } from '../../../test/sampling/fakeTime';
 import { startScriptedService } from '../../../test/sampling/scriptedService';
-import { deploySentinelContracts, type SentinelChain } from '../../../test/sampling/sentinelChain';
+import { useSentinelNetwork } from '../../../test/sampling/sentinelChain';
 import { AUTO_CLAIM_TYPES, relayerDomain, sentinelAutoClaimValue } from './relaySigning';
 import {
   disableSentinelAutoClaim,
@@ -20,29 +19,15 @@ import {
 useNodeFetch();
 const clock = useVirtualSentinelClock();
 
-const provider = chainProvider();
-let chain: SentinelChain;
-let relay: Awaited<ReturnType<typeof startSentinelRelayService>>;
+const net = useSentinelNetwork((net) => ({
+  rewardRelayUrl: net.relay.url,
+  sentinelRewardsAddress: net.chain.rewardsAddress,
+}));
+const provider = net.provider;
 let wallet: Awaited<ReturnType<typeof fundedWallet>>;
-const saved = { ...config };
 
-beforeAll(async () => {
-  chain = await deploySentinelContracts(provider);
-  relay = await startSentinelRelayService({
-    rpcUrl: localRpcUrl(),
-    chainId: 9601,
-    rewardsAddress: chain.rewardsAddress,
-    bondAddress: chain.bondAddress,
-  });
-  Object.assign(config, { rewardRelayUrl: relay.url, sentinelRewardsAddress: chain.rewardsAddress });
-});
-afterAll(async () => {
-  Object.assign(config, saved);
-  provider.destroy();
-  await relay.close();
-});
 beforeEach(async () => {
-  config.rewardRelayUrl = relay.url;
+  config.rewardRelayUrl = net.relay.url;
   wallet = await fundedWallet(provider, '1');
   importPrivateKey(wallet.privateKey);
   jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -59,10 +44,10 @@ describe('sentinel automatic claiming', () => {
     const result = await enableSentinelAutoClaim();
     expect(result.validUntil - before).toBeGreaterThanOrEqual(2592000);
     expect(result.validUntil - before).toBeLessThanOrEqual(2592001);
-    const body = relay.requests.at(-1)!.body as { user: string; signature: string; validUntil: number };
+    const body = net.relay.requests.at(-1)!.body as { user: string; signature: string; validUntil: number };
     expect(Object.keys(body)).toEqual(['user', 'signature', 'validUntil']);
     const signer = verifyTypedData(
-      relayerDomain(chain.rewardsAddress, 9601),
+      relayerDomain(net.chain.rewardsAddress, 9601),
       AUTO_CLAIM_TYPES,
       sentinelAutoClaimValue(wallet.address, 'enable-sentinel', body.validUntil),
       body.signature,
@@ -81,14 +66,14 @@ describe('sentinel automatic claiming', () => {
   });
 
   it('tries again after two 503 answers, pausing 350 and 700 ms', async () => {
-    relay.inject('/sentinel-autoclaim/enable', { status: 503, json: { error: 'busy' } }, 2);
+    net.relay.inject('/sentinel-autoclaim/enable', { status: 503, json: { error: 'busy' } }, 2);
     await expect(enableSentinelAutoClaim()).resolves.toMatchObject({ enabled: true });
     expect(clock.pauses).toEqual([350, 700]);
     expect(kvStore.data.get(K.sentinelAutoClaimEnabled)).toBe('true');
   });
 
   it('fails at once on a 400 with the relay error text and stores nothing', async () => {
-    relay.inject('/sentinel-autoclaim/enable', { status: 400, json: { error: 'signature does not match user' } });
+    net.relay.inject('/sentinel-autoclaim/enable', { status: 400, json: { error: 'signature does not match user' } });
     await expect(enableSentinelAutoClaim()).rejects.toThrow('signature does not match user');
     expect(clock.pauses).toEqual([]);
     expect(kvStore.data.has(K.sentinelAutoClaimEnabled)).toBe(false);
@@ -110,11 +95,11 @@ describe('sentinel automatic claiming', () => {
 
   it('without a wallet fails with "No wallet" and reads no status', async () => {
     clearWalletInMemory();
-    const count = relay.requests.length;
+    const count = net.relay.requests.length;
     await expect(enableSentinelAutoClaim()).rejects.toThrow('No wallet');
     await expect(disableSentinelAutoClaim()).rejects.toThrow('No wallet');
     await expect(getSentinelAutoClaimStatus()).resolves.toBeNull();
-    expect(relay.requests.length).toBe(count);
+    expect(net.relay.requests.length).toBe(count);
   });
 
   it.each([
