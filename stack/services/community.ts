@@ -4,6 +4,7 @@
 // option is the poll's and the voter has not voted in that poll before.
 import { getAddress, verifyTypedData } from 'ethers';
 
+import type { NewsItem } from '../../src/home/communityService';
 import {
   isRecord,
   json,
@@ -28,20 +29,8 @@ export const VOTE_MAX_AGE_SECONDS = 600;
 
 const DAY_MS = 86400000;
 
-export type CommunityNews = {
-  id: string;
-  title: string;
-  body: string;
-  type: string;
-  publishedAt: number;
-  targetLanguages?: string[];
-  targetCurrencies?: string[];
-  adultOnly?: boolean;
-  expiresAt?: number;
-  actionUrl?: string;
-  actionLabel?: string;
-  translations?: Record<string, { title?: string; body?: string }>;
-};
+/** The news items the service hands out, in the form the app reads. */
+export type CommunityNews = NewsItem;
 
 export type CommunityPoll = {
   id: string;
