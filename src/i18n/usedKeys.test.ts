@@ -67,6 +67,8 @@ const DELIBERATELY_MISSING: Readonly<Record<string, string>> = {
   'common.back': NO_CATALOG_TEXT,
   'lock.authTypeMissing': NO_CATALOG_TEXT,
   'lock.pin': NO_CATALOG_TEXT,
+  'lock.attemptsLeft': NO_CATALOG_TEXT,
+  'lock.lockoutFollows': NO_CATALOG_TEXT,
   'lock.password': NO_CATALOG_TEXT,
   'security.faceId': NO_CATALOG_TEXT,
   'security.fingerprint': NO_CATALOG_TEXT,

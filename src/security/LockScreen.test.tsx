@@ -82,7 +82,7 @@ describe('lock screen unlock', () => {
     const held = new Promise<void>((r) => (release = r));
     setKdfForTests({ ...fastKdf, pbkdf2Sha256: async (...args) => (await held, fastKdf.pbkdf2Sha256(...args)) });
     const { onUnlock } = await renderLock();
-    expect(screen.getByText('3 attempts remaining')).toBeOnTheScreen();
+    expect(screen.getByText('4 attempts remaining')).toBeOnTheScreen();
 
     await typePin(WRONG_PIN);
     fireEvent.press(screen.getByLabelText('Digit 7'));
@@ -91,7 +91,7 @@ describe('lock screen unlock', () => {
     release();
     await settle();
     expect(screen.getByText('Incorrect PIN')).toBeOnTheScreen();
-    expect(screen.getByText('2 attempts remaining')).toBeOnTheScreen();
+    expect(screen.getByText('3 attempts remaining')).toBeOnTheScreen();
     expect(filledDots()).toBe(0);
 
     await typePin('3');
@@ -103,17 +103,34 @@ describe('lock screen unlock', () => {
   });
 
   it.each([
-    { stored: 0, line: '3 attempts remaining' },
-    { stored: 4, line: '1 attempts remaining' },
-    { stored: 10, line: '5 attempts remaining' },
-    { stored: 9, line: null },
-    { stored: 16, line: null },
-  ])('with $stored failures recorded the header reads $line', async ({ stored, line }) => {
+    { stored: 0, line: '4 attempts remaining', then: 'Then locked for 1:00' },
+    { stored: 2, line: '2 attempts remaining', then: 'Then locked for 1:00' },
+    { stored: 3, line: '1 attempt remaining', then: 'Then locked for 1:00' },
+    { stored: 4, line: '1 attempt remaining', then: 'Then locked for 1:00' },
+    { stored: 6, line: '1 attempt remaining', then: 'Then locked for 5:00' },
+    { stored: 10, line: '1 attempt remaining', then: 'Then locked for 1:00:00' },
+    { stored: 16, line: '1 attempt remaining', then: 'Then locked for 10:00:00' },
+  ])('with $stored failures recorded the header reads $line', async ({ stored, line, then }) => {
     await setUp('pin', { [STORAGE_KEYS.FAILED_ATTEMPTS]: String(stored) });
     await renderLock();
-    if (line) expect(screen.getByText(line)).toBeOnTheScreen();
-    else expect(screen.queryByText(/attempts remaining/)).not.toBeOnTheScreen();
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(screen.getByText(then)).toBeOnTheScreen();
     expect(screen.getByText('Unlock Kavra')).toBeOnTheScreen();
+  });
+
+  it('counts down one per wrong PIN, and the entry it names as the last starts the lockout', async () => {
+    await setUp('pin');
+    await renderLock();
+    for (const left of [
+      '4 attempts remaining',
+      '3 attempts remaining',
+      '2 attempts remaining',
+      '1 attempt remaining',
+    ]) {
+      expect(screen.getByText(left)).toBeOnTheScreen();
+      await typePin(WRONG_PIN);
+    }
+    expect(screen.getByText('Too many attempts. Try again in 1:00.')).toBeOnTheScreen();
   });
 
   it.each([
@@ -132,7 +149,7 @@ describe('lock screen unlock', () => {
     setKdfForTests(fastKdf);
     expect(screen.getByText('Verification failed')).toBeOnTheScreen();
     expect(screen.queryByText('Incorrect password')).not.toBeOnTheScreen();
-    expect(screen.getByText('3 attempts remaining')).toBeOnTheScreen();
+    expect(screen.getByText('4 attempts remaining')).toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Enter password').props.value).toBe(PASSWORD);
     expect(failures()).toBe('0');
     expect(onUnlock).not.toHaveBeenCalled();
@@ -143,7 +160,8 @@ describe('lock screen lockout', () => {
   it('a wrong entry that starts a lockout shows the countdown at once, and the unlock view returns at 0', async () => {
     await setUp('pin', { [STORAGE_KEYS.FAILED_ATTEMPTS]: '3' });
     const { onForgotPassword } = await renderLock();
-    expect(screen.getByText('2 attempts remaining')).toBeOnTheScreen();
+    expect(screen.getByText('1 attempt remaining')).toBeOnTheScreen();
+    expect(screen.getByText('Then locked for 1:00')).toBeOnTheScreen();
 
     await typePin(WRONG_PIN);
     expect(screen.getByText('Locked Out')).toBeOnTheScreen();
@@ -161,7 +179,7 @@ describe('lock screen lockout', () => {
     await settle();
     expect(screen.queryByText('Locked Out')).not.toBeOnTheScreen();
     expect(screen.getByLabelText('Digit 1')).toBeOnTheScreen();
-    expect(screen.getByText('1 attempts remaining')).toBeOnTheScreen();
+    expect(screen.getByText('1 attempt remaining')).toBeOnTheScreen();
   });
 
   it.each([

@@ -144,6 +144,7 @@ export function LockScreen({ onUnlock, onForgotPassword }: LockScreenProps) {
           setLockoutStatus((prev) => ({
             failedAttempts: prev?.failedAttempts ?? 0,
             attemptsUntilLockout: 0,
+            nextLockoutSeconds: 0,
             isLockedOut: true,
             secondsRemaining: result.lockoutSeconds ?? 0,
           }));
@@ -250,9 +251,24 @@ export function LockScreen({ onUnlock, onForgotPassword }: LockScreenProps) {
             {t('lock.title', 'Unlock Kavra')}
           </Text>
           {showAttempts ? (
-            <Text style={[styles.attempts, { color: c.warning }]}>
-              {t('lock.attemptsRemaining', { count: remaining, defaultValue: '{{count}} attempts remaining' })}
-            </Text>
+            <>
+              <Text style={[styles.attempts, { color: c.warning }]}>
+                {t('lock.attemptsLeft', {
+                  count: remaining,
+                  defaultValue: '{{count}} attempt remaining',
+                  defaultValue_plural: t('lock.attemptsRemaining', {
+                    count: remaining,
+                    defaultValue: '{{count}} attempts remaining',
+                  }),
+                })}
+              </Text>
+              <Text style={[styles.line, { color: c.muted }]}>
+                {t('lock.lockoutFollows', {
+                  time: formatLockoutTime(lockoutStatus?.nextLockoutSeconds ?? 0),
+                  defaultValue: 'Then locked for {{time}}',
+                })}
+              </Text>
+            </>
           ) : null}
         </View>
         {!loading && storedKind === null ? (

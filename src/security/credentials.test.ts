@@ -602,8 +602,9 @@ describe('lockout', () => {
   // The lockout each n-th failure brings, from the tier table.
   const expectedLockout = (n: number) =>
     n <= 3 ? undefined : n <= 5 ? 60 : n <= 7 ? 300 : n <= 9 ? 900 : n <= 15 ? 3600 : 36000;
-  const expectedUntil = (n: number) =>
-    n < 3 ? 3 - n : n < 5 ? 5 - n : n < 7 ? 7 - n : n < 9 ? 9 - n : n < 15 ? 15 - n : Infinity;
+  // Three failures are free; from then on every failure locks, for the tier the next count falls in.
+  const expectedUntil = (n: number) => (n < 3 ? 4 - n : 1);
+  const expectedNext = (n: number) => expectedLockout(Math.max(n, 3) + 1);
 
   it('follows the tiers 3, 5, 7, 9, 15 and beyond, each lockout ending on time', async () => {
     pinRecord();
@@ -621,10 +622,32 @@ describe('lockout', () => {
         secondsRemaining: expectedLockout(n) ?? 0,
         failedAttempts: n,
         attemptsUntilLockout: expectedUntil(n),
+        nextLockoutSeconds: expectedNext(n),
       });
       advance((expectedLockout(n) ?? 0) * 1000);
     }
   });
+
+  it.each([0, 1, 2, 3, 4, 8, 14, 20].map((recorded) => ({ recorded })))(
+    'with $recorded failures recorded, the attempts the status names are the wrong entries until its lockout',
+    async ({ recorded }) => {
+      seed({
+        PASSWORD_HASH: PIN_V1,
+        PASSWORD_SALT: SALT,
+        HASH_VERSION: 'pbkdf2_pin_v1',
+        AUTH_TYPE: 'pin',
+        FAILED_ATTEMPTS: String(recorded),
+      });
+      const { attemptsUntilLockout, nextLockoutSeconds } = await getLockoutStatus();
+      for (let i = 1; i < attemptsUntilLockout; i++)
+        await expect(verifyPassword(WRONG_PIN)).resolves.toEqual({ success: false, error: 'wrongPin' });
+      await expect(verifyPassword(WRONG_PIN)).resolves.toEqual({
+        success: false,
+        error: 'wrongPin',
+        lockoutSeconds: nextLockoutSeconds,
+      });
+    },
+  );
 
   it('refuses checks during a lockout without counting them', async () => {
     pinRecord();

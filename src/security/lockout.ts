@@ -25,7 +25,10 @@ export type LockoutStatus = {
   isLockedOut: boolean;
   secondsRemaining: number;
   failedAttempts: number;
+  /** Wrong entries left until one starts a lockout, that one included. */
   attemptsUntilLockout: number;
+  /** How long the lockout that follows them lasts, in seconds. */
+  nextLockoutSeconds: number;
 };
 
 function readInt(text: string | null): number {
@@ -80,14 +83,20 @@ export async function getLockoutStatus(): Promise<LockoutStatus> {
     isLockedOut,
     secondsRemaining: isLockedOut ? Math.ceil(remainingMs / 1000) : 0,
     failedAttempts: Number.isFinite(failures) ? failures : 0,
-    attemptsUntilLockout: attemptsUntilLockout(failures),
+    ...nextLockout(failures),
   };
 }
 
-function attemptsUntilLockout(failures: number): number {
-  if (!Number.isFinite(failures)) return 0;
-  const tier = LOCKOUT_TIERS.find((t) => t.attempts > failures);
-  return tier ? tier.attempts - failures : 0;
+/**
+ * The failure that will start the next lockout: a tier's bound is the last failure it covers, so the free
+ * tier ends after its bound and every later failure locks for its own tier's duration.
+ */
+function nextLockout(failures: number): Pick<LockoutStatus, 'attemptsUntilLockout' | 'nextLockoutSeconds'> {
+  if (!Number.isFinite(failures)) return { attemptsUntilLockout: 0, nextLockoutSeconds: 0 };
+  const counted = Math.max(0, failures);
+  let n = counted + 1;
+  while (tierFor(n).duration <= 0) n += 1;
+  return { attemptsUntilLockout: n - counted, nextLockoutSeconds: tierFor(n).duration };
 }
 
 function writeEnd(text: string): Promise<void> {
