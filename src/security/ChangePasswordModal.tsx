@@ -1,5 +1,6 @@
 // Changes the PIN or password in three steps: the current secret, the new one, the new one again. The
-// current secret is checked once, at submission, through the credential store and its lockout.
+// current secret is checked as soon as it is entered, through the credential store and its lockout, and
+// once more by the change itself.
 import { useEffect, useRef, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
@@ -8,13 +9,15 @@ import { theme } from '../ui/theme';
 import {
   changeOutcome,
   confirmationMatches,
+  currentCheckOutcome,
   passwordStepAction,
   pinStepAction,
   type ChangeEntries,
   type ChangeStep,
   type StepAction,
 } from './changeSecret';
-import { changePassword } from './credentials';
+import { changePassword, verifyPassword } from './credentials';
+import { formatLockoutTime } from './timeFormat';
 import { PasswordStrengthMeter } from './PasswordStrengthMeter';
 import { PinPad } from './PinPad';
 import { SecretField } from './SecretField';
@@ -22,6 +25,7 @@ import { Busy, ErrorLine } from '../ui/feedback';
 import { CloseButton, PrimaryButton, TextLink } from '../ui/buttons';
 import { showAlert } from '../ui/alert';
 import { useGeneration } from '../shared/useComponentTimers';
+import { errorText } from '../shared/guards';
 
 export type ChangePasswordModalProps = {
   visible: boolean;
@@ -116,8 +120,51 @@ export function ChangePasswordModal({ visible, authType, onClose }: ChangePasswo
     }
   };
 
+  const checkCurrent = async () => {
+    if (busyRef.current) return;
+    const current = (isPin ? pins : passwords).current;
+    const opened = opening.current();
+    const live = () => opening.isCurrent(opened);
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const outcome = currentCheckOutcome(await verifyPassword(current));
+      if (!live()) return;
+      if (outcome.kind === 'advance') {
+        setStep(outcome.to);
+        return;
+      }
+      if (outcome.kind === 'wrongSecret')
+        setError(isPin ? t('lock.wrongPin', 'Incorrect PIN') : t('lock.wrongPassword', 'Incorrect password'));
+      else if (outcome.kind === 'lockedOut')
+        setError(
+          t('lock.tooManyAttempts', {
+            time: formatLockoutTime(outcome.seconds),
+            defaultValue: 'Too many attempts. Try again in {{time}}.',
+          }),
+        );
+      else setError(t('lock.verificationError', 'Verification failed'));
+      setPins((p) => ({ ...p, current: '' }));
+      if (outcome.kind !== 'failed') setPasswords((p) => ({ ...p, current: '' }));
+    } catch (err) {
+      console.error('[ChangePassword] check of the current secret failed', { error: errorText(err) });
+      if (live()) {
+        setError(t('lock.verificationError', 'Verification failed'));
+        setPins((p) => ({ ...p, current: '' }));
+      }
+    } finally {
+      if (live()) {
+        busyRef.current = false;
+        setBusy(false);
+      }
+    }
+  };
+
   const apply = (action: StepAction, refusal: (action: { reason: string; reasonKey?: string }) => void) => {
-    if (action.kind === 'advance') {
+    if (action.kind === 'verify') {
+      void checkCurrent();
+    } else if (action.kind === 'advance') {
       setStep(action.to);
       setError(null);
     } else if (action.kind === 'refuse') {

@@ -237,19 +237,22 @@ describe('change of the PIN', () => {
     expect(screen.queryByText('Confirm new PIN')).not.toBeOnTheScreen();
   });
 
-  it('finds a wrong current PIN at submission, counts it, and resubmits once the right one is entered', async () => {
+  it('refuses a wrong current PIN before asking for a new one, counts it, and changes only after the right one', async () => {
     await openPinChange();
     typePin('111222');
-    await runUntil(shows('Enter new PIN'));
-    typePin(NEW_PIN);
-    await runUntil(shows('Confirm new PIN'));
-    typePin(NEW_PIN);
     await runUntil(shows('Incorrect PIN'));
     expect(screen.getByText('Enter current PIN')).toBeOnTheScreen();
+    expect(screen.queryByText('Enter new PIN')).not.toBeOnTheScreen();
     expect(filledDots()).toBe(0);
     expect(secureStore.get(FAILED_ATTEMPTS)).toBe('1');
 
     typePin(PIN);
+    await runUntil(shows('Enter new PIN'));
+    expect(alerts).toEqual([]);
+    expect(secureStore.get(FAILED_ATTEMPTS)).toBe('0');
+    typePin(NEW_PIN);
+    await runUntil(shows('Confirm new PIN'));
+    typePin(NEW_PIN);
     await runUntil(() => alerts.length > 0);
     expect(alerts[0]?.message).toBe('PIN changed successfully');
     await expect(verifyPassword(NEW_PIN)).resolves.toEqual({ success: true });
@@ -277,18 +280,16 @@ describe('change of the PIN', () => {
     await renderPanel();
     fireEvent.press(screen.getByText('Change PIN'));
     typePin(PIN);
-    await runUntil(shows('Enter new PIN'));
-    typePin(NEW_PIN);
-    await runUntil(shows('Confirm new PIN'));
-    typePin(NEW_PIN);
-    await runUntil(shows('Failed to change credentials'));
+    await runUntil(shows('Too many attempts. Try again in 1:00.'));
+    expect(screen.getByText('Enter current PIN')).toBeOnTheScreen();
+    expect(screen.queryByText('Enter new PIN')).not.toBeOnTheScreen();
     expect(secureStore.get(FAILED_ATTEMPTS)).toBe('4');
 
     fireEvent.press(screen.getByLabelText('Close'));
     fireEvent.press(screen.getByText('Change PIN'));
     expect(screen.getByText('Enter current PIN')).toBeOnTheScreen();
     expect(filledDots()).toBe(0);
-    expect(screen.queryByText('Failed to change credentials')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Too many attempts. Try again in 1:00.')).not.toBeOnTheScreen();
   });
 });
 
@@ -312,7 +313,7 @@ describe('change of the password', () => {
     expect(screen.getByText('Enter current password')).toBeOnTheScreen();
 
     enter('Current password', PASSWORD);
-    expect(screen.getByText('Enter new password')).toBeOnTheScreen();
+    await runUntil(shows('Enter new password'));
     enter('New password', 'password123');
     expect(screen.getByText('Password is too weak. Please follow the suggestions.')).toBeOnTheScreen();
 
@@ -327,18 +328,22 @@ describe('change of the password', () => {
     await expect(verifyPassword(NEW_PASSWORD)).resolves.toEqual({ success: true });
   });
 
-  it('sends a wrong current password back to the first step, counted, with the new entries kept', async () => {
+  it('refuses a wrong current password before asking for a new one, counted, and moves on with the right one', async () => {
     await openPasswordChange();
     enter('Current password', 'Harbour-Lantern-000');
-    enter('New password', NEW_PASSWORD);
-    enter('Confirm new password', NEW_PASSWORD, 'Change Now');
     await runUntil(shows('Incorrect password'));
     expect(screen.getByText('Enter current password')).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText('New password')).not.toBeOnTheScreen();
     expect(screen.getByPlaceholderText('Current password').props.value).toBe('');
     expect(secureStore.get(FAILED_ATTEMPTS)).toBe('1');
 
     enter('Current password', PASSWORD);
-    expect(screen.getByPlaceholderText('New password').props.value).toBe(NEW_PASSWORD);
+    await runUntil(shows('Enter new password'));
+    expect(screen.getByPlaceholderText('New password').props.value).toBe('');
+    enter('New password', NEW_PASSWORD);
+    enter('Confirm new password', NEW_PASSWORD, 'Change Now');
+    await runUntil(() => alerts.length > 0);
+    await expect(verifyPassword(NEW_PASSWORD)).resolves.toEqual({ success: true });
   });
 
   it('keeps the secret out of suggestions and autofill, shown or not', async () => {

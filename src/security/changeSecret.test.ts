@@ -2,6 +2,7 @@ import {
   changeOutcome,
   checkNewSecret,
   confirmationMatches,
+  currentCheckOutcome,
   passwordStepAction,
   pinStepAction,
   type ChangeEntries,
@@ -41,7 +42,7 @@ describe('a new secret, as set-up, change and reset by phrase check it', () => {
 describe('the change dialog steps', () => {
   it.each([
     { step: 'current' as const, e: entries({ current: '38495' }), kind: 'wait' },
-    { step: 'current' as const, e: entries({ current: '384951' }), kind: 'advance' },
+    { step: 'current' as const, e: entries({ current: '384951' }), kind: 'verify' },
     { step: 'new' as const, e: entries({ next: '111111' }), kind: 'refuse' },
     { step: 'new' as const, e: entries({ next: '384951' }), kind: 'advance' },
     { step: 'confirm' as const, e: entries({ confirm: '384951' }), kind: 'submit' },
@@ -51,11 +52,30 @@ describe('the change dialog steps', () => {
 
   it.each([
     { step: 'current' as const, e: entries({ current: 'short' }), kind: 'wait' },
+    { step: 'current' as const, e: entries({ current: STRONG }), kind: 'verify' },
     { step: 'new' as const, e: entries({ next: 'password' }), kind: 'refuse' },
     { step: 'new' as const, e: entries({ next: STRONG }), kind: 'advance' },
     { step: 'confirm' as const, e: entries({ confirm: STRONG }), kind: 'submit' },
   ])('password at $step with $e: $kind', ({ step, e, kind }) => {
     expect(passwordStepAction(step, e).kind).toBe(kind);
+  });
+
+  it.each([
+    { result: { success: true }, outcome: { kind: 'advance', to: 'new' } },
+    { result: { success: false, error: 'wrongPin' as const }, outcome: { kind: 'wrongSecret' } },
+    { result: { success: false, error: 'wrongPassword' as const }, outcome: { kind: 'wrongSecret' } },
+    {
+      result: { success: false, error: 'wrongPin' as const, lockoutSeconds: 60 },
+      outcome: { kind: 'lockedOut', seconds: 60 },
+    },
+    {
+      result: { success: false, error: 'tooManyAttempts' as const, lockoutSeconds: 42 },
+      outcome: { kind: 'lockedOut', seconds: 42 },
+    },
+    { result: { success: false, error: 'verificationError' as const }, outcome: { kind: 'failed' } },
+    { result: { success: false, error: 'noPasswordSet' as const }, outcome: { kind: 'failed' } },
+  ])('the current secret checked as $result leads to $outcome', ({ result, outcome }) => {
+    expect(currentCheckOutcome(result)).toEqual(outcome);
   });
 
   it.each([

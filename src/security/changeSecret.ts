@@ -4,7 +4,7 @@
 // screens only draw and store the entries.
 import { isPasswordAcceptable, MIN_PASSWORD_LENGTH } from './passwordRules';
 import { PIN_LENGTH, validatePin } from './pinRules';
-import type { AuthType, OperationResult } from './credentials';
+import type { AuthType, OperationResult, VerificationResult } from './credentials';
 
 export type ChangeStep = 'current' | 'new' | 'confirm';
 
@@ -15,6 +15,8 @@ export type StepAction =
   | { kind: 'wait' }
   | { kind: 'advance'; to: ChangeStep }
   | { kind: 'refuse'; reason: string; reasonKey?: string }
+  /** Check the current secret now; only a right one moves on to the new one. */
+  | { kind: 'verify' }
   | { kind: 'submit' };
 
 const WAIT: StepAction = { kind: 'wait' };
@@ -36,12 +38,14 @@ export function confirmationMatches(entries: Pick<ChangeEntries, 'next' | 'confi
   return entries.confirm === entries.next;
 }
 
+const VERIFY: StepAction = { kind: 'verify' };
+
 /**
  * PIN kind, evaluated whenever the step or an entry changes: a full entry moves on by itself. The current
- * PIN is checked only at submission, so a wrong one costs one attempt, not one per step.
+ * PIN is checked before the new one is asked for, so nobody types a new PIN for a change that cannot pass.
  */
 export function pinStepAction(step: ChangeStep, pins: ChangeEntries): StepAction {
-  if (step === 'current') return pins.current.length === PIN_LENGTH ? { kind: 'advance', to: 'new' } : WAIT;
+  if (step === 'current') return pins.current.length === PIN_LENGTH ? VERIFY : WAIT;
   if (step === 'new') {
     if (pins.next.length !== PIN_LENGTH) return WAIT;
     const check = checkNewSecret('pin', pins.next);
@@ -53,13 +57,26 @@ export function pinStepAction(step: ChangeStep, pins: ChangeEntries): StepAction
 
 /** Password kind, evaluated when the step's button is pressed. */
 export function passwordStepAction(step: ChangeStep, passwords: ChangeEntries): StepAction {
-  if (step === 'current')
-    return passwords.current.length >= MIN_PASSWORD_LENGTH ? { kind: 'advance', to: 'new' } : WAIT;
+  if (step === 'current') return passwords.current.length >= MIN_PASSWORD_LENGTH ? VERIFY : WAIT;
   if (step === 'new') {
     const check = checkNewSecret('password', passwords.next);
     return check.ok ? { kind: 'advance', to: 'confirm' } : { kind: 'refuse', reason: check.reason };
   }
   return passwords.confirm.length >= MIN_PASSWORD_LENGTH ? { kind: 'submit' } : WAIT;
+}
+
+/** What the check of the current secret leads to: the new secret, or another try at the current one. */
+export type CurrentCheckOutcome =
+  | { kind: 'advance'; to: 'new' }
+  | { kind: 'wrongSecret' }
+  | { kind: 'lockedOut'; seconds: number }
+  | { kind: 'failed' };
+
+export function currentCheckOutcome(result: VerificationResult): CurrentCheckOutcome {
+  if (result.success) return { kind: 'advance', to: 'new' };
+  if (result.error === 'tooManyAttempts' || result.lockoutSeconds)
+    return { kind: 'lockedOut', seconds: result.lockoutSeconds ?? 0 };
+  return result.error === 'wrongPassword' || result.error === 'wrongPin' ? { kind: 'wrongSecret' } : { kind: 'failed' };
 }
 
 export type ChangeOutcome = 'changed' | 'wrongSecret' | 'failed';
