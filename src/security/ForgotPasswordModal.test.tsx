@@ -7,7 +7,7 @@ import { screenCaptureSettled } from '../ui/captureGuard';
 import { facilities } from '../ui/facilities';
 import { theme } from '../ui/theme';
 import { convertMnemonic } from '../wallet/mnemonicLanguages';
-import { clearWalletInMemory, importMnemonic, saveWalletToDevice } from '../wallet/wallet';
+import { clearWalletInMemory, importMnemonic, importPrivateKey, saveWalletToDevice } from '../wallet/wallet';
 import { completeSecuritySetup, getAuthType, getLockoutStatus, STORAGE_KEYS, verifyPassword } from './credentials';
 import { ForgotPasswordModal } from './ForgotPasswordModal';
 import { LockScreen } from './LockScreen';
@@ -54,10 +54,11 @@ async function walletWith(phrase: string, credential: { secret: string; kind: 'p
   expect((await completeSecuritySetup(credential.secret, credential.kind)).success).toBe(true);
 }
 
-async function openDialog() {
+async function openDialog({ pastWarning = true } = {}) {
   const calls: string[] = [];
   const onClose = jest.fn(() => calls.push('close'));
   const onReset = jest.fn(() => calls.push('reset'));
+  const onResetWallet = jest.fn(() => calls.push('resetWallet'));
   // As the shell mounts it over the lock screen, whose link opens it again.
   render(
     <DialogHost openLabel="Forgot password?">
@@ -69,13 +70,14 @@ async function openDialog() {
             hide();
           }}
           onReset={onReset}
+          onResetWallet={onResetWallet}
         />
       )}
     </DialogHost>,
   );
   await settle();
-  fireEvent.press(screen.getByText('I Understand, Continue'));
-  return { calls, onClose, onReset };
+  if (pastWarning) fireEvent.press(screen.getByText('I Understand, Continue'));
+  return { calls, onClose, onReset, onResetWallet };
 }
 
 const field = (n: number) => screen.getByPlaceholderText(String(n));
@@ -98,6 +100,7 @@ describe('credential reset by recovery phrase', () => {
     PHRASE_12.split(' ').forEach((word, i) => fireEvent.changeText(field(i + 1), i === 0 ? 'TEST' : word));
     expect(field(1).props.value).toBe('test');
     fireEvent.press(button('Verify Seed Phrase'));
+    await settle();
     expect(screen.getByText('Create New Password')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText('Back'));
@@ -131,7 +134,7 @@ describe('credential reset by recovery phrase', () => {
     render(<LockScreen onUnlock={jest.fn()} onForgotPassword={jest.fn()} />);
     await settle();
     expect(screen.getByLabelText('Digit 1')).toBeOnTheScreen();
-    expect(screen.getByText('3 attempts remaining')).toBeOnTheScreen();
+    expect(screen.getByText('4 attempts remaining')).toBeOnTheScreen();
     expect(screen.queryByText('Locked Out')).not.toBeOnTheScreen();
   });
 
@@ -150,6 +153,7 @@ describe('credential reset by recovery phrase', () => {
     expect(clipboard).toBe('');
 
     fireEvent.press(button('Verify Seed Phrase'));
+    await settle();
     fireEvent.changeText(screen.getByPlaceholderText('Enter a password'), 'password1');
     fireEvent.press(button('Continue'));
     expect(screen.getByText('Password is too weak. Please choose a stronger password.')).toBeOnTheScreen();
@@ -168,24 +172,49 @@ describe('credential reset by recovery phrase', () => {
     expect(await verifyPassword(OLD_PASSWORD)).toMatchObject({ success: false });
   });
 
-  it('another wallet\u2019s phrase fails only at the end; corrected words submit again at once with the same PIN', async () => {
+  it.each([
+    {
+      name: 'words that are no recovery phrase',
+      words: 'foo bar baz qux quux corge grault garply waldo fred plugh xyzzy',
+      message: 'Please enter a valid 12 or 24 word seed phrase',
+    },
+    {
+      name: 'another wallet\u2019s phrase',
+      words: OTHER_12,
+      message: 'This seed phrase does not belong to the wallet on this phone.',
+    },
+  ])('$name is refused at Verify, before a new PIN is asked for', async ({ words, message }) => {
     await walletWith(PHRASE_12, { secret: OLD_PIN, kind: 'pin' });
     await openDialog();
-    fireEvent.changeText(field(1), OTHER_12);
+    fireEvent.changeText(field(1), words);
     fireEvent.press(button('Verify Seed Phrase'));
-    expect(screen.getByText('Create New PIN')).toBeOnTheScreen();
-    await typePin(NEW_PIN);
-    await typePin(NEW_PIN);
-    expect(screen.getByText('Failed to reset credentials. Please verify your seed phrase.')).toBeOnTheScreen();
+    await settle();
+    expect(screen.getByText(message)).toBeOnTheScreen();
     expect(screen.getByText('Enter Seed Phrase')).toBeOnTheScreen();
-    expect(fieldValues(12).join(' ')).toBe(OTHER_12);
-    expect(await verifyPassword(OLD_PIN)).toEqual({ success: true });
+    expect(screen.queryByText('Create New PIN')).not.toBeOnTheScreen();
+    expect(fieldValues(12).join(' ')).toBe(words);
 
     fireEvent.changeText(field(1), PHRASE_12);
     fireEvent.press(button('Verify Seed Phrase'));
     await settle();
+    expect(screen.getByText('Create New PIN')).toBeOnTheScreen();
+    expect(screen.queryAllByLabelText('Digit entered')).toHaveLength(0);
+    await typePin(NEW_PIN);
+    await typePin(NEW_PIN);
     expect(screen.getByText('Reset Complete')).toBeOnTheScreen();
     expect(await verifyPassword(NEW_PIN)).toEqual({ success: true });
+  });
+
+  it('a wallet imported by its key is told at once that no phrase can reset it, and pointed to the wallet reset', async () => {
+    importPrivateKey('0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d');
+    expect(await saveWalletToDevice()).toBe(true);
+    expect((await completeSecuritySetup(OLD_PIN, 'pin')).success).toBe(true);
+    const { calls } = await openDialog({ pastWarning: false });
+    expect(screen.getByText(/imported with its private key, so there is no recovery phrase/)).toBeOnTheScreen();
+    expect(screen.queryByText('I Understand, Continue')).not.toBeOnTheScreen();
+    fireEvent.press(button('Reset Wallet'));
+    expect(calls).toEqual(['close', 'resetWallet']);
+    expect(await verifyPassword(OLD_PIN)).toEqual({ success: true });
   });
 
   it('Back keeps the words and the new password, but on a PIN confirmation empties both PINs', async () => {
@@ -198,6 +227,7 @@ describe('credential reset by recovery phrase', () => {
     expect(fieldValues(12).join(' ')).toBe(PHRASE_12);
 
     fireEvent.press(button('Verify Seed Phrase'));
+    await settle();
     await typePin(NEW_PIN);
     expect(screen.getByText('Confirm PIN')).toBeOnTheScreen();
     await typePin('38');
@@ -281,6 +311,7 @@ describe('credential reset by recovery phrase', () => {
     const { calls } = await openDialog();
     fireEvent.changeText(field(1), PHRASE_12);
     fireEvent.press(button('Verify Seed Phrase'));
+    await settle();
     fireEvent.changeText(screen.getByPlaceholderText('Enter a password'), NEW_PASSWORD);
     fireEvent(screen.getByPlaceholderText('Enter a password'), 'submitEditing');
     fireEvent.changeText(screen.getByPlaceholderText('Confirm password'), NEW_PASSWORD);

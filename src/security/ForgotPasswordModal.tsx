@@ -1,6 +1,7 @@
 // A new password or PIN for a user who lost the old one, once the wallet's recovery phrase is typed. The
-// dialog only checks the form of what is typed; whether the phrase belongs to this wallet is decided at the
-// very end by the credential store.
+// phrase is checked against the stored wallet before a new secret is asked for, and once more by the
+// credential store when the reset is written. A wallet imported by its key has no phrase: the dialog says so
+// at once and points to the wallet reset.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../ui/icons';
@@ -10,6 +11,7 @@ import { readClipboardText, writeClipboardText } from '../ui/facilities';
 import { SheetGuard } from '../ui/SheetGuard';
 import { theme } from '../ui/theme';
 import { getAuthType, resetWithSeedPhrase, type AuthType } from './credentials';
+import { checkSeedPhrase, hasStoredSeedPhrase } from '../wallet/wallet';
 import { MIN_PASSWORD_LENGTH } from './passwordRules';
 import { checkNewSecret, confirmationMatches } from './changeSecret';
 import { PasswordStrengthMeter } from './PasswordStrengthMeter';
@@ -47,9 +49,11 @@ export type ForgotPasswordModalProps = {
   onClose: () => void;
   /** Called after a completed reset of the password or PIN. */
   onReset: () => void;
+  /** Opens the wallet reset, the way back for a wallet that has no recovery phrase. */
+  onResetWallet: () => void;
 };
 
-export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswordModalProps) {
+export function ForgotPasswordModal({ visible, onClose, onReset, onResetWallet }: ForgotPasswordModalProps) {
   const { t } = useTranslation();
   const [step, setStep] = useState<Step>('warning');
   const [entry, setEntry] = useState<SeedEntry>(emptySeedEntry);
@@ -62,6 +66,7 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
   const [showPassword, setShowPassword] = useState(false);
   const [credentialError, setCredentialError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [phraseStored, setPhraseStored] = useState(true);
   const busyRef = useRef(false);
   // Bumped at every close: a reset or a read that ends after its dialog was closed changes nothing on screen.
   const session = useGeneration();
@@ -84,6 +89,8 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
       } catch {
         // The kind chosen last stays.
       }
+      const hasPhrase = await hasStoredSeedPhrase();
+      if (session.isCurrent(opened)) setPhraseStored(hasPhrase);
     })();
   }, [visible, session]);
 
@@ -159,10 +166,34 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
     }
   };
 
-  const verifySeed = () => {
+  const verifySeed = async () => {
+    if (busyRef.current) return;
+    const mine = session.current();
+    busyRef.current = true;
+    setBusy(true);
     setSeedError(null);
     setCredentialError(null);
-    setStep('new-credential');
+    try {
+      const check = await checkSeedPhrase(phraseOf(entryRef.current));
+      if (!session.isCurrent(mine)) return;
+      if (check === 'matches') {
+        setStep('new-credential');
+      } else if (check === 'invalid') {
+        setSeedError(t('forgot.invalidSeed', 'Please enter a valid 12 or 24 word seed phrase'));
+      } else if (check === 'noPhraseStored') {
+        setPhraseStored(false);
+        setStep('warning');
+      } else if (check === 'otherWallet') {
+        setSeedError(t('forgot.seedMismatch', 'This seed phrase does not belong to the wallet on this phone.'));
+      } else {
+        setSeedError(t('forgot.resetError', 'An error occurred. Please try again.'));
+      }
+    } finally {
+      if (session.isCurrent(mine)) {
+        busyRef.current = false;
+        setBusy(false);
+      }
+    }
   };
 
   const checkNewPassword = () => {
@@ -200,6 +231,11 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
       } else {
         console.warn('[ForgotPassword] reset refused', { kind });
         setSeedError(t('forgot.resetFailed', 'Failed to reset credentials. Please verify your seed phrase.'));
+        // The next try asks for the new secret again rather than resubmitting the old entries.
+        setNewPassword('');
+        setConfirmPassword('');
+        setNewPin('');
+        setConfirmPin('');
         setStep('seed');
       }
     } catch (err) {
@@ -244,7 +280,29 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
   const back = (to: () => void) => <TextLink label={t('common.back', 'Back')} onPress={to} />;
   let body: ReactNode;
 
-  if (step === 'warning') {
+  if (step === 'warning' && !phraseStored) {
+    body = (
+      <>
+        <StepHeading
+          title={t('forgot.title', 'Reset Credentials')}
+          line={t(
+            'forgot.noSeedPhrase',
+            'This wallet was imported with its private key, so there is no recovery phrase to prove it with. To use the app again, reset the wallet and import it again with its key.',
+          )}
+        >
+          <Icon name="alert-circle-outline" size={ICON_SIZE} color={c.warning} />
+        </StepHeading>
+        <PrimaryButton
+          label={t('wallet.settings.dangerZone.resetWallet', 'Reset Wallet')}
+          onPress={() => {
+            close();
+            onResetWallet();
+          }}
+        />
+        <SecondaryButton label={t('common.cancel', 'Cancel')} onPress={close} />
+      </>
+    );
+  } else if (step === 'warning') {
     body = (
       <>
         <StepHeading
@@ -301,7 +359,8 @@ export function ForgotPasswordModal({ visible, onClose, onReset }: ForgotPasswor
         <PrimaryButton
           label={t('forgot.verifySeed', 'Verify Seed Phrase')}
           disabled={!isPhraseComplete(entry)}
-          onPress={verifySeed}
+          busy={busy}
+          onPress={() => void verifySeed()}
         />
         {back(() => setStep('warning'))}
       </>

@@ -172,7 +172,7 @@ describe('lock screen lockout', () => {
 
     await advance(1000);
     expect(screen.getByTestId('lockout-countdown')).toHaveTextContent('0:59');
-    fireEvent.press(screen.getByText('Forgot password?'));
+    fireEvent.press(screen.getByText('Forgot PIN?'));
     expect(onForgotPassword).toHaveBeenCalledTimes(1);
 
     await advance(59000);
@@ -277,6 +277,17 @@ describe('lock screen stored kind', () => {
     await settle();
     expect(onUnlock).toHaveBeenCalledTimes(1);
     expect(await getAuthType()).toBe('password');
+  });
+
+  it.each([
+    { kind: 'pin' as const, link: 'Forgot PIN?', other: 'Forgot password?' },
+    { kind: 'password' as const, link: 'Forgot password?', other: 'Forgot PIN?' },
+  ])('a $kind user is offered "$link"', async ({ kind, link, other }) => {
+    await setUp(kind);
+    const { onForgotPassword } = await renderLock();
+    expect(screen.queryByText(other)).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByText(link));
+    expect(onForgotPassword).toHaveBeenCalledTimes(1);
   });
 
   it('a kind other than PIN or password shows neither input', async () => {

@@ -182,7 +182,12 @@ export function LockScreen({ onUnlock, onForgotPassword }: LockScreenProps) {
   };
 
   const c = theme.colors;
-  const forgot = <TextLink label={t('lock.forgotPassword', 'Forgot password?')} onPress={onForgotPassword} />;
+  const forgot = (
+    <TextLink
+      label={inputKind === 'pin' ? t('lock.forgotPin', 'Forgot PIN?') : t('lock.forgotPassword', 'Forgot password?')}
+      onPress={onForgotPassword}
+    />
+  );
 
   if (lockoutStatus?.isLockedOut && countdown > 0) {
     const time = formatLockoutTime(countdown);

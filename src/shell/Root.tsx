@@ -6,6 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { SecuritySetupScreen } from '../security/SecuritySetupScreen';
 import { LockScreen } from '../security/LockScreen';
 import { ForgotPasswordModal } from '../security/ForgotPasswordModal';
+import { WalletResetModal } from '../security/WalletResetModal';
 import { WalletScreen, type WalletBalanceSnapshot } from '../walletScreens/walletHome/WalletScreen';
 import { ScanModal, type ScanTab } from '../walletScreens/paymentScan/ScanModal';
 import { SettingsModal } from '../walletScreens/settingsSheet/SettingsModal';
@@ -37,6 +38,7 @@ function ignore(promise: Promise<unknown>): void {
 export function Root() {
   const { setupState, locked, lockMount, covered, unlock, completeSetup, remountLock, touch } = useAutoLock();
   const [forgotOpen, setForgotOpen] = useState(false);
+  const [lockedResetOpen, setLockedResetOpen] = useState(false);
   const [tab, setTab] = useState<TabKey>('home');
   const [homeView, setHomeView] = useState('root');
   const [onboardingVisible, setOnboardingVisible] = useState(false);
@@ -146,6 +148,15 @@ export function Root() {
             setForgotOpen(false);
             remountLock();
           }}
+          onResetWallet={() => {
+            setForgotOpen(false);
+            setLockedResetOpen(true);
+          }}
+        />
+        <WalletResetModal
+          visible={lockedResetOpen}
+          onClose={() => setLockedResetOpen(false)}
+          onResetComplete={() => setLockedResetOpen(false)}
         />
       </>
     );

@@ -252,22 +252,42 @@ export async function saveWalletToDevice(): Promise<boolean> {
   return false;
 }
 
-export async function verifySeedPhrase(phrase: string): Promise<boolean> {
+/** How a typed recovery phrase compares with the wallet stored on this phone. */
+export type SeedPhraseCheck = 'matches' | 'invalid' | 'otherWallet' | 'noPhraseStored' | 'unreadable';
+
+export async function checkSeedPhrase(phrase: string): Promise<SeedPhraseCheck> {
   let typedAddress: string;
   try {
     typedAddress = deriveFromPhrase(phrase.trim()).signer.address;
   } catch {
-    return false;
+    return 'invalid';
   }
   try {
     const stored = await loadMnemonicSecure(holdsWalletSecret);
-    if (!stored) return false;
+    if (!stored) return 'noPhraseStored';
     // Like a load, a stored record is read through its phrase fields.
     const storedState = stateFromPhrases(candidateMnemonicValues(stored));
-    return storedState !== null && storedState.signer.address.toLowerCase() === typedAddress.toLowerCase();
+    if (storedState === null) return 'unreadable';
+    return storedState.signer.address.toLowerCase() === typedAddress.toLowerCase() ? 'matches' : 'otherWallet';
   } catch (error) {
     console.error('Seed phrase verification failed:', error);
-    return false;
+    return 'unreadable';
+  }
+}
+
+export async function verifySeedPhrase(phrase: string): Promise<boolean> {
+  return (await checkSeedPhrase(phrase)) === 'matches';
+}
+
+/**
+ * Whether this phone holds a recovery phrase at all; a wallet imported by its private key has none, so it
+ * cannot be proven by a phrase. An unreadable store counts as holding one: the check itself will say more.
+ */
+export async function hasStoredSeedPhrase(): Promise<boolean> {
+  try {
+    return (await loadMnemonicSecure(holdsWalletSecret)) !== null;
+  } catch {
+    return true;
   }
 }
 
