@@ -8,23 +8,30 @@ import { Badge } from '../../ui/cards';
 import { symbolBadge } from './tokenManager';
 import type { TokenBalances } from './balances';
 import { amountHeld } from './tokenValues';
-import { explorerTokenUrl, rowValueText, shortAddr, type TokenLike } from './walletHomeModel';
+import { explorerTokenUrl, rowValueText, shortAddr, UNKNOWN_AMOUNT_TEXT, type TokenLike } from './walletHomeModel';
 
 type TokenRowProps = {
   token: TokenLike;
   balances: Readonly<TokenBalances>;
   hidden: boolean;
+  /** False while no amount is known at all: the row shows a dash rather than a zero. */
+  known: boolean;
+  /** The amount is kept from an earlier read, not the last one. */
+  kept: boolean;
   kvrPrice: number | null;
   oracleCurrencies: Readonly<Record<string, string>>;
   /** Opens the token's explorer page; absent for KVR, whose row does nothing. */
   onOpen?: (url: string) => void;
 };
 
-export function TokenRow({ token, balances, hidden, kvrPrice, oracleCurrencies, onOpen }: TokenRowProps) {
+export function TokenRow({ token, balances, hidden, known, kept, kvrPrice, oracleCurrencies, onOpen }: TokenRowProps) {
   const { t } = useTranslation();
   const symbol = token.symbol || 'TOK';
   const amount = amountHeld(token, balances);
-  const value = rowValueText({ token, amount, hidden, kvrPrice, currencySymbols, oracleCurrencies });
+  const value = known
+    ? rowValueText({ token, amount, hidden, kvrPrice, currencySymbols, oracleCurrencies })
+    : UNKNOWN_AMOUNT_TEXT;
+  const amountText = known ? formatTokenAmount(amount, hidden) : UNKNOWN_AMOUNT_TEXT;
   return (
     <Pressable
       testID={`token-row-${symbol}`}
@@ -42,9 +49,10 @@ export function TokenRow({ token, balances, hidden, kvrPrice, oracleCurrencies, 
       </View>
       <View style={styles.amounts}>
         <Text style={[styles.value, { color: theme.colors.text }]}>{value}</Text>
-        <Text
-          style={[styles.sub, { color: theme.colors.muted }]}
-        >{`${formatTokenAmount(amount, hidden)} ${symbol}`}</Text>
+        <Text style={[styles.sub, { color: theme.colors.muted }]}>{`${amountText} ${symbol}`}</Text>
+        {kept ? (
+          <Text style={[styles.kept, { color: theme.colors.warning }]}>{t('wallet.savedAmount', 'saved')}</Text>
+        ) : null}
       </View>
     </Pressable>
   );
@@ -63,4 +71,5 @@ const styles = StyleSheet.create({
   sub: { fontSize: 12, marginTop: 2 },
   amounts: { alignItems: 'flex-end' },
   value: { fontSize: 15, fontWeight: '600' },
+  kept: { fontSize: 11, fontWeight: '600', marginTop: 2 },
 });

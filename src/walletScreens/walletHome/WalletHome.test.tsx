@@ -21,6 +21,8 @@ const mockChain = {
   hold: false,
   held: [] as Deferred[],
   fail: false,
+  /** Token keys whose read fails while the others answer. */
+  failKeys: [] as string[],
   prices: 0,
 };
 
@@ -34,7 +36,15 @@ function mockAnswer(input: BalanceRefreshInput, wallet: string): BalanceRefreshR
   }
   const snapshot = Object.fromEntries(Object.entries(balances).map(([k, v]) => [k, v.amount]));
   input.onBalanceSnapshot?.({ balances: snapshot, updatedAt: Date.now() });
-  return { status: 'updated', walletAddress: wallet, balances, failedKeys: [], updatedAt: Date.now() };
+  for (const key of mockChain.failKeys)
+    if (balances[key]) balances[key] = input.held().balances[key] ?? { amount: 0, usd: 0 };
+  return {
+    status: 'updated',
+    walletAddress: wallet,
+    balances,
+    failedKeys: [...mockChain.failKeys],
+    updatedAt: Date.now(),
+  };
 }
 
 jest.mock('./balances', () => {
@@ -215,6 +225,7 @@ beforeEach(() => {
   mockChain.hold = false;
   mockChain.held = [];
   mockChain.fail = false;
+  mockChain.failKeys = [];
   mockChain.prices = 0;
   browser.opened.length = 0;
   clipboard.text = '';
@@ -266,7 +277,8 @@ describe('opening and refreshing', () => {
     );
     mockChain.hold = true;
     await open();
-    expect(row('KVR').getByText('0.000000 KVR')).toBeTruthy();
+    expect(row('KVR').getByText('— KVR')).toBeTruthy();
+    expect(screen.queryByText(/^99\.0+ KVR$/)).toBeNull();
   });
 
   it('refreshes prices and balances every 20 s while shown and stops when the tab is left', async () => {
@@ -355,6 +367,89 @@ describe('following the wallet', () => {
     expect(screen.getByText('0x7099…79C8')).toBeTruthy();
     expect(mockChain.calls.at(-1)?.wallet).toBe(WALLET_1);
     expect(mockChain.prices).toBe(2);
+  });
+});
+
+describe('what the home says about its balances', () => {
+  const NOW = new Date(2027, 0, 5, 14, 5).getTime();
+  const cacheFrom = (ts: number, amounts: Record<string, number>) =>
+    kvStore.data.set(
+      'wallet.balances.cache',
+      JSON.stringify({
+        address: WALLET_0.toLowerCase(),
+        ts,
+        balances: Object.fromEntries(Object.entries(amounts).map(([k, amount]) => [k, { amount, usd: 0 }])),
+      }),
+    );
+  const kept = (symbol: string) => row(symbol).queryByText('saved') !== null;
+
+  beforeEach(() => jest.setSystemTime(NOW));
+
+  it('a first load says it is loading, and a failed one says the balances are not known instead of zero', async () => {
+    mockChain.hold = true;
+    await open();
+    expect(screen.getByTestId('wallet-total')).toHaveTextContent('Loading balances…');
+    expect(row('KVR').getByText('— KVR')).toBeTruthy();
+
+    mockChain.fail = true;
+    const first = mockChain.held.shift()!;
+    await act(async () => first.resolve(mockAnswer(first.input, WALLET_0)));
+    await settle();
+    expect(screen.getByTestId('wallet-total')).toHaveTextContent('—');
+    expect(
+      screen.getByText(
+        'Offline: the network could not be reached, so the balances are not known. Check the network settings.',
+      ),
+    ).toBeTruthy();
+    expect(row('KVR').getByText('— KVR')).toBeTruthy();
+    expect(screen.queryByText(/0\.000000/)).toBeNull();
+    expect(screen.queryByText('$0.00')).toBeNull();
+  });
+
+  it.each([
+    { name: 'earlier today', ts: new Date(2027, 0, 5, 9, 30).getTime(), shown: '09:30' },
+    { name: 'on another day', ts: new Date(2027, 0, 4, 23, 59).getTime(), shown: '2027-01-04 23:59' },
+  ])('a failed read keeps the balances saved $name, marked saved, with their time', async ({ ts, shown }) => {
+    cacheFrom(ts, { native: 3 });
+    mockChain.hold = true;
+    await open();
+    expect(screen.getByText(`Updating… Showing balances from ${shown}.`)).toBeTruthy();
+    expect(kept('KVR')).toBe(true);
+
+    mockChain.fail = true;
+    const first = mockChain.held.shift()!;
+    await act(async () => first.resolve(mockAnswer(first.input, WALLET_0)));
+    await settle();
+    expect(
+      screen.getByText(`Offline: the network could not be reached. Showing saved balances from ${shown}.`),
+    ).toBeTruthy();
+    expect(row('KVR').getByText('3.000000 KVR')).toBeTruthy();
+    expect(kept('KVR')).toBe(true);
+    expect(screen.getByTestId('wallet-total')).toHaveTextContent('$6.00');
+  });
+
+  it('the next read that reaches the chain clears the notice and the marks; a partly failed one marks its rows', async () => {
+    cacheFrom(new Date(2027, 0, 5, 9, 30).getTime(), { native: 3, [EURC.toLowerCase()]: 10 });
+    setChain(WALLET_0, { native: 4, [EURC.toLowerCase()]: 20 });
+    mockChain.fail = true;
+    await open();
+    expect(screen.getByText(/^Offline: /)).toBeTruthy();
+
+    mockChain.fail = false;
+    await settle(20000);
+    expect(screen.queryByTestId('balance-notice')).toBeNull();
+    expect(kept('KVR')).toBe(false);
+    expect(row('KVR').getByText('4.000000 KVR')).toBeTruthy();
+
+    mockChain.failKeys = [EURC.toLowerCase()];
+    setChain(WALLET_0, { native: 5, [EURC.toLowerCase()]: 30 });
+    await settle(20000);
+    expect(
+      screen.getByText('Some balances could not be read; those marked saved are from before. Last read 14:05.'),
+    ).toBeTruthy();
+    expect(kept('EURC')).toBe(true);
+    expect(kept('KVR')).toBe(false);
+    expect(row('EURC').getByText('20.000000 EURC')).toBeTruthy();
   });
 });
 

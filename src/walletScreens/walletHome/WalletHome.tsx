@@ -1,7 +1,7 @@
 // The wallet tab: total value, own address, the Receive / Send / Swap actions and the token list with
 // its menu. It hosts the token manager, the address book, the send flow and the wallet settings.
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { SendFlow } from '../../send/SendFlow';
@@ -20,7 +20,15 @@ import { TokenRow } from './TokenRow';
 import { useWalletData } from './useWalletData';
 import { WalletMenu } from './WalletMenu';
 import { WalletSettingsSheet } from '../walletSettings/WalletSettingsSheet';
-import { visibleTokens } from './walletHomeModel';
+import {
+  balanceNotice,
+  isKeptAmount,
+  readTimeText,
+  UNKNOWN_AMOUNT_TEXT,
+  visibleTokens,
+  type BalanceNotice,
+} from './walletHomeModel';
+import { tokenKey } from '../../wallet/tokenList';
 import { WalletSummary } from './WalletSummary';
 import { MK } from '../../storage/keys';
 
@@ -209,16 +217,23 @@ export function WalletHome(props: WalletScreenProps) {
 
   const rows = visibleTokens(data.tokens, data.balances, hideZero);
   const colors = theme.colors;
+  const notice = balanceNotice(data.read);
+  // Without a wallet there is nothing to read, and its zeros are simply what it holds.
+  const known = data.read.hasAmounts || data.read.status === 'ok';
+  let totalText = formatMoney(data.totalUsd, hideBalances);
+  if (notice?.kind === 'loading') totalText = t('wallet.loadingBalances', 'Loading balances…');
+  else if (notice?.kind === 'unknown') totalText = UNKNOWN_AMOUNT_TEXT;
 
   return (
     <View style={styles.screen}>
       <WalletSummary
-        totalText={formatMoney(data.totalUsd, hideBalances)}
+        totalText={totalText}
         address={data.address}
         onCopyAddress={() => void copyAddress()}
         onReceive={onReceive}
         onSend={() => setSendRequest({})}
       />
+      {notice ? <BalanceNoticeLine notice={notice} /> : null}
 
       <View style={styles.tokensHeader}>
         <Text style={[styles.tokensTitle, { color: colors.text }]}>{t('wallet.tokens', 'Tokens')}</Text>
@@ -262,6 +277,8 @@ export function WalletHome(props: WalletScreenProps) {
               token={token}
               balances={data.balances}
               hidden={hideBalances}
+              known={known}
+              kept={isKeptAmount(data.read, tokenKey(token))}
               kvrPrice={data.kvrPrice}
               oracleCurrencies={data.oracleCurrencies}
               onOpen={token.isNative ? undefined : (url) => ignore(openPage(url))}
@@ -304,10 +321,60 @@ export function WalletHome(props: WalletScreenProps) {
 
 export default WalletHome;
 
+/** Says whether the amounts are being read, kept from an earlier read, or could not be read at all. */
+function BalanceNoticeLine({ notice }: { notice: BalanceNotice }) {
+  const { t } = useTranslation();
+  const colors = theme.colors;
+  const at = 'lastReadAt' in notice && notice.lastReadAt !== null ? readTimeText(notice.lastReadAt, Date.now()) : null;
+  let text: string;
+  let color = colors.muted;
+  if (notice.kind === 'loading') {
+    text = t('wallet.loadingBalances', 'Loading balances…');
+  } else if (notice.kind === 'updating') {
+    text = at
+      ? t('wallet.updatingBalancesFrom', { time: at, defaultValue: 'Updating… Showing balances from {{time}}.' })
+      : t('wallet.updatingBalances', 'Updating… Showing saved balances.');
+  } else if (notice.kind === 'offline') {
+    color = colors.error;
+    text = at
+      ? t('wallet.offlineBalancesFrom', {
+          time: at,
+          defaultValue: 'Offline: the network could not be reached. Showing saved balances from {{time}}.',
+        })
+      : t('wallet.offlineBalances', 'Offline: the network could not be reached. Showing saved balances.');
+  } else if (notice.kind === 'unknown') {
+    color = colors.error;
+    text = t(
+      'wallet.balancesUnknown',
+      'Offline: the network could not be reached, so the balances are not known. Check the network settings.',
+    );
+  } else {
+    color = colors.warning;
+    text = at
+      ? t('wallet.partialBalancesFrom', {
+          time: at,
+          defaultValue: 'Some balances could not be read; those marked saved are from before. Last read {{time}}.',
+        })
+      : t('wallet.partialBalances', 'Some balances could not be read; those marked saved are from before.');
+  }
+  return (
+    <View testID="balance-notice" style={styles.notice}>
+      {notice.kind === 'loading' || notice.kind === 'updating' ? (
+        <ActivityIndicator size="small" color={colors.brand} />
+      ) : (
+        <Icon name={notice.kind === 'partial' ? 'alert-outline' : 'cloud-off-outline'} size={16} color={color} />
+      )}
+      <Text style={[styles.noticeText, { color }]}>{text}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { padding: 16 },
   tokensHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
   tokensTitle: { fontSize: 18, fontWeight: '700' },
   empty: { alignItems: 'center', paddingVertical: 32, gap: 8 },
   list: { borderWidth: 1, borderRadius: 12, overflow: 'hidden' },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
+  noticeText: { flex: 1, fontSize: 13 },
 });

@@ -97,8 +97,10 @@ function readTokenBalances(value: unknown): TokenBalances | null {
   return out;
 }
 
-/** The cached balances of this wallet; null when none are cached for it. */
-export async function readBalanceCache(walletAddress: string): Promise<TokenBalances | null> {
+/** The cached balances of this wallet and when they were read; null when none are cached for it. */
+export async function readBalanceCacheEntry(
+  walletAddress: string,
+): Promise<{ balances: TokenBalances; readAt: number | null } | null> {
   if (!walletAddress) return null;
   try {
     const text = await storage.getItem(BALANCE_CACHE_KEY);
@@ -106,10 +108,18 @@ export async function readBalanceCache(walletAddress: string): Promise<TokenBala
     const parsed = JSON.parse(text) as Partial<Record<keyof WalletBalancesCache, unknown>>;
     // A cache without an owner or of another wallet would show that wallet's money.
     if (typeof parsed.address !== 'string' || parsed.address.toLowerCase() !== walletAddress.toLowerCase()) return null;
-    return readTokenBalances(parsed.balances);
+    const balances = readTokenBalances(parsed.balances);
+    if (!balances) return null;
+    const readAt = typeof parsed.ts === 'number' && Number.isFinite(parsed.ts) && parsed.ts > 0 ? parsed.ts : null;
+    return { balances, readAt };
   } catch {
     return null;
   }
+}
+
+/** The cached balances of this wallet; null when none are cached for it. */
+export async function readBalanceCache(walletAddress: string): Promise<TokenBalances | null> {
+  return (await readBalanceCacheEntry(walletAddress))?.balances ?? null;
 }
 
 /** Writes the balance cache; a failed write is ignored. */

@@ -12,7 +12,7 @@ import {
   currentWalletAddress,
   loadRpcUrl,
   loadWalletAddress,
-  readBalanceCache,
+  readBalanceCacheEntry,
   writeBalanceCache,
   type BalanceRefreshResult,
   type BalanceSnapshotEvent,
@@ -21,7 +21,7 @@ import {
 import { EMPTY_PRICES, refreshPrices as readPrices, type PriceState } from './priceOracle';
 import { builtInTokens, loadTokenList, type WalletToken } from '../../wallet/tokenList';
 import { tokensWithValues, totalBalanceUsd, type ValuedToken } from './tokenValues';
-import { applySentAmounts, withCustomTokens } from './walletHomeModel';
+import { applySentAmounts, withCustomTokens, type BalanceReadState } from './walletHomeModel';
 
 /** How the balance refresh a caller waited for ended. */
 export type RefreshOutcome = 'updated' | 'failed' | 'noWallet' | 'dropped';
@@ -36,6 +36,8 @@ export type WalletData = {
   /** Lower-case token address → currency code, as the oracle or the table gives it. */
   oracleCurrencies: Readonly<Record<string, string>>;
   loading: boolean;
+  /** Whether the amounts shown are fresh, kept from before, or not known at all. */
+  read: BalanceReadState;
   totalUsd: number;
   sendTokens: ValuedToken[];
   refreshPrices: () => Promise<void>;
@@ -61,6 +63,12 @@ function outcomeOf(result: BalanceRefreshResult): RefreshOutcome {
   return result.reason === 'missing' ? 'noWallet' : 'dropped';
 }
 
+const NOT_READ_YET: BalanceReadState = { status: 'pending', lastReadAt: null, staleKeys: [], hasAmounts: false };
+
+function cachedRead(cached: { readAt: number | null } | null): BalanceReadState {
+  return cached ? { status: 'pending', lastReadAt: cached.readAt, staleKeys: [], hasAmounts: true } : NOT_READ_YET;
+}
+
 function isBusy(result: BalanceRefreshResult): boolean {
   return result.status === 'dropped' && result.reason !== 'missing';
 }
@@ -73,6 +81,7 @@ export function useWalletData({ onBalanceSnapshot }: Options): WalletData {
   const [balances, setBalances] = useState<TokenBalances>({});
   const [prices, setPrices] = useState<PriceState>(EMPTY_PRICES);
   const [loading, setLoading] = useState(false);
+  const [read, setRead] = useState<BalanceReadState>(NOT_READ_YET);
 
   const refresher = useMemo(() => createBalanceRefresher(), []);
   const alive = useRef(true);
@@ -117,7 +126,18 @@ export function useWalletData({ onBalanceSnapshot }: Options): WalletData {
     const result = await call;
     if (result.status === 'dropped' && result.reason === 'busy' && inFlight.current === call) inFlight.current = before;
     else if (inFlight.current === call) inFlight.current = null;
-    if (result.status === 'updated') showBalances(result.walletAddress, result.balances);
+    if (result.status === 'updated') {
+      showBalances(result.walletAddress, result.balances);
+      if (alive.current && sameWallet(result.walletAddress, latest.current.address))
+        setRead({ status: 'ok', lastReadAt: result.updatedAt, staleKeys: result.failedKeys, hasAmounts: true });
+    } else if (result.status === 'failed') {
+      // The amounts shown stay, each marked as kept from the last read that reached the chain.
+      if (alive.current)
+        setRead((prev) => ({ ...prev, status: 'failed', staleKeys: Object.keys(latest.current.balances) }));
+    } else if (result.reason === 'missing' && alive.current) {
+      // No wallet means nothing to read; a wallet without a node address cannot be read at all.
+      setRead((prev) => ({ ...prev, status: latest.current.address ? 'failed' : 'ok' }));
+    }
     return result;
   }, [refresher, showBalances]);
 
@@ -139,8 +159,11 @@ export function useWalletData({ onBalanceSnapshot }: Options): WalletData {
     latest.current = { ...latest.current, address: now, balances: {} };
     setAddress(now);
     setBalances({});
-    void readBalanceCache(now).then((cached) => {
-      if (cached && alive.current && sameWallet(now, latest.current.address)) setBalances(cached);
+    setRead(NOT_READ_YET);
+    void readBalanceCacheEntry(now).then((cached) => {
+      if (!cached || !alive.current || !sameWallet(now, latest.current.address)) return;
+      setBalances(cached.balances);
+      setRead((prev) => (prev.status === 'pending' ? cachedRead(cached) : prev));
     });
     return true;
   }, []);
@@ -152,12 +175,13 @@ export function useWalletData({ onBalanceSnapshot }: Options): WalletData {
       const walletAddress = await loadWalletAddress().catch(() => '');
       const url = await loadRpcUrl().catch(() => '');
       const list = await loadTokenList().catch(() => builtInTokens());
-      const cached = await readBalanceCache(walletAddress).catch(() => null);
+      const cached = await readBalanceCacheEntry(walletAddress).catch(() => null);
       if (!alive.current) return;
       setAddress(walletAddress);
       setRpcUrl(url);
       setTokens(list);
-      if (cached) setBalances(cached);
+      if (cached) setBalances(cached.balances);
+      setRead(cachedRead(cached));
       setLoaded(true);
     })();
   }, [refreshPrices]);
@@ -222,6 +246,7 @@ export function useWalletData({ onBalanceSnapshot }: Options): WalletData {
     kvrPrice: prices.kvrPrice,
     oracleCurrencies: prices.tokenCurrencies,
     loading,
+    read,
     totalUsd,
     sendTokens,
     refreshPrices,

@@ -12,6 +12,8 @@ import { amountHeld } from './tokenValues';
 
 export const HIDDEN_TEXT = '•••';
 const NO_ADDRESS_TEXT = '—';
+/** Shown for an amount no read has given yet, so that it never reads as a zero. */
+export const UNKNOWN_AMOUNT_TEXT = '—';
 
 /** The fields of a token list entry these rules read. */
 export type TokenLike = Pick<WalletToken, 'symbol' | 'address' | 'isNative' | 'fromUser' | 'currencyCode'> & {
@@ -137,4 +139,50 @@ export function withCustomTokens<T extends TokenLike>(list: readonly T[], edited
 export function explorerTokenUrl(address: string): string {
   const base = config.explorerBaseUrl.replace(/\/$/, '');
   return normalizeLocalhostUrl(`${base}/address/${address}`);
+}
+
+/** How the last balance read ended: none finished yet, it read the chain, or it reached nothing. */
+export type BalanceReadStatus = 'pending' | 'ok' | 'failed';
+
+export type BalanceReadState = {
+  status: BalanceReadStatus;
+  /** When the amounts shown were last read from the chain (a cache keeps its time); null when never. */
+  lastReadAt: number | null;
+  /** Keys whose amount shown is not from the last read: all of them after a failed read. */
+  staleKeys: readonly string[];
+  /** Whether any amounts are known at all, from a read or the cache. */
+  hasAmounts: boolean;
+};
+
+/** What the home says above the list: nothing when the amounts are fresh. */
+export type BalanceNotice =
+  | { kind: 'loading' }
+  | { kind: 'updating'; lastReadAt: number | null }
+  | { kind: 'offline'; lastReadAt: number | null }
+  | { kind: 'unknown' }
+  | { kind: 'partial'; lastReadAt: number | null };
+
+export function balanceNotice(state: BalanceReadState): BalanceNotice | null {
+  const { status, lastReadAt, hasAmounts, staleKeys } = state;
+  if (status === 'pending') return hasAmounts ? { kind: 'updating', lastReadAt } : { kind: 'loading' };
+  if (status === 'failed') return hasAmounts ? { kind: 'offline', lastReadAt } : { kind: 'unknown' };
+  return staleKeys.length > 0 ? { kind: 'partial', lastReadAt } : null;
+}
+
+/** Whether a row's amount is a kept one rather than the last read's; before any read, every cached one is. */
+export function isKeptAmount(state: BalanceReadState, key: string): boolean {
+  if (!state.hasAmounts) return false;
+  return state.status !== 'ok' || state.staleKeys.includes(key);
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** A read time in the phone's time zone: "14:05" today, "2027-01-03 14:05" on another day. */
+export function readTimeText(at: number, now: number): string {
+  const d = new Date(at);
+  const today = new Date(now);
+  const time = `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+  const sameDay =
+    d.getFullYear() === today.getFullYear() && d.getMonth() === today.getMonth() && d.getDate() === today.getDate();
+  return sameDay ? time : `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${time}`;
 }
