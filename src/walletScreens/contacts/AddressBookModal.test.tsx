@@ -102,6 +102,35 @@ describe('AddressBookModal', () => {
     ]);
   });
 
+  it.each([
+    { answer: 'Cancel', label: 'Alice', fields: { name: 'Ally', address: A.toLowerCase() } },
+    { answer: 'Replace', label: 'Ally', fields: { name: '', address: '' } },
+  ])('a saved address asks before its contact is renamed; $answer leaves it "$label"', ({ answer, label, fields }) => {
+    render(<Host initial={[{ label: 'Alice', address: A, tags: ['family'] }]} />);
+    (Alert.alert as jest.Mock).mockClear();
+    addContact('Ally', A.toLowerCase());
+    expect(lastAlert()).toMatchObject({
+      title: 'Replace contact?',
+      message: 'This address is already saved as Alice. Rename it to Ally? Its tags stay.',
+    });
+    expect(screen.getByText('Alice')).toBeTruthy();
+
+    pressAlertButton(answer);
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByText('Saved Contacts (1)')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Name').props.value).toBe(fields.name);
+    expect(screen.getByPlaceholderText('Wallet address (0x...)').props.value).toBe(fields.address);
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(saves.at(-1)).toEqual([{ label, address: answer === 'Replace' ? A.toLowerCase() : A, tags: ['family'] }]);
+  });
+
+  it('a new address is added without asking', () => {
+    render(<Host initial={[{ label: 'Alice', address: A }]} />);
+    addContact('Bob', B);
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(screen.getByText('Saved Contacts (2)')).toBeTruthy();
+  });
+
   it('keeps unsaved changes after the system back action and stores them at the next close button', () => {
     render(<Host initial={[{ label: 'Bob', address: B }]} />);
     addContact('Carol', C);

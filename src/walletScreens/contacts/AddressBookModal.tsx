@@ -82,11 +82,31 @@ export function AddressBookModal({ visible, entries, onClose, onSave, onScanAddr
       setAddError(errorText(result.error));
       return;
     }
-    setWorking(result.entries);
-    setLabel('');
-    setTag('');
-    setAddress('');
-    setAddError('');
+    const apply = () => {
+      setWorking(result.entries);
+      setLabel('');
+      setTag('');
+      setAddress('');
+      setAddError('');
+    };
+    // A saved address gets its new name only once the user says so; its tags stay with it.
+    const existing = findContact(working, address.trim());
+    if (!existing) {
+      apply();
+      return;
+    }
+    showAlert(
+      t('wallet.addressBook.replaceTitle', 'Replace contact?'),
+      t('wallet.addressBook.replaceMessage', {
+        label: contactDisplayName(existing),
+        next: label.trim(),
+        defaultValue: 'This address is already saved as {{label}}. Rename it to {{next}}? Its tags stay.',
+      }),
+      [
+        { text: t('common.cancel', 'Cancel'), style: 'cancel' },
+        { text: t('wallet.addressBook.replaceConfirm', 'Replace'), onPress: apply },
+      ],
+    );
   };
 
   const updateContactLabel = (contactAddress: string, text: string): boolean => {
