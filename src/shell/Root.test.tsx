@@ -6,7 +6,9 @@ import { kvStore, secureStore } from '../../test/nativeStores';
 import { scheduler } from '../../test/samplingNative';
 import { Root } from './Root';
 import { K } from '../storage/storage';
-import { theme } from '../ui/theme';
+import { lightPalette, theme } from '../ui/theme';
+import { i18n } from '../i18n/i18n';
+import { emitWalletReset } from '../security/securityEvents';
 import { clearWalletInMemory } from '../wallet/wallet';
 
 // The screens of the other subsystems are replaced by doubles that show what the shell passed them
@@ -678,6 +680,20 @@ describe('start-up effects on the shell', () => {
     kvStore.data.set(K.uiTheme, 'dark');
     await startUnlocked();
     expect(screen.getByTestId('main-layout')).toHaveStyle({ backgroundColor: '#181818' });
+  });
+
+  it('a wallet reset brings back the light colours and the phone language at once', async () => {
+    kvStore.data.set(K.uiTheme, 'dark');
+    await startUnlocked();
+    await act(() => i18n.changeLanguage('de'));
+    expect(screen.getByTestId('main-layout')).toHaveStyle({ backgroundColor: '#181818' });
+    act(() => emitWalletReset());
+    expect(screen.getByText('complete set-up')).toBeOnTheScreen();
+    await act(async () => {});
+    expect(theme.mode).toBe('light');
+    expect(i18n.language).toBe('en');
+    fireEvent.press(screen.getByText('complete set-up'));
+    expect(screen.getByTestId('main-layout')).toHaveStyle({ backgroundColor: lightPalette.background });
   });
 
   it('shows onboarding after unlock when it was never finished; the wallet step marks its stage', async () => {

@@ -21,7 +21,8 @@ import { TopBar } from '../ui/TopBar';
 import { BottomNav } from './BottomNav';
 import { PrivacyCover, ShellGuardProvider, touchObserver } from '../ui/SheetGuard';
 import { theme } from '../ui/theme';
-import { runStartup } from './startup';
+import { applyDefaultSettings, runStartup } from './startup';
+import { onWalletReset } from '../security/securityEvents';
 import { useAutoLock } from '../security/useAutoLock';
 import { HomeTab } from './HomeTab';
 import type { TabKey } from './tabs';
@@ -79,6 +80,8 @@ export function Root() {
       tabRestored.current = true;
     });
   }, [redraw]);
+
+  useEffect(() => onWalletReset(() => applyDefaultSettings(redraw)), [redraw]);
 
   const openScanner = useCallback((startTab: ScanTab) => {
     setScannerTab(startTab);

@@ -1,7 +1,7 @@
 // The once-per-mount start-up step of the shell. It runs beside the security read, so the wallet may
 // be loaded while the lock screen shows: the lock guards the interface, not the wallet in memory.
 // Nothing here may stop the app: every step swallows its own failure.
-import { i18n } from '../i18n/i18n';
+import { detectDeviceLanguage, i18n } from '../i18n/i18n';
 import { restoreTab, type TabKey } from './tabs';
 import { theme } from '../ui/theme';
 import { K, storage } from '../storage/storage';
@@ -46,6 +46,17 @@ async function applyStoredTheme(redraw: () => void): Promise<void> {
   } catch {
     // The light palette stays.
   }
+}
+
+/**
+ * After a wallet reset the stored settings are gone: the screens take the defaults at once, the light
+ * palette and the phone's language, instead of keeping the old ones until the next start.
+ */
+export function applyDefaultSettings(redraw: () => void): void {
+  theme.setMode('light');
+  redraw();
+  const code = detectDeviceLanguage();
+  if (code !== i18n.language) void Promise.resolve(i18n.changeLanguage(code)).catch(() => {});
 }
 
 function applyStoredLanguage(code: string | null): void {
