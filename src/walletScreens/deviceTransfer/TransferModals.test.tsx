@@ -348,7 +348,7 @@ describe('import', () => {
   it('text that is no transfer code changes only the status line', async () => {
     await openImport();
     await scan('https://example.com/not-a-transfer');
-    expectShown('Transfer import failed: invalid_transfer_code');
+    expectShown('This is not a transfer code. Copy the whole code shown on the old phone.');
     expect(screen.getByText('Point the camera at the transfer QR shown on your old phone.')).toBeTruthy();
   });
 
@@ -403,7 +403,9 @@ describe('import', () => {
         encodeTransferRelayTicket(makeTransferRelayTicket({ id: 'abc', baseUrl: 'https://attacker.example' })),
       );
       await waitFor(() =>
-        expect(screen.getAllByText('Transfer import failed: transfer_relay_untrusted').length).toBeGreaterThan(0),
+        expect(
+          screen.getAllByText('This transfer code names an unknown service, so it was not contacted.').length,
+        ).toBeGreaterThan(0),
       );
       expect(relay().requests).toHaveLength(0);
       expect(haptics).toEqual(['error']);
@@ -542,8 +544,12 @@ describe('paste', () => {
   });
 
   it.each([
-    { what: 'text without a transfer prefix', text: 'hello', message: 'Transfer import failed: invalid_transfer_code' },
-    { what: 'blanks only', text: '   ', message: 'Transfer import failed: empty_transfer_code' },
+    {
+      what: 'text without a transfer prefix',
+      text: 'hello',
+      message: 'This is not a transfer code. Copy the whole code shown on the old phone.',
+    },
+    { what: 'blanks only', text: '   ', message: 'Paste the transfer code from the old phone first.' },
   ])('$what fails and leaves the dialog open', async ({ text, message }) => {
     await openImport();
     await press('Paste Transfer Code');

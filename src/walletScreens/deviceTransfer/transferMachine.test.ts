@@ -53,9 +53,20 @@ describe('import failures are told apart by their code', () => {
       status: { key: 'settings.transfer.confirmCodeMismatch' },
     },
     {
-      name: 'any other transfer failure shows its code',
+      name: 'any other transfer failure has a readable line, never its code',
       error: new TransferError('transfer_data_invalid'),
-      status: { key: 'settings.transfer.importFailed', values: { message: 'transfer_data_invalid' } },
+      status: {
+        key: 'settings.transfer.errors.transfer_data_invalid',
+        values: { defaultValue: 'The transfer data is damaged or incomplete. Make a new transfer on the old phone.' },
+      },
+    },
+    {
+      name: 'a request that reached nothing says so instead of the network library\u2019s text',
+      error: new TypeError('Failed to fetch'),
+      status: {
+        key: 'settings.transfer.errors.unreachable',
+        values: { defaultValue: 'The transfer service could not be reached. Check your connection and try again.' },
+      },
     },
     // A relay's own refusal text is not a code, even when it reads like one.
     {
@@ -203,8 +214,8 @@ describe('reading codes', () => {
     const refused = takePacketCode(INITIAL_TRANSFER_STATE, 'KAVRA_TRANSFER:not-base64!');
     expect(refused).toMatchObject({ accepted: false, state: { pendingPacket: null } });
     expect(refused.state.status).toEqual({
-      key: 'settings.transfer.importFailed',
-      values: { message: 'invalid_transfer_code' },
+      key: 'settings.transfer.errors.invalid_transfer_code',
+      values: { defaultValue: 'This is not a transfer code. Copy the whole code shown on the old phone.' },
     });
   });
 

@@ -104,12 +104,46 @@ export type TransferEvent =
 
 const importFailed = (message: string): StatusLine => ({ key: 'settings.transfer.importFailed', values: { message } });
 
-/** The status line of a failed import: the two confirmation-code failures have lines of their own. */
-export function importFailureStatus(error: unknown): StatusLine {
-  const code = transferErrorCode(error);
+/** What each transfer failure tells the user, in English until the catalogs have these lines. */
+const TRANSFER_ERROR_TEXT: Record<TransferErrorCode, string> = {
+  transfer_confirm_code_required: 'Enter the 6-digit confirmation code from your old phone.',
+  transfer_confirm_code_mismatch: 'Confirmation code does not match. Please try again.',
+  transfer_confirm_metadata_missing: 'This transfer code is incomplete. Make a new transfer on the old phone.',
+  unsupported_transfer_version:
+    'This transfer comes from another version of the app. Update both phones, then make a new transfer.',
+  transfer_data_invalid: 'The transfer data is damaged or incomplete. Make a new transfer on the old phone.',
+  transfer_too_large: 'This transfer is too large to import.',
+  transfer_relay_not_configured: 'Cloud transfer is not set up in this app. Use the multi-page QR instead.',
+  transfer_relay_insecure: 'The transfer service address is not secure, so it was not contacted.',
+  transfer_relay_timeout: 'The transfer service did not answer in time. Check your connection and try again.',
+  transfer_relay_untrusted: 'This transfer code names an unknown service, so it was not contacted.',
+  transfer_relay_payload_invalid: 'The transfer service sent damaged data. Make a new transfer on the old phone.',
+  transfer_relay_redirect: 'The transfer service sent the download elsewhere, so it was stopped.',
+  transfer_relay_answer_too_large: 'The transfer service sent more data than a transfer can hold.',
+  invalid_transfer_code: 'This is not a transfer code. Copy the whole code shown on the old phone.',
+  empty_transfer_code: 'Paste the transfer code from the old phone first.',
+};
+
+/** The readable line of a transfer failure; the two confirmation-code lines are in the catalogs. */
+export function transferErrorStatus(code: TransferErrorCode): StatusLine {
   if (code === 'transfer_confirm_code_required') return { key: 'settings.transfer.confirmCodeRequired' };
   if (code === 'transfer_confirm_code_mismatch') return { key: 'settings.transfer.confirmCodeMismatch' };
-  return importFailed(code ?? errorText(error, 'transfer_import_failed'));
+  return { key: `settings.transfer.errors.${code}`, values: { defaultValue: TRANSFER_ERROR_TEXT[code] } };
+}
+
+/**
+ * The status line of a failed import. A transfer code gets its readable line; a failed request (the
+ * network library's own text) a line of its own; a relay's refusal is shown as it reads.
+ */
+export function importFailureStatus(error: unknown): StatusLine {
+  const code = transferErrorCode(error);
+  if (code) return transferErrorStatus(code);
+  if (error instanceof TypeError)
+    return {
+      key: 'settings.transfer.errors.unreachable',
+      values: { defaultValue: 'The transfer service could not be reached. Check your connection and try again.' },
+    };
+  return importFailed(errorText(error, 'transfer_import_failed'));
 }
 
 function exportReadyStatus({ frames, relay, itemCount: count, leftOut, relayFailure }: ExportResult): StatusLine {
@@ -234,7 +268,7 @@ export function transferReducer(state: TransferState, event: TransferEvent): Tra
     case 'pasteBusy':
       return { ...state, pasteBusy: event.busy };
     case 'pasteRefused':
-      return { ...state, status: importFailed(event.code) };
+      return { ...state, status: transferErrorStatus(event.code) };
   }
 }
 
@@ -244,7 +278,7 @@ export type ScanStep = { state: TransferState; accepted: boolean };
 /** A whole packet code: held for confirmation, or refused. */
 export function takePacketCode(state: TransferState, code: string): ScanStep {
   const packet = decodeTransferPacket(code);
-  if (!packet) return { state: { ...state, status: importFailed('invalid_transfer_code') }, accepted: false };
+  if (!packet) return { state: { ...state, status: transferErrorStatus('invalid_transfer_code') }, accepted: false };
   return {
     state: { ...state, assembly: null, pendingPacket: packet, status: { key: 'settings.transfer.confirmPrompt' } },
     accepted: true,
