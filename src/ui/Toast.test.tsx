@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Modal, Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { ToastProvider, useToast, type ToastRequest } from './Toast';
+import { TOAST_FADE_MS, ToastProvider, useToast, type ToastRequest } from './Toast';
 import { SheetGuard } from './SheetGuard';
 import { theme } from './theme';
 
@@ -79,6 +79,16 @@ describe('toast', () => {
     expect(screen.getByText('Second')).toBeOnTheScreen();
     advance(20);
     expect(screen.queryByText('Second')).not.toBeOnTheScreen();
+  });
+
+  it('an error stays until it is tapped, then fades like any other', () => {
+    renderToasts({ message: 'Could not update balances', type: 'error', durationMs: 1000 });
+    fireEvent.press(screen.getByText('show 0'));
+    advance(60000);
+    expect(screen.getByText('Could not update balances')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Could not update balances' }));
+    advance(TOAST_FADE_MS);
+    expect(screen.queryByText('Could not update balances')).not.toBeOnTheScreen();
   });
 
   it('outside a provider, show does nothing and does not fail', () => {

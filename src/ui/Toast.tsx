@@ -1,16 +1,19 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, Text } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
 import { theme } from './theme';
 
 export const TOAST_FADE_MS = 180;
 export const TOAST_DEFAULT_DURATION_MS = 2000;
 const TOAST_SLIDE = 20;
+/** Room below the toast for the bottom navigation (its icons, labels and padding), which it must not cover. */
+export const TOAST_BOTTOM_OFFSET = 88;
 
 export type ToastType = 'info' | 'success' | 'error';
 
 export type ToastRequest = {
   message: string;
   type?: ToastType;
+  /** How long an info or success toast stays; an error stays until it is tapped or another toast replaces it. */
   durationMs?: number;
 };
 
@@ -29,6 +32,7 @@ type ToastDrawing = {
   message: string;
   type: string;
   level: Animated.Value;
+  dismiss: () => void;
 };
 
 /**
@@ -61,8 +65,10 @@ const useNativeDriver = false;
 function ToastBox({ drawing }: { drawing: ToastDrawing }) {
   const colors = colorsFor(drawing.type);
   const { level } = drawing;
+  const sticky = drawing.type === 'error';
   return (
     <Animated.View
+      pointerEvents={sticky ? 'box-none' : 'none'}
       accessibilityLiveRegion="polite"
       testID="toast"
       style={[
@@ -76,7 +82,13 @@ function ToastBox({ drawing }: { drawing: ToastDrawing }) {
         },
       ]}
     >
-      <Text style={{ color: colors.text }}>{drawing.message}</Text>
+      {sticky ? (
+        <Pressable accessibilityRole="button" accessibilityHint="Dismiss" onPress={drawing.dismiss}>
+          <Text style={{ color: colors.text }}>{drawing.message}</Text>
+        </Pressable>
+      ) : (
+        <Text style={{ color: colors.text }}>{drawing.message}</Text>
+      )}
     </Animated.View>
   );
 }
@@ -104,33 +116,43 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
     [],
   );
 
+  const fadeOut = useCallback(() => {
+    hideTimer.current = null;
+    Animated.timing(level, {
+      toValue: 0,
+      duration: TOAST_FADE_MS,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver,
+    }).start(({ finished }) => {
+      // A later show stops this fade-out; only a fade that ran to its end hides the toast.
+      if (finished) setVisible(false);
+    });
+  }, [level]);
+
   const show = useCallback(
     (request: ToastRequest) => {
+      const kind = request.type ?? 'info';
       setMessage(request.message);
-      setType(request.type ?? 'info');
+      setType(kind);
       setVisible(true);
       if (hideTimer.current) clearTimeout(hideTimer.current);
+      hideTimer.current = null;
       Animated.timing(level, {
         toValue: 1,
         duration: TOAST_FADE_MS,
         easing: Easing.out(Easing.cubic),
         useNativeDriver,
       }).start();
-      hideTimer.current = setTimeout(() => {
-        hideTimer.current = null;
-        Animated.timing(level, {
-          toValue: 0,
-          duration: TOAST_FADE_MS,
-          easing: Easing.in(Easing.cubic),
-          useNativeDriver,
-        }).start(({ finished }) => {
-          // A later show stops this fade-out; only a fade that ran to its end hides the toast.
-          if (finished) setVisible(false);
-        });
-      }, request.durationMs ?? TOAST_DEFAULT_DURATION_MS);
+      // An error waits for the user: read in a hurry, it would be gone before it is understood.
+      if (kind !== 'error') hideTimer.current = setTimeout(fadeOut, request.durationMs ?? TOAST_DEFAULT_DURATION_MS);
     },
-    [level],
+    [level, fadeOut],
   );
+
+  const dismiss = useCallback(() => {
+    if (hideTimer.current) clearTimeout(hideTimer.current);
+    fadeOut();
+  }, [fadeOut]);
 
   const register = useCallback((id: number) => {
     setHosts((list) => [...list, id]);
@@ -138,7 +160,7 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
   }, []);
 
   const api = useMemo(() => ({ show }), [show]);
-  const drawing = useMemo(() => ({ visible, message, type, level }), [visible, message, type, level]);
+  const drawing = useMemo(() => ({ visible, message, type, level, dismiss }), [visible, message, type, level, dismiss]);
   const topHost = hosts.at(-1) ?? null;
   const layers = useMemo(() => ({ drawing, topHost, register }), [drawing, topHost, register]);
 
@@ -155,10 +177,9 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
 const styles = StyleSheet.create({
   box: {
     position: 'absolute',
-    pointerEvents: 'none',
     left: 16,
     right: 16,
-    bottom: 24,
+    bottom: TOAST_BOTTOM_OFFSET,
     borderWidth: 1,
     padding: 12,
   },

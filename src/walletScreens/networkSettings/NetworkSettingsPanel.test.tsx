@@ -283,6 +283,17 @@ describe('Ping RPC', () => {
     expect(screen.getByText(status)).toBeTruthy();
   });
 
+  it.each([
+    { name: 'a port nobody listens on', address: () => nowhere, text: /^the address could not be reached/ },
+    { name: 'an address that is not a web address', address: () => 'ftp://node.example', text: /must start with http/ },
+  ])('$name gets a readable reason, never the library text', async ({ address, text }) => {
+    await open();
+    await typeAddress(address());
+    await pressAndWait('Ping RPC');
+    expect(message()).toHaveTextContent(text);
+    expect(message()).not.toHaveTextContent(/fetch|ECONNREFUSED|http\(s\)/);
+  });
+
   it('reads "Testing..." and stays disabled while a test runs; a hung node is given up', async () => {
     await open();
     custom.handle(() => ({ hang: 'before-head' }));

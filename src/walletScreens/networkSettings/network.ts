@@ -188,11 +188,12 @@ export function describeProbeFailure(probe: RpcProbe): string {
     case 'notJson':
       return probe.status >= 200 && probe.status <= 299 ? 'not a JSON-RPC answer' : `HTTP ${probe.status}`;
     case 'badAddress':
-      return 'not an http(s) address';
+      return 'the address must start with http:// or https://';
     case 'timeout':
       return `no answer within ${Math.round(RPC_PROBE_TIMEOUT_MS / 1000)} s`;
     case 'unreachable':
-      return probe.message;
+      // The network library's own words ("Failed to fetch") say nothing to the user.
+      return 'the address could not be reached; check it and your connection';
   }
 }
 

@@ -127,17 +127,20 @@ describe('TokenManagerModal', () => {
     expect(saves[0]).toEqual([{ ...saved, address: T2.toUpperCase().replace('0X', '0x'), symbol: 'NEW', decimals: 6 }]);
   });
 
-  it('shows a provider failure in the status line and adds nothing', async () => {
+  it('shows a provider failure as a readable line, never the library text, and adds nothing', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
     render(<Host initial={[]} />);
     await typeAndAdd(T1);
-    await answer(new Error('connection refused'));
-    expect(screen.getByText('connection refused')).toBeTruthy();
+    await answer(new TypeError('Failed to fetch'));
+    const line = 'Could not read this token from the network. Check the address and your connection, then try again.';
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText(/Failed to fetch/)).toBeNull();
     expect(screen.getByText('Custom Tokens (0)')).toBeTruthy();
     expect(addButton()).toHaveTextContent('Add Token');
     expect(addButton()).toBeEnabled();
     // A failure message stays until the next status.
     act(() => jest.advanceTimersByTime(60000));
-    expect(screen.getByText('connection refused')).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
   });
 
   it('drops deletions on close and copies the saved list again at the next opening', () => {

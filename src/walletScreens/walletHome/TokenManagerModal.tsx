@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
+import { errorText } from '../../shared/guards';
 import { SheetGuard } from '../../ui/SheetGuard';
 import { theme } from '../../ui/theme';
 import { shortenAddress } from '../../wallet/addressBook';
@@ -112,7 +113,15 @@ export function TokenManagerModal({
         ADDED_MESSAGE_MS,
       );
     } catch (error) {
-      showStatus({ text: error instanceof Error ? error.message : String(error), success: false });
+      // The network library's own text ("Failed to fetch") means nothing to the user: it goes to the log.
+      console.warn('[TokenManager] token metadata read failed', { error: errorText(error) });
+      showStatus({
+        text: t(
+          'wallet.manageTokens.metadataFailed',
+          'Could not read this token from the network. Check the address and your connection, then try again.',
+        ),
+        success: false,
+      });
     } finally {
       setAdding(false);
     }
