@@ -290,8 +290,15 @@ describe('what the refresh tells the screen', () => {
     await saveLastKnownBalances({ native: 0.5 }, { blockNumber: 7 });
     const before = kvStore.data.get(K.walletLastKnownBalances);
     const screen = screenFor(address);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const result = await createBalanceRefresher().refreshBalances(inputFor(screen, { rpcUrl: closed.url }));
     expect(result).toMatchObject({ status: 'failed', reason: 'unreachable' });
+    // One summary for the 32 failed reads, one for the failed refresh: not a line per token.
+    expect(warn.mock.calls.map(([text]) => text)).toEqual([
+      '[WalletHome] Balance fetch failed, keeping previous values:',
+      '[WalletHome] refreshBalances failed - no balance could be read',
+    ]);
+    expect(warn.mock.calls[0]?.[1]).toMatchObject({ failed: 32, of: 32, native: true });
     expect(screen.snapshots).toEqual([]);
     expect(kvStore.data.get(K.walletLastKnownBalances)).toBe(before);
     expect(kvStore.data.get(BALANCE_CACHE_KEY)).toBeUndefined();

@@ -180,12 +180,6 @@ async function readAllBalances(
   const fail = (key: string) => {
     balances[key] = { amount: heldAmount(key), usd: 0 };
     failedKeys.push(key);
-    console.warn(
-      key === NATIVE_TOKEN_KEY
-        ? '[WalletHome] Native balance fetch failed, keeping previous value'
-        : '[WalletHome] ERC20 balance fetch failed, keeping previous value',
-      key,
-    );
   };
   let nodeSilent = false;
   for (let i = 0; i < tokens.length; i += BALANCE_READ_GROUP_SIZE) {
@@ -220,6 +214,14 @@ async function readAllBalances(
       else balances[tokenKey(token)] = { amount, usd: 0 };
     });
   }
+  // One line per refresh: without a node every token fails, and a line each would bury the log.
+  if (failedKeys.length > 0)
+    console.warn('[WalletHome] Balance fetch failed, keeping previous values:', {
+      failed: failedKeys.length,
+      of: tokens.length,
+      native: failedKeys.includes(NATIVE_TOKEN_KEY),
+      nodeSilent,
+    });
   return { balances, failedKeys };
 }
 
