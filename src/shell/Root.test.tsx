@@ -1,5 +1,5 @@
 import '../i18n/i18n';
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, Platform, type AppStateStatus } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { kvStore, secureStore } from '../../test/nativeStores';
@@ -397,6 +397,22 @@ describe('security gate', () => {
     if (fail) {
       expect(screen.queryByText('complete set-up')).not.toBeOnTheScreen();
       expect(error).toHaveBeenCalledWith('Security check failed:', expect.any(Error));
+    }
+  });
+
+  it.each([
+    { os: 'web' as const, notice: true },
+    { os: 'android' as const, notice: false },
+  ])('a first start on $os tells that a reload forgets the wallet: $notice', async ({ os, notice }) => {
+    const real = Platform.OS;
+    Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    try {
+      renderRoot();
+      await settleStartup();
+      expect(screen.getByText('complete set-up')).toBeOnTheScreen();
+      expect(screen.queryByText(/reloading the page forgets them/) !== null).toBe(notice);
+    } finally {
+      Object.defineProperty(Platform, 'OS', { value: real, configurable: true });
     }
   });
 

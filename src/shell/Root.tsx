@@ -1,7 +1,8 @@
 // The app's one top-level screen: the security gate and the privacy cover (when to lock is the security
 // folder's auto-lock hook), the three tabs and the sheets any tab can open.
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useTranslation } from 'react-i18next';
 import { StatusBar } from 'expo-status-bar';
 import { SecuritySetupScreen } from '../security/SecuritySetupScreen';
 import { LockScreen } from '../security/LockScreen';
@@ -139,7 +140,12 @@ export function Root() {
   if (setupState === 'undecided') {
     screen = <View testID="gate-undecided" style={[styles.fill, background]} />;
   } else if (setupState === 'notSetUp') {
-    screen = <SecuritySetupScreen onComplete={completeSetup} />;
+    screen = (
+      <View style={[styles.fill, background]}>
+        {Platform.OS === 'web' ? <BrowserNotice /> : null}
+        <SecuritySetupScreen onComplete={completeSetup} />
+      </View>
+    );
   } else if (locked) {
     screen = (
       <>
@@ -273,6 +279,22 @@ export function Root() {
 
 export default Root;
 
+/** The browser build keeps secrets in memory only; a first start there says so before anything is set up. */
+function BrowserNotice() {
+  const { t } = useTranslation();
+  return (
+    <View testID="browser-notice" style={[styles.notice, { backgroundColor: theme.colors.surface }]}>
+      <Text style={{ color: theme.colors.warning }}>
+        {t(
+          'app.browserNotice',
+          'In a browser, this app keeps the wallet and its PIN or password in memory only: reloading the page forgets them. Keep your recovery phrase or key at hand.',
+        )}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  notice: { paddingHorizontal: 16, paddingVertical: 10 },
 });
