@@ -85,6 +85,7 @@ const DELIBERATELY_MISSING: Readonly<Record<string, string>> = {
   'wallet.addressBook.confirmDeleteMessage': NO_CATALOG_TEXT,
   'wallet.addressBook.replaceTitle': NO_CATALOG_TEXT,
   'app.browserNotice': NO_CATALOG_TEXT,
+  'settings.transfer.enterConfirmCode': NO_CATALOG_TEXT,
   'wallet.manageTokens.metadataFailed': NO_CATALOG_TEXT,
   'settings.transfer.errors.unreachable': NO_CATALOG_TEXT,
   'wallet.addressBook.replaceMessage': NO_CATALOG_TEXT,

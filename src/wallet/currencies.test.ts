@@ -208,6 +208,12 @@ describe('currencySymbols', () => {
     expect({ ...map }).toEqual({ ABC: 'ABC', DEF: 'D', GHI: 'GHI' });
   });
 
+  it('the rial sign, which the usual fonts cannot draw, shows as its code; the shipped table included', () => {
+    expect(buildCurrencySymbols({ currencies: [{ code: 'IRR', symbol: '\uFDFC' }] }).IRR).toBe('IRR');
+    expect(currencySymbols.IRR).toBe('IRR');
+    expect(currencySymbols.EUR).toBe('€');
+  });
+
   it('data that cannot be read gives an empty map and the error is logged', () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(Object.keys(buildCurrencySymbols({ meta: {} }))).toEqual([]);

@@ -77,7 +77,13 @@ export function buildTokenCurrencyMap(table: unknown): TokenCurrencyMap {
   return Object.freeze(map);
 }
 
-/** `currency-code` data → symbols by upper-case code; an empty symbol shows the code itself. */
+/**
+ * Symbols that the phone's and the browser's usual fonts draw as an empty box: the rial sign is one
+ * Arabic-script ligature that few fonts hold. Their code reads better than a box.
+ */
+const SYMBOLS_WITHOUT_GLYPH: ReadonlySet<string> = new Set(['\uFDFC']);
+
+/** `currency-code` data → symbols by upper-case code; an empty symbol, or one few fonts can draw, shows the code. */
 export function buildCurrencySymbols(data: unknown): CurrencySymbols {
   const map = emptyMap<string>();
   try {
@@ -87,7 +93,7 @@ export function buildCurrencySymbols(data: unknown): CurrencySymbols {
       if (!isRecord(entry) || entry.code === undefined || entry.code === null || entry.code === '') continue;
       const code = String(entry.code).toUpperCase();
       const symbol = entry.symbol === undefined || entry.symbol === null ? '' : String(entry.symbol);
-      map[code] = symbol === '' ? code : symbol;
+      map[code] = symbol === '' || SYMBOLS_WITHOUT_GLYPH.has(symbol.trim()) ? code : symbol;
     }
   } catch (error) {
     console.error('[App] Failed to load currency symbols:', error);

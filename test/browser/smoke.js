@@ -20,7 +20,11 @@ const IDLE_CHECK_MS = 10000;
 const IDLE_JUMP_MS = AUTO_LOCK_MINUTES * 60000 + 2 * IDLE_CHECK_MS;
 
 const FIRST_SCREEN_TEXTS = ['Secure Your Wallet', 'Set up a password or PIN to protect your wallet', '6-Digit PIN'];
-const ATTEMPTS_LINE = /^(\d+) attempts remaining$/;
+const ATTEMPTS_LINE = /^(\d+) attempts? remaining$/;
+const NEW_PIN = '604173';
+const LOCKOUT_MS = 60000;
+const OFFLINE_UNKNOWN =
+  'Offline: the network could not be reached, so the balances are not known. Check the network settings.';
 const TAB_LABELS = ['Home', 'Wallet', 'MiniApps'];
 // The onboarding's language step in each language the walk switches to: its greeting and its button.
 const ENGLISH = { code: 'en', native: 'English', label: 'English', texts: ['Welcome to Kavra', 'Continue'] };
@@ -256,7 +260,11 @@ async function walkApp(page, walk) {
   const { text, button, visible } = walk;
   const settingsLanguages = readSettingsLanguages();
 
-  await walk.stage('first-start', () => walk.expectTexts(FIRST_SCREEN_TEXTS, RENDER_TIMEOUT_MS));
+  await walk.stage('first-start', async () => {
+    await walk.expectTexts(FIRST_SCREEN_TEXTS, RENDER_TIMEOUT_MS);
+    // Secrets live in memory only here, and a first start says so.
+    await visible(page.locator('[data-testid="browser-notice"]').getByText(/reloading the page forgets them/));
+  });
 
   await walk.stage('pin-entry', async () => {
     await text('6-Digit PIN').click();
@@ -317,10 +325,51 @@ async function walkApp(page, walk) {
 
   await walkSettingsLanguages(page, walk, settingsLanguages);
 
+  // No node answers on this walk: the wallet tab says so instead of showing zeros.
+  await walk.stage('wallet-offline', async () => {
+    await page.getByRole('tab', { name: 'Wallet', exact: true }).click();
+    await visible(text(OFFLINE_UNKNOWN));
+    await visible(page.locator('[data-testid="token-row-KVR"]').getByText('— KVR', { exact: true }));
+    if ((await page.getByText('0.000000 KVR', { exact: true }).count()) !== 0)
+      throw new Error('an unread balance is shown as zero');
+  });
+
+  // A wrong current PIN is refused before a new one is asked for.
+  await walk.stage('change-pin-wrong-current', async () => {
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    await button('Settings').click({ timeout: STEP_TIMEOUT_MS });
+    await text('Change PIN').click({ timeout: STEP_TIMEOUT_MS });
+    await visible(text('Enter current PIN'));
+    await walk.typePin(WRONG_PIN);
+    await visible(text('Incorrect PIN'));
+    await visible(text('Enter current PIN'));
+    if ((await text('Enter new PIN').count()) !== 0) throw new Error('a wrong current PIN was taken');
+  });
+
+  await walk.stage('change-pin', async () => {
+    await walk.typePin(PIN);
+    await visible(text('Enter new PIN'));
+    await walk.typePin(NEW_PIN);
+    await visible(text('Confirm new PIN'));
+    // The success comes as the browser's own alert.
+    const shown = page.waitForEvent('dialog').then(async (dialog) => {
+      const message = dialog.message();
+      await dialog.accept();
+      return message;
+    });
+    await walk.typePin(NEW_PIN);
+    const message = await shown;
+    if (!message.includes('PIN changed successfully')) throw new Error(`the change said "${message}"`);
+    // The alert's OK closes the change dialog; the settings sheet is closed by hand.
+    await visible(text('Change PIN'));
+    await button('Close').last().click({ timeout: STEP_TIMEOUT_MS });
+    await visible(page.getByRole('tab', { name: 'Home', exact: true }));
+  });
+
   // Jumping the page's clock is the user leaving the phone untouched past the auto-lock time.
   await walk.stage('locked', async () => {
     await page.clock.fastForward(IDLE_JUMP_MS);
-    await walk.expectTexts(['Unlock Kavra', 'Forgot password?']);
+    await walk.expectTexts(['Unlock Kavra', 'Forgot PIN?']);
     await visible(button('Digit 0'));
     if ((await page.locator('[data-testid="main-layout"]').count()) !== 0)
       throw new Error('main layout still drawn behind the lock');
@@ -339,8 +388,35 @@ async function walkApp(page, walk) {
       throw new Error('a wrong PIN opened the app');
   });
 
+  // The counter names the wrong entries left before the lockout, in the singular for the last one.
+  await walk.stage('lockout', async () => {
+    for (const left of ['2 attempts remaining', '1 attempt remaining']) {
+      await walk.typePin(WRONG_PIN);
+      await visible(text(left));
+    }
+    await visible(text('Then locked for 1:00'));
+    await walk.typePin(WRONG_PIN);
+    await visible(text('Too many attempts. Try again in 1:00.'));
+    walk.note('4 → 1 attempt, then the one-minute lockout');
+  });
+
+  // The recovery phrase is checked when Verify is pressed, before any new PIN is asked for.
+  await walk.stage('forgot-pin-wrong-phrase', async () => {
+    await text('Forgot PIN?').click({ timeout: STEP_TIMEOUT_MS });
+    await button('I Understand, Continue').click({ timeout: STEP_TIMEOUT_MS });
+    const words = 'foo bar baz qux quux corge grault garply waldo fred plugh xyzzy'.split(' ');
+    for (const [i, word] of words.entries()) await page.getByPlaceholder(String(i + 1), { exact: true }).fill(word);
+    await button('Verify Seed Phrase').click({ timeout: STEP_TIMEOUT_MS });
+    await visible(text('Please enter a valid 12 or 24 word seed phrase'));
+    if ((await text('Create New PIN').count()) !== 0) throw new Error('made-up words were taken as the phrase');
+    await button('Close').last().click({ timeout: STEP_TIMEOUT_MS });
+  });
+
   await walk.stage('unlocked', async () => {
-    await walk.typePin(PIN);
+    // Run through every tick, as the countdown counts them.
+    await page.clock.runFor(LOCKOUT_MS + 1000);
+    await visible(button('Digit 0'));
+    await walk.typePin(NEW_PIN);
     await walk.expectMainLayout();
     if ((await text('Unlock Kavra').count()) !== 0) throw new Error('lock screen still drawn after the unlock');
     await page.waitForTimeout(SETTLE_MS);
@@ -399,7 +475,7 @@ async function main() {
     );
   if (problems.length > 0) throw new Error(`${problems.length} problem(s) on the walk`);
   console.log(
-    `[browser] walked set-up, languages, main layout, idle lock, wrong PIN, unlock (${walk.state.notes.join('; ')}); no errors`,
+    `[browser] walked set-up, languages, main layout, offline wallet, PIN change, idle lock, wrong PIN, lockout, phrase check, unlock (${walk.state.notes.join('; ')}); no errors`,
   );
 }
 

@@ -220,6 +220,29 @@ async function walkApp({
     const now = await held(keyAccount.address);
     await a.expectAmount('KVR', now.kvr);
     await a.expectAmount('USDC', now.usdc);
+    await old.page.locator('[data-testid="balance-notice"]').waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
+  });
+
+  // With the node out of reach a refresh says the wallet is offline and keeps the amounts, marked as saved;
+  // the next refresh that reaches it clears both.
+  await walk.stage('balances-offline', async () => {
+    const now = await held(keyAccount.address);
+    // Every JSON-RPC call fails as an unreachable node would; the app's other requests go on.
+    const cutOff = '**/*';
+    await old.page.route(cutOff, (route) =>
+      (route.request().postData() ?? '').includes('"jsonrpc"') ? route.abort('connectionrefused') : route.fallback(),
+    );
+    await a.walletMenu('Refresh');
+    await a.visible(a.text(/^Offline: the network could not be reached\. Showing saved balances from \d\d:\d\d\.$/));
+    await a.expectAmount('KVR', now.kvr);
+    await a.visible(old.page.locator('[data-testid="token-row-KVR"]').getByText('saved', { exact: true }));
+    await old.page.unroute(cutOff);
+    await a.walletMenu('Refresh');
+    await old.page.locator('[data-testid="balance-notice"]').waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
+    await old.page
+      .locator('[data-testid="token-row-KVR"]')
+      .getByText('saved', { exact: true })
+      .waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
   });
 
   const storedHistory = async (page: Page) =>
@@ -386,6 +409,19 @@ async function walkApp({
     await old.page.getByPlaceholder('Wallet address (0x...)', { exact: true }).fill(contactAccount.address);
     await a.button('Add Contact').click();
     await a.visible(a.text(CONTACT));
+    // The same address again under another name asks first; declining keeps the contact as it was.
+    await old.page.getByPlaceholder('Name', { exact: true }).fill('Renamed Friend');
+    await old.page.getByPlaceholder('Wallet address (0x...)', { exact: true }).fill(contactAccount.address);
+    const asked = old.page.waitForEvent('dialog').then(async (dialog) => {
+      const message = dialog.message();
+      await dialog.dismiss();
+      return message;
+    });
+    await a.button('Add Contact').click();
+    const question = await asked;
+    if (!question.includes(`already saved as ${CONTACT}`)) throw new Error(`the replace question read "${question}"`);
+    await a.visible(a.text(CONTACT));
+    if ((await a.text('Renamed Friend').count()) !== 0) throw new Error('the contact was renamed without consent');
     await a.closeSheet();
   });
 

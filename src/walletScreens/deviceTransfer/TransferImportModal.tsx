@@ -113,7 +113,13 @@ function ConfirmPanel({ transfer }: { transfer: DeviceTransfer }) {
   if (transfer.importPreview) return <PreviewPanel transfer={transfer} plan={transfer.importPreview} />;
   return (
     <View>
-      <Text style={styles.text}>{t('settings.transfer.confirmPrompt')}</Text>
+      {/* Read from a QR or pasted: the prompt names neither. */}
+      <Text style={styles.text}>
+        {t(
+          'settings.transfer.enterConfirmCode',
+          'Transfer code read. Enter the 6-digit confirmation code shown on your old phone.',
+        )}
+      </Text>
       <TextInput
         value={transfer.typedCode}
         onChangeText={transfer.setTypedCode}
@@ -128,7 +134,12 @@ function ConfirmPanel({ transfer }: { transfer: DeviceTransfer }) {
         accessibilityLabel={t('settings.transfer.confirmCodeLabel')}
       />
       <View style={styles.row}>
-        <TransferButton label={t('settings.transfer.rescan')} onPress={() => transfer.resetScan()} outline flex />
+        <TransferButton
+          label={t('settings.transfer.rescan')}
+          onPress={() => transfer.resetScan({ clearStatus: true })}
+          outline
+          flex
+        />
         <TransferButton
           label={transfer.importBusy ? t('settings.transfer.importing') : t('settings.transfer.importNow')}
           onPress={() => void transfer.confirmTransferImport()}

@@ -233,7 +233,11 @@ describe('import', () => {
     expect(screen.getByText('Point the camera at the transfer QR shown on your old phone.')).toBeTruthy();
 
     await scan(old.frames[0]!);
-    expectShown('QR scanned. Enter the 6-digit confirmation code shown on your old phone.');
+    // Said once, by the code step itself.
+    expect(
+      screen.getAllByText('Transfer code read. Enter the 6-digit confirmation code shown on your old phone.'),
+    ).toHaveLength(1);
+    expect(screen.queryByText(/QR scanned/)).toBeNull();
 
     const wrong = old.confirmCode === '111111' ? '222222' : '111111';
     fireEvent.changeText(screen.getByPlaceholderText('000000'), `${wrong.slice(0, 3)}-${wrong.slice(3)}x9`);
@@ -370,12 +374,15 @@ describe('import', () => {
     expectShown('Scanned QR 1/3');
   });
 
-  it('Rescan drops the pending packet', async () => {
+  it('Rescan drops the pending packet and the line of the code it asked for', async () => {
     const old = await oldPhoneExport({ 'kavra.net': 'mainnet' });
     await openImport();
     await scan(old.frames[0]!);
+    await press('Import Data');
+    expectShown('Enter the 6-digit confirmation code from your old phone.');
     await press('Rescan');
     expect(screen.queryByPlaceholderText('000000')).toBeNull();
+    expect(screen.queryByText(/confirmation code/)).toBeNull();
     expect(screen.getByText('Point the camera at the transfer QR shown on your old phone.')).toBeTruthy();
   });
 

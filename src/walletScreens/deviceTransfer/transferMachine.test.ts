@@ -160,7 +160,8 @@ describe('the preview of an import', () => {
     expect(shown.status?.key).toBe('settings.transfer.previewPrompt');
     const back = transferReducer(shown, { type: 'previewCancelled' });
     expect(back.importPreview).toBeNull();
-    expect(back.status).toEqual({ key: 'settings.transfer.confirmPrompt' });
+    // The code step asks for the code itself; the status line has nothing to add.
+    expect(back.status).toBeNull();
   });
 
   it.each([
@@ -209,7 +210,7 @@ describe('reading codes', () => {
     const held = takePacketCode(INITIAL_TRANSFER_STATE, encodeTransferPacket(PACKET));
     expect(held.accepted).toBe(true);
     expect(held.state.pendingPacket).toEqual(PACKET);
-    expect(held.state.status).toEqual({ key: 'settings.transfer.confirmPrompt' });
+    expect(held.state.status).toBeNull();
 
     const refused = takePacketCode(INITIAL_TRANSFER_STATE, 'KAVRA_TRANSFER:not-base64!');
     expect(refused).toMatchObject({ accepted: false, state: { pendingPacket: null } });

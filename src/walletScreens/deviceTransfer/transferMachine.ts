@@ -243,7 +243,7 @@ export function transferReducer(state: TransferState, event: TransferEvent): Tra
         },
       };
     case 'previewCancelled':
-      return { ...state, importPreview: null, status: { key: 'settings.transfer.confirmPrompt' } };
+      return { ...state, importPreview: null, status: null };
     case 'imported': {
       const note: StatusLine | undefined =
         event.notStored.length > 0
@@ -280,7 +280,8 @@ export function takePacketCode(state: TransferState, code: string): ScanStep {
   const packet = decodeTransferPacket(code);
   if (!packet) return { state: { ...state, status: transferErrorStatus('invalid_transfer_code') }, accepted: false };
   return {
-    state: { ...state, assembly: null, pendingPacket: packet, status: { key: 'settings.transfer.confirmPrompt' } },
+    // The code step draws its own prompt: a status line saying the same would show it twice.
+    state: { ...state, assembly: null, pendingPacket: packet, status: null },
     accepted: true,
   };
 }

@@ -195,7 +195,8 @@ describe('own-address tab', () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
     render(ui({ initialTab: 'myqr' }));
     expect(screen.getByText('Scan this QR code to send payments to this address')).toBeTruthy();
-    expect(screen.getByText(WALLET_0)).toBeTruthy();
+    // The whole address, in two lines that fit a 360 px wide phone.
+    expect(screen.getByText(`${WALLET_0.slice(0, 21)}\n${WALLET_0.slice(21)}`)).toBeTruthy();
     expect(screen.queryByText('—')).toBeNull();
 
     fireEvent.press(screen.getByText('Tap to copy address'));

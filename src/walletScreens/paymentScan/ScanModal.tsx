@@ -250,6 +250,9 @@ function PayTab({ scan, onCode, onRescan, onContinue }: PayTabProps) {
   );
 }
 
+/** Characters of the own address per line: "0x" and 19 hex digits, then the other 21. */
+const ADDRESS_LINE_CHARS = 21;
+
 function OwnAddressTab({ address, copied, onCopy }: { address: string; copied: boolean; onCopy: () => void }) {
   const { t } = useTranslation();
   const QrCode = facilities.qrCode;
@@ -264,8 +267,9 @@ function OwnAddressTab({ address, copied, onCopy }: { address: string; copied: b
       </View>
       <Pressable accessibilityRole="button" onPress={onCopy} style={styles.copyBox}>
         <Text style={styles.copyHint}>{t('scan.receive.tapToCopy', 'Tap to copy address')}</Text>
+        {/* Two halves, one per line: whole, the address is wider than a small phone's box. */}
         <Text selectable style={styles.mono}>
-          {address || '—'}
+          {address ? `${address.slice(0, ADDRESS_LINE_CHARS)}\n${address.slice(ADDRESS_LINE_CHARS)}` : '—'}
         </Text>
         {copied ? (
           <View style={styles.copiedBadge}>
