@@ -85,6 +85,8 @@ const DELIBERATELY_MISSING: Readonly<Record<string, string>> = {
   'wallet.addressBook.confirmDeleteMessage': NO_CATALOG_TEXT,
   'wallet.addressBook.replaceTitle': NO_CATALOG_TEXT,
   'app.browserNotice': NO_CATALOG_TEXT,
+  'settings.transfer.cameraUnavailable': NO_CATALOG_TEXT,
+  'settings.network.mainnetNotYet': NO_CATALOG_TEXT,
   'settings.transfer.enterConfirmCode': NO_CATALOG_TEXT,
   'wallet.manageTokens.metadataFailed': NO_CATALOG_TEXT,
   'settings.transfer.errors.unreachable': NO_CATALOG_TEXT,

@@ -146,14 +146,7 @@ jest.mock('../walletScreens/settingsSheet/SettingsModal', () => {
       <Modal visible={p.visible}>
         <SheetGuard>
           <Text testID="settings-sheet">{`settings sheet scrollToDA=${p.scrollToDA}`}</Text>
-          {[
-            'onClose',
-            'onOpenMiniApps',
-            'onOpenManageConnections',
-            'onOpenSentinelSettings',
-            'onOpenVerify',
-            'onScrollToDADone',
-          ].map((name) => (
+          {['onClose', 'onOpenMiniApps', 'onOpenSentinelSettings', 'onOpenVerify', 'onScrollToDADone'].map((name) => (
             <Pressable key={name} onPress={p[name] as () => void}>
               <Text>{`settings ${name}`}</Text>
             </Pressable>
@@ -613,7 +606,7 @@ describe('tabs and views', () => {
     await waitFor(() => expect(kvStore.data.get(K.lastTab)).toBe('wallet'));
   });
 
-  it('settings entries lead to the mini apps, the home screen and the sentinel settings', async () => {
+  it('settings entries lead to the mini apps and the sentinel settings', async () => {
     await startUnlocked();
     fireEvent.press(screen.getByLabelText('Settings'));
     fireEvent.press(screen.getByText('settings onOpenMiniApps'));
@@ -631,11 +624,6 @@ describe('tabs and views', () => {
     fireEvent.press(screen.getByLabelText('Wallet'));
     fireEvent.press(screen.getByLabelText('Scan'));
     fireEvent.press(screen.getByText('close scanner'));
-    fireEvent.press(screen.getByLabelText('Home'));
-    fireEvent.press(screen.getByText('home onOpenLearn'));
-    fireEvent.press(screen.getByLabelText('Settings'));
-    fireEvent.press(screen.getByText('settings onOpenManageConnections'));
-    expect(screen.getByText('home screen')).toBeOnTheScreen();
   });
 
   it.each([

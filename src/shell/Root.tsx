@@ -232,11 +232,6 @@ export function Root() {
             setSettingsOpen(false);
             selectTab('miniapps');
           }}
-          onOpenManageConnections={() => {
-            setSettingsOpen(false);
-            selectTab('home');
-            setHomeView('root');
-          }}
           onOpenSentinelSettings={() => {
             setSettingsOpen(false);
             selectTab('home');

@@ -1,6 +1,7 @@
 // The new phone's side: the back camera reads transfer codes, pages are gathered until the packet is
 // whole, and the data is written only after the confirmation code from the old phone's screen.
-import { Linking, Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { Linking, Modal, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useTranslation } from 'react-i18next';
 import { SheetGuard } from '../../ui/SheetGuard';
@@ -18,6 +19,27 @@ export function TransferImportModal({ transfer }: TransferImportModalProps) {
   const { t } = useTranslation();
   const [permission, requestPermission] = useCameraPermissions();
   const granted = permission?.granted === true;
+  // Set when a camera button could not do what it says, so the dialog tells why and points to the paste.
+  const [cameraNote, setCameraNote] = useState<string | null>(null);
+  const cameraUnavailable = t(
+    'settings.transfer.cameraUnavailable',
+    'The camera cannot be used here. Paste the transfer code from the old phone instead.',
+  );
+  const allowCamera = async () => {
+    try {
+      const answer = await requestPermission();
+      setCameraNote(answer.granted ? null : cameraUnavailable);
+    } catch {
+      setCameraNote(cameraUnavailable);
+    }
+  };
+  const openSettings = async () => {
+    try {
+      await Linking.openSettings();
+    } catch {
+      setCameraNote(cameraUnavailable);
+    }
+  };
 
   const onScanned = transfer.importBusy
     ? undefined
@@ -50,15 +72,12 @@ export function TransferImportModal({ transfer }: TransferImportModalProps) {
           <ScrollView contentContainerStyle={styles.noCamera}>
             <Text style={styles.heading}>{t('settings.transfer.cameraNeeded')}</Text>
             <Text style={styles.text}>{t('settings.transfer.cameraDescription')}</Text>
-            <TransferButton
-              label={t('settings.transfer.allowCamera')}
-              onPress={() => void requestPermission().catch(() => undefined)}
-            />
-            <TransferButton
-              label={t('settings.transfer.openSettings')}
-              onPress={() => void Linking.openSettings().catch(() => undefined)}
-              outline
-            />
+            <TransferButton label={t('settings.transfer.allowCamera')} onPress={() => void allowCamera()} />
+            {/* A browser has no settings page for the app to open. */}
+            {Platform.OS !== 'web' ? (
+              <TransferButton label={t('settings.transfer.openSettings')} onPress={() => void openSettings()} outline />
+            ) : null}
+            {cameraNote ? <Text style={styles.warning}>{cameraNote}</Text> : null}
             <TransferButton
               label={t('settings.transfer.pasteCode')}
               onPress={() => void transfer.openTransferPasteModal()}

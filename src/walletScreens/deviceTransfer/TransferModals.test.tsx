@@ -574,6 +574,10 @@ describe('paste', () => {
     expect(screen.queryByTestId('transfer-camera')).toBeNull();
     await press('Allow Camera');
     expect(camera.requests).toBe(1);
+    // A refused request says why nothing happened and where to go instead.
+    expect(
+      screen.getByText('The camera cannot be used here. Paste the transfer code from the old phone instead.'),
+    ).toBeTruthy();
 
     await press('Paste Transfer Code');
     fireEvent.changeText(screen.getByPlaceholderText('KAVRA_TRANSFER:...'), old.code);

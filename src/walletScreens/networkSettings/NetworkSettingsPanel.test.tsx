@@ -294,6 +294,14 @@ describe('Ping RPC', () => {
     expect(message()).not.toHaveTextContent(/fetch|ECONNREFUSED|http\(s\)/);
   });
 
+  it('choosing Mainnet, which is coming soon, says what that means; Testnet takes the line away', async () => {
+    await open();
+    await press('Mainnet (coming soon)');
+    expect(message()).toHaveTextContent(/^Mainnet is not live yet/);
+    await press('Testnet');
+    expect(message()).toBeNull();
+  });
+
   it('reads "Testing..." and stays disabled while a test runs; a hung node is given up', async () => {
     await open();
     custom.handle(() => ({ hang: 'before-head' }));

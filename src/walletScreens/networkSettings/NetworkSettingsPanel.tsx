@@ -78,6 +78,18 @@ export function NetworkSettingsPanel() {
   const applyDefaults = (chosen: NetworkChoice) => {
     setNetwork(chosen);
     setRpcUrl(builtInRpcUrl(chosen));
+    // Its button says "coming soon": choosing it says what that means rather than nothing.
+    setMessage(
+      chosen === 'mainnet'
+        ? {
+            text: t(
+              'settings.network.mainnetNotYet',
+              'Mainnet is not live yet: its node may not answer, so balances and payments can fail there. Testnet works now.',
+            ),
+            tone: 'neutral',
+          }
+        : NO_MESSAGE,
+    );
     void hapticSelection();
   };
 

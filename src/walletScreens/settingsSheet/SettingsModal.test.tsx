@@ -45,7 +45,6 @@ function Host({ scrollToDA = false, withSentinelSettings = true }: HostProps) {
           setVisible(false);
         }}
         onOpenMiniApps={() => calls.push('miniApps')}
-        onOpenManageConnections={() => calls.push('manage')}
         onOpenSentinelSettings={withSentinelSettings ? () => calls.push('sentinel') : undefined}
         onOpenVerify={() => calls.push('verify')}
         scrollToDA={scroll}
@@ -309,12 +308,14 @@ describe('theme and sentinel display', () => {
 });
 
 describe('navigation and scrolling', () => {
-  it('the permissions buttons and the close button call the shell', async () => {
+  it('Open Mini Apps and the close button call the shell; Manage says that nothing is connected yet', async () => {
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Open Mini Apps' }));
+    expect(screen.queryByText('No Mini Apps are connected yet.')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Manage' }));
+    expect(screen.getByText('No Mini Apps are connected yet.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    expect(calls).toEqual(['miniApps', 'manage', 'close']);
+    expect(calls).toEqual(['miniApps', 'close']);
   });
 
   it.each([{ scrollToDA: true }, { scrollToDA: false }])('scrollToDA $scrollToDA', async ({ scrollToDA }) => {

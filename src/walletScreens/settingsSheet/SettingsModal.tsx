@@ -36,7 +36,6 @@ export type SettingsModalProps = {
   visible: boolean;
   onClose: () => void;
   onOpenMiniApps: () => void;
-  onOpenManageConnections: () => void;
   onOpenSentinelSettings?: () => void;
   onOpenVerify: () => void;
   scrollToDA: boolean;
@@ -56,6 +55,8 @@ export function SettingsModal(props: SettingsModalProps) {
   const { visible, onClose, scrollToDA, onScrollToDADone } = props;
   const { t } = useTranslation();
   const [address, setAddress] = useState('');
+  // No mini app can connect yet, so there is nothing to manage: the button says so where it is.
+  const [connectionsShown, setConnectionsShown] = useState(false);
   const [addressCopied, markAddressCopied] = useCopiedFlag(ADDRESS_COPIED_MS);
   const [pohStatus, setPohStatus] = useState<PohStatusResponse | null>(null);
   const [themeMode, setThemeMode] = useState<ThemeMode>(() => (theme.mode === 'dark' ? 'dark' : 'light'));
@@ -265,7 +266,7 @@ export function SettingsModal(props: SettingsModalProps) {
               </Pressable>
               <Pressable
                 accessibilityRole="button"
-                onPress={props.onOpenManageConnections}
+                onPress={() => setConnectionsShown(true)}
                 style={[styles.choice, { borderColor: c.brand }]}
               >
                 <Text style={[styles.choiceText, { color: c.brand }]}>
@@ -273,6 +274,11 @@ export function SettingsModal(props: SettingsModalProps) {
                 </Text>
               </Pressable>
             </View>
+            {connectionsShown ? (
+              <Text style={[styles.text, { color: c.text }]}>
+                {t('settings.permissions.noConnections', 'No Mini Apps are connected yet.')}
+              </Text>
+            ) : null}
           </Card>
 
           <DeviceTransferCard transfer={transfer} />
