@@ -42,6 +42,8 @@ const PAYMENTS = 12;
 const KVR_PAYMENT = '0.25';
 const USDC_PAYMENT = '1.5';
 const CONTACT = 'Stack Friend';
+/** The stage that cuts the old phone off from the node. */
+const OFFLINE_STAGE = 'balances-offline';
 const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -150,7 +152,9 @@ async function newPhone(browser: Browser, problems: string[], walk: Walk, label:
   const page = await context.newPage();
   page.on('console', (msg) => {
     // The reward relay answers 404 for a wallet it holds no authorisation for: an answer, not a fault.
-    if (msg.type() === 'error' && !/\/autoclaim\/status\/0x[0-9a-fA-F]{40}$/.test(msg.location().url)) {
+    // The browser reports each node call the walk cuts off on purpose (OFFLINE_STAGE) as a failed load.
+    const cutOff = walk.current() === OFFLINE_STAGE && msg.text().includes('net::ERR_CONNECTION_REFUSED');
+    if (msg.type() === 'error' && !cutOff && !/\/autoclaim\/status\/0x[0-9a-fA-F]{40}$/.test(msg.location().url)) {
       problems.push(`[${label} ${walk.current()}] console error: ${msg.text()}`);
     }
   });
@@ -225,7 +229,7 @@ async function walkApp({
 
   // With the node out of reach a refresh says the wallet is offline and keeps the amounts, marked as saved;
   // the next refresh that reaches it clears both.
-  await walk.stage('balances-offline', async () => {
+  await walk.stage(OFFLINE_STAGE, async () => {
     const now = await held(keyAccount.address);
     // Every JSON-RPC call fails as an unreachable node would; the app's other requests go on.
     const cutOff = '**/*';
