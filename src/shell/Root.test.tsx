@@ -1,4 +1,4 @@
-import '../i18n/i18n';
+import { i18n } from '../i18n/i18n';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,7 +7,6 @@ import { scheduler } from '../../test/samplingNative';
 import { Root } from './Root';
 import { K } from '../storage/storage';
 import { lightPalette, theme } from '../ui/theme';
-import { i18n } from '../i18n/i18n';
 import { emitWalletReset } from '../security/securityEvents';
 import { clearWalletInMemory } from '../wallet/wallet';
 
