@@ -46,6 +46,8 @@ const featureZones = WALLET_FEATURES.map((feature) => ({
   message: 'The settings sheet composes the wallet features; no feature imports it.',
 }));
 
+const FETCH_MESSAGE = 'Send requests with fetchWithin from src/shared/timedFetch.ts: its time limit covers the body.';
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'web-build/*'] },
@@ -91,6 +93,22 @@ module.exports = defineConfig([
   {
     files: ['src/ui/icons.tsx'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // Every request goes through fetchWithin, whose limit covers the answer's body too.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/shared/timedFetch.ts'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: FETCH_MESSAGE }],
+      'no-restricted-properties': [
+        'error',
+        ...['globalThis', 'window', 'global', 'self'].map((object) => ({
+          object,
+          property: 'fetch',
+          message: FETCH_MESSAGE,
+        })),
+      ],
+    },
   },
   {
     files: [
