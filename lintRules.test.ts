@@ -6,7 +6,6 @@ import path from 'node:path';
 
 import { Linter } from 'eslint';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const config = require('./eslint.config.js');
 
 const linter = new Linter({ configType: 'flat', cwd: __dirname });
