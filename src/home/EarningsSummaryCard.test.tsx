@@ -8,6 +8,7 @@ import { config } from '../config';
 import { addClaimTx } from '../history/earnings';
 import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
 import { EarningsSummaryCard } from './EarningsSummaryCard';
+import { RequestTimedOut } from '../shared/timedFetch';
 import { DAILY_REWARDS_TIMEOUT_MS, fetchDailyRewards, formatKVR } from './earningsSummary';
 
 useNodeFetch();
@@ -99,7 +100,19 @@ it('gives up the relay read at its time limit', async () => {
   read.catch(() => undefined);
   await relay.received(1);
   await jest.advanceTimersByTimeAsync(DAILY_REWARDS_TIMEOUT_MS);
-  await expect(read).rejects.toThrow('Request timed out');
+  await expect(read).rejects.toThrow(RequestTimedOut);
+});
+
+it.each([
+  { name: 'absurd figures', body: { totalEarned: 1e80, kvrPrice: 1e80, lastClaimTs: 1e14 } },
+  { name: 'figures that are no numbers', body: { totalEarned: 'lots', kvrPrice: null, lastClaimTs: 'yesterday' } },
+  {
+    name: 'a last claim in the future',
+    body: { totalEarned: -5, kvrPrice: -1, lastClaimTs: Date.now() / 1000 + 7 * 86400 },
+  },
+])('reads $name as missing', async ({ body }) => {
+  dailyRewards({ json: body });
+  await expect(fetchDailyRewards(address)).resolves.toEqual({ totalEarned: 0, kvrPrice: 0.01, lastClaimTs: null });
 });
 
 it('reloads when the history announces a claim', async () => {

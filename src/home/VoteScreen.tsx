@@ -15,6 +15,7 @@ import {
   getViewedPollIds,
   markPollAsViewed,
   submitVote,
+  voteRefusal,
   type Poll,
   type PollOption,
 } from './communityService';
@@ -82,12 +83,19 @@ export function VoteScreen({ onBack }: VoteScreenProps) {
     setVoting(null);
   };
 
-  const handleVote = (poll: Poll, option: PollOption) => {
+  const handleVote = async (poll: Poll, option: PollOption) => {
     if (votes[poll.id]) {
       showAlert(
         t('governance.alreadyVoted.title', 'Already Voted'),
         t('governance.alreadyVoted.message', 'You have already voted in this proposal.'),
       );
+      return;
+    }
+    // Who may vote is known on the phone: say so before the user confirms something that cannot go through.
+    const refusal = await voteRefusal();
+    if (!mounted.current) return;
+    if (refusal !== null) {
+      showAlert(t('governance.cannotVote.title', 'Cannot Vote'), refusal);
       return;
     }
     const message = `${t('governance.confirm.message', 'Vote for')} "${option.label}"?\n\n${t(
@@ -136,8 +144,8 @@ export function VoteScreen({ onBack }: VoteScreenProps) {
         polls.map((poll) => {
           const myVote = votes[poll.id];
           const hasVoted = typeof myVote === 'string' && myVote !== '';
-          const isNew = !viewedIds.has(poll.id) && !hasVoted;
           const ended = poll.endAt < Date.now();
+          const isNew = !viewedIds.has(poll.id) && !hasVoted && !ended;
           const submitting = voting === poll.id;
           const open = expanded === poll.id;
           const total = poll.totalVotes ?? 0;
@@ -202,7 +210,7 @@ export function VoteScreen({ onBack }: VoteScreenProps) {
                         accessibilityRole="button"
                         accessibilityState={{ disabled, selected }}
                         disabled={disabled}
-                        onPress={() => handleVote(poll, option)}
+                        onPress={() => void handleVote(poll, option)}
                         style={[
                           styles.option,
                           {

@@ -140,29 +140,35 @@ describe('VoteScreen', () => {
     expect(JSON.parse(kvStore.data.get('kavra.community.votes') ?? '{}')).toEqual({ 'local-fee-split': 'treasury' });
   });
 
-  it('with the local record saying minor shows Vote Failed with the adults-only text and changes nothing', async () => {
-    kvStore.data.set('kavra.poh.isAdult', '0');
+  it.each([
+    { record: '0', text: /^Voting is restricted to adults only/ },
+    { record: 'false', text: /^Voting is restricted to adults only/ },
+    { record: undefined, text: /^Adult verification required/ },
+  ])('with the adult record $record the vote is refused before any confirmation', async ({ record, text }) => {
+    if (record !== undefined) kvStore.data.set('kavra.poh.isAdult', record);
     const alert = answerDialogs('Submit Vote');
     render(<VoteScreen onBack={() => undefined} />);
     await settleUntil(() => screen.queryByText('Fee Split'));
     fireEvent.press(screen.getByText('Fee Split'));
     await settleUntil(() => screen.queryByText('Treasury'));
     fireEvent.press(screen.getByText('Treasury'));
-    await settleUntil(() => alert.mock.calls.some(([title]) => title === 'Vote Failed'));
-    expect(alert.mock.calls.at(-1)?.[1]).toMatch(/^Voting is restricted to adults only/);
+    await settleUntil(() => alert.mock.calls.length > 0);
+    expect(alert.mock.calls.map(([title]) => title)).toEqual(['Cannot Vote']);
+    expect(alert.mock.calls[0]?.[1]).toMatch(text);
     expect(screen.getByText('4 votes')).toBeTruthy();
     expect(screen.queryByText('VOTED')).toBeNull();
     expect(service.votes('local-fee-split')).toEqual({});
   });
 
-  it('cancelling the confirmation sends nothing, and an opened poll is no longer new', async () => {
+  it('cancelling the confirmation sends nothing; an opened poll and an ended one are not new', async () => {
     kvStore.data.set('kavra.poh.isAdult', '1');
     answerDialogs('Cancel');
     render(<VoteScreen onBack={() => undefined} />);
     await settleUntil(() => screen.queryByText('Fee Split'));
-    expect(screen.getAllByText('New')).toHaveLength(2);
+    // Only the open poll is new: the ended one offers nothing to act on.
+    expect(screen.getAllByText('New')).toHaveLength(1);
     fireEvent.press(screen.getByText('Fee Split'));
-    await settleUntil(() => screen.queryAllByText('New').length === 1);
+    await settleUntil(() => screen.queryAllByText('New').length === 0);
     fireEvent.press(screen.getByText('Sentinels'));
     expect(service.votes('local-fee-split')).toEqual({});
     expect(JSON.parse(kvStore.data.get('kavra.community.readPolls') ?? '[]')).toEqual(['local-fee-split']);

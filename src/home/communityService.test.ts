@@ -7,6 +7,7 @@ import { useNodeFetch } from '../../test/nodeFetch';
 import { config } from '../config';
 import { pohAttestor } from '../poh/pohAttestor';
 import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
+import { calculatePercentage, formatTimeRemaining, isLeading } from './pollDisplay';
 import {
   MAX_LOCAL_IDS,
   fetchNews,
@@ -19,6 +20,7 @@ import {
   markNewsAsRead,
   markPollAsViewed,
   submitVote,
+  VOTE_UNCONFIRMED_TEXT,
   type Poll,
   type UserProfile,
 } from './communityService';
@@ -189,6 +191,50 @@ describe('reading news and polls', () => {
   });
 });
 
+describe('hostile polls', () => {
+  const many = Object.fromEntries(Array.from({ length: 200000 }, (_, i) => [`o${i}`, i % 7]));
+  it.each<{ name: string; poll: Record<string, unknown>; kept: boolean; check?: (p: Poll) => void }>([
+    { name: 'an end time that is no number', poll: { ...POLL, endAt: 'tomorrow' }, kept: false },
+    { name: 'no end time', poll: { ...POLL, endAt: undefined }, kept: false },
+    {
+      name: 'a negative total',
+      poll: { ...POLL, totalVotes: -3, results: { a: 5 } },
+      kept: true,
+      check: (p) => {
+        expect(p.totalVotes).toBeUndefined();
+        expect(calculatePercentage(5, p.totalVotes ?? 0)).toBe(0);
+      },
+    },
+    {
+      name: 'counts that are not whole numbers',
+      poll: { ...POLL, totalVotes: 10, results: { a: -1, b: 'x', c: 2.5, d: 4 } },
+      kept: true,
+      check: (p) => expect(p.results).toEqual({ d: 4 }),
+    },
+    {
+      name: 'very many results',
+      poll: { ...POLL, results: { ...many, a: 6 }, totalVotes: 1 },
+      kept: true,
+      check: (p) => {
+        expect(isLeading(p, 'a')).toBe(true);
+        expect(calculatePercentage(6, 1)).toBe(100);
+      },
+    },
+    {
+      name: 'results that are a list',
+      poll: { ...POLL, results: [1, 2] },
+      kept: true,
+      check: (p) => expect(p.results).toBeUndefined(),
+    },
+  ])('$name', async ({ poll, kept, check }) => {
+    community.handle(() => ({ json: { polls: [poll, { ...POLL, id: 'fine' }] } }));
+    const list = await fetchPolls(PROFILE);
+    expect(list.map((p) => p.id)).toEqual(kept ? [POLL.id, 'fine'] : ['fine']);
+    if (check) check(list[0] as Poll);
+    for (const p of list) expect(formatTimeRemaining(p.endAt)).not.toMatch(/NaN/);
+  });
+});
+
 describe('the profile', () => {
   it('is null without a wallet', async () => {
     await expect(getUserProfile()).resolves.toBeNull();
@@ -330,6 +376,36 @@ describe('the vote', () => {
     await expect(getCachedVotes()).resolves.toEqual({});
   });
 
+  it('an accepted vote answered 204 without a body is counted', async () => {
+    community.handle(() => ({ status: 204, raw: '' }));
+    await expect(submitVote('p', 'o')).resolves.toEqual({ success: true });
+    await expect(getCachedVotes()).resolves.toEqual({ p: 'o' });
+  });
+
+  describe('a vote whose answer never comes', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      { shown: 'o', result: { success: true }, stored: { p: 'o' } },
+      { shown: undefined, result: { success: false, error: VOTE_UNCONFIRMED_TEXT }, stored: {} },
+      { shown: 'other', result: { success: false, error: VOTE_UNCONFIRMED_TEXT }, stored: {} },
+    ])('is read back from the poll list (the service shows $shown)', async ({ shown, result, stored }) => {
+      community.handle((req) =>
+        req.method === 'POST'
+          ? { hang: 'before-head' }
+          : { json: { polls: [{ ...POLL, id: 'p', ...(shown !== undefined ? { userVote: shown } : {}) }] } },
+      );
+      const vote = submitVote('p', 'o');
+      await community.received(1);
+      await jest.advanceTimersByTimeAsync(15000);
+      await expect(vote).resolves.toEqual(result);
+      expect(community.requests.map((r) => r.method)).toEqual(['POST', 'GET']);
+      expect(community.requests[1]?.path).toMatch(new RegExp(`^/community/polls\\?wallet=${ADDRESS}`));
+      await expect(getCachedVotes()).resolves.toEqual(stored);
+    });
+  });
+
   describe('against the local community service', () => {
     let service: CommunityService;
     beforeEach(async () => {
@@ -381,6 +457,7 @@ describe('the local lists', () => {
     kvStore.data.set('kavra.community.votes', JSON.stringify({ p2: 'x', p3: '' }));
     const polls = ['p1', 'p2', 'p3'].map((id) => ({ ...POLL, id }));
     await expect(getNewPollsCount(polls)).resolves.toBe(1);
+    await expect(getNewPollsCount([...polls, { ...POLL, id: 'p4', endAt: Date.now() - 1 }])).resolves.toBe(1);
     await markNewsAsRead('n1');
     await expect(getUnreadNewsCount([{ ...NEWS }, { ...NEWS, id: 'n2' }])).resolves.toBe(1);
   });

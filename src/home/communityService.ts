@@ -5,7 +5,7 @@
 import { config } from '../config';
 import { pohAttestor } from '../poh/pohAttestor';
 import { K, MK, storage } from '../storage/storage';
-import { withinTime } from '../shared/timeLimit';
+import { fetchWithin, RequestTimedOut } from '../shared/timedFetch';
 import { getEthers, getWallet } from '../wallet/wallet';
 import { getMockNews, getMockPolls } from './communityBuiltIns';
 
@@ -95,18 +95,13 @@ function base(): string {
 
 type Answer = { status: number; text: string };
 
-async function request(path: string, init: RequestInit): Promise<Answer> {
-  const controller = new AbortController();
-  const exchange = (async () => {
-    const res = await fetch(`${base()}${path}`, { ...init, signal: controller.signal });
-    return { status: res.status, text: await res.text() };
-  })();
-  try {
-    return await withinTime(exchange, COMMUNITY_REQUEST_TIMEOUT_MS, 'Request timed out');
-  } catch (error) {
-    controller.abort();
-    throw error;
-  }
+function request(path: string, init: Omit<RequestInit, 'signal'>): Promise<Answer> {
+  return fetchWithin({
+    url: `${base()}${path}`,
+    init,
+    timeoutMs: COMMUNITY_REQUEST_TIMEOUT_MS,
+    read: async (res) => ({ status: res.status, text: await res.text() }),
+  });
 }
 
 function ok(status: number): boolean {
@@ -262,14 +257,35 @@ function isNewsItem(value: unknown): value is NewsItem {
   return isRecord(value) && nonEmpty(value.id) && typeof value.title === 'string';
 }
 
-function isPoll(value: unknown): value is Poll {
-  return (
-    isRecord(value) &&
-    nonEmpty(value.id) &&
-    typeof value.title === 'string' &&
-    Array.isArray(value.options) &&
-    (value.options as unknown[]).every((o) => isRecord(o) && nonEmpty(o.id) && typeof o.label === 'string')
-  );
+function isPollOption(value: unknown): value is PollOption {
+  return isRecord(value) && nonEmpty(value.id) && typeof value.label === 'string';
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+}
+
+/**
+ * A poll as the screens can draw it, or null. A poll without an id, title, options or a real end time
+ * cannot be shown and is dropped alone; counts that are not whole non-negative numbers are dropped
+ * from it, so a hostile answer can neither crash the results nor show a negative share.
+ */
+export function readPoll(value: unknown): Poll | null {
+  if (!isRecord(value) || !nonEmpty(value.id) || typeof value.title !== 'string') return null;
+  if (!Array.isArray(value.options) || !(value.options as unknown[]).every(isPollOption)) return null;
+  if (typeof value.endAt !== 'number' || !Number.isFinite(value.endAt)) return null;
+  const poll = { ...value } as Poll;
+  if (typeof value.description !== 'string') poll.description = '';
+  if (!isCount(value.totalVotes)) delete poll.totalVotes;
+  if (value.startAt !== undefined && (typeof value.startAt !== 'number' || !Number.isFinite(value.startAt)))
+    delete poll.startAt;
+  if (isRecord(value.results)) {
+    const results: Record<string, number> = {};
+    for (const [id, n] of Object.entries(value.results)) if (isCount(n)) results[id] = n;
+    poll.results = results;
+  } else delete poll.results;
+  if (!nonEmpty(value.userVote)) delete poll.userVote;
+  return poll;
 }
 
 export async function fetchNews(profile?: UserProfile | null): Promise<NewsItem[]> {
@@ -289,7 +305,10 @@ export async function fetchPolls(profile?: UserProfile | null): Promise<Poll[]> 
   try {
     const list = await readList(`/community/polls?${profileQuery(p, true)}`, 'polls');
     const language = p.language ?? 'en';
-    return list.filter(isPoll).map((poll) => applyPollTranslation(poll, language));
+    return list
+      .map(readPoll)
+      .filter((poll): poll is Poll => poll !== null)
+      .map((poll) => applyPollTranslation(poll, language));
   } catch (error) {
     console.warn('[Community] Failed to fetch polls, using mock data:', error);
     return getMockPolls(p);
@@ -308,13 +327,32 @@ function refusalText(status: number, text: string): string {
   }
 }
 
+/** Shown when the vote's answer did not come in time and the service's list does not show it counted. */
+export const VOTE_UNCONFIRMED_TEXT =
+  'The vote could not be confirmed in time. It may still be counted: pull to refresh the polls to check.';
+
+/**
+ * Whether the service's own list shows this wallet's vote for the option. Read after a vote whose answer
+ * timed out, since the service may have counted it; any failure here means it cannot be told.
+ */
+async function serviceCountedVote(pollId: string, optionId: string): Promise<boolean> {
+  try {
+    const p = profileParts(await getUserProfile());
+    const list = await readList(`/community/polls?${profileQuery(p, true)}`, 'polls');
+    const poll = list.map(readPoll).find((entry) => entry?.id === pollId);
+    return poll?.userVote === optionId;
+  } catch (error) {
+    console.warn('[Community] Could not read the polls back after a vote timed out:', error);
+    return false;
+  }
+}
+
 /** Signs the vote with the wallet's key and sends it; never throws. */
 export async function submitVote(pollId: string, optionId: string): Promise<VoteResult> {
   const wallet = getWallet();
   if (!wallet) return { success: false, error: 'No wallet connected' };
-  const adult = await storage.getItem(K.pohIsAdult);
-  if (adult === '0' || adult === 'false') return { success: false, error: MINORS_TEXT };
-  if (adult !== '1' && adult !== 'true') return { success: false, error: REVERIFY_TEXT };
+  const refusal = await voteRefusal();
+  if (refusal !== null) return { success: false, error: refusal };
   try {
     const timestamp = Math.floor(Date.now() / 1000);
     const ethers = await getEthers();
@@ -325,13 +363,24 @@ export async function submitVote(pollId: string, optionId: string): Promise<Vote
       { Vote: [...VOTE_TYPES.Vote] },
       { pollId, optionId, voter, timestamp },
     );
-    const answer = await request('/community/vote', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ pollId, optionId, voter, timestamp, signature, isAdult: true }),
-    });
+    let answer: Answer;
+    try {
+      answer = await request('/community/vote', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ pollId, optionId, voter, timestamp, signature, isAdult: true }),
+      });
+    } catch (error) {
+      if (!(error instanceof RequestTimedOut)) throw error;
+      // The service may have counted a vote whose answer never arrived: ask it before saying anything.
+      console.warn('[Community] Vote answer timed out; reading the poll back');
+      if (!(await serviceCountedVote(pollId, optionId))) return { success: false, error: VOTE_UNCONFIRMED_TEXT };
+      await cacheUserVote(pollId, optionId);
+      return { success: true };
+    }
     if (!ok(answer.status)) throw new Error(refusalText(answer.status, answer.text));
-    JSON.parse(answer.text);
+    // An accepted vote may come without a body (204).
+    if (answer.text.trim() !== '') JSON.parse(answer.text);
     await cacheUserVote(pollId, optionId);
     return { success: true };
   } catch (error) {
@@ -339,6 +388,16 @@ export async function submitVote(pollId: string, optionId: string): Promise<Vote
     const message = error instanceof Error ? error.message : '';
     return { success: false, error: message !== '' ? message : 'Failed to submit vote' };
   }
+}
+
+/**
+ * The text that refuses a vote before anything is signed, or null when the local record lets it
+ * through: the governance screen asks this before its confirmation, the vote itself again.
+ */
+export async function voteRefusal(): Promise<string | null> {
+  const adult = await storage.getItem(K.pohIsAdult);
+  if (adult === '1' || adult === 'true') return null;
+  return adult === '0' || adult === 'false' ? MINORS_TEXT : REVERIFY_TEXT;
 }
 
 // ---- Local lists -------------------------------------------------------------------------------
@@ -414,7 +473,8 @@ export function markPollAsViewed(id: string): Promise<void> {
   return markId(MK.communityReadPolls, id);
 }
 
-export async function getNewPollsCount(polls: readonly Poll[]): Promise<number> {
+/** Polls neither opened nor voted; an ended poll is nothing new to act on. */
+export async function getNewPollsCount(polls: readonly Poll[], now: number = Date.now()): Promise<number> {
   const [viewed, votes] = await Promise.all([getViewedPollIds(), getCachedVotes()]);
-  return polls.filter((poll) => !viewed.has(poll.id) && !nonEmpty(votes[poll.id])).length;
+  return polls.filter((poll) => !viewed.has(poll.id) && !nonEmpty(votes[poll.id]) && !(poll.endAt < now)).length;
 }

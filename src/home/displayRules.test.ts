@@ -101,6 +101,8 @@ describe('news action addresses', () => {
     { url: 'file:///data/data/app/secret', safe: null },
     { url: 'HTTPS://Kavra.Network/x', safe: 'https://kavra.network/x' },
     { url: 'https://', safe: null },
+    { url: 'https://user:pw@evil.example', safe: null },
+    { url: 'https://kavra.network@evil.example/docs', safe: null },
     { url: '', safe: null },
     { url: 42, safe: null },
   ])('"$url" opens as $safe', ({ url, safe }) => {

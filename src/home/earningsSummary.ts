@@ -5,7 +5,7 @@ import { getLocalEarnings } from '../history/earnings';
 import { K, storage } from '../storage/storage';
 import { formatMoney, formatTokenAmount } from '../ui/format';
 import { getWallet } from '../wallet/wallet';
-import { withinTime } from '../shared/timeLimit';
+import { fetchWithin } from '../shared/timedFetch';
 
 export const DAILY_REWARDS_TIMEOUT_MS = 5000;
 /** The price the relay's read stands for when it names none. */
@@ -32,34 +32,40 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Above this no total or price the relay sends is real; such a figure counts as missing. */
+export const MAX_FIGURE = 1e15;
+/** A last claim this far after the phone's clock is allowed for skew; later counts as missing. */
+const CLOCK_SKEW_MS = 86400000;
+
 function positive(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isFinite(n) && n > 0 ? n : null;
+  return Number.isFinite(n) && n > 0 && n <= MAX_FIGURE ? n : null;
+}
+
+/** The last claim's time in ms, or null for one that is missing or lies in the future. */
+function claimTime(value: unknown, now: number): number | null {
+  const seconds = positive(value);
+  return seconds !== null && seconds * 1000 <= now + CLOCK_SKEW_MS ? seconds * 1000 : null;
 }
 
 /** The relay's answer; null for any status outside 2xx. Rejects on no network or the time limit. */
-export async function fetchDailyRewards(address: string): Promise<DailyRewardsSummary | null> {
+export async function fetchDailyRewards(
+  address: string,
+  now: () => number = Date.now,
+): Promise<DailyRewardsSummary | null> {
   const url = `${config.rewardRelayUrl.replace(/\/$/, '')}/read/daily-rewards/${address}`;
-  const controller = new AbortController();
-  const exchange = (async () => {
-    const res = await fetch(url, { method: 'GET', signal: controller.signal });
-    if (res.status < 200 || res.status > 299) return null;
-    return JSON.parse(await res.text()) as unknown;
-  })();
-  let body: unknown;
-  try {
-    body = await withinTime(exchange, DAILY_REWARDS_TIMEOUT_MS, 'Request timed out');
-  } catch (error) {
-    controller.abort();
-    throw error;
-  }
+  const body = await fetchWithin({
+    url,
+    init: { method: 'GET' },
+    timeoutMs: DAILY_REWARDS_TIMEOUT_MS,
+    read: async (res) => (res.status < 200 || res.status > 299 ? null : (JSON.parse(await res.text()) as unknown)),
+  });
   if (body === null) return null;
   const r = isRecord(body) ? body : {};
-  const seconds = positive(r.lastClaimTs);
   return {
     totalEarned: positive(r.totalEarned) ?? 0,
     kvrPrice: positive(r.kvrPrice) ?? DEFAULT_KVR_PRICE,
-    lastClaimTs: seconds !== null ? seconds * 1000 : null,
+    lastClaimTs: claimTime(r.lastClaimTs, now()),
   };
 }
 
@@ -102,7 +108,7 @@ export async function loadEarningsFigures(
   }
   let relay: DailyRewardsSummary | null;
   try {
-    relay = await fetchDailyRewards(wallet.address);
+    relay = await fetchDailyRewards(wallet.address, now);
   } catch (error) {
     console.log('[EarningsSummary] API fetch failed, using local data:', error);
     return { kind: 'figures', figures: shown };

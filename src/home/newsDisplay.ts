@@ -37,13 +37,15 @@ export function newsLook(type: string): NewsLook {
 
 /**
  * The address behind a news item's action button, or null. The address comes from the service, so
- * only a well-formed https address is opened: never another scheme (a page script, an intent, the
- * app's own deep links, a file).
+ * only a well-formed https address without a user part is opened: never another scheme (a page
+ * script, an intent, the app's own deep links, a file).
  */
 export function safeActionUrl(actionUrl: unknown): string | null {
   if (typeof actionUrl !== 'string' || actionUrl.trim() === '') return null;
   try {
     const url = new URL(actionUrl.trim());
+    // A user part ("https://bank.example@evil.example") makes the address read as another site's.
+    if (url.username !== '' || url.password !== '') return null;
     return url.protocol === 'https:' && url.hostname !== '' ? url.href : null;
   } catch {
     return null;

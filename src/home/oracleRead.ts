@@ -16,11 +16,17 @@ const DEFAULT_FRACTION_DIGITS = 6;
 // Above this a JSON number is written with an exponent and is no longer a whole-number text.
 const MAX_PLAIN_NUMBER = 1e21;
 const WHOLE_NUMBER = /^\d*$/;
+/**
+ * No price or rate the app shows comes near this (a KVR price or a token's rate in KVR); a figure past
+ * it is a broken or hostile answer and is treated as missing rather than drawn as a 40-digit value.
+ */
+export const MAX_X18_WHOLE = 10n ** 15n;
 
 /**
  * An 18-decimal fixed-point integer as a number: the whole part plus the first `fractionDigits`
  * digits of the remainder, cut, not rounded. An empty text reads as 0; anything that is not a
- * non-negative whole number (absent, a point, an exponent, a sign) gives null.
+ * non-negative whole number (absent, a point, an exponent, a sign) or whose whole part passes
+ * `MAX_X18_WHOLE` gives null.
  */
 export function parseX18(value: unknown, fractionDigits = DEFAULT_FRACTION_DIGITS): number | null {
   let text: string;
@@ -31,6 +37,7 @@ export function parseX18(value: unknown, fractionDigits = DEFAULT_FRACTION_DIGIT
   if (!WHOLE_NUMBER.test(text)) return null;
   const x = text === '' ? 0n : BigInt(text);
   const whole = x / FIXED_POINT_SCALE;
+  if (whole > MAX_X18_WHOLE) return null;
   const fraction = (x % FIXED_POINT_SCALE).toString().padStart(FIXED_POINT_DIGITS, '0').slice(0, fractionDigits);
   return Number(fractionDigits > 0 ? `${whole}.${fraction}` : `${whole}`);
 }

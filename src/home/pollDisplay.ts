@@ -15,10 +15,11 @@ export function formatTimeRemaining(endAt: number, now: number = Date.now()): st
   return `${Math.floor(left / MINUTE_MS)}m left`;
 }
 
-/** Rounded to a whole number, halves upwards; 0 for a poll without votes. */
+/** Rounded to a whole number, halves upwards; 0 for a poll without votes. A count above the total the
+ * service sent shows as the whole bar, never past it. */
 export function calculatePercentage(count: number, total: number): number {
-  if (total === 0) return 0;
-  return Math.floor((count / total) * 100 + 0.5);
+  if (!(total > 0) || !(count > 0)) return 0;
+  return Math.min(100, Math.floor((count / total) * 100 + 0.5));
 }
 
 /** A shuffled copy (Fisher-Yates); the list itself is not changed. */
@@ -40,10 +41,11 @@ export function optionCount(poll: Poll, optionId: string): number {
 
 /** Tied options all lead; an option without votes never does. */
 export function isLeading(poll: Poll, optionId: string): boolean {
-  const values = Object.values(poll.results ?? {}).filter((n) => typeof n === 'number' && Number.isFinite(n));
-  if (values.length === 0) return false;
   const count = optionCount(poll, optionId);
-  return count > 0 && count === Math.max(...values);
+  if (count <= 0) return false;
+  // A loop, not Math.max(...values): a poll may carry more results than a call can take arguments.
+  for (const n of Object.values(poll.results ?? {})) if (typeof n === 'number' && n > count) return false;
+  return true;
 }
 
 /** The poll after an accepted vote, counted at once: the option and the total each rise by one. */

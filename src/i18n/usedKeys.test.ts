@@ -25,6 +25,7 @@ const DELIBERATELY_MISSING: Readonly<Record<string, string>> = {
   'onboarding.wallet.saveFailed': NO_CATALOG_TEXT,
   'poh.capture.errorAttestation': NO_CATALOG_TEXT,
   'learn.footer': NO_CATALOG_TEXT,
+  'governance.cannotVote.title': NO_CATALOG_TEXT,
   'settings.network.insecureHttp': NO_CATALOG_TEXT,
   'settings.network.notSaved': NO_CATALOG_TEXT,
   'settings.network.plainHttpWarning': NO_CATALOG_TEXT,

@@ -232,18 +232,25 @@ jest.mock('../home/HomeScreen', () => {
     'onContinueToVerify',
     'onOpenDAScreen',
   ];
+  const { useState } = jest.requireActual('react');
+  let mounts = 0;
   return {
-    HomeScreen: (p: Record<string, () => void>) => (
-      <View>
-        <TopBar onScan={p.onScan} onSettings={p.onSettings} />
-        <Text>home screen</Text>
-        {names.map((name) => (
-          <Pressable key={name} onPress={p[name]}>
-            <Text>{`home ${name}`}</Text>
-          </Pressable>
-        ))}
-      </View>
-    ),
+    HomeScreen: (p: Record<string, () => void>) => {
+      // Each mount is one read of the hub's figures.
+      const [mount] = useState(() => ++mounts);
+      return (
+        <View>
+          <TopBar onScan={p.onScan} onSettings={p.onSettings} />
+          <Text>home screen</Text>
+          <Text testID="hub-read">{`hub read ${mount}`}</Text>
+          {names.map((name) => (
+            <Pressable key={name} onPress={p[name]}>
+              <Text>{`home ${name}`}</Text>
+            </Pressable>
+          ))}
+        </View>
+      );
+    },
   };
 });
 
@@ -652,6 +659,19 @@ describe('tabs and views', () => {
     fireEvent.press(screen.getByText('settings onClose'));
     fireEvent.press(screen.getByText('runner Solvi'));
     expect(screen.queryByText('runner Solvi')).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    { over: 'the runner', open: 'home onOpenVerify', close: ['settings onClose', 'runner Solvi'] },
+    { over: 'onboarding', open: 'home onOpenOnboarding', close: ['finish onboarding'] },
+    { over: 'the settings sheet', open: 'home onOpenLanguage', close: ['settings onClose'] },
+  ])('the hub reads again when $over closes over it', async ({ open, close }) => {
+    await startUnlocked();
+    const before = Number(screen.getByTestId('hub-read').props.children.split(' ').at(-1));
+    fireEvent.press(screen.getByText(open));
+    for (const text of close) fireEvent.press(screen.getByText(text));
+    const after = Number(screen.getByTestId('hub-read').props.children.split(' ').at(-1));
+    expect(after).toBeGreaterThan(before);
   });
 
   it('the sampling shortcut opens the settings sheet scrolled to sampling, until the sheet reports the scroll', async () => {

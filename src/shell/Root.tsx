@@ -55,6 +55,10 @@ export function Root() {
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [scrollToDA, setScrollToDA] = useState(false);
   const [verifyRequested, setVerifyRequested] = useState(false);
+  // The hub reads once when it appears; a sheet or the runner over it may change what it shows (a wallet
+  // made in onboarding, a verification), so closing one draws the hub anew and it reads again.
+  const [hubGeneration, setHubGeneration] = useState(0);
+  const refreshHub = useCallback(() => setHubGeneration((n) => n + 1), []);
   const [, setRedraws] = useState(0);
   const redraw = useCallback(() => setRedraws((n) => n + 1), []);
 
@@ -195,6 +199,7 @@ export function Root() {
     } else {
       content = (
         <HomeTab
+          key={hubGeneration}
           view={homeView}
           onSelectView={setHomeView}
           onScan={() => openScanner('send')}
@@ -223,11 +228,20 @@ export function Root() {
             setHomeView('root');
           }}
         />
-        <Onboarding visible={onboardingVisible} onDone={() => setOnboardingVisible(false)} />
+        <Onboarding
+          visible={onboardingVisible}
+          onDone={() => {
+            setOnboardingVisible(false);
+            refreshHub();
+          }}
+        />
         <ScanModal visible={scannerOpen} initialTab={scannerTab} onClose={closeScanner} onResult={handleScanResult} />
         <SettingsModal
           visible={settingsOpen}
-          onClose={() => setSettingsOpen(false)}
+          onClose={() => {
+            setSettingsOpen(false);
+            refreshHub();
+          }}
           onOpenMiniApps={() => {
             setSettingsOpen(false);
             selectTab('miniapps');
@@ -246,7 +260,13 @@ export function Root() {
         />
         {pohApp ? (
           <View style={StyleSheet.absoluteFill}>
-            <MiniAppRunner app={pohApp} onClose={() => setVerifyRequested(false)} />
+            <MiniAppRunner
+              app={pohApp}
+              onClose={() => {
+                setVerifyRequested(false);
+                refreshHub();
+              }}
+            />
           </View>
         ) : null}
         <WalletHistory
