@@ -28,6 +28,7 @@ const B64_URL = SECRET_64.toString('base64url');
 
 const phrase = (list: string[], entropy = ENTROPY_16) => entropyToMnemonic(entropy, list);
 const words = (n: number) => Array.from({ length: n }, (_, i) => english[i * 7]).join(' ');
+const plain = (n: number) => Array.from({ length: n }, (_, i) => `w${i + 1}`).join(' ');
 
 describe('text redaction', () => {
   it.each<{ name: string; text: string; expected: string }>([
@@ -74,11 +75,26 @@ describe('text redaction', () => {
       'GET https://poh.kavra.network/transfer/fetch/7f3a9c2b?wallet=0x41084250CC4b9D66382870Cff2C248655E35DB03 200',
       `tokens: [${ADDRESS}, ${ADDRESS}, ${ADDRESS}]`,
       'a-b c-d e-f g-h i-j k-l',
-      // Ordinary prose keeps its words, however many.
-      'the quick brown fox jumps over the lazy dog again and again',
-      'Balance refresh failed for every token in the list, so the values shown are the ones from the last time it worked',
-      '[transfer] import skips values of unexpected form and writes the rest of them to the store of this phone',
+      'eleven plain words stay because a phrase has at least twelve',
+      'café au lait avec du sucre et un peu de crème fraîche très',
     ].map((text) => ({ name: `survives: ${text.slice(0, 40)}`, text, expected: text })),
+    // Any 12 or more plain words in a row go, whether list words or not, and a long run goes whole.
+    ...[
+      { text: plain(12), expected: R },
+      { text: `[Import] ${plain(13)}.`, expected: `[Import] ${R}.` },
+      { text: plain(40), expected: R },
+      { text: plain(30).replace(/ /g, '\n\t'), expected: R },
+      { text: `${plain(11)}, ${plain(11)}`, expected: `${plain(11)}, ${plain(11)}` },
+      { text: 'the quick brown fox jumps over the lazy dog again and again', expected: R },
+      {
+        text: 'Balance refresh failed for every token in the list, so the values shown are the ones from the last time it worked',
+        expected: `Balance refresh failed for every token in the list, ${R}`,
+      },
+      {
+        text: '[transfer] import skips values of unexpected form and writes the rest of them to the store of this phone',
+        expected: `[transfer] ${R}`,
+      },
+    ].map(({ text, expected }) => ({ name: `plain words: ${text.slice(0, 40).replace(/\s+/g, ' ')}`, text, expected })),
   ])('$name', ({ text, expected }) => {
     expect(sanitize(text)).toBe(expected);
   });

@@ -50,6 +50,9 @@ const SECRET_NAMES: readonly string[] = [...SENSITIVE_KEYS, ...SECRET_VALUE_NAME
 // Applied in this order. Hex runs are matched without boundaries on purpose: a 130-digit
 // signature loses two 64-digit blocks.
 const TEXT_PATTERNS: readonly RegExp[] = [/0x[0-9a-fA-F]{64}/g, /[0-9a-fA-F]{64}/g];
+// Any 12 or more plain words in a row, prose as well: a phrase cannot be told from a sentence by its form.
+// A long run goes whole, so no phrase keeps its last words.
+const PLAIN_WORD_RUN = /(?:\b[A-Za-z0-9_]+\s+){11,}[A-Za-z0-9_]+\b/g;
 
 // A hex run of 32 digits or more standing alone (128-bit entropy, half of a key split in two); an address,
 // "0x" and exactly 40 digits, stays.
@@ -124,6 +127,24 @@ function replaceSpans(text: string, spans: readonly Span[]): string {
   return out + text.slice(at);
 }
 
+function plainWordRuns(text: string): Span[] {
+  return [...text.matchAll(PLAIN_WORD_RUN)].map((m) => ({ start: m.index, end: m.index + m[0].length }));
+}
+
+/**
+ * Both searches run on the same text and their finds are joined: a phrase of accented words holds plain
+ * words too, and replacing those first would split what is left into runs too short to be found.
+ */
+function mergeSpans(spans: Span[]): Span[] {
+  const merged: Span[] = [];
+  for (const span of [...spans].sort((a, b) => a.start - b.start)) {
+    const last = merged[merged.length - 1];
+    if (last && span.start <= last.end) last.end = Math.max(last.end, span.end);
+    else merged.push({ ...span });
+  }
+  return merged;
+}
+
 function looksRandom(text: string): boolean {
   return /[0-9]/.test(text) && /[A-Z]/.test(text) && /[a-z]/.test(text);
 }
@@ -140,7 +161,7 @@ function redactText(text: string): string {
   out = out.replace(HEX_RUN, (run) => (run.startsWith('0x') && run.length === ADDRESS_LENGTH ? run : REDACTED_KEY));
   out = out.replace(EXTENDED_KEY, REDACTED_KEY);
   out = out.replace(BASE64_RUN, redactBase64);
-  return replaceSpans(out, findPhrases(out));
+  return replaceSpans(out, mergeSpans([...plainWordRuns(out), ...findPhrases(out)]));
 }
 
 /**
