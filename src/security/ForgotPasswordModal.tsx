@@ -12,7 +12,7 @@ import { SheetGuard } from '../ui/SheetGuard';
 import { theme } from '../ui/theme';
 import { getAuthType, resetWithSeedPhrase, type AuthType } from './credentials';
 import { checkSeedPhrase, hasStoredSeedPhrase } from '../wallet/wallet';
-import { MIN_PASSWORD_LENGTH } from './passwordRules';
+import { MIN_LENGTH } from './passwordRules';
 import { checkNewSecret, confirmationMatches } from './changeSecret';
 import { PasswordStrengthMeter } from './PasswordStrengthMeter';
 import { PinPad } from './PinPad';
@@ -420,7 +420,7 @@ export function ForgotPasswordModal({ visible, onClose, onReset, onResetWallet }
               autofill="new-password"
               returnKeyType="next"
               onSubmitEditing={() => {
-                if (newPassword.length >= MIN_PASSWORD_LENGTH) checkNewPassword();
+                if (newPassword.length >= MIN_LENGTH) checkNewPassword();
               }}
               error={credentialError !== null}
             />
@@ -428,7 +428,7 @@ export function ForgotPasswordModal({ visible, onClose, onReset, onResetWallet }
             <ErrorLine text={credentialError} />
             <PrimaryButton
               label={t('common.continue', 'Continue')}
-              disabled={newPassword.length < MIN_PASSWORD_LENGTH}
+              disabled={newPassword.length < MIN_LENGTH}
               onPress={checkNewPassword}
             />
           </>
@@ -472,7 +472,7 @@ export function ForgotPasswordModal({ visible, onClose, onReset, onResetWallet }
             <ErrorLine text={credentialError} />
             <PrimaryButton
               label={t('forgot.resetNow', 'Reset Now')}
-              disabled={confirmPassword.length < MIN_PASSWORD_LENGTH}
+              disabled={confirmPassword.length < MIN_LENGTH}
               busy={busy}
               onPress={() => void submit()}
             />

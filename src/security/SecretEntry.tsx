@@ -7,7 +7,7 @@ import { theme } from '../ui/theme';
 import { PrimaryButton } from '../ui/buttons';
 import { ErrorLine } from '../ui/feedback';
 import type { BiometricKind } from './biometrics';
-import { MIN_PASSWORD_LENGTH } from './passwordRules';
+import { MIN_LENGTH } from './passwordRules';
 import { PinPad } from './PinPad';
 import { PIN_LENGTH } from './pinRules';
 import { PasswordCheckField } from './SecretField';
@@ -67,7 +67,7 @@ export function SecretEntry({
   }
 
   const submit = () => {
-    if (value.length >= MIN_PASSWORD_LENGTH) onSubmit(value);
+    if (value.length >= MIN_LENGTH) onSubmit(value);
   };
   return (
     <>
@@ -81,7 +81,7 @@ export function SecretEntry({
         error={error !== null}
       />
       <ErrorLine text={error} />
-      <PrimaryButton label={submitLabel} disabled={value.length < MIN_PASSWORD_LENGTH} busy={busy} onPress={submit} />
+      <PrimaryButton label={submitLabel} disabled={value.length < MIN_LENGTH} busy={busy} onPress={submit} />
       {passwordFooter}
     </>
   );

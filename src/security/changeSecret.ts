@@ -2,7 +2,7 @@
 // phrase): a new secret is checked against the rules of its kind, then typed again. For the change
 // dialog, also when an entry moves it on, when one is refused and when the change is submitted. The
 // screens only draw and store the entries.
-import { isPasswordAcceptable, MIN_PASSWORD_LENGTH } from './passwordRules';
+import { isPasswordAcceptable, MIN_LENGTH } from './passwordRules';
 import { PIN_LENGTH, validatePin } from './pinRules';
 import type { AuthType, OperationResult, VerificationResult } from './credentials';
 
@@ -57,12 +57,12 @@ export function pinStepAction(step: ChangeStep, pins: ChangeEntries): StepAction
 
 /** Password kind, evaluated when the step's button is pressed. */
 export function passwordStepAction(step: ChangeStep, passwords: ChangeEntries): StepAction {
-  if (step === 'current') return passwords.current.length >= MIN_PASSWORD_LENGTH ? VERIFY : WAIT;
+  if (step === 'current') return passwords.current.length >= MIN_LENGTH ? VERIFY : WAIT;
   if (step === 'new') {
     const check = checkNewSecret('password', passwords.next);
     return check.ok ? { kind: 'advance', to: 'confirm' } : { kind: 'refuse', reason: check.reason };
   }
-  return passwords.confirm.length >= MIN_PASSWORD_LENGTH ? { kind: 'submit' } : WAIT;
+  return passwords.confirm.length >= MIN_LENGTH ? { kind: 'submit' } : WAIT;
 }
 
 /** What the check of the current secret leads to: the new secret, or another try at the current one. */

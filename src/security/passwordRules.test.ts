@@ -5,6 +5,8 @@ import {
   getStrengthColor,
   getStrengthPercentage,
   isPasswordAcceptable,
+  MIN_LENGTH,
+  RECOMMENDED_LENGTH,
   validatePassword,
 } from './passwordRules';
 
@@ -14,6 +16,24 @@ const ALL_FOUR = [
   'passwordValidation.numberSuggestion',
   'passwordValidation.specialCharSuggestion',
 ];
+
+describe('the length limits', () => {
+  // Lower-case letters only, no common password: the length alone moves the result.
+  const of = (n: number) => 'kvqzmwxrtbnhjg'.slice(0, n);
+  it.each([
+    { length: MIN_LENGTH - 1, valid: false, keys: ['passwordValidation.tooShort'] },
+    { length: MIN_LENGTH, valid: false, keys: expect.arrayContaining(['passwordValidation.lengthSuggestion']) },
+    {
+      length: RECOMMENDED_LENGTH - 1,
+      valid: false,
+      keys: expect.arrayContaining(['passwordValidation.lengthSuggestion']),
+    },
+    { length: RECOMMENDED_LENGTH, valid: true, keys: [] },
+  ])('$length characters', ({ length, valid, keys }) => {
+    expect([MIN_LENGTH, RECOMMENDED_LENGTH]).toEqual([8, 12]);
+    expect(validatePassword(of(length))).toMatchObject({ isValid: valid, suggestionKeys: keys });
+  });
+});
 
 describe('validatePassword', () => {
   it.each([

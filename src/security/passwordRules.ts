@@ -1,6 +1,6 @@
 // Whether a new password may be used and how strong it looks. Pure functions; the meter draws the result.
 
-export const MIN_PASSWORD_LENGTH = 8;
+export const MIN_LENGTH = 8;
 export const RECOMMENDED_LENGTH = 12;
 
 export const COMMON_PASSWORDS: readonly string[] = Object.freeze([
@@ -88,7 +88,7 @@ export type PasswordValidation = {
 type Suggestion = { key: string; text: string };
 
 const SUGGESTIONS = {
-  tooShort: { key: 'passwordValidation.tooShort', text: `Password must be at least ${MIN_PASSWORD_LENGTH} characters` },
+  tooShort: { key: 'passwordValidation.tooShort', text: `Password must be at least ${MIN_LENGTH} characters` },
   commonPassword: { key: 'passwordValidation.commonPassword', text: 'This is a commonly used password' },
   lengthSuggestion: {
     key: 'passwordValidation.lengthSuggestion',
@@ -118,7 +118,7 @@ function isCommon(password: string): boolean {
 }
 
 export function validatePassword(password: string): PasswordValidation {
-  if (password.length < MIN_PASSWORD_LENGTH) return refused(SUGGESTIONS.tooShort);
+  if (password.length < MIN_LENGTH) return refused(SUGGESTIONS.tooShort);
   if (isCommon(password)) return refused(SUGGESTIONS.commonPassword);
   const tests: [boolean, Suggestion][] = [
     [password.length >= RECOMMENDED_LENGTH, SUGGESTIONS.lengthSuggestion],
@@ -168,7 +168,7 @@ export function calculateEntropy(password: string): number {
 
 export function getPasswordRequirements(): string[] {
   return [
-    `At least ${MIN_PASSWORD_LENGTH} characters`,
+    `At least ${MIN_LENGTH} characters`,
     'Mix of uppercase and lowercase letters',
     'Include numbers',
     'Special characters recommended',
