@@ -102,6 +102,12 @@ const rows: Row[] = [
   { code: 'id', key: 'history.time.daysAgo', options: { count: 2 }, expected: '2h lalu' },
   { code: 'id', key: 'send.batch.sendingTo', options: { count: 1 }, expected: 'Mengirim ke 1 penerima' },
   { code: 'id', key: 'send.batch.sendingTo', options: { count: 3 }, expected: 'Mengirim ke 3 penerima' },
+  // The warning shows after 12 hours without a sample, which can be the same day: "recently", as in English.
+  {
+    code: 'id',
+    key: 'settings.chainGuardian.staleWarning',
+    expected: 'Tidak terlihat baru-baru ini — buka aplikasi untuk melanjutkan.',
+  },
   // Bengali joins a case ending to the value; beyond the entries it holds, English shows.
   {
     code: 'bn',
