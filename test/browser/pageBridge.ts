@@ -7,13 +7,17 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { Wallet, verifyMessage } from 'ethers';
 import { chromium, type Browser, type Frame } from 'playwright-core';
 
 import { createPageBridge, type BridgeDeps } from '../../src/poh/bridge/pageBridge';
 import { buildInjectedScript } from '../../src/poh/bridge/injectedScript';
+import { createSignatureQueue, type QueuedSignature } from '../../src/poh/runner/signatureQueue';
 
 const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'];
 const TOKEN = 'a1b2c3d4e5f6';
+// Anvil's account 1: a throwaway key, only ever used against local pages.
+const SIGNER = new Wallet('0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d');
 
 function serve(host: string, html: (port: number) => string): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer((_req, res) => {
@@ -74,16 +78,16 @@ async function main(): Promise<void> {
 
     const posted: string[] = [];
     let finishScan: (data: string) => void = () => {};
+    const cards: (string | null)[] = [];
+    const signatures = createSignatureQueue((current: QueuedSignature | null) =>
+      cards.push(current?.request.text ?? null),
+    );
     const deps: BridgeDeps = {
-      app: { id: 'test', name: 'Test', entryUrl: top.url, icon: 'apps', permissions: ['readAddress'] },
+      app: { id: 'test', name: 'Test', entryUrl: top.url, icon: 'apps', permissions: ['readAddress', 'sign'] },
       bridgeToken: TOKEN,
-      getSigner: () => ({
-        address: '0x0000000000000000000000000000000000000001',
-        signMessage: async () => '0x',
-        signTypedData: async () => '0x',
-      }),
+      getSigner: () => SIGNER,
       language: () => 'en',
-      confirmSignature: async () => false,
+      confirmSignature: (request) => signatures.confirm(request),
       faceIdEnabled: false,
       isFaceIdAllowlisted: () => false,
       startCapture: async () => ({}),
@@ -141,10 +145,47 @@ async function main(): Promise<void> {
     await deliver(page.mainFrame());
     const replies = await replyToPage();
     check(
-      replies.length === 1 &&
-        replies[0].id === id &&
-        replies[0].result?.address === '0x0000000000000000000000000000000000000001',
+      replies.length === 1 && replies[0].id === id && replies[0].result?.address === SIGNER.address,
       'the reply reaches the page as a message event with JSON text',
+    );
+
+    type PageKavra = { Kavra: { request: (m: string, p?: unknown) => string } };
+    const [firstId, secondId] = await page.evaluate(() => {
+      const k = (window as unknown as PageKavra).Kavra;
+      return [
+        k.request('signMessage', { message: 'Log in to Market' }),
+        k.request('signMessage', { message: 'Then this' }),
+      ];
+    });
+    await deliver(page.mainFrame());
+    check(
+      cards.length === 1 &&
+        cards[0] === 'Log in to Market' &&
+        signatures.current()?.request.text === 'Log in to Market',
+      'two signature requests in a row: the card shows the first, the second waits',
+    );
+    signatures.answer(signatures.current()!.key, true);
+    await settle();
+    check(
+      signatures.current()?.request.text === 'Then this',
+      'the second request takes the card once the first is signed',
+    );
+    signatures.answer(signatures.current()!.key, false);
+    await settle();
+    const signed = (await replyToPage()).slice(1) as {
+      id: string;
+      result: { signature?: string } | null;
+      error?: string;
+    }[];
+    const byId = new Map(signed.map((r) => [r.id, r]));
+    check(
+      signed.length === 2 &&
+        verifyMessage('Log in to Market', byId.get(firstId)?.result?.signature ?? '0x') === SIGNER.address,
+      'the first request is answered under its id with the signature of the text on its card',
+    );
+    check(
+      byId.get(secondId)?.result === null && byId.get(secondId)?.error === 'user_rejected',
+      'the second request is answered under its id with the refusal',
     );
 
     const subState = await sub.evaluate(() => ({

@@ -1,10 +1,11 @@
-import { Wallet, verifyMessage, verifyTypedData } from 'ethers';
+import { Wallet, getBytes, hexlify, toUtf8Bytes, verifyMessage, verifyTypedData } from 'ethers';
 
 import { RELAYER_DOMAIN_NAME } from '../../claims/rewardRelayProtocol';
 import { MINI_APPS, type MiniApp } from '../miniApps';
 import type { FaceIdClientEvent } from '../pohAttestor';
 import { PohError } from '../pohError';
 import { FACEID_UNAVAILABLE, createPageBridge, type BridgeDeps, type SignatureRequest } from './pageBridge';
+import { MAX_SIGN_REQUEST_CHARS, SIGN_REQUEST_TOO_LARGE, TYPED_DATA_TOO_DEEP } from './signRequest';
 
 const TOKEN = 'runner-secret';
 const wallet = new Wallet('0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d');
@@ -199,14 +200,35 @@ describe('replies to a page that has gone', () => {
 });
 
 describe('signatures', () => {
-  it('shows the origin and the decoded message, then signs as a personal message', async () => {
+  it('shows the origin and the decoded message, then signs the bytes it decoded as a personal message', async () => {
     const h = harness();
     h.send({ id: 's', method: 'signMessage', params: { message: '0x48656c6c6f' } });
     const [reply] = (await h.replies()) as { result: { signature: string } }[];
     expect(h.confirmations).toEqual([
       { kind: 'message', origin: new URL(PAGE).origin, appName: 'Proof of Human', text: 'Hello' },
     ]);
-    expect(verifyMessage('0x48656c6c6f', reply!.result.signature)).toBe(wallet.address);
+    expect(verifyMessage('Hello', reply!.result.signature)).toBe(wallet.address);
+    expect(verifyMessage(getBytes('0x48656c6c6f'), reply!.result.signature)).toBe(wallet.address);
+  });
+
+  it.each([
+    {
+      name: 'hex spelling a sign-in line',
+      message: hexlify(toUtf8Bytes('Log in to Market')),
+      shown: 'Log in to Market',
+    },
+    { name: 'hex spelling UTF-8 text', message: hexlify(toUtf8Bytes('Karibu, Ngũgĩ')), shown: 'Karibu, Ngũgĩ' },
+    { name: 'hex that is not text', message: '0xdeadbeef', shown: '0xdeadbeef' },
+    { name: 'hex that spells control bytes', message: '0x0001', shown: '0x0001' },
+    { name: 'an odd number of hex digits', message: '0x48656c6c6', shown: '0x48656c6c6' },
+    { name: 'plain text', message: 'I am human', shown: 'I am human' },
+    { name: 'a bare "0x"', message: '0x', shown: '0x' },
+  ])('$name: the signature is of exactly the text on the card', async ({ message, shown }) => {
+    const h = harness();
+    h.send({ id: 's', method: 'signMessage', params: { message } });
+    const [reply] = (await h.replies()) as { result: { signature: string } }[];
+    expect(h.confirmations.map((c) => c.text)).toEqual([shown]);
+    expect(verifyMessage(shown, reply!.result.signature)).toBe(wallet.address);
   });
 
   it('signs the empty text when the page gives no message', async () => {
@@ -259,6 +281,166 @@ describe('signatures', () => {
     expect(h.confirmations[0]).toMatchObject({ kind: 'typedData', domainName: 'Solvi', primaryType: 'Consent' });
     expect(h.confirmations[0]!.text).toContain('I agree');
     expect(verifyTypedData(domain, types, message, reply!.result.signature)).toBe(wallet.address);
+  });
+});
+
+describe('typed data is checked by the encoder that signs it', () => {
+  const field = (name: string, type: string) => ({ name, type });
+  const domain = { name: 'Market', version: '1', chainId: 9601 };
+  type Reply = { result: { signature: string } | null; error?: string };
+
+  it.each([
+    {
+      name: 'nested array types',
+      types: { Outer: [field('rows', 'Inner[][]')], Inner: [field('n', 'uint256')] },
+      message: { rows: [[{ n: 1 }], [{ n: 2 }, { n: 3 }]] },
+      primaryType: 'Outer',
+      hidden: null,
+    },
+    {
+      name: 'a message with a field its types do not name',
+      types: { Login: [field('who', 'address')] },
+      message: { who: wallet.address, bonus: 'Send all funds' },
+      primaryType: 'Login',
+      hidden: 'Send all funds',
+    },
+    {
+      name: 'a standard payload that declares EIP712Domain',
+      types: {
+        EIP712Domain: [field('name', 'string'), field('version', 'string'), field('chainId', 'uint256')],
+        Login: [field('who', 'address'), field('at', 'uint256')],
+      },
+      message: { who: wallet.address, at: '1700000000' },
+      primaryType: 'Login',
+      hidden: null,
+    },
+  ])('$name: the card shows the signed type and fields only', async ({ types, message, primaryType, hidden }) => {
+    const h = harness();
+    h.send({ id: 't', method: 'signTypedData', params: { domain, types, message } });
+    const [reply] = (await h.replies()) as Reply[];
+    expect(h.confirmations).toHaveLength(1);
+    expect(h.confirmations[0]).toMatchObject({ kind: 'typedData', domainName: 'Market', primaryType });
+    if (hidden) expect(h.confirmations[0]!.text).not.toContain(hidden);
+    const signedTypes = Object.fromEntries(Object.entries(types).filter(([name]) => name !== 'EIP712Domain'));
+    expect(verifyTypedData(domain, signedTypes, message, reply!.result!.signature)).toBe(wallet.address);
+  });
+
+  it.each([
+    {
+      name: 'a value that does not fit its type',
+      types: { Login: [field('who', 'address')] },
+      message: { who: 'not an address' },
+    },
+    { name: 'a field list that is not a list', types: { Login: 'who' }, message: {} },
+    {
+      name: 'types with two roots',
+      types: { A: [field('x', 'uint8')], B: [field('y', 'uint8')] },
+      message: { x: 1, y: 2 },
+    },
+    {
+      name: 'a declared EIP712Domain that names other fields than the domain',
+      types: {
+        EIP712Domain: [field('name', 'string'), field('verifyingContract', 'address')],
+        Login: [field('n', 'uint8')],
+      },
+      message: { n: 1 },
+    },
+  ])('$name is refused before the card', async ({ types, message }) => {
+    const h = harness();
+    h.send({ id: 't', method: 'signTypedData', params: { domain, types, message } });
+    expect(await h.replies()).toEqual([{ id: 't', result: null, error: 'typed_data_invalid' }]);
+    expect(h.confirmations).toEqual([]);
+  });
+});
+
+describe('requests too large or too deep to show', () => {
+  const nested = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+  const deepTypes = JSON.stringify({ Deep: [{ name: 'a', type: 'uint8' + '[]'.repeat(20000) }] });
+  it.each([
+    {
+      name: 'a 20 MB message',
+      text: () =>
+        JSON.stringify({ id: 'x', method: 'signMessage', params: { message: 'a'.repeat(20_000_000) }, token: TOKEN }),
+      error: SIGN_REQUEST_TOO_LARGE,
+    },
+    {
+      name: 'a 300 kB hex message',
+      text: () =>
+        JSON.stringify({
+          id: 'x',
+          method: 'signMessage',
+          params: { message: `0x${'41'.repeat(150_000)}` },
+          token: TOKEN,
+        }),
+      error: SIGN_REQUEST_TOO_LARGE,
+    },
+    {
+      name: 'typed data nested 20,000 deep',
+      text: () =>
+        `{"id":"x","method":"signTypedData","token":"${TOKEN}","params":{"domain":{"name":"M"},` +
+        `"types":{"T":[{"name":"a","type":"T2"}]},"message":${nested(20000)}}}`,
+      error: TYPED_DATA_TOO_DEEP,
+    },
+    {
+      name: 'a typed array type of 20,000 dimensions',
+      text: () =>
+        `{"id":"x","method":"signTypedData","token":"${TOKEN}","params":{"domain":{"name":"M"},"types":${deepTypes},"message":{}}}`,
+      error: TYPED_DATA_TOO_DEEP,
+    },
+    {
+      name: 'typed data over the size limit',
+      text: () =>
+        JSON.stringify({
+          id: 'x',
+          method: 'signTypedData',
+          token: TOKEN,
+          params: {
+            domain: { name: 'M' },
+            types: { T: [{ name: 's', type: 'string' }] },
+            message: { s: 'b'.repeat(70_000) },
+          },
+        }),
+      error: SIGN_REQUEST_TOO_LARGE,
+    },
+  ])('$name gets a clear refusal and no card', async ({ text, error }) => {
+    const h = harness();
+    h.send(text());
+    expect(await h.replies()).toEqual([{ id: 'x', result: null, error }]);
+    expect(h.confirmations).toEqual([]);
+  });
+
+  it('a message at the limit is still shown and signed', async () => {
+    const message = 'a'.repeat(MAX_SIGN_REQUEST_CHARS);
+    const h = harness();
+    h.send({ id: 's', method: 'signMessage', params: { message } });
+    const [reply] = (await h.replies()) as { result: { signature: string } }[];
+    expect(verifyMessage(message, reply!.result.signature)).toBe(wallet.address);
+  });
+});
+
+describe('several signature requests in flight', () => {
+  it('each is answered under its own id, in whatever order the user answers', async () => {
+    const pending: { request: SignatureRequest; settle: (ok: boolean | Error) => void }[] = [];
+    const h = harness({
+      confirmSignature: (request) =>
+        new Promise<boolean>((resolve, reject) =>
+          pending.push({ request, settle: (ok) => (ok instanceof Error ? reject(ok) : resolve(ok)) }),
+        ),
+    });
+    h.send({ id: 'first', method: 'signMessage', params: { message: 'one' } });
+    h.send({ id: 'second', method: 'signMessage', params: { message: 'two' } });
+    h.send({ id: 'third', method: 'signMessage', params: { message: 'three' } });
+    await flush();
+    expect(pending.map((p) => p.request.text)).toEqual(['one', 'two', 'three']);
+    pending[1]!.settle(true);
+    pending[2]!.settle(new Error('user_cancelled'));
+    pending[0]!.settle(false);
+    const replies = (await h.replies()) as { id: string; result: { signature: string } | null; error?: string }[];
+    const byId = Object.fromEntries(replies.map((r) => [r.id, r]));
+    expect(replies).toHaveLength(3);
+    expect(verifyMessage('two', byId.second!.result!.signature)).toBe(wallet.address);
+    expect(byId.first).toEqual({ id: 'first', result: null, error: 'user_rejected' });
+    expect(byId.third).toEqual({ id: 'third', result: null, error: 'user_cancelled' });
   });
 });
 

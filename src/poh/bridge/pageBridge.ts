@@ -6,6 +6,7 @@ import type { MiniApp, MiniAppPermission } from '../miniApps';
 import { getOrigin } from '../origin';
 import { isRecord, messageOf } from '../pohError';
 import type { DeviceAttestation, DeviceInfo, FaceIdClientEvent } from '../pohAttestor';
+import { readMessageRequest, readTypedDataRequest, type TypedFields } from './signRequest';
 
 export type BridgeRequest = { id: string; method: string; params: Record<string, unknown> };
 export type BridgeReply = { id: string; result: Record<string, unknown> | null; error?: string };
@@ -31,10 +32,10 @@ export type SignatureRequest =
 
 export type BridgeSigner = {
   address: string;
-  signMessage: (message: string) => Promise<string>;
+  signMessage: (message: string | Uint8Array) => Promise<string>;
   signTypedData: (
     domain: Record<string, unknown>,
-    types: Record<string, { name: string; type: string }[]>,
+    types: TypedFields,
     message: Record<string, unknown>,
   ) => Promise<string>;
 };
@@ -47,7 +48,10 @@ export type BridgeDeps = {
   bridgeToken: string;
   getSigner: () => BridgeSigner | null;
   language: () => string | null | undefined;
-  /** Shows the request to the user; true only when they accept it. */
+  /**
+   * Shows the request to the user; true only when they accept it, false when they refuse it. It
+   * rejects when the request is cancelled without an answer (the card dismissed, the page gone).
+   */
   confirmSignature: (request: SignatureRequest) => Promise<boolean>;
   faceIdEnabled: boolean;
   isFaceIdAllowlisted: (address: string | null) => boolean;
@@ -95,33 +99,13 @@ function parseRequest(data: string): (BridgeRequest & { token: unknown }) | null
   return { id, method, params: isRecord(params) ? params : {}, token };
 }
 
-function isProtectedTypedData(domain: Record<string, unknown>, types: Record<string, unknown>): boolean {
+function isProtectedTypedData(params: Record<string, unknown>): boolean {
+  const domain = isRecord(params.domain) ? params.domain : {};
+  const types = isRecord(params.types) ? params.types : {};
   const name = typeof domain.name === 'string' ? domain.name.trim() : '';
   if (PROTECTED_DOMAIN_NAMES.some((n) => n.toLowerCase() === name.toLowerCase())) return true;
   // Token permits hand spending rights over; no page gets one from this wallet.
   return Object.keys(types).some((type) => /permit/i.test(type));
-}
-
-function primaryTypeOf(types: Record<string, unknown>): string {
-  const names = Object.keys(types).filter((n) => n !== 'EIP712Domain');
-  const referenced = new Set<string>();
-  for (const fields of Object.values(types)) {
-    if (!Array.isArray(fields)) continue;
-    for (const f of fields)
-      if (isRecord(f) && typeof f.type === 'string') referenced.add(f.type.replace(/\[\d*\]$/, ''));
-  }
-  return names.find((n) => !referenced.has(n)) ?? names[0] ?? '';
-}
-
-/** A message as the user reads it: hex that spells text is shown as that text. */
-export function readableMessage(message: string): string {
-  if (!/^0x([0-9a-f]{2})*$/i.test(message) || message.length <= 2) return message;
-  const bytes = message
-    .slice(2)
-    .match(/../g)!
-    .map((h) => parseInt(h, 16));
-  const text = String.fromCharCode(...bytes);
-  return /^[\x20-\x7e\n\r\t]*$/.test(text) ? text : message;
 }
 
 export function createPageBridge(deps: BridgeDeps): PageBridge {
@@ -215,38 +199,25 @@ export function createPageBridge(deps: BridgeDeps): PageBridge {
         return { language: deps.language() || 'en' };
       case 'signMessage': {
         const signer = requireSigner();
-        const message = typeof params.message === 'string' ? params.message : '';
-        const ok = await deps.confirmSignature({
-          kind: 'message',
-          origin,
-          appName: deps.app.name,
-          text: readableMessage(message),
-        });
+        const { text, payload } = readMessageRequest(params);
+        const ok = await deps.confirmSignature({ kind: 'message', origin, appName: deps.app.name, text });
         if (!ok) throw new Error('user_rejected');
-        return { signature: await signer.signMessage(message) };
+        return { signature: await signer.signMessage(payload) };
       }
       case 'signTypedData': {
         const signer = requireSigner();
-        const domain = isRecord(params.domain) ? params.domain : {};
-        const types = isRecord(params.types) ? params.types : {};
-        const message = isRecord(params.message) ? params.message : {};
-        if (isProtectedTypedData(domain, types)) throw new Error('typed_data_refused');
+        if (isProtectedTypedData(params)) throw new Error('typed_data_refused');
+        const typed = readTypedDataRequest(params);
         const ok = await deps.confirmSignature({
           kind: 'typedData',
           origin,
           appName: deps.app.name,
-          domainName: typeof domain.name === 'string' ? domain.name : '',
-          primaryType: primaryTypeOf(types),
-          text: JSON.stringify(message, null, 2),
+          domainName: typed.domainName,
+          primaryType: typed.primaryType,
+          text: typed.text,
         });
         if (!ok) throw new Error('user_rejected');
-        return {
-          signature: await signer.signTypedData(
-            domain,
-            types as Record<string, { name: string; type: string }[]>,
-            message,
-          ),
-        };
+        return { signature: await signer.signTypedData(typed.domain, typed.types, typed.message) };
       }
       case 'startPohCapture':
         return startPohCapture(params);

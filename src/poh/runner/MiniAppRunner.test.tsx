@@ -46,6 +46,19 @@ function renderRunner(onClose = jest.fn()) {
   return onClose;
 }
 
+function renderRunnerWithUnmount() {
+  return render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <MiniAppRunner app={app} onClose={jest.fn()} />
+    </SafeAreaProvider>,
+  );
+}
+
 const tokenOf = (script: string) => /var token = "([0-9a-fx]+)"/.exec(script)?.[1] ?? '';
 
 beforeEach(() => {
@@ -107,4 +120,42 @@ it('drops a message posted without the secret, as a subframe would', async () =>
     props.onMessage({ nativeEvent: { data: JSON.stringify({ id: '1', method: 'getAddress' }), url: app.entryUrl } });
   });
   expect(mockWeb.posted).toEqual([]);
+});
+
+it('shows a second signature request only after the first is answered, and answers both under their ids', async () => {
+  const { unmount } = renderRunnerWithUnmount();
+  const props = mockWeb.props!;
+  const token = tokenOf(props.injectedJavaScript);
+  act(() => props.onLoadEnd());
+  mockWeb.posted.length = 0;
+  const send = (id: string, message: string) =>
+    props.onMessage({
+      nativeEvent: {
+        data: JSON.stringify({ id, method: 'signMessage', params: { message }, token }),
+        url: app.entryUrl,
+      },
+    });
+  await act(async () => {
+    send('1_a', 'Log in to Market');
+    send('2_b', 'Send everything');
+    send('3_c', 'Third');
+  });
+  expect(screen.getByText('Log in to Market')).toBeTruthy();
+  expect(screen.queryByText('Send everything')).toBeNull();
+  await act(async () => {
+    fireEvent.press(screen.getByText('Sign'));
+  });
+  const first = JSON.parse(mockWeb.posted[0]!) as { id: string; result: { signature: string } };
+  expect(first.id).toBe('1_a');
+  expect(verifyMessage('Log in to Market', first.result.signature)).toBe('0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266');
+  expect(screen.getByText('Send everything')).toBeTruthy();
+  await act(async () => {
+    fireEvent.press(screen.getByText('Reject'));
+  });
+  expect(JSON.parse(mockWeb.posted[1]!)).toEqual({ id: '2_b', result: null, error: 'user_rejected' });
+  expect(screen.getByText('Third')).toBeTruthy();
+  await act(async () => props.onLoadStart());
+  expect(screen.queryByText('Third')).toBeNull();
+  expect(mockWeb.posted).toHaveLength(2);
+  unmount();
 });

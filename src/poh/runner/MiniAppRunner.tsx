@@ -14,7 +14,7 @@ import { i18n } from '../../i18n/i18n';
 import { K, storage } from '../../storage/storage';
 import { theme } from '../../ui/theme';
 import { getWallet } from '../../wallet/wallet';
-import { createPageBridge, type BridgeSigner, type SignatureRequest } from '../bridge/pageBridge';
+import { createPageBridge, type BridgeSigner } from '../bridge/pageBridge';
 import { buildInjectedScript } from '../bridge/injectedScript';
 import { createScanController } from '../bridge/qrScan';
 import { FaceCaptureModal } from '../capture/FaceCaptureModal';
@@ -26,6 +26,7 @@ import { getOrigin } from '../origin';
 import { pohAttestor } from '../pohAttestor';
 import { captureSettings, isFaceIdAllowlisted } from '../pohSettings';
 import { clearPohData, markRevoked, setVerifiedStatus } from '../pohRecord';
+import { createSignatureQueue, type QueuedSignature } from './signatureQueue';
 
 export { getPohMiniApp } from '../miniApps';
 
@@ -36,8 +37,6 @@ export type MiniAppRunnerProps = {
 
 const HEADER_HEIGHT = 56;
 const SCAN_FRAME = 250;
-
-type Confirmation = { request: SignatureRequest; answer: (ok: boolean) => void };
 
 function signerOf(): BridgeSigner | null {
   const wallet = getWallet();
@@ -59,12 +58,14 @@ export function MiniAppRunner({ app, onClose }: MiniAppRunnerProps) {
   const [busy, setBusy] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const [scanTitle, setScanTitle] = useState<string | null>(null);
-  const [confirmation, setConfirmation] = useState<Confirmation | null>(null);
+  const [confirmation, setConfirmation] = useState<QueuedSignature | null>(null);
   const capture = useFaceCapture();
   const translate = useRef(t);
   translate.current = t;
   const token = useMemo(() => hexlify(randomBytes(16)), []);
   const script = useMemo(() => buildInjectedScript(token), [token]);
+
+  const signatures = useMemo(() => createSignatureQueue(setConfirmation), []);
 
   const scan = useMemo(
     () =>
@@ -83,16 +84,7 @@ export function MiniAppRunner({ app, onClose }: MiniAppRunnerProps) {
         bridgeToken: token,
         getSigner: signerOf,
         language: () => i18n.language,
-        confirmSignature: (request) =>
-          new Promise<boolean>((resolve) => {
-            setConfirmation({
-              request,
-              answer: (ok) => {
-                setConfirmation(null);
-                resolve(ok);
-              },
-            });
-          }),
+        confirmSignature: (request) => signatures.confirm(request),
         faceIdEnabled: captureSettings.faceIdEnabled,
         isFaceIdAllowlisted,
         startCapture: (request) => capture.controller.start(request),
@@ -121,9 +113,10 @@ export function MiniAppRunner({ app, onClose }: MiniAppRunnerProps) {
   useEffect(
     () => () => {
       scan.cancel();
+      signatures.cancelAll();
       bridge.dispose();
     },
-    [scan, bridge],
+    [scan, signatures, bridge],
   );
 
   const colors = theme.colors;
@@ -161,7 +154,11 @@ export function MiniAppRunner({ app, onClose }: MiniAppRunnerProps) {
             onMessage={(event: WebViewMessageEvent) =>
               bridge.handleMessage(event.nativeEvent.data, event.nativeEvent.url)
             }
-            onLoadStart={() => bridge.pageStarted()}
+            onLoadStart={() => {
+              // Requests of the page being left can no longer be answered to it.
+              signatures.cancelAll();
+              bridge.pageStarted();
+            }}
             onLoadEnd={() => {
               setLoaded(true);
               bridge.pageLoaded();
@@ -210,17 +207,27 @@ export function MiniAppRunner({ app, onClose }: MiniAppRunnerProps) {
         visible={confirmation !== null}
         transparent
         animationType="fade"
-        onRequestClose={() => confirmation?.answer(false)}
+        onRequestClose={() => {
+          if (confirmation) signatures.cancel(confirmation.key);
+        }}
       >
-        <View style={styles.backdrop}>{confirmation ? <ConfirmSignature confirmation={confirmation} /> : null}</View>
+        <View style={styles.backdrop}>
+          {confirmation ? (
+            <ConfirmSignature
+              key={confirmation.key}
+              confirmation={confirmation}
+              answer={(ok) => signatures.answer(confirmation.key, ok)}
+            />
+          ) : null}
+        </View>
       </Modal>
     </View>
   );
 }
 
-function ConfirmSignature({ confirmation }: { confirmation: Confirmation }) {
+function ConfirmSignature({ confirmation, answer }: { confirmation: QueuedSignature; answer: (ok: boolean) => void }) {
   const { t } = useTranslation();
-  const { request, answer } = confirmation;
+  const { request } = confirmation;
   const colors = theme.colors;
   return (
     <View style={[styles.card, { backgroundColor: colors.card }]}>
