@@ -16,6 +16,7 @@ import { kvStore } from '../../../test/nativeStores';
 import * as balanceSnapshots from '../../history/balanceSnapshots';
 import { getLastKnownBalanceSnapshot, saveLastKnownBalances } from '../../history/balanceSnapshots';
 import * as chainScanner from '../../history/chainScanner';
+import { SCAN_TIMEOUT_MS } from '../../history/chainScanner';
 import { getTxHistory } from '../../history/txHistory';
 import { config } from '../../config';
 import { K } from '../../storage/storage';
@@ -24,7 +25,6 @@ import { clearWalletInMemory, importPrivateKey } from '../../wallet/wallet';
 import {
   BALANCE_CACHE_KEY,
   BALANCE_GROUP_TIMEOUT_MS,
-  HISTORY_STEP_TIMEOUT_MS,
   createBalanceRefresher,
   loadRpcUrl,
   readBalanceCache,
@@ -377,16 +377,8 @@ describe('a node that hangs on the chain scan', () => {
   });
   afterEach(() => proxy.close());
 
-  it('goes on without the history after its time limit and still stores the balances', async () => {
+  it('the scan gives up within its own limit, the moves are inferred and the balances stored', async () => {
     const address = await walletWith({ kvr: '1', tokens: { [USDC]: '2' } });
-    // The scan the refresh gave up on runs on until the node goes; the test waits for it to end.
-    const scans: Promise<unknown>[] = [];
-    const scan = chainScanner.fetchRecentTxsFromChain;
-    jest.spyOn(chainScanner, 'fetchRecentTxsFromChain').mockImplementation((...args) => {
-      const running = scan(...args);
-      scans.push(running);
-      return running;
-    });
     // The fake clock also runs on its own, so the node's real answers arrive as usual.
     jest.useFakeTimers({ advanceTimers: true, doNotFake: ['setImmediate'] });
     const screen = screenFor(address);
@@ -396,7 +388,7 @@ describe('a node that hangs on the chain scan', () => {
       .then((r) => (result = r));
     await proxy.hung(1);
     expect(result).toBeUndefined();
-    await jest.advanceTimersByTimeAsync(HISTORY_STEP_TIMEOUT_MS);
+    await jest.advanceTimersByTimeAsync(SCAN_TIMEOUT_MS);
     await run;
     expect(result).toMatchObject({
       status: 'updated',
@@ -404,11 +396,13 @@ describe('a node that hangs on the chain scan', () => {
     });
     expect((await getLastKnownBalanceSnapshot()).balances).toMatchObject({ native: 1, [USDC]: 2 });
     expect(screen.snapshots).toHaveLength(1);
-    expect(await getTxHistory()).toEqual([]);
-    await proxy.close();
-    await Promise.all(scans);
-    // Given up means given up: the late scan adds nothing.
-    expect(await getTxHistory()).toEqual([]);
+    const history = await getTxHistory();
+    expect(history.map((r) => [r.direction, r.from, r.tokenAddress ?? 'native', r.amount]).sort()).toEqual(
+      [
+        ['receive', 'external', 'native', 1],
+        ['receive', 'external', USDC, 2],
+      ].sort(),
+    );
   });
 });
 

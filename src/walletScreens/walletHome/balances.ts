@@ -4,21 +4,18 @@
 import type { JsonRpcProvider } from 'ethers';
 
 import { CHAIN_ID, config } from '../../config';
-import { fetchRecentTxsFromChain } from '../../history/chainScanner';
 import {
-  addInferredTx,
-  detectBalanceChanges,
   getLastKnownBalances,
   saveLastKnownBalances,
   type BalanceChange,
   type BalanceMap,
 } from '../../history/balanceSnapshots';
-import { mergeTxsIntoHistory } from '../../history/txHistory';
+import { changesToExplain, explainChangesInTime } from './historyStep';
 import { storage, K } from '../../storage/storage';
 import { getEthers, getWallet, loadWalletFromDevice } from '../../wallet/wallet';
 import { startDeadline, TIMED_OUT, withinTime } from '../../shared/timeLimit';
 import { readStoredRpcUrl } from '../networkSettings/network';
-import { NATIVE_DECIMALS, NATIVE_SYMBOL, NATIVE_TOKEN_KEY, tokenKey, type WalletToken } from '../../wallet/tokenList';
+import { NATIVE_DECIMALS, NATIVE_TOKEN_KEY, tokenKey, type WalletToken } from '../../wallet/tokenList';
 import { errorText } from '../../shared/guards';
 import { MK } from '../../storage/keys';
 
@@ -34,11 +31,9 @@ export const BALANCE_READ_GROUP_SIZE = 4;
 export const BALANCE_GROUP_TIMEOUT_MS = 15000;
 /** The head block number read after the balances. */
 export const BLOCK_NUMBER_TIMEOUT_MS = 5000;
-/** The chain scan and inferred records may take this long before the refresh goes on without them. */
-export const HISTORY_STEP_TIMEOUT_MS = 30000;
 export const REFRESH_INTERVAL_MS = 20000;
 export const REFRESH_AFTER_SEND_MS = 5000;
-export const RECENT_TX_LIMIT = 20;
+export { HISTORY_STEP_TIMEOUT_MS, RECENT_TX_LIMIT } from './historyStep';
 
 const BALANCE_ABI = ['function decimals() view returns (uint8)', 'function balanceOf(address) view returns (uint256)'];
 
@@ -237,91 +232,6 @@ async function readBlockNumber(provider: JsonRpcProvider): Promise<number | unde
   }
 }
 
-// ---- History hand-over --------------------------------------------------------------------------
-
-type HistoryStep = {
-  walletAddress: string;
-  rpcUrl: string;
-  tokens: readonly WalletToken[];
-  /** The moves to explain, failed reads already left out, in the order detected. */
-  changes: readonly BalanceChange[];
-  abandoned: () => boolean;
-};
-
-/** The moves since the last known balances, without those of tokens whose read failed. */
-function changesToExplain(lastKnown: BalanceMap, amounts: BalanceMap, failedKeys: readonly string[]): BalanceChange[] {
-  const failed = new Set(failedKeys);
-  const all = detectBalanceChanges(lastKnown, amounts);
-  const changes = all.filter((c) => !failed.has(c.token));
-  if (changes.length < all.length)
-    console.log(
-      '[WalletHome] Skipping inferred detection for tokens with failed balance fetch:',
-      failedKeys.join(', '),
-    );
-  return changes;
-}
-
-async function explainChanges({ walletAddress, rpcUrl, tokens, changes, abandoned }: HistoryStep): Promise<void> {
-  try {
-    const records = await fetchRecentTxsFromChain(
-      walletAddress,
-      rpcUrl,
-      changes.map((c) => c.token),
-      RECENT_TX_LIMIT,
-    );
-    if (abandoned()) return;
-    if (records.length > 0) await mergeTxsIntoHistory(records);
-    const covered = new Set<string>();
-    for (const r of records) {
-      covered.add(r.tokenAddress ? r.tokenAddress.toLowerCase() : NATIVE_TOKEN_KEY);
-      if (r.gasTokenAddress) covered.add(r.gasTokenAddress.toLowerCase());
-    }
-    for (const change of changes) {
-      if (abandoned()) return;
-      if (covered.has(change.token)) continue;
-      if (change.token === NATIVE_TOKEN_KEY) {
-        await addInferredTx({
-          walletAddress,
-          tokenAddress: NATIVE_TOKEN_KEY,
-          tokenSymbol: NATIVE_SYMBOL,
-          tokenDecimals: NATIVE_DECIMALS,
-          delta: change.delta,
-        });
-        continue;
-      }
-      const entry = tokens.find((t) => !t.isNative && t.address.toLowerCase() === change.token);
-      if (!entry) {
-        console.log('[WalletHome] Could not find token info for:', change.token);
-        continue;
-      }
-      await addInferredTx({
-        walletAddress,
-        tokenAddress: change.token,
-        tokenSymbol: entry.symbol,
-        tokenDecimals: entry.decimals,
-        delta: change.delta,
-      });
-    }
-  } catch (error) {
-    console.warn('[WalletHome] Failed to fetch on-chain tx history:', errorText(error));
-  }
-}
-
-/** The history hand-over, given up (and told to stop) after its time limit. */
-async function explainChangesInTime(step: Omit<HistoryStep, 'abandoned'>): Promise<void> {
-  let abandoned = false;
-  try {
-    await withinTime(
-      explainChanges({ ...step, abandoned: () => abandoned }),
-      HISTORY_STEP_TIMEOUT_MS,
-      `history step took longer than ${HISTORY_STEP_TIMEOUT_MS} ms`,
-    );
-  } catch (error) {
-    abandoned = true;
-    console.warn('[WalletHome] Failed to fetch on-chain tx history:', errorText(error));
-  }
-}
-
 // ---- The refresh --------------------------------------------------------------------------------
 
 function targetOf(walletAddress: string, rpcUrl: string, tokens: readonly WalletToken[]): string {
@@ -403,16 +313,21 @@ export function createBalanceRefresher(): BalanceRefresher {
       } catch (error) {
         console.warn('[WalletHome] Balance change detection failed:', errorText(error));
       }
-      if (changes.length > 0)
-        await explainChangesInTime({ walletAddress, rpcUrl: input.rpcUrl, tokens: input.tokens, changes });
+      const step =
+        changes.length > 0
+          ? await explainChangesInTime({ walletAddress, rpcUrl: input.rpcUrl, tokens: input.tokens, changes })
+          : 'finished';
       if (stale()) return superseded();
 
       const snapshot: BalanceMap = { ...amounts };
       for (const key of failedKeys) if (typeof lastKnown[key] === 'number') snapshot[key] = lastKnown[key];
-      await saveLastKnownBalances(
-        snapshot,
-        blockNumber === undefined ? { walletAddress } : { blockNumber, walletAddress },
-      );
+      // An unfinished step keeps the old baseline, so the next refresh meets the same moves again.
+      if (step === 'finished')
+        await saveLastKnownBalances(
+          snapshot,
+          blockNumber === undefined ? { walletAddress } : { blockNumber, walletAddress },
+        );
+      else console.warn('[WalletHome] History step unfinished; last known balances kept for the next refresh');
       const updatedAt = Date.now();
       try {
         input.onBalanceSnapshot?.({ balances: snapshot, updatedAt });

@@ -1,0 +1,137 @@
+import { Wallet, parseEther, parseUnits } from 'ethers';
+
+import { chainProvider, fundedWallet, installErc20sAt, localRpcUrl, mint } from '../../../stack/chain/localChain';
+import { startRpcCountingProxy, type RpcCountingProxy } from '../../../stack/services/rpcCountingProxy';
+import { getLastKnownBalanceSnapshot } from '../../history/balanceSnapshots';
+import * as chainScanner from '../../history/chainScanner';
+import { SCAN_TIMEOUT_MS } from '../../history/chainScanner';
+import { getTxHistory, isInferredHash, normalizeTokenAddress, type TxRecord } from '../../history/txHistory';
+import { currencies } from '../../wallet/currencies';
+import { builtInTokens } from '../../wallet/tokenList';
+import { clearWalletInMemory, importPrivateKey } from '../../wallet/wallet';
+import { defined } from '../../../test/defined';
+import { createBalanceRefresher, type BalanceRefreshInput, type BalanceRefreshResult } from './balances';
+import { HISTORY_STEP_TIMEOUT_MS } from './historyStep';
+
+const provider = chainProvider();
+const STABLES = currencies.flatMap((row) => row.tokens);
+const USDC = defined(STABLES[0], 'first stable token').toLowerCase();
+
+beforeAll(async () => {
+  await installErc20sAt(
+    provider,
+    STABLES.map((address, i) => ({ address, symbol: `S${i}`, decimals: 6 })),
+  );
+});
+afterAll(() => provider.destroy());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  clearWalletInMemory();
+});
+
+function inputFor(walletAddress: string, rpcUrl: string): BalanceRefreshInput {
+  return { rpcUrl, tokens: builtInTokens(), held: () => ({ walletAddress, balances: {} }) };
+}
+
+/** Runs a refresh on the fake clock, moving it on by `ms` once `stalled` says the step hangs. */
+async function refreshThroughStall(
+  input: BalanceRefreshInput,
+  stalled: () => Promise<void>,
+  ms: number,
+): Promise<BalanceRefreshResult> {
+  // The fake clock also runs on its own, so the node's real answers arrive as usual.
+  jest.useFakeTimers({ advanceTimers: true, doNotFake: ['setImmediate'] });
+  let result: BalanceRefreshResult | undefined;
+  const run = createBalanceRefresher()
+    .refreshBalances(input)
+    .then((r) => (result = r));
+  await stalled();
+  expect(result).toBeUndefined();
+  await jest.advanceTimersByTimeAsync(ms);
+  await run;
+  jest.useRealTimers();
+  return defined(result, 'refresh result');
+}
+
+const receives = (list: TxRecord[]) =>
+  list
+    .filter((r) => r.direction === 'receive')
+    .map((r) => ({ token: normalizeTokenAddress(r.tokenAddress), amount: r.amount, inferred: isInferredHash(r.hash) }))
+    .sort((a, b) => Number(b.token === 'native') - Number(a.token === 'native'));
+
+describe('a refresh whose history step does not get through', () => {
+  let proxy: RpcCountingProxy;
+  beforeEach(async () => {
+    proxy = await startRpcCountingProxy(localRpcUrl(), {
+      hangWhen: (methods) => methods.some((m) => m === 'eth_getBlockByNumber' || m === 'eth_getLogs'),
+    });
+  });
+  afterEach(() => proxy.close());
+
+  it.each([
+    {
+      name: 'a node that stalls the scan: the scan gives up first, the moves are inferred at once',
+      stall: 'node' as const,
+      advanceMs: SCAN_TIMEOUT_MS,
+      baselineKept: false,
+      inferred: true,
+    },
+    {
+      name: 'a step stuck past its limit: the old baseline stays and the next refresh finds the transfers',
+      stall: 'step' as const,
+      advanceMs: HISTORY_STEP_TIMEOUT_MS,
+      baselineKept: true,
+      inferred: false,
+    },
+  ])('$name', async ({ stall, advanceMs, baselineKept, inferred }) => {
+    const address = importPrivateKey(Wallet.createRandom().privateKey);
+    // The baseline: an empty wallet, its snapshot stored with the head block.
+    await expect(createBalanceRefresher().refreshBalances(inputFor(address, localRpcUrl()))).resolves.toMatchObject({
+      status: 'updated',
+    });
+    const baseline = await getLastKnownBalanceSnapshot();
+    expect(baseline.balances).toMatchObject({ native: 0, [USDC]: 0 });
+
+    const sender = await fundedWallet(provider, '10');
+    await (await sender.sendTransaction({ to: address, value: parseEther('1') })).wait();
+    await mint(provider, USDC, address, parseUnits('2', 6));
+
+    let stuckScan: ((records: TxRecord[]) => void) | undefined;
+    if (stall === 'step')
+      jest
+        .spyOn(chainScanner, 'fetchRecentTxsFromChain')
+        .mockImplementationOnce(() => new Promise<TxRecord[]>((resolve) => (stuckScan = resolve)));
+    const result = await refreshThroughStall(
+      inputFor(address, stall === 'node' ? proxy.url : localRpcUrl()),
+      stall === 'node'
+        ? () => proxy.hung(1)
+        : async () => {
+            while (!stuckScan) await new Promise((r) => setImmediate(r));
+          },
+      advanceMs,
+    );
+    // The screen shows what was read either way.
+    expect(result).toMatchObject({ status: 'updated', balances: { native: { amount: 1 }, [USDC]: { amount: 2 } } });
+    const afterStall = await getLastKnownBalanceSnapshot();
+    if (baselineKept) {
+      expect(afterStall).toEqual(baseline);
+      expect(await getTxHistory()).toEqual([]);
+      // Given up means given up: a scan that answers late adds nothing.
+      defined(stuckScan, 'the stuck scan')([]);
+      await new Promise((r) => setImmediate(r));
+      expect(await getTxHistory()).toEqual([]);
+    } else {
+      expect(afterStall.balances).toMatchObject({ native: 1, [USDC]: 2 });
+    }
+
+    await expect(createBalanceRefresher().refreshBalances(inputFor(address, localRpcUrl()))).resolves.toMatchObject({
+      status: 'updated',
+    });
+    expect(receives(await getTxHistory())).toEqual([
+      { token: 'native', amount: 1, inferred },
+      { token: USDC, amount: 2, inferred },
+    ]);
+    expect((await getLastKnownBalanceSnapshot()).balances).toMatchObject({ native: 1, [USDC]: 2 });
+  });
+});
