@@ -91,8 +91,9 @@ describe.each(KDF_SIDES)('the $side primitives against reference vectors', ({ kd
   });
 });
 
-// Both sides compute the legacy formats' SHA-256 in script, so one run covers them.
-describe('the legacy format', () => {
+describe.each(KDF_SIDES)('the legacy format on the $side side', ({ kdf }) => {
+  beforeEach(() => setKdfForTests(kdf));
+
   it('is PBKDF2 over the text-digest HMAC, salt as text', async () => {
     expect(await hashPasswordLegacy(PASSWORD, SALT)).toBe(legacyHashHex(PASSWORD, SALT));
   });

@@ -6,7 +6,6 @@
 //
 // Every object is looked up on first use: a build without the module fails the first hash loudly instead
 // of quietly hashing in script.
-import { sha256 as nobleSha256 } from '@noble/hashes/sha2.js';
 import { NitroModules } from 'react-native-nitro-modules';
 import type { Argon2 } from 'react-native-quick-crypto/lib/typescript/specs/argon2.nitro';
 import type { Hash } from 'react-native-quick-crypto/lib/typescript/specs/hash.nitro';
@@ -126,16 +125,16 @@ export function nativeRandomBytes(length: number): Uint8Array {
 }
 
 /**
- * The KDF of the phone build. argon2id and PBKDF2 run natively; SHA-256 stays in script: it only serves the
- * legacy formats, which call it on short inputs tens of thousands of times, and a native call per digest
- * costs about what the digest itself does.
+ * The KDF of the phone build: every primitive runs natively. SHA-256 too: the legacy formats' PBKDF2 is built
+ * on it and runs after every wrong password, and tens of thousands of script digests take seconds in the
+ * phone's engine, where each native call costs microseconds.
  */
 export function createNativeKdf(cost: Argon2Cost = STORED_ARGON2_COST): Kdf {
   return {
     argon2id: (secret, salt, version) => nativeArgon2id({ secret, salt, version, cost }),
     pbkdf2Sha256: (secret, salt, iterations, length) =>
       nativePbkdf2({ secret, salt, iterations, length, digest: 'sha256' }),
-    sha256: (data) => nobleSha256(data),
+    sha256: (data) => nativeDigest('sha256', data),
   };
 }
 

@@ -20,7 +20,7 @@ export const fastKdf: Kdf = {
 
 /**
  * The phone's native KDF at the fast stand-in's argon2id cost, run against the fake native module. Its
- * SHA-256 is script code on both sides; here it is node's, as in `fastKdf`, to keep the legacy formats quick.
+ * SHA-256 is node's, as in `fastKdf`, to keep the legacy formats quick in flow tests.
  */
 export const fastNativeKdf: Kdf = {
   ...createNativeKdf({
