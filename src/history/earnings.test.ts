@@ -7,7 +7,7 @@ import { config } from '../config';
 import { K } from '../storage/storage';
 import { fetchClaimEvents, reconcileStableClaimPayoutsFromHistory } from './claimEvents';
 import { addClaimTx, emitEarningsUpdate, getLocalEarnings, onEarningsUpdate, syncEarningsFromChain } from './earnings';
-import { addTx, getTxHistory, type TxRecord } from './txHistory';
+import { addTx, getTxHistory, mergeTxsIntoHistory, type TxRecord } from './txHistory';
 import { defined } from '../../test/defined';
 
 const provider = chainProvider();
@@ -139,6 +139,22 @@ describe('listeners', () => {
     } finally {
       remove();
     }
+  });
+});
+
+describe('a claim recorded before its amount is known', () => {
+  it.each([
+    { name: 'after the scanned claim', scannedFirst: true },
+    { name: 'before the scanned claim', scannedFirst: false },
+  ])('counts the scanned figure when the claim flow records it $name', async ({ scannedFirst }) => {
+    const wallet = Wallet.createRandom().address;
+    const hash = randomHash();
+    const scanned = localClaim(hash, { to: wallet, amount: 1000, claimAmountKVR: 1000, blockNumber: 12 });
+    const steps = [() => mergeTxsIntoHistory([scanned]), () => addClaimTx({ hash, amount: 0, walletAddress: wallet })];
+    for (const step of scannedFirst ? steps : steps.reverse()) await step();
+    expect(stored()).toHaveLength(1);
+    expect(stored()[0]).toMatchObject({ amount: 1000, claimAmountKVR: 1000 });
+    await expect(getLocalEarnings()).resolves.toMatchObject({ totalEarned: 1000, claimCount: 1 });
   });
 });
 

@@ -154,6 +154,30 @@ describe('the merge', () => {
         claimAmountKVR: 1000,
       },
     },
+    {
+      name: 'a claim of unknown amount (0) over the scanned claim keeps the scanned figure',
+      older: { direction: 'receive', claimType: 'ubi_native', claimAmountKVR: 1000, amount: 1000 },
+      newer: { direction: 'receive', claimType: 'ubi_native', claimAmountKVR: 0, amount: 0 },
+      expected: { claimAmountKVR: 1000, amount: 1000 },
+    },
+    {
+      name: 'the scanned claim over one of unknown amount (0) brings its figure',
+      older: { direction: 'receive', claimType: 'ubi_native', claimAmountKVR: 0, amount: 0 },
+      newer: { direction: 'receive', claimType: 'ubi_native', claimAmountKVR: 1000, amount: 1000 },
+      expected: { claimAmountKVR: 1000, amount: 1000 },
+    },
+    {
+      name: 'two claims of unknown amount stay at 0',
+      older: { claimType: 'ubi_native', claimAmountKVR: 0 },
+      newer: { claimType: 'ubi_native', claimAmountKVR: 0 },
+      expected: { claimAmountKVR: 0 },
+    },
+    {
+      name: 'a known claim figure over another known one: the newer wins',
+      older: { claimType: 'ubi_stable', claimAmountKVR: 1000 },
+      newer: { claimType: 'ubi_stable', claimAmountKVR: 999 },
+      expected: { claimAmountKVR: 999 },
+    },
   ])('$name', ({ older, newer, expected }) => {
     expect(mergeTxData(record(older), record(newer))).toMatchObject(expected);
   });

@@ -202,11 +202,17 @@ export function mergeTxData(older: TxRecord, newer: TxRecord): TxRecord {
   const claimType = newer.claimType ? newer.claimType : older.claimType;
   if (claimType) merged.claimType = claimType;
   else delete merged.claimType;
-  const kvr = isFiniteNumber(newer.claimAmountKVR)
+  // No claim pays 0 KVR: a 0 is the claim flow's "not known yet", which a known figure replaces.
+  const known = (v: unknown): v is number => isFiniteNumber(v) && v !== 0;
+  const kvr = known(newer.claimAmountKVR)
     ? newer.claimAmountKVR
-    : isFiniteNumber(older.claimAmountKVR)
+    : known(older.claimAmountKVR)
       ? older.claimAmountKVR
-      : undefined;
+      : isFiniteNumber(newer.claimAmountKVR)
+        ? newer.claimAmountKVR
+        : isFiniteNumber(older.claimAmountKVR)
+          ? older.claimAmountKVR
+          : undefined;
   if (kvr === undefined) delete merged.claimAmountKVR;
   else merged.claimAmountKVR = kvr;
   return merged;
