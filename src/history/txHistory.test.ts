@@ -233,13 +233,111 @@ describe('reading stored records', () => {
   it.each<{ name: string; value: unknown }>([
     { name: 'no hash', value: { ...record(), hash: undefined } },
     { name: 'a numeric hash', value: { ...record(), hash: 5 } },
+    { name: 'an empty hash', value: { ...record(), hash: '' } },
     { name: 'an unknown direction', value: { ...record(), direction: 'sideways' } },
-    { name: 'a text amount', value: { ...record(), amount: '1.5' } },
-    { name: 'a numeric recipient', value: { ...record(), to: 42 } },
-    { name: 'recipients that are not a list', value: { ...record(), batchRecipients: 'x' } },
-    { name: 'an unknown claim type', value: { ...record(), claimType: 'airdrop' } },
+    { name: 'a token address that is no text', value: { ...record(), tokenAddress: 7, amount: 5 } },
+    { name: 'a list instead of a record', value: [record()] },
   ])('drops a record with $name', ({ value }) => {
     expect(readTxRecord(value)).toBeNull();
+  });
+
+  const recipient = { address: B, amount: 1, success: true };
+  it.each<{
+    name: string;
+    value: Record<string, unknown>;
+    expected: Partial<TxRecord>;
+    without?: string[];
+    refusedHandedIn?: boolean;
+  }>([
+    { name: 'a block number as text', value: { blockNumber: '123' }, expected: { blockNumber: 123 } },
+    {
+      name: 'a block number that is no number',
+      value: { blockNumber: 'soon' },
+      expected: {},
+      without: ['blockNumber'],
+    },
+    { name: 'an amount as text', value: { amount: '1.5' }, expected: { amount: 1.5 } },
+    { name: 'an amount that is no number', value: { amount: 'lots' }, expected: { amount: 0 } },
+    { name: 'a numeric recipient', value: { to: 42 }, expected: { to: '' } },
+    {
+      name: 'a numeric symbol of a token',
+      value: { tokenAddress: TOKEN, tokenSymbol: 9 },
+      expected: { tokenSymbol: 'TOKEN' },
+    },
+    { name: 'decimals as an object', value: { tokenDecimals: {} }, expected: { tokenDecimals: 18 } },
+    { name: 'a time as text', value: { timestamp: String(T0) }, expected: { timestamp: T0 } },
+    { name: 'no time', value: { timestamp: undefined }, expected: { timestamp: 0 } },
+    { name: 'an unknown status', value: { status: 'lost' }, expected: { status: 'pending' } },
+    {
+      name: 'recipients that are not a list',
+      value: { batchRecipients: 'x', isBatch: true },
+      expected: { isBatch: true },
+      without: ['batchRecipients'],
+    },
+    { name: 'a batch flag as text', value: { isBatch: 'yes' }, expected: {}, without: ['isBatch'] },
+    {
+      name: 'an unknown claim type',
+      value: { claimType: 'airdrop', claimAmountKVR: 3 },
+      expected: { claimAmountKVR: 3 },
+      without: ['claimType'],
+    },
+    {
+      name: 'a gas token that is no text (its fee would pass for KVR)',
+      value: { gasTokenAddress: 1, gasTokenSymbol: 'USDk', gasCost: 0.5 },
+      expected: {},
+      without: ['gasTokenAddress', 'gasTokenSymbol', 'gasCost'],
+    },
+    {
+      name: 'a __proto__ key carrying amount fields',
+      value: JSON.parse(
+        '{"amount":null,"__proto__":{"amount":123456789,"tokenSymbol":"USDT","isBatch":true,"batchRecipients":[]}}',
+      ) as Record<string, unknown>,
+      expected: { amount: 0, tokenSymbol: 'KVR' },
+      without: ['isBatch', 'batchRecipients', '__proto__'],
+      refusedHandedIn: false,
+    },
+    {
+      name: 'a __proto__ key inside a batch recipient',
+      value: JSON.parse(
+        `{"batchRecipients":[{"address":"${B}","amount":1,"success":true,"__proto__":{"label":"x"}}]}`,
+      ) as Record<string, unknown>,
+      expected: { batchRecipients: [recipient] },
+      refusedHandedIn: false,
+    },
+  ])(
+    'keeps a record with $name, the bad field dropped or set to its neutral value',
+    ({ value, expected, without = [], refusedHandedIn = true }) => {
+      const read = readTxRecord({ ...record({ hash: hashOf(3) }), ...value });
+      expect(read).toMatchObject({ hash: hashOf(3), direction: 'send', ...expected });
+      const fields = read as unknown as Record<string, unknown>;
+      for (const key of without) {
+        expect(Object.keys(fields)).not.toContain(key);
+        if (key !== '__proto__') expect(fields[key]).toBeUndefined();
+      }
+      expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+      for (const r of read?.batchRecipients ?? []) expect(Object.getPrototypeOf(r)).toBe(Object.prototype);
+      // Handed in by the app's own writers, a record with a bad field is refused.
+      const handedIn = readTxRecord({ ...record({ hash: hashOf(3) }), ...value }, { strict: true });
+      if (refusedHandedIn) expect(handedIn).toBeNull();
+      else expect(handedIn).toEqual(read);
+    },
+  );
+
+  it('a stored record with one mistyped field survives the read and the next write', async () => {
+    kvStore.data.set(
+      K.walletTxHistory,
+      JSON.stringify([
+        { ...record({ hash: hashOf(1), timestamp: T0 + 2 }), blockNumber: '123' },
+        { direction: 'send', status: 'pending', timestamp: T0 + 1 },
+      ]),
+    );
+    expect(await getTxHistory()).toEqual([expect.objectContaining({ hash: hashOf(1), blockNumber: 123 })]);
+    await turns();
+    await addTx(record({ hash: hashOf(5), timestamp: T0 + 3 }));
+    expect(stored().map((r) => [r.hash, r.blockNumber])).toEqual([
+      [hashOf(5), undefined],
+      [hashOf(1), 123],
+    ]);
   });
 
   it('fills the neutral values and drops a bad recipient alone', () => {
@@ -259,7 +357,7 @@ describe('reading stored records', () => {
       JSON.stringify([
         record({ hash: hashOf(1), timestamp: T0 + 2 }),
         { direction: 'send', status: 'pending', timestamp: T0 },
-        { ...record({ hash: hashOf(3) }), amount: 'lots' },
+        { ...record({ hash: hashOf(3) }), direction: 42 },
         record({ hash: hashOf(4), timestamp: T0 + 1 }),
       ]),
     );

@@ -84,35 +84,74 @@ function readRecipient(value: unknown): BatchRecipient | null {
   return out;
 }
 
+/** A number, or a decimal text of one (how some writers keep block numbers); otherwise undefined. */
+function readNumber(value: unknown): number | undefined {
+  if (isFiniteNumber(value)) return value;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+const GAS_FIELDS = ['gasTokenAddress', 'gasTokenSymbol', 'gasCost'];
+
 /**
- * One history record from stored or handed-in data, or null when it is malformed: no text hash, an
- * unknown direction or status, no time (unless `stampless`), or a known field of the wrong type.
- * A field stored as null (how JSON keeps a lost number) counts as absent. Missing texts and the amount
- * get their neutral values, so the rules never meet an undefined.
+ * One history record from stored or handed-in data, or null when a field it cannot exist without is
+ * bad: no text hash, an unknown direction, or a token address that is not text (the amount would pass
+ * for KVR). A bad optional field is dropped (or set to its neutral value) and the record kept; a field
+ * stored as null (how JSON keeps a lost number) counts as absent. Given `strict` (records handed in by
+ * the app's own writers), any bad field refuses the record instead. Missing texts and the amount get
+ * their neutral values, so the rules never meet an undefined. The copy never takes a prototype from
+ * the data: a `__proto__` key is no field.
  */
-export function readTxRecord(value: unknown, { stampless = false } = {}): TxRecord | null {
+export function readTxRecord(value: unknown, { stampless = false, strict = false } = {}): TxRecord | null {
   if (!isObject(value)) return null;
   if (typeof value.hash !== 'string' || value.hash === '') return null;
   if (value.direction !== 'send' && value.direction !== 'receive') return null;
-  if (value.status !== 'pending' && value.status !== 'confirmed' && value.status !== 'failed') return null;
-  if (!isFiniteNumber(value.timestamp) && !(stampless && absent(value.timestamp))) return null;
   const out: Fields = {};
-  for (const [key, field] of Object.entries(value)) if (!absent(field)) out[key] = field;
-  if (TEXT_FIELDS.some((f) => out[f] !== undefined && typeof out[f] !== 'string')) return null;
-  if (NUMBER_FIELDS.some((f) => out[f] !== undefined && !isFiniteNumber(out[f]))) return null;
-  if (out.isBatch !== undefined && typeof out.isBatch !== 'boolean') return null;
-  if (out.claimType !== undefined && out.claimType !== 'ubi_native' && out.claimType !== 'ubi_stable') return null;
-  if (out.batchRecipients !== undefined) {
-    if (!Array.isArray(out.batchRecipients)) return null;
-    out.batchRecipients = out.batchRecipients.map(readRecipient).filter((r): r is BatchRecipient => r !== null);
+  for (const [key, field] of Object.entries(value)) {
+    if (key === '__proto__' || absent(field)) continue;
+    out[key] = field;
   }
+  if (out.tokenAddress !== undefined && typeof out.tokenAddress !== 'string') return null;
+  let repaired = false;
+  const drop = (key: string) => {
+    delete out[key];
+    repaired = true;
+  };
+  if (out.status !== 'pending' && out.status !== 'confirmed' && out.status !== 'failed') {
+    // Nothing is known about it: shown as waiting, which any later confirmation overrides.
+    out.status = 'pending';
+    repaired = true;
+  }
+  if (out.gasTokenAddress !== undefined && typeof out.gasTokenAddress !== 'string')
+    // A fee without its token would read as a fee in KVR.
+    for (const key of GAS_FIELDS) if (out[key] !== undefined) drop(key);
+  for (const key of TEXT_FIELDS) if (out[key] !== undefined && typeof out[key] !== 'string') drop(key);
+  for (const key of ['timestamp', ...NUMBER_FIELDS]) {
+    if (out[key] === undefined) continue;
+    const n = readNumber(out[key]);
+    if (n === undefined) drop(key);
+    else if (n !== out[key]) {
+      out[key] = n;
+      repaired = true;
+    }
+  }
+  if (out.timestamp === undefined && !stampless) repaired = true;
+  if (out.isBatch !== undefined && typeof out.isBatch !== 'boolean') drop('isBatch');
+  if (out.claimType !== undefined && out.claimType !== 'ubi_native' && out.claimType !== 'ubi_stable')
+    drop('claimType');
+  if (out.batchRecipients !== undefined) {
+    if (!Array.isArray(out.batchRecipients)) drop('batchRecipients');
+    else out.batchRecipients = out.batchRecipients.map(readRecipient).filter((r): r is BatchRecipient => r !== null);
+  }
+  if (strict && repaired) return null;
   out.from ??= '';
   out.to ??= '';
   out.value ??= '0';
   out.amount ??= 0;
   out.tokenSymbol ??= out.tokenAddress ? 'TOKEN' : 'KVR';
   out.tokenDecimals ??= 18;
-  if (absent(value.timestamp)) out.timestamp = 0;
+  out.timestamp ??= 0;
   return out as TxRecord;
 }
 
@@ -412,7 +451,7 @@ export function saveTxHistory(list: readonly TxRecord[]): Promise<void> {
 }
 
 function checkedRecord(record: NewTxRecord): TxRecord {
-  const checked = readTxRecord(record, { stampless: true });
+  const checked = readTxRecord(record, { stampless: true, strict: true });
   if (!checked) throw new Error('addTx: malformed history record');
   return checked;
 }
@@ -430,7 +469,7 @@ export async function addTx(record: NewTxRecord): Promise<void> {
 export async function mergeTxsIntoHistory(records: readonly TxRecord[]): Promise<number> {
   if (records.length === 0) return 0;
   const incoming = records.map((r) => {
-    const checked = readTxRecord(r);
+    const checked = readTxRecord(r, { strict: true });
     if (!checked) throw new Error('mergeTxsIntoHistory: malformed history record');
     return checked;
   });
