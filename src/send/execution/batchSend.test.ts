@@ -1,11 +1,15 @@
 import * as ethers from 'ethers';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { deployErc20, fundedWallet, mint } from '../../../stack/chain/localChain';
 import { tokenBalance } from '../../../stack/chain/sendContracts';
+import { startFakeService } from '../../../test/fakeHttpService';
+import { nodeFetch } from '../../../test/nodeFetch';
 import { KVR, sendAddresses, sendDeps, useSendNetwork } from '../../../test/send/sendNetworkFixture';
 import type { SendToken } from '../gas/gasRules';
-import { executeBatchSend, heuristicBatchGas, type BatchSendInput } from './batchSend';
-import type { GasTokenOption, SendDeps } from './sendContext';
+import { BATCH_ABI, deliveredRows, executeBatchSend, heuristicBatchGas, type BatchSendInput } from './batchSend';
+import { PAYMASTER_NOT_CONFIGURED, type GasTokenOption, type SendDeps } from './sendContext';
 
 const net = useSendNetwork();
 
@@ -32,6 +36,39 @@ function input(over: Partial<BatchSendInput>): BatchSendInput {
     rpcUrl: net.proxy.url,
     addresses: sendAddresses(net),
     ...over,
+  };
+}
+
+/** A node in front of the send network whose receipts carry no logs (a contract that writes no row events). */
+async function nodeWithoutLogs(target: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString('utf8')));
+    req.on('end', () => {
+      void (async () => {
+        const answer = await nodeFetch(target, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body,
+        });
+        const calls = JSON.parse(body) as { id: unknown; method: string } | { id: unknown; method: string }[];
+        const parsed = (await answer.json()) as { id: unknown; result?: { logs?: unknown } } | { id: unknown }[];
+        const methods = new Map((Array.isArray(calls) ? calls : [calls]).map((c) => [c.id, c.method]));
+        for (const a of (Array.isArray(parsed) ? parsed : [parsed]) as { id: unknown; result?: { logs?: unknown } }[])
+          if (methods.get(a.id) === 'eth_getTransactionReceipt' && a.result) a.result.logs = [];
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(parsed));
+      })();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
 
@@ -176,5 +213,116 @@ describe('batch sends on the local chain', () => {
       deps(broke),
     );
     expect(none).toEqual({ ok: false, error: 'No transfer of the batch went out.' });
+  });
+
+  it('a batch whose receipt carries no row events of the contract counts every row delivered', async () => {
+    const wallet = await fundedWallet(net.provider, '10');
+    const to = recipients(3);
+    const node = await nodeWithoutLogs(net.proxy.url);
+    try {
+      const out = await executeBatchSend(
+        input({ rpcUrl: node.url, rows: to.map((a) => ({ address: a, amount: '1' })) }),
+        deps(wallet),
+      );
+      expect(out).toMatchObject({ ok: true, successCount: 3, failCount: 0 });
+      if (out.ok) expect(out.record).toMatchObject({ amount: 3, batchSuccessCount: 3, batchFailCount: 0 });
+    } finally {
+      await node.close();
+    }
+    for (const a of to) expect(await net.provider.getBalance(a)).toBe(ethers.parseEther('1'));
+  });
+
+  it('a token batch the on-chain balance cannot cover is refused before any transaction', async () => {
+    const wallet = await fundedWallet(net.provider, '10');
+    await net.fund(wallet, { usd: 2_000_000n });
+    const token: SendToken = {
+      symbol: 'USDT',
+      address: net.usd,
+      decimals: 6,
+      showIfZero: true,
+      balance: 9,
+      usdValue: 9,
+    };
+    for (const batch of [net.contracts.batch, '']) {
+      const out = await executeBatchSend(
+        input({
+          token,
+          rows: recipients(3).map((a) => ({ address: a, amount: '1' })),
+          addresses: { ...sendAddresses(net), batch },
+        }),
+        deps(wallet),
+      );
+      expect(out).toEqual({ ok: false, error: 'Insufficient balance' });
+    }
+    expect(await net.provider.getTransactionCount(wallet.address)).toBe(0);
+  });
+
+  it('a KVR batch on stable gas without a paymaster is refused without a node request', async () => {
+    const node = await startFakeService(() => ({ json: { jsonrpc: '2.0', id: 1, result: '0x2581' } }));
+    try {
+      const wallet = ethers.Wallet.createRandom();
+      const out = await executeBatchSend(
+        input({
+          rpcUrl: node.url,
+          amountNotice: 'Gas will be paid with stablecoin.',
+          rows: recipients(2).map((a) => ({ address: a, amount: '1' })),
+          addresses: { ...sendAddresses(net), paymaster: '' },
+        }),
+        sendDeps(new ethers.Wallet(wallet.privateKey), { relay: async () => Promise.reject(new Error('none')) }),
+      );
+      expect(out).toEqual({ ok: false, error: PAYMASTER_NOT_CONFIGURED });
+      expect(node.requests).toHaveLength(0);
+    } finally {
+      await node.close();
+    }
+  });
+
+  it('a batch that needs stable gas stops at the missing paymaster before any transaction', async () => {
+    const wallet = await fundedWallet(net.provider, '2');
+    const option: GasTokenOption = {
+      symbol: 'USDT',
+      address: net.usd,
+      decimals: 6,
+      showIfZero: true,
+      balance: 10,
+      usdValue: 10,
+      permitType: 1,
+    };
+    const out = await executeBatchSend(
+      input({
+        rows: recipients(2).map((a) => ({ address: a, amount: '1' })),
+        gasTokenOptions: [option],
+        selectedGasToken: option,
+        addresses: { ...sendAddresses(net), paymaster: '' },
+      }),
+      deps(wallet),
+    );
+    expect(out).toEqual({ ok: false, error: PAYMASTER_NOT_CONFIGURED });
+    expect(await net.provider.getTransactionCount(wallet.address)).toBe(0);
+  });
+});
+
+describe('rows delivered by a sent contract batch', () => {
+  const iface = new ethers.Interface(BATCH_ABI);
+  const batch = '0x' + 'b'.repeat(40);
+  const item = (index: number, success: boolean, address = batch) => ({
+    address,
+    ...iface.encodeEventLog('BatchItem', [index, '0x' + 'c'.repeat(40), 1n, success]),
+  });
+  it.each([
+    { name: 'no receipt yet', receipt: null, rows: [true, true, true] },
+    { name: 'a receipt without logs', receipt: { status: '0x1', logs: [] }, rows: [true, true, true] },
+    {
+      name: 'row events of another contract only',
+      receipt: { status: '0x1', logs: [item(0, false, '0x' + 'd'.repeat(40))] },
+      rows: [true, true, true],
+    },
+    {
+      name: 'row events marking the second row failed',
+      receipt: { status: '0x1', logs: [item(0, true), item(1, false), item(2, true)] },
+      rows: [true, false, true],
+    },
+  ])('$name', ({ receipt, rows }) => {
+    expect(deliveredRows(receipt, 3, batch, (log) => iface.parseLog(log))).toEqual(rows);
   });
 });

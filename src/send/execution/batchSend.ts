@@ -1,7 +1,8 @@
 // One token to many recipients: through the batch contract in one transaction (KVR as value, a token by
 // allowance or by a permit signed on the spot, an approval first when neither is there), with gas in
-// KVR or in a stable token as 0x4a transactions; without a batch contract, one transfer per row. The
-// history record holds only what was delivered: the batch's receipt tells row by row.
+// KVR or in a stable token as 0x4a transactions; without a batch contract, one transfer per row. What
+// each road needs is checked before its first transaction. The batch's receipt, when the node already
+// has it, tells whether it went through, and the contract's row events (where it wrote them) row by row.
 import { CHAIN_ID } from '../../config';
 import type { TxRecord } from '../../history/txHistory';
 import {
@@ -12,17 +13,19 @@ import {
   isNativeToken,
   isValidAddress,
   leadingNumber,
-  stableCanCoverGas,
   type SendToken,
 } from '../gas/gasRules';
+import { nodeProvider, type NodeProvider } from '../gas/nodeProvider';
 import { buildStableGasTx, stableGasUnitsMaxFromGasLimit } from '../gas/stableGasTx';
 import type { SupportedGasToken } from '../paymaster/paymasterService';
 import { isBuiltPermit } from '../paymaster/permit';
 import { createRpcHelpers, isNonceSendError, submitWithNonceRetry, type RpcHelpers } from './rpcHelpers';
 import {
   APPROVAL_GAS,
+  APPROVAL_NEEDS_KVR,
   ERC20_ABI,
-  PAYMASTER_ABI,
+  INSUFFICIENT_BALANCE,
+  PAYMASTER_NOT_CONFIGURED,
   RECEIPT_POLL_MS,
   chooseFees,
   failureText,
@@ -32,7 +35,9 @@ import {
   type SendAddresses,
   type SendDeps,
 } from './sendContext';
-import { NO_STABLE_GAS } from './singleSend';
+import { NO_STABLE_GAS, chooseGasToken, gasCandidates, maxTokenAmountFor } from './gasDecision';
+import { shownUnits } from './singleRoad';
+import { tokenCalls } from './tokenCalls';
 
 export type BatchRow = { address: string; label?: string; amount: string };
 
@@ -63,7 +68,8 @@ export type BatchSendOutcome =
   | { ok: false; error: string; tooMany?: true };
 
 const APPROVAL_RECEIPT_READS = 30;
-const BATCH_RECEIPT_READS = 30;
+/** The batch's own receipt is looked at briefly: the send does not wait for it to be mined. */
+const BATCH_RECEIPT_READS = 2;
 const STABLE_APPROVAL_GAS = APPROVAL_GAS + PERMIT_OVERHEAD_GAS;
 
 function ceil12(n: bigint): bigint {
@@ -78,13 +84,50 @@ export function heuristicBatchGas(native: boolean, n: number, withPermit: boolea
 
 type Receipt = { status?: string; logs?: { address: string; topics: string[]; data: string }[] };
 
-async function readReceipt(helpers: RpcHelpers, deps: SendDeps, hash: string, reads: number): Promise<Receipt | null> {
+async function readReceipt(
+  helpers: RpcHelpers,
+  deps: SendDeps,
+  hash: string,
+  reads: number,
+  { first = RECEIPT_POLL_MS } = {},
+): Promise<Receipt | null> {
   for (let i = 0; i < reads; i++) {
-    await deps.clock.sleep(RECEIPT_POLL_MS);
+    await deps.clock.sleep(i === 0 ? first : RECEIPT_POLL_MS);
     const r = (await helpers.rpcCall('eth_getTransactionReceipt', [hash]).catch(() => null)) as Receipt | null;
     if (r) return r;
   }
   return null;
+}
+
+/**
+ * Which rows a sent contract batch delivered. No receipt yet, or a receipt that succeeded without row
+ * events of the batch contract: every row. A receipt with such events: the rows they mark delivered.
+ */
+export function deliveredRows(
+  receipt: Receipt | null,
+  rowCount: number,
+  batchAddress: string,
+  parse: (log: { topics: string[]; data: string }) => { name: string; args: readonly unknown[] } | null,
+): boolean[] {
+  const all = Array.from({ length: rowCount }, () => true);
+  if (!receipt) return all;
+  const events = (receipt.logs ?? [])
+    .filter((log) => log.address.toLowerCase() === batchAddress.toLowerCase())
+    .map((log) => {
+      try {
+        return parse(log);
+      } catch {
+        return null;
+      }
+    })
+    .filter((e): e is { name: string; args: readonly unknown[] } => e?.name === 'BatchItem');
+  if (events.length === 0) return all;
+  const delivered = Array.from({ length: rowCount }, () => false);
+  for (const e of events) {
+    const index = Number(e.args[0]);
+    if (index >= 0 && index < rowCount) delivered[index] = Boolean(e.args[3]);
+  }
+  return delivered;
 }
 
 export async function executeBatchSend(input: BatchSendInput, deps: SendDeps): Promise<BatchSendOutcome> {
@@ -95,11 +138,14 @@ export async function executeBatchSend(input: BatchSendInput, deps: SendDeps): P
   const rpcUrl = input.rpcUrl.trim();
   if (rpcUrl === '') return { ok: false, error: 'RPC not configured' };
   const stop = (error: string): BatchSendOutcome => ({ ok: false, error });
-  let provider: InstanceType<SendDeps['ethers']['JsonRpcProvider']> | null = null;
+  // Gas in a stable token was asked for on the screen: without a paymaster it cannot be, so nothing is read.
+  if (native && input.amountNotice.includes('stablecoin') && !isValidAddress(input.addresses.paymaster))
+    return stop(PAYMASTER_NOT_CONFIGURED);
+  let provider: NodeProvider | null = null;
   try {
     const wallet = await deps.getWalletForSend();
     if (!wallet) return stop('No wallet found');
-    const node = new ethers.JsonRpcProvider(rpcUrl, undefined, { staticNetwork: true, cacheTimeout: -1 });
+    const node = nodeProvider(ethers, rpcUrl);
     provider = node;
     const signer = wallet.provider ? wallet : wallet.connect(node);
     const helpers = createRpcHelpers('BatchSend', rpcUrl, ethers, deps.clock);
@@ -117,6 +163,9 @@ export async function executeBatchSend(input: BatchSendInput, deps: SendDeps): P
     for (const p of pairs)
       if (!isValidAddress(p.recipient)) return stop(`Invalid address: ${p.recipient.slice(0, 10)}...`);
     const total = pairs.reduce((a, p) => a + p.amount, 0n);
+    const calls = tokenCalls({ ethers, provider: node, signer, owner: wallet.address, rpcUrl });
+    // Rows of a token the wallet cannot cover would revert and burn their gas.
+    if (!native && (await calls.balanceOf(token.address)) < total) return stop(INSUFFICIENT_BALANCE);
     const erc20 = new ethers.Interface(ERC20_ABI);
     const batchIface = new ethers.Interface(BATCH_ABI);
     const batchAddress = input.addresses.batch;
@@ -209,19 +258,14 @@ export async function executeBatchSend(input: BatchSendInput, deps: SendDeps): P
       const feeUsd = input.kvrPrice !== null ? Number(ethers.formatEther(fee)) * input.kvrPrice : null;
       const approvalNeeded = !native && allowance < total && !batchPermit;
       const approvalFee = maxFeePerGas * APPROVAL_GAS;
+      // An approval paid in KVR must leave the KVR for the batch's own gas, or neither should go out.
       const stableRequired =
         (native && input.amountNotice.includes('stablecoin')) ||
-        (!native && (balance < fee || (approvalNeeded && balance < approvalFee))) ||
+        (!native && (balance < fee || (approvalNeeded && balance < approvalFee + fee))) ||
         (native && balance >= total && balance < fee + total);
-      const covering = input.gasTokenOptions.filter((o) => stableCanCoverGas(o, feeUsd));
-      const candidates = (covering.length > 0 ? covering : [...input.gasTokenOptions]).map((o) => {
-        const listed = metaFor(input.gasTokenMeta, o.address);
-        return listed?.permitType !== undefined ? { ...o, permitType: listed.permitType } : o;
-      });
-      const chosen =
-        candidates.find((c) => c.address.toLowerCase() === input.selectedGasToken?.address.toLowerCase()) ??
-        candidates[0] ??
-        null;
+      const candidates = gasCandidates(input.gasTokenOptions, input.gasTokenMeta, feeUsd);
+      const chosen = chooseGasToken(candidates, input.selectedGasToken);
+      if (stableRequired && chosen && !isValidAddress(input.addresses.paymaster)) return stop(PAYMASTER_NOT_CONFIGURED);
 
       if (approvalNeeded && !stableRequired) {
         const approval = await submit(nonce, 'batch approval', {
@@ -249,36 +293,26 @@ export async function executeBatchSend(input: BatchSendInput, deps: SendDeps): P
         if (batchLimit > BATCH_MAX_GAS_CAP) batchLimit = BATCH_MAX_GAS_CAP;
         const batchUnits = stableGasUnitsMaxFromGasLimit(batchLimit);
         const paymaster = input.addresses.paymaster;
-        const gasAllowance = (await new ethers.Contract(g.address, ERC20_ABI, provider).getFunction('allowance')(
-          wallet.address,
-          paymaster,
-        )) as bigint;
-        const pm = new ethers.Contract(paymaster, PAYMASTER_ABI, provider);
-        const quote = async (units: bigint) =>
-          (await pm
-            .getFunction('quoteTokenAmount')
-            .staticCall(g.address, units)
-            .catch(() => null)) as bigint | null;
-        const batchQuote = await quote(batchUnits);
-        const approvalQuote = approvalNeeded ? await quote(STABLE_APPROVAL_GAS) : 0n;
+        const gasAllowance = await calls.allowanceOf(g.address, paymaster);
+        const batchQuote = await calls.quote(paymaster, g.address, batchUnits);
+        const approvalQuote = approvalNeeded ? await calls.quote(paymaster, g.address, STABLE_APPROVAL_GAS) : 0n;
         if (batchQuote === null || batchQuote <= 0n) return stop('Failed to quote gas token amount. Please try again.');
         if (approvalNeeded && (approvalQuote === null || approvalQuote <= 0n))
           return stop('Failed to quote gas token amount for approval. Please try again.');
         const gDecimals = gMeta?.decimals ?? g.decimals ?? 18;
-        let gBalance = 0n;
+        // The chain's figure, less what the batch itself moves of that token; the wallet's when unread.
+        let gBalance: bigint | null;
         try {
-          gBalance = ethers.parseUnits(String(g.balance), gDecimals);
+          gBalance = (await calls.balanceOf(g.address)) - (same ? total : 0n);
         } catch {
-          gBalance = 0n;
+          const shown = shownUnits(ethers, g.balance, gDecimals);
+          gBalance = shown > 0n ? shown : null;
         }
-        const known = gBalance > 0n;
         const aq = approvalQuote ?? 0n;
-        if (known && gBalance < batchQuote + aq) return stop(`Not enough ${g.symbol} to cover gas.`);
-        let batchMax = (batchQuote * 105n) / 100n;
-        if (known && batchMax > gBalance) batchMax = gBalance;
-        let approvalMax = approvalNeeded ? (aq * 105n) / 100n : 0n;
-        if (known && approvalMax > gBalance) approvalMax = gBalance;
-        if (known && gBalance < batchMax + approvalMax) return stop(`Not enough ${g.symbol} to cover gas.`);
+        if (gBalance !== null && gBalance < batchQuote + aq) return stop(`Not enough ${g.symbol} to cover gas.`);
+        const batchMax = maxTokenAmountFor(batchQuote, gBalance);
+        const approvalMax = approvalNeeded ? maxTokenAmountFor(aq, gBalance) : 0n;
+        if (gBalance !== null && gBalance < batchMax + approvalMax) return stop(`Not enough ${g.symbol} to cover gas.`);
         let gasPermit: { permit: string; nonce: bigint } | null = null;
         try {
           const needed = batchMax + approvalMax;
@@ -297,16 +331,9 @@ export async function executeBatchSend(input: BatchSendInput, deps: SendDeps): P
             }
           }
           if (gasAllowance < needed && !gasPermit) {
-            if (balance < approvalFee)
-              return stop(
-                'Gas token needs approval but no KVR available. Add a small amount of KVR or use a permit-supported token.',
-              );
-            const tx = (await new ethers.Contract(g.address, ERC20_ABI, signer).getFunction('approve')(
-              paymaster,
-              needed,
-            )) as { wait: () => Promise<{ status?: number | null } | null> };
-            const mined = await tx.wait();
-            if (!mined || mined.status === 0) throw new Error('Approval failed');
+            // The approval's KVR comes on top of the KVR the batch itself sends.
+            if (balance - value < approvalFee) return stop(APPROVAL_NEEDS_KVR);
+            await calls.approve(g.address, paymaster, needed);
           }
         } catch (error) {
           return stop(failureText(error, 'Permit or approval failed for gas token'));
@@ -397,27 +424,14 @@ export async function executeBatchSend(input: BatchSendInput, deps: SendDeps): P
         hash = (await submit(nonce, 'batch', { to: batchAddress, data, value, gasLimit })).hash;
       }
 
-      // Sent. The receipt tells which rows were delivered; a failure to read it leaves the send standing.
-      const receipt = await readReceipt(helpers, deps, hash, BATCH_RECEIPT_READS).catch(() => null);
+      // Sent. A receipt the node already has tells whether the batch went through and, where the
+      // contract wrote row events, which rows; without one yet the batch counts as sent.
+      const receipt = await readReceipt(helpers, deps, hash, BATCH_RECEIPT_READS, { first: 0 }).catch(() => null);
       if (receipt?.status === '0x0') return stop('Batch transaction reverted on-chain.');
-      if (receipt) {
-        for (const log of receipt.logs ?? []) {
-          if (log.address.toLowerCase() !== batchAddress.toLowerCase()) continue;
-          const parsed = (() => {
-            try {
-              return batchIface.parseLog(log);
-            } catch {
-              return null;
-            }
-          })();
-          if (parsed?.name !== 'BatchItem') continue;
-          const index = Number(parsed.args[0]);
-          if (index >= 0 && index < delivered.length) delivered[index] = Boolean(parsed.args[3]);
-        }
-      } else {
-        console.warn('[BatchSend] no receipt yet; recording the batch as sent');
-        delivered.fill(true);
-      }
+      if (!receipt) console.warn('[BatchSend] no receipt yet; recording the batch as sent');
+      deliveredRows(receipt, rows.length, batchAddress, (log) => batchIface.parseLog(log)).forEach((d, i) => {
+        delivered[i] = d;
+      });
     } else {
       console.log('[BatchSend] No BatchTransfer contract, sending sequentially');
       let nonce = await helpers.getPendingNonce(wallet.address);

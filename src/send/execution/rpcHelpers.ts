@@ -7,8 +7,10 @@ import {
   isNonceSendError as isNonceText,
   isTransportError as isTransportText,
 } from '../../shared/txErrors';
+import { fetchWithin, RequestTimedOut } from '../../shared/timedFetch';
 import type { EthersModule } from '../../wallet/wallet';
 import { realClock, type Clock } from '../gas/clock';
+import { NODE_CALL_TIMEOUT_MS, NodeTimeout } from '../gas/nodeProvider';
 
 export { realClock, type Clock };
 
@@ -78,15 +80,29 @@ export function createRpcHelpers(
 ): RpcHelpers {
   const log = `[${tag}]`;
 
-  async function rpcCall(method: string, params: unknown[], attempts = 3): Promise<unknown> {
-    for (let n = 1; ; n++) {
-      try {
-        const res = await fetch(rpcUrl, {
+  async function post(method: string, params: unknown[], n: number) {
+    try {
+      // Each attempt, head and body, within NODE_CALL_TIMEOUT_MS; a silent node is a transport failure.
+      return await fetchWithin({
+        url: rpcUrl,
+        init: {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ jsonrpc: '2.0', id: clock.now() + n, method, params }),
-        });
-        const body = await res.text();
+        },
+        timeoutMs: NODE_CALL_TIMEOUT_MS,
+        read: async (res) => ({ res, body: await res.text() }),
+      });
+    } catch (error) {
+      if (error instanceof RequestTimedOut) throw new NodeTimeout(`${method}: ${error.message}`);
+      throw error;
+    }
+  }
+
+  async function rpcCall(method: string, params: unknown[], attempts = 3): Promise<unknown> {
+    for (let n = 1; ; n++) {
+      try {
+        const { res, body } = await post(method, params, n);
         const json = parseRpcBody(body);
         if (!res.ok) {
           throw new RpcError(

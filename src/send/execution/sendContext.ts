@@ -6,6 +6,7 @@ import type { SendToken } from '../gas/gasRules';
 import type { SupportedGasToken, RelayRequest, RelayResult } from '../paymaster/paymasterService';
 import type { PermitInput, PermitResult } from '../paymaster/permit';
 import type { Clock } from '../gas/clock';
+import { isNodeTimeout, NODE_TIMEOUT_TEXT } from '../gas/nodeProvider';
 
 /** A stable token of the wallet that can pay gas, with the paymaster's permit type when it lists it. */
 export type GasTokenOption = SendToken & { permitType?: number };
@@ -34,6 +35,7 @@ export type SendAddresses = { paymaster: string; relayer: string; batch: string 
 
 export const ERC20_ABI = [
   'function allowance(address,address) view returns (uint256)',
+  'function balanceOf(address) view returns (uint256)',
   'function approve(address,uint256) returns (bool)',
   'function transfer(address,uint256) returns (bool)',
 ];
@@ -45,6 +47,14 @@ export const PAYMASTER_ABI = [
 export const APPROVAL_GAS = 60000n;
 export const RECEIPT_POLL_MS = 2000;
 export const RECEIPT_WAIT_MS = 30000;
+/** How long an approval sent through ethers is awaited until mined. */
+export const APPROVAL_MINED_WAIT_MS = 60000;
+
+export const PAYMASTER_NOT_CONFIGURED = 'Gas in a stable token is not configured: no paymaster address is set.';
+export const RELAYER_NOT_CONFIGURED = 'Relayed token sends are not configured: no paymaster relayer address is set.';
+export const INSUFFICIENT_BALANCE = 'Insufficient balance';
+export const APPROVAL_NEEDS_KVR =
+  'Gas token needs approval but no KVR available. Add a small amount of KVR or use a permit-supported token.';
 
 /** The wallet in memory, else the one stored on the device. */
 export async function getWalletForSend(): Promise<WalletSigner | null> {
@@ -94,8 +104,9 @@ export function chooseFees(
   return { maxFeePerGas, tip, screenTip: screenTip !== null };
 }
 
-/** The short message of a failure, else its message. */
+/** The short message of a failure, else its message; a node that did not answer in time says so plainly. */
 export function failureText(error: unknown, fallback: string): string {
+  if (isNodeTimeout(error)) return NODE_TIMEOUT_TEXT;
   const e = error as { shortMessage?: unknown; message?: unknown } | null;
   if (e && typeof e.shortMessage === 'string' && e.shortMessage) return e.shortMessage;
   if (e && typeof e.message === 'string' && e.message) return e.message;

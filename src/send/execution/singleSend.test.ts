@@ -1,12 +1,15 @@
 import * as ethers from 'ethers';
 
-import { fundedWallet } from '../../../stack/chain/localChain';
-import { tokenBalance } from '../../../stack/chain/sendContracts';
+import { deployErc20, fundedWallet, mint } from '../../../stack/chain/localChain';
+import { STABLE_UNITS_PER_KVR } from '../../../stack/chain/sendNetwork';
+import { supportGasToken, tokenBalance } from '../../../stack/chain/sendContracts';
+import { startFakeService } from '../../../test/fakeHttpService';
 import { KVR, sendAddresses, sendDeps, useSendNetwork } from '../../../test/send/sendNetworkFixture';
 import { virtualClock } from '../../../test/send/virtualClock';
 import type { SendToken } from '../gas/gasRules';
 import { paymasterRelay } from '../paymaster/paymasterService';
 import { chooseRoad, executeSingleSend, requiresStableGas, type SingleSendInput } from './singleSend';
+import { APPROVAL_NEEDS_KVR, PAYMASTER_NOT_CONFIGURED, RELAYER_NOT_CONFIGURED } from './sendContext';
 import type { GasTokenOption, SendDeps } from './sendContext';
 
 const net = useSendNetwork();
@@ -206,30 +209,68 @@ describe('sending on the local chain', () => {
     expect(await tokenBalance(net.provider, net.usd, to)).toBe(1_000_000n);
   });
 
-  it('ends at a failed job with the may-still-succeed text and tries no other gas token', async () => {
+  type FailedJobRow = {
+    name: string;
+    failures: string[];
+    gasTokens: ('usd' | 'eur')[];
+    outcome: { ok: false; error: string } | { ok: true; gasToken: 'eur' };
+    jobs: number;
+  };
+  it.each<FailedJobRow>([
+    {
+      name: 'a failed job with an error text ends with that text',
+      failures: ['out of relayer funds'],
+      gasTokens: ['usd'],
+      outcome: { ok: false, error: 'out of relayer funds' },
+      jobs: 1,
+    },
+    {
+      name: 'a failed job without an error text ends with "Relay job failed"',
+      failures: [''],
+      gasTokens: ['usd'],
+      outcome: { ok: false, error: 'Relay job failed' },
+      jobs: 1,
+    },
+    {
+      name: 'jobs failing on the allowance with every gas token end with the allowance text',
+      failures: ['ERC20: insufficient allowance', 'ERC20: insufficient allowance'],
+      gasTokens: ['usd', 'eur'],
+      outcome: {
+        ok: false,
+        error: 'Allowance missing for relayer. Approve token to relayer or retry with permit-supported token.',
+      },
+      jobs: 2,
+    },
+    {
+      name: 'a failed job moves on to the next gas token, which pays',
+      failures: ['out of relayer funds'],
+      gasTokens: ['usd', 'eur'],
+      outcome: { ok: true, gasToken: 'eur' },
+      jobs: 2,
+    },
+  ])('$name', async ({ failures, gasTokens, outcome, jobs }) => {
     const wallet = await fundedWallet(net.provider, '0');
     await net.fund(wallet, { usd: 10_000_000n, eur: 10_000_000n });
-    const usd = stableOption(net.usd, 'USDT', 10);
-    const eur = stableOption(net.eur, 'EURC', 10);
-    net.paymasterService.failNext(1, 'out of relayer funds');
+    const options = { usd: stableOption(net.usd, 'USDT', 10), eur: stableOption(net.eur, 'EURC', 10) };
+    const gasTokenOptions = gasTokens.map((k) => options[k]);
+    for (const f of failures) net.paymasterService.failNext(1, f);
     const jobsBefore = net.paymasterService.jobs().length;
+    const to = ethers.Wallet.createRandom().address;
     const out = await executeSingleSend(
       input({
-        recipient: wallet.address,
+        recipient: to,
         amount: '1',
-        token: { ...usd },
-        gasTokenOptions: [usd, eur],
-        selectedGasToken: usd,
+        token: { ...options.usd },
+        gasTokenOptions,
+        selectedGasToken: options.usd,
       }),
       depsFor(wallet),
     );
-    expect(out).toEqual(
-      expect.objectContaining({
-        ok: false,
-        error: 'out of relayer funds - transaction may still succeed. Check explorer.',
-      }),
-    );
-    expect(net.paymasterService.jobs().length).toBe(jobsBefore + 1);
+    if (outcome.ok) expect(out).toMatchObject({ ok: true, gasToken: { address: net[outcome.gasToken] } });
+    else expect(out).toEqual(expect.objectContaining(outcome));
+    if (!out.ok) expect(out.error).not.toContain('may still succeed');
+    expect(net.paymasterService.jobs().length).toBe(jobsBefore + jobs);
+    expect(await tokenBalance(net.provider, net.usd, to)).toBe(outcome.ok ? 1_000_000n : 0n);
   });
 
   it('ends a job that never finishes with the timeout text after 180 s of polling', async () => {
@@ -276,5 +317,85 @@ describe('sending on the local chain', () => {
     );
     expect(out).toEqual(expect.objectContaining({ ok: false, error: 'Not enough EURC to cover gas.' }));
     expect(net.paymasterService.jobs().length).toBe(jobsBefore);
+  });
+
+  it.each([
+    {
+      name: 'a KVR Max whose gas token still needs an approval paid in KVR',
+      refusal: APPROVAL_NEEDS_KVR,
+    },
+    {
+      name: 'a token whose balance on chain is below the amount the wallet shows',
+      refusal: 'Insufficient balance',
+    },
+  ])('refuses $name before its first transaction', async ({ refusal }) => {
+    const wallet = await fundedWallet(net.provider, '2');
+    const to = ethers.Wallet.createRandom().address;
+    const before = net.proxy.submissions().length;
+    let over: Partial<SingleSendInput>;
+    if (refusal === APPROVAL_NEEDS_KVR) {
+      // A stable token without permits: the paymaster can take it only after an approval.
+      const plain = await deployErc20(net.provider, { symbol: 'PUSD', decimals: 6 });
+      await supportGasToken(net.contracts, plain, STABLE_UNITS_PER_KVR);
+      await mint(net.provider, plain, wallet.address, 5_000_000n);
+      const option = { ...stableOption(plain, 'PUSD', 5), permitType: 0 };
+      over = { amount: '2', token: { ...KVR, balance: 2 }, gasTokenOptions: [option], selectedGasToken: option };
+    } else {
+      await net.fund(wallet, { usd: 1_000_000n });
+      over = { amount: '3', token: { ...stableOption(net.usd, 'USDT', 5) } };
+    }
+    const out = await executeSingleSend(input({ recipient: to, ...over }), depsFor(wallet));
+    expect(out).toEqual(expect.objectContaining({ ok: false, error: refusal }));
+    expect(await net.provider.getTransactionCount(wallet.address)).toBe(0);
+    expect(net.proxy.submissions().length).toBe(before);
+    expect(await net.provider.getBalance(wallet.address)).toBe(ethers.parseEther('2'));
+  });
+});
+
+describe('contract addresses the build leaves unset', () => {
+  it.each([
+    { name: 'no paymaster, KVR on stable gas', unset: 'paymaster', native: true, error: PAYMASTER_NOT_CONFIGURED },
+    { name: 'no paymaster, a token on stable gas', unset: 'paymaster', native: false, error: PAYMASTER_NOT_CONFIGURED },
+    { name: 'no relayer, a token on stable gas', unset: 'relayer', native: false, error: RELAYER_NOT_CONFIGURED },
+  ] as const)('$name: refused without a single node request', async ({ unset, native, error }) => {
+    const node = await startFakeService(() => ({ json: { jsonrpc: '2.0', id: 1, result: '0x2581' } }));
+    try {
+      const wallet = ethers.Wallet.createRandom();
+      const option = stableOption(wallet.address, 'USDT', 10);
+      const out = await executeSingleSend(
+        input({
+          rpcUrl: node.url,
+          recipient: wallet.address,
+          token: native ? { ...KVR, balance: 5 } : { ...option },
+          gasTokenOptions: [option],
+          selectedGasToken: option,
+          screen: { ...input({}).screen, needsStableGas: true },
+          addresses: { ...sendAddresses(net), [unset]: '' },
+        }),
+        depsFor(new ethers.Wallet(wallet.privateKey)),
+      );
+      expect(out).toEqual(expect.objectContaining({ ok: false, error }));
+      expect(node.requests).toHaveLength(0);
+    } finally {
+      await node.close();
+    }
+  });
+
+  it('a send that turns out to need stable gas stops at the missing paymaster before any transaction', async () => {
+    const wallet = await fundedWallet(net.provider, '1');
+    const option = stableOption(net.usd, 'USDT', 10);
+    const out = await executeSingleSend(
+      input({
+        recipient: ethers.Wallet.createRandom().address,
+        amount: '1',
+        token: { ...KVR, balance: 1 },
+        gasTokenOptions: [option],
+        selectedGasToken: option,
+        addresses: { ...sendAddresses(net), paymaster: '' },
+      }),
+      depsFor(wallet),
+    );
+    expect(out).toEqual(expect.objectContaining({ ok: false, error: PAYMASTER_NOT_CONFIGURED }));
+    expect(await net.provider.getTransactionCount(wallet.address)).toBe(0);
   });
 });

@@ -1,8 +1,10 @@
 // Client of the paymaster service: the gas tokens it supports (kept 10 minutes as a fallback) and
-// relayed token transfers whose gas is paid in a stable token. A relay that was refused before any job
-// existed may be tried with another gas token; once a job exists (or may exist), its end is the only
-// answer, because the transfer may still go through.
+// relayed token transfers whose gas is paid in a stable token. A relay that was refused, or whose job
+// ended "failed", moved nothing: another gas token may be tried. Once a job was accepted and its end is
+// not known (the polls ran out, or the submission's answer was lost), the transfer may still go through
+// and nothing else is tried.
 import { config } from '../../config';
+import { fetchWithin, RequestTimedOut } from '../../shared/timedFetch';
 import { K, storage } from '../../storage/storage';
 import { realClock, type Clock } from '../gas/clock';
 
@@ -23,11 +25,18 @@ export type RelayRequest = {
 
 export type RelayResult = { relayHash: string; prepayHash: string | null };
 
+// Each limit covers the whole answer, head and body.
+/** GET "/read/supported-tokens". */
 export const SUPPORTED_TOKENS_TIMEOUT_MS = 10000;
 export const SUPPORTED_TOKENS_FALLBACK_MS = 600000;
+/** POST "/paymaster/relay": the submission of a job. */
 export const RELAY_POST_TIMEOUT_MS = 30000;
+/** GET "/relay/status/<job>": one status read. */
+export const RELAY_STATUS_TIMEOUT_MS = 10000;
 export const RELAY_POLL_MS = 2000;
+/** How long an accepted job is followed before its outcome counts as unknown. */
 export const RELAY_JOB_LIMIT_MS = 180000;
+/** POST "/paymaster/send". */
 export const PAYMASTER_SEND_TIMEOUT_MS = 200000;
 
 export const RELAY_TIMEOUT_TEXT = 'Relay timeout - transaction may still succeed. Check explorer.';
@@ -35,7 +44,9 @@ const MAY_STILL_SUCCEED = 'transaction may still succeed. Check explorer.';
 
 /** The service refused the relay and holds no job: another gas token may be tried. */
 export class RelayRefusedError extends Error {}
-/** A job exists or may exist: the send ends here, its outcome unknown to the app. */
+/** The job ended "failed": nothing moved, another gas token may be tried. */
+export class RelayJobFailedError extends Error {}
+/** A job exists or may exist and its end is not known: the send ends here. */
 export class RelayUnsettledError extends Error {}
 
 const TX_HASH = /^0x[0-9a-fA-F]{64}$/;
@@ -48,14 +59,30 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-async function timedFetch(url: string, init: RequestInit, ms: number): Promise<Response> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), ms);
-  try {
-    return await fetch(url, { ...init, signal: controller.signal });
-  } finally {
-    clearTimeout(timer);
-  }
+type Answer = { ok: boolean; status: number; json: unknown };
+
+/** One request whose head and body both arrive within `ms`; a body that is not JSON reads as null. */
+function request(url: string, init: Omit<RequestInit, 'signal'>, ms: number): Promise<Answer> {
+  return fetchWithin({
+    url,
+    init,
+    timeoutMs: ms,
+    read: async (res) => {
+      const text = await res.text();
+      let json: unknown = null;
+      try {
+        json = JSON.parse(text) as unknown;
+      } catch {
+        json = null;
+      }
+      return { ok: res.ok, status: res.status, json };
+    },
+  });
+}
+
+function errorText(json: unknown): string | null {
+  const e = typeof json === 'object' && json !== null ? (json as { error?: unknown }).error : undefined;
+  return typeof e === 'string' && e !== '' ? e : null;
 }
 
 function isList(v: unknown): v is unknown[] {
@@ -84,13 +111,14 @@ export async function fetchSupportedGasTokens({
     // A stored list that does not parse is no fallback.
   }
   try {
-    const res = await timedFetch(
-      `${base(baseUrl)}/read/supported-tokens`,
-      { headers: { Accept: 'application/json', 'Content-Type': 'application/json' } },
-      SUPPORTED_TOKENS_TIMEOUT_MS,
-    );
+    const res = await fetchWithin({
+      url: `${base(baseUrl)}/read/supported-tokens`,
+      init: { headers: { Accept: 'application/json', 'Content-Type': 'application/json' } },
+      timeoutMs: SUPPORTED_TOKENS_TIMEOUT_MS,
+      read: async (r) => ({ ok: r.ok, status: r.status, body: r.ok ? ((await r.json()) as unknown) : null }),
+    });
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const body = (await res.json()) as { tokens?: unknown };
+    const body = res.body as { tokens?: unknown } | null;
     const tokens = isList(body?.tokens)
       ? (body.tokens.filter((t) => typeof t === 'object' && t !== null) as SupportedGasToken[])
       : [];
@@ -107,25 +135,25 @@ export async function fetchSupportedGasTokens({
 
 /** Submits a relay job and follows it to its end. */
 export async function paymasterRelay(
-  request: RelayRequest,
+  relayRequest: RelayRequest,
   { baseUrl, clock = realClock }: { baseUrl?: string; clock?: Clock } = {},
 ): Promise<RelayResult> {
-  let res: Response;
+  let res: Answer;
   try {
-    res = await timedFetch(
+    res = await request(
       `${base(baseUrl)}/paymaster/relay`,
-      { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(request) },
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(relayRequest) },
       RELAY_POST_TIMEOUT_MS,
     );
   } catch (error) {
     // The service may have taken the request before the answer was lost.
     console.warn('[paymaster] relay submission got no answer:', message(error));
-    throw new RelayUnsettledError(`Relay did not answer - ${MAY_STILL_SUCCEED}`, { cause: error });
+    const text = error instanceof RequestTimedOut ? RELAY_TIMEOUT_TEXT : `Relay did not answer - ${MAY_STILL_SUCCEED}`;
+    throw new RelayUnsettledError(text, { cause: error });
   }
-  type Submitted = { jobId?: unknown; status?: unknown; error?: unknown };
-  const body = (await res.json().catch(() => null)) as Submitted | null;
-  if (!res.ok)
-    throw new RelayRefusedError(typeof body?.error === 'string' && body.error ? body.error : `HTTP ${res.status}`);
+  type Submitted = { jobId?: unknown; status?: unknown };
+  if (!res.ok) throw new RelayRefusedError(errorText(res.json) ?? `HTTP ${res.status}`);
+  const body = res.json as Submitted | null;
   if (typeof body?.jobId !== 'string' || body.jobId === '')
     throw new RelayRefusedError('No job ID returned from relay');
   const jobId = body.jobId;
@@ -134,50 +162,46 @@ export async function paymasterRelay(
   const started = clock.now();
   while (clock.now() - started < RELAY_JOB_LIMIT_MS) {
     await clock.sleep(RELAY_POLL_MS);
+    let status: Answer;
     try {
-      const status = await timedFetch(
+      status = await request(
         `${base(baseUrl)}/relay/status/${encodeURIComponent(jobId)}`,
         { headers: { Accept: 'application/json' } },
-        RELAY_POLL_MS * 5,
+        RELAY_STATUS_TIMEOUT_MS,
       );
-      if (!status.ok) {
-        console.warn('[paymaster] relay status HTTP', { status: status.status });
-        continue;
-      }
-      const job = (await status.json()) as {
-        status?: unknown;
-        relayHash?: unknown;
-        prepayHash?: unknown;
-        error?: unknown;
-      };
-      if (job.status === 'success') {
-        if (typeof job.relayHash === 'string' && TX_HASH.test(job.relayHash)) {
-          const prepay = typeof job.prepayHash === 'string' && TX_HASH.test(job.prepayHash) ? job.prepayHash : null;
-          return { relayHash: job.relayHash, prepayHash: prepay };
-        }
-        console.warn('[paymaster] relay reported success without a transaction hash; polling on');
-        continue;
-      }
-      if (job.status === 'failed') {
-        const why = typeof job.error === 'string' && job.error ? job.error : 'Relay job failed';
-        throw new RelayUnsettledError(`${why} - ${MAY_STILL_SUCCEED}`);
-      }
     } catch (error) {
-      if (error instanceof RelayUnsettledError) throw error;
       console.warn('[paymaster] poll error:', message(error));
+      continue;
     }
+    if (!status.ok) {
+      console.warn('[paymaster] relay status HTTP', { status: status.status });
+      continue;
+    }
+    const job = status.json as { status?: unknown; relayHash?: unknown; prepayHash?: unknown; error?: unknown } | null;
+    if (job === null || typeof job !== 'object') {
+      console.warn('[paymaster] poll error:', 'status answer is not JSON');
+      continue;
+    }
+    if (job.status === 'success') {
+      if (typeof job.relayHash === 'string' && TX_HASH.test(job.relayHash)) {
+        const prepay = typeof job.prepayHash === 'string' && TX_HASH.test(job.prepayHash) ? job.prepayHash : null;
+        return { relayHash: job.relayHash, prepayHash: prepay };
+      }
+      console.warn('[paymaster] relay reported success without a transaction hash; polling on');
+      continue;
+    }
+    if (job.status === 'failed') throw new RelayJobFailedError(errorText(job) ?? 'Relay job failed');
   }
   throw new RelayUnsettledError(RELAY_TIMEOUT_TEXT);
 }
 
 /** POST "/paymaster/send"; nothing in the app calls it. */
 export async function paymasterSend(body: unknown, { baseUrl }: { baseUrl?: string } = {}): Promise<unknown> {
-  const res = await timedFetch(
+  const res = await request(
     `${base(baseUrl)}/paymaster/send`,
     { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) },
     PAYMASTER_SEND_TIMEOUT_MS,
   );
-  const json = (await res.json().catch(() => null)) as { error?: unknown } | null;
-  if (!res.ok) throw new Error(typeof json?.error === 'string' ? json.error : `HTTP ${res.status}`);
-  return json;
+  if (!res.ok) throw new Error(errorText(res.json) ?? `HTTP ${res.status}`);
+  return res.json;
 }

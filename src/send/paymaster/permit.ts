@@ -2,6 +2,7 @@
 // deadline. The domain's version is found by matching the token's own domain separator.
 import { CHAIN_ID, config } from '../../config';
 import { getEthers, getWallet, type WalletSigner } from '../../wallet/wallet';
+import { nodeProvider } from '../gas/nodeProvider';
 
 export type PermitInput = {
   token: string;
@@ -38,7 +39,8 @@ export async function buildPermit2612(input: PermitInput): Promise<PermitResult>
   try {
     const ethers = await getEthers();
     const url = (input.rpcUrl && input.rpcUrl.trim() !== '' ? input.rpcUrl : config.testnetRpcUrl).trim();
-    const provider = new ethers.JsonRpcProvider(url, undefined, { staticNetwork: true, cacheTimeout: -1 });
+    // Each of the token reads has the node's own limit, so a silent node gives an error result.
+    const provider = nodeProvider(ethers, url);
     try {
       const token = new ethers.Contract(input.token, TOKEN_ABI, provider);
       const call = async <T>(name: string, ...args: unknown[]): Promise<T> =>
