@@ -5,6 +5,7 @@
 import { registerRootComponent } from 'expo';
 import 'react-native-get-random-values';
 import './src/security/cryptoStartup';
+import './src/poh/integrityStartup';
 import './src/sampling/bridge';
 import App from './src/shell/App';
 

@@ -84,6 +84,7 @@ export const config = {
   faceIdErrorDetails: setting(process.env.EXPO_PUBLIC_FACEID_ERROR_DETAILS, '1'),
   faceIdVideoQuality: setting(process.env.EXPO_PUBLIC_FACEID_VIDEO_QUALITY, '720p'),
   faceIdVideoBitrate: setting(process.env.EXPO_PUBLIC_FACEID_VIDEO_BITRATE, '1800000'),
+  playIntegrityCloudProjectNumber: setting(process.env.EXPO_PUBLIC_PLAY_INTEGRITY_CLOUD_PROJECT_NUMBER, ''),
   partnershipEmail: setting(process.env.EXPO_PUBLIC_PARTNERSHIP_EMAIL, 'partners@kavra.network'),
 };
 // The grace never ends before the freshness it extends.

@@ -1,3 +1,4 @@
+import { appIntegrityFake } from './fakeAppIntegrity';
 import { quickCryptoFake } from './fakeQuickCrypto';
 import { resetNativeModules } from './nativeModules';
 import { asyncStorageModule, kvStore, secureStore, secureStoreModule } from './nativeStores';
@@ -51,6 +52,13 @@ jest.mock('react-native-nitro-modules', () => {
   return { __esModule: true, NitroModules: fakeNitroModules };
 });
 beforeEach(() => quickCryptoFake.reset());
+
+// The native side of @expo/app-integrity (Play Integrity on Android); the library's own code runs over it.
+jest.mock('@expo/app-integrity/build/ExpoAppIntegrity', () => ({
+  __esModule: true,
+  default: jest.requireActual('./fakeAppIntegrity').fakeExpoAppIntegrityModule,
+}));
+beforeEach(() => appIntegrityFake.reset());
 
 // Screens that mount the reward cards ask the reward services at once; no test may reach the real hosts.
 // A closed local port refuses at once; tests of the claim client point these at their own services.

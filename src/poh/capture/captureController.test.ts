@@ -1,4 +1,5 @@
 import { i18n } from '../../i18n/i18n';
+import type { DeviceIntegrityReadiness } from '../deviceIntegrity';
 import type { FaceIdClientEvent, FaceIdSession } from '../pohAttestor';
 import { PohError } from '../pohError';
 import { resolveCaptureError } from './captureErrors';
@@ -32,7 +33,14 @@ type Rig = {
   stopRecording: () => void;
 };
 
-function rig(extra: { sessions?: FaceIdSession[]; startFails?: unknown; permission?: boolean } = {}): Rig {
+function rig(
+  extra: {
+    sessions?: FaceIdSession[];
+    startFails?: unknown;
+    permission?: boolean;
+    integrity?: DeviceIntegrityReadiness;
+  } = {},
+): Rig {
   const clock = { now: 1_000_000 };
   const files = new Map<string, number>();
   const removed: string[] = [];
@@ -86,6 +94,7 @@ function rig(extra: { sessions?: FaceIdSession[]; startFails?: unknown; permissi
         }),
         buildDeviceAttestation: async ({ nonce }) => ({ platform: 'android', payload: 'tok', nonce: String(nonce) }),
       },
+      deviceIntegrity: async () => extra.integrity ?? 'ready',
       camera: {
         ensurePermission: async () => extra.permission ?? true,
         isReady: () => true,
@@ -345,6 +354,42 @@ describe('opening', () => {
       code: 'camera_permission_denied',
     });
     expect(r.sessionsStarted).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'no device-integrity component (the browser)',
+      integrity: 'no_component' as const,
+      message: 'Verification needs the Kavra app on your phone.',
+    },
+    {
+      name: 'a build without the project number',
+      integrity: 'not_configured' as const,
+      message: 'This build of the app cannot verify devices.',
+    },
+    {
+      name: 'a device where the provider cannot be prepared',
+      integrity: 'unavailable' as const,
+      message: 'This device could not be verified. Please try again later.',
+    },
+  ])('with $name, says so before the camera opens', async ({ integrity, message }) => {
+    const r = rig({ integrity });
+    let permissionAsked = 0;
+    r.deps.camera.ensurePermission = async () => {
+      permissionAsked += 1;
+      return true;
+    };
+    const { controller, settled } = await opened(r);
+    expect(settled.error).toMatchObject({ message });
+    expect(resolveCaptureError(settled.error, { t }).code).toBe('device_attestation_failed');
+    expect(permissionAsked).toBe(0);
+    expect(r.sessionsStarted).toEqual([]);
+    expect(controller.getState().visible).toBe(false);
+    // Nothing is left claimed: a capture can be started again once the device can attest.
+    r.deps.deviceIntegrity = async () => 'ready';
+    controller.start({ language: 'en' }).catch(() => undefined);
+    await flush();
+    expect(controller.getState().visible).toBe(true);
   });
 
   it('a cooldown gives the cooldown text; a second start while one is open is refused', async () => {

@@ -12,6 +12,7 @@ import type {
   FaceIdCompletion,
   FaceIdSession,
 } from '../pohAttestor';
+import type { DeviceIntegrityReadiness } from '../deviceIntegrity';
 import { PohError, isRecord, messageOf } from '../pohError';
 import { isAllowedUploadUrl, type CaptureSettings } from '../pohSettings';
 import { resolveCaptureError, type CaptureTranslate } from './captureErrors';
@@ -79,6 +80,8 @@ export type CaptureDeps = {
     buildDeviceInfo: () => DeviceInfo;
     buildDeviceAttestation: (source: { nonce?: unknown }) => Promise<DeviceAttestation>;
   };
+  /** Whether a device attestation can be had at all; asked before the camera opens. */
+  deviceIntegrity: () => Promise<DeviceIntegrityReadiness>;
   camera: CameraPort;
   files: FilePort;
   getWalletAddress: () => string | null;
@@ -119,6 +122,33 @@ function headerOf(session: FaceIdSession | null, name: string): string | undefin
   if (!isRecord(headers)) return undefined;
   const found = Object.entries(headers).find(([k]) => k.toLowerCase() === name.toLowerCase());
   return typeof found?.[1] === 'string' ? found[1] : undefined;
+}
+
+/** Why no capture can pass on this device or build, as the failure the page is answered with; null when one can. */
+function integrityRefusal(readiness: DeviceIntegrityReadiness, t: CaptureTranslate): PohError | null {
+  switch (readiness) {
+    case 'ready':
+      return null;
+    case 'no_component':
+      return new PohError(
+        t('poh.capture.errorNeedsPhoneApp', {
+          defaultValue: 'Verification needs the Kavra app on your phone.',
+        }),
+        { code: 'integrity_unavailable' },
+      );
+    case 'not_configured':
+      return new PohError(
+        t('poh.capture.errorBuildCannotVerify', { defaultValue: 'This build of the app cannot verify devices.' }),
+        { code: 'integrity_not_configured' },
+      );
+    case 'unavailable':
+      return new PohError(
+        t('poh.capture.errorAttestation', {
+          defaultValue: 'This device could not be verified. Please try again later.',
+        }),
+        { code: 'integrity_prepare_failed' },
+      );
+  }
 }
 
 export type CaptureController = {
@@ -477,6 +507,10 @@ export function createCaptureController(deps: CaptureDeps): CaptureController {
         if (pending === settle) pending = null;
         return Promise.reject(failure);
       };
+      // A video is only worth recording when the device can vouch for it afterwards.
+      const refusal = integrityRefusal(await deps.deviceIntegrity(), deps.t);
+      if (refusal) return abandon(refusal);
+      if (gen !== generation) return abandon(new PohError('Capture cancelled', { code: 'faceid_capture_cancelled' }));
       if (!(await deps.camera.ensurePermission())) {
         return abandon(
           new PohError(

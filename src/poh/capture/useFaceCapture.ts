@@ -5,6 +5,7 @@ import type { CameraView } from 'expo-camera';
 import { useTranslation } from 'react-i18next';
 
 import { getAddress } from '../../wallet/wallet';
+import { deviceIntegrityReadiness } from '../deviceIntegrity';
 import { pohAttestor } from '../pohAttestor';
 import { captureSettings } from '../pohSettings';
 import { ensureCameraPermission } from './cameraPermission';
@@ -30,6 +31,7 @@ export function useFaceCapture(): FaceCapture {
     () =>
       createCaptureController({
         attestor: pohAttestor,
+        deviceIntegrity: deviceIntegrityReadiness,
         camera: {
           ensurePermission: ensureCameraPermission,
           record: async (maxDuration) => (await cameraRef.current?.recordAsync({ maxDuration })) ?? null,
