@@ -1,18 +1,31 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { Contract, Wallet, formatUnits, parseUnits, type ContractRunner, type InterfaceAbi } from 'ethers';
+import {
+  Contract,
+  TypedDataEncoder,
+  Wallet,
+  formatUnits,
+  parseUnits,
+  type ContractRunner,
+  type InterfaceAbi,
+} from 'ethers';
 
 import { useNodeFetch } from '../test/nodeFetch';
 import { config } from '../src/config';
 import { PohAttestorService } from '../src/poh/pohAttestor';
 import { refreshPrices } from '../src/walletScreens/walletHome/priceOracle';
+import { totalBalanceUsd, tokensWithValues } from '../src/walletScreens/walletHome/tokenValues';
+import { rowValueText } from '../src/walletScreens/walletHome/walletHomeModel';
+import { currencySymbols } from '../src/wallet/currencies';
 import { builtInTokens } from '../src/wallet/tokenList';
 import {
   createTransferRelayTicket,
   fetchTransferRelayPayload,
 } from '../src/walletScreens/deviceTransfer/transferRelay';
+import { fetchSupportedGasTokens } from '../src/send/paymaster/paymasterService';
 import { DEMO_STABLE_GRANTS } from './chain/demoAccounts';
+import { DEMO_TOKEN, DEMO_TOKEN_CONTRACT, DEMO_TOKEN_GRANT } from './chain/demoToken';
 import { STABLE_TOKEN_CONTRACT } from './chain/stableTokens';
 import { startLocalNetwork, type LocalNetwork } from './localNetwork';
 import { SERVICES } from './registry';
@@ -75,6 +88,16 @@ describe('the local network', () => {
         expect(units).toBe(parseUnits(grant.amount, 6));
       }
     }
+    // A token the app does not list, with more decimals than the wallet tab shows.
+    const demoToken = new Contract(
+      DEMO_TOKEN.address,
+      network.chain.artifact(DEMO_TOKEN_CONTRACT).abi as InterfaceAbi,
+      provider,
+    );
+    expect(await demoToken.getFunction('decimals')()).toBe(18n);
+    expect(await demoToken.getFunction('symbol')()).toBe(DEMO_TOKEN.symbol);
+    for (const account of network.demoAccounts)
+      expect(await demoToken.getFunction('balanceOf')(account.address)).toBe(parseUnits(DEMO_TOKEN_GRANT, 18));
     // The demo phrase's first account is the first demo account.
     expect(Wallet.fromPhrase(network.demoPhrase).address).toBe(network.demoAccounts[0]!.address);
   });
@@ -86,6 +109,34 @@ describe('the local network', () => {
     await expect(stable(usdc, someone).getFunction('initialize')('X', 'X', someone.address)).rejects.toThrow();
     expect(await stable(usdc).getFunction('minter')()).toBe(network.setup.address);
   });
+
+  it.each(['USDC', 'EURC', 'JPY1', 'IDR1'])(
+    'pays a stable reward in %s and charges gas in it at the rate the oracle answers',
+    async (symbol) => {
+      const token = builtInTokens().find((t) => t.symbol === symbol)!;
+      const res = await fetch(`${network.settings.EXPO_PUBLIC_PRICE_ORACLE_URL}/tokens`);
+      const { tokens } = (await res.json()) as { tokens: { token: string; priceX18: string }[] };
+      const kvrPerTokenX18 = BigInt(tokens.find((t) => t.token === token.address)!.priceX18);
+      const provider = network.chain.provider();
+      const processor = new Contract(
+        network.settings.EXPO_PUBLIC_UBI_PAYMENT_PROCESSOR_ADDRESS!,
+        ['function unitsPerKvr(address) view returns (uint256)'],
+        provider,
+      );
+      const paymaster = new Contract(
+        network.settings.EXPO_PUBLIC_PROTOCOL_PAYMASTER_ADDRESS!,
+        ['function tokenUnitsPerKvr(address) view returns (uint256)'],
+        provider,
+      );
+      const payout = (await processor.getFunction('unitsPerKvr')(token.address)) as bigint;
+      const gas = (await paymaster.getFunction('tokenUnitsPerKvr')(token.address)) as bigint;
+      expect(gas).toBe(payout);
+      // What one KVR buys is worth one KVR at the oracle's rate, less at most one base unit.
+      const oneKvrX18 = 10n ** 18n * 10n ** 6n;
+      expect(payout * kvrPerTokenX18).toBeLessThanOrEqual(oneKvrX18);
+      expect((payout + 1n) * kvrPerTokenX18).toBeGreaterThan(oneKvrX18);
+    },
+  );
 
   describe('answers the app', () => {
     const saved = { ...config };
@@ -111,11 +162,61 @@ describe('the local network', () => {
       expect(await read.json()).toEqual({ bond: '0', minBond: '100000000000000000000', claimable: '0', unbondETA: 0 });
     });
 
-    it('with prices', async () => {
+    it('with prices that value a demo wallet the same on its rows and in its total', async () => {
       const prices = await refreshPrices();
       expect(prices.kvrPrice).toBe(0.25);
-      expect(prices.tokenRates['0xcb9ae1cc622196be7d8e7042fc78256248cf4af0']).toBe(1.157);
+      // A euro token is worth 1.157 dollars, so 4.628 KVR at 0.25 dollars each.
+      expect(prices.tokenRates['0xcb9ae1cc622196be7d8e7042fc78256248cf4af0']).toBe(4.628);
       expect(prices.tokenCurrencies['0xcb9ae1cc622196be7d8e7042fc78256248cf4af0']).toBe('EUR');
+      const tokens = builtInTokens();
+      const bySymbol = new Map(tokens.map((t) => [t.symbol, t]));
+      const balances = Object.fromEntries([
+        ['native', { amount: 10000, usd: 0 }],
+        ...DEMO_STABLE_GRANTS.map((g) => [
+          bySymbol.get(g.symbol)!.address.toLowerCase(),
+          { amount: Number(g.amount), usd: 0 },
+        ]),
+      ]);
+      const valued = tokensWithValues(tokens, { balances, prices });
+      const rows = valued
+        .filter((t) => t.balance > 0)
+        .map((t) => ({
+          symbol: t.symbol,
+          usd: Number(t.usdValue.toFixed(2)),
+          row: rowValueText({
+            token: t,
+            amount: t.balance,
+            hidden: false,
+            kvrPrice: prices.kvrPrice,
+            currencySymbols,
+            oracleCurrencies: prices.tokenCurrencies,
+          }),
+        }));
+      // A dollar token's row and its value agree; the euro row keeps euros and is valued at their dollars.
+      expect(rows).toEqual([
+        { symbol: 'KVR', usd: 2500, row: '$2,500.00' },
+        { symbol: 'USDC', usd: 1250.5, row: '$1,250.50' },
+        { symbol: 'EURC', usd: 370.24, row: '€320.00' },
+      ]);
+      expect(totalBalanceUsd(tokens, { balances, prices })).toBeCloseTo(2500 + 1250.5 + 370.24, 6);
+    });
+
+    it('with every stable token as a gas token that takes permits', async () => {
+      const listed = await fetchSupportedGasTokens({ baseUrl: network.settings.EXPO_PUBLIC_PAYMASTER_URL! });
+      const stables = builtInTokens().filter((t) => !t.isNative);
+      expect(listed.map((t) => t.token.toLowerCase()).sort()).toEqual(
+        stables.map((t) => t.address.toLowerCase()).sort(),
+      );
+      expect(new Set(listed.map((t) => t.permitType))).toEqual(new Set([1]));
+      // The domain the app signs for: the token's own name, version "1".
+      const usdc = stable(stables[0]!.address);
+      const domain = TypedDataEncoder.hashDomain({
+        name: await usdc.getFunction('name')(),
+        version: '1',
+        chainId: 9601,
+        verifyingContract: stables[0]!.address,
+      });
+      expect(await usdc.getFunction('DOMAIN_SEPARATOR')()).toBe(domain);
     });
 
     it('with a transfer through the relay, downloaded once', async () => {

@@ -1,8 +1,6 @@
 // What the local network runs. A subsystem that needs its own contracts or service adds one line to
 // CHAIN_STEPS or SERVICES and a module beside the others (see stack/README.md).
-import type { JsonRpcProvider, Wallet } from 'ethers';
-
-import { currencies } from '../src/wallet/currencies';
+import { formatUnits, type JsonRpcProvider, type Wallet } from 'ethers';
 
 import type { LocalChain } from './chain/chain';
 import {
@@ -11,8 +9,10 @@ import {
   demoAccounts as listDemoAccounts,
   type DemoAccount,
 } from './chain/demoAccounts';
+import { DEMO_TOKEN_CONTRACT, installDemoToken } from './chain/demoToken';
 import { deployRewardContracts, demoRewardAllocations, publishRewardDays } from './chain/rewardContracts';
 import { EXECUTOR_ACCOUNT_INDEX, PAYMASTER_ACCOUNT_INDEX, setUpSendContracts, stableGasRates } from './chain/sendSetup';
+import { LOCAL_KVR_PRICE_X18, localStableRates } from './chain/stableRates';
 import { STABLE_TOKEN_CONTRACT, installStableTokens, mintStable, stableTokensOf } from './chain/stableTokens';
 import { startCommunityService } from './services/community';
 import type { RunningService, ServiceOptions } from './services/http';
@@ -67,6 +67,12 @@ async function stableTokens({ chain, provider, setup, demoAccounts }: ChainStepC
   return {};
 }
 
+async function demoToken({ chain, provider, setup, demoAccounts }: ChainStepContext): Promise<AppSettings> {
+  const artifact = chain.artifact(DEMO_TOKEN_CONTRACT);
+  await installDemoToken({ provider, artifact, minter: setup, holders: demoAccounts.map((a) => a.address) });
+  return {};
+}
+
 const STABLE_DECIMALS = 6;
 const STABLE_RESERVE = '100000000';
 /** The reward relay pays the gas of its claims from anvil's public development account 6 (7 and 8 run the
@@ -76,13 +82,13 @@ const REWARD_RELAYER_INDEX = 6;
 /** The reward contracts, paying in KVR or any table token, and the demo reward days published. */
 async function rewardContracts({ chain, provider, setup, demoAccounts }: ChainStepContext): Promise<AppSettings> {
   const tokens = stableTokensOf();
-  const rates = new Map(currencies.map((r) => [r.currency, BigInt(r.oracleRateX18 ?? '0')]));
-  const stables = tokens.map((t) => {
-    const rate = rates.get(t.currency) ?? 0n;
-    // The table's rate is KVR per whole token (18 decimals): a KVR buys 10^6 * 10^18 / rate base units.
-    const unitsPerKvr = rate > 0n ? (10n ** BigInt(STABLE_DECIMALS) * 10n ** 18n) / rate : 0n;
-    return { currency: t.currency, token: t.address, decimals: STABLE_DECIMALS, unitsPerKvr };
-  });
+  // A stable payout is worth what the KVR was: the oracle's rates, in base units per KVR.
+  const stables = localStableRates().map((r) => ({
+    currency: r.currency,
+    token: r.token,
+    decimals: STABLE_DECIMALS,
+    unitsPerKvr: r.unitsPerKvr,
+  }));
   const artifact = (name: string) => chain.artifact(name);
   const { emission, processor } = await deployRewardContracts({ provider, signer: setup, artifact, stables });
   await mintStable({
@@ -104,6 +110,8 @@ async function rewardContracts({ chain, provider, setup, demoAccounts }: ChainSt
 
 export const CHAIN_STEPS: readonly ChainStep[] = [
   { name: 'stable tokens', run: stableTokens },
+  // Not listed by the app: a wallet adds it under Manage Tokens (its address is printed with the keys).
+  { name: 'demo token', run: demoToken },
   {
     name: 'send contracts',
     run: ({ chain, provider, setup }) => setUpSendContracts({ provider, setup, artifactOf: chain.artifact }),
@@ -131,8 +139,8 @@ function startPaymaster(ctx: ServiceContext): Promise<RunningService> {
     relayerKey: demoAccount(PAYMASTER_ACCOUNT_INDEX).privateKey,
     relayer: ctx.settings.EXPO_PUBLIC_PAYMASTER_RELAYER_ADDRESS ?? '',
     paymaster: ctx.settings.EXPO_PUBLIC_PROTOCOL_PAYMASTER_ADDRESS ?? '',
-    // The chain's stable tokens take no permits: the paymaster needs an allowance.
-    tokens: stableGasRates().map((r) => ({ token: r.token, permitType: 0, decimals: 6 })),
+    // The chain's stable tokens take EIP-2612 permits, so a wallet without KVR needs no approval.
+    tokens: stableGasRates().map((r) => ({ token: r.token, permitType: 1, decimals: 6 })),
     ...(ctx.allowedOrigins ? { allowedOrigins: ctx.allowedOrigins } : {}),
   });
 }
@@ -191,7 +199,7 @@ export const SERVICES: readonly ServiceEntry[] = [
         relayerKey: demoAccount(REWARD_RELAYER_INDEX).privateKey,
         // The relayed-claim requests stay closed: no screen sends them, and a token in the bundle is no secret.
         relayToken: '',
-        kvrPrice: 0.25,
+        kvrPrice: Number(formatUnits(LOCAL_KVR_PRICE_X18, 18)),
         sentinel: {
           rewardsAddress: settingOf(context, 'EXPO_PUBLIC_SENTINEL_REWARDS_ADDRESS'),
           bondAddress: settingOf(context, 'EXPO_PUBLIC_SENTINEL_BOND_ADDRESS'),

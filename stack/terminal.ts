@@ -1,5 +1,6 @@
 // What `npm run stack` and `npm run demo` share: reading an option, printing the network, waiting for
 // Ctrl-C or SIGTERM.
+import { DEMO_TOKEN, DEMO_TOKEN_GRANT } from './chain/demoToken';
 import type { LocalNetwork } from './localNetwork';
 
 export function optionValue(args: readonly string[], name: string): string | undefined {
@@ -14,6 +15,9 @@ export function describeNetwork(network: LocalNetwork): string {
   lines.push('[stack] demo accounts (public anvil test keys; 10000 KVR, 1250.5 USDC and 320 EURC each):');
   for (const a of network.demoAccounts) lines.push(`[stack]   ${a.address}  ${a.privateKey}`);
   lines.push(`[stack] demo recovery phrase (account 0): ${network.demoPhrase}`);
+  lines.push(
+    `[stack] demo token ${DEMO_TOKEN.symbol} (${DEMO_TOKEN.decimals} decimals, ${DEMO_TOKEN_GRANT} each; add it under Manage Tokens): ${DEMO_TOKEN.address}`,
+  );
   return lines.join('\n');
 }
 

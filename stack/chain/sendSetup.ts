@@ -1,28 +1,21 @@
 // The send flow's part of the local network: the paymaster, its relayer and the batch contract, with
-// the chain's stable tokens accepted as gas at their table rates. The paymaster's operators are anvil
+// the chain's stable tokens accepted as gas at the network's rates. The paymaster's operators are anvil
 // development accounts 7 (the 0x4a executor of the RPC service) and 8 (the paymaster service).
 import { Wallet, type JsonRpcProvider } from 'ethers';
 
-import { currencies } from '../../src/wallet/currencies';
 import { deploySendContracts, supportGasTokens } from './sendContracts';
 import { demoAccount } from './demoAccounts';
 import { setNativeBalance } from './deploy';
 import type { ContractArtifact } from './compile';
+import { localStableRates } from './stableRates';
 
 export const EXECUTOR_ACCOUNT_INDEX = 7;
 export const PAYMASTER_ACCOUNT_INDEX = 8;
 const OPERATOR_FUNDS = 10n ** 21n;
-const STABLE_UNITS = 10n ** 6n;
 
-/** Every built-in stable token with its base units per whole KVR (the inverse of its table rate). */
+/** Every built-in stable token with its base units per whole KVR, as the payout contract pays them. */
 export function stableGasRates(): { token: string; unitsPerKvr: bigint }[] {
-  const out: { token: string; unitsPerKvr: bigint }[] = [];
-  for (const row of currencies) {
-    const rate = BigInt(row.oracleRateX18 ?? '0');
-    if (rate === 0n) continue;
-    for (const token of row.tokens) out.push({ token, unitsPerKvr: (STABLE_UNITS * 10n ** 18n) / rate });
-  }
-  return out;
+  return localStableRates().map(({ token, unitsPerKvr }) => ({ token, unitsPerKvr }));
 }
 
 export async function setUpSendContracts({

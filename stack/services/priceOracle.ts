@@ -2,17 +2,17 @@
 // token in KVR, both as 18-decimal fixed-point integer texts. It also answers the web site's price read
 // ("<any prefix>/api/oracle/price", the app's fallback), with the same KVR price under both of that
 // read's member names. Prices live in memory and can be moved.
-import { currencies } from '../../src/wallet/currencies';
+import { LOCAL_KVR_PRICE_X18, localStableRates } from '../chain/stableRates';
 import { json, notFound, startJsonService, type RunningService, type ServiceOptions } from './http';
 
 /** 0.25 US dollars per KVR. */
-export const DEFAULT_KVR_PRICE_X18 = '250000000000000000';
+export const DEFAULT_KVR_PRICE_X18 = LOCAL_KVR_PRICE_X18.toString();
 
 export type OracleTokenPrice = { token: string; currency: string; priceX18: string };
 
 export type PriceOracleOptions = ServiceOptions & {
   kvrPriceX18?: string;
-  /** Defaults to every stable token of the currencies table at its table rate. */
+  /** Defaults to every stable token at the local network's rate (worth its table value in dollars). */
   tokens?: OracleTokenPrice[];
 };
 
@@ -24,12 +24,12 @@ export type PriceOracleService = RunningService & {
 const WHOLE_NUMBER = /^\d+$/;
 const WEB_PRICE_PATH = '/api/oracle/price';
 
-export function tablePrices(): OracleTokenPrice[] {
-  return currencies.flatMap((row) =>
-    WHOLE_NUMBER.test(row.oracleRateX18 ?? '')
-      ? row.tokens.map((token) => ({ token, currency: row.currency, priceX18: row.oracleRateX18 as string }))
-      : [],
-  );
+export function localPrices(): OracleTokenPrice[] {
+  return localStableRates().map((r) => ({
+    token: r.token,
+    currency: r.currency,
+    priceX18: r.kvrPerTokenX18.toString(),
+  }));
 }
 
 function checkX18(value: string): string {
@@ -44,7 +44,7 @@ export async function startPriceOracleService(options: PriceOracleOptions = {}):
     checkX18(price.priceX18);
     tokens.set(price.token.toLowerCase(), { ...price });
   };
-  for (const price of options.tokens ?? tablePrices()) setTokenPrice(price);
+  for (const price of options.tokens ?? localPrices()) setTokenPrice(price);
 
   const service = await startJsonService(
     '[oracle]',

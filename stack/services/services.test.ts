@@ -4,7 +4,7 @@ import { useNodeFetch } from '../../test/nodeFetch';
 import { VOTE_DOMAIN, VOTE_MAX_AGE_SECONDS, VOTE_TYPES, startCommunityService } from './community';
 import { MAX_BODY_BYTES, checkAllowedOrigins, startJsonService, json, type RunningService } from './http';
 import { MIN_FILE_BYTES, SESSION_TTL_SECONDS, STARTS_PER_WINDOW, startPohService } from './poh';
-import { DEFAULT_KVR_PRICE_X18, startPriceOracleService, tablePrices } from './priceOracle';
+import { DEFAULT_KVR_PRICE_X18, localPrices, startPriceOracleService } from './priceOracle';
 import {
   MAX_TRANSFER_CODE_CHARS,
   TRANSFER_TTL_SECONDS,
@@ -38,18 +38,19 @@ const post = (url: string, body: unknown) =>
   getJson(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 
 describe('the price oracle', () => {
-  it('answers the KVR price and the table rate of every stable token, and moves when told', async () => {
+  it('answers the KVR price and every stable token in KVR at that price, and moves when told', async () => {
     const oracle = await started(startPriceOracleService());
     expect((await getJson(`${oracle.url}/info`)).body).toEqual({ lastPriceX18: DEFAULT_KVR_PRICE_X18 });
     const tokens = (await getJson(`${oracle.url}/tokens`)).body.tokens as unknown[];
     expect(tokens).toHaveLength(31);
+    // One dollar's token is 4 KVR at 0.25 dollars per KVR.
     expect(tokens[0]).toEqual({
       token: '0xe8e3b2A88E0B9C2C754Ff099ADA2024F89AD66BA',
       currency: 'USD',
-      priceX18: '1000000000000000000',
+      priceX18: '4000000000000000000',
     });
     oracle.setKvrPrice('2500000000000000');
-    oracle.setTokenPrice({ ...tablePrices()[0]!, priceX18: '990000000000000000' });
+    oracle.setTokenPrice({ ...localPrices()[0]!, priceX18: '990000000000000000' });
     expect((await getJson(`${oracle.url}/info`)).body.lastPriceX18).toBe('2500000000000000');
     expect(((await getJson(`${oracle.url}/tokens`)).body.tokens as { priceX18: string }[])[0]!.priceX18).toBe(
       '990000000000000000',
