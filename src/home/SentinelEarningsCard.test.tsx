@@ -7,7 +7,15 @@ import { settleUntil } from '../../test/screen';
 import { config } from '../config';
 import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
 import { SentinelEarningsCard } from './SentinelEarningsCard';
-import { bondStatus, formatSentinelKVR } from './sentinelEarnings';
+import { chainIdNode, startFakeService } from '../../test/fakeHttpService';
+import { usePhoneGetUrl } from '../../test/phoneGetUrl';
+import {
+  NOT_CONFIGURED_TEXT,
+  SENTINEL_READ_TIMEOUT_MS,
+  bondStatus,
+  formatSentinelKVR,
+  loadSentinelFigures,
+} from './sentinelEarnings';
 
 // The card reads a contract on the run's anvil node that answers the three sentinel reads.
 
@@ -73,6 +81,42 @@ it('shows the library’s message when the node cannot be read, and no figures',
   render(<SentinelEarningsCard />);
   await settleUntil(() => screen.queryByText(/could not decode result data|BAD_DATA/));
   expect(screen.queryByText(/KVR$/)).toBeNull();
+});
+
+it.each(['sentinelRewardsAddress', 'sentinelBondAddress'] as const)(
+  'with no %s set says the contracts are not configured and asks the node nothing',
+  async (name) => {
+    const node = await startFakeService(chainIdNode(9601));
+    try {
+      jest.replaceProperty(config, 'testnetRpcUrl', node.url);
+      jest.replaceProperty(config, name, '');
+      render(<SentinelEarningsCard />);
+      await settleUntil(() => screen.queryByText(NOT_CONFIGURED_TEXT));
+      expect(node.requests).toHaveLength(0);
+    } finally {
+      await node.close();
+    }
+  },
+);
+
+describe('over the phone’s reader', () => {
+  usePhoneGetUrl();
+  it('gives up a node that never answers at its time limit', async () => {
+    const node = await startFakeService(() => ({ hang: 'before-head' }));
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    try {
+      jest.replaceProperty(config, 'testnetRpcUrl', node.url);
+      const read = loadSentinelFigures();
+      read.catch(() => undefined);
+      // The provider gathers calls into one batch for a few milliseconds before it sends.
+      while (node.requests.length === 0) await jest.advanceTimersByTimeAsync(10);
+      await jest.advanceTimersByTimeAsync(SENTINEL_READ_TIMEOUT_MS);
+      await expect(read).rejects.toThrow(/timeout/i);
+    } finally {
+      jest.useRealTimers();
+      await node.close();
+    }
+  });
 });
 
 it.each([

@@ -12,6 +12,10 @@ export const BOND_ABI = [
   'function sentinels(address) view returns (uint256 bond,uint64 bondedAt,uint64 unbondRequestedAt,uint64 unbondETA)',
 ];
 
+/** Each read of the figures ends after this long, the answer's body included. */
+export const SENTINEL_READ_TIMEOUT_MS = 15000;
+export const NOT_CONFIGURED_TEXT = 'Sentinel contracts are not configured for this network';
+
 export type BondStatus = 'bonded' | 'unbonding' | 'notBonded';
 
 export type SentinelFigures = { claimable: string; accruing: string; bonded: string; status: BondStatus };
@@ -44,8 +48,12 @@ async function walletAddress(): Promise<string | null> {
 export async function loadSentinelFigures(now: () => number = Date.now): Promise<SentinelFigures> {
   const address = await walletAddress();
   if (!address) throw new Error('Create or import a wallet');
+  // Without both addresses the reads would go to no contract at all.
+  if (config.sentinelRewardsAddress === '' || config.sentinelBondAddress === '') throw new Error(NOT_CONFIGURED_TEXT);
   const ethers = await getEthers();
-  const provider = new ethers.JsonRpcProvider(config.testnetRpcUrl, config.chainId, { staticNetwork: true });
+  const request = new ethers.FetchRequest(config.testnetRpcUrl);
+  request.timeout = SENTINEL_READ_TIMEOUT_MS;
+  const provider = new ethers.JsonRpcProvider(request, config.chainId, { staticNetwork: true });
   try {
     const rewards = new ethers.Contract(config.sentinelRewardsAddress, REWARDS_ABI, provider);
     const bondContract = new ethers.Contract(config.sentinelBondAddress, BOND_ABI, provider);
