@@ -73,7 +73,8 @@ export type CapturePolicy = {
 
 export type FaceIdSession = {
   sessionId: string;
-  uploadId: string;
+  /** Absent when the service names no upload slot. */
+  uploadId?: string;
   nonce: string;
   expiresIn?: number;
   capturePolicy?: CapturePolicy;

@@ -3,10 +3,12 @@ import { verifyTypedData } from 'ethers';
 import { kvStore } from '../../test/nativeStores';
 import { useNodeFetch } from '../../test/nodeFetch';
 import { startFakeService, type FakeService } from '../../test/fakeHttpService';
+import { RequestTimedOut } from '../shared/timedFetch';
 import { clearWalletInMemory, getAddress, importMnemonic } from '../wallet/wallet';
 import { setDeviceIntegrityProvider } from './deviceIntegrity';
 import {
   HUMAN_VERIFIER_DOMAIN_NAME,
+  MANAGE_TIMEOUT_MS,
   clearPohData,
   getLocalPohStatus,
   readAdultFlag,
@@ -78,6 +80,27 @@ describe('the local record', () => {
   ])('an expiry of $expiry s falls in day $day', async ({ expiry, day }) => {
     await setVerifiedStatus(expiry);
     expect(stored('expireDay')).toBe(day);
+  });
+
+  it.each([
+    { name: 'a word', expiry: 'soon' },
+    { name: 'an empty text', expiry: '' },
+    { name: 'NaN', expiry: Number.NaN },
+    { name: 'an object', expiry: { at: 1 } },
+    { name: 'a boolean', expiry: true },
+  ])('an expiry that is $name leaves the record as it was', async ({ expiry }) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await setVerifiedStatus(19000 * DAY, true, 'KE');
+    const before = new Map(kvStore.data);
+    await setVerifiedStatus(expiry, false, 'TZ');
+    expect(kvStore.data).toEqual(before);
+    expect([...kvStore.data.values()]).not.toContain('NaN');
+    expect(warn).toHaveBeenCalledWith('[PohRecord] Ignored a verified status without a usable expiry');
+  });
+
+  it('an expiry given as decimal text is read as its number', async () => {
+    await setVerifiedStatus(String(19100 * DAY));
+    expect(stored('expireDay')).toBe('19100');
   });
 
   it('writes "false" for isAdult false and leaves a stored "1" when isAdult is absent', async () => {
@@ -167,6 +190,31 @@ describe('management requests', () => {
     await expect(kind === 'delete' ? requestDeletion() : requestRevoke()).resolves.toEqual(answer);
     expect(stored('status')).toBe(status);
     expect(stored('countryCode') === 'KE').toBe(kept);
+  });
+
+  it.each([
+    { name: 'an answer whose head never comes', reply: { hang: 'before-head' as const } },
+    { name: 'an answer whose body stalls after the head', reply: { hang: 'mid-body' as const } },
+  ])('$name is given up after the stated limit', async ({ reply }) => {
+    jest.useFakeTimers();
+    try {
+      service.handle(() => reply);
+      const answer = requestRevoke();
+      answer.catch(() => undefined);
+      await service.received(1);
+      await jest.advanceTimersByTimeAsync(MANAGE_TIMEOUT_MS - 1);
+      let settled = false;
+      void answer.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(answer).rejects.toBeInstanceOf(RequestTimedOut);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('throws the service error and leaves the record alone', async () => {

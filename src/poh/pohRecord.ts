@@ -2,12 +2,14 @@
 // asking the service, and the four signed management requests to the service. Days are whole UTC days
 // since the epoch, stored as decimal text.
 import { config } from '../config';
+import { fetchWithin } from '../shared/timedFetch';
 import { K, storage } from '../storage/storage';
 import { getAddress, getWallet } from '../wallet/wallet';
 import { pohAttestor, pohErrorFromResponse, resolvePohBase } from './pohAttestor';
 
 const DAY_MS = 86400000;
 const DAY_SECONDS = 86400;
+/** Limit of a management request, the whole answer included. */
 export const MANAGE_TIMEOUT_MS = 20000;
 const PARENT_CONSENT_SECONDS = 2592000;
 
@@ -33,10 +35,16 @@ function parseDay(value: string | null): number | null {
 }
 
 export async function setVerifiedStatus(expiry: unknown, isAdult?: unknown, countryCode?: unknown): Promise<void> {
+  const seconds = typeof expiry === 'number' || typeof expiry === 'string' ? Number(expiry) : NaN;
+  // An expiry that is no point in time would be stored as the day "NaN"; the record stays as it was.
+  if ((typeof expiry === 'string' && expiry.trim() === '') || !Number.isFinite(seconds)) {
+    console.warn('[PohRecord] Ignored a verified status without a usable expiry');
+    return;
+  }
   const address = getAddress();
   if (address) await storage.setItem(K.pohWallet, address.toLowerCase());
   await storage.setItem(K.pohStatus, 'verified');
-  await storage.setItem(K.pohExpireDay, String(Math.floor(Number(expiry) / DAY_SECONDS)));
+  await storage.setItem(K.pohExpireDay, String(Math.floor(seconds / DAY_SECONDS)));
   const verifiedDay = await storage.getItem(K.pohVerifiedDay);
   if (verifiedDay === null || verifiedDay === '')
     await storage.setItem(K.pohVerifiedDay, String(dayNumber(Date.now())));
@@ -143,21 +151,15 @@ async function signManagement(typeName: string, message: Record<string, unknown>
 
 async function managePost(path: string, body: Record<string, unknown>): Promise<unknown> {
   const base = resolvePohBase(manageSettings.baseUrl, manageSettings.webBaseUrl).replace(/\/$/, '');
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), MANAGE_TIMEOUT_MS);
-  let res: Response;
-  try {
-    res = await fetch(`${base}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-      signal: controller.signal,
-    });
-  } finally {
-    clearTimeout(timer);
-  }
-  if (res.status >= 200 && res.status <= 299) return JSON.parse(await res.text()) as unknown;
-  throw await pohErrorFromResponse(res);
+  return fetchWithin({
+    url: `${base}${path}`,
+    init: { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+    timeoutMs: MANAGE_TIMEOUT_MS,
+    read: async (res) => {
+      if (res.status >= 200 && res.status <= 299) return JSON.parse(await res.text()) as unknown;
+      throw await pohErrorFromResponse(res);
+    },
+  });
 }
 
 function nonceAndTime(): { nonce: number; timestamp: number } {

@@ -8,10 +8,8 @@ import { useTranslation } from 'react-i18next';
 import { BackHeader } from '../../ui/BackHeader';
 import { theme } from '../../ui/theme';
 import { captureSettings } from '../pohSettings';
+import { captureDebugLines } from './debugOverlay';
 import type { FaceCapture } from './useFaceCapture';
-
-const SESSION_CHARS = 8;
-const UPLOAD_CHARS = 20;
 
 export function FaceCaptureModal({ capture }: { capture: FaceCapture }) {
   const { t } = useTranslation();
@@ -55,11 +53,16 @@ export function FaceCaptureModal({ capture }: { capture: FaceCapture }) {
           />
           {captureSettings.faceIdDebugOverlay && session ? (
             <View style={styles.overlay} pointerEvents="none">
-              <Text style={styles.debug}>{`session: ${session.sessionId.slice(0, SESSION_CHARS)}`}</Text>
-              <Text style={styles.debug}>{`upload: ${session.uploadId.slice(0, UPLOAD_CHARS)}`}</Text>
-              <Text style={styles.debug}>{`duration: ${state.policy.durationSec}s`}</Text>
-              <Text style={styles.debug}>{`quality: ${captureSettings.faceIdVideoQuality}`}</Text>
-              <Text style={styles.debug}>{`bitrate: ${captureSettings.faceIdVideoBitrate ?? 'default'} bps`}</Text>
+              {captureDebugLines({
+                session,
+                durationSec: state.policy.durationSec,
+                quality: captureSettings.faceIdVideoQuality,
+                bitrate: captureSettings.faceIdVideoBitrate,
+              }).map((line) => (
+                <Text key={line} style={styles.debug}>
+                  {line}
+                </Text>
+              ))}
             </View>
           ) : null}
         </View>

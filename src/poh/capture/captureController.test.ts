@@ -193,6 +193,22 @@ describe('a capture that passes', () => {
     expect(r.events).toEqual([]);
   });
 
+  it('uploads with the method the session names, whatever its case', async () => {
+    const r = rig({
+      sessions: [session(1, { upload: { url: UPLOAD, method: 'post', headers: { 'Content-Type': 'video/mp4' } } })],
+    });
+    const methods: string[] = [];
+    r.deps.files.upload = async ({ method }) => {
+      methods.push(method);
+      return { status: 200, body: '' };
+    };
+    const { controller, settled } = await opened(r);
+    await controller.record();
+    await flush();
+    expect(methods).toEqual(['POST']);
+    expect(settled.result).toBeDefined();
+  });
+
   it('answers the named challenge and skips the upload when the session has no address', async () => {
     const r = rig({ sessions: [session(1, { upload: undefined, challenge: { id: 'ch', type: 'blink' } })] });
     const { controller, settled } = await opened(r);

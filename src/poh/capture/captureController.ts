@@ -16,6 +16,7 @@ import type { DeviceIntegrityReadiness } from '../deviceIntegrity';
 import { PohError, isRecord, messageOf } from '../pohError';
 import { isAllowedUploadUrl, type CaptureSettings } from '../pohSettings';
 import { resolveCaptureError, type CaptureTranslate } from './captureErrors';
+import { uploadMethodOf, type UploadMethod } from './uploadMethod';
 
 export type CapturePhase = 'idle' | 'recording' | 'uploading' | 'processing' | 'error';
 export type RetryMode = 'record' | 'upload';
@@ -66,7 +67,7 @@ export type FilePort = {
   upload: (request: {
     url: string;
     uri: string;
-    method: string;
+    method: UploadMethod;
     headers: Record<string, string>;
   }) => Promise<{ status: number; body: string }>;
   remove: (uri: string) => Promise<void>;
@@ -303,7 +304,7 @@ export function createCaptureController(deps: CaptureDeps): CaptureController {
         const answer = await deps.files.upload({
           url,
           uri: recording.uri,
-          method: session.upload?.method ?? 'PUT',
+          method: uploadMethodOf(session.upload?.method),
           headers,
         });
         if (answer.status < 200 || answer.status > 299) {

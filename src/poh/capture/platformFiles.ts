@@ -11,7 +11,7 @@ export const platformFiles: FilePort = {
   },
   async upload({ url, uri, method, headers }) {
     const answer = await FileSystem.uploadAsync(url, uri, {
-      httpMethod: method === 'POST' || method === 'PATCH' ? method : 'PUT',
+      httpMethod: method,
       headers,
       uploadType: FileSystem.FileSystemUploadType.BINARY_CONTENT,
     });
