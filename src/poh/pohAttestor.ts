@@ -405,6 +405,17 @@ export function describePohStatus(
   }
   const verified = Boolean(raw.isVerified ?? raw.ok);
   const expireAt = typeof raw.expiry === 'number' && Number.isFinite(raw.expiry) ? raw.expiry : 0;
+  // No verification and no expiry: this wallet was never verified, so there is nothing to re-run.
+  if (!verified && expireAt === 0) {
+    return {
+      message: t('poh.status.notVerified', { defaultValue: 'Not verified yet.' }),
+      detail: t('poh.status.notVerifiedDetail', { defaultValue: 'Start verification to unlock rewards.' }),
+      severity: 'info',
+      needsReverify: true,
+      human: false,
+      raw,
+    };
+  }
   if (verified && expireAt > now) {
     const daysLeft = Math.max(1, Math.ceil((expireAt - now) / DAY_SECONDS));
     return {
