@@ -28,6 +28,8 @@ export const ARGON2_HASH_TIMEOUT_MS = 30000;
 export const ARGON2_VERIFY_TIMEOUT_MS = 20000;
 
 const HMAC_BLOCK_BYTES = 64;
+// The UTF-8 codes of "0" to "9" and "a" to "f".
+const HEX_CODES = Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
 // The legacy format's loop yields like the PBKDF2 of the kdf module.
 const LEGACY_TICK_MS = PBKDF2_ASYNC_TICK_MS;
 
@@ -109,22 +111,66 @@ function blockIndex(i: number): Uint8Array {
   return out;
 }
 
-/** PBKDF2 with the text-digest HMAC as its pseudo-random function. */
+/** The lower-case hex TEXT of `bytes`, as UTF-8 bytes, written into `out` at `at`. */
+function writeHexText(bytes: Uint8Array, out: Uint8Array, at: number): void {
+  for (let i = 0; i < bytes.length; i++) {
+    const byte = bytes[i]!;
+    out[at + 2 * i] = HEX_CODES[byte >> 4]!;
+    out[at + 2 * i + 1] = HEX_CODES[byte & 15]!;
+  }
+}
+
+function hexText(bytes: Uint8Array): Uint8Array {
+  const out = new Uint8Array(bytes.length * 2);
+  writeHexText(bytes, out, 0);
+  return out;
+}
+
+/**
+ * PBKDF2 with the text-digest HMAC as its pseudo-random function. It runs after every wrong password, so its
+ * rounds do no more than the digests need: the key's two pads are written out as hex text once, and each
+ * round only writes the previous digest's hex beside them. On the phone the digests themselves are native.
+ */
 export async function pbkdf2LegacyCompat(
   secret: string,
   salt: string,
   iterations: number,
   length: number,
 ): Promise<string> {
+  const { sha256 } = getKdf();
   const password = utf8ToBytes(secret);
+  const reduced = password.length > HMAC_BLOCK_BYTES ? textDigest(password) : password;
+  const padded = new Uint8Array(HMAC_BLOCK_BYTES);
+  padded.set(reduced);
+  const padChars = 2 * HMAC_BLOCK_BYTES;
+  // Pad text, then the message's text: the HMAC's inner and outer digest inputs for a 32-byte message.
+  const inner = new Uint8Array(padChars + 2 * HASH_BYTES);
+  const outer = new Uint8Array(padChars + 2 * HASH_BYTES);
+  writeHexText(
+    padded.map((b) => b ^ 0x36),
+    inner,
+    0,
+  );
+  writeHexText(
+    padded.map((b) => b ^ 0x5c),
+    outer,
+    0,
+  );
+  const round = (previous: Uint8Array): Uint8Array => {
+    writeHexText(previous, inner, padChars);
+    writeHexText(sha256(inner), outer, padChars);
+    return sha256(outer);
+  };
   const saltBytes = utf8ToBytes(salt);
   const blocks: Uint8Array[] = [];
   for (let i = 1; blocks.length * HASH_BYTES < length; i++) {
-    let u = hmacSha256(password, concatBytes(saltBytes, blockIndex(i)));
+    // The first round's message is the salt and the block number, of any length.
+    const first = concatBytes(inner.subarray(0, padChars), hexText(concatBytes(saltBytes, blockIndex(i))));
+    let u = sha256(concatBytes(outer.subarray(0, padChars), hexText(sha256(first))));
     const t = u.slice();
     await asyncLoop(iterations - 1, LEGACY_TICK_MS, () => {
-      u = hmacSha256(password, u);
-      t.forEach((byte, k) => (t[k] = byte ^ (u[k] ?? 0)));
+      u = round(u);
+      for (let k = 0; k < HASH_BYTES; k++) t[k]! ^= u[k]!;
     });
     blocks.push(t);
   }
