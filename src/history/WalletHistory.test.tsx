@@ -148,6 +148,43 @@ describe('the history sheet', () => {
   });
 });
 
+describe('after the wallet was replaced', () => {
+  it("lists the wallet's own records only, and another wallet's balances are not taken for its own", async () => {
+    const before = Wallet.createRandom();
+    const now = Wallet.createRandom();
+    store([
+      record({ hash: `0x${'3'.repeat(64)}`, from: before.address, amount: 7 }),
+      record({
+        hash: `0x${'4'.repeat(64)}`,
+        direction: 'receive',
+        from: 'UBI Reward',
+        to: before.address,
+        amount: 1000,
+        claimType: 'ubi_native',
+      }),
+      record({ hash: `0x${'5'.repeat(64)}`, direction: 'receive', from: before.address, to: now.address, amount: 2 }),
+    ]);
+    kvStore.data.set(
+      K.walletLastKnownBalances,
+      JSON.stringify({
+        version: 2,
+        updatedAt: Date.now(),
+        walletAddress: before.address.toLowerCase(),
+        balances: { native: 9 },
+      }),
+    );
+    importPrivateKey(now.privateKey);
+    show();
+    await settleUntil(() => screen.queryByText('+2.00 KVR'));
+    expect(screen.queryByText('-7.00 KVR')).toBeNull();
+    expect(screen.queryByText('+1,000.00 KVR')).toBeNull();
+    expect(screen.queryByText('+1000.00 KVR')).toBeNull();
+    fireEvent.press(screen.getByText('+2.00 KVR'));
+    expect(screen.queryByText('9.00 KVR')).toBeNull();
+    await act(async () => undefined);
+  });
+});
+
 describe('the transaction detail', () => {
   it('checks the balance at the block on chain and asks once for fresher balances', async () => {
     const wallet = await fundedWallet(provider, '5');

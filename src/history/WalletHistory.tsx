@@ -39,6 +39,7 @@ import {
 } from './historyDisplay';
 import { TxDetailModal } from './TxDetailModal';
 import { getTxHistory, type TxRecord } from './txHistory';
+import { getAddress } from '../wallet/wallet';
 
 const SEND_COLOR = '#ef4444';
 const RECEIVE_COLOR = '#22c55e';
@@ -142,9 +143,11 @@ export function WalletHistory({
   verified.current = { balances: verifiedBalances, at: verifiedBalancesUpdatedAt };
 
   const readStored = useCallback(async () => {
+    // Both belong to the wallet in memory: another wallet's records and balances are not shown.
+    const walletAddress = getAddress() ?? undefined;
     const [history, snapshot] = await Promise.all([
       getTxHistory(),
-      getLastKnownBalanceSnapshot().catch(() => ({ balances: {}, updatedAt: 0 })),
+      getLastKnownBalanceSnapshot({ walletAddress }).catch(() => ({ balances: {}, updatedAt: 0 })),
     ]);
     const given = verified.current;
     if (Object.keys(given.balances).length > 0) {

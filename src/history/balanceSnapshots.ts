@@ -13,6 +13,7 @@ import {
   isInferredHash,
   isPotentialDuplicate,
   normalizeTokenAddress,
+  ownerOf,
   writeTxHistoryList,
   type TxRecord,
 } from './txHistory';
@@ -70,24 +71,26 @@ export function coerceBalanceSnapshot(value: unknown): BalanceSnapshot {
   return snapshot;
 }
 
-export async function getLastKnownBalanceSnapshot(): Promise<BalanceSnapshot> {
+/**
+ * The stored snapshot. Given a wallet address, a snapshot written for another wallet reads as empty,
+ * so one wallet's balances (and block) are never the baseline of another's.
+ */
+export async function getLastKnownBalanceSnapshot(options: { walletAddress?: string } = {}): Promise<BalanceSnapshot> {
+  let snapshot: BalanceSnapshot;
   try {
     const text = await storage.getItem(K.walletLastKnownBalances);
-    return text === null ? EMPTY_SNAPSHOT() : coerceBalanceSnapshot(JSON.parse(text));
+    snapshot = text === null ? EMPTY_SNAPSHOT() : coerceBalanceSnapshot(JSON.parse(text));
   } catch {
     return EMPTY_SNAPSHOT();
   }
+  const wanted = options.walletAddress?.toLowerCase();
+  if (wanted && snapshot.walletAddress && snapshot.walletAddress !== wanted) return EMPTY_SNAPSHOT();
+  return snapshot;
 }
 
-/**
- * The stored balances. Given a wallet address, a snapshot written for another wallet reads as empty,
- * so one wallet's balances are never the baseline of another's.
- */
+/** The stored balances; another wallet's read as empty (see `getLastKnownBalanceSnapshot`). */
 export async function getLastKnownBalances(options: { walletAddress?: string } = {}): Promise<BalanceMap> {
-  const snapshot = await getLastKnownBalanceSnapshot();
-  const wanted = options.walletAddress?.toLowerCase();
-  if (wanted && snapshot.walletAddress && snapshot.walletAddress !== wanted) return {};
-  return snapshot.balances;
+  return (await getLastKnownBalanceSnapshot(options)).balances;
 }
 
 export type SaveSnapshotOptions = { blockNumber?: number; updatedAt?: number; walletAddress?: string };
@@ -137,7 +140,10 @@ export type InferredTxInput = {
 
 /** Records a pending inferred transfer for a balance move, unless it cancels or repeats a known one. */
 export function addInferredTx(input: InferredTxInput): Promise<void> {
-  return changeHistory('addInferredTx', undefined, async ({ list: history }) => {
+  return changeHistory('addInferredTx', undefined, async ({ list }) => {
+    // Only this wallet's records can explain, repeat or cancel its move.
+    const wallet = input.walletAddress.toLowerCase();
+    const history = list.filter((r) => ownerOf(r) === wallet);
     const direction = input.delta > 0 ? 'receive' : 'send';
     const amount = Math.abs(input.delta);
     const key = normalizeTokenAddress(input.tokenAddress);
@@ -171,7 +177,7 @@ export function addInferredTx(input: InferredTxInput): Promise<void> {
         input.tokenSymbol,
         amount,
       );
-      await writeTxHistoryList(history.filter((r) => r !== opposite));
+      await writeTxHistoryList(list.filter((r) => r !== opposite));
       return;
     }
     const recent = history.some(
@@ -196,7 +202,7 @@ export function addInferredTx(input: InferredTxInput): Promise<void> {
       return;
     }
     console.log('[walletTxHistory] Adding inferred tx:', input.tokenSymbol, direction, amount, candidate.hash);
-    const next = insertRecord(history, candidate, now);
+    const next = insertRecord(list, candidate, now);
     if (next) await writeTxHistoryList(next);
   });
 }

@@ -16,7 +16,7 @@ import {
   type Ethers,
   type TokenMeta,
 } from './chainReads';
-import { changeHistory, getTxHistory, newestFirst, writeTxHistoryList, type TxRecord } from './txHistory';
+import { changeHistory, getTxHistory, newestFirst, ownerOf, writeTxHistoryList, type TxRecord } from './txHistory';
 import { errorText } from '../shared/guards';
 
 export const CLAIMED_EVENT = 'Claimed(uint32,address,uint256,uint256,uint256)';
@@ -321,6 +321,9 @@ function samePayout(record: TxRecord, fields: PayoutFields): boolean {
  * Gives stable claim records the token, amount and payer that their receipts show; resolves to the
  * number rewritten. The receipts are read outside the history queue, so a slow node holds no writer.
  */
+/** A payout belongs to one wallet's record of the claim. */
+const payoutKey = (r: TxRecord) => ownerOf(r) + ' ' + r.hash.toLowerCase();
+
 export async function reconcileStableClaimPayoutsFromHistory(rpcUrl: string, limit = 20): Promise<number> {
   if (!rpcUrl) return 0;
   let provider: JsonRpcProvider | null = null;
@@ -359,7 +362,7 @@ export async function reconcileStableClaimPayoutsFromHistory(rpcUrl: string, lim
               value: paid.rawAmount.toString(),
               amount: wholeTokens(ethers, paid.rawAmount, meta.decimals),
             };
-            if (!samePayout(candidate, fields)) updates.set(candidate.hash.toLowerCase(), fields);
+            if (!samePayout(candidate, fields)) updates.set(payoutKey(candidate), fields);
           } catch {
             // This candidate stays as it is.
           }
@@ -373,7 +376,7 @@ export async function reconcileStableClaimPayoutsFromHistory(rpcUrl: string, lim
     return await changeHistory('reconcileStableClaimPayoutsFromHistory', 0, async ({ list }) => {
       let count = 0;
       const next = list.map((r) => {
-        const fields = updates.get(r.hash.toLowerCase());
+        const fields = updates.get(payoutKey(r));
         if (!fields || r.claimType !== 'ubi_stable' || samePayout(r, fields)) return r;
         count += 1;
         return { ...r, ...fields };

@@ -228,9 +228,10 @@ describe('the earnings sync', () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
     try {
       kvStore.data.set(K.rpcUrl, proxy.url);
-      const list = [localClaim(randomHash())];
+      const me = Wallet.createRandom().address;
+      const list = [localClaim(randomHash(), { to: me })];
       kvStore.data.set(K.walletTxHistory, JSON.stringify(list));
-      const running = syncEarningsFromChain(Wallet.createRandom().address, { force: true });
+      const running = syncEarningsFromChain(me, { force: true });
       await jest.advanceTimersByTimeAsync(50);
       await proxy.hung(1);
       await jest.advanceTimersByTimeAsync(20000);

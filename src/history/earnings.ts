@@ -4,7 +4,7 @@ import { config } from '../config';
 import { storage, K } from '../storage/storage';
 import { historyRpcUrl } from './chainReads';
 import { readClaimEventsAt } from './claimEvents';
-import { changeHistory, getTxHistory, insertRecord, writeTxHistoryList, type TxRecord } from './txHistory';
+import { changeHistory, getTxHistory, insertRecord, ownerOf, writeTxHistoryList, type TxRecord } from './txHistory';
 
 export const EARNINGS_SYNC_INTERVAL_MS = 3600000;
 const SYNC_CLAIM_LIMIT = 100;
@@ -150,13 +150,16 @@ export async function syncEarningsFromChain(
   const chain = read.records;
   console.log('[walletTxHistory] Found', chain.length, 'on-chain claims');
   if (!read.complete) {
-    const local = (await getTxHistory()).filter(isUbiClaimTx);
+    const local = (await getTxHistory({ walletAddress: address })).filter(isUbiClaimTx);
     console.warn('[walletTxHistory] Sync incomplete: the node did not answer in full; local claims kept');
     return { synced: 0, totalEarned: sumKvr(local), skipped: false };
   }
   const outcome = await changeHistory<EarningsSyncResult | null>('syncEarningsFromChain', null, async ({ list }) => {
-    const claims = list.filter(isUbiClaimTx);
-    const rest = list.filter((r) => !isUbiClaimTx(r));
+    // Only this wallet's claims are rebuilt; another wallet's records stay as they are.
+    const wallet = address.toLowerCase();
+    const isOwnClaim = (r: TxRecord) => isUbiClaimTx(r) && ownerOf(r) === wallet;
+    const claims = list.filter(isOwnClaim);
+    const rest = list.filter((r) => !isOwnClaim(r));
     console.log('[walletTxHistory] Local state:', claims.length, 'claim txs,', rest.length, 'non-claim txs');
     if (chain.length === 0 && claims.length > 0) {
       console.log(

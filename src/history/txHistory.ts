@@ -7,6 +7,7 @@
 // sync) work on the list they already hold instead of queueing again, so none waits for itself.
 import { storage, K } from '../storage/storage';
 import { errorText } from '../shared/guards';
+import { getAddress } from '../wallet/wallet';
 
 export const MAX_HISTORY_RECORDS = 200;
 export const INFERRED_HASH_PREFIX = 'inferred-';
@@ -49,6 +50,11 @@ export type TxRecord = {
   batchFailCount?: number;
   claimType?: ClaimType;
   claimAmountKVR?: number;
+  /**
+   * Lower-case address of the wallet the record belongs to. Written only where the record itself does
+   * not say (see `ownerOf`): the wallet is the sender of a send and the recipient of a receive.
+   */
+  owner?: string;
 };
 
 /** A record as writers hand it in: `addTx` stamps the time when there is none. */
@@ -64,7 +70,16 @@ const isObject = (v: unknown): v is Fields => typeof v === 'object' && v !== nul
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const absent = (v: unknown): boolean => v === undefined || v === null;
 
-const TEXT_FIELDS = ['from', 'to', 'value', 'tokenAddress', 'tokenSymbol', 'gasTokenAddress', 'gasTokenSymbol'];
+const TEXT_FIELDS = [
+  'from',
+  'to',
+  'value',
+  'tokenAddress',
+  'tokenSymbol',
+  'gasTokenAddress',
+  'gasTokenSymbol',
+  'owner',
+];
 const NUMBER_FIELDS = [
   'amount',
   'tokenDecimals',
@@ -157,15 +172,39 @@ export function readTxRecord(value: unknown, { stampless = false, strict = false
 
 // ---- Rules ----------------------------------------------------------------------------------------
 
-/** "native" for KVR (no address, empty or "native" in any case), else the lower-case address. */
 /** Newest first; records of one second (blocks mined close together) by block, the later block first. */
 export function newestFirst(a: TxRecord, b: TxRecord): number {
   return b.timestamp - a.timestamp || (b.blockNumber ?? 0) - (a.blockNumber ?? 0);
 }
 
+/** "native" for KVR (no address, empty or "native" in any case), else the lower-case address. */
 export function normalizeTokenAddress(address: string | undefined | null): string {
   if (!address || address.toLowerCase() === NATIVE_KEY) return NATIVE_KEY;
   return address.toLowerCase();
+}
+
+const HEX_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+
+/**
+ * The lower-case address of the wallet the record belongs to: its `owner`, else the sender of a send or
+ * the recipient of a receive (every writer puts the wallet there); "" when neither names an address.
+ * One wallet's records never merge with, replace or cancel another's, and only its own are shown.
+ */
+export function ownerOf(record: TxRecord): string {
+  if (record.owner && HEX_ADDRESS.test(record.owner)) return record.owner.toLowerCase();
+  const side = record.direction === 'send' ? record.from : record.to;
+  return HEX_ADDRESS.test(side) ? side.toLowerCase() : '';
+}
+
+/** The record given to `wallet` when it does not say whose it is; unchanged otherwise. */
+export function ownedBy(record: TxRecord, wallet: string | null | undefined): TxRecord {
+  if (!wallet || ownerOf(record) !== '') return record;
+  return { ...record, owner: wallet.toLowerCase() };
+}
+
+/** The key the same-record rule compares: the owner and the hash in lower case. */
+function identity(record: TxRecord): string {
+  return ownerOf(record) + ' ' + record.hash.toLowerCase();
 }
 
 export function isInferredHash(hash: string): boolean {
@@ -261,20 +300,23 @@ export function mergeTxData(older: TxRecord, newer: TxRecord): TxRecord {
 export function dedupeHistory(list: readonly TxRecord[]): TxRecord[] {
   const byHash = new Map<string, TxRecord>();
   for (const record of list) {
-    const key = record.hash.toLowerCase();
+    const key = identity(record);
     const earlier = byHash.get(key);
     byHash.set(key, earlier ? mergeTxData(earlier, record) : record);
   }
   const merged = [...byHash.values()];
   const real = merged.filter((r) => !isInferredHash(r.hash));
   const kept = merged.filter(
-    (r) => !isInferredHash(r.hash) || !real.some((x) => isPotentialDuplicate(x, r, REAL_LOOKALIKE_WINDOW_MS)),
+    (r) =>
+      !isInferredHash(r.hash) ||
+      !real.some((x) => ownerOf(x) === ownerOf(r) && isPotentialDuplicate(x, r, REAL_LOOKALIKE_WINDOW_MS)),
   );
   const cancelled = new Set<number>();
   for (const [i, a] of kept.entries()) {
     if (cancelled.has(i) || !isExternalInferredTx(a)) continue;
     for (const [j, b] of kept.entries()) {
       if (j <= i || cancelled.has(j) || !isExternalInferredTx(b) || b.direction === a.direction) continue;
+      if (ownerOf(a) !== ownerOf(b)) continue;
       if (normalizeTokenAddress(a.tokenAddress) !== normalizeTokenAddress(b.tokenAddress)) continue;
       if (!amountsClose(a.amount, b.amount) || Math.abs(a.timestamp - b.timestamp) > OPPOSITE_WINDOW_MS) continue;
       cancelled.add(i);
@@ -306,12 +348,15 @@ function prepared(record: TxRecord, now?: number): TxRecord {
 }
 
 function withoutInferredLookalikes(list: readonly TxRecord[], real: TxRecord): TxRecord[] {
-  return list.filter((r) => !isInferredHash(r.hash) || !isPotentialDuplicate(real, r, REAL_LOOKALIKE_WINDOW_MS));
+  const owner = ownerOf(real);
+  return list.filter(
+    (r) => !isInferredHash(r.hash) || ownerOf(r) !== owner || !isPotentialDuplicate(real, r, REAL_LOOKALIKE_WINDOW_MS),
+  );
 }
 
-function indexOfHash(list: readonly TxRecord[], hash: string): number {
-  const key = hash.toLowerCase();
-  return list.findIndex((r) => r.hash.toLowerCase() === key);
+function indexOfRecord(list: readonly TxRecord[], record: TxRecord): number {
+  const key = identity(record);
+  return list.findIndex((r) => identity(r) === key);
 }
 
 /** `addTx` on a list: the list with the record put first or merged, or null when nothing changes. */
@@ -319,12 +364,14 @@ export function insertRecord(list: readonly TxRecord[], record: TxRecord, now: n
   const incoming = prepared(record, now);
   let next = [...list];
   if (isInferredHash(incoming.hash)) {
-    if (next.some((r) => !isInferredHash(r.hash) && isPotentialDuplicate(r, incoming, REAL_LOOKALIKE_WINDOW_MS)))
-      return null;
+    const owner = ownerOf(incoming);
+    const lookalike = (r: TxRecord) =>
+      !isInferredHash(r.hash) && ownerOf(r) === owner && isPotentialDuplicate(r, incoming, REAL_LOOKALIKE_WINDOW_MS);
+    if (next.some(lookalike)) return null;
   } else {
     next = withoutInferredLookalikes(next, incoming);
   }
-  const at = indexOfHash(next, incoming.hash);
+  const at = indexOfRecord(next, incoming);
   const existing = next[at];
   if (existing) next[at] = mergeTxData(existing, incoming);
   else next.unshift(incoming);
@@ -345,7 +392,7 @@ export function mergeRecords(
       next = withoutInferredLookalikes(next, incoming);
       if (next.length !== before) changed = true;
     }
-    const at = indexOfHash(next, incoming.hash);
+    const at = indexOfRecord(next, incoming);
     const existing = next[at];
     if (existing) {
       const merged = mergeTxData(existing, incoming);
@@ -365,34 +412,44 @@ export function mergeRecords(
 
 /**
  * The list as stored, malformed records left out. `readable` is false when the platform store failed:
- * the true history is unknown then, and nothing may be written over it.
+ * the true history is unknown then, and nothing may be written over it. `claimed` counts the records
+ * that did not say whose they are and were given to the wallet in memory (records of older builds).
  */
-export type StoredHistory = { list: TxRecord[]; storedCount: number; readable: boolean };
+export type StoredHistory = { list: TxRecord[]; storedCount: number; readable: boolean; claimed: number };
 
 async function readStored(): Promise<StoredHistory> {
   const { value: text, failed } = await storage.getItemChecked(K.walletTxHistory);
-  if (failed) return { list: [], storedCount: 0, readable: false };
+  const empty = { list: [], storedCount: 0, claimed: 0 };
+  if (failed) return { ...empty, readable: false };
   if (text === null) {
     console.log('[walletTxHistory] getTxHistory: no data stored');
-    return { list: [], storedCount: 0, readable: true };
+    return { ...empty, readable: true };
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (error) {
     console.warn('[walletTxHistory] getTxHistory error:', errorText(error));
-    return { list: [], storedCount: 0, readable: true };
+    return { ...empty, readable: true };
   }
-  if (!Array.isArray(parsed)) return { list: [], storedCount: 0, readable: true };
+  if (!Array.isArray(parsed)) return { ...empty, readable: true };
   const list: TxRecord[] = [];
   let dropped = 0;
+  let claimed = 0;
+  // A record that does not say whose it is belongs to the wallet that first reads it.
+  const wallet = getAddress();
   for (const entry of parsed) {
     const record = readTxRecord(entry);
-    if (record) list.push(record);
-    else dropped += 1;
+    if (!record) {
+      dropped += 1;
+      continue;
+    }
+    const owned = ownedBy(record, wallet);
+    if (owned !== record) claimed += 1;
+    list.push(owned);
   }
   if (dropped > 0) console.warn('[walletTxHistory] getTxHistory: dropped malformed records:', dropped);
-  return { list, storedCount: parsed.length, readable: true };
+  return { list, storedCount: parsed.length, readable: true, claimed };
 }
 
 /** The stored list de-duplicated, for a change running inside `withHistory`. */
@@ -429,18 +486,25 @@ export function changeHistory<T>(name: string, fallback: T, change: (stored: Sto
   });
 }
 
-/** The stored history, read afresh; duplicates and malformed records come back cleaned and are saved back. */
-export async function getTxHistory(): Promise<TxRecord[]> {
+const needsRepair = (stored: StoredHistory) => stored.list.length < stored.storedCount || stored.claimed > 0;
+
+/**
+ * The stored history of one wallet (by default the wallet in memory; every record when there is none),
+ * read afresh; duplicates and malformed records come back cleaned and are saved back.
+ */
+export async function getTxHistory(options: { walletAddress?: string | null } = {}): Promise<TxRecord[]> {
   const stored = await readStored();
-  const list = dedupeHistory(stored.list);
-  if (stored.readable && list.length < stored.storedCount) {
+  const all = dedupeHistory(stored.list);
+  if (stored.readable && needsRepair({ ...stored, list: all })) {
     // Repaired after the changes already queued, from a fresh read, so no queued record is lost.
     void changeHistory('getTxHistory', undefined, async (fresh) => {
-      if (fresh.list.length < fresh.storedCount) await writeTxHistoryList(fresh.list);
+      if (needsRepair(fresh)) await writeTxHistoryList(fresh.list);
     }).catch((error: unknown) =>
       console.warn('[walletTxHistory] saving the cleaned history failed:', errorText(error)),
     );
   }
+  const wallet = (options.walletAddress === undefined ? getAddress() : options.walletAddress)?.toLowerCase();
+  const list = wallet ? all.filter((r) => ownerOf(r) === wallet) : all;
   console.log('[walletTxHistory] getTxHistory: loaded', list.length);
   return list;
 }
@@ -458,7 +522,7 @@ function checkedRecord(record: NewTxRecord): TxRecord {
 
 /** Adds one record at the front (stamped now when it has no time), or merges it into its hash. */
 export async function addTx(record: NewTxRecord): Promise<void> {
-  const incoming = checkedRecord(record);
+  const incoming = ownedBy(checkedRecord(record), getAddress());
   await changeHistory('addTx', undefined, async ({ list }) => {
     const next = insertRecord(list, incoming, Date.now());
     if (next) await writeTxHistoryList(next);
@@ -471,19 +535,21 @@ export async function mergeTxsIntoHistory(records: readonly TxRecord[]): Promise
   const incoming = records.map((r) => {
     const checked = readTxRecord(r, { strict: true });
     if (!checked) throw new Error('mergeTxsIntoHistory: malformed history record');
-    return checked;
+    return ownedBy(checked, getAddress());
   });
   return changeHistory('mergeTxsIntoHistory', 0, async (stored) => {
     const { list, added, changed } = mergeRecords(stored.list, incoming);
-    if (changed || stored.list.length < stored.storedCount) await writeTxHistoryList(list);
+    if (changed || needsRepair(stored)) await writeTxHistoryList(list);
     return added;
   });
 }
 
-/** Sets the status (and block) of the record with that hash; nothing when no record has it. */
+/** Sets the status (and block) of the wallet's record with that hash; nothing when it has none. */
 export function updateTxStatus(hash: string, status: TxStatus, blockNumber?: number): Promise<void> {
   return changeHistory('updateTxStatus', undefined, async ({ list }) => {
-    const at = indexOfHash(list, hash);
+    const key = hash.toLowerCase();
+    const wallet = getAddress()?.toLowerCase();
+    const at = list.findIndex((r) => r.hash.toLowerCase() === key && (!wallet || ownerOf(r) === wallet));
     const record = list[at];
     if (!record) return;
     const next = [...list];
