@@ -1,5 +1,5 @@
 import '../i18n/i18n';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { config } from '../config';
 import { K } from '../storage/storage';
 import { clearWalletInMemory, importMnemonic } from '../wallet/wallet';
@@ -8,6 +8,8 @@ import { useNodeFetch } from '../../test/nodeFetch';
 import { scheduler } from '../../test/samplingNative';
 import { startChunkProvider } from '../../stack/services/chunkProvider';
 import { startDaService } from '../../stack/services/daService';
+import { startStallingService } from '../../test/sampling/stallingService';
+import { DA_REQUEST_TIMEOUT_MS } from './da/daClient';
 import { DAScreen } from './DAScreen';
 import { DASamplingStatusCard } from './DASamplingStatusCard';
 
@@ -56,6 +58,26 @@ describe('the sampling panel', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Run now' }));
     expect(await screen.findByText('Missing token/device keys')).toBeOnTheScreen();
     expect(screen.getByText('Last error')).toBeOnTheScreen();
+  });
+
+  it('ends Run now against a DA service that stalls at its limit, shows the failure and offers Run now again', async () => {
+    const stalling = await startStallingService('head then silence');
+    config.daBaseUrl = stalling.url;
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      importMnemonic(PHRASE);
+      render(<DAScreen />);
+      fireEvent.press(await screen.findByRole('button', { name: 'Run now' }));
+      await stalling.reached(1);
+      expect(screen.getByRole('button', { name: 'Running…' })).toBeOnTheScreen();
+      await act(() => jest.advanceTimersByTimeAsync(DA_REQUEST_TIMEOUT_MS));
+      expect(await screen.findByText(/took longer than 15000 ms/)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Run now' })).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+      config.daBaseUrl = da.url;
+      await stalling.close();
+    }
   });
 
   it('with background off and a recent sample shows the tip and no Run now; turning it on registers the task', async () => {

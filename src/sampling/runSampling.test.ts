@@ -10,6 +10,10 @@ import { deploySentinelContracts, type SentinelChain } from '../../test/sampling
 import { startChunkProvider } from '../../stack/services/chunkProvider';
 import { startConsensusService } from '../../stack/services/consensusService';
 import { startDaService } from '../../stack/services/daService';
+import { startStallingService } from '../../test/sampling/stallingService';
+import { CONSENSUS_REQUEST_TIMEOUT_MS } from './attestation/consensusClient';
+import { DA_REQUEST_TIMEOUT_MS } from './da/daClient';
+import { RequestTimedOut } from '../shared/timedFetch';
 import { ensureConsensusKeys } from './attestation/consensusKeys';
 import { DEVICE_SECRET_KEY, derivePubkey, newDeviceKey, randomDevicePubkey } from './device/deviceKey';
 import { runOnce, runSampling } from './runSampling';
@@ -25,16 +29,18 @@ let chunks: Awaited<ReturnType<typeof startChunkProvider>>;
 let da: Da;
 let noShards: Da;
 let consensus: Awaited<ReturnType<typeof startConsensusService>>;
+let stalling: Awaited<ReturnType<typeof startStallingService>>;
 let chain: SentinelChain;
 const saved = { ...config };
 
 beforeAll(async () => {
   chunks = await startChunkProvider({ blobSize: 1024 * 16 });
-  [da, noShards, consensus, chain] = await Promise.all([
+  [da, noShards, consensus, chain, stalling] = await Promise.all([
     startDaService({ token: TOKEN, providers: [chunks.url] }),
     startDaService({ token: TOKEN, providers: [chunks.url], shardsPerDevice: 0 }),
     startConsensusService({ token: TOKEN, thresholdBps: 10000, assignments: 1 }),
     deploySentinelContracts(provider),
+    startStallingService('head then silence'),
   ]);
   Object.assign(config, {
     daBaseUrl: da.url,
@@ -47,7 +53,7 @@ beforeAll(async () => {
 afterAll(async () => {
   Object.assign(config, saved);
   provider.destroy();
-  await Promise.all([chunks.close(), da.close(), noShards.close(), consensus.close()]);
+  await Promise.all([chunks.close(), da.close(), noShards.close(), consensus.close(), stalling.close()]);
 });
 
 beforeEach(() => {
@@ -271,4 +277,45 @@ describe('runSampling', () => {
       expect(getWallet()?.address).toBe(sentinel.address);
     });
   });
+});
+
+describe('a run that meets a stalled service', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+    config.consensusBaseUrl = consensus.url;
+  });
+
+  it.each([
+    {
+      name: 'the DA service',
+      stall: () => (config.daBaseUrl = stalling.url),
+      first: () => runOnce(),
+      limitMs: DA_REQUEST_TIMEOUT_MS,
+      outcome: (ended: unknown) => expect(ended).toBeInstanceOf(RequestTimedOut),
+    },
+    {
+      name: 'the consensus service',
+      stall: () => (config.consensusBaseUrl = stalling.url),
+      first: () => runSampling({ includeAttestation: true }),
+      limitMs: CONSENSUS_REQUEST_TIMEOUT_MS,
+      outcome: (ended: unknown) => expect(ended).toEqual({ submitted: 2, attested: false }),
+    },
+  ])(
+    'ends at the limit of $name, and the run queued behind it completes',
+    async ({ stall, first, limitMs, outcome }) => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      stalling.use('head then silence');
+      stall();
+      const stalled = first().catch((error: unknown) => error);
+      const queued = runOnce();
+      await stalling.reached(1);
+      config.daBaseUrl = da.url;
+      config.consensusBaseUrl = consensus.url;
+      const before = da.accepted.length;
+      await jest.advanceTimersByTimeAsync(limitMs);
+      outcome(await stalled);
+      await expect(queued).resolves.toBe(true);
+      expect(proofsSince(before)).toBe(1);
+    },
+  );
 });

@@ -1,12 +1,16 @@
 // A chunk provider: serves blobs at "/blobs/<blobId>" with byte Range reads (206 and Content-Range),
-// or, in "whole" mode, ignores the range and answers 200 with the whole blob as some providers do.
+// or, in "whole" mode, ignores the range and answers 200 with the whole blob as some providers do, or, in
+// "plain-range" mode, answers 200 with only the range's bytes and no Content-Range, as others do. With
+// `setChunked(true)` bodies go out in chunked encoding, without a Content-Length.
 // Blobs are bytes, not JSON, so this one runs its own server with the same CORS rule as the others.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { blobBytes } from './daBlobs';
 import { checkAllowedOrigins, corsHeadersFor, type ServiceOptions } from './http';
 
-export type ChunkProviderOptions = ServiceOptions & { blobSize?: number; mode?: 'range' | 'whole' };
+export type ChunkMode = 'range' | 'whole' | 'plain-range';
+
+export type ChunkProviderOptions = ServiceOptions & { blobSize?: number; mode?: ChunkMode };
 
 export type ChunkRequest = { path: string; range: string | undefined };
 
@@ -17,6 +21,16 @@ export async function startChunkProvider(options: ChunkProviderOptions = {}) {
   const blobSize = options.blobSize ?? DEFAULT_BLOB_SIZE;
   const origins = new Set(checkAllowedOrigins(options.allowedOrigins));
   let mode = options.mode ?? 'range';
+  let chunked = false;
+  const sendBody = (res: http.ServerResponse, bytes: Uint8Array) => {
+    if (!chunked) {
+      res.end(Buffer.from(bytes));
+      return;
+    }
+    const half = Math.floor(bytes.length / 2);
+    res.write(Buffer.from(bytes.subarray(0, half)));
+    res.end(Buffer.from(bytes.subarray(half)));
+  };
   const requests: ChunkRequest[] = [];
   const server = http.createServer((req, res) => {
     const cors = corsHeadersFor(req.headers.origin, origins);
@@ -41,7 +55,7 @@ export async function startChunkProvider(options: ChunkProviderOptions = {}) {
     const range = /^bytes=(\d+)-(\d+)$/.exec(req.headers.range ?? '');
     if (mode === 'whole' || !range) {
       res.writeHead(200, { ...cors, 'content-type': 'application/octet-stream' });
-      res.end(Buffer.from(blob));
+      sendBody(res, blob);
       return;
     }
     const first = Number(range[1]);
@@ -51,13 +65,18 @@ export async function startChunkProvider(options: ChunkProviderOptions = {}) {
       return;
     }
     const last = Math.min(Number(range[2]), blob.length - 1);
+    if (mode === 'plain-range') {
+      res.writeHead(200, { ...cors, 'content-type': 'application/octet-stream' });
+      sendBody(res, blob.subarray(first, last + 1));
+      return;
+    }
     res.writeHead(206, {
       ...cors,
       'content-type': 'application/octet-stream',
       'content-range': `bytes ${first}-${last}/${blob.length}`,
       'access-control-expose-headers': 'content-range',
     });
-    res.end(Buffer.from(blob.subarray(first, last + 1)));
+    sendBody(res, blob.subarray(first, last + 1));
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -69,8 +88,11 @@ export async function startChunkProvider(options: ChunkProviderOptions = {}) {
     url,
     requests,
     blobUrl: (blobId: string) => `${url}/blobs/${blobId}`,
-    setMode: (next: 'range' | 'whole') => {
+    setMode: (next: ChunkMode) => {
       mode = next;
+    },
+    setChunked: (on: boolean) => {
+      chunked = on;
     },
     close: () =>
       new Promise<void>((resolve) => {

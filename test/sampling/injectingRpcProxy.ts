@@ -23,6 +23,18 @@ export async function startInjectingRpcProxy(target: string) {
       const parsed = JSON.parse(text) as Call | Call[];
       const batch = Array.isArray(parsed) ? parsed : [parsed];
       calls.push(...batch);
+      // Without an injection for any call the request passes through as it is, the node's failures too:
+      // an error status comes back unchanged and a cut connection cuts this one.
+      if (!batch.some((call) => (plan.get(call.method)?.length ?? 0) > 0)) {
+        nodeFetch(target, { method: 'POST', headers: { 'content-type': 'application/json' }, body: text })
+          .then(async (answer) => {
+            const body = await answer.text();
+            res.writeHead(answer.status, { 'content-type': answer.headers.get('content-type') ?? 'text/plain' });
+            res.end(body);
+          })
+          .catch(() => req.socket.destroy());
+        return;
+      }
       void (async () => {
         const answers: unknown[] = [];
         for (const call of batch) {

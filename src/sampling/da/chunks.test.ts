@@ -10,16 +10,20 @@ const SIZE = 1024;
 
 describe('which providers are read', () => {
   it.each([
-    { url: 'https://chunks.example/b/1', dev: false, ok: true },
-    { url: 'http://chunks.example/b/1', dev: true, ok: false },
-    { url: 'http://127.0.0.1:8080/b', dev: true, ok: true },
-    { url: 'http://localhost:8080/b', dev: true, ok: true },
-    { url: 'http://127.0.0.1:8080/b', dev: false, ok: false },
-    { url: 'ftp://chunks.example/b', dev: true, ok: false },
-    { url: 'file:///etc/passwd', dev: true, ok: false },
-    { url: 'not a url', dev: true, ok: false },
-  ])('$url (development $dev): $ok', ({ url, dev, ok }) => {
-    expect(isAllowedProviderUrl(url, dev)).toBe(ok);
+    { url: 'https://chunks.example/b/1', ok: true },
+    { url: 'http://chunks.example/b/1', ok: true },
+    { url: 'http://127.0.0.1:8080/b', ok: true },
+    { url: 'ftp://chunks.example/b', ok: false },
+    { url: 'file:///etc/passwd', ok: false },
+    { url: 'not a url', ok: false },
+  ])('$url: $ok', ({ url, ok }) => {
+    expect(isAllowedProviderUrl(url)).toBe(ok);
+  });
+
+  it('refuses a provider of another scheme before any request', async () => {
+    await expect(fetchChunk('ftp://chunks.example/b', 0, SIZE)).rejects.toThrow(
+      'chunk provider must use http or https',
+    );
   });
 });
 
@@ -31,6 +35,11 @@ describe('reading one chunk', () => {
   });
   afterAll(() => provider.close());
 
+  afterEach(() => {
+    provider.setMode('range');
+    provider.setChunked(false);
+  });
+
   it.each([
     { mode: 'range' as const, status: 206 },
     { mode: 'whole' as const, status: 200 },
@@ -39,6 +48,30 @@ describe('reading one chunk', () => {
     const bytes = await fetchChunk(provider.blobUrl('b'), 3, SIZE);
     expect(provider.requests.at(-1)!.range).toBe('bytes=3072-4095');
     expect(Buffer.from(bytes).equals(Buffer.from(blob.subarray(3072, 4096)))).toBe(true);
+  });
+
+  // A provider answers 206, or 200 with the whole blob, or 200 with just the range's bytes; with a
+  // declared length or in chunked encoding without one. Every chunk of the blob reads the same.
+  const answers = (['range', 'whole', 'plain-range'] as const).flatMap((mode) =>
+    [false, true].map((chunked) => ({ mode, chunked })),
+  );
+  it.each(answers)('a "$mode" answer (chunked $chunked) gives each chunk exactly', async ({ mode, chunked }) => {
+    provider.setMode(mode);
+    provider.setChunked(chunked);
+    for (const idx of [0, 1, 7]) {
+      const bytes = await fetchChunk(provider.blobUrl('b'), idx, SIZE);
+      expect(Buffer.from(bytes).equals(Buffer.from(blob.subarray(idx * SIZE, (idx + 1) * SIZE)))).toBe(true);
+    }
+  });
+
+  it('reads the short last chunk of a blob from a 200 answer that carries only its bytes', async () => {
+    const short = await startChunkProvider({ blobSize: SIZE * 2 + 100, mode: 'plain-range' });
+    try {
+      const bytes = await fetchChunk(short.blobUrl('s'), 2, SIZE);
+      expect(Buffer.from(bytes).equals(Buffer.from(blobBytes('s', SIZE * 2 + 100).subarray(SIZE * 2)))).toBe(true);
+    } finally {
+      await short.close();
+    }
   });
 
   it.each([
@@ -69,18 +102,29 @@ describe('providers that misbehave', () => {
     },
     { name: 'a 416', answer: { status: 416, raw: '' }, message: 'range HTTP 416' },
     {
-      name: 'a 200 shorter than the range start',
-      answer: { status: 200, raw: 'x'.repeat(10) },
+      name: 'a whole blob of 200 that ends before the range starts',
+      answer: { status: 200, raw: 'x'.repeat(SIZE + 10) },
       message: 'range beyond the blob',
+    },
+    {
+      name: 'a 200 with a Content-Range of another range',
+      answer: { status: 200, raw: 'y'.repeat(SIZE), headers: { 'content-range': 'bytes 0-1023/8192' } },
+      message: 'range answer for another range',
     },
   ])('$name is refused', async ({ answer, message }) => {
     svc.inject('/c', answer);
-    await expect(fetchChunk(`${svc.url}/c`, 1, SIZE)).rejects.toThrow(message);
+    await expect(fetchChunk(`${svc.url}/c`, 4, SIZE)).rejects.toThrow(message);
   });
 
   it('refuses a provider that ignores the range of a chunk far into a huge blob, without reading it', async () => {
-    svc.inject('/c', { status: 200, raw: 'z'.repeat(SIZE) });
+    svc.inject('/c', { status: 200, raw: 'z'.repeat(SIZE * 2) });
     await expect(fetchChunk(`${svc.url}/c`, 100000, SIZE)).rejects.toThrow('range ignored by provider');
+  });
+
+  it('takes a 200 that carries only the bytes of a chunk far into a huge blob', async () => {
+    svc.inject('/c', { status: 200, raw: 'z'.repeat(SIZE) });
+    const bytes = await fetchChunk(`${svc.url}/c`, 100000, SIZE);
+    expect(Buffer.from(bytes).toString()).toBe('z'.repeat(SIZE));
   });
 
   it('a 206 for another range is refused', async () => {

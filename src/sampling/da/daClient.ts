@@ -1,6 +1,10 @@
 // Client of the DA service: the device's assignments, the epoch's DA commitment and proof submission.
 // Failures are thrown as short texts; nothing is retried or logged here, the run decides.
 import { config } from '../../config';
+import { fetchWithin } from '../../shared/timedFetch';
+
+/** Each request to the DA service, its answer's body included. */
+export const DA_REQUEST_TIMEOUT_MS = 15000;
 
 export type DaShard = {
   shardId?: unknown;
@@ -39,19 +43,28 @@ function readAssignment(body: unknown): DaAssignment {
   return { epoch: body.epoch, shards };
 }
 
-export async function getAssignments(token: string, deviceId: string, epoch?: unknown): Promise<DaAssignment> {
-  const query = new URLSearchParams();
-  if (typeof epoch === 'number') query.append('epoch', String(epoch));
-  if (deviceId !== '') query.append('deviceId', deviceId);
-  const qs = query.toString();
-  const res = await fetch(`${daBase()}/assignments${qs === '' ? '' : `?${qs}`}`, { headers: authHeader(token) });
+/** One request to the DA service within its limit; `read` judges the answer. */
+export function daRequest<T>(url: string, init: RequestInit, read: (res: Response) => Promise<T>): Promise<T> {
+  return fetchWithin({ url, init, timeoutMs: DA_REQUEST_TIMEOUT_MS, read });
+}
+
+async function readAssignmentAnswer(res: Response): Promise<DaAssignment> {
   if (!res.ok) throw new Error(`assignments HTTP ${res.status}`);
   return readAssignment(await res.json());
 }
 
+export function getAssignments(token: string, deviceId: string, epoch?: unknown): Promise<DaAssignment> {
+  const query = new URLSearchParams();
+  if (typeof epoch === 'number') query.append('epoch', String(epoch));
+  if (deviceId !== '') query.append('deviceId', deviceId);
+  const qs = query.toString();
+  const url = `${daBase()}/assignments${qs === '' ? '' : `?${qs}`}`;
+  return daRequest(url, { headers: authHeader(token) }, readAssignmentAnswer);
+}
+
 /** The epoch's commitment, or undefined when the service has none for it. */
 export async function getDACommitment(epoch: number): Promise<string | undefined> {
-  const res = await fetch(`${daBase()}/rpc`, {
+  const request = {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
@@ -60,9 +73,11 @@ export async function getDACommitment(epoch: number): Promise<string | undefined
       method: 'kavra_getDACommitment',
       params: [`0x${BigInt(epoch).toString(16)}`],
     }),
+  };
+  const body = await daRequest(`${daBase()}/rpc`, request, async (res): Promise<unknown> => {
+    if (!res.ok) throw new Error(`daCommitment HTTP ${res.status}`);
+    return res.json();
   });
-  if (!res.ok) throw new Error(`daCommitment HTTP ${res.status}`);
-  const body: unknown = await res.json();
   if (isRecord(body) && body.error !== undefined && body.error !== null) {
     const message = isRecord(body.error) && typeof body.error.message === 'string' ? body.error.message : '';
     throw new Error(message !== '' ? message : 'daCommitment error');
@@ -71,25 +86,26 @@ export async function getDACommitment(epoch: number): Promise<string | undefined
   return typeof result?.commitment === 'string' ? result.commitment : undefined;
 }
 
-export async function getStatus(token: string): Promise<unknown> {
-  const res = await fetch(`${daBase()}/status`, { headers: authHeader(token) });
-  if (!res.ok) throw new Error(`status HTTP ${res.status}`);
-  return res.json();
+export function getStatus(token: string): Promise<unknown> {
+  return daRequest(`${daBase()}/status`, { headers: authHeader(token) }, async (res): Promise<unknown> => {
+    if (!res.ok) throw new Error(`status HTTP ${res.status}`);
+    return res.json();
+  });
 }
 
-export async function fetchAssignments(token: string, epoch?: unknown): Promise<DaAssignment> {
+export function fetchAssignments(token: string, epoch?: unknown): Promise<DaAssignment> {
   const suffix = typeof epoch === 'number' ? `?epoch=${epoch}` : '';
-  const res = await fetch(`${daBase()}/assignments${suffix}`, { headers: authHeader(token) });
-  if (!res.ok) throw new Error(`assignments HTTP ${res.status}`);
-  return readAssignment(await res.json());
+  return daRequest(`${daBase()}/assignments${suffix}`, { headers: authHeader(token) }, readAssignmentAnswer);
 }
 
-export async function submitProof(token: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${daBase()}/proofs`, {
+export function submitProof(token: string, body: unknown): Promise<unknown> {
+  const request = {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...authHeader(token) },
     body: JSON.stringify(body),
+  };
+  return daRequest(`${daBase()}/proofs`, request, async (res): Promise<unknown> => {
+    if (!res.ok) throw new Error(`proofs HTTP ${res.status}`);
+    return res.json();
   });
-  if (!res.ok) throw new Error(`proofs HTTP ${res.status}`);
-  return res.json();
 }

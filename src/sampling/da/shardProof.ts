@@ -2,7 +2,7 @@
 // member order, and that exact text signed with the device key.
 import { sha256 as ethersSha256 } from 'ethers';
 import { signDevice } from '../device/deviceKey';
-import { authHeader, daBase, getDACommitment, type DaShard } from './daClient';
+import { authHeader, daBase, daRequest, getDACommitment, type DaShard } from './daClient';
 import { fetchChunk } from './chunks';
 
 export type ChunkSample = { idx: unknown; h: string; rt: number };
@@ -102,12 +102,10 @@ export async function proveShard(input: ProveShardInput): Promise<unknown> {
   const signedPayload = proofPayloadText({ deviceId, devicePubkey, epoch, shard, samples, daCommitment: commitment });
   const sig = signDevice(new TextEncoder().encode(signedPayload), deviceSecretB64);
   const body = `${signedPayload.slice(0, -1)},${JSON.stringify({ signedPayload, sig }).slice(1)}`;
-  const res = await fetch(`${daBase()}/proofs`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...authHeader(token) },
-    body,
+  const request = { method: 'POST', headers: { 'content-type': 'application/json', ...authHeader(token) }, body };
+  return daRequest(`${daBase()}/proofs`, request, async (res): Promise<unknown> => {
+    if (res.ok) return res.json();
+    const detail = await proofErrorDetail(res);
+    throw new Error(`/proofs HTTP ${res.status}${detail === '' ? '' : `: ${detail}`}`);
   });
-  if (res.ok) return res.json();
-  const detail = await proofErrorDetail(res);
-  throw new Error(`/proofs HTTP ${res.status}${detail === '' ? '' : `: ${detail}`}`);
 }

@@ -1,11 +1,13 @@
 // Automatic claiming of sentinel rewards by the reward relay: the wallet signs an authorisation (or its
 // withdrawal), the relay keeps it, and the phone remembers the last outcome.
 import { config } from '../../config';
+import { fetchWithin, RequestTimedOut } from '../../shared/timedFetch';
 import { K, storage } from '../../storage/storage';
 import { getWallet } from '../../wallet/wallet';
 import { AUTO_CLAIM_TYPES, relayerDomain, sentinelAutoClaimValue } from './relaySigning';
 import { errorMessage, pause } from './txErrors';
 
+/** One try of a relay request, its answer's body included. */
 export const TRY_TIMEOUT_MS = 12000;
 export const TRIES = 3;
 export const RETRY_PAUSE_MS = 350;
@@ -51,31 +53,27 @@ function isRetryableNetworkError(error: unknown): boolean {
   return RETRYABLE_WORDS.some((w) => text.includes(w));
 }
 
-async function fetchWithRetry(label: string, url: string, init: RequestInit): Promise<Response> {
+/** An answer read whole within its try's limit. */
+type RelayAnswer = { ok: boolean; status: number; text: string };
+
+async function readAnswer(res: Response): Promise<RelayAnswer> {
+  return { ok: res.ok, status: res.status, text: await res.text().catch(() => '') };
+}
+
+async function fetchWithRetry(label: string, url: string, init: RequestInit): Promise<RelayAnswer> {
   for (let attempt = 1; ; attempt += 1) {
-    const controller = typeof AbortController === 'function' ? new AbortController() : null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller?.abort();
-        reject(new Error(`${label} timed out`));
-      }, TRY_TIMEOUT_MS);
-    });
     try {
-      const res = await Promise.race([fetch(url, controller ? { ...init, signal: controller.signal } : init), timeout]);
-      if (res.ok || !RETRIED_STATUSES.has(res.status) || attempt >= TRIES) return res;
-      console.warn(`[SentinelAutoClaim] ${label} answered ${res.status} (try ${attempt} of ${TRIES}), retrying...`);
-      await res.text().catch(() => '');
+      const answer = await fetchWithin({ url, init, timeoutMs: TRY_TIMEOUT_MS, read: readAnswer });
+      if (answer.ok || !RETRIED_STATUSES.has(answer.status) || attempt >= TRIES) return answer;
+      console.warn(`[SentinelAutoClaim] ${label} answered ${answer.status} (try ${attempt} of ${TRIES}), retrying...`);
     } catch (caught) {
-      const timedOut = controller?.signal.aborted === true || errorMessage(caught).includes('timed out');
+      const timedOut = caught instanceof RequestTimedOut || errorMessage(caught).includes('timed out');
       const error = timedOut ? new Error(`${label} timed out`) : caught;
       if (!isRetryableNetworkError(error) || attempt >= TRIES) throw error;
       console.warn(
         `[SentinelAutoClaim] ${label} failed (try ${attempt} of ${TRIES}), retrying...`,
         errorMessage(caught),
       );
-    } finally {
-      clearTimeout(timer);
     }
     await pause(attempt * RETRY_PAUSE_MS);
   }
@@ -85,9 +83,8 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
 }
 
-async function readResponseErrorMessage(res: Response): Promise<string> {
-  const text = await res.text().catch(() => '');
-  if (text === '') return `HTTP ${res.status}`;
+function readResponseErrorMessage({ status, text }: RelayAnswer): string {
+  if (text === '') return `HTTP ${status}`;
   try {
     const body: unknown = JSON.parse(text);
     for (const key of ['error', 'message', 'detail', 'reason']) {
@@ -126,7 +123,7 @@ async function postAuthorisation(
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ user: wallet.address, signature, validUntil }),
   });
-  if (!res.ok) throw new Error(await readResponseErrorMessage(res));
+  if (!res.ok) throw new Error(readResponseErrorMessage(res));
   return validUntil;
 }
 
@@ -163,7 +160,7 @@ export async function getSentinelAutoClaimStatus(): Promise<RelayAutoClaimState 
     );
     if (res.status === 404) return null;
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    const body: unknown = await res.json();
+    const body: unknown = JSON.parse(res.text);
     const validUntil = Number(field(body, 'validUntil') ?? 0);
     return { enabled: present(field(body, 'enabled')), validUntil: Number.isFinite(validUntil) ? validUntil : 0 };
   } catch (error) {

@@ -4,6 +4,7 @@ import { config } from '../../config';
 import { isAmbiguousSubmitError, isNonceSendError, isTransportError } from '../../shared/txErrors';
 import { getEthers, getWallet } from '../../wallet/wallet';
 import { SENTINEL_BOND_ABI } from './sentinelContracts';
+import { nodeRequestWithin, sentinelProvider } from './sentinelProvider';
 import { errorMessage, now, pause } from './txErrors';
 
 export const BOND_GAS_LIMIT = 300000;
@@ -23,12 +24,15 @@ export type BondOutcome =
 async function rpcCall(method: string, params: unknown[], attempts = 3): Promise<unknown> {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      const res = await fetch(config.testnetRpcUrl, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ jsonrpc: '2.0', id: Date.now() + attempt, method, params }),
+      const { res, text } = await nodeRequestWithin({
+        url: config.testnetRpcUrl,
+        init: {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ jsonrpc: '2.0', id: Date.now() + attempt, method, params }),
+        },
+        read: async (answer) => ({ res: answer, text: await answer.text() }),
       });
-      const text = await res.text();
       let body: { result?: unknown; error?: { message?: string; data?: unknown } } | undefined;
       try {
         body = JSON.parse(text) as typeof body;
@@ -84,10 +88,7 @@ export async function bondOrTopUp(input: {
   const wallet = getWallet();
   if (!wallet) throw new Error('No wallet');
   const ethers = await getEthers();
-  const provider = new ethers.JsonRpcProvider(config.testnetRpcUrl, config.chainId, {
-    staticNetwork: true,
-    cacheTimeout: -1,
-  });
+  const provider = await sentinelProvider();
   try {
     const contract = new ethers.Contract(config.sentinelBondAddress, SENTINEL_BOND_ABI, provider);
     const existing = BigInt((await contract.getFunction('sentinels')(wallet.address))[0]);

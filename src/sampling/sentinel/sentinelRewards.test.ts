@@ -1,3 +1,4 @@
+import { keccak256, Transaction } from 'ethers';
 import { config } from '../../config';
 import { clearWalletInMemory, importPrivateKey } from '../../wallet/wallet';
 import { chainProvider, fundedWallet, localRpcUrl } from '../../../stack/chain/localChain';
@@ -104,7 +105,7 @@ describe('claiming sentinel rewards', () => {
     const { value, elapsedMs } = await claimUnderFakeTime();
     expect(value).toEqual({ claimed: false, failed: true });
     expect(proxy.count('eth_sendRawTransaction')).toBe(3);
-    // Two visibility waits of 9 s per send (by hash and by raw transaction) plus the 350 and 700 ms pauses.
+    // A visibility wait of 9 s per send, by the signed transaction's hash, plus the 350 and 700 ms pauses.
     expect(elapsedMs).toBeGreaterThanOrEqual(3 * 9000 + 1050);
     expect(clock.pauses.filter((ms) => ms !== 800)).toEqual([350, 700]);
     expect(await claimable()).toBeGreaterThan(0n);
@@ -129,6 +130,31 @@ describe('claiming sentinel rewards', () => {
     } finally {
       await (await chain.rewards.getFunction('setClaimsPaused')(false)).wait();
     }
+  });
+
+  // One claim is one transaction: whatever happens to a send, every send carries the same signed bytes
+  // with the nonce read before the first, and the claim is paid once.
+  it.each([
+    { name: 'a cut connection after the node took it', fault: { kind: 'drop' as const, forward: true }, sends: 1 },
+    { name: 'a cut connection before the node saw it', fault: { kind: 'drop' as const, forward: false }, sends: 2 },
+    {
+      name: 'a gateway error after the node took it',
+      fault: { kind: 'http' as const, status: 502, forward: true },
+      sends: 1,
+    },
+  ])('after $name the claim is one transaction, looked for before any resend', async ({ fault, sends }) => {
+    await chain.credit(sentinel.address, '1');
+    const nonceBefore = await provider.getTransactionCount(sentinel.address, 'pending');
+    const before = node.submissions().length;
+    node.injectSubmission(fault);
+    const { value } = await claimUnderFakeTime();
+    const sent = node.submissions().slice(before);
+    expect(value).toEqual({ claimed: true, txHash: keccak256(sent[0]!) });
+    expect(sent).toHaveLength(sends);
+    expect(new Set(sent).size).toBe(1);
+    expect(Transaction.from(sent[0]!).nonce).toBe(nonceBefore);
+    expect(await provider.getTransactionCount(sentinel.address, 'latest')).toBe(nonceBefore + 1);
+    expect(await claimable()).toBe(0n);
   });
 
   it('shares one claim between two callers at the same time', async () => {

@@ -5,6 +5,7 @@ import { config } from '../../config';
 import { isAmbiguousSubmitError, isNonceSendError } from '../../shared/txErrors';
 import { getWallet, loadWalletFromDevice, getEthers, type WalletSigner } from '../../wallet/wallet';
 import { SENTINEL_REWARDS_ABI } from './sentinelContracts';
+import { sentinelProvider } from './sentinelProvider';
 import { errorMessage, isTransportRetryableError, now, pause } from './txErrors';
 
 export const ATTEMPTS = 3;
@@ -30,11 +31,6 @@ async function ensureWalletLoaded(): Promise<WalletSigner | null> {
     // no wallet then
   }
   return getWallet();
-}
-
-export async function makeProvider(): Promise<JsonRpcProvider> {
-  const ethers = await getEthers();
-  return new ethers.JsonRpcProvider(config.testnetRpcUrl, config.chainId, { staticNetwork: true, cacheTimeout: -1 });
 }
 
 async function runWithRetry<T>(label: string, operation: () => Promise<T>, attempts = ATTEMPTS): Promise<T> {
@@ -65,33 +61,18 @@ async function waitForTxVisible(provider: JsonRpcProvider, hash: string, timeout
   return false;
 }
 
-function field(value: unknown, key: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[key] : undefined;
+/** An error status from the node or a gateway before it, which may have passed the transaction on. */
+function isServerError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'SERVER_ERROR';
 }
 
-async function findSubmittedTxHash(
-  error: unknown,
-  provider: JsonRpcProvider,
-  hasher: (raw: string) => string,
-): Promise<string | null> {
-  const known = field(error, 'transactionHash');
-  if (
-    typeof known === 'string' &&
-    known.startsWith('0x') &&
-    (await waitForTxVisible(provider, known, VISIBILITY_WAIT_MS))
-  ) {
-    return known;
-  }
-  const params = field(field(error, 'payload'), 'params');
-  const first: unknown = Array.isArray(params) ? params[0] : undefined;
-  const raw = typeof first === 'string' ? first : field(error, 'transaction');
-  if (typeof raw !== 'string' || !raw.startsWith('0x')) return null;
-  try {
-    const hash = hasher(raw);
-    return (await waitForTxVisible(provider, hash, VISIBILITY_WAIT_MS)) ? hash : null;
-  } catch {
-    return null;
-  }
+/** One look: whether the node knows the transaction now. */
+async function isTxKnown(provider: JsonRpcProvider, hash: string): Promise<boolean> {
+  const [tx, receipt] = await Promise.all([
+    provider.getTransaction(hash).catch(() => null),
+    provider.getTransactionReceipt(hash).catch(() => null),
+  ]);
+  return tx !== null || receipt !== null;
 }
 
 async function getPendingNonceWithRetry(provider: JsonRpcProvider, address: string): Promise<number> {
@@ -112,37 +93,50 @@ function substitute(provider: JsonRpcProvider, hash: string): Waitable {
   };
 }
 
+async function sentAs(provider: JsonRpcProvider, hash: string): Promise<Waitable> {
+  const tx = await provider.getTransaction(hash).catch(() => null);
+  return tx ?? substitute(provider, hash);
+}
+
+/**
+ * Sends the claim as one transaction. Its nonce is read once before the first send, and every send of
+ * the same nonce carries the same signed bytes, so a resend can never become a second claim. After a
+ * failure that leaves open whether the node took it, it is looked for by its hash; only a nonce the node
+ * refuses, with the signed claim nowhere on the node, leads to a new signature with the node's nonce.
+ */
 async function submitSentinelClaimTx(
   contract: Contract,
   provider: JsonRpcProvider,
   hasher: (raw: string) => string,
-  address: string,
+  signer: WalletSigner,
 ): Promise<Waitable> {
-  let nonce: number | undefined;
+  let nonce = await getPendingNonceWithRetry(provider, signer.address);
+  const call = await contract.getFunction('claim').populateTransaction();
+  // The estimate inside refuses a claim that would revert, before anything is signed.
+  const prepared = await runWithRetry('prepare claim', () => signer.populateTransaction({ ...call, nonce }));
+  let raw = await signer.signTransaction({ ...prepared, nonce });
   for (let attempt = 1; ; attempt += 1) {
+    const hash = hasher(raw);
     try {
-      const claim = contract.getFunction('claim');
-      const sent = (nonce === undefined ? await claim() : await claim({ nonce })) as TransactionResponse;
-      return sent;
+      return (await provider.broadcastTransaction(raw)) as TransactionResponse;
     } catch (error) {
-      if (isAmbiguousSubmitError(error)) {
-        const hash = await findSubmittedTxHash(error, provider, hasher);
-        if (hash) {
-          console.warn('[sentinelRewards] ambiguous claim submit but tx is visible', { hash });
-          const tx = await provider.getTransaction(hash).catch(() => null);
-          return tx ?? substitute(provider, hash);
-        }
+      const open = isAmbiguousSubmitError(error) || isTransportRetryableError(error) || isServerError(error);
+      if (open && (await waitForTxVisible(provider, hash, VISIBILITY_WAIT_MS))) {
+        console.warn('[sentinelRewards] ambiguous claim submit but tx is visible', { hash });
+        return sentAs(provider, hash);
       }
       if (attempt >= ATTEMPTS) throw error;
       if (isNonceSendError(error)) {
-        const refreshedNonce = await getPendingNonceWithRetry(provider, address);
+        if (await isTxKnown(provider, hash)) return sentAs(provider, hash);
+        const refreshedNonce = await getPendingNonceWithRetry(provider, signer.address);
         console.warn('[sentinelRewards] nonce mismatch on claim, retrying', {
           previousNonce: nonce,
           refreshedNonce,
           err: errorMessage(error),
         });
         nonce = refreshedNonce;
-      } else if (isTransportRetryableError(error) || isAmbiguousSubmitError(error)) {
+        raw = await signer.signTransaction({ ...prepared, nonce });
+      } else if (open) {
         console.warn(`[sentinelRewards] claim submit failed (attempt ${attempt}/3), retrying...`, errorMessage(error));
       } else {
         throw error;
@@ -174,14 +168,14 @@ async function claimOnce(): Promise<ClaimResult> {
   let provider: JsonRpcProvider | null = null;
   try {
     const ethers = await getEthers();
-    provider = await makeProvider();
+    provider = await sentinelProvider();
     const signer = wallet.connect(provider);
     const contract = new ethers.Contract(config.sentinelRewardsAddress, SENTINEL_REWARDS_ABI, signer);
     const claimable = BigInt(
       await runWithRetry('read sentinel claimable', () => contract.getFunction('claimable')(signer.address)),
     );
     if (claimable === 0n) return { claimed: false };
-    const tx = await submitSentinelClaimTx(contract, provider, ethers.keccak256, signer.address);
+    const tx = await submitSentinelClaimTx(contract, provider, ethers.keccak256, signer);
     const receipt = await waitWithin(tx.wait(1), CLAIM_RECEIPT_TIMEOUT_MS);
     if (receipt && receipt.status !== 1) throw new Error('transaction reverted');
     return { claimed: true, txHash: tx.hash };
@@ -216,7 +210,7 @@ export async function fetchSentinelClaims(
   let provider: JsonRpcProvider | null = null;
   try {
     const ethers = await getEthers();
-    provider = await makeProvider();
+    provider = await sentinelProvider();
     const p = provider;
     const iface = new ethers.Interface(SENTINEL_REWARDS_ABI);
     const event = iface.getEvent('Claimed');

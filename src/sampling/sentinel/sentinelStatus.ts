@@ -1,9 +1,12 @@
 // The sentinel panel's status: read from the reward relay, with a 60-second cache on the phone that
 // belongs to the wallet that wrote it, and the figures as the panel shows them.
 import { config } from '../../config';
+import { fetchWithin } from '../../shared/timedFetch';
 import { K, storage } from '../../storage/storage';
 
 export const STATUS_CACHE_MS = 60000;
+/** The relay's sentinel read, its answer's body included. */
+export const SENTINEL_READ_TIMEOUT_MS = 15000;
 
 export type SentinelStatusFigures = {
   wallet: string;
@@ -45,9 +48,15 @@ function relayBase(): string {
 }
 
 export async function readRelaySentinel(address: string): Promise<RelaySentinelRead> {
-  const res = await fetch(`${relayBase()}/read/sentinel/${address}`);
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  const body = (await res.json()) as Record<string, unknown>;
+  const body = await fetchWithin({
+    url: `${relayBase()}/read/sentinel/${address}`,
+    init: { method: 'GET' },
+    timeoutMs: SENTINEL_READ_TIMEOUT_MS,
+    read: async (res) => {
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      return (await res.json()) as Record<string, unknown>;
+    },
+  });
   const text = (v: unknown) => (v === undefined || v === null ? '0' : String(v));
   const eta = Number(body.unbondETA ?? 0);
   return {
