@@ -1,10 +1,12 @@
-// Times the slow security steps as the app runs them: one password check, one PIN check, one recovery-phrase
-// import and one keystore export, then argon2id at several yield intervals. Run through bench/run.mjs.
+// Times the slow security steps as the app's browser build runs them: one password check, one wrong password,
+// one PIN check, one recovery-phrase import and one keystore export, then argon2id at several yield intervals.
+// Run through bench/run.mjs.
 import './stubs/hermesPrelude';
 import { argon2idAsync } from '@noble/hashes/argon2.js';
 import { Wallet } from 'ethers';
 import { completeSecuritySetup, verifyPassword } from '../src/security/credentials';
-import { ARGON2_MEMORY_KIB, ARGON2_TIME_COST } from '../src/security/kdf';
+import { hashPasswordLegacy } from '../src/security/hashing';
+import { ARGON2_MEMORY_KIB, ARGON2_TIME_COST, getKdf, setKdfForTests } from '../src/security/kdf';
 import { exportKeystore } from '../src/security/keystore';
 import { importMnemonic } from '../src/wallet/wallet';
 import { ensureConsensusKeys, evaluateVrf, signAttestation } from '../src/sampling/attestation/consensusKeys';
@@ -31,6 +33,11 @@ async function time(label: string, run: () => Promise<unknown> | unknown): Promi
 async function expectSuccess(p: Promise<{ success: boolean }>): Promise<void> {
   const r = await p;
   if (!r.success) throw new Error('bench step failed');
+}
+
+async function expectRefused(p: Promise<{ success: boolean; error?: string }>): Promise<void> {
+  const r = await p;
+  if (r.success || r.error !== 'wrongPassword') throw new Error('bench step was not refused as a wrong password');
 }
 
 // Counts the host yields (timer round trips) an argon2 run makes at a given slice length.
@@ -60,6 +67,12 @@ async function argon2AtTick(tick: number): Promise<void> {
 async function main(): Promise<void> {
   await expectSuccess(completeSecuritySetup(PASSWORD, 'password'));
   await time(STEPS.passwordCheck, () => expectSuccess(verifyPassword(PASSWORD)));
+  await time(STEPS.wrongPassword, () => expectRefused(verifyPassword(`${PASSWORD} not`)));
+  // On the phone the digests are native calls; the loop around them is what still runs in script.
+  const digest = new Uint8Array(32);
+  setKdfForTests({ ...getKdf(), sha256: () => digest });
+  await time(STEPS.legacyScriptPart, () => hashPasswordLegacy(PASSWORD, 'bench-salt-0123456789abcdef'));
+  setKdfForTests(null);
   await expectSuccess(completeSecuritySetup(PIN, 'pin'));
   await time(STEPS.pinCheck, () => expectSuccess(verifyPassword(PIN)));
   await time(STEPS.pinSetUp, () => expectSuccess(completeSecuritySetup(PIN, 'pin')));

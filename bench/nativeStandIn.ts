@@ -1,13 +1,14 @@
-// The bench's native column: the same derivations in compiled code on this machine. PBKDF2 is node's
+// The bench's native column: only the key derivations, in compiled code on this machine. PBKDF2 is node's
 // built-in crypto.pbkdf2 (OpenSSL, off the script thread, as the phone's native module runs it); argon2id
-// is the C reference library (libargon2) through bench/argon2c.c where the machine has it. A stand-in only:
-// a phone core is two to four times slower than this host.
+// is the C reference library (libargon2) through bench/argon2c.c where the machine has it; the legacy
+// format's rounds are the app's own loop with each SHA-256 from OpenSSL, one native call per digest as on the
+// phone. A stand-in only: a phone core is two to four times slower than this host.
 import { spawnSync } from 'node:child_process';
-import { pbkdf2 } from 'node:crypto';
+import { createHash, pbkdf2 } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { ARGON2_MEMORY_KIB, ARGON2_PARALLELISM, ARGON2_TIME_COST } from '../src/security/kdf';
-import { PIN_V1_ITERATIONS } from '../src/security/hashing';
+import { hashPasswordLegacy, PIN_V1_ITERATIONS } from '../src/security/hashing';
+import { ARGON2_MEMORY_KIB, ARGON2_PARALLELISM, ARGON2_TIME_COST, getKdf, setKdfForTests } from '../src/security/kdf';
 import { KEYSTORE_ITERATIONS } from '../src/security/keystore';
 import { PASSWORD, REAL_ARGON2_VECTORS, SALT } from '../test/security/vectors';
 import { STEPS, type BenchRow } from './steps';
@@ -21,6 +22,15 @@ function timePbkdf2(iterations: number, digest: 'sha256' | 'sha512', length: num
       err ? reject(err) : resolve(performance.now() - start),
     ),
   );
+}
+
+/** The legacy format's rounds with native digests. */
+async function timeLegacyRounds(): Promise<number> {
+  setKdfForTests({ ...getKdf(), sha256: (data) => new Uint8Array(createHash('sha256').update(data).digest()) });
+  const start = performance.now();
+  await hashPasswordLegacy('bench secret', SALT);
+  setKdfForTests(null);
+  return performance.now() - start;
 }
 
 function argon2Row(): BenchRow {
@@ -38,7 +48,16 @@ function argon2Row(): BenchRow {
 }
 
 async function main(): Promise<void> {
-  const rows: BenchRow[] = [argon2Row()];
+  const argon2 = argon2Row();
+  const legacyMs = await timeLegacyRounds();
+  const rows: BenchRow[] = [
+    argon2,
+    {
+      label: STEPS.wrongPassword,
+      ms: argon2.ms === null ? null : Math.round(argon2.ms + legacyMs),
+      note: `legacy rounds alone ${Math.round(legacyMs)} ms`,
+    },
+  ];
   rows.push({ label: STEPS.pinCheck, ms: Math.round(await timePbkdf2(PIN_V1_ITERATIONS, 'sha256', 32)) });
   rows.push({ label: STEPS.pinSetUp, ms: Math.round(await timePbkdf2(PIN_V1_ITERATIONS, 'sha256', 32)) });
   rows.push({ label: STEPS.phraseImport, ms: Number((await timePbkdf2(2048, 'sha512', 64)).toFixed(1)) });

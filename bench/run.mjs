@@ -68,14 +68,27 @@ const lowered = transformSync(readFileSync(bundle, 'utf8'), {
 // React Native names the global object `global`; some libraries look for it by that name.
 writeFileSync(hermesBundle, `var global = globalThis;\n${lowered.code}`);
 
+const hermesVersion =
+  /Hermes release version: (\S+)/.exec(spawnSync(HERMES, ['-version'], { encoding: 'utf8' }).stdout ?? '')?.[1] ??
+  'unknown version';
+
+// The script columns run the browser build's code (ethers and noble in script, as the web app does); the
+// Hermes one in the old command-line VM installed here, not the phone's engine. The native column times the
+// key derivations alone in compiled code.
 const engines = [
-  { name: 'node', cmd: process.execPath, args: [bundle] },
-  { name: 'node --jitless', cmd: process.execPath, args: ['--jitless', bundle] },
-  { name: 'hermes-engine-cli', cmd: HERMES, args: ['-Xmicrotask-queue', hermesBundle] },
-  { name: 'native stand-in', cmd: process.execPath, args: [standIn, compiled.status === 0 ? argon2Helper : ''] },
+  { name: 'node, web code', cmd: process.execPath, args: [bundle] },
+  { name: 'node --jitless, web code', cmd: process.execPath, args: ['--jitless', bundle] },
+  { name: `Hermes ${hermesVersion}, web code`, cmd: HERMES, args: ['-Xmicrotask-queue', hermesBundle] },
+  {
+    name: 'native, KDF only',
+    cmd: process.execPath,
+    args: [standIn, compiled.status === 0 ? argon2Helper : ''],
+  },
 ];
+process.stdout.write(`Hermes VM: ${HERMES} (release ${hermesVersion})\n`);
 
 const table = new Map();
+const notes = [];
 for (const engine of engines) {
   process.stdout.write(`running ${engine.name}...\n`);
   const res = spawnSync(engine.cmd, engine.args, {
@@ -91,6 +104,7 @@ for (const engine of engines) {
   }
   for (const row of JSON.parse(line.slice('BENCH_RESULT '.length))) {
     if (!table.has(row.label)) table.set(row.label, {});
+    if (row.ms !== null && row.note) notes.push(`${engine.name}, ${row.label}: ${row.note}`);
     table.get(row.label)[engine.name] =
       row.ms === null
         ? (row.note ?? '-')
@@ -102,7 +116,8 @@ for (const engine of engines) {
 
 const names = engines.map((e) => e.name);
 const width = Math.max(...[...table.keys()].map((k) => k.length));
-process.stdout.write(`\n${'step'.padEnd(width)}  ${names.map((n) => n.padStart(24)).join('')}\n`);
+process.stdout.write(`\n${'step'.padEnd(width)}  ${names.map((n) => n.padStart(27)).join('')}\n`);
 for (const [label, cells] of table) {
-  process.stdout.write(`${label.padEnd(width)}  ${names.map((n) => String(cells[n] ?? '-').padStart(24)).join('')}\n`);
+  process.stdout.write(`${label.padEnd(width)}  ${names.map((n) => String(cells[n] ?? '-').padStart(27)).join('')}\n`);
 }
+for (const note of notes) process.stdout.write(`${note}\n`);
