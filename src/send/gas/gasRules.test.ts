@@ -31,6 +31,11 @@ describe('parseX18', () => {
     { text: 'abc', out: null },
     { text: undefined, out: null },
     { text: '1e18', out: null },
+    { text: '1'.repeat(100), out: null },
+    { text: `${10n ** 15n}${'0'.repeat(18)}`, out: 1e15 },
+    { text: `${10n ** 15n + 1n}${'0'.repeat(18)}`, out: null },
+    { text: Infinity, out: null },
+    { text: NaN, out: null },
   ])('reads $text as $out', ({ text, out }) => expect(parseX18(text)).toBe(out));
 });
 

@@ -27,16 +27,26 @@ export type StableRate = { kvrPerToken: number; currency?: string };
 
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 const X18_SCALE = 10n ** 18n;
+/**
+ * No rate of a stable token in KVR comes near this; a figure past it is a broken table or answer and
+ * reads as missing, like a figure that is not a number.
+ */
+export const MAX_X18_WHOLE = 10n ** 15n;
 
-/** An 18-decimal fixed-point integer text as a number: integer part plus the first 6 fraction digits, cut. */
+/**
+ * An 18-decimal fixed-point integer text as a number: integer part plus the first 6 fraction digits,
+ * cut. Null for what is not an integer text and for a whole part beyond `MAX_X18_WHOLE`.
+ */
 export function parseX18(value: unknown): number | null {
   if (value === undefined || value === null) return null;
+  if (typeof value === 'number' && !Number.isFinite(value)) return null;
   const text = String(value).trim();
   if (text !== '' && !/^[+-]?\d+$/.test(text)) return null;
   const x = text === '' ? 0n : BigInt(text);
   const negative = x < 0n;
   const abs = negative ? -x : x;
   const whole = abs / X18_SCALE;
+  if (whole > MAX_X18_WHOLE) return null;
   const fraction = (abs % X18_SCALE).toString().padStart(18, '0').slice(0, 6);
   const n = Number(whole) + Number(`0.${fraction}`);
   return negative ? -n : n;

@@ -96,7 +96,29 @@ describe('buildStableGasTx', () => {
     { name: 'a signer without a key', change: { wallet: {} }, error: 'no_signing_key' },
     { name: 'data that is not hex', change: { data: 'zz' }, error: /hex/ },
     { name: 'a negative value', change: { value: -1n }, error: /negative/ },
+    { name: 'a chain id of 2^64', change: { chainId: 2n ** 64n }, error: /chainId out of range/ },
+    { name: 'a chain id of 0', change: { chainId: 0n }, error: /chainId out of range/ },
+    { name: 'a nonce of 2^64', change: { nonce: 2n ** 64n }, error: /nonce out of range/ },
+    { name: 'a nonce of 2^64 - 1', change: { nonce: 2n ** 64n - 1n }, error: /nonce out of range/ },
+    { name: 'a gas limit of 2^256', change: { gasLimit: 2n ** 256n }, error: /gasLimit out of range/ },
+    { name: 'a gas limit of 2^64', change: { gasLimit: 2n ** 64n }, error: /gasLimit out of range/ },
+    { name: 'a value of 2^300', change: { value: 2n ** 300n }, error: /value out of range/ },
+    {
+      name: 'a tip of 2^256',
+      change: { gasTipCap: 2n ** 256n, gasFeeCap: 2n ** 256n },
+      error: /gasTipCap out of range/,
+    },
+    { name: 'a token amount of 2^256', change: { maxTokenAmount: 2n ** 256n }, error: /maxTokenAmount out of range/ },
+    { name: 'a fee cap below the tip', change: { gasFeeCap: 999999999n }, error: /below gasTipCap/ },
   ])('refuses $name', async ({ change, error }) => {
     await expect(buildStableGasTx({ ...base, ...change })).rejects.toThrow(error);
+  });
+
+  it.each([
+    { name: 'the largest nonce', change: { nonce: 2n ** 64n - 2n } },
+    { name: 'a fee cap equal to the tip', change: { gasFeeCap: 1000000000n } },
+    { name: 'the largest value', change: { value: 2n ** 256n - 1n } },
+  ])('signs $name', async ({ change }) => {
+    expect(decode(await buildStableGasTx({ ...base, ...change }))).toHaveLength(16);
   });
 });

@@ -28,10 +28,21 @@ export function stableGasUnitsMaxFromGasLimit(gasLimit: bigint): bigint {
   return gasLimit;
 }
 
-function integer(ethers: EthersModule, value: bigint | number): Uint8Array {
+const UINT64_LIMIT = 2n ** 64n;
+const UINT256_LIMIT = 2n ** 256n;
+
+function integer(ethers: EthersModule, value: bigint | number, below = UINT256_LIMIT, name = 'integer'): Uint8Array {
   const n = BigInt(value);
   if (n < 0n) throw new Error(`negative integer ${n}`);
+  if (n >= below) throw new Error(`${name} out of range: ${n}`);
   return ethers.toBeArray(n);
+}
+
+/** The bounds the chain puts on the fields, as for its own transaction types: refused before signing. */
+function checkRanges(input: StableGasTxInput): void {
+  if (BigInt(input.chainId) <= 0n) throw new Error(`chainId out of range: ${input.chainId}`);
+  if (BigInt(input.gasFeeCap) < BigInt(input.gasTipCap))
+    throw new Error(`gasFeeCap ${input.gasFeeCap} is below gasTipCap ${input.gasTipCap}`);
 }
 
 function bytes(ethers: EthersModule, hex: string | null | undefined): string {
@@ -48,21 +59,24 @@ function address(ethers: EthersModule, text: string): string {
 /** The 13 unsigned items, in wire order. */
 export function stableGasTxItems(input: StableGasTxInput): (Uint8Array | string | never[])[] {
   const { ethers } = input;
-  return [
-    integer(ethers, input.chainId),
-    integer(ethers, input.nonce),
-    integer(ethers, input.gasTipCap),
-    integer(ethers, input.gasFeeCap),
-    integer(ethers, input.gasLimit),
+  const items = [
+    integer(ethers, input.chainId, UINT64_LIMIT, 'chainId'),
+    // The nonce stops one short of 2^64 - 1, which no account can reach.
+    integer(ethers, input.nonce, UINT64_LIMIT - 1n, 'nonce'),
+    integer(ethers, input.gasTipCap, UINT256_LIMIT, 'gasTipCap'),
+    integer(ethers, input.gasFeeCap, UINT256_LIMIT, 'gasFeeCap'),
+    integer(ethers, input.gasLimit, UINT64_LIMIT, 'gasLimit'),
     address(ethers, input.to),
-    integer(ethers, input.value),
+    integer(ethers, input.value, UINT256_LIMIT, 'value'),
     bytes(ethers, input.data),
     [],
     address(ethers, input.token),
-    integer(ethers, input.maxTokenAmount),
+    integer(ethers, input.maxTokenAmount, UINT256_LIMIT, 'maxTokenAmount'),
     bytes(ethers, input.permit),
-    integer(ethers, input.gasLimit),
+    integer(ethers, input.gasLimit, UINT64_LIMIT, 'gasUnitsMax'),
   ];
+  checkRanges(input);
+  return items;
 }
 
 /** Signs the transaction; resolves to "0x" and the hex of the type byte and the signed RLP list. */
