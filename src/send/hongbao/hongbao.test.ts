@@ -5,6 +5,9 @@ import {
   monthKeyFromMs,
   parseEnvBool,
   randomBigInt,
+  randomNormal,
+  randomUnitFloat,
+  shuffleBigInts,
   readHongbaoCache,
   resolveHongbaoRemoteEnabled,
   type RandomBytes,
@@ -132,5 +135,38 @@ describe('the random split', () => {
     { total: 2n, n: 3, error: 'Total amount is too small for this number of recipients.' },
   ])('refuses $total among $n', async ({ total, n, error }) => {
     await expect(generateHongbaoShares(total, n, seeded(1))).rejects.toThrow(error);
+  });
+
+  it.each([
+    {
+      name: 'randomBigInt(bound)',
+      draw: () => randomBigInt(10n ** 30n),
+      check: (v: unknown) => typeof v === 'bigint' && v < 10n ** 30n,
+    },
+    {
+      name: 'randomUnitFloat()',
+      draw: () => randomUnitFloat(),
+      check: (v: unknown) => typeof v === 'number' && v >= 0 && v < 1,
+    },
+    {
+      name: 'randomNormal()',
+      draw: () => randomNormal(),
+      check: (v: unknown) => typeof v === 'number' && Number.isFinite(v),
+    },
+    {
+      name: 'shuffleBigInts(list)',
+      draw: () => shuffleBigInts(Array.from({ length: 10 }, (_, k) => BigInt(k))),
+      check: (v: unknown) =>
+        Array.isArray(v) && new Set(v as bigint[]).size === 10 && (v as bigint[]).every((x) => x >= 0n && x < 10n),
+    },
+    {
+      name: 'generateHongbaoShares(total, count)',
+      draw: () => generateHongbaoShares(1000n, 4),
+      check: (v: unknown) => Array.isArray(v) && (v as bigint[]).reduce((a, b) => a + b, 0n) === 1000n,
+    },
+  ])('$name draws from the cryptographic source by itself', async ({ draw, check }) => {
+    const values = await Promise.all([draw(), draw(), draw()]);
+    for (const v of values) expect(check(v)).toBe(true);
+    expect(new Set(values.map((v) => String(v))).size).toBeGreaterThan(1);
   });
 });

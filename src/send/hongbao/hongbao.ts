@@ -1,7 +1,12 @@
 // Red envelopes: whether the mode is offered now (a build switch and a remote document, cached for the
 // month), and the random split of a fixed total among the rows. The split works in exact integers of
 // base units with a cryptographic random source; every share is at least a floor share.
+import { randomBytes } from '@noble/hashes/utils.js';
+
 export type RandomBytes = (count: number) => Promise<Uint8Array>;
+
+/** The platform's cryptographic source; the draws below use it unless a test hands in its own. */
+export const cryptoRandomBytes: RandomBytes = async (count) => randomBytes(count);
 
 export function parseEnvBool(text: string | undefined, fallback: boolean): boolean {
   const t = (text ?? '').trim().toLowerCase();
@@ -92,7 +97,7 @@ export function readHongbaoCache(text: string | null, moment: number): { answer:
 }
 
 /** A uniform integer in [0, bound), by rejection sampling over the bound's bit length. */
-export async function randomBigInt(bound: bigint, random: RandomBytes): Promise<bigint> {
+export async function randomBigInt(bound: bigint, random: RandomBytes = cryptoRandomBytes): Promise<bigint> {
   if (bound <= 1n) return 0n;
   const bits = bound.toString(2).length;
   const k = Math.ceil(bits / 8);
@@ -108,18 +113,21 @@ export async function randomBigInt(bound: bigint, random: RandomBytes): Promise<
 
 const UNIT = 1000000000n;
 
-export async function randomUnitFloat(random: RandomBytes): Promise<number> {
+export async function randomUnitFloat(random: RandomBytes = cryptoRandomBytes): Promise<number> {
   return Number(await randomBigInt(UNIT, random)) / Number(UNIT);
 }
 
-export async function randomNormal(random: RandomBytes): Promise<number> {
+export async function randomNormal(random: RandomBytes = cryptoRandomBytes): Promise<number> {
   let u1 = await randomUnitFloat(random);
   const u2 = await randomUnitFloat(random);
   if (u1 === 0) u1 = 1e-12;
   return Math.sqrt(-2 * Math.log(u1)) * Math.cos(2 * Math.PI * u2);
 }
 
-export async function shuffleBigInts(list: readonly bigint[], random: RandomBytes): Promise<bigint[]> {
+export async function shuffleBigInts(
+  list: readonly bigint[],
+  random: RandomBytes = cryptoRandomBytes,
+): Promise<bigint[]> {
   const out = [...list];
   for (let i = out.length - 1; i >= 1; i--) {
     const j = Number(await randomBigInt(BigInt(i + 1), random));
@@ -129,7 +137,11 @@ export async function shuffleBigInts(list: readonly bigint[], random: RandomByte
 }
 
 /** Splits `total` base units into `n` random shares that add up exactly, none below the floor share. */
-export async function generateHongbaoShares(total: bigint, n: number, random: RandomBytes): Promise<bigint[]> {
+export async function generateHongbaoShares(
+  total: bigint,
+  n: number,
+  random: RandomBytes = cryptoRandomBytes,
+): Promise<bigint[]> {
   if (n < 2) throw new Error('Hongbao requires at least 2 recipients.');
   const count = BigInt(n);
   if (total < count) throw new Error('Total amount is too small for this number of recipients.');
