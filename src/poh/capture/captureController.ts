@@ -3,604 +3,392 @@
 // checks it on the phone, uploads it to the session's address, attests the device, completes the
 // session and settles the page's request. Every wait is followed by a check of the capture generation,
 // so a cancelled capture never settles or changes a newer one; a video is deleted as soon as it is no
-// longer needed.
-import type {
-  CaptureMeta,
-  DeviceAttestation,
-  DeviceInfo,
-  FaceIdClientEvent,
-  FaceIdCompletion,
-  FaceIdSession,
-} from '../pohAttestor';
-import type { DeviceIntegrityReadiness } from '../deviceIntegrity';
+// longer needed. The rules of each step live beside it (captureStart, recordingCheck,
+// captureCompletion, rejectionReport); this module only runs them in order.
+import type { DeviceAttestation, FaceIdCompletion, FaceIdSession } from '../pohAttestor';
 import { PohError, isRecord, messageOf } from '../pohError';
-import { isAllowedUploadUrl, type CaptureSettings } from '../pohSettings';
-import { resolveCaptureError, type CaptureTranslate } from './captureErrors';
-import { uploadMethodOf, type UploadMethod } from './uploadMethod';
+import { isAllowedUploadUrl } from '../pohSettings';
+import {
+  captureResult,
+  completionNeedsNewSession,
+  completionRequest,
+  uploadAnswerFailure,
+  uploadFailureReport,
+} from './captureCompletion';
+import { resolveCaptureError } from './captureErrors';
+import { DEFAULT_POLICY, policyOf, recordingMaxSeconds, sessionHasExpired, videoContentType } from './capturePolicy';
+import {
+  cameraRefusal,
+  captureCancelled,
+  integrityRefusal,
+  sessionRefreshFailure,
+  sessionStartFailure,
+  sessionStartFields,
+  statusOf,
+} from './captureStart';
+import type {
+  CaptureContext,
+  CaptureController,
+  CaptureDeps,
+  CaptureRequest,
+  CaptureState,
+  KeptRecording,
+  OpenSession,
+  PohCaptureResult,
+  RetryMode,
+} from './captureTypes';
+import { checkRecording, recordingRefusalText } from './recordingCheck';
+import { rejectionEvent } from './rejectionReport';
+import { uploadMethodOf } from './uploadMethod';
 
-export type CapturePhase = 'idle' | 'recording' | 'uploading' | 'processing' | 'error';
-export type RetryMode = 'record' | 'upload';
-
-export type Policy = { durationSec: number; minFileBytes: number; minBitrateKbps: number; minFacePct: number };
-
-export const DEFAULT_POLICY: Policy = { durationSec: 4, minFileBytes: 122880, minBitrateKbps: 0, minFacePct: 0.18 };
-const UPLOAD_BODY_CHARS = 240;
-const SHORT_SLACK_SEC = 0.2;
-
-export type CaptureRequest = { language: string; isAdult?: boolean; purpose?: string };
-
-export type PohCaptureResult = {
-  sessionResult: unknown;
-  deviceInfo: DeviceInfo;
-  deviceAttest: DeviceAttestation;
-  language: string;
-  isAdult?: boolean;
-};
-
-export type KeptRecording = {
-  uri: string;
-  durationSec: number;
-  fileSize: number | null;
-  bitrateKbps?: number;
-  contentType: string;
-};
-
-export type CaptureState = {
-  visible: boolean;
-  phase: CapturePhase;
-  errorMessage: string | null;
-  retryMode: RetryMode | null;
-  session: (FaceIdSession & { startedAt: number }) | null;
-  policy: Policy;
-};
-
-export type CameraPort = {
-  ensurePermission: () => Promise<boolean>;
-  /** Records up to `maxDurationSec`; resolves with the file, or null when nothing was recorded. */
-  record: (maxDurationSec: number) => Promise<{ uri: string } | null>;
-  stop: () => void;
-  isReady: () => boolean;
-};
-
-export type FilePort = {
-  info: (uri: string) => Promise<{ exists: boolean; size?: number }>;
-  upload: (request: {
-    url: string;
-    uri: string;
-    method: UploadMethod;
-    headers: Record<string, string>;
-  }) => Promise<{ status: number; body: string }>;
-  remove: (uri: string) => Promise<void>;
-};
-
-export type CaptureDeps = {
-  attestor: {
-    startFaceIdSession: (fields: Record<string, unknown>) => Promise<FaceIdSession>;
-    completeFaceIdSession: (fields: Record<string, unknown>) => Promise<FaceIdCompletion>;
-    reportFaceIdClientEvent: (event: FaceIdClientEvent) => Promise<void>;
-    buildDeviceInfo: () => DeviceInfo;
-    buildDeviceAttestation: (source: { nonce?: unknown }) => Promise<DeviceAttestation>;
-  };
-  /** Whether a device attestation can be had at all; asked before the camera opens. */
-  deviceIntegrity: () => Promise<DeviceIntegrityReadiness>;
-  camera: CameraPort;
-  files: FilePort;
-  getWalletAddress: () => string | null;
-  t: CaptureTranslate;
-  settings: Pick<CaptureSettings, 'faceIdForceActive' | 'faceIdErrorDetails' | 'allowLocalHttp'>;
-  now?: () => number;
-  onChange?: (state: CaptureState) => void;
-};
-
-type Context = {
-  language: string;
-  isAdult?: boolean;
-  purpose?: string;
-  deviceInfo: DeviceInfo;
-  wallet: string | null;
-};
+export type {
+  CameraPort,
+  CaptureController,
+  CaptureDeps,
+  CapturePhase,
+  CaptureRequest,
+  CaptureState,
+  FilePort,
+  KeptRecording,
+  PohCaptureResult,
+  RetryMode,
+} from './captureTypes';
+export { DEFAULT_POLICY, type Policy } from './capturePolicy';
 
 type Pending = { resolve: (result: PohCaptureResult) => void; reject: (error: unknown) => void };
 
-const roundHalfUp = (x: number) => Math.floor(x + 0.5);
-
-function policyOf(session: FaceIdSession): Policy {
-  const given = isRecord(session.capturePolicy) ? session.capturePolicy : {};
-  const pick = (name: keyof Policy) => {
-    const value = given[name];
-    return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : DEFAULT_POLICY[name];
-  };
-  return {
-    durationSec: pick('durationSec'),
-    minFileBytes: pick('minFileBytes'),
-    minBitrateKbps: pick('minBitrateKbps'),
-    minFacePct: pick('minFacePct'),
-  };
-}
-
-function headerOf(session: FaceIdSession | null, name: string): string | undefined {
-  const headers = session?.upload?.headers;
-  if (!isRecord(headers)) return undefined;
-  const found = Object.entries(headers).find(([k]) => k.toLowerCase() === name.toLowerCase());
-  return typeof found?.[1] === 'string' ? found[1] : undefined;
-}
-
-/** Why no capture can pass on this device or build, as the failure the page is answered with; null when one can. */
-function integrityRefusal(readiness: DeviceIntegrityReadiness, t: CaptureTranslate): PohError | null {
-  switch (readiness) {
-    case 'ready':
-      return null;
-    case 'no_component':
-      return new PohError(
-        t('poh.capture.errorNeedsPhoneApp', {
-          defaultValue: 'Verification needs the Kavra app on your phone.',
-        }),
-        { code: 'integrity_unavailable' },
-      );
-    case 'not_configured':
-      return new PohError(
-        t('poh.capture.errorBuildCannotVerify', { defaultValue: 'This build of the app cannot verify devices.' }),
-        { code: 'integrity_not_configured' },
-      );
-    case 'unavailable':
-      return new PohError(
-        t('poh.capture.errorAttestation', {
-          defaultValue: 'This device could not be verified. Please try again later.',
-        }),
-        { code: 'integrity_prepare_failed' },
-      );
-  }
-}
-
-export type CaptureController = {
-  start: (request: CaptureRequest) => Promise<PohCaptureResult>;
-  record: () => Promise<void>;
-  retryUpload: () => Promise<void>;
-  retake: () => void;
-  cancel: () => void;
-  /** The runner is going: drops everything, answers nothing. */
-  dispose: () => void;
-  getState: () => CaptureState;
+/** The capture's changing state, shared by its steps; one per controller. */
+type Run = {
+  deps: CaptureDeps;
+  now: () => number;
+  generation: number;
+  state: CaptureState;
+  context: CaptureContext | null;
+  kept: KeptRecording | null;
+  pending: Pending | null;
 };
 
+const CLOSED: CaptureState = {
+  visible: false,
+  phase: 'idle',
+  errorMessage: null,
+  retryMode: null,
+  session: null,
+  policy: DEFAULT_POLICY,
+};
+
+function publish(run: Run, next: Partial<CaptureState>): void {
+  run.state = { ...run.state, ...next };
+  run.deps.onChange?.(run.state);
+}
+
+function discard(run: Run, uri: string | null | undefined): void {
+  if (!uri) return;
+  run.deps.files.remove(uri).catch((error: unknown) => {
+    console.warn('[FaceCapture] Could not delete a recorded video:', messageOf(error));
+  });
+}
+
+function dropKept(run: Run): void {
+  discard(run, run.kept?.uri);
+  run.kept = null;
+}
+
+const mapped = (run: Run, failure: unknown) =>
+  resolveCaptureError(failure, {
+    t: run.deps.t,
+    policySeconds: run.state.policy.durationSec,
+    errorDetails: run.deps.settings.faceIdErrorDetails,
+  });
+
+/** Shows the error with its retry and reports it; the report's own failure never reaches the capture. */
+function showError(
+  run: Run,
+  error: { message: string; code: string; details?: Record<string, unknown> },
+  retryMode: RetryMode,
+): void {
+  const phase = run.state.phase;
+  publish(run, { errorMessage: error.message, retryMode, phase: 'error' });
+  void run.deps.attestor.reportFaceIdClientEvent(
+    rejectionEvent({ ...error, retryMode, phase, session: run.state.session, context: run.context, kept: run.kept }),
+  );
+}
+
+function reset(run: Run): void {
+  dropKept(run);
+  run.context = null;
+  run.pending = null;
+  publish(run, CLOSED);
+}
+
+const opened = (session: FaceIdSession, now: number) => ({
+  session: { ...session, startedAt: now },
+  policy: policyOf(session),
+});
+
+const sessionExpiredText = (run: Run) =>
+  run.deps.t('poh.capture.errorSessionExpired', { defaultValue: 'Session expired. Please retake.' });
+
+async function refreshSession(run: Run, message: string | null, code = 'session_refresh_failed'): Promise<void> {
+  const gen = run.generation;
+  const ctx = run.context;
+  if (!ctx) {
+    const text = run.deps.t('poh.capture.errorUnexpected', { defaultValue: 'Capture failed. Please try again.' });
+    showError(run, { message: text, code: 'context_missing' }, 'record');
+    return;
+  }
+  try {
+    const session = await run.deps.attestor.startFaceIdSession(
+      sessionStartFields(ctx, run.deps.settings.faceIdForceActive),
+    );
+    if (gen !== run.generation) return;
+    dropKept(run);
+    publish(run, opened(session, run.now()));
+    if (message) showError(run, { message, code }, 'record');
+    else publish(run, { phase: 'idle' });
+  } catch (failure) {
+    if (gen !== run.generation) return;
+    showError(run, sessionRefreshFailure(failure, run.deps.t, mapped(run, failure)), 'record');
+  }
+}
+
+/** Sends the kept video to the session's address; false when the capture stops here. */
+async function uploadKept(run: Run, session: OpenSession, recording: KeptRecording | null): Promise<boolean> {
+  const url = session.upload?.url;
+  if (typeof url !== 'string' || url === '') return true;
+  const gen = run.generation;
+  if (!isAllowedUploadUrl(url, run.deps.settings.allowLocalHttp)) {
+    const failure = new PohError('The upload address is not secure', { code: 'upload_url_insecure' });
+    showError(run, { message: mapped(run, failure).message, code: 'upload_url_insecure' }, 'record');
+    return false;
+  }
+  try {
+    if (!recording) throw new PohError('No recording to upload', { code: 'file_read_failed' });
+    const given = session.upload?.headers;
+    const headers = isRecord(given) ? (given as Record<string, string>) : {};
+    const answer = await run.deps.files.upload({
+      url,
+      uri: recording.uri,
+      method: uploadMethodOf(session.upload?.method),
+      headers,
+    });
+    const refused = uploadAnswerFailure(answer);
+    if (refused) throw refused;
+  } catch (failure) {
+    if (gen !== run.generation) return false;
+    showError(run, uploadFailureReport(failure, mapped(run, failure)), 'upload');
+    return false;
+  }
+  return gen === run.generation;
+}
+
+async function finalize(run: Run): Promise<void> {
+  const gen = run.generation;
+  const { session } = run.state;
+  const ctx = run.context;
+  const recording = run.kept;
+  if (!session || !ctx) throw new PohError('faceid_session_missing', { code: 'faceid_session_missing' });
+  publish(run, { phase: 'uploading', errorMessage: null, retryMode: null });
+  if (!(await uploadKept(run, session, recording))) return;
+  publish(run, { phase: 'processing' });
+  let deviceAttest: DeviceAttestation;
+  try {
+    deviceAttest = await run.deps.attestor.buildDeviceAttestation({ nonce: session.nonce });
+  } catch (failure) {
+    if (gen !== run.generation) return;
+    showError(run, mapped(run, failure), 'record');
+    return;
+  }
+  if (gen !== run.generation) return;
+  let completion: FaceIdCompletion;
+  try {
+    completion = await run.deps.attestor.completeFaceIdSession(completionRequest({ session, recording, deviceAttest }));
+  } catch (failure) {
+    if (gen !== run.generation) return;
+    if (completionNeedsNewSession(failure)) {
+      await refreshSession(run, sessionExpiredText(run), 'session_expired');
+      return;
+    }
+    showError(run, { ...mapped(run, failure), details: { status: statusOf(failure) } }, 'record');
+    return;
+  }
+  if (gen !== run.generation) return;
+  const settle = run.pending;
+  const result = captureResult({ session, completion, context: ctx, deviceAttest });
+  run.generation += 1;
+  reset(run);
+  settle?.resolve(result);
+}
+
+/** Measures the new video and keeps it when it passes the local checks; false when it was refused. */
+async function keepRecording(run: Run, uri: string, elapsedMs: number, gen: number): Promise<boolean> {
+  const info = await run.deps.files.info(uri);
+  if (gen !== run.generation) {
+    discard(run, uri);
+    return false;
+  }
+  if (!info.exists) {
+    const text = run.deps.t('poh.capture.errorFileAccess', {
+      defaultValue: 'Could not read the recorded video. Please retake.',
+    });
+    showError(run, { message: text, code: 'file_read_failed' }, 'record');
+    return false;
+  }
+  const policy = run.state.policy;
+  const check = checkRecording({ elapsedMs, size: typeof info.size === 'number' ? info.size : null, policy });
+  if (!check.ok) {
+    discard(run, uri);
+    showError(
+      run,
+      { message: recordingRefusalText(check.code, policy, run.deps.t), code: check.code, details: check.details },
+      'record',
+    );
+    return false;
+  }
+  run.kept = {
+    uri,
+    durationSec: check.durationSec,
+    fileSize: check.fileSize,
+    ...(check.bitrateKbps === null ? {} : { bitrateKbps: check.bitrateKbps }),
+    contentType: videoContentType(run.state.session),
+  };
+  return true;
+}
+
+async function record(run: Run): Promise<void> {
+  const session = run.state.session;
+  if (!session || !run.context || !run.deps.camera.isReady()) return;
+  const { phase } = run.state;
+  if (phase === 'recording' || phase === 'uploading' || phase === 'processing') return;
+  const gen = run.generation;
+  dropKept(run);
+  publish(run, { errorMessage: null, retryMode: null, phase: 'recording' });
+  if (sessionHasExpired(session, run.now())) {
+    await refreshSession(run, sessionExpiredText(run), 'session_expired');
+    return;
+  }
+  let uri: string | null = null;
+  try {
+    const startedAt = run.now();
+    const file = await run.deps.camera.record(recordingMaxSeconds(run.state.policy));
+    const elapsedMs = run.now() - startedAt;
+    uri = file?.uri ?? null;
+    if (gen !== run.generation) {
+      discard(run, uri);
+      return;
+    }
+    if (!uri) {
+      const text = run.deps.t('poh.capture.errorRecordingFailed', {
+        defaultValue: 'Video recording failed. Please try again with better lighting.',
+      });
+      showError(run, { message: text, code: 'recording_failed' }, 'record');
+      return;
+    }
+    const kept = await keepRecording(run, uri, elapsedMs, gen);
+    uri = null;
+    if (kept) await finalize(run);
+  } catch (failure) {
+    discard(run, uri);
+    if (gen !== run.generation) return;
+    showError(run, mapped(run, failure), 'record');
+  }
+}
+
+async function start(run: Run, request: CaptureRequest): Promise<PohCaptureResult> {
+  if (run.pending) throw new PohError('capture_in_progress', { code: 'capture_in_progress' });
+  run.generation += 1;
+  const gen = run.generation;
+  // Claimed at once, so a second start during the waits below is refused too.
+  let settle: Pending = { resolve: () => {}, reject: () => {} };
+  const result = new Promise<PohCaptureResult>((resolve, reject) => (settle = { resolve, reject }));
+  // A cancel before the screen opened rejects a promise nobody holds yet.
+  result.catch(() => undefined);
+  run.pending = settle;
+  const abandon = (failure: unknown): Promise<PohCaptureResult> => {
+    if (run.pending === settle) run.pending = null;
+    return Promise.reject(failure);
+  };
+  // A video is only worth recording when the device can vouch for it afterwards.
+  const refusal = integrityRefusal(await run.deps.deviceIntegrity(), run.deps.t);
+  if (refusal) return abandon(refusal);
+  if (gen !== run.generation) return abandon(captureCancelled());
+  if (!(await run.deps.camera.ensurePermission())) return abandon(cameraRefusal(run.deps.t));
+  if (gen !== run.generation) return abandon(captureCancelled());
+  const deviceInfo = run.deps.attestor.buildDeviceInfo();
+  let wallet: string | null = null;
+  try {
+    wallet = run.deps.getWalletAddress();
+  } catch {
+    wallet = null;
+  }
+  const ctx: CaptureContext = {
+    language: request.language,
+    isAdult: request.isAdult,
+    purpose: request.purpose,
+    deviceInfo,
+    wallet,
+  };
+  let session: FaceIdSession;
+  try {
+    session = await run.deps.attestor.startFaceIdSession(sessionStartFields(ctx, run.deps.settings.faceIdForceActive));
+  } catch (failure) {
+    return abandon(sessionStartFailure(failure, run.deps.t, mapped(run, failure)));
+  }
+  if (gen !== run.generation) return abandon(captureCancelled());
+  run.context = ctx;
+  dropKept(run);
+  publish(run, { visible: true, phase: 'idle', errorMessage: null, retryMode: null, ...opened(session, run.now()) });
+  return result;
+}
+
+async function retryUpload(run: Run): Promise<void> {
+  if (!run.kept) {
+    const text = run.deps.t('poh.capture.errorFileAccess', {
+      defaultValue: 'Could not read the recorded video. Please retake.',
+    });
+    showError(run, { message: text, code: 'local_missing_recording' }, 'record');
+    return;
+  }
+  try {
+    await finalize(run);
+  } catch (failure) {
+    showError(run, mapped(run, failure), 'record');
+  }
+}
+
+/** Stops the capture at once: the recording, the screen, and (on a cancel) the page's request. */
+function stop(run: Run): Pending | null {
+  const settle = run.pending;
+  run.generation += 1;
+  if (run.state.phase === 'recording') run.deps.camera.stop();
+  reset(run);
+  return settle;
+}
+
 export function createCaptureController(deps: CaptureDeps): CaptureController {
-  const now = deps.now ?? Date.now;
-  let generation = 0;
-  let state: CaptureState = {
-    visible: false,
-    phase: 'idle',
-    errorMessage: null,
-    retryMode: null,
-    session: null,
-    policy: DEFAULT_POLICY,
+  const run: Run = {
+    deps,
+    now: deps.now ?? Date.now,
+    generation: 0,
+    state: CLOSED,
+    context: null,
+    kept: null,
+    pending: null,
   };
-  let context: Context | null = null;
-  let kept: KeptRecording | null = null;
-  let pending: Pending | null = null;
-
-  const publish = (next: Partial<CaptureState>) => {
-    state = { ...state, ...next };
-    deps.onChange?.(state);
-  };
-
-  const discard = (uri: string | null | undefined) => {
-    if (!uri) return;
-    deps.files.remove(uri).catch((error: unknown) => {
-      console.warn('[FaceCapture] Could not delete a recorded video:', messageOf(error));
-    });
-  };
-
-  const dropKept = () => {
-    discard(kept?.uri);
-    kept = null;
-  };
-
-  const resolveOptions = () => ({
-    t: deps.t,
-    policySeconds: state.policy.durationSec,
-    errorDetails: deps.settings.faceIdErrorDetails,
-  });
-
-  const sessionFields = (ctx: Pick<Context, 'purpose' | 'wallet' | 'deviceInfo'>) => ({
-    purpose: ctx.purpose ?? 'enroll',
-    wallet: ctx.wallet ?? undefined,
-    deviceInfo: ctx.deviceInfo,
-    contentType: 'video/mp4',
-    forceActive: deps.settings.faceIdForceActive ? true : undefined,
-  });
-
-  function setCaptureError(message: string, retryMode: RetryMode, code: string, details?: Record<string, unknown>) {
-    const phase = state.phase;
-    publish({ errorMessage: message, retryMode, phase: 'error' });
-    const captureMeta: CaptureMeta | null = kept
-      ? { durationSec: kept.durationSec, fileSize: kept.fileSize, bitrateKbps: kept.bitrateKbps ?? null }
-      : null;
-    void deps.attestor.reportFaceIdClientEvent({
-      eventType: 'capture_reject',
-      rejectCode: code,
-      retryMode,
-      phase,
-      message,
-      sessionId: state.session?.sessionId ?? null,
-      uploadId: state.session?.uploadId ?? null,
-      wallet: context?.wallet ?? null,
-      purpose: context?.purpose ?? null,
-      captureMeta,
-      deviceInfo: context?.deviceInfo ?? null,
-      meta: details ?? null,
-    });
-  }
-
-  const mapped = (failure: unknown) => resolveCaptureError(failure, resolveOptions());
-
-  function reset() {
-    dropKept();
-    context = null;
-    pending = null;
-    publish({
-      visible: false,
-      phase: 'idle',
-      errorMessage: null,
-      retryMode: null,
-      session: null,
-      policy: DEFAULT_POLICY,
-    });
-  }
-
-  async function refreshSession(message: string | null, code = 'session_refresh_failed'): Promise<void> {
-    const gen = generation;
-    const ctx = context;
-    if (!ctx) {
-      setCaptureError(
-        deps.t('poh.capture.errorUnexpected', { defaultValue: 'Capture failed. Please try again.' }),
-        'record',
-        'context_missing',
-      );
-      return;
-    }
-    try {
-      const session = await deps.attestor.startFaceIdSession(sessionFields(ctx));
-      if (gen !== generation) return;
-      dropKept();
-      publish({ session: { ...session, startedAt: now() }, policy: policyOf(session) });
-      if (message) setCaptureError(message, 'record', code);
-      else publish({ phase: 'idle' });
-    } catch (failure) {
-      if (gen !== generation) return;
-      const status = isRecord(failure) && typeof failure.status === 'number' ? failure.status : null;
-      if (isRecord(failure) && failure.code === 'faceid_cooldown_active') {
-        setCaptureError(
-          deps.t('poh.capture.errorCooldown', { defaultValue: 'Too many attempts. Please wait before trying again.' }),
-          'record',
-          'cooldown_active',
-        );
-      } else {
-        const m = mapped(failure);
-        setCaptureError(m.message, 'record', m.code, { status });
-      }
-    }
-  }
-
-  const sessionExpiredText = () =>
-    deps.t('poh.capture.errorSessionExpired', { defaultValue: 'Session expired. Please retake.' });
-
-  async function finalize(): Promise<void> {
-    const gen = generation;
-    const session = state.session;
-    const ctx = context;
-    const recording = kept;
-    if (!session || !ctx) throw new PohError('faceid_session_missing', { code: 'faceid_session_missing' });
-    publish({ phase: 'uploading', errorMessage: null, retryMode: null });
-    const url = session.upload?.url;
-    if (typeof url === 'string' && url !== '') {
-      if (!isAllowedUploadUrl(url, deps.settings.allowLocalHttp)) {
-        const failure = new PohError('The upload address is not secure', { code: 'upload_url_insecure' });
-        setCaptureError(mapped(failure).message, 'record', 'upload_url_insecure');
-        return;
-      }
-      try {
-        if (!recording) throw new PohError('No recording to upload', { code: 'file_read_failed' });
-        const headers = isRecord(session.upload?.headers) ? (session.upload.headers as Record<string, string>) : {};
-        const answer = await deps.files.upload({
-          url,
-          uri: recording.uri,
-          method: uploadMethodOf(session.upload?.method),
-          headers,
-        });
-        if (answer.status < 200 || answer.status > 299) {
-          throw new PohError(`upload_failed_${answer.status}`, {
-            code: `upload_failed_${answer.status}`,
-            status: answer.status,
-            details: { body: answer.body.slice(0, UPLOAD_BODY_CHARS) },
-          });
-        }
-      } catch (failure) {
-        if (gen !== generation) return;
-        const m = mapped(failure);
-        const status = isRecord(failure) && typeof failure.status === 'number' ? failure.status : null;
-        const details = isRecord(failure) && isRecord(failure.details) ? failure.details : {};
-        setCaptureError(m.message, 'upload', m.code, {
-          status,
-          uploadBody: typeof details.body === 'string' ? details.body : null,
-        });
-        return;
-      }
-      if (gen !== generation) return;
-    }
-    publish({ phase: 'processing' });
-    let deviceAttest: DeviceAttestation;
-    try {
-      deviceAttest = await deps.attestor.buildDeviceAttestation({ nonce: session.nonce });
-    } catch (failure) {
-      if (gen !== generation) return;
-      const m = mapped(failure);
-      setCaptureError(m.message, 'record', m.code);
-      return;
-    }
-    if (gen !== generation) return;
-    const contentType = recording?.contentType ?? headerOf(session, 'Content-Type') ?? 'video/mp4';
-    const challenge = isRecord(session.challenge) ? session.challenge : null;
-    let completion: FaceIdCompletion;
-    try {
-      completion = await deps.attestor.completeFaceIdSession({
-        sessionId: session.sessionId,
-        uploadId: session.uploadId,
-        captureMeta: {
-          durationSec: recording?.durationSec,
-          fileSize: recording?.fileSize,
-          bitrateKbps: recording?.bitrateKbps,
-          contentType,
-        },
-        deviceAttest,
-        challengeResponse:
-          challenge && typeof challenge.type === 'string'
-            ? { id: challenge.id, type: challenge.type, result: 'pass' }
-            : undefined,
-      });
-    } catch (failure) {
-      if (gen !== generation) return;
-      const code = isRecord(failure) ? failure.code : undefined;
-      const status = isRecord(failure) && typeof failure.status === 'number' ? failure.status : null;
-      if (code === 'session_expired' || status === 410) {
-        await refreshSession(sessionExpiredText(), 'session_expired');
-        return;
-      }
-      const m = mapped(failure);
-      setCaptureError(m.message, 'record', m.code, { status });
-      return;
-    }
-    if (gen !== generation) return;
-    const settle = pending;
-    const result: PohCaptureResult = {
-      sessionResult: completion.sessionResult ?? {
-        provider: 'faceid',
-        sessionId: session.sessionId,
-        captureId: completion.captureId,
-        uploadId: session.uploadId,
-        nonce: session.nonce,
-      },
-      deviceInfo: ctx.deviceInfo,
-      deviceAttest,
-      language: ctx.language,
-      ...(ctx.isAdult === undefined ? {} : { isAdult: ctx.isAdult }),
-    };
-    generation += 1;
-    reset();
-    settle?.resolve(result);
-  }
-
-  async function record(): Promise<void> {
-    const session = state.session;
-    if (!session || !context || !deps.camera.isReady()) return;
-    if (state.phase === 'recording' || state.phase === 'uploading' || state.phase === 'processing') return;
-    const gen = generation;
-    dropKept();
-    publish({ errorMessage: null, retryMode: null, phase: 'recording' });
-    if (typeof session.expiresIn === 'number' && session.startedAt + session.expiresIn * 1000 < now()) {
-      await refreshSession(sessionExpiredText(), 'session_expired');
-      return;
-    }
-    const policy = state.policy;
-    let uri: string | null = null;
-    try {
-      const startedAt = now();
-      const file = await deps.camera.record(Math.max(1, roundHalfUp(policy.durationSec)));
-      const elapsedMs = now() - startedAt;
-      uri = file?.uri ?? null;
-      if (gen !== generation) {
-        discard(uri);
-        return;
-      }
-      if (!uri) {
-        setCaptureError(
-          deps.t('poh.capture.errorRecordingFailed', {
-            defaultValue: 'Video recording failed. Please try again with better lighting.',
-          }),
-          'record',
-          'recording_failed',
-        );
-        return;
-      }
-      const durationSec = Math.max(1, roundHalfUp(elapsedMs / 1000));
-      const info = await deps.files.info(uri);
-      if (gen !== generation) {
-        discard(uri);
-        return;
-      }
-      if (!info.exists) {
-        setCaptureError(
-          deps.t('poh.capture.errorFileAccess', { defaultValue: 'Could not read the recorded video. Please retake.' }),
-          'record',
-          'file_read_failed',
-        );
-        return;
-      }
-      const size = typeof info.size === 'number' ? info.size : null;
-      const seconds = Math.max(1, policy.durationSec);
-      const bitrateKbps = size ? roundHalfUp((size * 8) / durationSec / 1000) : null;
-      const rejected = (message: string, code: string, details: Record<string, unknown>) => {
-        discard(uri);
-        setCaptureError(message, 'record', code, details);
-      };
-      if (durationSec + SHORT_SLACK_SEC < seconds) {
-        rejected(
-          deps.t('poh.capture.errorShort', {
-            defaultValue: 'Capture too short. Hold still for {{seconds}}s.',
-            seconds,
-          }),
-          'local_duration_short',
-          { minDurationSec: seconds, durationSec },
-        );
-        return;
-      }
-      if (size !== null && size < policy.minFileBytes) {
-        rejected(
-          deps.t('poh.capture.errorFileTooSmall', {
-            defaultValue: 'Video file is too small. Hold still for the full capture and improve lighting.',
-          }),
-          'local_file_too_small',
-          { minFileBytes: policy.minFileBytes, fileSize: size },
-        );
-        return;
-      }
-      if (bitrateKbps !== null && policy.minBitrateKbps > 0 && bitrateKbps < policy.minBitrateKbps) {
-        rejected(
-          deps.t('poh.capture.errorBitrate', {
-            defaultValue: 'Video quality is too low. Improve lighting and keep the phone steady.',
-          }),
-          'local_bitrate_low',
-          { minBitrateKbps: policy.minBitrateKbps, bitrateKbps },
-        );
-        return;
-      }
-      kept = {
-        uri,
-        durationSec,
-        fileSize: size,
-        ...(bitrateKbps === null ? {} : { bitrateKbps }),
-        contentType: headerOf(session, 'Content-Type') ?? 'video/mp4',
-      };
-      uri = null;
-      await finalize();
-    } catch (failure) {
-      if (gen !== generation) {
-        discard(uri);
-        return;
-      }
-      discard(uri);
-      const m = mapped(failure);
-      setCaptureError(m.message, 'record', m.code);
-    }
-  }
-
   return {
-    async start(request) {
-      if (pending) throw new PohError('capture_in_progress', { code: 'capture_in_progress' });
-      generation += 1;
-      const gen = generation;
-      // Claimed at once, so a second start during the waits below is refused too.
-      let settle: Pending = { resolve: () => {}, reject: () => {} };
-      const result = new Promise<PohCaptureResult>((resolve, reject) => (settle = { resolve, reject }));
-      // A cancel before the screen opened rejects a promise nobody holds yet.
-      result.catch(() => undefined);
-      pending = settle;
-      const abandon = (failure: unknown): Promise<PohCaptureResult> => {
-        if (pending === settle) pending = null;
-        return Promise.reject(failure);
-      };
-      // A video is only worth recording when the device can vouch for it afterwards.
-      const refusal = integrityRefusal(await deps.deviceIntegrity(), deps.t);
-      if (refusal) return abandon(refusal);
-      if (gen !== generation) return abandon(new PohError('Capture cancelled', { code: 'faceid_capture_cancelled' }));
-      if (!(await deps.camera.ensurePermission())) {
-        return abandon(
-          new PohError(
-            deps.t('poh.capture.errorCameraPermission', {
-              defaultValue: 'Camera permission is required. Enable it in Settings and try again.',
-            }),
-            { code: 'camera_permission_denied' },
-          ),
-        );
-      }
-      if (gen !== generation) return abandon(new PohError('Capture cancelled', { code: 'faceid_capture_cancelled' }));
-      const deviceInfo = deps.attestor.buildDeviceInfo();
-      let wallet: string | null = null;
-      try {
-        wallet = deps.getWalletAddress();
-      } catch {
-        wallet = null;
-      }
-      const ctx: Context = {
-        language: request.language,
-        isAdult: request.isAdult,
-        purpose: request.purpose,
-        deviceInfo,
-        wallet,
-      };
-      let session: FaceIdSession;
-      try {
-        session = await deps.attestor.startFaceIdSession(sessionFields(ctx));
-      } catch (failure) {
-        if (isRecord(failure) && failure.code === 'faceid_cooldown_active') {
-          return abandon(
-            new PohError(
-              deps.t('poh.capture.errorCooldown', {
-                defaultValue: 'Too many attempts. Please wait before trying again.',
-              }),
-              { code: 'faceid_cooldown_active', cause: failure },
-            ),
-          );
-        }
-        const m = mapped(failure);
-        const code = isRecord(failure) && typeof failure.code === 'string' ? failure.code : m.code;
-        return abandon(new PohError(m.message, { code, cause: failure }));
-      }
-      if (gen !== generation) return abandon(new PohError('Capture cancelled', { code: 'faceid_capture_cancelled' }));
-      context = ctx;
-      dropKept();
-      publish({
-        visible: true,
-        phase: 'idle',
-        errorMessage: null,
-        retryMode: null,
-        session: { ...session, startedAt: now() },
-        policy: policyOf(session),
-      });
-      return result;
-    },
-    record,
-    async retryUpload() {
-      if (!kept) {
-        setCaptureError(
-          deps.t('poh.capture.errorFileAccess', { defaultValue: 'Could not read the recorded video. Please retake.' }),
-          'record',
-          'local_missing_recording',
-        );
-        return;
-      }
-      try {
-        await finalize();
-      } catch (failure) {
-        const m = mapped(failure);
-        setCaptureError(m.message, 'record', m.code);
-      }
-    },
+    start: (request) => start(run, request),
+    record: () => record(run),
+    retryUpload: () => retryUpload(run),
     retake() {
-      dropKept();
-      publish({ errorMessage: null, retryMode: null, phase: 'idle' });
+      dropKept(run);
+      publish(run, { errorMessage: null, retryMode: null, phase: 'idle' });
     },
     cancel() {
-      const settle = pending;
-      generation += 1;
-      if (state.phase === 'recording') deps.camera.stop();
-      reset();
-      settle?.reject(new PohError('Capture cancelled', { code: 'faceid_capture_cancelled' }));
+      stop(run)?.reject(captureCancelled());
     },
     dispose() {
-      generation += 1;
-      if (state.phase === 'recording') deps.camera.stop();
-      reset();
+      stop(run);
     },
-    getState: () => state,
+    getState: () => run.state,
   };
 }
