@@ -1,6 +1,7 @@
 import '../i18n/i18n';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { parseEther } from 'ethers';
+import { config } from '../config';
 import { K } from '../storage/storage';
 import { ToastProvider } from '../ui/Toast';
 import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
@@ -10,6 +11,7 @@ import { useNodeFetch } from '../../test/nodeFetch';
 import { useVirtualSentinelClock } from '../../test/sampling/fakeTime';
 import { useSentinelNetwork } from '../../test/sampling/sentinelChain';
 import { SentinelSettingsPanel } from './SentinelSettingsPanel';
+import { REWARDS_NOT_CONFIGURED } from './sentinel/sentinelContracts';
 
 useNodeFetch();
 useVirtualSentinelClock();
@@ -95,6 +97,21 @@ describe('the sentinel panel', () => {
       expect(shown('No pending rewards to claim.')).toBe(false);
     } finally {
       await (await net.chain.rewards.getFunction('setClaimsPaused')(false)).wait();
+    }
+  });
+
+  it('says the rewards contract is not configured when a claim meets a build without it', async () => {
+    await net.chain.credit(wallet.address, '2.5');
+    renderPanel();
+    await until(() => shown('2.5000 KVR'));
+    const address = config.sentinelRewardsAddress;
+    config.sentinelRewardsAddress = '';
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Claim Rewards' }));
+      await until(() => shown(REWARDS_NOT_CONFIGURED));
+      expect(await net.chain.rewards.getFunction('claimable')(wallet.address)).toBe(parseEther('2.5'));
+    } finally {
+      config.sentinelRewardsAddress = address;
     }
   });
 

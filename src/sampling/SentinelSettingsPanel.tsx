@@ -222,7 +222,11 @@ export function SentinelSettingsPanel() {
       if (result.claimed)
         show({ message: t('sentinelSettings.toast.rewardsClaimed'), type: 'success', durationMs: TOAST_MS });
       else if (result.failed)
-        show({ message: t('sentinelSettings.toast.claimFailed'), type: 'error', durationMs: TOAST_MS });
+        show({
+          message: result.message ?? t('sentinelSettings.toast.claimFailed'),
+          type: 'error',
+          durationMs: TOAST_MS,
+        });
       else show({ message: t('sentinelSettings.toast.noRewards'), type: 'info', durationMs: TOAST_MS });
       await loadStatus();
     } finally {

@@ -5,6 +5,7 @@ import { fetchWithin, RequestTimedOut } from '../../shared/timedFetch';
 import { K, storage } from '../../storage/storage';
 import { getWallet } from '../../wallet/wallet';
 import { AUTO_CLAIM_TYPES, relayerDomain, sentinelAutoClaimValue } from './relaySigning';
+import { sentinelAddress } from './sentinelContracts';
 import { errorMessage, pause } from './txErrors';
 
 /** One try of a relay request, its answer's body included. */
@@ -109,15 +110,13 @@ async function postAuthorisation(
 ) {
   const wallet = getWallet();
   if (!wallet) throw new Error('No wallet');
+  // The authorisation names the rewards contract; one naming none would authorise nothing.
+  const rewardsAddress = sentinelAddress('rewards');
   const chainId = Number(config.chainId);
   if (!Number.isFinite(chainId)) throw new Error('The chain id setting is missing');
   const validUntil = Math.floor(Date.now() / 1000) + seconds;
   const value = sentinelAutoClaimValue(wallet.address, action, validUntil);
-  const signature = await wallet.signTypedData(
-    relayerDomain(config.sentinelRewardsAddress, chainId),
-    AUTO_CLAIM_TYPES,
-    value,
-  );
+  const signature = await wallet.signTypedData(relayerDomain(rewardsAddress, chainId), AUTO_CLAIM_TYPES, value);
   const res = await fetchWithRetry(label, `${relayBase()}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

@@ -3,7 +3,7 @@
 import { config } from '../../config';
 import { isAmbiguousSubmitError, isNonceSendError, isTransportError } from '../../shared/txErrors';
 import { getEthers, getWallet } from '../../wallet/wallet';
-import { SENTINEL_BOND_ABI } from './sentinelContracts';
+import { SENTINEL_BOND_ABI, sentinelAddress } from './sentinelContracts';
 import { nodeRequestWithin, sentinelProvider } from './sentinelProvider';
 import { errorMessage, now, pause } from './txErrors';
 
@@ -87,10 +87,11 @@ export async function bondOrTopUp(input: {
 
   const wallet = getWallet();
   if (!wallet) throw new Error('No wallet');
+  const bondAddress = sentinelAddress('bond');
   const ethers = await getEthers();
   const provider = await sentinelProvider();
   try {
-    const contract = new ethers.Contract(config.sentinelBondAddress, SENTINEL_BOND_ABI, provider);
+    const contract = new ethers.Contract(bondAddress, SENTINEL_BOND_ABI, provider);
     const existing = BigInt((await contract.getFunction('sentinels')(wallet.address))[0]);
     const operation: BondOperation = existing > 0n ? 'topUp' : 'bond';
     console.log('[sentinel] Existing bond:', ethers.formatEther(existing), 'KVR');
@@ -117,7 +118,7 @@ export async function bondOrTopUp(input: {
       try {
         const estimate = await provider.estimateGas({
           from: wallet.address,
-          to: config.sentinelBondAddress,
+          to: bondAddress,
           value,
           data,
         });
@@ -138,7 +139,7 @@ export async function bondOrTopUp(input: {
     for (let attempt = 1; ; attempt += 1) {
       const raw = await wallet.signTransaction({
         type: 0,
-        to: config.sentinelBondAddress,
+        to: bondAddress,
         value,
         data,
         nonce,

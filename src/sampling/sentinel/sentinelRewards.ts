@@ -1,10 +1,9 @@
 // Sentinel rewards client: claims what the rewards contract owes the wallet and lists the wallet's past
 // claims. Neither operation throws; a claim that failed says so, unlike one that found nothing to claim.
 import type { Contract, JsonRpcProvider, TransactionReceipt, TransactionResponse } from 'ethers';
-import { config } from '../../config';
 import { isAmbiguousSubmitError, isNonceSendError } from '../../shared/txErrors';
 import { getWallet, loadWalletFromDevice, getEthers, type WalletSigner } from '../../wallet/wallet';
-import { SENTINEL_REWARDS_ABI } from './sentinelContracts';
+import { SENTINEL_REWARDS_ABI, sentinelAddress } from './sentinelContracts';
 import { sentinelProvider } from './sentinelProvider';
 import { errorMessage, isTransportRetryableError, now, pause } from './txErrors';
 
@@ -18,7 +17,8 @@ export const DEFAULT_CLAIMS = 10;
 export const CLAIM_RECEIPT_TIMEOUT_MS = 120000;
 
 export type SentinelClaim = { amount: string; txHash: string; ts?: number };
-export type ClaimResult = { claimed: true; txHash: string } | { claimed: false; failed?: true };
+/** `message`, when present, says why in words meant for the user (a contract not configured). */
+export type ClaimResult = { claimed: true; txHash: string } | { claimed: false; failed?: true; message?: string };
 
 type Waitable = { hash: string; wait: (confirmations?: number) => Promise<TransactionReceipt | null> };
 
@@ -165,12 +165,19 @@ function waitWithin<T>(work: Promise<T>, ms: number): Promise<T> {
 async function claimOnce(): Promise<ClaimResult> {
   const wallet = await ensureWalletLoaded();
   if (!wallet) return { claimed: false };
+  let rewardsAddress: string;
+  try {
+    rewardsAddress = sentinelAddress('rewards');
+  } catch (error) {
+    console.warn('[sentinelRewards] claim error', errorMessage(error));
+    return { claimed: false, failed: true, message: errorMessage(error) };
+  }
   let provider: JsonRpcProvider | null = null;
   try {
     const ethers = await getEthers();
     provider = await sentinelProvider();
     const signer = wallet.connect(provider);
-    const contract = new ethers.Contract(config.sentinelRewardsAddress, SENTINEL_REWARDS_ABI, signer);
+    const contract = new ethers.Contract(rewardsAddress, SENTINEL_REWARDS_ABI, signer);
     const claimable = BigInt(
       await runWithRetry('read sentinel claimable', () => contract.getFunction('claimable')(signer.address)),
     );
@@ -209,6 +216,8 @@ export async function fetchSentinelClaims(
   if (!address) return [];
   let provider: JsonRpcProvider | null = null;
   try {
+    // Without it the log query would cover every contract on the chain.
+    const rewardsAddress = sentinelAddress('rewards');
     const ethers = await getEthers();
     provider = await sentinelProvider();
     const p = provider;
@@ -220,7 +229,7 @@ export async function fetchSentinelClaims(
     const fromBlock = options.fromBlock ?? Math.max(0, latest - CLAIM_LOG_WINDOW_BLOCKS);
     const logs = await runWithRetry('read sentinel claim logs', () =>
       p.getLogs({
-        address: config.sentinelRewardsAddress,
+        address: rewardsAddress,
         topics: [event.topicHash, topic1],
         fromBlock,
         toBlock: 'latest',
