@@ -16,6 +16,8 @@ export const TRICKLE_EVERY_MS = 500;
 export type StallingServer = {
   url: string;
   requests: StallRequest[];
+  /** The next request is read whole and its connection then cut without an answer. */
+  dropNext: () => void;
   /** Resolves once `count` requests in all have arrived. */
   received: (count: number) => Promise<void>;
   close: () => Promise<void>;
@@ -25,6 +27,7 @@ export async function startStallingServer(handler: (r: StallRequest) => StallRep
   const requests: StallRequest[] = [];
   const waiters: { count: number; resolve: () => void }[] = [];
   const timers = new Set<ReturnType<typeof setInterval>>();
+  let drop = false;
   const server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString('utf8')));
@@ -32,7 +35,10 @@ export async function startStallingServer(handler: (r: StallRequest) => StallRep
       const request = { method: req.method ?? '', path: req.url ?? '', body };
       requests.push(request);
       const reply = handler(request);
-      if ('json' in reply) {
+      if (drop) {
+        drop = false;
+        req.socket.destroy();
+      } else if ('json' in reply) {
         res.writeHead(reply.status ?? 200, { 'content-type': 'application/json' });
         res.end(JSON.stringify(reply.json));
       } else if (reply.stall !== 'silent') {
@@ -57,6 +63,9 @@ export async function startStallingServer(handler: (r: StallRequest) => StallRep
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
+    dropNext: () => {
+      drop = true;
+    },
     received: (count) =>
       requests.length >= count ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ count, resolve })),
     close: () =>

@@ -17,6 +17,8 @@ import {
   SUPPORTED_TOKENS_TIMEOUT_MS,
   fetchSupportedGasTokens,
   paymasterRelay,
+  RelayRefusedError,
+  RelayUnsettledError,
   type RelayRequest,
 } from './paymasterService';
 
@@ -118,6 +120,25 @@ describe('every request ends within its limit when the answer stalls', () => {
 });
 
 describe('the end of a relay job', () => {
+  it('a service that cannot be reached holds no job: a refusal, not an unknown outcome', async () => {
+    const closed = await startStallingServer(() => ({ json: {} }));
+    await closed.close();
+    const relay = track(paymasterRelay(relayRequest, { baseUrl: closed.url }));
+    await advanceUntil(relay.settled);
+    await expect(relay.result).rejects.toBeInstanceOf(RelayRefusedError);
+    await expect(relay.result).rejects.toThrow(/unreachable/);
+  });
+
+  it('an answer lost after the submission went out leaves the outcome unknown', async () => {
+    server = await startStallingServer(() => ({ json: {} }));
+    const srv = server;
+    srv.dropNext();
+    const relay = track(paymasterRelay(relayRequest, { baseUrl: srv.url }));
+    await advanceUntil(relay.settled);
+    await expect(relay.result).rejects.toBeInstanceOf(RelayUnsettledError);
+    await expect(relay.result).rejects.toThrow('may still succeed');
+  });
+
   it.each([
     {
       name: 'failed with an error text',

@@ -80,6 +80,14 @@ function request(url: string, init: Omit<RequestInit, 'signal'>, ms: number): Pr
   });
 }
 
+const NO_CONNECTION_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
+
+/** The request failed before a connection existed, so the service never saw it. */
+function neverConnected(error: unknown): boolean {
+  const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
+  return typeof cause?.code === 'string' && NO_CONNECTION_CODES.has(cause.code);
+}
+
 function errorText(json: unknown): string | null {
   const e = typeof json === 'object' && json !== null ? (json as { error?: unknown }).error : undefined;
   return typeof e === 'string' && e !== '' ? e : null;
@@ -146,8 +154,9 @@ export async function paymasterRelay(
       RELAY_POST_TIMEOUT_MS,
     );
   } catch (error) {
-    // The service may have taken the request before the answer was lost.
     console.warn('[paymaster] relay submission got no answer:', message(error));
+    // A service that could not even be reached holds no job; any other lost answer may hide one.
+    if (neverConnected(error)) throw new RelayRefusedError(`Relay service unreachable: ${message(error)}`);
     const text = error instanceof RequestTimedOut ? RELAY_TIMEOUT_TEXT : `Relay did not answer - ${MAY_STILL_SUCCEED}`;
     throw new RelayUnsettledError(text, { cause: error });
   }
