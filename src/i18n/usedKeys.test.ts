@@ -24,6 +24,8 @@ const DELIBERATELY_MISSING: Readonly<Record<string, string>> = {
   'miniapps.webViewUnavailable': NO_CATALOG_TEXT,
   'onboarding.wallet.saveFailed': NO_CATALOG_TEXT,
   'poh.capture.errorAttestation': NO_CATALOG_TEXT,
+  'poh.capture.errorBuildCannotVerify': NO_CATALOG_TEXT,
+  'poh.capture.errorNeedsPhoneApp': NO_CATALOG_TEXT,
   'learn.footer': NO_CATALOG_TEXT,
   'governance.cannotVote.title': NO_CATALOG_TEXT,
   'settings.network.insecureHttp': NO_CATALOG_TEXT,
