@@ -108,6 +108,68 @@ function isProtectedTypedData(params: Record<string, unknown>): boolean {
   return Object.keys(types).some((type) => /permit/i.test(type));
 }
 
+async function startPohCapture(
+  deps: BridgeDeps,
+  address: () => string | null,
+  params: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const language =
+    typeof params.language === 'string' && params.language !== '' ? params.language : deps.language() || 'en';
+  let isAdult: boolean | undefined;
+  if (typeof params.isAdult === 'boolean') isAdult = params.isAdult;
+  else {
+    const stored = await deps.record.readAdultFlag();
+    if (stored === '1' || stored === 'true') isAdult = true;
+    else if (stored === '0' || stored === 'false') isAdult = false;
+  }
+  const purpose = typeof params.purpose === 'string' ? params.purpose : undefined;
+  const realMode = typeof params.testnetFaceMode === 'string' && params.testnetFaceMode.toLowerCase() === 'real';
+  const wallet = address();
+  if (!deps.faceIdEnabled || !deps.isFaceIdAllowlisted(wallet)) {
+    await deps.attestor.reportFaceIdClientEvent({
+      eventType: 'capture_reject',
+      rejectCode: realMode ? 'start_real_mode_unavailable' : 'start_faceid_unavailable',
+      retryMode: 'record',
+      phase: 'start',
+      message: FACEID_UNAVAILABLE,
+      wallet,
+      purpose: purpose ?? null,
+      deviceInfo: deps.attestor.buildDeviceInfo(),
+    });
+    throw new Error(FACEID_UNAVAILABLE);
+  }
+  try {
+    return await deps.startCapture({ language, ...(isAdult === undefined ? {} : { isAdult }), purpose });
+  } catch (failure) {
+    const mapped = deps.resolveCaptureError(failure);
+    const status = isRecord(failure) && typeof failure.status === 'number' ? failure.status : null;
+    await deps.attestor.reportFaceIdClientEvent({
+      eventType: 'capture_reject',
+      rejectCode: `start_${mapped.code}`,
+      retryMode: 'record',
+      phase: 'start',
+      message: mapped.message,
+      wallet,
+      purpose: purpose ?? null,
+      deviceInfo: { ...deps.attestor.buildDeviceInfo(), reason: 'start_capture_failed' },
+      meta: { status },
+    });
+    throw failure;
+  }
+}
+
+async function updatePohStatus(deps: BridgeDeps, params: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const { status, expiry } = params;
+  if (status === 'verified' && expiry !== undefined && expiry !== null && expiry !== '') {
+    await deps.record.setVerifiedStatus(expiry, params.isAdult, params.countryCode);
+  } else if (status === 'deleted') {
+    await deps.record.clearPohData();
+  } else if (status === 'revoked') {
+    await deps.record.markRevoked();
+  }
+  return { ok: true };
+}
+
 export function createPageBridge(deps: BridgeDeps): PageBridge {
   const appOrigin = getOrigin(deps.app.entryUrl);
   let pageLoad = 0;
@@ -125,64 +187,6 @@ export function createPageBridge(deps: BridgeDeps): PageBridge {
     if (!signer) throw new Error('wallet_unavailable');
     return signer;
   };
-
-  async function startPohCapture(params: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const language =
-      typeof params.language === 'string' && params.language !== '' ? params.language : deps.language() || 'en';
-    let isAdult: boolean | undefined;
-    if (typeof params.isAdult === 'boolean') isAdult = params.isAdult;
-    else {
-      const stored = await deps.record.readAdultFlag();
-      if (stored === '1' || stored === 'true') isAdult = true;
-      else if (stored === '0' || stored === 'false') isAdult = false;
-    }
-    const purpose = typeof params.purpose === 'string' ? params.purpose : undefined;
-    const realMode = typeof params.testnetFaceMode === 'string' && params.testnetFaceMode.toLowerCase() === 'real';
-    const wallet = address();
-    if (!deps.faceIdEnabled || !deps.isFaceIdAllowlisted(wallet)) {
-      await deps.attestor.reportFaceIdClientEvent({
-        eventType: 'capture_reject',
-        rejectCode: realMode ? 'start_real_mode_unavailable' : 'start_faceid_unavailable',
-        retryMode: 'record',
-        phase: 'start',
-        message: FACEID_UNAVAILABLE,
-        wallet,
-        purpose: purpose ?? null,
-        deviceInfo: deps.attestor.buildDeviceInfo(),
-      });
-      throw new Error(FACEID_UNAVAILABLE);
-    }
-    try {
-      return await deps.startCapture({ language, ...(isAdult === undefined ? {} : { isAdult }), purpose });
-    } catch (failure) {
-      const mapped = deps.resolveCaptureError(failure);
-      const status = isRecord(failure) && typeof failure.status === 'number' ? failure.status : null;
-      await deps.attestor.reportFaceIdClientEvent({
-        eventType: 'capture_reject',
-        rejectCode: `start_${mapped.code}`,
-        retryMode: 'record',
-        phase: 'start',
-        message: mapped.message,
-        wallet,
-        purpose: purpose ?? null,
-        deviceInfo: { ...deps.attestor.buildDeviceInfo(), reason: 'start_capture_failed' },
-        meta: { status },
-      });
-      throw failure;
-    }
-  }
-
-  async function updatePohStatus(params: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const { status, expiry } = params;
-    if (status === 'verified' && expiry !== undefined && expiry !== null && expiry !== '') {
-      await deps.record.setVerifiedStatus(expiry, params.isAdult, params.countryCode);
-    } else if (status === 'deleted') {
-      await deps.record.clearPohData();
-    } else if (status === 'revoked') {
-      await deps.record.markRevoked();
-    }
-    return { ok: true };
-  }
 
   async function run(
     method: string,
@@ -220,7 +224,7 @@ export function createPageBridge(deps: BridgeDeps): PageBridge {
         return { signature: await signer.signTypedData(typed.domain, typed.types, typed.message) };
       }
       case 'startPohCapture':
-        return startPohCapture(params);
+        return startPohCapture(deps, address, params);
       case 'getDeviceAttestation': {
         // Only sessions this app opened: a page cannot have the device vouch for a nonce of its choosing.
         const nonce = params.nonce;
@@ -231,7 +235,7 @@ export function createPageBridge(deps: BridgeDeps): PageBridge {
       case 'scanQR':
         return { data: await deps.scanQR(typeof params.prompt === 'string' ? params.prompt : undefined) };
       case 'updatePohStatus':
-        return updatePohStatus(params);
+        return updatePohStatus(deps, params);
       default:
         throw new Error('unsupported_method');
     }
