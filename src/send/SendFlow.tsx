@@ -16,6 +16,22 @@ import { theme } from '../ui/theme';
 import type { CurrencySymbols } from '../wallet/currencies';
 import { getEthers, getWallet, loadWalletFromDevice } from '../wallet/wallet';
 import { findContact, hasDuplicateLabel, isAddressText, type AddressBookEntry } from '../wallet/addressBook';
+import {
+  balanceUnits,
+  checkSingle,
+  cutToDigits,
+  firstBadAddress,
+  kvrFeeWei,
+  nativeMax,
+  readAmount,
+  readableTotal,
+  rowAmounts,
+  rowsTotal,
+  unitsNumber,
+  unitsText,
+  type AmountProblem,
+  type SendFlowToken,
+} from './amountRules';
 import { AddressBookModal, EditContactTagsModal, TagPickerModal } from './contacts/ContactOverlays';
 import { useAddressBook, useBatchRecipients, type BatchRecipient } from './contacts/sendContacts';
 import { executeBatchSend } from './execution/batchSend';
@@ -24,11 +40,9 @@ import { executeSingleSend, reserveNotice, type SingleSendOutcome } from './exec
 import { realClock } from './gas/clock';
 import {
   BATCH_PERMIT_OVERHEAD_GAS,
-  EPSILON,
   MAX_BATCH_RECIPIENTS,
   amountNumber,
   buildExplorerUrl,
-  formatAmount,
   formatUnitsShort,
   isNativeToken,
   tokenUsdPrice,
@@ -43,20 +57,20 @@ import {
   usePaymasterQuote,
   useStableGasOptions,
 } from './hooks/useGasHooks';
+import { readProvider } from './hooks/nodeReads';
 import { paymasterRelay } from './paymaster/paymasterService';
 import { buildPermit2612 } from './paymaster/permit';
-import { gasViewAfter, gasViewBefore } from './sendFlowModel';
+import { gasViewAfter, gasViewBefore, withIncomingRow } from './sendFlowModel';
 import { ConfirmStep } from './steps/ConfirmStep';
 import { EnterDetailsStep } from './steps/EnterDetailsStep';
 import { SelectTokenStep } from './steps/SelectTokenStep';
 
-export type { TxSuccessInfo };
-export type SendFlowToken = SendToken;
+export type { TxSuccessInfo, SendFlowToken };
 
 export type SendFlowProps = {
   visible: boolean;
   onClose: () => void;
-  tokens: SendToken[];
+  tokens: SendFlowToken[];
   kvrPrice: number | null;
   rpcUrl: string;
   currencySymbols: CurrencySymbols;
@@ -98,7 +112,7 @@ export function SendFlow(props: SendFlowProps) {
   const effectiveRpc = (rpcUrl.trim() !== '' ? rpcUrl : config.testnetRpcUrl).trim();
 
   const [step, setStep] = useState<Step>('selectToken');
-  const [selectedToken, setSelectedToken] = useState<SendToken | null>(null);
+  const [selectedToken, setSelectedToken] = useState<SendFlowToken | null>(null);
   const [recipient, setRecipient] = useState('');
   const [amount, setAmount] = useState('');
   const [batchMode, setBatchMode] = useState(false);
@@ -148,14 +162,19 @@ export function SendFlow(props: SendFlowProps) {
     paymasterAddress: config.protocolPaymasterAddress,
     oraclePrices,
   });
+  const decimals = selectedToken?.decimals ?? 18;
+  const typedUnits = readAmount(amount, decimals);
   const viewInput = {
     tokens,
     selectedToken,
     mode: (hongbaoMode ? 'hongbao' : batchMode ? 'batch' : 'single') as 'single' | 'batch' | 'hongbao',
     amount,
     batchTotal: rows.batchTotal,
+    sendTotalUnits:
+      batchMode && !hongbaoMode ? rowsTotal(batchRecipients, decimals) : typedUnits.ok ? typedUnits.units : null,
     amountNotice,
     feeNative: gas.feeNative,
+    feeWei: gas.feeWei,
     maxFeeGwei: gas.maxFeeGwei,
     kvrPrice,
     gasLimitEstimate: gas.gasLimitEstimate,
@@ -188,6 +207,17 @@ export function SendFlow(props: SendFlowProps) {
         setRecipient(initialRecipient ?? '');
         appliedRecipient.current = initialRecipient;
         setAmount(initialAmount ?? '');
+        // Batch mode outlives the closing: a recipient handed in at this opening joins its rows.
+        if (batchMode && initialRecipient) {
+          const address = initialRecipient.trim();
+          setBatchRecipients((current) =>
+            withIncomingRow(current, {
+              address,
+              label: findContact(book.addressBook, address)?.label,
+              amount: current[0]?.amount ?? initialAmount ?? '',
+            }),
+          );
+        }
         setNewLabel('');
         setError('');
         setSending(sendInFlight);
@@ -218,20 +248,13 @@ export function SendFlow(props: SendFlowProps) {
     appliedRecipient.current = initialRecipient;
     const address = initialRecipient.trim();
     setRecipient(address);
-    if (batchMode && isAddressText(address)) {
+    if (batchMode) {
       setBatchRecipients((current) =>
-        current.some((r) => r.address.toLowerCase() === address.toLowerCase())
-          ? current
-          : [
-              ...current,
-              {
-                address,
-                ...(findContact(book.addressBook, address)?.label
-                  ? { label: findContact(book.addressBook, address)?.label }
-                  : {}),
-                amount: hongbaoMode ? '' : (current[0]?.amount ?? amount),
-              },
-            ],
+        withIncomingRow(current, {
+          address,
+          label: findContact(book.addressBook, address)?.label,
+          amount: hongbaoMode ? '' : (current[0]?.amount ?? amount),
+        }),
       );
     }
   }, [visible, initialRecipient, batchMode, hongbaoMode, book.addressBook, amount, setBatchRecipients]);
@@ -265,17 +288,16 @@ export function SendFlow(props: SendFlowProps) {
       setBatchNeedsApproval(false);
       return;
     }
-    const total = hongbaoMode ? amountNumber(amount) : batchRecipients.reduce((s, r) => s + amountNumber(r.amount), 0);
-    const text = String(total);
-    const fraction = text.split('.')[1] ?? '';
-    if (!Number.isFinite(total) || total <= 0 || /e/i.test(text) || fraction.length > selectedToken.decimals) {
+    const read = hongbaoMode ? readAmount(amount, selectedToken.decimals) : null;
+    const total = read ? (read.ok ? read.units : null) : rowsTotal(batchRecipients, selectedToken.decimals);
+    if (total === null) {
       setBatchNeedsApproval(false);
       return;
     }
     void (async () => {
       try {
         const ethers = await getEthers();
-        const provider = new ethers.JsonRpcProvider(effectiveRpc, undefined, { staticNetwork: true });
+        const provider = readProvider(ethers, effectiveRpc);
         try {
           const token = new ethers.Contract(
             selectedToken.address,
@@ -283,7 +305,7 @@ export function SendFlow(props: SendFlowProps) {
             provider,
           );
           const allowance = (await token.getFunction('allowance')(owner, config.batchTransferAddress)) as bigint;
-          if (live) setBatchNeedsApproval(allowance < ethers.parseUnits(text, selectedToken.decimals));
+          if (live) setBatchNeedsApproval(allowance < total);
         } finally {
           provider.destroy();
         }
@@ -307,9 +329,9 @@ export function SendFlow(props: SendFlowProps) {
       return;
     }
     if (amountNumber(amount) > after.sendableMax + after.tolerance) {
-      const text = formatAmount(after.sendableMax, shownDecimals);
+      const text = unitsText(after.sendableMaxUnits ?? 0n, selectedToken.decimals);
       if (text !== amount) setAmount(text);
-      setAmountNotice(reserveNotice(after.gasReserve ?? 0, after.sendableMax, shownDecimals, selectedToken.symbol));
+      setAmountNotice(reserveNotice(after.gasReserve ?? 0, Number(text), shownDecimals, selectedToken.symbol));
     } else if (amountNotice !== '' && amountNotice !== STABLE_NOTICE && !amountNotice.startsWith('We reserved')) {
       setAmountNotice('');
     }
@@ -317,6 +339,7 @@ export function SendFlow(props: SendFlowProps) {
     amount,
     after.reserveApplies,
     after.sendableMax,
+    after.sendableMaxUnits,
     selectedToken,
     after.gasReserve,
     amountNotice,
@@ -384,56 +407,78 @@ export function SendFlow(props: SendFlowProps) {
       setHongbaoMode(false);
       return;
     }
-    if (selectedToken && rows.batchTotal > 0) setAmount(formatAmount(rows.batchTotal, shownDecimals));
+    const total = selectedToken ? readableTotal(batchRecipients, selectedToken.decimals) : 0n;
+    if (selectedToken && total > 0n) setAmount(unitsText(total, selectedToken.decimals));
     setAmountNotice('');
     emptyRowAmounts();
     setHongbaoMode(true);
   };
 
+  // Max starts from the balance in base units and rounds down: the field never asks for more than is held.
   const handleMaxAmount = () => {
     if (!selectedToken) return;
+    const held = balanceUnits(selectedToken);
     if (isNativeToken(selectedToken)) {
-      const b = selectedToken.balance ?? 0;
-      const f = gas.feeNative ?? 0;
-      if (stableOptions.gasTokenOptions.length > 0 && b <= f) {
-        setAmount(formatAmount(b, shownDecimals));
-        setAmountNotice(STABLE_NOTICE);
-      } else if (b > f) {
-        setAmount(formatAmount(b - f, shownDecimals));
-        setAmountNotice('');
-      } else setError('Insufficient balance for gas. Add KVR or a supported stablecoin.');
+      const max = nativeMax({
+        balanceWei: held,
+        feeWei: kvrFeeWei({ feeWei: gas.feeWei, maxFeeGwei: gas.maxFeeGwei, gasLimitEstimate: gas.gasLimitEstimate }),
+        stableGasOffered: stableOptions.gasTokenOptions.length > 0,
+      });
+      if (max.kind === 'noGas') return setError('Insufficient balance for gas. Add KVR or a supported stablecoin.');
+      setAmount(max.text);
+      setAmountNotice(max.kind === 'stableGas' ? STABLE_NOTICE : '');
       return;
     }
-    if (!after.reserveApplies || after.sendableMax === null) {
-      setAmount(formatAmount(selectedToken.balance, shownDecimals));
+    if (!after.reserveApplies || after.sendableMaxUnits === null) {
+      setAmount(unitsText(held, selectedToken.decimals));
       setAmountNotice('');
-    } else if (after.sendableMax === 0) setError('Not enough balance to cover gas');
+    } else if (after.sendableMaxUnits === 0n) setError('Not enough balance to cover gas');
     else {
-      setAmount(formatAmount(after.sendableMax, shownDecimals));
-      setAmountNotice(reserveNotice(after.gasReserve ?? 0, after.sendableMax, shownDecimals, selectedToken.symbol));
+      const text = unitsText(after.sendableMaxUnits, selectedToken.decimals);
+      setAmount(text);
+      setAmountNotice(reserveNotice(after.gasReserve ?? 0, Number(text), shownDecimals, selectedToken.symbol));
     }
   };
 
   const rowName = (r: BatchRecipient) => `${r.label || r.address.slice(0, 10)}...`;
 
+  const amountProblemText = (problem: AmountProblem | 'balance', token: SendFlowToken): string => {
+    if (problem === 'balance') return t('send.errors.insufficientBalance');
+    if (problem === 'tooManyDecimals')
+      return t('send.errors.tooManyDecimals', '{{symbol}} has at most {{decimals}} decimals.', {
+        symbol: token.symbol,
+        decimals: token.decimals,
+      });
+    return t('send.errors.invalidAmount');
+  };
+
   const proceedToConfirm = async () => {
     setError('');
     if (!batchMode) {
-      const n = Number(amount);
-      if (!isAddressText(recipient.trim())) return setError(t('send.errors.invalidAddress'));
-      if (amount.trim() === '' || !Number.isFinite(n) || n <= 0) return setError(t('send.errors.invalidAmount'));
-      if (!selectedToken || n > selectedToken.balance + EPSILON) return setError(t('send.errors.insufficientBalance'));
+      if (!selectedToken)
+        return setError(
+          isAddressText(recipient.trim()) ? t('send.errors.insufficientBalance') : t('send.errors.invalidAddress'),
+        );
+      const checked = checkSingle({ recipient, amount, token: selectedToken });
+      if (!checked.ok) {
+        if (checked.problem === 'address') return setError(t('send.errors.invalidAddress'));
+        if (checked.problem === 'checksum')
+          return setError(
+            t('send.errors.addressChecksum', 'This address has a wrong checksum. Check it, or paste it again.'),
+          );
+        return setError(amountProblemText(checked.problem, selectedToken));
+      }
       if (before.needsStableGas && stableOptions.gasTokenOptions.length === 0)
         return setError(t('send.errors.noStableGas'));
-      if (before.needsStableGas && after.sameToken && after.sendableMax !== null) {
-        if (after.sendableMax === 0) return setError(t('send.errors.notEnoughForGas'));
-        const excess = n - after.sendableMax;
-        if (excess > 0) {
-          setAmount(formatAmount(after.sendableMax, shownDecimals));
-          if (excess > after.tolerance)
-            setAmountNotice(
-              reserveNotice(after.gasReserve ?? 0, after.sendableMax, shownDecimals, selectedToken.symbol),
-            );
+      if (before.needsStableGas && after.sameToken && after.sendableMaxUnits !== null) {
+        const max = cutToDigits(after.sendableMaxUnits, selectedToken.decimals, shownDecimals);
+        if (max === 0n) return setError(t('send.errors.notEnoughForGas'));
+        const excess = checked.units - after.sendableMaxUnits;
+        if (excess > 0n) {
+          const text = unitsText(max, selectedToken.decimals);
+          setAmount(text);
+          if (unitsNumber(excess, selectedToken.decimals) > after.tolerance)
+            setAmountNotice(reserveNotice(after.gasReserve ?? 0, Number(text), shownDecimals, selectedToken.symbol));
         }
       }
       return setStep('confirm');
@@ -441,18 +486,25 @@ export function SendFlow(props: SendFlowProps) {
     if (batchRecipients.length === 0) return setError('Add at least one recipient');
     if (batchRecipients.length > MAX_BATCH_RECIPIENTS)
       return setError(t('send.batch.tooManyRecipients', { max: MAX_BATCH_RECIPIENTS }));
-    const bad = batchRecipients.find((r) => !isAddressText(r.address.trim()));
-    if (bad) return setError(`Invalid address: ${rowName(bad)}`);
+    const bad = firstBadAddress(batchRecipients);
+    const badRow = bad ? batchRecipients[bad.index] : undefined;
+    if (bad && badRow)
+      return setError(
+        bad.problem === 'checksum'
+          ? t('send.batch.addressChecksum', 'Wrong address checksum: {{name}}', { name: rowName(badRow) })
+          : `Invalid address: ${rowName(badRow)}`,
+      );
+    if (!selectedToken) return setError('Total amount exceeds balance');
+    const held = balanceUnits(selectedToken);
     if (hongbaoMode) {
       if (!gate.enabled) return setError(t('send.batch.hongbao.disabled'));
       if (batchRecipients.length < 2) return setError(t('send.batch.hongbao.needTwoRecipients'));
-      const total = Number(amount);
-      if (amount.trim() === '' || !Number.isFinite(total) || total <= 0)
-        return setError(t('send.errors.invalidAmount'));
-      if (!selectedToken || total > selectedToken.balance + EPSILON) return setError('Total amount exceeds balance');
+      const total = readAmount(amount, selectedToken.decimals);
+      if (!total.ok) return setError(amountProblemText(total.problem, selectedToken));
+      if (total.units > held) return setError('Total amount exceeds balance');
       try {
         const ethers = await getEthers();
-        const units = ethers.parseUnits(amount.trim(), selectedToken.decimals);
+        const units = total.units;
         const n = batchRecipients.length;
         if (units < BigInt(n)) {
           return setError(
@@ -476,13 +528,19 @@ export function SendFlow(props: SendFlowProps) {
         return setError(e instanceof Error && e.message ? e.message : t('send.batch.hongbao.generateFailed'));
       }
     }
-    const badAmount = batchRecipients.find((r) => {
-      const n = Number(r.amount);
-      return r.amount.trim() === '' || !Number.isFinite(n) || n <= 0;
-    });
-    if (badAmount) return setError(`Invalid amount for ${rowName(badAmount)}`);
-    if (!selectedToken || rows.calculateBatchTotal() > selectedToken.balance + EPSILON)
-      return setError('Total amount exceeds balance');
+    const amounts = rowAmounts(batchRecipients, selectedToken.decimals);
+    const amountRow = amounts.ok ? undefined : batchRecipients[amounts.index];
+    if (!amounts.ok && amountRow)
+      return setError(
+        amounts.problem === 'tooManyDecimals'
+          ? t('send.batch.tooManyDecimals', 'Too many decimals for {{name}}: {{symbol}} has at most {{decimals}}.', {
+              name: rowName(amountRow),
+              symbol: selectedToken.symbol,
+              decimals: selectedToken.decimals,
+            })
+          : `Invalid amount for ${rowName(amountRow)}`,
+      );
+    if (amounts.ok && amounts.total > held) return setError('Total amount exceeds balance');
     if (batchRecipients.length === 1) {
       const only = batchRecipients[0] as BatchRecipient;
       setRecipient(only.address);
@@ -527,6 +585,7 @@ export function SendFlow(props: SendFlowProps) {
     try {
       const amountSent = amountNumber(out.amountText);
       const native = isNativeToken(token);
+      const sentUnits = readAmount(out.amountText, token.decimals);
       const info: TxSuccessInfo = {
         tokenAddress: native ? 'native' : token.address.toLowerCase(),
         amountSent,
@@ -545,7 +604,7 @@ export function SendFlow(props: SendFlowProps) {
         timestamp: 0,
         from: getWallet()?.address ?? '',
         to: recipient.trim(),
-        value: native ? BigInt(Math.floor(amountSent * 1e18)).toString() : '0',
+        value: native && sentUnits.ok ? sentUnits.units.toString() : '0',
         ...(native ? {} : { tokenAddress: token.address.toLowerCase() }),
         tokenSymbol: token.symbol,
         tokenDecimals: token.decimals,
@@ -843,6 +902,8 @@ export function SendFlow(props: SendFlowProps) {
               gasOptionsForSelection={before.gasOptionsForSelection}
               selectedGasToken={stableOptions.selectedGasToken}
               onSelectGasToken={(o: GasTokenOption) => stableOptions.setSelectedGasToken(o)}
+              feeUnavailable={gas.estimateFailed}
+              onRetryFee={gas.retryEstimate}
               dynamicSupported={gas.dynamicSupported}
               gasSpeed={gas.gasSpeed}
               onChangeGasSpeed={gas.handleGasSpeedChange}

@@ -1,4 +1,9 @@
-// The gas figures the send flow works out on every drawing, as pure functions of its state.
+// The gas figures the send flow works out on every drawing, as pure functions of its state. Whether the
+// KVR balance pays value and gas is decided in wei, the way the send itself decides it, so the screen
+// never promises KVR gas that the send then moves to a stable token.
+import { balanceUnits, kvrFeeWei, reserveUnits, unitsNumber, type SendFlowToken } from './amountRules';
+import { isAddressText } from '../wallet/addressBook';
+import type { BatchRecipient } from './contacts/sendContacts';
 import type { GasTokenOption } from './execution/sendContext';
 import {
   EPSILON,
@@ -10,17 +15,20 @@ import {
   isNativeToken,
   stableCanCoverGas,
   tokenUsdPrice,
-  type SendToken,
 } from './gas/gasRules';
 
 export type GasViewInput = {
-  tokens: readonly SendToken[];
-  selectedToken: SendToken | null;
+  tokens: readonly SendFlowToken[];
+  selectedToken: SendFlowToken | null;
   mode: 'single' | 'batch' | 'hongbao';
   amount: string;
   batchTotal: number;
+  /** What the send moves in base units (the amount, or the rows' total in batch mode); null when it does not read. */
+  sendTotalUnits: bigint | null;
   amountNotice: string;
   feeNative: number | null;
+  /** `feeNative` in wei, exact. */
+  feeWei: bigint | null;
   maxFeeGwei: string;
   kvrPrice: number | null;
   gasLimitEstimate: bigint;
@@ -44,20 +52,26 @@ const same = (a?: string | null, b?: string | null) =>
   (a ?? '').toLowerCase() === (b ?? '').toLowerCase() && (a ?? '') !== '';
 
 export function gasViewBefore(i: GasViewInput): GasViewBefore {
-  const nativeBalance = i.tokens.find((t) => isNativeToken(t))?.balance ?? 0;
+  const kvr = i.tokens.find((t) => isNativeToken(t));
+  const nativeBalance = kvr?.balance ?? 0;
+  const nativeUnits = kvr ? balanceUnits(kvr) : 0n;
   const sendTotal = i.mode === 'batch' ? i.batchTotal : amountNumber(i.amount);
+  const totalUnits = i.sendTotalUnits ?? 0n;
   const feeGwei = Number(i.maxFeeGwei);
   const maxFeeWei = Number.isFinite(feeGwei) && feeGwei >= 0 ? Math.floor(feeGwei * 1e9) : null;
   const token = i.selectedToken;
   const native = isNativeToken(token);
   const fee = i.feeNative;
-  const forGas = fee !== null && nativeBalance >= fee - EPSILON;
-  const forAll = fee !== null && (native ? nativeBalance >= sendTotal + fee - EPSILON : forGas);
+  const feeWei =
+    fee === null
+      ? null
+      : kvrFeeWei({ feeWei: i.feeWei, maxFeeGwei: i.maxFeeGwei, gasLimitEstimate: i.gasLimitEstimate });
+  const forGas = feeWei !== null && nativeUnits >= feeWei;
+  const forAll = feeWei !== null && (native ? nativeUnits >= totalUnits + feeWei : forGas);
   const userRequested = native && i.amountNotice.includes('stablecoin');
   const needsStableGas =
     token !== null &&
-    (userRequested ||
-      (fee !== null && ((!native && !forGas) || (native && nativeBalance >= sendTotal - EPSILON && !forAll))));
+    (userRequested || (feeWei !== null && ((!native && !forGas) || (native && nativeUnits >= totalUnits && !forAll))));
   const overhead =
     fee !== null && maxFeeWei !== null && needsStableGas && i.gasTokenOptions.length > 0
       ? (maxFeeWei * Number(PERMIT_OVERHEAD_GAS)) / 1e18
@@ -92,13 +106,15 @@ export type GasViewAfter = {
   reserveApplies: boolean;
   gasReserve: number | null;
   sendableMax: number | null;
+  /** `sendableMax` in base units: the balance less the reserve rounded up. */
+  sendableMaxUnits: bigint | null;
   tolerance: number;
 };
 
 export function gasViewAfter(
   i: GasViewInput,
   before: GasViewBefore,
-  quote: { tokenAmount: number | null; kvrAmount: number | null },
+  quote: { tokenAmount: number | null; kvrAmount: number | null; tokenAmountRaw?: bigint | null },
 ): GasViewAfter {
   const token = i.selectedToken;
   const g = before.effectiveGasToken;
@@ -116,7 +132,14 @@ export function gasViewAfter(
       quote.tokenAmount ?? (feeUsdEstimate !== null && price !== null && price !== 0 ? feeUsdEstimate / price : null);
     gasReserve = base !== null ? base * GAS_SAFETY_FACTOR : null;
   }
-  const sendableMax = sameToken && gasReserve !== null && token ? Math.max(0, token.balance - gasReserve) : null;
+  let sendableMaxUnits: bigint | null = null;
+  if (sameToken && gasReserve !== null && token) {
+    const quoteRaw = quote.tokenAmount !== null ? (quote.tokenAmountRaw ?? null) : null;
+    const reserve = reserveUnits({ quoteRaw, reserve: gasReserve, decimals: token.decimals }) ?? 0n;
+    const held = balanceUnits(token);
+    sendableMaxUnits = held > reserve ? held - reserve : 0n;
+  }
+  const sendableMax = sendableMaxUnits !== null && token ? unitsNumber(sendableMaxUnits, token.decimals) : null;
   const tolerance = gasReserve !== null ? Math.max(EPSILON, gasReserve / 2, 0.0001) : EPSILON;
   return {
     gasTokenAmount,
@@ -126,6 +149,20 @@ export function gasViewAfter(
     reserveApplies,
     gasReserve,
     sendableMax,
+    sendableMaxUnits,
     tolerance,
   };
+}
+
+/**
+ * The batch rows with a handed-in recipient appended: only a valid address that no row holds yet
+ * (ignoring case), so one hand-in never makes two rows.
+ */
+export function withIncomingRow(
+  rows: BatchRecipient[],
+  row: { address: string; label?: string | undefined; amount: string },
+): BatchRecipient[] {
+  const address = row.address.trim();
+  if (!isAddressText(address) || rows.some((r) => r.address.toLowerCase() === address.toLowerCase())) return rows;
+  return [...rows, { address, ...(row.label ? { label: row.label } : {}), amount: row.amount }];
 }

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 
 import { config } from '../../config';
+import { fetchWithin } from '../../shared/timedFetch';
 import { K, storage } from '../../storage/storage';
 import {
   HONGBAO_FETCH_TIMEOUT_MS,
@@ -20,8 +21,6 @@ export function useHongbaoGate(visible: boolean): { enabled: boolean; remoteEnab
   useEffect(() => {
     if (!visible || !build) return;
     let live = true;
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), HONGBAO_FETCH_TIMEOUT_MS);
     void (async () => {
       const moment = Date.now();
       let cached: boolean | null = null;
@@ -39,12 +38,17 @@ export function useHongbaoGate(visible: boolean): { enabled: boolean; remoteEnab
       }
       if (cached === null && live) setRemoteEnabled(null);
       try {
-        const res = await fetch(config.hongbaoConfigUrl, {
-          headers: { 'cache-control': 'no-cache' },
-          signal: controller.signal,
+        const body = await fetchWithin({
+          url: config.hongbaoConfigUrl,
+          init: { method: 'GET', headers: { 'cache-control': 'no-cache' } },
+          timeoutMs: HONGBAO_FETCH_TIMEOUT_MS,
+          read: async (res) => {
+            if (!res.ok) throw new Error(`HTTP ${res.status}`);
+            return (await res.json()) as unknown;
+          },
         });
-        if (!res.ok) throw new Error(`HTTP ${res.status}`);
-        const body = (await res.json()) as unknown;
+        // An answer for a flow that closed meanwhile is not kept: the next opening asks again.
+        if (!live) return;
         const answer = resolveHongbaoRemoteEnabled(body, moment);
         await storage.setItem(
           K.hongbaoConfigCache,
@@ -62,11 +66,9 @@ export function useHongbaoGate(visible: boolean): { enabled: boolean; remoteEnab
         );
         if (live && cached === null) setRemoteEnabled(false);
       }
-    })().finally(() => clearTimeout(timer));
+    })();
     return () => {
       live = false;
-      clearTimeout(timer);
-      controller.abort();
     };
   }, [visible, build]);
   return { enabled: build && remoteEnabled === true, remoteEnabled };

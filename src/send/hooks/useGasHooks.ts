@@ -4,7 +4,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { config } from '../../config';
-import { getEthers, getWallet } from '../../wallet/wallet';
+import { fetchWithin } from '../../shared/timedFetch';
+import { startDeadline, TIMED_OUT } from '../../shared/timeLimit';
+import { getEthers, getWallet, type EthersModule } from '../../wallet/wallet';
 import type { GasTokenOption } from '../execution/sendContext';
 import { ERC20_ABI, PAYMASTER_ABI } from '../execution/sendContext';
 import {
@@ -24,6 +26,7 @@ import {
   type StableRate,
 } from '../gas/gasRules';
 import { fetchSupportedGasTokens, type SupportedGasToken } from '../paymaster/paymasterService';
+import { readProvider, type ReadProvider } from './nodeReads';
 
 export type GasSpeed = 'slow' | 'normal' | 'fast';
 export const SPEED_FACTORS: Record<GasSpeed, bigint> = { slow: 80n, normal: 100n, fast: 150n };
@@ -72,13 +75,59 @@ export type GasEstimatesInput = {
   onError: (text: string) => void;
 };
 
+/** The whole estimate run, fee data and gas estimate together, ends after this. */
+export const ESTIMATE_TIMEOUT_MS = 20000;
+
+type EstimateRun = { fee: bigint; tip: bigint; limit: bigint };
+
+/** One estimate run against the node: its fee figures and the gas limit of the send. */
+async function estimateOnce(
+  ethers: EthersModule,
+  provider: ReadProvider,
+  i: Pick<
+    GasEstimatesInput,
+    'recipient' | 'amount' | 'sender' | 'batchMode' | 'batchRecipientsLength' | 'extraGasLimit'
+  > & {
+    token: SendToken;
+  },
+): Promise<EstimateRun> {
+  const data = await provider.getFeeData();
+  let fee = data.maxFeePerGas ?? data.gasPrice ?? 0n;
+  let tip = data.maxPriorityFeePerGas ?? 0n;
+  if (fee === 0n) {
+    fee = 2000000000n;
+    if (tip === 0n) tip = fee / 2n;
+  }
+  let limit = gasLimitFor(isNativeToken(i.token), i.batchRecipientsLength, i.batchMode);
+  if (limit === null) {
+    limit = TOKEN_TRANSFER_GAS;
+    try {
+      const value = ethers.parseUnits(i.amount.trim(), i.token.decimals);
+      const call = new ethers.Interface(ERC20_ABI).encodeFunctionData('transfer', [i.recipient.trim(), value]);
+      const from = i.sender || getWallet()?.address || undefined;
+      limit = clampTokenEstimate(
+        await provider.estimateGas({ to: i.token.address, data: call, ...(from ? { from } : {}) }),
+      );
+    } catch {
+      limit = TOKEN_TRANSFER_GAS;
+    }
+  }
+  if (i.extraGasLimit > 0n) limit += i.extraGasLimit;
+  return { fee, tip, limit };
+}
+
 export function useGasEstimates(i: GasEstimatesInput) {
   const [feeNative, setFeeNative] = useState<number | null>(null);
+  // The same fee in wei, exact: what Max and the balance checks count with.
+  const [feeWei, setFeeWei] = useState<bigint | null>(null);
   const [gasLimitEstimate, setGasLimitEstimate] = useState<bigint>(0n);
   const [maxFeeGwei, setMaxFeeGwei] = useState('0');
   const [maxPriorityGwei, setMaxPriorityGwei] = useState('0');
   const [dynamicSupported, setDynamicSupported] = useState(false);
   const [gasSpeed, setGasSpeed] = useState<GasSpeed>('normal');
+  // The last run found no node to answer within its limit; a retry starts a new run.
+  const [estimateFailed, setEstimateFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const network = useRef<{ fee: bigint; tip: bigint }>({ fee: 0n, tip: 0n });
   const onError = useRef(i.onError);
   onError.current = i.onError;
@@ -105,8 +154,10 @@ export function useGasEstimates(i: GasEstimatesInput) {
     const valid = batchMode
       ? selectedToken !== null && batchRecipientsLength > 0
       : selectedToken !== null && isValidAddress(recipient.trim()) && amount !== '';
+    setEstimateFailed(false);
     if (!valid || !selectedToken) {
       setFeeNative(null);
+      setFeeWei(null);
       return;
     }
     if (!effectiveRpc) {
@@ -115,39 +166,34 @@ export function useGasEstimates(i: GasEstimatesInput) {
     }
     void (async () => {
       const ethers = await getEthers();
-      const provider = new ethers.JsonRpcProvider(effectiveRpc, undefined, { staticNetwork: true, cacheTimeout: -1 });
+      const provider = readProvider(ethers, effectiveRpc);
+      const deadline = startDeadline(ESTIMATE_TIMEOUT_MS);
       try {
-        const data = await provider.getFeeData();
-        let fee = data.maxFeePerGas ?? data.gasPrice ?? 0n;
-        let tip = data.maxPriorityFeePerGas ?? 0n;
-        if (fee === 0n) {
-          fee = 2000000000n;
-          if (tip === 0n) tip = fee / 2n;
-        }
+        const run = estimateOnce(ethers, provider, {
+          token: selectedToken,
+          recipient,
+          amount,
+          sender,
+          batchMode,
+          batchRecipientsLength,
+          extraGasLimit,
+        });
+        const result = await Promise.race([run, deadline.reached]);
+        // A run past its limit is given up: whatever it would still say is not heard.
+        if (result === TIMED_OUT) throw new Error(`fee estimate took longer than ${ESTIMATE_TIMEOUT_MS} ms`);
         setDynamicSupported(true);
-        network.current = { fee, tip };
+        network.current = { fee: result.fee, tip: result.tip };
         applySpeed(gasSpeed);
-        const native = isNativeToken(selectedToken);
-        let limit = gasLimitFor(native, batchRecipientsLength, batchMode);
-        if (limit === null) {
-          limit = TOKEN_TRANSFER_GAS;
-          try {
-            const value = ethers.parseUnits(amount.trim(), selectedToken.decimals);
-            const data = new ethers.Interface(ERC20_ABI).encodeFunctionData('transfer', [recipient.trim(), value]);
-            const from = sender || getWallet()?.address || undefined;
-            limit = clampTokenEstimate(
-              await provider.estimateGas({ to: selectedToken.address, data, ...(from ? { from } : {}) }),
-            );
-          } catch {
-            limit = TOKEN_TRANSFER_GAS;
-          }
-        }
-        if (extraGasLimit > 0n) limit += extraGasLimit;
-        setFeeNative(Number(ethers.formatEther(fee * limit)));
-        setGasLimitEstimate(limit);
-      } catch {
+        setFeeNative(Number(ethers.formatEther(result.fee * result.limit)));
+        setFeeWei(result.fee * result.limit);
+        setGasLimitEstimate(result.limit);
+      } catch (error) {
+        console.warn('[SendFlow] fee estimate failed:', error instanceof Error ? error.message : String(error));
         setFeeNative(null);
+        setFeeWei(null);
+        setEstimateFailed(true);
       } finally {
+        deadline.cancel();
         provider.destroy();
       }
     })();
@@ -164,13 +210,16 @@ export function useGasEstimates(i: GasEstimatesInput) {
     sender,
     effectiveRpc,
     applySpeed,
+    attempt,
   ]);
 
   useEffect(() => {
     if (gasLimitEstimate === 0n) return;
     const n = Number(maxFeeGwei);
     if (!Number.isFinite(n) || n < 0) return;
-    setFeeNative(Number(BigInt(Math.floor(n * 1e9)) * gasLimitEstimate) / 1e18);
+    const wei = BigInt(Math.floor(n * 1e9)) * gasLimitEstimate;
+    setFeeNative(Number(wei) / 1e18);
+    setFeeWei(wei);
   }, [maxFeeGwei, gasLimitEstimate, kvrPrice]);
 
   const handleGasSpeedChange = useCallback(
@@ -181,24 +230,31 @@ export function useGasEstimates(i: GasEstimatesInput) {
     [applySpeed],
   );
 
+  const retryEstimate = useCallback(() => setAttempt((n) => n + 1), []);
+
   const resetGasState = useCallback(() => {
     setFeeNative(null);
+    setFeeWei(null);
     setGasLimitEstimate(0n);
     setMaxFeeGwei('0');
     setMaxPriorityGwei('0');
     setDynamicSupported(false);
     setGasSpeed('normal');
+    setEstimateFailed(false);
     network.current = { fee: 0n, tip: 0n };
   }, []);
 
   return {
     feeNative,
+    feeWei,
     gasLimitEstimate,
     maxFeeGwei,
     maxPriorityGwei,
     dynamicSupported,
     gasSpeed,
+    estimateFailed,
     handleGasSpeedChange,
+    retryEstimate,
     resetGasState,
   };
 }
@@ -243,6 +299,9 @@ export function readOracleRates(body: unknown): Record<string, StableRate> {
   return out;
 }
 
+/** The oracle's rate list, body included; a hung oracle leaves the map empty rather than waiting. */
+export const ORACLE_TOKENS_TIMEOUT_MS = 8000;
+
 export function useOraclePrices(visible: boolean): Record<string, StableRate> {
   const [map, setMap] = useState<Record<string, StableRate>>({});
   useEffect(() => {
@@ -251,8 +310,20 @@ export function useOraclePrices(visible: boolean): Record<string, StableRate> {
     const base = config.priceOracleUrl.replace(/\/$/, '');
     void (async () => {
       try {
-        const res = await fetch(`${base}/tokens`);
-        const body = (await res.json().catch(() => null)) as unknown;
+        const body = await fetchWithin({
+          url: `${base}/tokens`,
+          init: { method: 'GET' },
+          timeoutMs: ORACLE_TOKENS_TIMEOUT_MS,
+          // Read as JSON whatever the status; a body that is not JSON holds no rates.
+          read: async (res) => {
+            const text = await res.text();
+            try {
+              return JSON.parse(text) as unknown;
+            } catch {
+              return null;
+            }
+          },
+        });
         if (live) setMap(readOracleRates(body));
       } catch {
         if (live) setMap({});
@@ -293,7 +364,7 @@ export function usePaymasterQuote({
     const units = gasUnits > MAX_GAS_CAP ? MAX_GAS_CAP : gasUnits;
     void (async () => {
       const ethers = await getEthers();
-      const provider = new ethers.JsonRpcProvider(effectiveRpc, undefined, { staticNetwork: true, cacheTimeout: -1 });
+      const provider = readProvider(ethers, effectiveRpc);
       try {
         const pm = new ethers.Contract(paymasterAddress, PAYMASTER_ABI, provider);
         const [raw, price] = (await Promise.all([
@@ -375,10 +446,7 @@ export function useStableGasOptions(i: StableGasOptionsInput) {
       if (paymasterAddress && effectiveRpc && list.length > 0) {
         try {
           const ethers = await getEthers();
-          const provider = new ethers.JsonRpcProvider(effectiveRpc, undefined, {
-            staticNetwork: true,
-            cacheTimeout: -1,
-          });
+          const provider = readProvider(ethers, effectiveRpc);
           try {
             let units =
               (gasLimitEstimate > 0n

@@ -35,6 +35,9 @@ export type ConfirmStepProps = {
   dynamicSupported: boolean;
   gasSpeed: GasSpeed;
   onChangeGasSpeed: (speed: GasSpeed) => void;
+  /** The fee estimate found no node answering within its limit. */
+  feeUnavailable?: boolean;
+  onRetryFee?: () => void;
   sending: boolean;
   error: string;
   onCancel: () => void;
@@ -119,8 +122,27 @@ export function ConfirmStep(p: ConfirmStepProps) {
         <View>
           <Text style={{ color: c.muted }}>{t('send.networkFee')}</Text>
           <Text testID="send-fee" style={{ color: c.text }}>
-            {feeLine(p, t('send.estimating'))}
+            {p.feeUnavailable && p.feeNative === null
+              ? t('send.feeUnavailable', 'Not available')
+              : feeLine(p, t('send.estimating'))}
           </Text>
+          {p.feeUnavailable && p.feeNative === null ? (
+            <View style={styles.row}>
+              <Icon name="cloud-off-outline" size={16} color={c.warning} />
+              <Text style={[styles.grow, { color: c.warning }]}>
+                {t('send.nodeUnreachable', 'The network node cannot be reached, so the fee is unknown.')}
+              </Text>
+              {p.onRetryFee ? (
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={p.onRetryFee}
+                  style={[styles.retry, { borderColor: c.brand }]}
+                >
+                  <Text style={{ color: c.brand, fontWeight: '700' }}>{t('send.retryFee', 'Retry')}</Text>
+                </Pressable>
+              ) : null}
+            </View>
+          ) : null}
           {p.feeUsdEstimate !== null ? (
             <Text style={{ color: c.muted }}>{`≈ $${fixed(p.feeUsdEstimate, 4)}`}</Text>
           ) : null}
@@ -246,6 +268,7 @@ const styles = StyleSheet.create({
   big: { fontSize: 30, fontWeight: '800' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   grow: { flex: 1 },
+  retry: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
   title: { fontWeight: '700' },
   badge: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: '#fff', fontWeight: '700', fontSize: 12 },

@@ -112,7 +112,9 @@ export function EnterDetailsStep(p: EnterDetailsStepProps) {
         placeholderTextColor={c.muted}
         style={[styles.amountInput, styles.grow, { color: c.text }]}
       />
-      <Text style={[styles.symbol, { color: c.text }]}>{token.symbol}</Text>
+      <Text testID={`${testID}-unit`} numberOfLines={1} style={[styles.symbol, { color: c.text }]}>
+        {token.symbol}
+      </Text>
     </View>
   );
   const usdLine =
@@ -336,8 +338,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   input: { borderWidth: 1, borderRadius: 10, padding: 10 },
-  amountInput: { fontSize: 28, fontWeight: '700', paddingVertical: 4 },
-  symbol: { fontSize: 18, fontWeight: '600' },
+  // A browser's input keeps its intrinsic width (about 20 characters) unless it may shrink below it;
+  // on a narrow phone that pushed the unit past the card's edge.
+  amountInput: { fontSize: 28, fontWeight: '700', paddingVertical: 4, minWidth: 0 },
+  symbol: { fontSize: 18, fontWeight: '600', flexShrink: 0 },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 10, borderWidth: 1, borderRadius: 12, padding: 8 },
   badge: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: '#fff', fontWeight: '700', fontSize: 12 },

@@ -109,14 +109,19 @@ describe('a full refresh on the local node', () => {
     expect(first).toMatchObject({ status: 'updated', walletAddress: address, failedKeys: [] });
     if (first.status !== 'updated') return;
     expect(Object.keys(first.balances)).toHaveLength(32);
-    expect(first.balances.native).toEqual({ amount: 2.5, usd: 0 });
-    expect(first.balances[USDC]?.amount).toBe(12.5);
-    expect(first.balances[EURC]?.amount).toBe(0.000001);
+    // The raw balance in base units travels beside the display number.
+    expect(first.balances.native).toEqual({ amount: 2.5, usd: 0, raw: 2500000000000000000n });
+    expect(first.balances[USDC]).toMatchObject({ amount: 12.5, raw: 12500000n });
+    expect(first.balances[EURC]).toMatchObject({ amount: 0.000001, raw: 1n });
     expect(screen.loading).toEqual([true, false]);
     expect(screen.snapshots).toEqual([
       { balances: expect.objectContaining({ native: 2.5, [USDC]: 12.5 }), updatedAt: first.updatedAt },
     ]);
-    await expect(readBalanceCache(address)).resolves.toEqual(first.balances);
+    // The cache keeps the display amounts alone.
+    const amountsOnly = Object.fromEntries(
+      Object.entries(first.balances).map(([key, entry]) => [key, { amount: entry.amount, usd: entry.usd }]),
+    );
+    await expect(readBalanceCache(address)).resolves.toEqual(amountsOnly);
     const snapshot = await getLastKnownBalanceSnapshot();
     expect(snapshot).toMatchObject({
       version: 2,

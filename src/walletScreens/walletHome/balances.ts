@@ -37,7 +37,8 @@ export { HISTORY_STEP_TIMEOUT_MS, RECENT_TX_LIMIT } from './historyStep';
 
 const BALANCE_ABI = ['function decimals() view returns (uint8)', 'function balanceOf(address) view returns (uint256)'];
 
-export type TokenBalance = { amount: number; usd: number };
+/** `raw`: the balance in base units as the chain gave it, when this entry comes from a read. */
+export type TokenBalance = { amount: number; usd: number; raw?: bigint };
 /** Token key → balance. */
 export type TokenBalances = Record<string, TokenBalance>;
 export type WalletBalancesCache = { balances: TokenBalances; ts: number; address: string };
@@ -124,7 +125,10 @@ export async function writeBalanceCache(
   ts = Date.now(),
 ): Promise<void> {
   if (!walletAddress) return;
-  const cache: WalletBalancesCache = { balances: { ...balances }, ts, address: walletAddress.toLowerCase() };
+  // The cache keeps the display amounts only: a raw balance read back later would pass for a fresh read.
+  const kept: TokenBalances = {};
+  for (const [key, entry] of Object.entries(balances)) kept[key] = { amount: entry.amount, usd: entry.usd };
+  const cache: WalletBalancesCache = { balances: kept, ts, address: walletAddress.toLowerCase() };
   try {
     await storage.setItem(BALANCE_CACHE_KEY, JSON.stringify(cache));
   } catch {
@@ -150,9 +154,12 @@ function createProvider(ethers: Ethers, rpcUrl: string): JsonRpcProvider {
   return new ethers.JsonRpcProvider(request, CHAIN_ID, { staticNetwork: true });
 }
 
-async function readAmount({ ethers, provider, walletAddress }: ReadContext, token: WalletToken): Promise<number> {
+type AmountRead = { amount: number; raw: bigint };
+
+async function readAmount({ ethers, provider, walletAddress }: ReadContext, token: WalletToken): Promise<AmountRead> {
   if (tokenKey(token) === NATIVE_TOKEN_KEY) {
-    return Number(ethers.formatUnits(await provider.getBalance(walletAddress, 'latest'), NATIVE_DECIMALS));
+    const raw = await provider.getBalance(walletAddress, 'latest');
+    return { amount: Number(ethers.formatUnits(raw, NATIVE_DECIMALS)), raw };
   }
   // Lower case: a stored custom address with a wrong checksum must still be readable.
   const contract = new ethers.Contract(token.address.toLowerCase(), BALANCE_ABI, provider);
@@ -160,7 +167,7 @@ async function readAmount({ ethers, provider, walletAddress }: ReadContext, toke
   if (typeof decimals !== 'number' || !Number.isFinite(decimals))
     decimals = Number(await contract.getFunction('decimals').staticCall());
   const raw = (await contract.getFunction('balanceOf').staticCall(walletAddress)) as bigint;
-  return Number(ethers.formatUnits(raw, decimals));
+  return { amount: Number(ethers.formatUnits(raw, decimals)), raw };
 }
 
 type ReadOutcome = { balances: TokenBalances; failedKeys: string[] };
@@ -180,15 +187,15 @@ async function readAllBalances(
   for (let i = 0; i < tokens.length; i += BALANCE_READ_GROUP_SIZE) {
     const group = tokens.slice(i, i + BALANCE_READ_GROUP_SIZE);
     // Each read records its own end, so reads that ended in time keep their answer.
-    const amounts: (number | undefined)[] = group.map(() => undefined);
+    const amounts: (AmountRead | undefined)[] = group.map(() => undefined);
     if (!nodeSilent) {
       let timedOut = false;
       let answered = false;
       const reads = group.map((t, j) =>
         readAmount(ctx, t).then(
-          (amount) => {
+          (read) => {
             answered = true;
-            if (!timedOut && Number.isFinite(amount)) amounts[j] = amount;
+            if (!timedOut && Number.isFinite(read.amount)) amounts[j] = read;
           },
           () => {
             answered = true;
@@ -204,9 +211,9 @@ async function readAllBalances(
       nodeSilent = timedOut && !answered;
     }
     group.forEach((token, j) => {
-      const amount = amounts[j];
-      if (amount === undefined) fail(tokenKey(token));
-      else balances[tokenKey(token)] = { amount, usd: 0 };
+      const read = amounts[j];
+      if (read === undefined) fail(tokenKey(token));
+      else balances[tokenKey(token)] = { amount: read.amount, usd: 0, raw: read.raw };
     });
   }
   // One line per refresh: without a node every token fails, and a line each would bury the log.

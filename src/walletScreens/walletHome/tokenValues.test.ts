@@ -105,3 +105,17 @@ it('totals every token with a balance and hands the send flow balance and value 
     ['TOK', 0, 0],
   ]);
 });
+
+it('hands the send flow the raw balance beside the display number, only where a read gave one', () => {
+  const input = {
+    balances: {
+      native: { amount: 0.1234567890123, usd: 0, raw: 123456789012300000n },
+      [USDC.toLowerCase()]: { amount: 4, usd: 0 },
+    },
+    prices: prices(),
+  };
+  const [kvr, dollar] = tokensWithValues([NATIVE_TOKEN, usdc], input);
+  expect(kvr).toMatchObject({ balance: 0.1234567890123, balanceRaw: 123456789012300000n });
+  expect(dollar?.balance).toBe(4);
+  expect(dollar).not.toHaveProperty('balanceRaw');
+});

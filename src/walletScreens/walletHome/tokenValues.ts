@@ -5,7 +5,8 @@ import type { TokenBalances } from './balances';
 import type { PriceState } from './priceOracle';
 import { NATIVE_SYMBOL, tokenKey, type WalletToken } from '../../wallet/tokenList';
 
-export type ValuedToken = WalletToken & { balance: number; usdValue: number };
+/** `balanceRaw`: the balance in base units, beside the display number, when the last read gave it. */
+export type ValuedToken = WalletToken & { balance: number; usdValue: number; balanceRaw?: bigint };
 
 export type ValueInput = { balances: Readonly<TokenBalances>; prices: Pick<PriceState, 'kvrPrice' | 'tokenRates'> };
 
@@ -56,11 +57,15 @@ export function totalBalanceUsd(tokens: readonly WalletToken[], input: ValueInpu
   );
 }
 
-/** The list as the send flow takes it: each token with its balance and value. */
+/** The list as the send flow takes it: each token with its balance and value, and its raw balance when read. */
 export function tokensWithValues(tokens: readonly WalletToken[], input: ValueInput): ValuedToken[] {
-  return tokens.map((token) => ({
-    ...token,
-    balance: amountHeld(token, input.balances),
-    usdValue: usdValue(token, input),
-  }));
+  return tokens.map((token) => {
+    const raw = input.balances[tokenKey(token)]?.raw;
+    return {
+      ...token,
+      balance: amountHeld(token, input.balances),
+      usdValue: usdValue(token, input),
+      ...(typeof raw === 'bigint' ? { balanceRaw: raw } : {}),
+    };
+  });
 }
