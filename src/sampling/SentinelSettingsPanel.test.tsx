@@ -57,13 +57,17 @@ describe('the sentinel panel', () => {
     expect(shown('Your Status')).toBe(false);
   });
 
-  it('bonds the minimum on chain, then shows the bond and offers a top-up', async () => {
+  it('asks before locking the minimum, bonds it on chain, then shows the bond and offers a top-up', async () => {
     renderPanel();
     await until(() => shown('Not bonded'));
     expect(shown('Create Bond')).toBe(true);
     expect(screen.getByLabelText('Amount (KVR)').props.value).toBe('100');
     expect(shown('No claims in the last 10k blocks.')).toBe(true);
     fireEvent.press(screen.getByRole('button', { name: 'Bond' }));
+    expect(shown('Confirm bond')).toBe(true);
+    expect(shown('100 KVR will be locked in your sentinel bond.')).toBe(true);
+    expect((await net.chain.bond.getFunction('sentinels')(wallet.address))[0]).toBe(0n);
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
     await until(() => shown('Bond confirmed'), 15000);
     await until(() => shown('Bonded'));
     expect(shown('Top Up Bond')).toBe(true);
@@ -74,15 +78,32 @@ describe('the sentinel panel', () => {
   });
 
   it.each([
+    { name: 'Cancel', act: () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })) },
+    { name: 'a change of the amount', act: () => fireEvent.changeText(screen.getByLabelText('Amount (KVR)'), '150') },
+  ])('locks nothing after $name, and asks again at the next press', async ({ act }) => {
+    renderPanel();
+    await until(() => shown('Not bonded'));
+    fireEvent.press(screen.getByRole('button', { name: 'Bond' }));
+    expect(shown('Confirm bond')).toBe(true);
+    act();
+    expect(shown('Confirm bond')).toBe(false);
+    expect(screen.getByRole('button', { name: 'Bond' }).props.accessibilityState.disabled).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Bond' }));
+    expect(shown('Confirm bond')).toBe(true);
+    expect((await net.chain.bond.getFunction('sentinels')(wallet.address))[0]).toBe(0n);
+  });
+
+  it.each([
     { amount: '-1', toast: 'Enter a bond amount' },
     { amount: '50', toast: 'Initial bond must be at least 100.0 KVR' },
     { amount: 'abc', toast: 'Invalid amount' },
-  ])('refuses a first bond of "$amount" with "$toast"', async ({ amount, toast }) => {
+  ])('refuses a first bond of "$amount" with "$toast", before asking', async ({ amount, toast }) => {
     renderPanel();
     await until(() => shown('Not bonded'));
     fireEvent.changeText(screen.getByLabelText('Amount (KVR)'), amount);
     fireEvent.press(screen.getByRole('button', { name: 'Bond' }));
     await until(() => shown(toast));
+    expect(shown('Confirm bond')).toBe(false);
     expect((await net.chain.bond.getFunction('sentinels')(wallet.address))[0]).toBe(0n);
   });
 

@@ -18,6 +18,8 @@ import { config } from '../config';
 import { useToast } from '../ui/Toast';
 import { theme } from '../ui/theme';
 import { getWallet } from '../wallet/wallet';
+import { ConfirmBox } from '../ui/cards';
+import { bondStep } from './sentinel/bondStep';
 import { bondOrTopUp, type BondTxStatus } from './sentinel/sentinelBond';
 import {
   disableSentinelAutoClaim,
@@ -119,6 +121,7 @@ export function SentinelSettingsPanel() {
   const [busy, setBusy] = useState(false);
   const [lastTx, setLastTx] = useState<{ hash: string; status: BondTxStatus } | null>(null);
   const [amount, setAmount] = useState('');
+  const [asking, setAsking] = useState<{ value: bigint; shown: string } | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const amountRef = useRef('');
   const live = useRef(true);
@@ -132,6 +135,8 @@ export function SentinelSettingsPanel() {
   const setAmountText = (text: string) => {
     amountRef.current = text;
     setAmount(text);
+    // A question about another amount no longer stands.
+    setAsking(null);
   };
   const fillAmount = (minBond: string) => {
     if (amountRef.current === '') setAmountText(minBond);
@@ -259,14 +264,27 @@ export function SentinelSettingsPanel() {
     }
   };
 
-  const bond = async () => {
+  // The form's own checks, then the question; nothing is locked before the user confirms the amount.
+  const askBond = () => {
+    if (busyRef.current.bond) return;
+    const step = bondStep({ amountText: amount, minBondWei: state.minBondWei, bonded: Number(state.bond) > 0 });
+    if (step.kind === 'refused') {
+      show({ message: t(`sentinelSettings.toast.${step.toast}`, step.params ?? {}), type: 'error' });
+    } else if (step.kind === 'invalid') {
+      show({ message: step.message, type: 'error' });
+    } else {
+      setAsking({ value: step.value, shown: step.shown });
+    }
+  };
+
+  const bond = async (value: bigint) => {
     if (busyRef.current.bond) return;
     busyRef.current.bond = true;
+    setAsking(null);
     setBusy(true);
     try {
       const outcome = await bondOrTopUp({
-        amountText: amount,
-        minBondWei: state.minBondWei,
+        value,
         onSubmitted: (operation, hash) => {
           if (live.current) setLastTx({ hash, status: 'submitted' });
           show({
@@ -373,11 +391,28 @@ export function SentinelSettingsPanel() {
                     ? t('sentinelSettings.bond.topUp')
                     : t('sentinelSettings.bond.bond')
               }
-              onPress={() => void bond()}
-              disabled={busy}
+              onPress={askBond}
+              disabled={busy || asking !== null}
               dim={busy}
               filled
             />
+            {asking && (
+              <ConfirmBox
+                title={
+                  bonded
+                    ? t('sentinelSettings.bond.confirmTopUpTitle', 'Confirm top-up')
+                    : t('sentinelSettings.bond.confirmTitle', 'Confirm bond')
+                }
+                message={t('sentinelSettings.bond.confirmMessage', {
+                  amount: asking.shown,
+                  defaultValue: '{{amount}} KVR will be locked in your sentinel bond.',
+                })}
+                confirmLabel={t('common.confirm')}
+                cancelLabel={t('common.cancel')}
+                onConfirm={() => void bond(asking.value)}
+                onCancel={() => setAsking(null)}
+              />
+            )}
             {lastTx && (
               <Pressable
                 accessibilityRole="link"

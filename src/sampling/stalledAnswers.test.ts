@@ -175,7 +175,7 @@ const clients: Client[] = [
   },
   {
     name: 'bond',
-    run: () => bondOrTopUp({ amountText: '100', minBondWei: '1', onSubmitted: () => {} }),
+    run: () => bondOrTopUp({ value: 100n * 10n ** 18n, onSubmitted: () => {} }),
     limitMs: SENTINEL_RPC_TIMEOUT_MS,
     tries: 1,
     outcome: { rejects: /node request timed out after 10000 ms/ },

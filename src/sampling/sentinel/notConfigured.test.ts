@@ -69,7 +69,7 @@ it.each([
   {
     name: 'the bond',
     unset: 'sentinelBondAddress' as const,
-    run: () => bondOrTopUp({ amountText: '100', minBondWei: '1', onSubmitted: () => {} }),
+    run: () => bondOrTopUp({ value: 100n * 10n ** 18n, onSubmitted: () => {} }),
     outcome: { rejects: BOND_NOT_CONFIGURED },
   },
 ])('$name without the $unset setting is refused with no request at all', async ({ unset, run, outcome }) => {

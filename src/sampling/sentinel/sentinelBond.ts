@@ -76,15 +76,12 @@ async function getPendingNonce(address: string): Promise<number> {
   return n;
 }
 
+/** Bonds or tops up `value` base units, as the wallet's bond on the contract decides; asked first by the panel. */
 export async function bondOrTopUp(input: {
-  amountText: string;
-  minBondWei: string;
+  value: bigint;
   onSubmitted: (operation: BondOperation, hash: string) => void;
 }): Promise<BondOutcome> {
-  if (input.minBondWei === '' || input.minBondWei === '0') return { kind: 'refused', toast: 'minBondUnavailable' };
-  const typed = input.amountText.trim();
-  if (typed === '' || Number(typed) <= 0) return { kind: 'refused', toast: 'enterBondAmount' };
-
+  const { value } = input;
   const wallet = getWallet();
   if (!wallet) throw new Error('No wallet');
   const bondAddress = sentinelAddress('bond');
@@ -97,12 +94,6 @@ export async function bondOrTopUp(input: {
     console.log('[sentinel] Existing bond:', ethers.formatEther(existing), 'KVR');
     console.log('[sentinel] Operation:', operation);
     const minBond = BigInt(await contract.getFunction('minBond')());
-    let value: bigint;
-    try {
-      value = ethers.parseEther(typed);
-    } catch {
-      throw new Error('Invalid amount');
-    }
     if (operation === 'bond' && value < minBond) {
       return { kind: 'refused', toast: 'minBondRequired', params: { amount: ethers.formatEther(minBond) } };
     }
