@@ -1,11 +1,14 @@
-import { renderHook, waitFor } from '@testing-library/react-native';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { Contract } from 'ethers';
 
+import { startFakeService, type FakeService } from '../../../test/fakeHttpService';
 import { useNodeFetch } from '../../../test/nodeFetch';
+import { settleUntil } from '../../../test/screen';
+import { config } from '../../config';
 import { chainProvider, localRpcUrl } from '../../../stack/chain/localChain';
 import { deployPermitToken, deploySendContracts, supportGasTokens } from '../../../stack/chain/sendContracts';
 import type { GasTokenOption } from '../execution/sendContext';
-import { usePaymasterQuote } from './useGasHooks';
+import { ORACLE_TOKENS_TIMEOUT_MS, useOraclePrices, usePaymasterQuote } from './useGasHooks';
 
 useNodeFetch();
 
@@ -66,4 +69,46 @@ describe('usePaymasterQuote', () => {
     expect(result.current.tokenAmount).toBe(Number(quoted[euro.address]) / 1e6);
     expect(result.current.kvrAmount).toBeCloseTo(Number(UNITS) * 1e-9, 12);
   });
+});
+
+describe('useOraclePrices', () => {
+  const saved = config.priceOracleUrl;
+  let oracle: FakeService;
+  beforeAll(async () => {
+    oracle = await startFakeService(() => ({
+      json: { tokens: [{ token: dollar.address, priceX18: '4000000000000000000', currency: 'USD' }] },
+    }));
+    config.priceOracleUrl = `${oracle.url}/`;
+  });
+  afterAll(async () => {
+    config.priceOracleUrl = saved;
+    await oracle.close();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it.each([{ hang: 'before-head' as const }, { hang: 'mid-body' as const }])(
+    'an oracle that stalls ($hang) is given up at its limit, leaving no rates',
+    async ({ hang }) => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+      oracle.handle(() => ({
+        json: { tokens: [{ token: dollar.address, priceX18: '4000000000000000000', currency: 'USD' }] },
+      }));
+      const { result, rerender } = renderHook(({ visible }: { visible: boolean }) => useOraclePrices(visible), {
+        initialProps: { visible: true },
+      });
+      await settleUntil(() => result.current[dollar.address.toLowerCase()] !== undefined);
+      expect(result.current[dollar.address.toLowerCase()]).toEqual({ kvrPerToken: 4, currency: 'USD' });
+      expect(oracle.requests.at(-1)?.path).toBe('/tokens');
+
+      oracle.handle(() => ({ hang }));
+      const asked = oracle.requests.length;
+      rerender({ visible: false });
+      rerender({ visible: true });
+      await settleUntil(() => oracle.requests.length > asked);
+      await act(() => jest.advanceTimersByTimeAsync(ORACLE_TOKENS_TIMEOUT_MS - 1));
+      expect(result.current[dollar.address.toLowerCase()]).toBeDefined();
+      await act(() => jest.advanceTimersByTimeAsync(1));
+      await settleUntil(() => Object.keys(result.current).length === 0);
+    },
+  );
 });
