@@ -5,7 +5,9 @@ import {
   stableRoadProblem,
   type RoadFunds,
 } from './gasDecision';
-import { APPROVAL_NEEDS_KVR } from './sendContext';
+import { RELAY_ALLOWANCE_MISSING, relayGiveUpText } from './relayRoad';
+import { APPROVAL_NEEDS_KVR, PAYMASTER_NOT_CONFIGURED, RELAYER_NOT_CONFIGURED } from './sendContext';
+import { missingAddress } from './singleSend';
 
 const funds: RoadFunds = {
   gasSpendable: 1000n,
@@ -84,5 +86,29 @@ describe('a token that pays its own gas', () => {
     },
   ])('$name', ({ amount, reserve, out }) => {
     expect(lowerForOwnGas({ token, gasToken: token, amount, screenReserve: reserve, feeUsd: null })).toEqual(out);
+  });
+});
+
+describe('the end of a relayed send once every gas token failed', () => {
+  it.each([
+    { last: 'ERC20: insufficient Allowance', text: RELAY_ALLOWANCE_MISSING },
+    { last: 'out of relayer funds', text: 'out of relayer funds' },
+    { last: '', text: 'Stable gas relay unavailable' },
+  ])('last error "$last" gives "$text"', ({ last, text }) => {
+    expect(relayGiveUpText(last)).toBe(text);
+  });
+});
+
+describe('contract addresses a road needs', () => {
+  const set = { paymaster: '0x' + '1'.repeat(40), relayer: '0x' + '2'.repeat(40), batch: '' };
+  it.each([
+    { road: 'native-gas', addresses: { ...set, paymaster: '', relayer: '' }, missing: null },
+    { road: 'stable-gas-native', addresses: set, missing: null },
+    { road: 'stable-gas-native', addresses: { ...set, paymaster: '' }, missing: PAYMASTER_NOT_CONFIGURED },
+    { road: 'stable-gas-native', addresses: { ...set, relayer: '' }, missing: null },
+    { road: 'relayed-token', addresses: { ...set, paymaster: 'not an address' }, missing: PAYMASTER_NOT_CONFIGURED },
+    { road: 'relayed-token', addresses: { ...set, relayer: '' }, missing: RELAYER_NOT_CONFIGURED },
+  ] as const)('$road with $addresses.paymaster / $addresses.relayer', ({ road, addresses, missing }) => {
+    expect(missingAddress(road, addresses)).toBe(missing);
   });
 });
