@@ -6,11 +6,13 @@ import { currencies } from '../wallet/currencies';
 import { useNodeFetch } from '../../test/nodeFetch';
 import { chainProvider, fundedWallet, localRpcUrl, TEST_CHAIN_ID } from '../../stack/chain/localChain';
 import { deployRewardSystem, type RewardSystem } from '../../stack/chain/rewardSystem';
-import { startFakeService, type FakeService } from '../../test/fakeHttpService';
+import { startFakeService } from '../../test/fakeHttpService';
 import { startRewardPolicyService, type RewardPolicyService } from '../../stack/services/rewardPolicy';
 import { ClaimCancelledError } from './relayRequests';
+import { onFastClock, startNodeProxy, type CallPlan, type NodeCall } from './claimNode.testSupport';
 import {
   claimBatchDirect,
+  ClaimUnconfirmedError,
   clearProcessorCache,
   GAS,
   MAX_STABLE_DAYS_PER_TX,
@@ -193,6 +195,95 @@ describe('claiming in KVR', () => {
     ).rejects.toBeInstanceOf(ClaimCancelledError);
     const outcome = await claimBatchDirect(0, 0, undefined, 'native', 'KVR', { dayNumbers: days });
     expect(outcome.claimed).toBe(1);
+  });
+});
+
+describe('a node that answers slowly or not at all', () => {
+  /** Runs the claim of `days` in KVR through a proxy with the plan, on the fast clock. */
+  async function claimThrough(days: number[], plan: (call: NodeCall, nth: number) => CallPlan) {
+    const proxy = await startNodeProxy(localRpcUrl(), plan);
+    config.testnetRpcUrl = proxy.url;
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    const sent: string[] = [];
+    try {
+      const outcome = await onFastClock(
+        claimBatchDirect(0, 0, undefined, 'native', 'KVR', {
+          dayNumbers: days,
+          rpcTimeoutMs: 5000,
+          onTxSent: (hash) => sent.push(hash),
+        }).catch((error: unknown) => error),
+      );
+      return { outcome, proxy, sent };
+    } finally {
+      jest.useRealTimers();
+      await proxy.close();
+    }
+  }
+
+  it.each([
+    { name: 'took the first submission and answers after the time limit', delivered: true, submissions: 1 },
+    { name: 'lost the first submission', delivered: false, submissions: 2 },
+  ])('sends one claim transaction when the node $name', async ({ delivered, submissions }) => {
+    const days = await allocate([1000n * KVR, 1000n * KVR]);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    try {
+      const { outcome, proxy, sent } = await claimThrough(days, (call, nth) =>
+        call.method !== 'eth_sendRawTransaction' || nth > 1 ? 'pass' : delivered ? { hold: held } : 'drop',
+      );
+      expect(outcome).toMatchObject({ ok: true, claimed: 2, amounts: [2000], reason: 'none' });
+      expect(proxy.count('eth_sendRawTransaction')).toBe(submissions);
+      expect(await provider.getTransactionCount(user.address)).toBe(1);
+      expect(sent).toEqual((outcome as { txHashes: string[] }).txHashes);
+    } finally {
+      release();
+    }
+  });
+
+  it.each([
+    { name: 'fails once', failures: 1, paid: true },
+    { name: 'keeps failing', failures: Infinity, paid: false },
+  ])('sends nothing more after a mined claim whose confirmation read $name', async ({ failures, paid }) => {
+    const days = await allocate([1000n * KVR, 1000n * KVR]);
+    const { outcome, sent } = await claimThrough(days, (call, nth) =>
+      call.method === 'eth_getTransactionReceipt' && nth <= failures
+        ? { error: { code: -32603, message: 'internal error' }, forward: false }
+        : 'pass',
+    );
+    expect(await provider.getTransactionCount(user.address)).toBe(1);
+    expect(sent).toHaveLength(1);
+    if (paid) expect(outcome).toMatchObject({ ok: true, claimed: 2, txHashes: sent, amounts: [2000] });
+    else {
+      expect(outcome).toBeInstanceOf(ClaimUnconfirmedError);
+      expect((outcome as ClaimUnconfirmedError).hashes).toEqual(sent);
+    }
+  });
+});
+
+describe('an estimate that says the claim would revert', () => {
+  it('sends no multi-day transaction that would revert, and claims day by day', async () => {
+    const days = await allocate([1000n * KVR, 1500n * KVR]);
+    await system.setMultiDayDisabled(true);
+    try {
+      const result = await claimBatchDirect(0, 0, undefined, 'native', 'KVR', { dayNumbers: days });
+      expect(result).toMatchObject({ ok: true, claimed: 2 });
+      expect(await provider.getTransactionCount(user.address)).toBe(2);
+    } finally {
+      await system.setMultiDayDisabled(false);
+    }
+  });
+
+  it('sends nothing when every KVR estimate reverts (a proof the contract refuses)', async () => {
+    const days = await allocate([1000n * KVR, 1000n * KVR]);
+    const badProofs = await startFakeService(() => ({ json: { index: 0, proof: [`0x${'11'.repeat(32)}`] } }));
+    config.rewardPolicyUrl = badProofs.url;
+    try {
+      const result = await claimBatchDirect(0, 0, undefined, 'native', 'KVR', { dayNumbers: days });
+      expect(result).toMatchObject({ ok: false, claimed: 0, failed: 2, txHashes: [] });
+      expect(await provider.getTransactionCount(user.address)).toBe(0);
+    } finally {
+      await badProofs.close();
+    }
   });
 });
 

@@ -9,7 +9,12 @@ import { isAmbiguousSubmitError, isTransportError } from '../shared/txErrors';
 import { currencies } from '../wallet/currencies';
 import { getEthers, getWallet, type EthersModule, type WalletSigner } from '../wallet/wallet';
 import { sanitizeDayNumbers } from './claimableDays';
-import { EMISSION_CONTROLLER_ABI, STABLE_TOKEN_DIRECTORY_ABI, UBI_PAYMENT_PROCESSOR_ABI } from './rewardContracts';
+import {
+  EMISSION_CONTROLLER_ABI,
+  requireEmissionController,
+  STABLE_TOKEN_DIRECTORY_ABI,
+  UBI_PAYMENT_PROCESSOR_ABI,
+} from './rewardContracts';
 import {
   errorMessage,
   fetchWithRetry,
@@ -35,6 +40,8 @@ const PROOF_TRIES = 3;
 const PROCESSOR_CACHE_MS = 300000;
 const WEI_PER_KVR = 10n ** 18n;
 const RECEIPT_POLL_MS = 1000;
+/** One request to the node ends after this long, whatever step it serves. */
+export const CLAIM_NODE_REQUEST_TIMEOUT_MS = RPC_TIMEOUT_MS;
 
 export const GAS = {
   nativeBatch: { floor: (n: number) => 220000 + (n - 1) * 70000, cap: 2500000 },
@@ -69,7 +76,19 @@ export type ClaimBatchOptions = {
   dayNumbers?: unknown;
   rpcTimeoutMs?: number;
   txTimeoutMs?: number;
+  /** Told each claim transaction's hash just before it goes to the node: from then on it may be paid. */
+  onTxSent?: (hash: string) => void;
 };
+
+/** A claim transaction went to the node and what became of it could not be read: it may still be paid. */
+export class ClaimUnconfirmedError extends Error {
+  readonly hashes: string[];
+  constructor(label: string, hashes: string[], cause?: unknown) {
+    super(`${label}: sent but not confirmed (${hashes.join(', ')})`, { cause });
+    this.name = 'ClaimUnconfirmedError';
+    this.hashes = hashes;
+  }
+}
 
 export type DayProof = {
   day: number;
@@ -97,8 +116,10 @@ export function resolveCurrencyForToken(token: string | null | undefined, fallba
 }
 
 export function claimProvider(library: EthersModule): JsonRpcProvider {
+  const request = new library.FetchRequest(config.testnetRpcUrl);
+  request.timeout = CLAIM_NODE_REQUEST_TIMEOUT_MS;
   // No request cache: nonces and receipts must be read fresh between the transactions of one claim.
-  return new library.JsonRpcProvider(config.testnetRpcUrl, config.chainId, {
+  return new library.JsonRpcProvider(request, config.chainId, {
     staticNetwork: true,
     cacheTimeout: -1,
     pollingInterval: RECEIPT_POLL_MS,
@@ -128,13 +149,13 @@ export async function resolveUbiPaymentProcessor(provider?: JsonRpcProvider): Pr
   const setting = normalizeAddress(config.ubiPaymentProcessorAddress);
   const now = Date.now();
   if (processorCache && now - processorCache.fetchedAt < PROCESSOR_CACHE_MS) return processorCache.address;
+  const emission = normalizeAddress(config.emissionControllerAddress);
+  if (emission === '') return setting;
   try {
     const library = await getEthers();
     const p = provider ?? claimProvider(library);
     const iface = new library.Interface(EMISSION_CONTROLLER_ABI);
-    const read = normalizeAddress(
-      String(await readContractValue(p, iface, config.emissionControllerAddress, 'processor')),
-    );
+    const read = normalizeAddress(String(await readContractValue(p, iface, emission, 'processor')));
     if (!read || read === ZERO_ADDRESS) return setting;
     processorCache = { address: read, fetchedAt: now };
     if (setting && setting !== read) {
@@ -216,6 +237,8 @@ type Claim = {
   txMs: number;
   total: number;
   progress: ClaimProgressCallback;
+  emission: string;
+  onTxSent?: (hash: string) => void;
 };
 
 function gasLimit(estimate: bigint | null, floor: number, cap: number): bigint {
@@ -224,8 +247,9 @@ function gasLimit(estimate: bigint | null, floor: number, cap: number): bigint {
   return limit > BigInt(cap) ? BigInt(cap) : limit;
 }
 
+/** Ends the whole claim: a cancel, a time-out, or a transaction that may have been paid. */
 function passesOn(error: unknown): boolean {
-  return isClaimCancelled(error) || isTimeoutLikeError(error);
+  return isClaimCancelled(error) || isTimeoutLikeError(error) || error instanceof ClaimUnconfirmedError;
 }
 
 function wholeKvr(wei: bigint): number {
@@ -245,24 +269,56 @@ function decodeLogs(iface: Interface, logs: readonly Log[], name: string) {
   return out;
 }
 
+async function receiptOf(c: Claim, hash: string): Promise<TransactionReceipt | null> {
+  try {
+    return await withTimeout(
+      `read receipt ${hash.slice(0, 10)}`,
+      () => c.provider.getTransactionReceipt(hash),
+      c.rpcMs,
+    );
+  } catch {
+    return null;
+  }
+}
+
 async function sendAndConfirm(
   c: Claim,
   labels: { submit: string; confirm: string },
   request: { to: string; data: string; gasLimit: bigint },
 ): Promise<TransactionReceipt> {
-  const handle = await submitTransactionWithRetry(
-    labels.submit,
-    c.signer,
-    c.provider,
-    c.library,
-    c.from,
-    request,
-    c.rpcMs,
-    c.signal,
-  );
-  const receipt = await withTimeout(labels.confirm, () => handle.wait(), c.txMs, c.signal);
-  if (!receipt) throw new Error(`${labels.confirm} gave no receipt`);
-  return receipt;
+  const sent: string[] = [];
+  const onSent = (hash: string) => {
+    if (sent.includes(hash)) return;
+    sent.push(hash);
+    c.onTxSent?.(hash);
+  };
+  try {
+    const handle = await submitTransactionWithRetry(
+      labels.submit,
+      c.signer,
+      c.provider,
+      c.library,
+      c.from,
+      request,
+      c.rpcMs,
+      c.signal,
+      undefined,
+      { onSent },
+    );
+    const receipt = await withTimeout(labels.confirm, () => handle.wait(), c.txMs, c.signal);
+    if (!receipt) throw new Error(`${labels.confirm} gave no receipt`);
+    return receipt;
+  } catch (error) {
+    // Once sent, only the chain says what happened: a receipt by hash decides before anything else is
+    // sent. A cancel or a time-out ends the claim as it is; the caller knows the hashes.
+    if (sent.length === 0 || isClaimCancelled(error) || isTimeoutLikeError(error)) throw error;
+    for (const hash of sent) {
+      const receipt = await receiptOf(c, hash);
+      if (receipt?.status === 1) return receipt;
+      if (receipt?.status === 0) throw error;
+    }
+    throw new ClaimUnconfirmedError(labels.confirm, sent, error);
+  }
 }
 
 async function estimate(c: Claim, label: string, to: string, data: string): Promise<bigint> {
@@ -347,7 +403,7 @@ function result(
 
 async function preCheck(c: Claim, proofs: DayProof[]) {
   const iface = new c.library.Interface(EMISSION_CONTROLLER_ABI);
-  const emission = config.emissionControllerAddress;
+  const emission = c.emission;
   const candidates: DayProof[] = [];
   const counts = { rootNotPublished: 0, rootMismatch: 0, rootCheckFailed: 0, stateReadUncertain: 0, alreadyClaimed: 0 };
   for (const p of proofs) {
@@ -434,7 +490,7 @@ function noCandidateResult(
 }
 
 async function claimNative(c: Claim, candidates: DayProof[]): Promise<ClaimBatchResult> {
-  const emission = config.emissionControllerAddress;
+  const emission = c.emission;
   const iface = new c.library.Interface(EMISSION_CONTROLLER_ABI);
   const claimedIn = (receipt: TransactionReceipt) => {
     const events = decodeLogs(iface, receipt.logs, 'Claimed');
@@ -453,7 +509,7 @@ async function claimNative(c: Claim, candidates: DayProof[]): Promise<ClaimBatch
     try {
       estimated = await estimate(c, 'estimate native batch gas', emission, data);
     } catch (error) {
-      if (passesOn(error)) throw error;
+      if (passesOn(error) || isExecutionRevertedError(error)) throw error;
       console.warn('[AutoClaim] Native batch estimateGas failed, using floor:', errorMessage(error));
     }
     const limit = gasLimit(estimated, GAS.nativeBatch.floor(candidates.length), GAS.nativeBatch.cap);
@@ -496,7 +552,7 @@ async function claimNative(c: Claim, candidates: DayProof[]): Promise<ClaimBatch
       try {
         estimated = await estimate(c, `estimate native gas for day ${p.day}`, emission, data);
       } catch (error) {
-        if (passesOn(error)) throw error;
+        if (passesOn(error) || isExecutionRevertedError(error)) throw error;
         console.warn(`[AutoClaim] Native estimateGas failed for day ${p.day}, using floor:`, errorMessage(error));
       }
       const receipt = await sendAndConfirm(
@@ -722,6 +778,7 @@ export async function claimBatchDirect(
 ): Promise<ClaimBatchResult> {
   const wallet = getWallet();
   if (!wallet) throw new Error('No wallet');
+  const emission = requireEmissionController();
   const rpcMs = Math.max(MIN_RPC_TIMEOUT_MS, options.rpcTimeoutMs ?? RPC_TIMEOUT_MS);
   const txMs = Math.max(MIN_TX_TIMEOUT_MS, options.txTimeoutMs ?? TX_CONFIRM_TIMEOUT_MS);
   const { signal } = options;
@@ -739,7 +796,8 @@ export async function claimBatchDirect(
   try {
     const signer = wallet.connect(provider);
     const progress: ClaimProgressCallback = (claimed, n, day) => onProgress?.(claimed, n, day);
-    const c: Claim = { provider, signer, library, from, signal, rpcMs, txMs, total, progress };
+    const onTxSent = options.onTxSent;
+    const c: Claim = { provider, signer, library, from, signal, rpcMs, txMs, total, progress, emission, onTxSent };
 
     const token = normalizeAddress(payoutToken);
     const native = token === '' || token === 'native' || token === ZERO_ADDRESS;

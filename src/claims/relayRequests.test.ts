@@ -1,8 +1,9 @@
-import { JsonRpcProvider } from 'ethers';
+import { AbiCoder, JsonRpcProvider } from 'ethers';
 
 import { useNodeFetch } from '../../test/nodeFetch';
 import { startFakeService, type FakeService } from '../../test/fakeHttpService';
-import { chainProvider, fundedWallet } from '../../stack/chain/localChain';
+import { chainProvider, fundedWallet, localRpcUrl, TEST_CHAIN_ID } from '../../stack/chain/localChain';
+import { onFastClock, startNodeProxy } from './claimNode.testSupport';
 import { getEthers } from '../wallet/wallet';
 import {
   ClaimCancelledError,
@@ -82,6 +83,17 @@ describe('fetchWithRetry', () => {
     await expect(withTimeout('step', async () => 1, 1000, c.signal)).rejects.toThrow('Claim cancelled');
     expect(service.requests).toHaveLength(0);
   });
+
+  it('ends a hanging request at once with the cancel', async () => {
+    service.handle(() => ({ hang: 'before-head' }));
+    const c = new AbortController();
+    const pending = fetchWithRetry('fetch thing', `${service.url}/x`, undefined, { signal: c.signal });
+    const outcome = pending.catch((e: unknown) => e);
+    await untilRequests(1);
+    c.abort();
+    expect(await outcome).toBeInstanceOf(ClaimCancelledError);
+    expect(service.requests).toHaveLength(1);
+  });
 });
 
 describe('readResponseErrorMessage', () => {
@@ -104,69 +116,105 @@ describe('submitTransactionWithRetry on the local chain', () => {
   });
   afterAll(() => provider.destroy());
 
-  it('reads the pending nonce again after "nonce too low" and sends with it', async () => {
+  /** A wallet bound to a provider that talks to the node through the proxy. */
+  async function throughProxy(plan?: Parameters<typeof startNodeProxy>[1]) {
     const wallet = await fundedWallet(provider);
-    const library = await getEthers();
-    await (await wallet.sendTransaction({ to: wallet.address, value: 1n })).wait();
-    const handle = await submitTransactionWithRetry(
+    const proxy = await startNodeProxy(localRpcUrl(), plan);
+    const proxied = new JsonRpcProvider(proxy.url, TEST_CHAIN_ID, { staticNetwork: true, cacheTimeout: -1 });
+    const signer = wallet.connect(proxied);
+    const close = async () => {
+      proxied.destroy();
+      await proxy.close();
+    };
+    return { wallet, proxy, proxied, signer, library: await getEthers(), close };
+  }
+
+  const send = (
+    s: Awaited<ReturnType<typeof throughProxy>>,
+    request: { to: string; data: string; nonce?: number },
+    hooks?: { onSent?: (hash: string) => void },
+  ) =>
+    submitTransactionWithRetry(
       'send test',
-      wallet,
-      provider,
-      library,
-      wallet.address.toLowerCase(),
-      { to: wallet.address, data: '0x', nonce: 0 },
-      20000,
+      s.signer,
+      s.proxied,
+      s.library,
+      s.wallet.address.toLowerCase(),
+      request,
+      5000,
+      undefined,
+      3,
+      hooks,
     );
-    const receipt = await handle.wait();
-    expect(receipt?.status).toBe(1);
-    expect((await provider.getTransaction(handle.hash))?.nonce).toBe(1);
+
+  it('reads the pending nonce again after "nonce too low" and sends with it', async () => {
+    const s = await throughProxy();
+    try {
+      await (await s.wallet.sendTransaction({ to: s.wallet.address, value: 1n })).wait();
+      const handle = await send(s, { to: s.wallet.address, data: '0x', nonce: 0 });
+      const receipt = await handle.wait();
+      expect(receipt?.status).toBe(1);
+      expect((await provider.getTransaction(handle.hash))?.nonce).toBe(1);
+    } finally {
+      await s.close();
+    }
   });
 
   it('finds a transaction the node already knows and sends nothing again', async () => {
-    const wallet = await fundedWallet(provider);
-    const library = await getEthers();
-    const populated = await wallet.populateTransaction({ to: wallet.address, data: '0x' });
-    const raw = await wallet.signTransaction(populated);
-    const hash = await provider.send('eth_sendRawTransaction', [raw]);
-    const known = Object.assign(new Error('already known'), { transaction: raw });
-    const failing = { ...wallet, sendTransaction: () => Promise.reject(known) } as unknown as typeof wallet;
-    const handle = await submitTransactionWithRetry(
-      'send test',
-      failing,
-      provider,
-      library,
-      wallet.address,
-      {
-        to: wallet.address,
-        data: '0x',
-      },
-      20000,
+    const s = await throughProxy((call) =>
+      call.method === 'eth_sendRawTransaction' ? { error: { code: -32000, message: 'already known' } } : 'pass',
     );
-    expect(handle.hash).toBe(hash);
-    expect(await provider.getTransactionCount(wallet.address)).toBe(1);
+    try {
+      const handle = await send(s, { to: s.wallet.address, data: '0x' });
+      expect((await handle.wait())?.status).toBe(1);
+      expect(s.proxy.count('eth_sendRawTransaction')).toBe(1);
+      expect(await provider.getTransactionCount(s.wallet.address)).toBe(1);
+    } finally {
+      await s.close();
+    }
   });
 
-  it('fails at once on a revert', async () => {
-    const wallet = await fundedWallet(provider);
-    const library = await getEthers();
-    let sends = 0;
-    const reverting = {
-      sendTransaction: () => {
-        sends += 1;
-        return Promise.reject(new Error('execution reverted: nope'));
-      },
-    } as unknown as typeof wallet;
-    await expect(
-      submitTransactionWithRetry(
-        'send test',
-        reverting,
-        provider,
-        library,
-        wallet.address,
-        { to: wallet.address, data: '0x' },
-        20000,
-      ),
-    ).rejects.toThrow('execution reverted: nope');
-    expect(sends).toBe(1);
+  it('fails at once, sending nothing, when the estimate reverts', async () => {
+    const nope = new AbiCoder().encode(['string'], ['nope']).slice(2);
+    const s = await throughProxy((call) =>
+      call.method === 'eth_estimateGas'
+        ? { error: { code: 3, message: 'execution reverted: nope', data: `0x08c379a0${nope}` }, forward: false }
+        : 'pass',
+    );
+    try {
+      await expect(send(s, { to: s.wallet.address, data: '0x' })).rejects.toThrow(/execution reverted.*nope/);
+      expect(s.proxy.count('eth_estimateGas')).toBe(1);
+      expect(s.proxy.count('eth_sendRawTransaction')).toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each([
+    { name: 'took the first submission but answered after the time limit', delivered: true, sends: 1 },
+    { name: 'never got the first submission', delivered: false, sends: 2 },
+  ])('sends one transaction when the node $name', async ({ delivered, sends }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const s = await throughProxy((call, nth) => {
+      if (call.method !== 'eth_sendRawTransaction' || nth > 1) return 'pass';
+      return delivered ? { hold: held } : 'drop';
+    });
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    try {
+      const told: string[] = [];
+      const handle = await onFastClock(send(s, { to: s.wallet.address, data: '0x' }, { onSent: (h) => told.push(h) }));
+      jest.useRealTimers();
+      release();
+      expect((await handle.wait())?.status).toBe(1);
+      expect(s.proxy.count('eth_sendRawTransaction')).toBe(sends);
+      expect(await provider.getTransactionCount(s.wallet.address)).toBe(1);
+      // Every attempt carried the same signed transaction.
+      expect(new Set(told)).toEqual(new Set([handle.hash]));
+    } finally {
+      jest.useRealTimers();
+      release();
+      await s.close();
+    }
   });
 });

@@ -3,6 +3,7 @@
 // submissions whose outcome the node left unclear.
 import type { JsonRpcProvider, TransactionReceipt, TransactionRequest, TransactionResponse } from 'ethers';
 
+import { fetchWithin, RequestTimedOut } from '../shared/timedFetch';
 import { isAmbiguousSubmitError, isNonceSendError, isTransportError, txErrorText } from '../shared/txErrors';
 import type { EthersModule, WalletSigner } from '../wallet/wallet';
 
@@ -131,53 +132,53 @@ export function withTimeout<T>(
 
 export type FetchOptions = { timeoutMs?: number; retries?: number; signal?: AbortSignal };
 
+/** An HTTP answer whose body has already arrived (the per-try limit covers the body too). */
+export type HttpAnswer = {
+  ok: boolean;
+  status: number;
+  text: () => Promise<string>;
+  json: () => Promise<unknown>;
+};
+
+async function bufferAnswer(res: Response): Promise<HttpAnswer> {
+  const body = await res.text();
+  return {
+    ok: res.ok,
+    status: res.status,
+    text: () => Promise.resolve(body),
+    json: () => Promise.resolve().then(() => JSON.parse(body) as unknown),
+  };
+}
+
 /** An HTTP request with per-try time limits; failure statuses are given back, not thrown. */
 export async function fetchWithRetry(
   label: string,
   url: string,
   init?: RequestInit,
   options: FetchOptions = {},
-): Promise<Response> {
+): Promise<HttpAnswer> {
   const limit = Math.max(HTTP_MIN_TIMEOUT_MS, options.timeoutMs ?? HTTP_TIMEOUT_MS);
   const tries = Math.max(1, options.retries ?? HTTP_TRIES);
   const { signal } = options;
+  const request = { method: init?.method, headers: init?.headers, body: init?.body };
   let lastError: unknown = null;
   for (let i = 1; i <= tries; i += 1) {
     throwIfCancelled(signal);
-    const controller = typeof AbortController === 'function' ? new AbortController() : null;
-    const onAbort = () => controller?.abort();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let timedOut = false;
     try {
-      if (signal && controller) {
-        if (signal.aborted) throw new ClaimCancelledError();
-        signal.addEventListener('abort', onAbort, { once: true });
-      }
-      const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          timedOut = true;
-          controller?.abort();
-          reject(timeoutError(label, limit));
-        }, limit);
-      });
-      const request = fetch(url, { ...init, signal: controller?.signal ?? signal });
-      request.catch(() => undefined);
-      const response = await Promise.race([request, timeout]);
+      // Each try, head and body together, ends after `limit`; the user's cancel aborts it at once.
+      const response = await fetchWithin({ url, init: request, timeoutMs: limit, signal, read: bufferAnswer });
       if (response.ok || !RETRIED_HTTP_STATUSES.has(response.status) || i === tries) return response;
       console.warn(`[AutoClaim] ${label} HTTP ${response.status} (attempt ${i}/${tries}), retrying...`);
-      await response.text().catch(() => undefined);
     } catch (error) {
-      if (isClaimCancelled(error) && !timedOut) throw new ClaimCancelledError();
-      if (signal?.aborted) throw new ClaimCancelledError();
-      const timeoutLike = timedOut || isTimeoutLikeError(error) || (controller?.signal.aborted ?? false);
+      if (signal?.aborted || (isClaimCancelled(error) && !(error instanceof RequestTimedOut))) {
+        throw new ClaimCancelledError();
+      }
+      const timeoutLike = error instanceof RequestTimedOut || isTimeoutLikeError(error);
       const failure = timeoutLike ? timeoutError(label, limit) : error;
       lastError = failure;
       const retryable = timeoutLike || isTransportError(failure) || isAmbiguousSubmitError(failure);
       if (i >= tries || !retryable) throw failure;
       console.warn(`[AutoClaim] ${label} failed (attempt ${i}/${tries}), retrying...`, errorMessage(failure));
-    } finally {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
     }
     await sleep(i * HTTP_RETRY_PAUSE_MS);
   }
@@ -186,7 +187,7 @@ export async function fetchWithRetry(
 
 export async function readResponseText(
   label: string,
-  response: Response,
+  response: HttpAnswer,
   ms = HTTP_TIMEOUT_MS,
   signal?: AbortSignal,
 ): Promise<string> {
@@ -205,22 +206,17 @@ export async function readResponseText(
 
 export function readResponseJson(
   label: string,
-  response: Response,
+  response: HttpAnswer,
   ms = HTTP_TIMEOUT_MS,
   signal?: AbortSignal,
 ): Promise<unknown> {
-  return withTimeout(
-    `${label} response json`,
-    () => response.json() as Promise<unknown>,
-    Math.max(HTTP_MIN_TIMEOUT_MS, ms),
-    signal,
-  );
+  return withTimeout(`${label} response json`, () => response.json(), Math.max(HTTP_MIN_TIMEOUT_MS, ms), signal);
 }
 
 /** One line that says why a request failed. */
 export async function readResponseErrorMessage(
   label: string,
-  response: Response,
+  response: HttpAnswer,
   ms = HTTP_TIMEOUT_MS,
   signal?: AbortSignal,
 ): Promise<string> {
@@ -330,6 +326,56 @@ function handleForHash(provider: JsonRpcProvider, hash: string): TxHandle {
   };
 }
 
+/** Told the hash of each signed transaction just before it goes to the node, whose answer may never come. */
+export type SubmitHooks = { onSent?: (hash: string) => void };
+
+type Signed = { raw: string; hash: string };
+
+async function signClaimTx(
+  label: string,
+  signer: WalletSigner,
+  library: EthersModule,
+  request: ClaimTxRequest,
+  nonce: number,
+  ms: number,
+  signal?: AbortSignal,
+): Promise<Signed> {
+  const tx: TransactionRequest = { to: request.to, data: request.data, nonce };
+  if (request.gasLimit !== undefined) tx.gasLimit = request.gasLimit;
+  const populated = await withTimeout(`${label} prepare`, () => signer.populateTransaction(tx), ms, signal);
+  const raw = await signer.signTransaction(populated);
+  return { raw, hash: library.keccak256(raw) };
+}
+
+/** The first of the hashes the node shows, or null once each has stayed invisible for the recovery wait. */
+async function findVisible(provider: JsonRpcProvider, hashes: readonly string[], signal?: AbortSignal) {
+  for (const hash of hashes) {
+    if (await waitForTxVisible(provider, hash, RECOVERY_VISIBILITY_WAIT_MS, signal)) return hash;
+  }
+  return null;
+}
+
+async function handleFor(
+  label: string,
+  provider: JsonRpcProvider,
+  hash: string,
+  ms: number,
+  signal?: AbortSignal,
+): Promise<TxHandle | TransactionResponse> {
+  const fetched = await withTimeout(
+    `${label} fetch submitted tx`,
+    () => provider.getTransaction(hash),
+    ms,
+    signal,
+  ).catch(() => null);
+  return fetched ?? handleForHash(provider, hash);
+}
+
+/**
+ * Sends one transaction: the nonce is fixed before the first attempt and the transaction signed once, so
+ * a retry sends the very same transaction again (it replaces, never adds). An attempt whose answer was
+ * lost is looked up by its hash before anything new is signed.
+ */
 export async function submitTransactionWithRetry(
   label: string,
   signer: WalletSigner,
@@ -340,33 +386,45 @@ export async function submitTransactionWithRetry(
   ms: number,
   signal?: AbortSignal,
   attempts = SUBMIT_ATTEMPTS,
+  hooks: SubmitHooks = {},
 ): Promise<TxHandle | TransactionResponse> {
+  throwIfCancelled(signal);
   let nonce =
     typeof request.nonce === 'number' && Number.isFinite(request.nonce) && request.nonce >= 0
       ? request.nonce
-      : undefined;
+      : await getPendingNonceWithRetry(provider, from, ms, signal);
+  let signed: Signed | null = null;
+  // Hashes sent whose answer never came back clearly: any of them may be on its way into a block.
+  const unclear: string[] = [];
   let lastError: unknown = null;
   for (let k = 1; k <= attempts; k += 1) {
     throwIfCancelled(signal);
-    const tx: TransactionRequest = { to: request.to, data: request.data };
-    if (request.gasLimit !== undefined) tx.gasLimit = request.gasLimit;
-    if (nonce !== undefined) tx.nonce = nonce;
+    let current: Signed | null = null;
     try {
-      return await withTimeout(`${label} submit`, () => signer.sendTransaction(tx), ms, signal);
+      current = signed ?? (signed = await signClaimTx(label, signer, library, request, nonce, ms, signal));
+      const { raw, hash } = current;
+      const send = () => {
+        hooks.onSent?.(hash);
+        return provider.broadcastTransaction(raw);
+      };
+      return await withTimeout(`${label} submit`, send, ms, signal);
     } catch (error) {
       if (isClaimCancelled(error)) throw error;
       lastError = error;
+      const lost = isTransportError(error) || isAmbiguousSubmitError(error) || isTimeoutLikeError(error);
+      if (current && lost && !unclear.includes(current.hash)) unclear.push(current.hash);
+      if (unclear.length > 0 && (lost || isNonceSendError(error))) {
+        const hash = await findVisible(provider, unclear, signal);
+        if (hash) {
+          console.warn(`[AutoClaim] ${label} unclear submit but tx is visible`, { hash });
+          return handleFor(label, provider, hash, ms, signal);
+        }
+      }
       if (isAmbiguousSubmitError(error)) {
         const hash = await findSubmittedTxHash(error, provider, library, signal);
         if (hash) {
           console.warn(`[AutoClaim] ${label} ambiguous submit but tx is visible`, { hash });
-          const fetched = await withTimeout(
-            `${label} fetch submitted tx`,
-            () => provider.getTransaction(hash),
-            ms,
-            signal,
-          ).catch(() => null);
-          return fetched ?? handleForHash(provider, hash);
+          return handleFor(label, provider, hash, ms, signal);
         }
       }
       if (isNonceSendError(error) && k < attempts) {
@@ -376,12 +434,12 @@ export async function submitTransactionWithRetry(
           refreshedNonce: refreshed,
           err: errorMessage(error),
         });
+        if (refreshed !== nonce) signed = null;
         nonce = refreshed;
         await sleep(k * SUBMIT_RETRY_PAUSE_MS);
         continue;
       }
-      const retryable = isTransportError(error) || isAmbiguousSubmitError(error) || isTimeoutLikeError(error);
-      if (retryable && k < attempts) {
+      if (lost && k < attempts) {
         console.warn(`[AutoClaim] ${label} submit failed (attempt ${k}/${attempts}), retrying...`, errorMessage(error));
         await sleep(k * SUBMIT_RETRY_PAUSE_MS);
         continue;

@@ -3,7 +3,7 @@
 import { config } from '../config';
 import { getEthers, getWallet } from '../wallet/wallet';
 import { claimProvider, resolveCurrencyForToken, type ClaimProgressCallback } from './directClaim';
-import { EMISSION_CONTROLLER_ABI } from './rewardContracts';
+import { EMISSION_CONTROLLER_ABI, requireEmissionController } from './rewardContracts';
 import {
   errorMessage,
   fetchWithRetry,
@@ -73,6 +73,7 @@ export async function claimOnce(
   options: { estimateOnly?: boolean } = {},
 ): Promise<{ ok: true; id?: string; gasEst?: string }> {
   const wallet = requireWallet();
+  const emission = requireEmissionController();
   relayChainId();
   const library = await getEthers();
   const user = wallet.address.toLowerCase();
@@ -84,7 +85,7 @@ export async function claimOnce(
     const provider = claimProvider(library);
     try {
       const data = new library.Interface(EMISSION_CONTROLLER_ABI).encodeFunctionData('claim', [d, index, user, proof]);
-      const gas = await provider.estimateGas({ from: user, to: config.emissionControllerAddress, data });
+      const gas = await provider.estimateGas({ from: user, to: emission, data });
       return { ok: true, gasEst: gas.toString() };
     } catch (error) {
       throw new Error(errorMessage(error) || 'estimate_failed', { cause: error });
@@ -113,6 +114,7 @@ export async function claimBatch(
   payoutCurrency?: string,
 ): Promise<{ ok: boolean; claimed: number; failed: number; lastClaimedDay: number }> {
   const wallet = requireWallet();
+  requireEmissionController();
   if (firstDay > lastDay) throw new Error('Invalid day range');
   const library = await getEthers();
   relayChainId();
@@ -201,6 +203,7 @@ export async function claimBatch(
 
 export async function claimDirect(day: number | string): Promise<{ ok: true; txHash: string; amount: string }> {
   const wallet = requireWallet();
+  const emission = requireEmissionController();
   const library = await getEthers();
   const user = wallet.address.toLowerCase();
   const d = readDay(day);
@@ -215,7 +218,7 @@ export async function claimDirect(day: number | string): Promise<{ ok: true; txH
       provider,
       library,
       user,
-      { to: config.emissionControllerAddress, data },
+      { to: emission, data },
       RPC_TIMEOUT_MS,
     );
     const receipt = await withTimeout(`confirm claim for day ${d}`, () => handle.wait(), TX_CONFIRM_TIMEOUT_MS);

@@ -1,5 +1,18 @@
 // The interfaces of the daily-reward contract, the stable payout contract and the stable-token
 // directory, as the claim client calls them.
+import { config } from '../config';
+
+export const REWARD_CONTRACT_NOT_CONFIGURED = 'Daily reward contract is not configured';
+
+/**
+ * The daily-reward contract's address. The build may leave it empty; a call or a transaction without a
+ * `to` would then reach the node as something else entirely (a contract creation), so nothing is sent.
+ */
+export function requireEmissionController(): string {
+  const address = config.emissionControllerAddress.trim();
+  if (address === '') throw new Error(REWARD_CONTRACT_NOT_CONFIGURED);
+  return address;
+}
 
 export const EMISSION_CONTROLLER_ABI = [
   'function claim(uint32 day, uint256 index, address user, bytes32[] proof)',

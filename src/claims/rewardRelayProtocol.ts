@@ -5,7 +5,8 @@ import type { TypedDataDomain, TypedDataField } from 'ethers';
 
 import { config } from '../config';
 import type { WalletSigner } from '../wallet/wallet';
-import { fetchWithRetry, HTTP_TIMEOUT_MS, type FetchOptions } from './relayRequests';
+import { requireEmissionController } from './rewardContracts';
+import { fetchWithRetry, HTTP_TIMEOUT_MS, type FetchOptions, type HttpAnswer } from './relayRequests';
 
 export const RELAYER_DOMAIN_NAME = 'KavruRelayer';
 export const RELAYER_DOMAIN_VERSION = '1';
@@ -78,9 +79,9 @@ export function relayerDomain(verifyingContract: string, chainId = relayChainId(
   return { name: RELAYER_DOMAIN_NAME, version: RELAYER_DOMAIN_VERSION, chainId, verifyingContract };
 }
 
-/** The daily-reward domain: verifying contract `EmissionController`. */
+/** The daily-reward domain: verifying contract `EmissionController`; an unset one refuses before anything is signed. */
 export function dailyRewardDomain(): TypedDataDomain {
-  return relayerDomain(config.emissionControllerAddress);
+  return relayerDomain(requireEmissionController());
 }
 
 export function signAutoClaim(
@@ -132,7 +133,7 @@ export function relayHeaders(bearer: boolean): Record<string, string> {
 }
 
 /** One request to the relay through the shared retry rules; failure statuses come back as answers. */
-export function relayFetch(request: RelayRequest): Promise<Response> {
+export function relayFetch(request: RelayRequest): Promise<HttpAnswer> {
   const url = `${relayBaseUrl()}${request.path}`;
   const init: RequestInit | undefined =
     request.body === undefined

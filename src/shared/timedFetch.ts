@@ -14,13 +14,18 @@ type TimedRequest<T> = {
   url: string;
   init: Omit<RequestInit, 'signal'>;
   timeoutMs: number;
+  /** Ends the request early when raised (the user's cancel); the rejection is the platform's abort. */
+  signal?: AbortSignal;
   /** Reads what the caller needs of the answer; it runs inside the limit. */
   read: (res: Response) => Promise<T>;
 };
 
 /** Rejects with `RequestTimedOut` once `timeoutMs` pass; the request is aborted and the timer cleared. */
-export async function fetchWithin<T>({ url, init, timeoutMs, read }: TimedRequest<T>): Promise<T> {
+export async function fetchWithin<T>({ url, init, timeoutMs, signal, read }: TimedRequest<T>): Promise<T> {
   const controller = new AbortController();
+  const onAbort = () => controller.abort();
+  if (signal?.aborted) controller.abort();
+  else signal?.addEventListener('abort', onAbort, { once: true });
   const deadline = startDeadline(timeoutMs);
   const exchange = (async () => read(await fetch(url, { ...init, signal: controller.signal })))();
   // Once the deadline has won, the aborted exchange's rejection has nobody left to hear it.
@@ -34,6 +39,7 @@ export async function fetchWithin<T>({ url, init, timeoutMs, read }: TimedReques
     return result;
   } finally {
     deadline.cancel();
+    signal?.removeEventListener('abort', onAbort);
   }
 }
 
