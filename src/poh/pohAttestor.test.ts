@@ -118,18 +118,21 @@ describe('JSON requests', () => {
     await expect(answer).rejects.toThrow(new PohError('Request timed out'));
   });
 
-  it('reads a body in full however slowly it follows a head that came in time', async () => {
-    jest.useFakeTimers();
+  it.each([
+    { name: 'a body that follows within the limit is read', wait: POH_POST_TIMEOUT_MS - 1000, done: true },
+    { name: 'a body still missing at the limit gives up', wait: POH_POST_TIMEOUT_MS, done: false },
+  ])('after a head that came in time, $name', async ({ wait, done }) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
     let release = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
     service.handle(() => ({ json: { captureId: 'c1' }, release: released }));
     const answer = client.completeFaceIdSession({ sessionId: 's1' });
+    answer.catch(() => undefined);
     await service.received(1);
-    // The head is on its way; let it land before the clock passes the limit.
-    await new Promise((resolve) => jest.requireActual<typeof import('timers')>('timers').setTimeout(resolve, 50));
-    jest.advanceTimersByTime(POH_POST_TIMEOUT_MS * 2);
+    await jest.advanceTimersByTimeAsync(wait);
     release();
-    await expect(answer).resolves.toEqual({ captureId: 'c1' });
+    if (done) await expect(answer).resolves.toEqual({ captureId: 'c1' });
+    else await expect(answer).rejects.toThrow(new PohError('Request timed out'));
   });
 
   it('never fails a client event report, and logs that it was lost', async () => {

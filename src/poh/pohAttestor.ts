@@ -6,6 +6,7 @@ import * as Device from 'expo-device';
 
 import { config } from '../config';
 import { K, storage } from '../storage/storage';
+import { fetchWithin, RequestTimedOut } from '../shared/timedFetch';
 import { deviceIntegrityToken } from './deviceIntegrity';
 import { PohError, isRecord, messageOf } from './pohError';
 
@@ -113,21 +114,31 @@ export type EnrollOptions = {
 
 type JsonFields = Record<string, unknown>;
 
-/** Sends a request and gives up when its answer's head has not arrived in time; the body is not limited. */
-async function fetchHead(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
+// Statuses whose answer may carry no body: a Response made for them must be given none.
+const BODILESS_STATUSES = new Set([204, 205, 304]);
+
+/**
+ * Sends a request and reads its whole answer within `timeoutMs`: a service that sends its head and then
+ * stalls is given up like one that never answers. The answer comes back as a Response whose body is
+ * already in memory.
+ */
+async function fetchWhole(url: string, init: Omit<RequestInit, 'signal'>, timeoutMs: number): Promise<Response> {
   try {
-    return await fetch(url, { ...init, signal: controller.signal });
+    return await fetchWithin({
+      url,
+      init,
+      timeoutMs,
+      read: async (res) => {
+        const text = await res.text();
+        return new Response(BODILESS_STATUSES.has(res.status) ? null : text, {
+          status: res.status,
+          headers: res.headers,
+        });
+      },
+    });
   } catch (error) {
-    if (timedOut) throw new PohError('Request timed out', { cause: error });
+    if (error instanceof RequestTimedOut) throw new PohError('Request timed out');
     throw error;
-  } finally {
-    clearTimeout(timer);
   }
 }
 
@@ -224,7 +235,7 @@ export class PohAttestorService {
   }
 
   private async post(path: string, body: JsonFields): Promise<unknown> {
-    const res = await fetchHead(
+    const res = await fetchWhole(
       `${this.baseUrl}${path}`,
       { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
       POH_POST_TIMEOUT_MS,
@@ -296,7 +307,7 @@ export class PohAttestorService {
 
   /** The service's answer whatever the HTTP status; rejects on no network, a time-out or a body that is not JSON. */
   async status(wallet: string): Promise<PohStatusResponse> {
-    const res = await fetchHead(
+    const res = await fetchWhole(
       `${this.baseUrl}/status/${encodeURIComponent(wallet)}`,
       { method: 'GET' },
       POH_STATUS_TIMEOUT_MS,
