@@ -12,7 +12,7 @@ import { facilities } from '../../ui/facilities';
 import { theme } from '../../ui/theme';
 import { ToastProvider } from '../../ui/Toast';
 import { clearWalletInMemory, importPrivateKey, saveWalletToDevice } from '../../wallet/wallet';
-import { ADDRESS_COPIED_MS, DA_CARD_OFFSET, SCROLL_TO_DA_DELAY_MS, SettingsModal } from './SettingsModal';
+import { ADDRESS_COPIED_MS, SCROLL_TO_DA_DELAY_MS, SettingsModal } from './SettingsModal';
 
 useNodeFetch();
 
@@ -318,24 +318,48 @@ describe('navigation and scrolling', () => {
     expect(calls).toEqual(['miniApps', 'close']);
   });
 
+  const layout = (testID: string, y: number) =>
+    fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y, width: 400, height: 800 } } });
+
   it.each([{ scrollToDA: true }, { scrollToDA: false }])('scrollToDA $scrollToDA', async ({ scrollToDA }) => {
     // The stand-in scroll view's scrollTo is one mock shared by every instance: start its count afresh.
     const scrollTo = jest.spyOn(ScrollView.prototype as unknown as { scrollTo: (o: object) => void }, 'scrollTo');
     scrollTo.mockClear();
     await open({ scrollToDA });
-    fireEvent(screen.getByTestId('settings-list'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
-    });
+    layout('settings-list', 0);
+    layout('settings-sampling', 1840);
     await advance(SCROLL_TO_DA_DELAY_MS - 1);
     expect(scrollTo).not.toHaveBeenCalled();
     await advance(1);
     if (scrollToDA) {
-      expect(scrollTo).toHaveBeenCalledWith({ y: DA_CARD_OFFSET, animated: true });
+      expect(scrollTo).toHaveBeenCalledWith({ y: 1840, animated: true });
       expect(calls).toEqual(['scrolled']);
     } else {
       expect(scrollTo).not.toHaveBeenCalled();
       expect(calls).toEqual([]);
     }
+  });
+
+  it('opens at the sampling card where it lies once the cards above have grown, until the user scrolls', async () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype as unknown as { scrollTo: (o: object) => void }, 'scrollTo');
+    scrollTo.mockClear();
+    await open({ scrollToDA: true });
+    layout('settings-list', 0);
+    await advance(SCROLL_TO_DA_DELAY_MS);
+    // Nothing to aim at before the card is laid out.
+    expect(scrollTo).not.toHaveBeenCalled();
+    layout('settings-sampling', 900);
+    layout('settings-sampling', 1500);
+    await advance(SCROLL_TO_DA_DELAY_MS);
+    expect(scrollTo.mock.calls).toEqual([[{ y: 1500, animated: true }]]);
+    // The claim cards above fill in later and push the card down: the sheet follows it.
+    layout('settings-sampling', 2100);
+    await advance(SCROLL_TO_DA_DELAY_MS);
+    expect(scrollTo).toHaveBeenLastCalledWith({ y: 2100, animated: true });
+    fireEvent(screen.getByTestId('settings-list'), 'scrollBeginDrag');
+    layout('settings-sampling', 2600);
+    await advance(SCROLL_TO_DA_DELAY_MS);
+    expect(scrollTo).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the last transfer message from one opening to the next', async () => {

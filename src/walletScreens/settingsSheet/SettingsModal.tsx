@@ -28,8 +28,6 @@ import { useCopiedFlag } from '../../shared/useComponentTimers';
 
 export const ADDRESS_COPIED_MS = 1200;
 export const SCROLL_TO_DA_DELAY_MS = 100;
-/** Where the sampling card sits in the list, as laid out on a phone. */
-export const DA_CARD_OFFSET = 1100;
 const DAYS_LEFT_WARNING = 14;
 
 export type SettingsModalProps = {
@@ -66,6 +64,10 @@ export function SettingsModal(props: SettingsModalProps) {
   const shownAddress = useRef('');
   const visibleNow = useRef(visible);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Where the sampling card sits, as laid out; the cards above it grow as their data arrives, so an
+  // asked-for scroll follows the card until the user scrolls the list by hand.
+  const samplingY = useRef<number | null>(null);
+  const followSampling = useRef(false);
   const doneCallback = useRef(onScrollToDADone);
   doneCallback.current = onScrollToDADone;
 
@@ -87,7 +89,11 @@ export function SettingsModal(props: SettingsModalProps) {
 
   useEffect(() => {
     visibleNow.current = visible;
-    if (!visible) return;
+    if (!visible) {
+      followSampling.current = false;
+      samplingY.current = null;
+      return;
+    }
     void (async () => {
       const current = await addressOnOpening();
       // The last status stays on screen until the new answer arrives, but only for the same wallet: with
@@ -105,10 +111,13 @@ export function SettingsModal(props: SettingsModalProps) {
   }, [visible]);
 
   const scheduleScrollToDA = () => {
+    followSampling.current = true;
+    if (samplingY.current === null) return;
     if (scrollTimer.current) clearTimeout(scrollTimer.current);
     scrollTimer.current = setTimeout(() => {
       scrollTimer.current = null;
-      list.current?.scrollTo({ y: DA_CARD_OFFSET, animated: true });
+      if (samplingY.current === null || !followSampling.current) return;
+      list.current?.scrollTo({ y: samplingY.current, animated: true });
       doneCallback.current?.();
     }, SCROLL_TO_DA_DELAY_MS);
   };
@@ -156,6 +165,9 @@ export function SettingsModal(props: SettingsModalProps) {
           keyboardShouldPersistTaps="handled"
           onLayout={() => {
             if (scrollToDA) scheduleScrollToDA();
+          }}
+          onScrollBeginDrag={() => {
+            followSampling.current = false;
           }}
         >
           <Card title={t('settings.account.title', 'Account & Appearance')}>
@@ -210,9 +222,17 @@ export function SettingsModal(props: SettingsModalProps) {
           <AutoClaimCard />
           <PayoutPreferenceCard />
 
-          <Card title={t('settings.chainGuardian.title', 'Dazed Eradizod')}>
-            <DAScreen />
-          </Card>
+          <View
+            testID="settings-sampling"
+            onLayout={(event) => {
+              samplingY.current = event.nativeEvent.layout.y;
+              if (scrollToDA || followSampling.current) scheduleScrollToDA();
+            }}
+          >
+            <Card title={t('settings.chainGuardian.title', 'Dazed Eradizod')}>
+              <DAScreen />
+            </Card>
+          </View>
 
           <Card title={t('settings.sentinelDisplay.title', 'Sentinel Display')}>
             <Pressable
