@@ -104,10 +104,32 @@ describe('sentinel automatic claiming', () => {
 
   it.each([
     {
-      name: 'an answer with enabled 1 and no expiry',
-      reply: { status: 200, json: { enabled: 1 } },
+      name: 'enabled true and no expiry',
+      reply: { status: 200, json: { enabled: true } },
       state: { enabled: true, validUntil: 0 },
     },
+    {
+      name: 'enabled "true"',
+      reply: { status: 200, json: { enabled: 'true', validUntil: 1900000000 } },
+      state: { enabled: true, validUntil: 1900000000 },
+    },
+    {
+      name: 'enabled "false"',
+      reply: { status: 200, json: { enabled: 'false', validUntil: 1900000000 } },
+      state: { enabled: false, validUntil: 1900000000 },
+    },
+    { name: 'enabled 1', reply: { status: 200, json: { enabled: 1 } }, state: { enabled: false, validUntil: 0 } },
+    {
+      name: 'enabled "yes"',
+      reply: { status: 200, json: { enabled: 'yes' } },
+      state: { enabled: false, validUntil: 0 },
+    },
+    {
+      name: 'enabled false',
+      reply: { status: 200, json: { enabled: false } },
+      state: { enabled: false, validUntil: 0 },
+    },
+    { name: 'no enabled field', reply: { status: 200, json: {} }, state: { enabled: false, validUntil: 0 } },
     { name: 'three 500 answers', reply: { status: 500, json: { error: 'x' } }, state: null },
   ])('the status of $name', async ({ reply, state }) => {
     const fake = await startScriptedService(() => reply);

@@ -80,6 +80,11 @@ async function fetchWithRetry(label: string, url: string, init: RequestInit): Pr
   }
 }
 
+/** The relay's switch, read like the stored flag: only true, or the text "true", is on. */
+function isOn(value: unknown): boolean {
+  return value === true || value === 'true';
+}
+
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
 }
@@ -161,7 +166,7 @@ export async function getSentinelAutoClaimStatus(): Promise<RelayAutoClaimState 
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const body: unknown = JSON.parse(res.text);
     const validUntil = Number(field(body, 'validUntil') ?? 0);
-    return { enabled: present(field(body, 'enabled')), validUntil: Number.isFinite(validUntil) ? validUntil : 0 };
+    return { enabled: isOn(field(body, 'enabled')), validUntil: Number.isFinite(validUntil) ? validUntil : 0 };
   } catch (error) {
     console.error('[SentinelAutoClaim] status error', errorMessage(error));
     return null;
