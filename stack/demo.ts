@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   try {
     network = await startLocalNetwork({ allowedOrigin: web.origin });
     console.log(describeNetwork(network));
-    console.log('[demo] building the web app against it (about a minute)...');
+    console.log('[demo] building the web app against it (about 20 seconds)...');
     const building = exportWebBuild({ outDir, settings: network.settings, signal: abort.signal });
     const early = await Promise.race([building.then(() => null), stopped]);
     if (early !== null) {
@@ -29,7 +29,7 @@ async function main(): Promise<void> {
     web.serve(outDir);
     console.log(`[demo] the app: ${web.origin}/`);
     console.log(
-      '[demo] set a PIN, then import a demo key or the phrase under Wallet > menu > Wallet Settings; a reload forgets the wallet and the PIN.',
+      '[demo] set a PIN, then on the first-run screen choose Import Wallet, 12 words, and paste the demo recovery phrase above; the other demo keys import under Wallet > menu > Wallet Settings. A reload forgets the wallet and the PIN.',
     );
     console.log('[demo] running; Ctrl-C stops it');
     console.log(`[demo] ${await stopped}: stopping`);

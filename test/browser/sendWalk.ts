@@ -1,14 +1,16 @@
 // The send stages of the stack walk, on a phone that holds a funded wallet and a saved contact: KVR to
 // the contact with gas in KVR; a USDC batch to three recipients, two of them saved as contacts on the
-// way; then, with a wallet whose KVR cannot pay a fee, USDC with its gas in EURC (relayed by the
-// paymaster service) and the last bit of KVR with its gas in USDC (a 0x4a transaction through the RPC
-// service). Each send must show in the history sheet, and every balance must move by exactly what was
+// way; then a wallet holding stable tokens and no KVR at all sends USDC with its gas in EURC (relayed by
+// the paymaster service, its permits signed instead of approvals), and, given a crumb of KVR, sends it
+// with its gas in USDC (a 0x4a transaction through the RPC service); its history holds only its own
+// sends. Last, the first wallet again: Max of an 18-decimal token it adds under Manage Tokens, and Max
+// of KVR. Each send must show in the history sheet, and every balance must move by exactly what was
 // sent plus, for KVR gas, the fees the chain charged; the wallet tab must show the new figures.
 import {
   Contract,
   JsonRpcProvider,
-  MaxUint256,
   Wallet,
+  formatEther,
   parseEther,
   parseUnits,
   type InterfaceAbi,
@@ -17,6 +19,7 @@ import {
 import type { Dialog, Locator, Page } from 'playwright-core';
 
 import { sendAll, setNativeBalance } from '../../stack/chain/deploy';
+import { DEMO_TOKEN, DEMO_TOKEN_CONTRACT } from '../../stack/chain/demoToken';
 import { STABLE_TOKEN_CONTRACT, stableTokensOf, type StableToken } from '../../stack/chain/stableTokens';
 import type { LocalNetwork } from '../../stack/localNetwork';
 import type { PaymasterService } from '../../stack/services/paymaster';
@@ -29,10 +32,13 @@ const SEND_TIMEOUT_MS = 60000;
 const KVR_TO_CONTACT = '1.25';
 const BATCH_CONTACTS = ['Batch One', 'Batch Two'] as const;
 const BATCH_AMOUNTS = ['1.5', '2.25', '3'] as const;
+const BATCH_TOTAL = '6.75';
 const USDC_WITH_EURC_GAS = '2.5';
 // Less than any fee for a KVR transfer (21000 gas at 1 gwei or more), yet something to send.
 const STABLE_WALLET_KVR = parseEther('0.00001');
 const STABLE_WALLET_GRANTS = { USDC: '40', EURC: '15' } as const;
+// A KVR Max keeps back no more than a fee's reserve (21000 gas at a few gwei is far below this).
+const MAX_KVR_LEFT = parseEther('0.001');
 const PAYMASTER_ABI = ['function quoteTokenAmount(address,uint256) view returns (uint256)'];
 
 type Ui = {
@@ -84,7 +90,6 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
   const usdc = new Contract(tokenNamed('USDC').address, abi, provider);
   const eurc = new Contract(tokenNamed('EURC').address, abi, provider);
   const paymasterAddress = network.settings.EXPO_PUBLIC_PROTOCOL_PAYMASTER_ADDRESS ?? '';
-  const relayerAddress = network.settings.EXPO_PUBLIC_PAYMASTER_RELAYER_ADDRESS ?? '';
   const paymasterContract = new Contract(paymasterAddress, PAYMASTER_ABI, provider);
   const paymasterService = network.services.paymaster as PaymasterService;
   const rpcService = network.services.stableGasRpc as StableGasRpcProxy;
@@ -127,6 +132,17 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
     await press(name).last().click({ timeout: STEP_TIMEOUT_MS });
   };
 
+  /** Presses Max and waits for the amount field to take a figure. */
+  const pressMax = async () => {
+    await press('Max').click();
+    const field = page.getByTestId('send-amount');
+    const deadline = Date.now() + STEP_TIMEOUT_MS;
+    while ((await field.inputValue()) === '') {
+      if (Date.now() > deadline) throw new Error('Max filled nothing');
+      await page.waitForTimeout(100);
+    }
+  };
+
   /** Waits until the confirm step has a fee, so that its Confirm is live. */
   const feeKnown = () => ui.visible(page.getByTestId('send-fee').filter({ hasText: / KVR$/ }));
 
@@ -164,12 +180,14 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
       throw new Error(`the success alert names another transaction: ${message}`);
   };
 
-  /** The history sheet lists these rows (by their amount lines), then closes. */
-  const expectHistory = async (rows: string[]) => {
+  /** The history sheet lists these rows (by their amount lines) and none of the absent ones, then closes. */
+  const expectHistory = async (rows: string[], absent: string[] = []) => {
     await page.getByRole('tab', { name: 'Wallet', exact: true }).click();
     await page.getByLabel('Action', { exact: true }).click();
     await ui.visible(ui.text('Transaction History'));
     for (const row of rows) await ui.visible(ui.text(row));
+    for (const row of absent)
+      if ((await ui.text(row).count()) > 0) throw new Error(`the history shows "${row}", another wallet's record`);
     await ui.closeSheet();
     await ui.text('Transaction History').first().waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
   };
@@ -262,12 +280,9 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
     await expectHistory([`-${historyAmount(KVR_TO_CONTACT)} KVR`, `-${historyAmount(totalText)} USDC`]);
   });
 
-  // A wallet that gave the paymaster and the relayer their allowances while it still held KVR (the
-  // chain's stable tokens take no permits, and an approval costs more than a send's fee), and has
-  // kept only a crumb of KVR since.
+  // A wallet that holds stable tokens and no KVR at all: its gas goes through permits, never an approval.
   const stableWallet = new Wallet(Wallet.createRandom().privateKey, provider);
   await stage('stable-gas-wallet', async () => {
-    await setNativeBalance(provider, stableWallet.address, parseEther('1'));
     const mints: TransactionRequest[] = [];
     for (const [token, amount] of [
       [usdc, STABLE_WALLET_GRANTS.USDC],
@@ -275,14 +290,8 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
     ] as const)
       mints.push(await token.getFunction('mint').populateTransaction(stableWallet.address, parseUnits(amount, 6)));
     await sendAll(network.setup, mints);
-    await sendAll(stableWallet, [
-      await usdc.getFunction('approve').populateTransaction(paymasterAddress, MaxUint256),
-      await eurc.getFunction('approve').populateTransaction(paymasterAddress, MaxUint256),
-      await usdc.getFunction('approve').populateTransaction(relayerAddress, MaxUint256),
-    ]);
-    await setNativeBalance(provider, stableWallet.address, STABLE_WALLET_KVR);
     await ui.importPrivateKey(stableWallet.privateKey);
-    await ui.expectAmount('KVR', appAmount(STABLE_WALLET_KVR, 18));
+    await ui.expectAmount('KVR', appAmount(0n, 18));
     await ui.expectAmount('USDC', appAmount(parseUnits(STABLE_WALLET_GRANTS.USDC, 6), 6));
     await ui.expectAmount('EURC', appAmount(parseUnits(STABLE_WALLET_GRANTS.EURC, 6), 6));
   });
@@ -324,7 +333,10 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
     expectEqual('the recipient', received, sent);
     expectEqual('the sender USDC', usdcAfter, usdcBefore - sent);
     expectEqual('the sender EURC', eurcAfter, eurcBefore - charge);
-    expectEqual('the sender KVR', kvrAfter, STABLE_WALLET_KVR);
+    expectEqual('the sender KVR', kvrAfter, 0n);
+    // It signed nothing on chain itself: the relay carried its permits.
+    if ((await provider.getTransactionCount(stableWallet.address)) !== 0)
+      throw new Error('the wallet without KVR sent a transaction of its own');
     if (shownGas !== `≈ ${gasTokenFigure(charge, 6)} EURC`)
       throw new Error(`the confirm step showed "${shownGas}" for a charge of ${charge} EURC units`);
     const record = (await storedHistory()).find((r) => r.hash === job.relayHash);
@@ -335,6 +347,10 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
   });
 
   await stage('send-kvr-gas-in-usdc', async () => {
+    // A crumb of KVR arrives: less than any fee, so its gas is paid in USDC through a permit.
+    await setNativeBalance(provider, stableWallet.address, STABLE_WALLET_KVR);
+    await ui.walletMenu('Refresh');
+    await ui.expectAmount('KVR', appAmount(STABLE_WALLET_KVR, 18));
     const stableBefore = rpcService.stableTxs().length;
     const [contactBefore, usdcBefore] = await Promise.all([
       provider.getBalance(contact.address),
@@ -391,6 +407,82 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
     } finally {
       app.destroy();
     }
-    await expectHistory([`-${historyAmount(USDC_WITH_EURC_GAS)} USDC`, `-${historyAmount('0.00001')} KVR`]);
+  });
+
+  // The second wallet on this phone sees its own sends, and none of the first wallet's.
+  await stage('second-wallet-history', async () => {
+    await expectHistory(
+      [`-${historyAmount(USDC_WITH_EURC_GAS)} USDC`, `-${historyAmount('0.00001')} KVR`],
+      [`-${historyAmount(KVR_TO_CONTACT)} KVR`, `-${historyAmount(BATCH_TOTAL)} USDC`],
+    );
+  });
+
+  // Max sends the whole balance of a token with more decimals than the amount field shows, to the last unit.
+  await stage('send-max-token-18-decimals', async () => {
+    await ui.importPrivateKey(payer.privateKey);
+    await ui.walletMenu('Manage Tokens');
+    await page.getByPlaceholder('Token contract address (0x...)', { exact: true }).fill(DEMO_TOKEN.address);
+    await press('Add Token').last().click();
+    await ui.visible(ui.text('Token added successfully'));
+    await press('Save').last().click();
+    const demo = new Contract(
+      DEMO_TOKEN.address,
+      network.chain.artifact(DEMO_TOKEN_CONTRACT).abi as InterfaceAbi,
+      provider,
+    );
+    const block = await provider.getBlockNumber();
+    const [tokenBefore, contactBefore, kvrBefore] = await Promise.all([
+      held(demo, payer.address),
+      held(demo, contact.address),
+      provider.getBalance(payer.address),
+    ]);
+    if (tokenBefore === 0n) throw new Error(`the payer holds no ${DEMO_TOKEN.symbol}`);
+    await ui.expectAmount(DEMO_TOKEN.symbol, appAmount(tokenBefore, DEMO_TOKEN.decimals));
+    await openSend(DEMO_TOKEN.symbol);
+    await press('Address Book').last().click();
+    await pickContact(contact.name);
+    await pressMax();
+    await press('Next').click();
+    await ui.visible(ui.text('Confirm Send'));
+    await feeKnown();
+    await confirm('Confirm Send');
+    const fees = await feesPaid(payer.address, block);
+    expectEqual(`the payer ${DEMO_TOKEN.symbol}`, await held(demo, payer.address), 0n);
+    expectEqual(`the contact ${DEMO_TOKEN.symbol}`, await held(demo, contact.address), contactBefore + tokenBefore);
+    expectEqual('the payer KVR', await provider.getBalance(payer.address), kvrBefore - fees);
+    await ui.walletMenu('Refresh');
+    await ui.expectAmount(DEMO_TOKEN.symbol, appAmount(0n, DEMO_TOKEN.decimals));
+  });
+
+  // Max of KVR from a wallet that also holds stable tokens: the whole balance goes, its gas paid in a
+  // stable token; were the gas paid in KVR, no more than a fee's reserve would stay behind.
+  await stage('send-max-kvr', async () => {
+    const block = await provider.getBlockNumber();
+    const [payerBefore, contactBefore] = await Promise.all([
+      provider.getBalance(payer.address),
+      provider.getBalance(contact.address),
+    ]);
+    await openSend('KVR');
+    await press('Address Book').last().click();
+    await pickContact(contact.name);
+    await pressMax();
+    await press('Next').click();
+    await ui.visible(ui.text('Confirm Send'));
+    await feeKnown();
+    const stableGas = (await ui.text('Pay Gas With').count()) > 0;
+    await confirm('Confirm Send');
+    // The RPC service lends a 0x4a transaction's KVR gas for the call and takes it back.
+    const fees = stableGas ? 0n : await feesPaid(payer.address, block);
+    const [payerAfter, contactAfter] = await Promise.all([
+      provider.getBalance(payer.address),
+      provider.getBalance(contact.address),
+    ]);
+    const sent = contactAfter - contactBefore;
+    expectEqual('the payer', payerAfter, payerBefore - sent - fees);
+    if (stableGas) expectEqual('the payer after a Max with gas in a stable token', payerAfter, 0n);
+    else if (payerAfter > MAX_KVR_LEFT)
+      throw new Error(`Max left ${formatEther(payerAfter)} KVR behind, more than a fee's reserve`);
+    await ui.walletMenu('Refresh');
+    await ui.expectAmount('KVR', appAmount(payerAfter, 18));
   });
 }

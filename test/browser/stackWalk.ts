@@ -7,9 +7,11 @@
 // the second) and automatic claiming switched on; the home tab's statistics, price and earnings; a news
 // item opened, a poll voted in and the vote counted; two education sections opened; a contact added; a
 // sampling pass run by hand from the settings sheet; the settings carried to a second browser
-// (a second phone) through the transfer relay; on the second phone, sends (test/browser/sendWalk.ts):
-// KVR to the contact, a USDC batch to three recipients, and with gas paid in stable tokens a relayed
-// USDC transfer and a KVR 0x4a transfer. Fails on a missing text, a console error, an uncaught
+// (a second phone, set up as the README says: the demo phrase imported on the first-run screen) through
+// the transfer relay; on the second phone, sends (test/browser/sendWalk.ts): KVR to the contact, a USDC
+// batch to three recipients, with gas paid in stable tokens from a wallet without KVR a relayed USDC
+// transfer and a KVR 0x4a transfer, and Max sends of an 18-decimal token and of KVR. The wallet tab's
+// total must be what its rows are worth together. Fails on a missing text, a console error, an uncaught
 // page error or any request that leaves 127.0.0.1. A screenshot of every stage lands in
 // BROWSER_SHOTS_DIR (or a temp folder) and is kept when the walk fails.
 //   node stack/run.js test/browser/stackWalk.ts
@@ -115,6 +117,21 @@ function ui(page: Page) {
       // The home tab's setup checklist has a step of that name too, so the sheet's own button is watched.
       await button('Skip for now').first().waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
     },
+    /** The first-run screen's import: the demo phrase pasted into the first word fills all twelve. */
+    async onboardWithPhrase(phrase: string) {
+      await visible(text('Welcome to Kavra'));
+      await button('Continue').click({ timeout: STEP_TIMEOUT_MS });
+      await button('Import Wallet').click({ timeout: STEP_TIMEOUT_MS });
+      await button('12').click({ timeout: STEP_TIMEOUT_MS });
+      await page.getByLabel('Word 1', { exact: true }).fill(phrase);
+      await page
+        .getByRole('button', { name: /Import Wallet$/ })
+        .last()
+        .click({ timeout: STEP_TIMEOUT_MS });
+      await visible(text('Verify Human'));
+      await button('Skip for now').click({ timeout: STEP_TIMEOUT_MS });
+      await button('Skip for now').first().waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
+    },
     async walletMenu(item: string) {
       await page.getByRole('tab', { name: 'Wallet', exact: true }).click();
       await page.getByLabel('Menu', { exact: true }).click();
@@ -166,6 +183,48 @@ async function newPhone(browser: Browser, problems: string[], walk: Walk, label:
     return route.abort();
   });
   return { context, page };
+}
+
+const STABLE_CURRENCY = new Map(stableTokensOf().map((t) => [t.symbol, t.currency]));
+const money = (text: string) => Number(text.replace(/[^\d.]/g, ''));
+
+/**
+ * The wallet tab's total is what its rows are worth together: a dollar row (KVR and the dollar tokens)
+ * as it reads, a row in another currency at the oracle's rate and KVR price.
+ */
+async function expectTotalOfRows(page: Page, network: LocalNetwork): Promise<void> {
+  const oracle = network.settings.EXPO_PUBLIC_PRICE_ORACLE_URL ?? '';
+  const info = (await (await fetch(`${oracle}/info`)).json()) as { lastPriceX18: string };
+  const listed = (await (await fetch(`${oracle}/tokens`)).json()) as { tokens: { token: string; priceX18: string }[] };
+  const kvrPrice = Number(formatUnits(info.lastPriceX18, 18));
+  const rates = new Map(listed.tokens.map((t) => [t.token.toLowerCase(), Number(formatUnits(t.priceX18, 18))]));
+  const addressOf = new Map(stableTokensOf().map((t) => [t.symbol, t.address.toLowerCase()]));
+  const deadline = Date.now() + STEP_TIMEOUT_MS;
+  for (;;) {
+    const total = money(await page.getByTestId('wallet-total').innerText());
+    let sum = 0;
+    let rows = 0;
+    for (const row of await page.locator('[data-testid^="token-row-"]').all()) {
+      const symbol = ((await row.getAttribute('data-testid')) ?? '').slice('token-row-'.length);
+      const lines = (await row.innerText())
+        .split('\n')
+        .map((l) => l.trim())
+        .filter((l) => l !== '' && l !== 'saved');
+      const at = lines.findIndex((l) => l.endsWith(` ${symbol}`) && /^[\d,]+\.\d+ /.test(l));
+      if (at < 1) throw new Error(`the ${symbol} row reads "${lines.join(' | ')}"`);
+      const amount = money(lines[at]!.slice(0, -symbol.length - 1));
+      const currency = symbol === 'KVR' ? 'USD' : STABLE_CURRENCY.get(symbol);
+      if (amount === 0) continue;
+      rows += 1;
+      if (currency === 'USD') sum += money(lines[at - 1]!);
+      else sum += amount * (rates.get(addressOf.get(symbol) ?? '') ?? 0) * kvrPrice;
+    }
+    // Each row is rounded to cents on its own.
+    if (rows > 0 && Math.abs(total - sum) <= 0.005 * (rows + 1)) return;
+    if (Date.now() > deadline)
+      throw new Error(`the total reads $${total.toFixed(2)}, the rows are worth $${sum.toFixed(2)} together`);
+    await page.waitForTimeout(200);
+  }
 }
 
 async function walkApp({
@@ -225,6 +284,7 @@ async function walkApp({
     await a.expectAmount('KVR', now.kvr);
     await a.expectAmount('USDC', now.usdc);
     await old.page.locator('[data-testid="balance-notice"]').waitFor({ state: 'hidden', timeout: STEP_TIMEOUT_MS });
+    await expectTotalOfRows(old.page, network);
   });
 
   // With the node out of reach a refresh says the wallet is offline and keeps the amounts, marked as saved;
@@ -255,13 +315,6 @@ async function walkApp({
       claimAmountKVR?: number;
       tokenAddress?: string;
     }[];
-
-  // After paying gas the balance has more than 6 decimals; the app rounds it to 6.
-  const shown = (units: bigint, decimals: number) =>
-    Number(formatUnits(units, decimals)).toLocaleString('en-US', {
-      minimumFractionDigits: 6,
-      maximumFractionDigits: 6,
-    });
 
   await walk.stage('claim-three-days-kvr', async () => {
     const before = await provider.getBalance(keyAccount.address);
@@ -470,7 +523,14 @@ async function walkApp({
   await fresh.page.goto(origin, { waitUntil: 'load' });
 
   await walk.stage('new-phone-pin-set-up', () => b.setUpPin());
-  await walk.stage('new-phone-onboarding', () => b.onboard());
+  // The new phone starts as the README tells a newcomer: the printed demo phrase, imported on the first-run screen.
+  await walk.stage('new-phone-onboarding', async () => {
+    await b.onboardWithPhrase(network.demoPhrase);
+    const now = await held(phrase0.address);
+    await fresh.page.getByRole('tab', { name: 'Wallet', exact: true }).click();
+    await b.expectAmount('KVR', now.kvr);
+    await b.expectAmount('USDC', now.usdc);
+  });
 
   await walk.stage('transfer-import', async () => {
     await b.openSettings();
