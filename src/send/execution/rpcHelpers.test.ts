@@ -136,7 +136,13 @@ describe('submission through the node', () => {
     const raw = await signedTransfer(from, ethers.Wallet.createRandom().address, 1n, 0);
     const upstream = { kind: 'rpc' as const, message: 'rpc upstream error', forward: false };
     net.proxy.injectSubmission(upstream, upstream, upstream, upstream);
-    await expect(helpers.sendRawTx(raw)).rejects.toThrow(/upstream/);
+    const error = await helpers.sendRawTx(raw).then(
+      () => null,
+      (e: unknown) => e as Error,
+    );
+    expect(error?.message).toMatch(/upstream/);
+    // Never seen by the node and never refused by it: the outcome is unknown, not a failure.
+    expect(error?.message).toBe('rpc upstream error - transaction may still succeed. Check explorer.');
     const polls = clock.slept.filter((ms) => ms === 800).length;
     expect(polls).toBeGreaterThanOrEqual(2 * 11);
     expect(clock.slept).toContain(400);

@@ -10,7 +10,7 @@ import {
 import { fetchWithin, RequestTimedOut } from '../../shared/timedFetch';
 import type { EthersModule } from '../../wallet/wallet';
 import { realClock, type Clock } from '../gas/clock';
-import { NODE_CALL_TIMEOUT_MS, NodeTimeout } from '../gas/nodeProvider';
+import { NODE_CALL_TIMEOUT_MS, NodeTimeout, isNodeTimeout as isNodeTimeoutError } from '../gas/nodeProvider';
 
 export { realClock, type Clock };
 
@@ -41,6 +41,22 @@ export function isAmbiguousSubmission(error: unknown): boolean {
   // A gateway's 5xx says nothing about whether the node behind it took the transaction.
   const gateway = error instanceof RpcError && error.httpStatus !== undefined && error.httpStatus >= 500;
   return isNodeFailureError(asError(error)) || isTransportError(error) || gateway;
+}
+
+const MAY_STILL_SUCCEED = 'transaction may still succeed. Check explorer.';
+
+/**
+ * A submission whose answer never came clear and whose transaction the node does not show: it may
+ * still be on its way, so the send must not count it as failed (nor sign it again).
+ */
+export class SubmissionUnknownError extends Error {
+  constructor(cause: unknown) {
+    const first = isNodeTimeoutError(cause)
+      ? 'The node did not answer in time'
+      : (cause instanceof Error && cause.message) || 'The node gave no clear answer';
+    super(`${first} - ${MAY_STILL_SUCCEED}`, { cause });
+    this.name = 'SubmissionUnknownError';
+  }
 }
 
 export class RpcError extends Error {
@@ -180,7 +196,7 @@ export function createRpcHelpers(
           console.log(`${log} sendRaw ambiguous error but tx became visible`, { hash: localHash });
           return localHash;
         }
-        if (n >= attempts) throw error;
+        if (n >= attempts) throw new SubmissionUnknownError(error);
         console.warn(`${log} sendRaw ambiguous and tx not visible yet; retrying submit once`);
         await clock.sleep(400 * n);
       }

@@ -118,6 +118,23 @@ describe('sending on the local chain', () => {
     expect(await net.provider.getTransactionCount(wallet.address)).toBe(1);
   });
 
+  it('a submission whose answers are all lost and that the node never shows may still succeed', async () => {
+    const wallet = await fundedWallet(net.provider, '5');
+    const lost = { kind: 'drop' as const, forward: false };
+    net.proxy.injectSubmission(lost, lost, lost, lost);
+    const out = await executeSingleSend(
+      input({ recipient: ethers.Wallet.createRandom().address, amount: '1' }),
+      depsFor(wallet),
+    );
+    expect(out).toEqual(
+      expect.objectContaining({
+        ok: false,
+        error: expect.stringMatching(/ - transaction may still succeed\. Check explorer\.$/),
+      }),
+    );
+    expect(await net.provider.getTransactionCount(wallet.address)).toBe(0);
+  });
+
   it('refuses a node on another chain before signing anything', async () => {
     const wallet = await fundedWallet(net.provider, '5');
     net.proxy.reportChainId(1);
