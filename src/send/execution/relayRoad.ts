@@ -36,8 +36,8 @@ async function prepareGasToken(send: PreparedSend, g: GasTokenOption, units: big
   const same = sameAddress(g.address, token.address);
   const quote = await calls.quote(paymaster, g.address, units);
   const holding = await gasTokenHolding(send, g, decimals);
-  const spendable = same ? holding - send.value : holding;
-  if (quote !== null && spendable < quote) return `Not enough ${g.symbol} to cover gas.`;
+  const spendable = holding !== null && same ? holding - send.value : holding;
+  if (quote !== null && spendable !== null && spendable < quote) return `Not enough ${g.symbol} to cover gas.`;
   const maxTokenAmount = quote !== null ? maxTokenAmountFor(quote, spendable) : 0n;
   const allowanceNeeded = maxTokenAmount > 0n ? maxTokenAmount : 1000n * 10n ** BigInt(decimals);
   const gasPermitValue = maxTokenAmount > 0n ? maxTokenAmount * 10n : allowanceNeeded;

@@ -19,12 +19,20 @@ export function stableGasLimit(gasLimit: bigint, cap = MAX_GAS_CAP): bigint {
   return limit > cap ? cap : limit;
 }
 
-/** The gas token's spendable units: the chain's figure, else the wallet's when the read fails. */
-export async function gasTokenHolding(send: PreparedSend, gas: GasTokenOption, decimals: number): Promise<bigint> {
+/**
+ * The gas token's units on chain; when the read fails, the wallet's figure, with 0 there meaning
+ * unknown (null), as the wallet's list writes 0 for a balance it could not read.
+ */
+export async function gasTokenHolding(
+  send: PreparedSend,
+  gas: GasTokenOption,
+  decimals: number,
+): Promise<bigint | null> {
   try {
     return await send.calls.balanceOf(gas.address);
   } catch {
-    return shownUnits(send.deps.ethers, gas.balance, decimals);
+    const shown = shownUnits(send.deps.ethers, gas.balance, decimals);
+    return shown > 0n ? shown : null;
   }
 }
 
