@@ -1,26 +1,27 @@
 // The sentinel screen: status and bond from the reward relay, rewards with a claim button, a bond or
-// top-up form, automatic claiming by the relay, and the recent claims.
+// top-up form, automatic claiming by the relay, and the recent claims. What each action leads to is
+// worked out in sentinel/panelRules.ts; the cards are drawn by sentinelPanelParts.tsx.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Linking,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
-import { config } from '../config';
 import { useToast } from '../ui/Toast';
 import { theme } from '../ui/theme';
 import { getWallet } from '../wallet/wallet';
-import { ConfirmBox } from '../ui/cards';
 import { bondStep } from './sentinel/bondStep';
-import { bondOrTopUp, type BondTxStatus } from './sentinel/sentinelBond';
+import {
+  afterToggle,
+  bondAfter,
+  bondStepToast,
+  bondSubmittedToast,
+  claimToast,
+  failureToast,
+  statusWord,
+  type AutoClaimShown,
+  type LastBondTx,
+  type PanelToast,
+} from './sentinel/panelRules';
+import { bondOrTopUp } from './sentinel/sentinelBond';
 import {
   disableSentinelAutoClaim,
   enableSentinelAutoClaim,
@@ -38,8 +39,7 @@ import {
   writeStatusCache,
   type SentinelStatusFigures,
 } from './sentinel/sentinelStatus';
-
-const TOAST_MS = 4000;
+import { ActivityCard, Badge, BondCard, Button, Card, Row, SentinelAutoClaimCard } from './sentinelPanelParts';
 
 type StatusState = { loading: boolean; available: boolean; error: string } & SentinelStatusFigures;
 
@@ -57,69 +57,15 @@ const EMPTY: StatusState = {
   claims: [],
 };
 
-function Card({ title, badge, children }: { title: string; badge?: React.ReactNode; children: React.ReactNode }) {
-  return (
-    <View style={[styles.card, { backgroundColor: theme.colors.card, borderColor: theme.colors.border }]}>
-      <View style={styles.cardHeader}>
-        <Text style={[styles.cardTitle, { color: theme.colors.text }]}>{title}</Text>
-        {badge}
-      </View>
-      {children}
-    </View>
-  );
-}
-
-function Badge({ text, on }: { text: string; on: boolean }) {
-  return (
-    <Text
-      style={[
-        styles.badge,
-        {
-          color: on ? theme.colors.success : theme.colors.muted,
-          borderColor: on ? theme.colors.success : theme.colors.border,
-        },
-      ]}
-    >
-      {text}
-    </Text>
-  );
-}
-
-function Row({ label, value }: { label: string; value: string }) {
-  return (
-    <View style={styles.row}>
-      <Text style={{ color: theme.colors.muted }}>{label}</Text>
-      <Text style={{ color: theme.colors.text }}>{value}</Text>
-    </View>
-  );
-}
-
-function Button(props: { label: string; onPress: () => void; disabled?: boolean; dim?: boolean; filled?: boolean }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: props.disabled === true }}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      style={[
-        styles.button,
-        { backgroundColor: props.filled ? theme.colors.brand : theme.colors.surface, opacity: props.dim ? 0.6 : 1 },
-      ]}
-    >
-      <Text style={{ color: props.filled ? '#fff' : theme.colors.text, fontWeight: '600' }}>{props.label}</Text>
-    </Pressable>
-  );
-}
-
 export function SentinelSettingsPanel() {
   const { t } = useTranslation();
   const { show } = useToast();
   const [state, setState] = useState<StatusState>(EMPTY);
   const [claiming, setClaiming] = useState(false);
-  const [auto, setAuto] = useState({ enabled: false, validUntil: 0, loading: true });
+  const [auto, setAuto] = useState<AutoClaimShown>({ enabled: false, validUntil: 0, loading: true });
   const [toggling, setToggling] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [lastTx, setLastTx] = useState<{ hash: string; status: BondTxStatus } | null>(null);
+  const [lastTx, setLastTx] = useState<LastBondTx | null>(null);
   const [amount, setAmount] = useState('');
   const [asking, setAsking] = useState<{ value: bigint; shown: string } | null>(null);
   const [refreshing, setRefreshing] = useState(false);
@@ -142,13 +88,17 @@ export function SentinelSettingsPanel() {
     if (amountRef.current === '') setAmountText(minBond);
   };
 
+  const say = (toast: PanelToast) =>
+    show({
+      message: toast.message ?? t(toast.key, toast.params ?? {}),
+      type: toast.type,
+      durationMs: toast.durationMs,
+    });
+
   const statusText = useCallback(
     (bondTokens: number, unbondETA: number) => {
-      if (!(bondTokens > 0)) return t('sentinelSettings.status.notBonded');
-      if (unbondETA > 0 && unbondETA > Math.floor(Date.now() / 1000)) {
-        return t('sentinelSettings.status.unbonding', { date: formatDate(unbondETA) });
-      }
-      return t('sentinelSettings.status.bonded');
+      const word = statusWord(bondTokens, unbondETA, Math.floor(Date.now() / 1000));
+      return word.unbondETA === undefined ? t(word.key) : t(word.key, { date: formatDate(word.unbondETA) });
     },
     [t],
   );
@@ -223,16 +173,7 @@ export function SentinelSettingsPanel() {
     busyRef.current.claim = true;
     setClaiming(true);
     try {
-      const result = await claimSentinelRewards();
-      if (result.claimed)
-        show({ message: t('sentinelSettings.toast.rewardsClaimed'), type: 'success', durationMs: TOAST_MS });
-      else if (result.failed)
-        show({
-          message: result.message ?? t('sentinelSettings.toast.claimFailed'),
-          type: 'error',
-          durationMs: TOAST_MS,
-        });
-      else show({ message: t('sentinelSettings.toast.noRewards'), type: 'info', durationMs: TOAST_MS });
+      say(claimToast(await claimSentinelRewards()));
       await loadStatus();
     } finally {
       busyRef.current.claim = false;
@@ -245,19 +186,18 @@ export function SentinelSettingsPanel() {
     busyRef.current.toggle = true;
     setToggling(true);
     try {
+      let result: Parameters<typeof afterToggle>[0];
       if (auto.enabled) {
         await disableSentinelAutoClaim();
-        setAuto({ enabled: false, validUntil: 0, loading: false });
-        show({ message: t('sentinelSettings.toast.autoClaimDisabled'), type: 'success' });
+        result = { enabled: false };
       } else {
-        const r = await enableSentinelAutoClaim();
-        setAuto({ enabled: true, validUntil: r.validUntil, loading: false });
-        show({ message: t('sentinelSettings.toast.autoClaimEnabled'), type: 'success' });
+        result = await enableSentinelAutoClaim();
       }
+      const after = afterToggle(result);
+      setAuto(after.auto);
+      say(after.toast);
     } catch (error) {
-      const message =
-        error instanceof Error && error.message !== '' ? error.message : t('sentinelSettings.toast.autoClaimFailed');
-      show({ message, type: 'error' });
+      say(failureToast(error, 'sentinelSettings.toast.autoClaimFailed'));
     } finally {
       busyRef.current.toggle = false;
       if (live.current) setToggling(false);
@@ -268,13 +208,8 @@ export function SentinelSettingsPanel() {
   const askBond = () => {
     if (busyRef.current.bond) return;
     const step = bondStep({ amountText: amount, minBondWei: state.minBondWei, bonded: Number(state.bond) > 0 });
-    if (step.kind === 'refused') {
-      show({ message: t(`sentinelSettings.toast.${step.toast}`, step.params ?? {}), type: 'error' });
-    } else if (step.kind === 'invalid') {
-      show({ message: step.message, type: 'error' });
-    } else {
-      setAsking({ value: step.value, shown: step.shown });
-    }
+    if (step.kind === 'confirm') setAsking({ value: step.value, shown: step.shown });
+    else say(bondStepToast(step));
   };
 
   const bond = async (value: bigint) => {
@@ -287,36 +222,15 @@ export function SentinelSettingsPanel() {
         value,
         onSubmitted: (operation, hash) => {
           if (live.current) setLastTx({ hash, status: 'submitted' });
-          show({
-            message: t(
-              operation === 'topUp' ? 'sentinelSettings.toast.topUpSubmitted' : 'sentinelSettings.toast.bondSubmitted',
-            ),
-            type: 'success',
-          });
+          say(bondSubmittedToast(operation));
         },
       });
-      if (outcome.kind === 'refused') {
-        show({ message: t(`sentinelSettings.toast.${outcome.toast}`, outcome.params ?? {}), type: 'error' });
-        return;
-      }
-      if (live.current) setLastTx({ hash: outcome.hash, status: outcome.status });
-      if (outcome.status === 'confirmed') {
-        show({
-          message: t(
-            outcome.operation === 'topUp'
-              ? 'sentinelSettings.toast.topUpConfirmed'
-              : 'sentinelSettings.toast.bondConfirmed',
-          ),
-          type: 'success',
-        });
-        await loadStatus();
-      } else if (outcome.status === 'failed') {
-        show({ message: t('sentinelSettings.toast.bondReverted'), type: 'error' });
-      }
+      const after = bondAfter(outcome);
+      if (after.lastTx && live.current) setLastTx(after.lastTx);
+      if (after.toast) say(after.toast);
+      if (after.reload) await loadStatus();
     } catch (error) {
-      const message =
-        error instanceof Error && error.message !== '' ? error.message : t('sentinelSettings.toast.bondFailed');
-      show({ message, type: 'error' });
+      say(failureToast(error, 'sentinelSettings.toast.bondFailed'));
     } finally {
       busyRef.current.bond = false;
       if (live.current) setBusy(false);
@@ -331,7 +245,6 @@ export function SentinelSettingsPanel() {
 
   const bonded = Number(state.bond) > 0;
   const claimableNumber = Number(state.claimable);
-  const lookback = Math.floor(config.sentinelActivityLookbackBlocks / 1000);
 
   return (
     <ScrollView
@@ -370,114 +283,22 @@ export function SentinelSettingsPanel() {
               filled={claimableNumber > 0}
             />
           </Card>
-          <Card title={bonded ? t('sentinelSettings.bond.topUpTitle') : t('sentinelSettings.bond.createTitle')}>
-            <Text style={{ color: theme.colors.muted }}>
-              {bonded ? t('sentinelSettings.bond.topUpDescription') : t('sentinelSettings.bond.createDescription')}
-            </Text>
-            <Text style={{ color: theme.colors.text }}>{t('sentinelSettings.bond.amountLabel')}</Text>
-            <TextInput
-              accessibilityLabel={t('sentinelSettings.bond.amountLabel')}
-              keyboardType="decimal-pad"
-              value={amount}
-              onChangeText={setAmountText}
-              placeholder={state.minBond !== '' ? state.minBond : '0.0'}
-              style={[styles.input, { color: theme.colors.text, borderColor: theme.colors.border }]}
-            />
-            <Button
-              label={
-                busy
-                  ? t('sentinelSettings.bond.processing')
-                  : bonded
-                    ? t('sentinelSettings.bond.topUp')
-                    : t('sentinelSettings.bond.bond')
-              }
-              onPress={askBond}
-              disabled={busy || asking !== null}
-              dim={busy}
-              filled
-            />
-            {asking && (
-              <ConfirmBox
-                title={
-                  bonded
-                    ? t('sentinelSettings.bond.confirmTopUpTitle', 'Confirm top-up')
-                    : t('sentinelSettings.bond.confirmTitle', 'Confirm bond')
-                }
-                message={t('sentinelSettings.bond.confirmMessage', {
-                  amount: asking.shown,
-                  defaultValue: '{{amount}} KVR will be locked in your sentinel bond.',
-                })}
-                confirmLabel={t('common.confirm')}
-                cancelLabel={t('common.cancel')}
-                onConfirm={() => void bond(asking.value)}
-                onCancel={() => setAsking(null)}
-              />
-            )}
-            {lastTx && (
-              <Pressable
-                accessibilityRole="link"
-                onPress={() =>
-                  void Linking.openURL(`${config.explorerBaseUrl.replace(/\/$/, '')}/tx/${lastTx.hash}`).catch(() => {})
-                }
-              >
-                <Text style={{ color: theme.colors.brand }}>
-                  {`${t('sentinelSettings.bond.tx')}: ${lastTx.hash.slice(0, 10)}... (${lastTx.status})`}
-                </Text>
-              </Pressable>
-            )}
-          </Card>
-          <Card
-            title={t('sentinelSettings.autoClaim.title')}
-            badge={
-              <Badge
-                text={
-                  auto.loading
-                    ? t('sentinelSettings.autoClaim.checking')
-                    : auto.enabled
-                      ? t('sentinelSettings.autoClaim.enabled')
-                      : t('sentinelSettings.autoClaim.disabled')
-                }
-                on={!auto.loading && auto.enabled}
-              />
-            }
-          >
-            <Text style={{ color: theme.colors.muted }}>{t('sentinelSettings.autoClaim.description')}</Text>
-            {auto.validUntil > 0 && (
-              <Text style={{ color: theme.colors.muted }}>
-                {`${t('sentinelSettings.autoClaim.expires')}: ${formatDate(auto.validUntil)}`}
-              </Text>
-            )}
-            <Button
-              label={
-                toggling
-                  ? t('sentinelSettings.autoClaim.processing')
-                  : auto.enabled
-                    ? t('sentinelSettings.autoClaim.disable')
-                    : t('sentinelSettings.autoClaim.enable')
-              }
-              onPress={() => void toggleAuto()}
-              disabled={toggling || auto.loading}
-              dim={toggling}
-              filled={!auto.enabled}
-            />
-          </Card>
-          <Card title={t('sentinelSettings.activity.title')}>
-            <Text style={[styles.sub, { color: theme.colors.text }]}>{t('sentinelSettings.activity.claims')}</Text>
-            {state.claims.length === 0 ? (
-              <Text style={{ color: theme.colors.muted }}>
-                {t('sentinelSettings.activity.noClaims', { blocks: lookback })}
-              </Text>
-            ) : (
-              state.claims.map((c) => (
-                <Text
-                  key={c.tx}
-                  style={{ color: theme.colors.text }}
-                >{`+${c.amount} KVR · ${formatDate(undefined)}`}</Text>
-              ))
-            )}
-            <Text style={[styles.sub, { color: theme.colors.text }]}>{t('sentinelSettings.activity.slashes')}</Text>
-            <Text style={{ color: theme.colors.muted }}>{t('sentinelSettings.activity.noSlashes')}</Text>
-          </Card>
+          <BondCard
+            bonded={bonded}
+            busy={busy}
+            amount={amount}
+            placeholder={state.minBond !== '' ? state.minBond : '0.0'}
+            onAmount={setAmountText}
+            onBond={askBond}
+            asking={asking?.shown ?? null}
+            onConfirm={() => {
+              if (asking) void bond(asking.value);
+            }}
+            onCancel={() => setAsking(null)}
+            lastTx={lastTx}
+          />
+          <SentinelAutoClaimCard auto={auto} toggling={toggling} onToggle={() => void toggleAuto()} />
+          <ActivityCard claims={state.claims} />
         </>
       )}
     </ScrollView>
@@ -489,12 +310,4 @@ export default SentinelSettingsPanel;
 const styles = StyleSheet.create({
   container: { padding: 16, gap: 12 },
   center: { alignItems: 'center', gap: 8, paddingVertical: 24 },
-  card: { borderWidth: 1, borderRadius: 12, padding: 16, gap: 8 },
-  cardHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  cardTitle: { fontSize: 16, fontWeight: '600' },
-  badge: { borderWidth: 1, borderRadius: 12, paddingHorizontal: 8, paddingVertical: 2, fontSize: 12 },
-  row: { flexDirection: 'row', justifyContent: 'space-between' },
-  sub: { fontWeight: '600', marginTop: 4 },
-  button: { padding: 12, borderRadius: 10, alignItems: 'center' },
-  input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8 },
 });
