@@ -5,7 +5,7 @@ import { Contract, parseEther, type JsonRpcProvider, type Wallet } from 'ethers'
 import { config } from '../config';
 import { onEarningsUpdate } from '../history/earnings';
 import { getTxHistory } from '../history/txHistory';
-import { K } from '../storage/storage';
+import { K, MK } from '../storage/storage';
 import { ClaimProgressIndicator, ClaimProvider } from '../ui/ClaimProgress';
 import { ToastProvider } from '../ui/Toast';
 import { currencies } from '../wallet/currencies';
@@ -18,7 +18,8 @@ import { startRewardPolicyService, type RewardPolicyService } from '../../stack/
 import { startRewardRelayService, type RewardRelayService } from '../../stack/services/rewardRelay';
 import { AutoClaimCard, PayoutPreferenceCard } from './AutoClaimCard';
 import { clearClaimableMemoryCache, DAY_MS } from './claimableDays';
-import { clearProcessorCache } from './directClaim';
+import { claimBatchDirect, clearProcessorCache } from './directClaim';
+import { startNodeProxy } from './claimNode.testSupport';
 import { defined } from '../../test/defined';
 
 // The whole road of a claim: the real card on the local chain, the policy and relay services on
@@ -211,6 +212,53 @@ describe('the manual claim', () => {
     await screen.findAllByText('Claim cancelled.', undefined, { timeout: 20000 });
     expect(await getTxHistory()).toHaveLength(0);
     expect(kvStore.data.get(K.autoClaimLastClaimedDay)).toBeUndefined();
+  });
+
+  it('after a cancel once the claim was sent, says it may still complete and records it when mined', async () => {
+    await allocate([today - 1]);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let mined = false;
+    const proxy = await startNodeProxy(localRpcUrl(), (call) => {
+      if (call.method === 'eth_sendRawTransaction') return { hold: held };
+      if (call.method === 'eth_getTransactionReceipt' && !mined) return { result: null };
+      return 'pass';
+    });
+    config.testnetRpcUrl = proxy.url;
+    try {
+      await mountCards();
+      fireEvent.press(screen.getByText('Claim now'));
+      await act(() => proxy.received('eth_sendRawTransaction'));
+      fireEvent.press(screen.getByText('Cancel claim'));
+      await screen.findAllByText(/The claim was already sent and may still complete/, undefined, { timeout: 10000 });
+      expect(await getTxHistory()).toHaveLength(0);
+      mined = true;
+      release();
+      await act(() => provider.send('evm_mine', []));
+      await waitFor(() => expect(kvStore.data.get(K.autoClaimLastClaimedDay)).toBe(String(today - 1)), {
+        timeout: 10000,
+      });
+      expect(await getTxHistory()).toMatchObject([{ claimType: 'ubi_native', amount: 1000 }]);
+      expect(kvStore.data.get(MK.autoClaimPendingClaims)).toBeUndefined();
+    } finally {
+      release();
+      screen.unmount();
+      await proxy.close();
+    }
+  });
+
+  it('records a claim sent in an earlier run, whose outcome it never saw, when the card loads', async () => {
+    await allocate([today - 2]);
+    const { txHashes } = await claimBatchDirect(0, 0, undefined, 'native', 'KVR', { dayNumbers: [today - 2] });
+    const hash = defined(txHashes[0], 'the claim transaction');
+    kvStore.data.set(
+      MK.autoClaimPendingClaims,
+      JSON.stringify([{ hash, walletAddress: user.address, isStable: false, sentAt: Date.now() }]),
+    );
+    await mountCards();
+    await waitFor(() => expect(kvStore.data.get(K.autoClaimLastClaimedDay)).toBe(String(today - 2)));
+    expect(await getTxHistory()).toMatchObject([{ hash, claimType: 'ubi_native', amount: 1000 }]);
+    expect(kvStore.data.get(MK.autoClaimPendingClaims)).toBeUndefined();
   });
 
   it('shows a failing policy service as a network error, not as nothing to claim', async () => {

@@ -8,7 +8,7 @@ import { storage, K } from '../storage/storage';
 import { useClaim } from '../ui/ClaimProgress';
 import { theme } from '../ui/theme';
 import { useToast } from '../ui/Toast';
-import { getEthers } from '../wallet/wallet';
+import { getEthers, getWallet } from '../wallet/wallet';
 import {
   deviceTimeZone,
   disableAutoClaim,
@@ -29,8 +29,9 @@ import {
   toClaimableSnapshot,
 } from './claimWindow';
 import { getManualClaimError, isManualClaimRunning, runManualClaim } from './manualClaim';
+import { settlePendingClaims } from './pendingClaims';
 import { readStoredPayoutPreference } from './payoutPreference';
-import { ZERO_ADDRESS, ZERO_BYTES32 } from './relayRequests';
+import { TX_CONFIRM_TIMEOUT_MS, ZERO_ADDRESS, ZERO_BYTES32 } from './relayRequests';
 
 export { PayoutPreferenceCard } from './PayoutPreferenceCard';
 
@@ -70,7 +71,18 @@ export function AutoClaimCard() {
   const [errorText, setErrorText] = useState('');
   const [successText, setSuccessText] = useState('');
   const abortRef = useRef<AbortController | null>(null);
+  const mountedRef = useRef(true);
   const c = theme.colors;
+
+  /** Records sent claims the chain has since paid; `waitMs` waits that long for each receipt. */
+  const settleSentClaims = useCallback(async (waitMs = 0) => {
+    const walletAddress = getWallet()?.address;
+    if (!walletAddress) return;
+    const settled = await settlePendingClaims({ walletAddress, waitMs });
+    if (!mountedRef.current || settled.lastClaimedDay <= 0) return;
+    setStoredLast((v) => Math.max(v, settled.lastClaimedDay));
+    setStatus((s) => (s ? { ...s, lastClaimedDay: Math.max(s.lastClaimedDay, settled.lastClaimedDay) } : s));
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -87,6 +99,10 @@ export function AutoClaimCard() {
     })().catch(() => undefined);
 
     void (async () => {
+      // A claim sent in an earlier run whose outcome was not seen is recorded before the day is read.
+      await settleSentClaims().catch((error: unknown) =>
+        console.warn('[AutoClaimCard] Failed to read sent claims:', String(error)),
+      );
       const stored = Math.max(0, parseDay(await storage.getItem(K.autoClaimLastClaimedDay)) ?? 0);
       if (stored > 0 && live) setStoredLast((s) => Math.max(s, stored));
       const claimable = await readClaimableDays();
@@ -130,8 +146,10 @@ export function AutoClaimCard() {
       .finally(() => {
         if (live) setLoading(false);
       });
+    mountedRef.current = true;
     return () => {
       live = false;
+      mountedRef.current = false;
       abortRef.current?.abort();
       abortRef.current = null;
     };
@@ -276,6 +294,23 @@ export function AutoClaimCard() {
           return fail(t('autoClaim.manual.networkError'));
         case 'noProof':
           return fail(t('autoClaim.manual.noProof'));
+        case 'sentUnconfirmed':
+          // Cancelling stopped the waiting, not the transaction: it is recorded once the chain shows it.
+          void settleSentClaims(TX_CONFIRM_TIMEOUT_MS).catch((error: unknown) =>
+            console.warn('[AutoClaimCard] Failed to read sent claims:', String(error)),
+          );
+          return fail(
+            outcome.cancelled
+              ? t(
+                  'autoClaim.manual.cancelledAfterSend',
+                  'Stopped waiting. The claim was already sent and may still complete; it is recorded once it does.',
+                )
+              : t(
+                  'autoClaim.manual.unconfirmed',
+                  'The claim was sent but its confirmation could not be read. It may still complete; it is recorded once it does.',
+                ),
+            'info',
+          );
         case 'failed': {
           const message = getManualClaimError(outcome.error, t);
           if (message === t('autoClaim.manual.cancelled')) return fail(message, 'info');

@@ -13,6 +13,8 @@ export type CallPlan =
   | 'drop'
   /** Forwarded; the node's answer is passed on only once `hold` resolves. */
   | { hold: Promise<void> }
+  /** Forwarded; the answer's result is replaced by this one. */
+  | { result: unknown }
   /** Forwarded (unless `forward` is false); the answer is replaced by this JSON-RPC error. */
   | { error: { code: number; message: string; data?: string }; forward?: boolean };
 
@@ -71,8 +73,11 @@ export async function startNodeProxy(
         void (async () => {
           for (const p of plans) if (typeof p === 'object' && 'hold' in p) await p.hold;
           const out = calls.map((c, i) => {
-            const e = errorOf(plans[i]);
-            return e ? { jsonrpc: '2.0', id: c.id, error: e.error } : answers.get(JSON.stringify(c.id));
+            const p = plans[i];
+            const e = errorOf(p);
+            if (e) return { jsonrpc: '2.0', id: c.id, error: e.error };
+            if (typeof p === 'object' && 'result' in p) return { jsonrpc: '2.0', id: c.id, result: p.result };
+            return answers.get(JSON.stringify(c.id));
           });
           if (res.destroyed) return;
           res.writeHead(status, { 'content-type': 'application/json' });

@@ -6,15 +6,21 @@ import type { TFunction } from 'i18next';
 
 import { addClaimTx } from '../history/earnings';
 import { mergeTxsIntoHistory, type TxRecord } from '../history/txHistory';
-import { storage, K } from '../storage/storage';
 import type { ClaimProgressRecord } from '../ui/ClaimProgress';
 import { getEthers, getWallet } from '../wallet/wallet';
 import { getClaimableDays, type ClaimableDaysInfo } from './claimableDays';
+import {
+  addPendingClaim,
+  raiseStoredLastClaimedDay,
+  removePendingClaims,
+  settlePendingClaims,
+  type SettledClaims,
+} from './pendingClaims';
 import { toClaimableSnapshot } from './claimWindow';
 import { claimBatchDirect, claimProvider, type ClaimBatchResult } from './directClaim';
 import { isNativePayoutToken, readStoredPayoutPreference } from './payoutPreference';
 import { ERC20_READ_ABI, TRANSFER_EVENT_SIGNATURE } from './rewardContracts';
-import { errorMessage, RPC_TIMEOUT_MS, withTimeout } from './relayRequests';
+import { errorMessage, isClaimCancelled, RPC_TIMEOUT_MS, withTimeout } from './relayRequests';
 
 export { isNativePayoutToken };
 
@@ -273,6 +279,8 @@ export type ManualClaimOutcome =
   | { kind: 'alreadyClaimed'; snapshot: ClaimableDaysInfo | null }
   | { kind: 'networkError' }
   | { kind: 'noProof' }
+  /** Sent, but the claim ended before the chain said what became of it: it may still be paid. */
+  | { kind: 'sentUnconfirmed'; cancelled: boolean }
   | { kind: 'failed'; error: unknown };
 
 // The shared progress flag is screen state and reaches a second tap only after a render; this flag is
@@ -283,12 +291,41 @@ export function isManualClaimRunning(): boolean {
   return claimRunning;
 }
 
-async function raiseStoredLastClaimedDay(day: number): Promise<void> {
-  const stored = parseInt((await storage.getItem(K.autoClaimLastClaimedDay)) ?? '', 10);
-  // A claim of earlier missed days must not move the stored day back.
-  const next = Math.max(Number.isFinite(stored) ? stored : 0, day);
-  await storage.setItem(K.autoClaimLastClaimedDay, String(next));
+async function refreshedSnapshot(
+  walletAddress: string,
+  fallback: () => ClaimableDaysInfo,
+  last: number,
+): Promise<ClaimableDaysInfo> {
+  try {
+    const fresh = await getClaimableDays(walletAddress, { forceRefresh: true });
+    if (!fresh) return fallback();
+    const snapshot = toClaimableSnapshot(fresh, last);
+    snapshot.lastClaimedDay = Math.max(snapshot.lastClaimedDay, last);
+    return snapshot;
+  } catch {
+    return fallback();
+  }
 }
+
+/** Once the claim has ended another way: what the chain says of the transactions it sent. */
+async function settleSent(walletAddress: string, sent: string[]): Promise<SettledClaims | null> {
+  if (sent.length === 0 || walletAddress === '') return null;
+  try {
+    return await settlePendingClaims({ walletAddress });
+  } catch (error) {
+    console.warn('[AutoClaimCard] Failed to read sent claims:', errorMessage(error));
+    return { recorded: 0, days: 0, lastClaimedDay: 0, pending: sent.length };
+  }
+}
+
+const EMPTY_RESULT: ClaimBatchResult = {
+  ok: false,
+  claimed: 0,
+  failed: 0,
+  lastClaimedDay: 0,
+  txHashes: [],
+  amounts: [],
+};
 
 export async function runManualClaim(input: ManualClaimInput): Promise<ManualClaimOutcome> {
   if (claimRunning) return { kind: 'busy' };
@@ -311,23 +348,68 @@ export async function runManualClaim(input: ManualClaimInput): Promise<ManualCla
     });
     const progress = (claimed: number, total: number, currentDay: number) =>
       input.onProgress({ claimed, total, currentDay });
-    const options = { signal: input.signal, dayNumbers: input.days };
+    // Every hash is kept before it goes to the node, so that a claim that ends unseen (a cancel, a lost
+    // confirmation, the app closed) is still recorded once the chain shows it paid.
+    const sent: string[] = [];
+    let writes: Promise<unknown> = Promise.resolve();
+    const onTxSent = (hash: string) => {
+      sent.push(hash);
+      const isStable = !isNativePayoutToken(token);
+      writes = writes.then(() => addPendingClaim({ hash, walletAddress, isStable })).catch(() => undefined);
+    };
+    const options = { signal: input.signal, dayNumbers: input.days, onTxSent };
     let fallback = false;
     let result: ClaimBatchResult;
     try {
-      result = await claimBatchDirect(input.earliestDay, input.claimableLatestDay, progress, token, currency, options);
+      try {
+        result = await claimBatchDirect(
+          input.earliestDay,
+          input.claimableLatestDay,
+          progress,
+          token,
+          currency,
+          options,
+        );
+      } catch (error) {
+        if (isNativePayoutToken(token) || !shouldFallbackToNativeManualClaim(error) || sent.length > 0) throw error;
+        fallback = true;
+        console.warn(
+          '[AutoClaimCard] Stable liquidity unavailable; retrying manual claim as native payout:',
+          errorMessage(error),
+        );
+        token = 'native';
+        currency = 'KVR';
+        result = await claimBatchDirect(
+          input.earliestDay,
+          input.claimableLatestDay,
+          progress,
+          token,
+          currency,
+          options,
+        );
+      }
     } catch (error) {
-      if (isNativePayoutToken(token) || !shouldFallbackToNativeManualClaim(error)) throw error;
-      fallback = true;
-      console.warn(
-        '[AutoClaimCard] Stable liquidity unavailable; retrying manual claim as native payout:',
-        errorMessage(error),
-      );
-      token = 'native';
-      currency = 'KVR';
-      result = await claimBatchDirect(input.earliestDay, input.claimableLatestDay, progress, token, currency, options);
+      await writes;
+      const settled = await settleSent(walletAddress, sent);
+      if (!settled) throw error;
+      if (settled.recorded > 0) {
+        const snapshot = await refreshedSnapshot(
+          walletAddress,
+          () =>
+            reducedSnapshot(input.snapshot, {
+              ...EMPTY_RESULT,
+              claimed: settled.days,
+              lastClaimedDay: settled.lastClaimedDay,
+            }),
+          settled.lastClaimedDay,
+        );
+        return { kind: 'claimed', claimed: settled.days, fallback, lastClaimedDay: settled.lastClaimedDay, snapshot };
+      }
+      if (settled.pending > 0) return { kind: 'sentUnconfirmed', cancelled: isClaimCancelled(error) };
+      throw error;
     }
     console.log('[AutoClaimCard] claimBatchDirect result:', result);
+    await writes;
 
     if (result.claimed > 0) {
       const isNative = isNativePayoutToken(token);
@@ -348,18 +430,13 @@ export async function runManualClaim(input: ManualClaimInput): Promise<ManualCla
       }
       const last = result.lastClaimedDay;
       if (last > 0) await raiseStoredLastClaimedDay(last);
-      let snapshot: ClaimableDaysInfo;
-      try {
-        const fresh = await getClaimableDays(walletAddress, { forceRefresh: true });
-        if (fresh) {
-          snapshot = toClaimableSnapshot(fresh, last);
-          snapshot.lastClaimedDay = Math.max(snapshot.lastClaimedDay, last);
-        } else snapshot = reducedSnapshot(input.snapshot, result);
-      } catch {
-        snapshot = reducedSnapshot(input.snapshot, result);
-      }
+      await removePendingClaims(result.txHashes);
+      await settleSent(walletAddress, sent);
+      const snapshot = await refreshedSnapshot(walletAddress, () => reducedSnapshot(input.snapshot, result), last);
       return { kind: 'claimed', claimed: result.claimed, fallback, lastClaimedDay: last, snapshot };
     }
+    // Transactions sent for days that then failed: the chain has said no to them, or will be asked again.
+    await settleSent(walletAddress, sent);
     if (result.reason === 'already_claimed') {
       let snapshot = input.snapshot;
       try {

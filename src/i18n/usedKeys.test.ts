@@ -17,6 +17,8 @@ const PIN_RULE =
 
 /** Keys the English tree lacks on purpose, each with the reason. */
 const DELIBERATELY_MISSING: Readonly<Record<string, string>> = {
+  'autoClaim.manual.cancelledAfterSend': NO_CATALOG_TEXT,
+  'autoClaim.manual.unconfirmed': NO_CATALOG_TEXT,
   captureCancelled: NO_CATALOG_TEXT,
   'miniapps.signRequest.reject': NO_CATALOG_TEXT,
   'miniapps.signRequest.sign': NO_CATALOG_TEXT,

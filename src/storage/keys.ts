@@ -82,6 +82,7 @@ export const MODULE_KEYS = Object.freeze({
   communityReadNews: removedByReset('kavra.community.readNews'),
   communityReadPolls: removedByReset('kavra.community.readPolls'),
   autoClaimCurrency: removedByReset('kavra.autoclaim.currency'),
+  autoClaimPendingClaims: removedByReset('kavra.autoclaim.pendingClaims'),
   payoutCurrency: removedByReset('kavra.payout.currency'),
   network: removedByReset('kavra.net'),
   balanceCache: removedByReset('wallet.balances.cache'),
