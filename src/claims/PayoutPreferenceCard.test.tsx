@@ -72,4 +72,15 @@ describe('PayoutPreferenceCard', () => {
     await screen.findByText('Saved');
     expect(JSON.parse(kvStore.data.get(K.rewardsPref) ?? '{}')).toEqual(want);
   });
+
+  it('says "Error saving", not "Saved", when the store refuses the write', async () => {
+    await open();
+    kvStore.faults.fail('set');
+    const target = screen.getAllByRole('radio').find((r) => within(r).queryAllByText('USDT').length > 0);
+    if (!target) throw new Error('no USDT row');
+    fireEvent.press(target);
+    await screen.findByText('Error saving');
+    expect(screen.queryByText('Saved')).toBeNull();
+    expect(kvStore.data.get(K.rewardsPref)).toBeUndefined();
+  });
 });

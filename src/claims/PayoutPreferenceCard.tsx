@@ -54,7 +54,7 @@ export function PayoutPreferenceCard() {
     setSaving(true);
     setSelected(option.token);
     try {
-      await savePayoutPreference(option);
+      if (!(await savePayoutPreference(option))) throw new Error('the store did not keep the choice');
       toast.show({ message: t('autoClaim.payout.saved'), type: 'success' });
       setOpen(false);
     } catch (error) {

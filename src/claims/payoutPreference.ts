@@ -60,8 +60,9 @@ export function buildPayoutOptions(table: readonly CurrencyRow[] = currencies): 
   return options;
 }
 
-export async function savePayoutPreference(option: PayoutOption): Promise<void> {
-  await storage.setItem(
+/** True when the choice reached the phone's store; false when it is held for this run only. */
+export async function savePayoutPreference(option: PayoutOption): Promise<boolean> {
+  return storage.setItem(
     K.rewardsPref,
     serializePayoutPreference({ payoutToken: option.token, payoutCurrency: option.currency }),
   );
