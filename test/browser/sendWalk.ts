@@ -309,6 +309,8 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
     await press('Next').click();
     await ui.visible(ui.text('Confirm Send'));
     await feeKnown();
+    // A dollar token is worth a dollar here as on the wallet tab.
+    await ui.visible(ui.text(`≈ $${Number(USDC_WITH_EURC_GAS).toFixed(2)} USD`));
     // Not enough KVR for the fee: the gas-token chips stand where "KVR (native)" would.
     await ui.visible(ui.text('Pay Gas With'));
     await press('EURC').last().click();

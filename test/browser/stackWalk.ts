@@ -23,6 +23,8 @@ import { Contract, formatUnits, parseEther, parseUnits, type InterfaceAbi } from
 import { chromium, type Browser, type Dialog, type Page } from 'playwright-core';
 
 import { sendAll } from '../../stack/chain/deploy';
+import { DEMO_REWARD_KVR } from '../../stack/chain/rewardContracts';
+import { localStableRates } from '../../stack/chain/stableRates';
 import { STABLE_TOKEN_CONTRACT, stableTokensOf } from '../../stack/chain/stableTokens';
 import { startLocalNetwork, type LocalNetwork } from '../../stack/localNetwork';
 import type { CommunityService } from '../../stack/services/community';
@@ -390,7 +392,11 @@ async function walkApp({
     await a.visible(a.text('Claim submitted'), RENDER_TIMEOUT_MS);
     await a.closeSheet();
     const after = (await usdc.getFunction('balanceOf')(phrase0.address)) as bigint;
-    if (after <= before) throw new Error('the USDC balance did not move by the stable claim');
+    // The day's KVR paid in USDC at the oracle's rate: 1000 KVR at 0.25 dollars are 250 USDC.
+    const rate = localStableRates().find((r) => r.token === USDC.address);
+    const paid = (parseEther(DEMO_REWARD_KVR) * (rate?.unitsPerKvr ?? 0n)) / 10n ** 18n;
+    if (after - before !== paid)
+      throw new Error(`the stable claim paid ${formatUnits(after - before, 6)} USDC, not ${formatUnits(paid, 6)}`);
     await a.walletMenu('Refresh');
     await a.expectAmount('USDC', appAmount(after, USDC.decimals));
     const stable = (await storedHistory(old.page)).filter((r) => r.claimType === 'ubi_stable');
