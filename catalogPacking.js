@@ -43,19 +43,22 @@ function textsInBaseOrder(catalog, base) {
 
 /**
  * The CommonJS source of the module that stands for `catalogText`, a catalog beside `baseFile` (the
- * English catalog's file name, whose text is `baseText`).
+ * English catalog's file name, whose text is `baseText`). Compressed for the phone, whose bundle has a size
+ * budget; as plain JSON text for the browser, which fetches the bundle gzipped: compressed text written
+ * as a script's string literal comes out larger there, escaped character by character.
  */
-function packedCatalogSource({ catalogText, baseText, baseFile, runtime }) {
+function packedCatalogSource({ catalogText, baseText, baseFile, runtime, compress = true }) {
   const catalog = JSON.parse(catalogText);
   if (!isTree(catalog)) throw new Error(`A catalog is a JSON object; this one is ${typeof catalog}`);
   const values = textsInBaseOrder(catalog, JSON.parse(baseText));
   const base = values ? `require(${JSON.stringify(`./${baseFile}`)})` : 'null';
-  const data = compressToUTF16(JSON.stringify(values ?? catalog));
+  const json = JSON.stringify(values ?? catalog);
+  const payload = compress ? `data: ${JSON.stringify(compressToUTF16(json))}` : `json: ${JSON.stringify(json)}`;
   return (
     `module.exports = require(${JSON.stringify(runtime)}).packedCatalog({\n` +
     `  base: ${base},\n` +
     `  sections: ${JSON.stringify(Object.keys(catalog))},\n` +
-    `  data: ${JSON.stringify(data)},\n` +
+    `  ${payload},\n` +
     '});\n'
   );
 }

@@ -5,19 +5,26 @@ import { createInstance } from 'i18next';
 import { packedCatalog, type CatalogTree, type PackedCatalog } from './src/i18n/packedCatalog';
 
 const { packedCatalogSource } = jest.requireActual<{
-  packedCatalogSource: (args: { catalogText: string; baseText: string; baseFile: string; runtime: string }) => string;
+  packedCatalogSource: (args: {
+    catalogText: string;
+    baseText: string;
+    baseFile: string;
+    runtime: string;
+    compress?: boolean;
+  }) => string;
 }>('./catalogPacking');
 
 const LOCALES = path.join(__dirname, 'src', 'i18n', 'locales');
 const RUNTIME = '../packedCatalog';
 
 /** What the release bundle's module for `catalog` evaluates to, packed against `base`. */
-function bundled(catalog: unknown, base: unknown): { value: CatalogTree; packed: PackedCatalog } {
+function bundled(catalog: unknown, base: unknown, compress = true): { value: CatalogTree; packed: PackedCatalog } {
   const source = packedCatalogSource({
     catalogText: JSON.stringify(catalog),
     baseText: JSON.stringify(base),
     baseFile: 'en.json',
     runtime: RUNTIME,
+    compress,
   });
   let packed: PackedCatalog | undefined;
   const requireInBundle = (name: string) => {
@@ -42,15 +49,32 @@ const asText = (tree: unknown) => JSON.stringify(tree);
 const en = JSON.parse(fs.readFileSync(path.join(LOCALES, 'en.json'), 'utf8'));
 const catalogFiles = fs.readdirSync(LOCALES).filter((f) => f.endsWith('.json') && f !== 'en.json');
 
-describe('catalogs packed for the release bundle', () => {
+describe.each([
+  { bundle: 'phone', compress: true },
+  { bundle: 'browser', compress: false },
+])('catalogs in the $bundle bundle', ({ compress }) => {
   it.each(catalogFiles)('%s reads back exactly as its file holds it, in the English text order', (file) => {
     const catalog = JSON.parse(fs.readFileSync(path.join(LOCALES, file), 'utf8'));
-    const { value, packed } = bundled(catalog, en);
+    const { value, packed } = bundled(catalog, en, compress);
     expect(asText(value)).toBe(asText(catalog));
     // The compact form: texts only, the keys taken from the English catalog.
     expect(packed.base).toBe(en);
+    // Compressed for the phone's size budget; plain JSON text, which gzip takes further, for the browser.
+    expect('data' in packed).toBe(compress);
+    if ('json' in packed) expect(Array.isArray(JSON.parse(packed.json))).toBe(true);
   });
 
+  it.each([
+    { shape: 'a catalog with every text', catalog: { app: { name: 'K', tagline: 'T' } }, compact: true },
+    { shape: 'a key English lacks', catalog: { app: { name: 'K', motto: 'M' } }, compact: false },
+  ])('$shape reads back exactly', ({ catalog, compact }) => {
+    const { value, packed } = bundled(catalog, { app: { name: 'Kavra', tagline: 'Open' } }, compress);
+    expect(asText(value)).toBe(asText(catalog));
+    expect(packed.base !== null).toBe(compact);
+  });
+});
+
+describe('catalogs packed for the release bundle', () => {
   const base = {
     app: { name: 'Kavra', tagline: 'Open participation' },
     steps: ['One', 'Two', 'Three'],

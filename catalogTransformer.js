@@ -1,7 +1,8 @@
 // Metro's transformer with one addition: in release builds, the translation catalogs other than English
-// go into the bundle packed (catalogPacking.js says how) instead of as object literals. Development
-// builds keep plain JSON, so an edited catalog shows at once. metro.config.js puts this file in place and
-// adds catalogCacheVersion() to the cache key, since a packed catalog depends on the English file too.
+// go into the bundle packed (catalogPacking.js says how) instead of as object literals, compressed for the
+// phone and as JSON text for the browser. Development builds keep plain JSON, so an edited catalog shows
+// at once. metro.config.js puts this file in place and adds catalogCacheVersion() to the cache key, since a
+// packed catalog depends on the English file too.
 const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
@@ -35,6 +36,7 @@ async function transform(config, projectRoot, filename, data, options) {
     baseText: fs.readFileSync(path.join(LOCALES, BASE_FILE), 'utf8'),
     baseFile: BASE_FILE,
     runtime: RUNTIME,
+    compress: options.platform !== 'web',
   });
   // Named as a script so that the transformer compiles it rather than reading it as JSON.
   return upstream.transform(config, projectRoot, `${filename}.js`, Buffer.from(source, 'utf8'), options);

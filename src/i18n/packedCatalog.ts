@@ -1,8 +1,8 @@
 // How a catalog other than English is carried in a release bundle (catalogPacking.js writes it): its texts
-// in the order of the English catalog's texts, compressed into one string. As plain objects the 32
-// catalogs would make up a quarter of the phone bundle; packed they take a fraction of that. A packed
-// catalog is opened on its first read, so starting the app costs the reading of the language it shows,
-// not of all of them.
+// in the order of the English catalog's texts, as one JSON text, compressed in the phone's bundle. As plain
+// objects the 32 catalogs would make up a quarter of the phone bundle; packed they take a fraction of that.
+// A packed catalog is opened on its first read, so starting the app costs the reading of the language it
+// shows, not of all of them.
 import { decompressFromUTF16 } from 'lz-string';
 
 export type CatalogNode = string | number | boolean | null | CatalogNode[] | { [key: string]: CatalogNode };
@@ -17,9 +17,7 @@ export type PackedCatalog = {
   base: CatalogTree | null;
   /** The catalog's top-level keys, in its own order. */
   sections: string[];
-  /** The compressed JSON text. */
-  data: string;
-};
+} & ({ /** The compressed JSON text. */ data: string } | { /** The JSON text as it is. */ json: string });
 
 const isTree = (node: CatalogNode): node is CatalogTree =>
   typeof node === 'object' && node !== null && !Array.isArray(node);
@@ -50,8 +48,9 @@ function rebuild(base: CatalogNode, values: unknown[], cursor: { next: number })
   return value === 0 ? undefined : (value as CatalogNode);
 }
 
-function unpack({ base, data }: PackedCatalog): CatalogTree {
-  const text = decompressFromUTF16(data);
+function unpack(packed: PackedCatalog): CatalogTree {
+  const { base } = packed;
+  const text = 'json' in packed ? packed.json : decompressFromUTF16(packed.data);
   if (!text) throw new Error('[i18n] A bundled catalog could not be read');
   const parsed: unknown = JSON.parse(text);
   if (base === null) return parsed as CatalogTree;
