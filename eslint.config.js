@@ -1,7 +1,9 @@
-// Lint for the whole tree: Expo's rules (typescript-eslint, React, hooks, imports), no import cycles, and
-// the folder layers of src/. A folder may import the folders below it, never one above: the shell on
-// top, then the wallet screens, the other subsystems, security, the wallet core, translation, and at the
-// bottom storage, the ui building blocks and the shared helpers.
+// Lint for the whole tree: Expo's rules (typescript-eslint, React, hooks, imports) and the folder layers of
+// src/. A folder may import the folders below it, never one above: the shell on top, then the wallet
+// screens, the other subsystems, security, the wallet core, translation, and at the bottom storage, the ui
+// building blocks and the shared helpers. Import cycles, between modules and between folders, are found by
+// importCycles.js (run by its test) on one graph of the tree: following every file's imports from lint took
+// most of the lint time.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
@@ -50,10 +52,9 @@ const FETCH_MESSAGE = 'Send requests with fetchWithin from src/shared/timedFetch
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'web-build/*'] },
+  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'web-build/*', 'bench/.out/*'] },
   {
     rules: {
-      'import/no-cycle': ['error', { ignoreExternal: true }],
       // These check code for the React Compiler, which this app does not run. What they flag is
       // deliberate here: latest-value refs written while drawing, a dialog's fields reset in an effect
       // when it hides, and the clock read for countdowns.
