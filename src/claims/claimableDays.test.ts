@@ -74,6 +74,37 @@ describe('the claimable-days answer', () => {
     expect(normalizeClaimableDaysInfo(raw)).toMatchObject(want);
   });
 
+  describe('days a hostile or broken service sends', () => {
+    const NOW = Date.UTC(2030, 0, 5, 12);
+    const TODAY = Math.floor(NOW / 86400000);
+    it.each([
+      {
+        name: 'days after today',
+        raw: { claimableDays: [TODAY - 1, TODAY, TODAY + 1, TODAY + 400] },
+        want: { claimableDays: [TODAY - 1, TODAY], availableDays: 2 },
+      },
+      {
+        name: 'days beyond the 32-bit claim day',
+        raw: { claimableDays: [4294967296, 1e15, TODAY - 2], missingDays: [1e15, 4294967296, 3] },
+        want: { claimableDays: [TODAY - 2], missingDays: [3], missingDaysTotal: 1 },
+      },
+      {
+        name: 'absurd window ends and counts',
+        raw: { earliestDay: 20000, latestDay: 1e8, lastClaimedDay: 1e15, calendarDays: 99979996, availableDays: 1e9 },
+        want: { earliestDay: 20000, latestDay: 0, lastClaimedDay: 0, calendarDays: TODAY, availableDays: TODAY },
+      },
+      {
+        name: 'hostile days filling the list ahead of real ones',
+        raw: { claimableDays: [...Array.from({ length: 1100 }, (_, i) => TODAY + 1 + i), TODAY - 3] },
+        want: { claimableDays: [TODAY - 3], availableDays: 1 },
+      },
+    ])('keeps only days up to today and counts no larger than the days so far: $name', async ({ raw, want }) => {
+      jest.setSystemTime(NOW);
+      service.handle(() => ({ json: raw }));
+      expect(await getClaimableDays(ADDRESS, { forceRefresh: true })).toMatchObject(want);
+    });
+  });
+
   it('takes the first days of the input, not the smallest, beyond the limit', () => {
     expect(sanitizeDayNumbers([9, 8, 7, 1], 3)).toEqual([7, 8, 9]);
     expect(sanitizeDayNumbers('nope')).toEqual([]);

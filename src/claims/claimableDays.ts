@@ -52,22 +52,45 @@ export function sanitizeDayNumbers(list: unknown, limit = DEFAULT_DAY_LIST_LIMIT
   return [...taken].sort((a, b) => a - b);
 }
 
-export function normalizeClaimableDaysInfo(raw: unknown): ClaimableDaysInfo {
+/** A day number of the reward: from the first day (1) to today; anything else counts as missing (0). */
+function rewardDay(value: unknown, today: number): number {
+  const n = nonNegative(value);
+  return n <= today ? n : 0;
+}
+
+/** The list's days from the first day to today, the rest as `sanitizeDayNumbers` takes them. */
+function rewardDays(list: unknown, today: number, limit: number): number[] {
+  if (!Array.isArray(list)) return [];
+  const inRange = list.filter((element) => {
+    const n = Math.floor(Number(element));
+    return Number.isFinite(n) && n >= 1 && n <= today;
+  });
+  return sanitizeDayNumbers(inRange, limit);
+}
+
+/**
+ * The service's answer with every day between the first reward day and today and every count no larger
+ * than the days there have been, so that no caller meets a future or absurd day (the claim's day is 32
+ * bits on chain).
+ */
+export function normalizeClaimableDaysInfo(raw: unknown, now = Date.now()): ClaimableDaysInfo {
   const r = isRecord(raw) ? raw : {};
-  const earliestDay = nonNegative(r.earliestDay);
-  const latestDay = nonNegative(r.latestDay);
-  const claimableDays = sanitizeDayNumbers(r.claimableDays, CLAIMABLE_LIST_LIMIT);
-  const missingDays = sanitizeDayNumbers(r.missingDays, CLAIMABLE_LIST_LIMIT);
+  const today = dayNumber(now);
+  const count = (value: unknown) => Math.min(nonNegative(value), today);
+  const earliestDay = rewardDay(r.earliestDay, today);
+  const latestDay = rewardDay(r.latestDay, today);
+  const claimableDays = rewardDays(r.claimableDays, today, CLAIMABLE_LIST_LIMIT);
+  const missingDays = rewardDays(r.missingDays, today, CLAIMABLE_LIST_LIMIT);
   const span = earliestDay > 0 && latestDay >= earliestDay ? latestDay - earliestDay + 1 : 0;
   return {
     earliestDay,
     latestDay,
-    lastClaimedDay: nonNegative(r.lastClaimedDay),
-    availableDays: Math.max(nonNegative(r.availableDays), claimableDays.length),
+    lastClaimedDay: rewardDay(r.lastClaimedDay, today),
+    availableDays: Math.max(count(r.availableDays), claimableDays.length),
     claimableDays,
     missingDays,
-    missingDaysTotal: Math.max(nonNegative(r.missingDaysTotal), missingDays.length),
-    calendarDays: Math.max(nonNegative(r.calendarDays), span),
+    missingDaysTotal: Math.max(count(r.missingDaysTotal), missingDays.length),
+    calendarDays: Math.max(count(r.calendarDays), span),
   };
 }
 
