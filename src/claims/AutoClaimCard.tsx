@@ -312,7 +312,7 @@ export function AutoClaimCard() {
             'info',
           );
         case 'failed': {
-          const message = getManualClaimError(outcome.error, t);
+          const message = getManualClaimError(outcome.error);
           if (message === t('autoClaim.manual.cancelled')) return fail(message, 'info');
           return fail(message || t('autoClaim.manual.error'));
         }

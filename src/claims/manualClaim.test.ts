@@ -42,6 +42,19 @@ describe('getManualClaimError', () => {
     expect(getManualClaimError(error, t)).toBe(want);
   });
 
+  it('speaks the app language when given no translation function', async () => {
+    expect(getManualClaimError('user rejected the request')).toBe('Transaction was cancelled.');
+    expect(getManualClaimError('some rewards unclaimed')).toBe('some rewards unclaimed');
+    const language = i18n.language;
+    try {
+      await i18n.changeLanguage('de');
+      expect(getManualClaimError(new Error('Claim cancelled'))).toBe(i18n.t('autoClaim.manual.cancelled'));
+      expect(getManualClaimError(new Error('Claim cancelled'))).toBe(getManualClaimError('cancelled', t));
+    } finally {
+      await i18n.changeLanguage(language);
+    }
+  });
+
   it('checks in order: a cancelled timeout is a cancel, an unauthorized nonce error is an authorisation failure', () => {
     expect(getManualClaimError('request timed out, cancelled', t)).toBe('Claim cancelled.');
     expect(getManualClaimError('unauthorized: nonce too low', t)).toBe(

@@ -5,6 +5,7 @@
 import type { TFunction } from 'i18next';
 
 import { addClaimTx } from '../history/earnings';
+import { i18n } from '../i18n/i18n';
 import { mergeTxsIntoHistory, type TxRecord } from '../history/txHistory';
 import type { ClaimProgressRecord } from '../ui/ClaimProgress';
 import { getEthers, getWallet } from '../wallet/wallet';
@@ -96,8 +97,8 @@ const ERROR_ROWS: Row[] = [
   },
 ];
 
-/** The one message a user reads for a failed claim; an unknown failure shows its own text. */
-export function getManualClaimError(error: unknown, t: TFunction): string {
+/** The one message a user reads for a failed claim, in the app's language unless told otherwise; an unknown failure shows its own text. */
+export function getManualClaimError(error: unknown, t: TFunction = i18n.t.bind(i18n)): string {
   const text = claimErrorText(error, false);
   const lower = text.toLowerCase();
   const row = ERROR_ROWS.find((r) => r.test(lower));
