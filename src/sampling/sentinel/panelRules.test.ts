@@ -1,6 +1,7 @@
 import {
   afterToggle,
   bondAfter,
+  BOND_UNKNOWN_TEXT,
   bondStepToast,
   bondSubmittedToast,
   claimToast,
@@ -87,6 +88,15 @@ describe('what the bond action leads to', () => {
       after: {
         lastTx: { hash: HASH, status: 'failed' },
         toast: { type: 'error', key: 'sentinelSettings.toast.bondReverted' },
+        reload: false,
+      },
+    },
+    {
+      name: 'a send the node left open and does not show: pending, and the bond may still go through',
+      outcome: { kind: 'unknown' as const, operation: 'bond' as const, hash: HASH },
+      after: {
+        lastTx: { hash: HASH, status: 'pending' },
+        toast: { type: 'error', key: 'sentinelSettings.toast.bondUnknown', fallback: BOND_UNKNOWN_TEXT },
         reload: false,
       },
     },

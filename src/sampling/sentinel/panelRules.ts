@@ -14,6 +14,8 @@ export type PanelToast = {
   params?: Record<string, string>;
   /** Shown instead of the key's text. */
   message?: string;
+  /** The English text while the catalogs lack the key. */
+  fallback?: string;
   durationMs?: number;
 };
 
@@ -52,6 +54,9 @@ export function bondSubmittedToast(operation: BondOperation): PanelToast {
   };
 }
 
+export const BOND_UNKNOWN_TEXT =
+  'The node did not answer, so the bond may still go through. Check the transaction before you bond again.';
+
 export type LastBondTx = { hash: string; status: BondTxStatus };
 
 /** After the bond action: the transaction the link shows, the toast, and whether the status loads again. */
@@ -62,6 +67,17 @@ export function bondAfter(outcome: BondOutcome): BondAfter {
     return {
       lastTx: null,
       toast: { type: 'error', key: `sentinelSettings.toast.${outcome.toast}`, params: outcome.params ?? {} },
+      reload: false,
+    };
+  }
+  if (outcome.kind === 'unknown') {
+    return {
+      lastTx: { hash: outcome.hash, status: 'pending' },
+      toast: {
+        type: 'error',
+        key: 'sentinelSettings.toast.bondUnknown',
+        fallback: BOND_UNKNOWN_TEXT,
+      },
       reload: false,
     };
   }

@@ -1,5 +1,6 @@
 // The panel's bond action: a first bond or a top-up of the sentinel bond, sent as a legacy transaction
 // signed by the wallet, with the nonce repaired and an ambiguous submission looked for before resending.
+import type { JsonRpcProvider } from 'ethers';
 import { config } from '../../config';
 import { isAmbiguousSubmitError, isNonceSendError, isTransportError } from '../../shared/txErrors';
 import { getEthers, getWallet } from '../../wallet/wallet';
@@ -19,7 +20,9 @@ export type BondOperation = 'bond' | 'topUp';
 export type BondTxStatus = 'submitted' | 'confirmed' | 'failed' | 'pending';
 export type BondOutcome =
   | { kind: 'refused'; toast: string; params?: Record<string, string> }
-  | { kind: 'sent'; operation: BondOperation; hash: string; status: Exclude<BondTxStatus, 'submitted'> };
+  | { kind: 'sent'; operation: BondOperation; hash: string; status: Exclude<BondTxStatus, 'submitted'> }
+  /** The node never said whether it took the signed transaction, and it does not show it: it may still land. */
+  | { kind: 'unknown'; operation: BondOperation; hash: string };
 
 async function rpcCall(method: string, params: unknown[], attempts = 3): Promise<unknown> {
   for (let attempt = 1; ; attempt += 1) {
@@ -68,6 +71,47 @@ async function waitForTxVisible(hash: string, timeoutMs = 12000): Promise<boolea
   return false;
 }
 
+async function isTxKnown(hash: string): Promise<boolean> {
+  const [tx, receipt] = await Promise.all([
+    rpcCall('eth_getTransactionByHash', [hash], 1).catch(() => null),
+    rpcCall('eth_getTransactionReceipt', [hash], 1).catch(() => null),
+  ]);
+  return Boolean(tx || receipt);
+}
+
+/** A send the node may have taken: an answer that leaves it open, a time-out, a cut line, a gateway error. */
+function isSubmissionOpen(error: unknown): boolean {
+  return isAmbiguousSubmitError(error) || isTransportError(error) || /^HTTP 5\d\d\b/.test(errorMessage(error));
+}
+
+/** Gas for the bond: the estimate with a margin, within the cap; an estimate that says it reverts stops it. */
+async function bondGasLimit(
+  provider: JsonRpcProvider,
+  tx: { from: string; to: string; value: bigint; data: string },
+): Promise<bigint> {
+  const cap = BigInt(BOND_GAS_LIMIT);
+  try {
+    const limit = ((await provider.estimateGas(tx)) * 12n) / 10n;
+    return limit > cap ? cap : limit;
+  } catch (error) {
+    if (isRevert(error)) throw new Error(`Bond refused by the contract: ${revertReason(error)}`, { cause: error });
+    return cap;
+  }
+}
+
+function isRevert(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'CALL_EXCEPTION';
+}
+
+function revertReason(error: unknown): string {
+  const reason = (error as { reason?: unknown } | null)?.reason;
+  if (typeof reason === 'string' && reason !== '') return reason;
+  // A node or gateway that passes the message on without the revert data still names the reason in it.
+  const nodeMessage = (error as { info?: { error?: { message?: unknown } } } | null)?.info?.error?.message;
+  const named = typeof nodeMessage === 'string' ? /execution reverted:\s*"?([^"]+?)"?\s*$/.exec(nodeMessage) : null;
+  return named?.[1] ?? 'execution reverted';
+}
+
 async function getPendingNonce(address: string): Promise<number> {
   const answer = await rpcCall('eth_getTransactionCount', [address, 'pending'], 3);
   const text = typeof answer === 'string' && answer !== '' ? answer : '0x0';
@@ -104,28 +148,21 @@ export async function bondOrTopUp(input: {
     if (gasPrice === null) throw new Error('Unable to fetch gas price');
     const data = contract.interface.encodeFunctionData(operation, []);
     let gasLimit = BigInt(BOND_GAS_LIMIT);
+    let balance: bigint | null = null;
     try {
-      const balance = await provider.getBalance(wallet.address);
-      try {
-        const estimate = await provider.estimateGas({
-          from: wallet.address,
-          to: bondAddress,
-          value,
-          data,
-        });
-        gasLimit = (estimate * 12n) / 10n;
-      } catch {
-        gasLimit = BigInt(BOND_GAS_LIMIT);
-      }
-      if (gasLimit > BigInt(BOND_GAS_LIMIT)) gasLimit = BigInt(BOND_GAS_LIMIT);
-      if (balance < value + gasPrice * gasLimit) return { kind: 'refused', toast: 'insufficientBalance' };
+      balance = await provider.getBalance(wallet.address);
     } catch (error) {
       console.warn('[sentinel] Balance check failed:', errorMessage(error));
-      gasLimit = BigInt(BOND_GAS_LIMIT);
+    }
+    if (balance !== null) {
+      gasLimit = await bondGasLimit(provider, { from: wallet.address, to: bondAddress, value, data });
+      if (balance < value + gasPrice * gasLimit) return { kind: 'refused', toast: 'insufficientBalance' };
     }
     const { chainId } = await provider.getNetwork();
     console.log('[sentinel] Submitting', operation, ethers.formatEther(value), 'KVR');
 
+    // One bond is one transaction: the nonce is read once, a resend carries the same signed bytes, and a
+    // send whose fate the node left open is looked for by its hash before anything is signed again.
     let hash = '';
     for (let attempt = 1; ; attempt += 1) {
       const raw = await wallet.signTransaction({
@@ -144,11 +181,21 @@ export async function bondOrTopUp(input: {
         hash = typeof answer === 'string' && answer !== '' ? answer : localHash;
         break;
       } catch (error) {
-        if (isAmbiguousSubmitError(error) && (await waitForTxVisible(localHash, BOND_VISIBILITY_WAIT_MS))) {
+        const open = isSubmissionOpen(error);
+        if (open && (await waitForTxVisible(localHash, BOND_VISIBILITY_WAIT_MS))) {
           hash = localHash;
           break;
         }
+        if (open && !isAmbiguousSubmitError(error)) {
+          console.warn('[sentinel] bond/topUp submit unanswered and not seen:', errorMessage(error));
+          return { kind: 'unknown', operation, hash: localHash };
+        }
         if (!isNonceSendError(error) || attempt >= BOND_ATTEMPTS) throw error;
+        // A nonce the node refuses may be this very transaction, taken by an earlier send.
+        if (await isTxKnown(localHash)) {
+          hash = localHash;
+          break;
+        }
         const refreshedNonce = await getPendingNonce(wallet.address);
         console.warn('[sentinel] nonce mismatch on bond/topUp submit, retrying', {
           previousNonce: nonce,

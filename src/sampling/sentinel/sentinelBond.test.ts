@@ -1,0 +1,106 @@
+import { parseEther, Transaction } from 'ethers';
+import { config } from '../../config';
+import { clearWalletInMemory, importPrivateKey } from '../../wallet/wallet';
+import { chainProvider, fundedWallet, localRpcUrl } from '../../../stack/chain/localChain';
+import { startStableGasRpcService, type SubmissionFault } from '../../../stack/services/stableGasRpc';
+import { useNodeFetch } from '../../../test/nodeFetch';
+import { useVirtualSentinelClock } from '../../../test/sampling/fakeTime';
+import { deploySentinelContracts, type SentinelChain } from '../../../test/sampling/sentinelChain';
+import { bondOrTopUp } from './sentinelBond';
+
+useNodeFetch();
+useVirtualSentinelClock();
+
+const provider = chainProvider();
+let chain: SentinelChain;
+let node: Awaited<ReturnType<typeof startStableGasRpcService>>;
+let sentinel: Awaited<ReturnType<typeof fundedWallet>>;
+const saved = { ...config };
+
+beforeAll(async () => {
+  chain = await deploySentinelContracts(provider);
+  node = await startStableGasRpcService({
+    targetUrl: localRpcUrl(),
+    chainId: 9601,
+    paymaster: chain.bondAddress,
+    executorKey: chain.operator.privateKey,
+  });
+  Object.assign(config, { testnetRpcUrl: node.url, sentinelBondAddress: chain.bondAddress });
+});
+afterAll(async () => {
+  Object.assign(config, saved);
+  provider.destroy();
+  await node.close();
+});
+beforeEach(async () => {
+  sentinel = await fundedWallet(provider, '500');
+  importPrivateKey(sentinel.privateKey);
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  clearWalletInMemory();
+});
+
+const bondOf = async () => ((await chain.bond.getFunction('sentinels')(sentinel.address)) as [bigint])[0];
+const VALUE = parseEther('100');
+
+// One bond is one transaction, whatever happens to its sends: the same signed bytes go again, and a send
+// the node may have taken is looked for before anything is signed anew.
+describe('a bond whose send meets trouble', () => {
+  const cut = (forward: boolean): SubmissionFault => ({ kind: 'drop', forward });
+  it.each([
+    { name: 'a cut line after the node took it', faults: [cut(true)], outcome: 'sent', signed: 1, bonded: true },
+    { name: 'a cut line before the node saw it', faults: [cut(false)], outcome: 'sent', signed: 1, bonded: true },
+    {
+      name: 'a gateway error after the node took it',
+      faults: [{ kind: 'http' as const, status: 502, forward: true }],
+      outcome: 'sent',
+      signed: 1,
+      bonded: true,
+    },
+    {
+      name: 'two cut lines, the node never seeing it',
+      faults: [cut(false), cut(false)],
+      outcome: 'unknown',
+      signed: 1,
+      bonded: false,
+    },
+    {
+      name: '"nonce too low" from a node that did not take it',
+      faults: [{ kind: 'rpc' as const, message: 'nonce too low', forward: false }],
+      outcome: 'sent',
+      signed: 1,
+      bonded: true,
+    },
+  ])('after $name: $outcome, with at most one transaction', async ({ faults, outcome, signed, bonded }) => {
+    const nonce = await provider.getTransactionCount(sentinel.address, 'pending');
+    const before = node.submissions().length;
+    node.injectSubmission(...faults);
+    const result = await bondOrTopUp({ value: VALUE, onSubmitted: () => {} });
+    const sent = node.submissions().slice(before);
+    expect(result).toMatchObject({ kind: outcome, operation: 'bond', hash: Transaction.from(sent[0]!).hash });
+    if (outcome === 'sent') expect(result).toMatchObject({ status: 'confirmed' });
+    expect(new Set(sent).size).toBe(signed);
+    expect(Transaction.from(sent[0]!).nonce).toBe(nonce);
+    expect(await provider.getTransactionCount(sentinel.address, 'latest')).toBe(bonded ? nonce + 1 : nonce);
+    expect(await bondOf()).toBe(bonded ? VALUE : 0n);
+  });
+});
+
+describe('a bond the contract would refuse', () => {
+  it('is not sent when the estimate says it reverts', async () => {
+    await (await chain.bond.getFunction('setPaused')(true)).wait();
+    try {
+      const before = node.submissions().length;
+      await expect(bondOrTopUp({ value: VALUE, onSubmitted: () => {} })).rejects.toThrow(
+        'Bond refused by the contract: paused',
+      );
+      expect(node.submissions().length).toBe(before);
+      expect(await bondOf()).toBe(0n);
+    } finally {
+      await (await chain.bond.getFunction('setPaused')(false)).wait();
+    }
+  });
+});
