@@ -1,5 +1,7 @@
 // The home tab: one view at a time, chosen by name. A name without a view of its own shows the home screen.
 import { ScrollView, StyleSheet } from 'react-native';
+import { useTranslation } from 'react-i18next';
+import { AutoClaimCard, PayoutPreferenceCard } from '../claims/AutoClaimCard';
 import { HomeScreen } from '../home/HomeScreen';
 import { EducationScreen } from '../home/EducationScreen';
 import { NewsScreen } from '../home/NewsScreen';
@@ -7,6 +9,7 @@ import { VoteScreen } from '../home/VoteScreen';
 import { SentinelSettingsPanel } from '../sampling/SentinelSettingsPanel';
 import { TopBar } from '../ui/TopBar';
 import { BackHeader } from '../ui/BackHeader';
+import { ClaimProgressIndicator } from '../ui/ClaimProgress';
 
 export type HomeTabProps = {
   view: string;
@@ -20,6 +23,7 @@ export type HomeTabProps = {
 };
 
 export function HomeTab(p: HomeTabProps) {
+  const { t } = useTranslation();
   const goHome = () => p.onSelectView('root');
   switch (p.view) {
     case 'learn':
@@ -41,6 +45,17 @@ export function HomeTab(p: HomeTabProps) {
           <BackHeader title="Sentinel Settings" onBack={goHome} />
           <ScrollView style={styles.fill}>
             <SentinelSettingsPanel />
+          </ScrollView>
+        </>
+      );
+    case 'autoclaim':
+      return (
+        <>
+          <BackHeader title={t('autoClaim.settings.title')} onBack={goHome} />
+          <ScrollView style={styles.fill}>
+            <ClaimProgressIndicator />
+            <AutoClaimCard />
+            <PayoutPreferenceCard />
           </ScrollView>
         </>
       );
