@@ -74,6 +74,7 @@ const DELIBERATELY_MISSING: Readonly<Record<string, string>> = {
   'sentinelSettings.bond.confirmTitle': NO_CATALOG_TEXT,
   'sentinelSettings.bond.confirmTopUpTitle': NO_CATALOG_TEXT,
   'sentinelSettings.toast.bondUnknown': NO_CATALOG_TEXT,
+  'sentinelSettings.toast.claimUnknown': NO_CATALOG_TEXT,
   'send.errors.addressChecksum': NO_CATALOG_TEXT,
   'send.errors.tooManyDecimals': NO_CATALOG_TEXT,
   'send.batch.addressChecksum': NO_CATALOG_TEXT,

@@ -6,7 +6,13 @@ import type { AddressInfo } from 'node:net';
 import { nodeFetch } from '../nodeFetch';
 
 export type Injection =
-  'already-known-forwarded' | 'already-known-dropped' | 'nonce-too-low' | 'upstream-error' | 'http-502';
+  | 'already-known-forwarded'
+  | 'already-known-dropped'
+  | 'nonce-too-low'
+  | 'upstream-error'
+  | 'http-502'
+  /** A lagging node: no receipt (or transaction) for the hash yet, whatever the chain holds. */
+  | 'not-yet';
 
 type Call = { jsonrpc: string; id: unknown; method: string; params?: unknown[] };
 
@@ -44,7 +50,9 @@ export async function startInjectingRpcProxy(target: string) {
             res.end('bad gateway');
             return;
           }
-          if (injection === 'upstream-error') {
+          if (injection === 'not-yet') {
+            answers.push({ jsonrpc: '2.0', id: call.id, result: null });
+          } else if (injection === 'upstream-error') {
             answers.push({ jsonrpc: '2.0', id: call.id, error: { code: -32603, message: 'rpc upstream error' } });
           } else {
             answers.push(JSON.parse(await forward(JSON.stringify(call))));

@@ -6,6 +6,7 @@ import {
   bondSubmittedToast,
   claimToast,
   CLAIM_TOAST_MS,
+  CLAIM_UNKNOWN_TEXT,
   failureToast,
   statusWord,
 } from './panelRules';
@@ -28,6 +29,16 @@ describe('what a claim says', () => {
       name: 'a failed claim',
       result: { claimed: false as const, failed: true as const },
       toast: { type: 'error', key: 'sentinelSettings.toast.claimFailed', durationMs: CLAIM_TOAST_MS },
+    },
+    {
+      name: 'a claim sent whose receipt did not come in time',
+      result: { claimed: false as const, unknown: true as const, txHash: HASH },
+      toast: {
+        type: 'info',
+        key: 'sentinelSettings.toast.claimUnknown',
+        fallback: CLAIM_UNKNOWN_TEXT,
+        durationMs: CLAIM_TOAST_MS,
+      },
     },
     {
       name: 'a claim refused with its own words',

@@ -8,6 +8,8 @@ import type { ClaimResult } from './sentinelRewards';
 /** How long the claim's toasts stay. */
 export const CLAIM_TOAST_MS = 4000;
 
+export const CLAIM_UNKNOWN_TEXT = 'The claim was sent but is not confirmed yet. It may still go through.';
+
 export type PanelToast = {
   type: 'success' | 'error' | 'info';
   key: string;
@@ -22,6 +24,14 @@ export type PanelToast = {
 export function claimToast(result: ClaimResult): PanelToast {
   if (result.claimed) {
     return { type: 'success', key: 'sentinelSettings.toast.rewardsClaimed', durationMs: CLAIM_TOAST_MS };
+  }
+  if ('unknown' in result) {
+    return {
+      type: 'info',
+      key: 'sentinelSettings.toast.claimUnknown',
+      fallback: CLAIM_UNKNOWN_TEXT,
+      durationMs: CLAIM_TOAST_MS,
+    };
   }
   if (result.failed) {
     return {

@@ -1,3 +1,4 @@
+import { setTimeout as realSleep } from 'node:timers/promises';
 import { keccak256, Transaction } from 'ethers';
 import { config } from '../../config';
 import { clearWalletInMemory, importPrivateKey } from '../../wallet/wallet';
@@ -7,7 +8,7 @@ import { useVirtualSentinelClock } from '../../../test/sampling/fakeTime';
 import { startStableGasRpcService } from '../../../stack/services/stableGasRpc';
 import { startInjectingRpcProxy } from '../../../test/sampling/injectingRpcProxy';
 import { deploySentinelContracts, type SentinelChain } from '../../../test/sampling/sentinelChain';
-import { claimSentinelRewards, fetchSentinelClaims } from './sentinelRewards';
+import { CLAIM_RECEIPT_TIMEOUT_MS, claimSentinelRewards, fetchSentinelClaims } from './sentinelRewards';
 
 useNodeFetch();
 const clock = useVirtualSentinelClock();
@@ -154,6 +155,31 @@ describe('claiming sentinel rewards', () => {
     expect(new Set(sent).size).toBe(1);
     expect(Transaction.from(sent[0]!).nonce).toBe(nonceBefore);
     expect(await provider.getTransactionCount(sentinel.address, 'latest')).toBe(nonceBefore + 1);
+    expect(await claimable()).toBe(0n);
+  });
+
+  it('a claim whose receipt does not come in time is unknown, not failed', async () => {
+    await chain.credit(sentinel.address, '1');
+    proxy.inject('eth_getTransactionReceipt', ...Array.from({ length: 1000 }, () => 'not-yet' as const));
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      let settled = false;
+      const claim = claimSentinelRewards().finally(() => (settled = true));
+      let waitedMs = 0;
+      while (!settled && waitedMs <= CLAIM_RECEIPT_TIMEOUT_MS + 10000) {
+        await jest.advanceTimersByTimeAsync(waitedMs < 1000 ? 0 : 1000);
+        waitedMs += waitedMs < 1000 ? 1 : 1000;
+        await realSleep(1);
+      }
+      const sent = proxy.calls.filter((c) => c.method === 'eth_sendRawTransaction');
+      expect(await claim).toEqual({ claimed: false, unknown: true, txHash: keccak256(String(sent[0]!.params![0])) });
+      expect(sent).toHaveLength(1);
+      expect(waitedMs).toBeGreaterThanOrEqual(CLAIM_RECEIPT_TIMEOUT_MS);
+    } finally {
+      jest.useRealTimers();
+      proxy.reset();
+    }
+    // The node had it all along: the claim was paid.
     expect(await claimable()).toBe(0n);
   });
 

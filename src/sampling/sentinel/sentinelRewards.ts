@@ -5,6 +5,7 @@ import { isAmbiguousSubmitError, isNonceSendError } from '../../shared/txErrors'
 import { getWallet, loadWalletFromDevice, getEthers, type WalletSigner } from '../../wallet/wallet';
 import { SENTINEL_REWARDS_ABI, sentinelAddress } from './sentinelContracts';
 import { sentinelProvider } from './sentinelProvider';
+import { startDeadline, TIMED_OUT } from '../../shared/timeLimit';
 import { errorMessage, isTransportRetryableError, now, pause } from './txErrors';
 
 export const ATTEMPTS = 3;
@@ -13,12 +14,18 @@ export const VISIBILITY_WAIT_MS = 9000;
 export const VISIBILITY_POLL_MS = 800;
 export const CLAIM_LOG_WINDOW_BLOCKS = 50000;
 export const DEFAULT_CLAIMS = 10;
-/** The claim's receipt wait; past it the claim counts as failed (it may still land). */
+/** The claim's receipt wait; past it the claim's outcome is unknown (it may still land). */
 export const CLAIM_RECEIPT_TIMEOUT_MS = 120000;
 
 export type SentinelClaim = { amount: string; txHash: string; ts?: number };
-/** `message`, when present, says why in words meant for the user (a contract not configured). */
-export type ClaimResult = { claimed: true; txHash: string } | { claimed: false; failed?: true; message?: string };
+/**
+ * `message`, when present, says why in words meant for the user (a contract not configured). `unknown`:
+ * the claim was sent and its receipt did not come in time.
+ */
+export type ClaimResult =
+  | { claimed: true; txHash: string }
+  | { claimed: false; failed?: true; message?: string }
+  | { claimed: false; unknown: true; txHash: string };
 
 type Waitable = { hash: string; wait: (confirmations?: number) => Promise<TransactionReceipt | null> };
 
@@ -146,20 +153,16 @@ async function submitSentinelClaimTx(
   }
 }
 
-function waitWithin<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('claim receipt timed out')), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
+/** The claim's receipt, or TIMED_OUT once the wait's bound passed; a later failure of the wait is dropped. */
+async function receiptWithin(tx: Waitable): Promise<TransactionReceipt | null | typeof TIMED_OUT> {
+  const waiting = tx.wait(1);
+  waiting.catch(() => undefined);
+  const deadline = startDeadline(CLAIM_RECEIPT_TIMEOUT_MS);
+  try {
+    return await Promise.race([waiting, deadline.reached]);
+  } finally {
+    deadline.cancel();
+  }
 }
 
 async function claimOnce(): Promise<ClaimResult> {
@@ -183,7 +186,12 @@ async function claimOnce(): Promise<ClaimResult> {
     );
     if (claimable === 0n) return { claimed: false };
     const tx = await submitSentinelClaimTx(contract, provider, ethers.keccak256, signer);
-    const receipt = await waitWithin(tx.wait(1), CLAIM_RECEIPT_TIMEOUT_MS);
+    const receipt = await receiptWithin(tx);
+    if (receipt === TIMED_OUT) {
+      // Sent, and not refused: only the node's answer is missing, so it may still be paid.
+      console.warn('[sentinelRewards] claim sent, receipt not seen in time', { hash: tx.hash });
+      return { claimed: false, unknown: true, txHash: tx.hash };
+    }
     if (receipt && receipt.status !== 1) throw new Error('transaction reverted');
     return { claimed: true, txHash: tx.hash };
   } catch (error) {
