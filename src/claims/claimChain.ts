@@ -1,0 +1,219 @@
+// What the claim's steps share: the provider on the built-in node, contract reads, the claim's context,
+// gas limits, the result record, and the one way a claim transaction is sent and confirmed.
+import type { Interface, JsonRpcProvider, Log, TransactionReceipt } from 'ethers';
+
+import { config } from '../config';
+import type { EthersModule, WalletSigner } from '../wallet/wallet';
+import {
+  isClaimCancelled,
+  isTimeoutLikeError,
+  RPC_TIMEOUT_MS,
+  submitTransactionWithRetry,
+  withTimeout,
+} from './relayRequests';
+
+const WEI_PER_KVR = 10n ** 18n;
+const RECEIPT_POLL_MS = 1000;
+/** One request to the node ends after this long, whatever step it serves. */
+export const CLAIM_NODE_REQUEST_TIMEOUT_MS = RPC_TIMEOUT_MS;
+
+export const GAS = {
+  nativeBatch: { floor: (n: number) => 220000 + (n - 1) * 70000, cap: 2500000 },
+  nativeDay: { floor: 220000, cap: 500000 },
+  stableBatch: { floor: (n: number) => 350000 + (n - 1) * 120000, cap: 2000000 },
+  stableDay: { floor: 350000, cap: 500000 },
+} as const;
+
+/**
+ * The most days one stable multi-day transaction may carry: beyond it the gas floor would pass the cap,
+ * and a transaction capped below its own floor would run out of gas at the user's cost.
+ */
+export const MAX_STABLE_DAYS_PER_TX = Math.floor((GAS.stableBatch.cap - GAS.stableBatch.floor(1)) / 120000) + 1;
+
+export type ClaimReason = 'none' | 'no_proof' | 'state_unavailable' | 'not_ready' | 'already_claimed';
+
+export type ClaimBatchResult = {
+  ok: boolean;
+  claimed: number;
+  failed: number;
+  lastClaimedDay: number;
+  txHashes: string[];
+  /** Whole KVR claimed by the transaction at the same position of `txHashes`. */
+  amounts: number[];
+  reason?: ClaimReason;
+};
+
+export type ClaimProgressCallback = (claimed: number, total: number, currentDay: number) => void;
+
+export type ClaimBatchOptions = {
+  signal?: AbortSignal;
+  dayNumbers?: unknown;
+  rpcTimeoutMs?: number;
+  txTimeoutMs?: number;
+  /** Told each claim transaction's hash just before it goes to the node: from then on it may be paid. */
+  onTxSent?: (hash: string) => void;
+};
+
+/** A claim transaction went to the node and what became of it could not be read: it may still be paid. */
+export class ClaimUnconfirmedError extends Error {
+  readonly hashes: string[];
+  constructor(label: string, hashes: string[], cause?: unknown) {
+    super(`${label}: sent but not confirmed (${hashes.join(', ')})`, { cause });
+    this.name = 'ClaimUnconfirmedError';
+    this.hashes = hashes;
+  }
+}
+
+export type DayProof = {
+  day: number;
+  index: string;
+  proof: string[];
+  /** Whole KVR the service announces for the day; null when it gives none. */
+  amount: number | null;
+  root?: string;
+};
+
+export function claimProvider(library: EthersModule): JsonRpcProvider {
+  const request = new library.FetchRequest(config.testnetRpcUrl);
+  request.timeout = CLAIM_NODE_REQUEST_TIMEOUT_MS;
+  // No request cache: nonces and receipts must be read fresh between the transactions of one claim.
+  return new library.JsonRpcProvider(request, config.chainId, {
+    staticNetwork: true,
+    cacheTimeout: -1,
+    pollingInterval: RECEIPT_POLL_MS,
+  });
+}
+
+export async function readContractValue(
+  provider: JsonRpcProvider,
+  iface: Interface,
+  address: string,
+  name: string,
+  args: readonly unknown[] = [],
+): Promise<unknown> {
+  const data = iface.encodeFunctionData(name, args);
+  const raw = await provider.call({ to: address, data });
+  const decoded = iface.decodeFunctionResult(name, raw);
+  return decoded.length === 1 ? decoded[0] : decoded;
+}
+
+export type Claim = {
+  provider: JsonRpcProvider;
+  signer: WalletSigner;
+  library: EthersModule;
+  from: string;
+  signal?: AbortSignal;
+  rpcMs: number;
+  txMs: number;
+  total: number;
+  progress: ClaimProgressCallback;
+  emission: string;
+  onTxSent?: (hash: string) => void;
+};
+
+export function gasLimit(estimate: bigint | null, floor: number, cap: number): bigint {
+  const fromEstimate = estimate !== null && estimate > 0n ? (estimate * 12n) / 10n : 0n;
+  const limit = fromEstimate > BigInt(floor) ? fromEstimate : BigInt(floor);
+  return limit > BigInt(cap) ? BigInt(cap) : limit;
+}
+
+/** Ends the whole claim: a cancel, a time-out, or a transaction that may have been paid. */
+export function passesOn(error: unknown): boolean {
+  return isClaimCancelled(error) || isTimeoutLikeError(error) || error instanceof ClaimUnconfirmedError;
+}
+
+export function wholeKvr(wei: bigint): number {
+  return Number(wei / WEI_PER_KVR);
+}
+
+export function decodeLogs(iface: Interface, logs: readonly Log[], name: string) {
+  const out = [];
+  for (const log of logs) {
+    try {
+      const parsed = iface.parseLog({ topics: [...log.topics], data: log.data });
+      if (parsed && parsed.name === name) out.push(parsed);
+    } catch {
+      // A log of another contract or event.
+    }
+  }
+  return out;
+}
+
+export async function receiptOf(c: Claim, hash: string): Promise<TransactionReceipt | null> {
+  try {
+    return await withTimeout(
+      `read receipt ${hash.slice(0, 10)}`,
+      () => c.provider.getTransactionReceipt(hash),
+      c.rpcMs,
+    );
+  } catch {
+    return null;
+  }
+}
+
+export async function sendAndConfirm(
+  c: Claim,
+  labels: { submit: string; confirm: string },
+  request: { to: string; data: string; gasLimit: bigint },
+): Promise<TransactionReceipt> {
+  const sent: string[] = [];
+  const onSent = (hash: string) => {
+    if (sent.includes(hash)) return;
+    sent.push(hash);
+    c.onTxSent?.(hash);
+  };
+  try {
+    const handle = await submitTransactionWithRetry(
+      labels.submit,
+      c.signer,
+      c.provider,
+      c.library,
+      c.from,
+      request,
+      c.rpcMs,
+      c.signal,
+      undefined,
+      { onSent },
+    );
+    const receipt = await withTimeout(labels.confirm, () => handle.wait(), c.txMs, c.signal);
+    if (!receipt) throw new Error(`${labels.confirm} gave no receipt`);
+    return receipt;
+  } catch (error) {
+    // Once sent, only the chain says what happened: a receipt by hash decides before anything else is
+    // sent. A cancel or a time-out ends the claim as it is; the caller knows the hashes.
+    if (sent.length === 0 || isClaimCancelled(error) || isTimeoutLikeError(error)) throw error;
+    for (const hash of sent) {
+      const receipt = await receiptOf(c, hash);
+      if (receipt?.status === 1) return receipt;
+      if (receipt?.status === 0) throw error;
+    }
+    throw new ClaimUnconfirmedError(labels.confirm, sent, error);
+  }
+}
+
+export async function estimate(c: Claim, label: string, to: string, data: string): Promise<bigint> {
+  return withTimeout(label, () => c.provider.estimateGas({ from: c.from, to, data }), c.rpcMs, c.signal);
+}
+export function parseWei(value: unknown): bigint | null {
+  try {
+    const text = String(value).trim();
+    return /^-?\d+$/.test(text) ? BigInt(text) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function result(
+  fields: Partial<ClaimBatchResult> & Pick<ClaimBatchResult, 'ok' | 'claimed' | 'failed'>,
+): ClaimBatchResult {
+  return { lastClaimedDay: 0, txHashes: [], amounts: [], ...fields };
+}
+
+export function revertText(error: unknown): string {
+  const e = (typeof error === 'object' && error !== null ? error : {}) as {
+    shortMessage?: unknown;
+    reason?: unknown;
+    message?: unknown;
+  };
+  return String(e.shortMessage || e.reason || e.message || String(error));
+}
