@@ -2,8 +2,8 @@
 // draws, so lookups never wait and a change of language shows at once.
 import { createInstance, type Resource } from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { getLocales } from 'expo-localization';
 
+import { deviceLanguageCodes } from './deviceLanguages';
 import am from './locales/am.json';
 import ar from './locales/ar.json';
 import bn from './locales/bn.json';
@@ -144,9 +144,8 @@ const DEVICE_CODE_TO_APP_CODE: Readonly<Record<string, string>> = Object.freeze(
 /** The app code to start in: the first of the device's preferred locales that the app speaks, else English. */
 export function detectDeviceLanguage(): string {
   try {
-    for (const locale of getLocales()) {
-      const raw = locale.languageCode?.toLowerCase();
-      if (!raw) continue;
+    for (const code of deviceLanguageCodes()) {
+      const raw = code.toLowerCase();
       const mapped = DEVICE_CODE_TO_APP_CODE[raw] ?? raw;
       if (SUPPORTED_CODES.has(mapped)) return mapped;
       if (SUPPORTED_CODES.has(raw)) return raw;

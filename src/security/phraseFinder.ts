@@ -13,6 +13,9 @@ const MAX_PHRASE_WORDS = 24;
 const MAX_JOINED_CHARS = 400;
 
 const LETTERS = /[\p{L}\p{M}]+/gu;
+/** The fewest characters of a word of any list but the Chinese ones (decomposed); a Chinese word is one. */
+export const SHORTEST_WORD_CHARS = 3;
+const HAN = /\p{Script=Han}/u;
 // A label ends where its value begins ("seed: ...", "phrase=..."): such a separator ends a run of words.
 const RUN_BREAK = /[:=]/;
 const HAN_ONLY = /^\p{Script=Han}+$/u;
@@ -62,8 +65,23 @@ function isHanPhrase(token: string, { han }: Lists): boolean {
 
 export type Span = { start: number; end: number };
 
+/**
+ * Whether the text has letters enough for 12 words, each run of letters holding at most one word per
+ * shortest word's length. Most log lines have not, and are passed without the word lists, which take
+ * long to build: they are built when a text first could hold a phrase.
+ */
+function mayHoldPhrase(text: string): boolean {
+  let words = 0;
+  for (const [run] of text.normalize('NFKD').toLowerCase().matchAll(LETTERS)) {
+    words += HAN.test(run) ? run.length : Math.floor(run.length / SHORTEST_WORD_CHARS);
+    if (words >= MIN_PHRASE_WORDS) return true;
+  }
+  return false;
+}
+
 /** Where phrases stand in the text, as [start, end) spans in order, each a run of 12 or more list words. */
 export function findPhrases(text: string): Span[] {
+  if (!mayHoldPhrase(text)) return [];
   const known = wordLists();
   const spans: Span[] = [];
   let run: { start: number; end: number; words: number } | null = null;
