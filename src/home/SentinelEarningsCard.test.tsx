@@ -5,10 +5,11 @@ import { deployContract } from '../../stack/chain/deploy';
 import { artifact, chainProvider, fundedWallet, localRpcUrl } from '../../stack/chain/localChain';
 import { settleUntil } from '../../test/screen';
 import { config } from '../config';
+import { NodeRequestTimedOut } from '../shared/nodeRequest';
 import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
 import { SentinelEarningsCard } from './SentinelEarningsCard';
 import { chainIdNode, startFakeService } from '../../test/fakeHttpService';
-import { usePhoneGetUrl } from '../../test/phoneGetUrl';
+import { useNodeFetch } from '../../test/nodeFetch';
 import {
   NOT_CONFIGURED_TEXT,
   SENTINEL_READ_TIMEOUT_MS,
@@ -99,24 +100,23 @@ it.each(['sentinelRewardsAddress', 'sentinelBondAddress'] as const)(
   },
 );
 
-describe('over the phone’s reader', () => {
-  usePhoneGetUrl();
-  it('gives up a node that never answers at its time limit', async () => {
-    const node = await startFakeService(() => ({ hang: 'before-head' }));
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
-    try {
-      jest.replaceProperty(config, 'testnetRpcUrl', node.url);
-      const read = loadSentinelFigures();
-      read.catch(() => undefined);
-      // The provider gathers calls into one batch for a few milliseconds before it sends.
-      while (node.requests.length === 0) await jest.advanceTimersByTimeAsync(10);
-      await jest.advanceTimersByTimeAsync(SENTINEL_READ_TIMEOUT_MS);
-      await expect(read).rejects.toThrow(/timeout/i);
-    } finally {
-      jest.useRealTimers();
-      await node.close();
-    }
-  });
+useNodeFetch();
+
+it.each(['before-head', 'mid-body'] as const)('gives up a node that stalls (%s) at the time limit', async (hang) => {
+  const node = await startFakeService(() => ({ hang }));
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+  try {
+    jest.replaceProperty(config, 'testnetRpcUrl', node.url);
+    const read = loadSentinelFigures();
+    read.catch(() => undefined);
+    // The provider gathers calls into one batch for a few milliseconds before it sends.
+    while (node.requests.length === 0) await jest.advanceTimersByTimeAsync(10);
+    await jest.advanceTimersByTimeAsync(SENTINEL_READ_TIMEOUT_MS);
+    await expect(read).rejects.toThrow(NodeRequestTimedOut);
+  } finally {
+    jest.useRealTimers();
+    await node.close();
+  }
 });
 
 it.each([

@@ -1,6 +1,7 @@
 // The wallet's standing as a sentinel, read straight from the sentinel rewards and bond contracts on
 // the built-in testnet node: what can be claimed now, what still accrues, the bond and its status.
 import { config } from '../config';
+import { limitRequest } from '../shared/nodeRequest';
 import { formatTokenAmount } from '../ui/format';
 import { getEthers, getWallet, loadWalletFromDevice } from '../wallet/wallet';
 
@@ -51,8 +52,7 @@ export async function loadSentinelFigures(now: () => number = Date.now): Promise
   // Without both addresses the reads would go to no contract at all.
   if (config.sentinelRewardsAddress === '' || config.sentinelBondAddress === '') throw new Error(NOT_CONFIGURED_TEXT);
   const ethers = await getEthers();
-  const request = new ethers.FetchRequest(config.testnetRpcUrl);
-  request.timeout = SENTINEL_READ_TIMEOUT_MS;
+  const request = limitRequest(new ethers.FetchRequest(config.testnetRpcUrl), SENTINEL_READ_TIMEOUT_MS);
   const provider = new ethers.JsonRpcProvider(request, config.chainId, { staticNetwork: true });
   try {
     const rewards = new ethers.Contract(config.sentinelRewardsAddress, REWARDS_ABI, provider);

@@ -1,22 +1,17 @@
 // The sentinel clients' connection to the built-in chain node. Every request has a limit over the whole
 // answer: ethers' own time-out ends once the answer's head arrives, so a node that stalls in the body
 // would hold a claim or a bond for good. The limit runs through the app's one time-limited fetch.
-import type { FetchGetUrlFunc, GetUrlResponse, JsonRpcProvider } from 'ethers';
+import type { JsonRpcProvider } from 'ethers';
 import { config } from '../../config';
+import { limitRequest, NodeRequestTimedOut } from '../../shared/nodeRequest';
 import { fetchWithin, RequestTimedOut } from '../../shared/timedFetch';
 import { getEthers } from '../../wallet/wallet';
 
 /** One request to the chain node, head and body. */
 export const SENTINEL_RPC_TIMEOUT_MS = 10000;
 
-/** A node request past its limit; worded so the sentinel clients count it as transport trouble. */
-export class NodeRequestTimedOut extends Error {
-  readonly code = 'TIMEOUT';
-  constructor(ms: number, options?: { cause?: unknown }) {
-    super(`node request timed out after ${ms} ms`, options);
-    this.name = 'NodeRequestTimedOut';
-  }
-}
+const timedOut = (cause: RequestTimedOut) =>
+  new NodeRequestTimedOut(`node request timed out after ${SENTINEL_RPC_TIMEOUT_MS} ms`, { cause });
 
 /** `fetchWithin` to the node, its time-out turned into `NodeRequestTimedOut`. */
 export async function nodeRequestWithin<T>(request: {
@@ -27,34 +22,10 @@ export async function nodeRequestWithin<T>(request: {
   try {
     return await fetchWithin({ ...request, timeoutMs: SENTINEL_RPC_TIMEOUT_MS });
   } catch (error) {
-    if (error instanceof RequestTimedOut) throw new NodeRequestTimedOut(SENTINEL_RPC_TIMEOUT_MS, { cause: error });
+    if (error instanceof RequestTimedOut) throw timedOut(error);
     throw error;
   }
 }
-
-async function readForEthers(res: Response): Promise<GetUrlResponse> {
-  const headers: Record<string, string> = {};
-  res.headers.forEach((value, key) => {
-    headers[key.toLowerCase()] = value;
-  });
-  return {
-    statusCode: res.status,
-    statusMessage: res.statusText,
-    headers,
-    body: new Uint8Array(await res.arrayBuffer()),
-  };
-}
-
-const getUrlWithin: FetchGetUrlFunc = (req) =>
-  nodeRequestWithin({
-    url: req.url,
-    init: {
-      method: req.method,
-      headers: Object.fromEntries(Array.from(req)),
-      body: req.body ? (req.body as Uint8Array<ArrayBuffer>) : undefined,
-    },
-    read: readForEthers,
-  });
 
 /**
  * A provider for the built-in node with nothing cached. Calls are not batched, so each limit is one
@@ -63,8 +34,7 @@ const getUrlWithin: FetchGetUrlFunc = (req) =>
 export async function sentinelProvider(): Promise<JsonRpcProvider> {
   const ethers = await getEthers();
   const request = new ethers.FetchRequest(config.testnetRpcUrl);
-  request.timeout = SENTINEL_RPC_TIMEOUT_MS;
-  request.getUrlFunc = getUrlWithin;
+  limitRequest(request, SENTINEL_RPC_TIMEOUT_MS, timedOut);
   return new ethers.JsonRpcProvider(request, config.chainId, {
     staticNetwork: true,
     cacheTimeout: -1,

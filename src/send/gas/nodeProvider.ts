@@ -1,9 +1,9 @@
 // The sends' ethers connection to the chain node. Every request has a limit that covers the whole
 // answer: ethers' own time-out ends when the answer's head arrives, so a node that stalls in the body
 // would hold a send for good. The limit runs through the app's one time-limited fetch.
-import type { FetchGetUrlFunc, FetchRequest } from 'ethers';
+import type { FetchGetUrlFunc } from 'ethers';
 
-import { fetchWithin, RequestTimedOut } from '../../shared/timedFetch';
+import { getUrlWithin as sharedGetUrlWithin } from '../../shared/nodeRequest';
 import type { EthersModule } from '../../wallet/wallet';
 
 /** One node request of a send, head and body. */
@@ -20,36 +20,9 @@ export class NodeTimeout extends Error {
   }
 }
 
-/** ethers' request hook over `fetchWithin`: the answer in the shape ethers reads, within `timeoutMs`. */
+/** ethers' request hook with the send's limit: the answer within `timeoutMs`, head and body. */
 export function getUrlWithin(timeoutMs: number): FetchGetUrlFunc {
-  return async (req: FetchRequest) => {
-    try {
-      return await fetchWithin({
-        url: req.url,
-        init: {
-          method: req.method,
-          headers: Object.fromEntries(Array.from(req)),
-          body: req.body ? new Uint8Array(req.body) : undefined,
-        },
-        timeoutMs,
-        read: async (res) => {
-          const headers: Record<string, string> = {};
-          res.headers.forEach((value, key) => {
-            headers[key.toLowerCase()] = value;
-          });
-          return {
-            statusCode: res.status,
-            statusMessage: res.statusText,
-            headers,
-            body: new Uint8Array(await res.arrayBuffer()),
-          };
-        },
-      });
-    } catch (error) {
-      if (error instanceof RequestTimedOut) throw new NodeTimeout(error.message);
-      throw error;
-    }
-  };
+  return sharedGetUrlWithin(timeoutMs, (error) => new NodeTimeout(error.message));
 }
 
 export type NodeProvider = InstanceType<EthersModule['JsonRpcProvider']>;
