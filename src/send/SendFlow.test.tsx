@@ -18,7 +18,7 @@ import { NATIVE_TOKEN, builtInTokens } from '../wallet/tokenList';
 import { K, storage } from '../storage/storage';
 import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
 import { SendFlow, type SendFlowProps, type SendFlowToken } from './SendFlow';
-import { ESTIMATE_TIMEOUT_MS } from './hooks/useGasHooks';
+import { ESTIMATE_TIMEOUT_MS } from './hooks/useGasEstimates';
 import type { SendToken } from './gas/gasRules';
 import { monthKeyFromMs } from './hongbao/hongbao';
 

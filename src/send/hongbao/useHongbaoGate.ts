@@ -71,5 +71,15 @@ export function useHongbaoGate(visible: boolean): { enabled: boolean; remoteEnab
       live = false;
     };
   }, [visible, build]);
-  return { enabled: build && remoteEnabled === true, remoteEnabled };
+  const enabled = build && remoteEnabled === true;
+  useEffect(() => {
+    if (!visible) return;
+    console.log('[SendFlow] hongbao gate', {
+      envEnabled: build,
+      hasConfigUrl: config.hongbaoConfigUrl !== '',
+      remoteEnabled,
+      enabled,
+    });
+  }, [visible, remoteEnabled, enabled, build]);
+  return { enabled, remoteEnabled };
 }

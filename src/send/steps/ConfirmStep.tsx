@@ -7,7 +7,7 @@ import type { AddressBookEntry } from '../../wallet/addressBook';
 import type { BatchRecipient } from '../contacts/sendContacts';
 import type { GasTokenOption } from '../execution/sendContext';
 import type { SendToken } from '../gas/gasRules';
-import type { GasSpeed } from '../hooks/useGasHooks';
+import type { GasSpeed } from '../hooks/useGasEstimates';
 import { fixed, formatDisplayAmount, initials, short, shortAmount } from './stepText';
 
 export type ConfirmStepProps = {
