@@ -400,13 +400,19 @@ describe('a send on the local chain', () => {
     alert.mockRestore();
   }, 30000);
   /** A node that holds every request while `dead`, else passes it to the local chain. */
-  async function switchableNode(target: string) {
+  async function switchableNode(target: string, stall: 'silent' | 'mid-body') {
     const state = { dead: true };
     const server = http.createServer((req, res) => {
       let body = '';
       req.on('data', (chunk: Buffer) => (body += chunk.toString()));
       req.on('end', () => {
-        if (state.dead) return;
+        if (state.dead) {
+          if (stall === 'mid-body') {
+            res.writeHead(200, { 'content-type': 'application/json' });
+            res.write('{"jsonrpc":"2.0",');
+          }
+          return;
+        }
         void nodeFetch(target, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
           .then(async (answer) => {
             res.writeHead(answer.status, { 'content-type': 'application/json' });
@@ -430,32 +436,36 @@ describe('a send on the local chain', () => {
     };
   }
 
-  it('says when the node cannot be reached for the fee, and a retry reads it', async () => {
-    const node = await switchableNode(net.proxy.url);
-    try {
-      render(ui({ rpcUrl: node.url, initialTokenAddress: 'native', initialRecipient: B, initialAmount: '1' }));
-      await settle();
-      fireEvent.press(screen.getByRole('button', { name: 'Next' }));
-      await settle();
-      expect(screen.getByTestId('send-fee').props.children).toBe('Estimating…');
-      const unreachable = 'The network node cannot be reached, so the fee is unknown.';
-      expect(screen.queryByText(unreachable)).toBeNull();
-      await act(() => jest.advanceTimersByTimeAsync(ESTIMATE_TIMEOUT_MS));
-      await settle();
-      expect(screen.getByText(unreachable)).toBeTruthy();
-      expect(screen.getByTestId('send-fee').props.children).toBe('Not available');
-      expect(screen.getByRole('button', { name: 'Confirm Send' })).toBeDisabled();
+  it.each([{ stall: 'silent' as const }, { stall: 'mid-body' as const }])(
+    'says when the node ($stall) cannot be reached for the fee, and a retry reads it',
+    async ({ stall }) => {
+      const node = await switchableNode(net.proxy.url, stall);
+      try {
+        render(ui({ rpcUrl: node.url, initialTokenAddress: 'native', initialRecipient: B, initialAmount: '1' }));
+        await settle();
+        fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+        await settle();
+        expect(screen.getByTestId('send-fee').props.children).toBe('Estimating…');
+        const unreachable = 'The network node cannot be reached, so the fee is unknown.';
+        expect(screen.queryByText(unreachable)).toBeNull();
+        await act(() => jest.advanceTimersByTimeAsync(ESTIMATE_TIMEOUT_MS));
+        await settle();
+        expect(screen.getByText(unreachable)).toBeTruthy();
+        expect(screen.getByTestId('send-fee').props.children).toBe('Not available');
+        expect(screen.getByRole('button', { name: 'Confirm Send' })).toBeDisabled();
 
-      node.revive();
-      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-      await settle();
-      expect(screen.queryByText(unreachable)).toBeNull();
-      await runUntil(() => / KVR$/.test(String(screen.getByTestId('send-fee').props.children)));
-      expect(screen.getByRole('button', { name: 'Confirm Send' })).not.toBeDisabled();
-    } finally {
-      await node.close();
-    }
-  }, 30000);
+        node.revive();
+        fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+        await settle();
+        expect(screen.queryByText(unreachable)).toBeNull();
+        await runUntil(() => / KVR$/.test(String(screen.getByTestId('send-fee').props.children)));
+        expect(screen.getByRole('button', { name: 'Confirm Send' })).not.toBeDisabled();
+      } finally {
+        await node.close();
+      }
+    },
+    30000,
+  );
 
   const units = (text: string, decimals: number) => ethers.parseUnits(text, decimals);
   it.each([
