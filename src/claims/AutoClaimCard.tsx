@@ -1,6 +1,6 @@
 // The daily reward card: automatic claiming at the reward relay (status, cadence, hour, on and off) and
 // the manual claim of up to 31 missed days on chain.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
@@ -8,30 +8,23 @@ import { storage, K } from '../storage/storage';
 import { useClaim } from '../ui/ClaimProgress';
 import { theme } from '../ui/theme';
 import { useToast } from '../ui/Toast';
-import { getEthers, getWallet } from '../wallet/wallet';
+import { getWallet } from '../wallet/wallet';
 import {
   deviceTimeZone,
   disableAutoClaim,
   enableAutoClaim,
-  getLocalAutoClaimStatus,
   normalizePreferredHour,
-  readAutoClaimStatus,
   type AutoClaimStatus,
   type Cadence,
 } from './autoClaim';
-import { readClaimableDays, type ClaimableDaysInfo } from './claimableDays';
-import {
-  computeClaimWindow,
-  computeNextClaimDate,
-  formatDay,
-  formatDayDate,
-  formatNextDate,
-  toClaimableSnapshot,
-} from './claimWindow';
-import { getManualClaimError, isManualClaimRunning, runManualClaim } from './manualClaim';
+import type { ClaimableDaysInfo } from './claimableDays';
+import { computeClaimWindow, computeNextClaimDate, formatDay, formatNextDate } from './claimWindow';
+import { isManualClaimRunning, runManualClaim } from './manualClaim';
+import { manualClaimNotice } from './manualClaimNotice';
 import { settlePendingClaims } from './pendingClaims';
-import { readStoredPayoutPreference } from './payoutPreference';
-import { TX_CONFIRM_TIMEOUT_MS, ZERO_ADDRESS, ZERO_BYTES32 } from './relayRequests';
+import { loadCardState, parseDay } from './autoClaimCardLoad';
+import { ManualClaimBox } from './ManualClaimBox';
+import { TX_CONFIRM_TIMEOUT_MS } from './relayRequests';
 
 export { PayoutPreferenceCard } from './PayoutPreferenceCard';
 
@@ -42,12 +35,6 @@ const CADENCES: { id: Cadence; key: string; text: string }[] = [
 ];
 const HOURS = [1, 5, 9, 13, 17, 21];
 const DEFAULT_HOUR = 9;
-const MISSING_SHOWN = 30;
-
-function parseDay(text: string | null): number | null {
-  const n = parseInt(text ?? '', 10);
-  return Number.isFinite(n) ? n : null;
-}
 
 const hourOr9 = (hour: number) => normalizePreferredHour(hour || DEFAULT_HOUR);
 
@@ -103,44 +90,17 @@ export function AutoClaimCard() {
       await settleSentClaims().catch((error: unknown) =>
         console.warn('[AutoClaimCard] Failed to read sent claims:', String(error)),
       );
-      const stored = Math.max(0, parseDay(await storage.getItem(K.autoClaimLastClaimedDay)) ?? 0);
-      if (stored > 0 && live) setStoredLast((s) => Math.max(s, stored));
-      const claimable = await readClaimableDays();
-      const snap = claimable.info ? toClaimableSnapshot(claimable.info) : null;
-      const relay = await readAutoClaimStatus();
-      if (!live) return;
-      // A service that could not be asked is a failure to show, not an empty list or a switched-off relay.
-      if (claimable.failed || relay.failed) setErrorText(t('autoClaim.manual.networkError'));
-      if (relay.status) {
-        const s = relay.status;
-        const best = Math.max(s.lastClaimedDay || 0, snap?.lastClaimedDay || 0, stored);
-        setStatus(best > 0 ? { ...s, lastClaimedDay: best } : s);
-        setPreferredHour(hourOr9(s.preferredHour));
-        setTimezone(s.timezone);
-        if (s.cadence) setCadence(s.cadence);
-        if (s.payoutToken) setPayoutToken(s.payoutToken === ZERO_ADDRESS ? 'native' : s.payoutToken.toLowerCase());
-        if (s.payoutCurrency) setPayoutCurrency(await decodeCurrency(s.payoutCurrency));
-        if (best > 0) {
-          setStoredLast((v) => Math.max(v, best));
-          if (best > stored) await storage.setItem(K.autoClaimLastClaimedDay, String(best));
-        }
-        setSnapshot(snap ? { ...snap, lastClaimedDay: Math.max(best, snap.lastClaimedDay) } : null);
-      } else {
-        const local = await getLocalAutoClaimStatus();
-        setStatus({
-          enabled: local.enabled,
-          preferredHour: local.hour,
-          timezone: local.timezone,
-          validUntil: local.expiry,
-          lastClaimedDay: stored,
-        });
-        setPreferredHour(hourOr9(local.hour));
-        setTimezone(local.timezone);
-        setSnapshot(snap);
-        const pref = await readStoredPayoutPreference();
-        if (pref.payoutToken) setPayoutToken(pref.payoutToken === ZERO_ADDRESS ? 'native' : pref.payoutToken);
-        if (pref.payoutCurrency) setPayoutCurrency(pref.payoutCurrency);
-      }
+      const load = await loadCardState(() => live);
+      if (!load) return;
+      if (load.networkError) setErrorText(t('autoClaim.manual.networkError'));
+      setStatus(load.status);
+      setPreferredHour(hourOr9(load.preferredHour));
+      setTimezone(load.timezone);
+      if (load.cadence) setCadence(load.cadence);
+      if (load.payoutToken) setPayoutToken(load.payoutToken);
+      if (load.payoutCurrency) setPayoutCurrency(load.payoutCurrency);
+      if (load.lastClaimedDay > 0) setStoredLast((v) => Math.max(v, load.lastClaimedDay));
+      setSnapshot(load.snapshot);
     })()
       .catch((error: unknown) => console.warn('[AutoClaimCard] load failed:', String(error)))
       .finally(() => {
@@ -261,62 +221,23 @@ export function AutoClaimCard() {
         signal: controller.signal,
         onProgress: setProgress,
       });
-      const fail = (message: string, type: 'error' | 'info' = 'error') => {
-        setSuccessText('');
-        setErrorText(message);
-        toast.show({ message, type });
-      };
-      switch (outcome.kind) {
-        case 'busy':
-          return;
-        case 'claimed': {
-          let message =
-            outcome.claimed === 1
-              ? t('autoClaim.manual.success')
-              : t('autoClaim.manual.batchSuccess', { count: outcome.claimed });
-          if (outcome.fallback) {
-            message = `${message} (${t('autoClaim.manual.fallbackPaidInNative', 'paid in KVR: stable temporarily unavailable')})`;
-          }
-          setErrorText('');
-          setSuccessText(message);
-          toast.show({ message, type: 'success' });
-          if (outcome.lastClaimedDay > 0) {
-            setStatus((s) => (s ? { ...s, lastClaimedDay: Math.max(s.lastClaimedDay, outcome.lastClaimedDay) } : s));
-            setStoredLast((v) => Math.max(v, outcome.lastClaimedDay));
-          }
-          setSnapshot(outcome.snapshot);
-          return;
-        }
-        case 'alreadyClaimed':
-          setSnapshot(outcome.snapshot);
-          return fail(t('autoClaim.manual.alreadyClaimed'));
-        case 'networkError':
-          return fail(t('autoClaim.manual.networkError'));
-        case 'noProof':
-          return fail(t('autoClaim.manual.noProof'));
-        case 'sentUnconfirmed':
-          // Cancelling stopped the waiting, not the transaction: it is recorded once the chain shows it.
-          void settleSentClaims(TX_CONFIRM_TIMEOUT_MS).catch((error: unknown) =>
-            console.warn('[AutoClaimCard] Failed to read sent claims:', String(error)),
-          );
-          return fail(
-            outcome.cancelled
-              ? t(
-                  'autoClaim.manual.cancelledAfterSend',
-                  'Stopped waiting. The claim was already sent and may still complete; it is recorded once it does.',
-                )
-              : t(
-                  'autoClaim.manual.unconfirmed',
-                  'The claim was sent but its confirmation could not be read. It may still complete; it is recorded once it does.',
-                ),
-            'info',
-          );
-        case 'failed': {
-          const message = getManualClaimError(outcome.error);
-          if (message === t('autoClaim.manual.cancelled')) return fail(message, 'info');
-          return fail(message || t('autoClaim.manual.error'));
-        }
+      if (outcome.kind === 'claimed' && outcome.lastClaimedDay > 0) {
+        const day = outcome.lastClaimedDay;
+        setStatus((s) => (s ? { ...s, lastClaimedDay: Math.max(s.lastClaimedDay, day) } : s));
+        setStoredLast((v) => Math.max(v, day));
       }
+      if (outcome.kind === 'claimed' || outcome.kind === 'alreadyClaimed') setSnapshot(outcome.snapshot);
+      if (outcome.kind === 'sentUnconfirmed') {
+        // Cancelling stopped the waiting, not the transaction: it is recorded once the chain shows it.
+        void settleSentClaims(TX_CONFIRM_TIMEOUT_MS).catch((error: unknown) =>
+          console.warn('[AutoClaimCard] Failed to read sent claims:', String(error)),
+        );
+      }
+      const notice = manualClaimNotice(outcome, t);
+      if (!notice) return;
+      setSuccessText(notice.type === 'success' ? notice.message : '');
+      setErrorText(notice.type === 'success' ? '' : notice.message);
+      toast.show(notice);
     } finally {
       abortRef.current = null;
       setClaiming(false);
@@ -331,9 +252,7 @@ export function AutoClaimCard() {
     setErrorText(t('autoClaim.manual.cancelling'));
   };
 
-  const missingShown = useMemo(() => win.missingDays.slice(0, MISSING_SHOWN), [win.missingDays]);
   const enabled = status?.enabled === true;
-  const claimActive = !claiming && win.availableRewardDays > 0;
 
   return (
     <View style={[styles.card, { backgroundColor: c.card, borderColor: c.border }]}>
@@ -399,93 +318,21 @@ export function AutoClaimCard() {
             </Text>
           </Pressable>
 
-          <View style={[styles.box, { borderColor: c.border, backgroundColor: c.surface }]}>
-            <Text style={[styles.label, { color: c.text }]}>{t('autoClaim.manual.title')}</Text>
-            <Text style={{ color: c.muted }}>{t('autoClaim.manual.description')}</Text>
-            <Text style={{ color: c.text }}>
-              {t('autoClaim.manual.availableDays', { days: win.availableRewardDays }) +
-                (win.availableRewardDays > 0 && win.remaining > 0
-                  ? ` (${t('autoClaim.manual.remainingAfter', { days: win.remaining })})`
-                  : '')}
-            </Text>
-            {win.availableRewardDays > 0 ? (
-              <>
-                <Text style={{ color: c.muted }}>
-                  {t('autoClaim.manual.availableRange', {
-                    start: formatDayDate(win.earliestDay),
-                    end: formatDayDate(win.claimableLatestDay),
-                  })}
-                </Text>
-                {win.calendar > 0 ? (
-                  <Text style={{ color: c.muted }}>
-                    {t('autoClaim.manual.calendarVsEligible', { eligible: win.eligible, calendar: win.calendar })}
-                  </Text>
-                ) : null}
-                {win.missingCount > 0 ? (
-                  <Pressable accessibilityRole="button" onPress={() => setMissingOpen((o) => !o)}>
-                    <Text style={{ color: c.brand }}>
-                      {missingOpen
-                        ? t('autoClaim.manual.hideMissingDays')
-                        : t('autoClaim.manual.showMissingDays', { count: win.missingCount })}
-                    </Text>
-                  </Pressable>
-                ) : null}
-                {missingOpen ? (
-                  <View>
-                    <Text style={{ color: c.muted }}>
-                      {missingShown.length > 0
-                        ? missingShown.map((d) => formatDayDate(d)).join(', ')
-                        : t('autoClaim.manual.noMissingDaysLoaded')}
-                    </Text>
-                    {win.missingCount - missingShown.length > 0 ? (
-                      <Text style={{ color: c.muted }}>
-                        {t('autoClaim.manual.moreMissingDays', { count: win.missingCount - missingShown.length })}
-                      </Text>
-                    ) : null}
-                    <Text style={[styles.small, { color: c.muted }]}>{t('autoClaim.manual.missingDaysHint')}</Text>
-                  </View>
-                ) : null}
-              </>
-            ) : null}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityState={{ disabled: !claimActive }}
-              disabled={!claimActive}
-              onPress={() => void handleManualClaim()}
-              style={[styles.button, { backgroundColor: claimActive ? c.success : c.muted }]}
-            >
-              <Text style={styles.buttonText}>
-                {claiming
-                  ? progress
-                    ? t('autoClaim.manual.claimingProgress', { claimed: progress.claimed + 1, total: progress.total })
-                    : t('autoClaim.manual.claiming')
-                  : win.availableRewardDays > 1
-                    ? t('autoClaim.manual.claimAllButton', { count: win.availableRewardDays })
-                    : t('autoClaim.manual.claimButton')}
-              </Text>
-            </Pressable>
-            {claiming ? (
-              <Pressable accessibilityRole="button" onPress={handleCancelManualClaim} style={styles.cancel}>
-                <Text style={{ color: c.danger }}>{t('autoClaim.manual.cancelButton')}</Text>
-              </Pressable>
-            ) : null}
-          </View>
+          <ManualClaimBox
+            win={win}
+            claiming={claiming}
+            progress={progress}
+            missingOpen={missingOpen}
+            onToggleMissing={() => setMissingOpen((o) => !o)}
+            onClaim={() => void handleManualClaim()}
+            onCancel={handleCancelManualClaim}
+          />
         </>
       )}
       {errorText !== '' ? <Text style={{ color: c.danger }}>{errorText}</Text> : null}
       {successText !== '' ? <Text style={{ color: c.success }}>{successText}</Text> : null}
     </View>
   );
-}
-
-async function decodeCurrency(value: string): Promise<string> {
-  if (value.toLowerCase() === ZERO_BYTES32) return 'KVR';
-  try {
-    const library = await getEthers();
-    return library.decodeBytes32String(value) || 'KVR';
-  } catch {
-    return 'KVR';
-  }
 }
 
 function Choice({
@@ -524,8 +371,6 @@ const styles = StyleSheet.create({
   choice: { borderWidth: 1, borderRadius: 8, paddingVertical: 6, paddingHorizontal: 10 },
   button: { borderRadius: 8, paddingVertical: 10, alignItems: 'center', marginTop: 8 },
   buttonText: { color: '#fff', fontWeight: '600' },
-  box: { borderWidth: 1, borderRadius: 8, padding: 12, marginTop: 12, gap: 4 },
-  cancel: { alignItems: 'center', paddingVertical: 8 },
 });
 
 export default AutoClaimCard;

@@ -6,9 +6,8 @@ import type { TFunction } from 'i18next';
 
 import { addClaimTx } from '../history/earnings';
 import { i18n } from '../i18n/i18n';
-import { mergeTxsIntoHistory, type TxRecord } from '../history/txHistory';
 import type { ClaimProgressRecord } from '../ui/ClaimProgress';
-import { getEthers, getWallet } from '../wallet/wallet';
+import { getWallet } from '../wallet/wallet';
 import { getClaimableDays, type ClaimableDaysInfo } from './claimableDays';
 import {
   addPendingClaim,
@@ -18,12 +17,13 @@ import {
   type SettledClaims,
 } from './pendingClaims';
 import { toClaimableSnapshot } from './claimWindow';
-import { claimBatchDirect, claimProvider, type ClaimBatchResult } from './directClaim';
+import { claimBatchDirect, type ClaimBatchResult } from './directClaim';
 import { isNativePayoutToken, readStoredPayoutPreference } from './payoutPreference';
-import { ERC20_READ_ABI, TRANSFER_EVENT_SIGNATURE } from './rewardContracts';
-import { errorMessage, isClaimCancelled, RPC_TIMEOUT_MS, withTimeout } from './relayRequests';
+import { mergeStablePayoutReceipts } from './stablePayoutReceipts';
+import { errorMessage, isClaimCancelled } from './relayRequests';
 
 export { isNativePayoutToken };
+export { mergeStablePayoutReceipts };
 
 function claimErrorText(error: unknown, withReason: boolean): string {
   if (typeof error === 'string') return error;
@@ -152,113 +152,6 @@ export function reducedSnapshot(existing: ClaimableDaysInfo | null, result: Clai
     missingDaysTotal: 0,
     calendarDays: 0,
   };
-}
-
-const TOPIC_ADDRESS_AT = 26;
-
-function topicAddress(topic: unknown): string | null {
-  return typeof topic === 'string' && topic.startsWith('0x') && topic.length >= 66
-    ? `0x${topic.slice(TOPIC_ADDRESS_AT)}`
-    : null;
-}
-
-/** Receipt records of the stable token's transfers to the wallet, merged by hash into the history. */
-export async function mergeStablePayoutReceipts({
-  txHashes,
-  token,
-  currency,
-  walletAddress,
-}: {
-  txHashes: string[];
-  token: string;
-  currency: string;
-  walletAddress: string;
-}): Promise<number> {
-  const tokenAddress = token.toLowerCase();
-  if (!/^0x[0-9a-f]{40}$/.test(tokenAddress) || txHashes.length === 0) return 0;
-  const library = await getEthers();
-  const provider = claimProvider(library);
-  try {
-    const transferTopic = library.id(TRANSFER_EVENT_SIGNATURE).toLowerCase();
-    const erc20 = new library.Contract(tokenAddress, ERC20_READ_ABI, provider);
-    let symbol = currency || 'TOKEN';
-    let decimals = 18;
-    const [readSymbol, readDecimals] = await Promise.all([
-      withTimeout(
-        'read payout token symbol',
-        () => erc20.getFunction('symbol')() as Promise<unknown>,
-        RPC_TIMEOUT_MS,
-      ).catch(() => null),
-      withTimeout(
-        'read payout token decimals',
-        () => erc20.getFunction('decimals')() as Promise<unknown>,
-        RPC_TIMEOUT_MS,
-      ).catch(() => null),
-    ]);
-    if (typeof readSymbol === 'string' && readSymbol !== '') symbol = readSymbol;
-    if (readDecimals !== null && readDecimals !== undefined && Number.isFinite(Number(readDecimals)))
-      decimals = Number(readDecimals);
-    const wallet = walletAddress.toLowerCase();
-    const records: TxRecord[] = [];
-    for (const hash of txHashes) {
-      const receipt = await withTimeout(
-        `read claim receipt ${hash.slice(0, 10)}`,
-        () => provider.getTransactionReceipt(hash),
-        RPC_TIMEOUT_MS,
-      ).catch(() => null);
-      if (!receipt || !Array.isArray(receipt.logs)) continue;
-      let sum = 0n;
-      let from = 'external';
-      for (const log of receipt.logs) {
-        const topics = log.topics;
-        if (log.address.toLowerCase() !== tokenAddress || topics.length < 3) continue;
-        if (topics[0].toLowerCase() !== transferTopic) continue;
-        if (topicAddress(topics[2])?.toLowerCase() !== wallet) continue;
-        const sender = topicAddress(topics[1]);
-        if (sender) from = sender;
-        const value =
-          typeof log.data === 'string' && log.data.startsWith('0x') && log.data.length > 2 ? BigInt(log.data) : 0n;
-        if (value > 0n) sum += value;
-      }
-      if (sum === 0n) continue;
-      let timestamp = Date.now();
-      if (Number.isFinite(receipt.blockNumber)) {
-        const block = await withTimeout(
-          'read claim block',
-          () => provider.getBlock(receipt.blockNumber),
-          RPC_TIMEOUT_MS,
-        ).catch(() => null);
-        if (block) timestamp = block.timestamp * 1000;
-      }
-      records.push({
-        hash,
-        direction: 'receive',
-        status: 'confirmed',
-        timestamp,
-        from,
-        to: walletAddress,
-        value: sum.toString(),
-        tokenAddress,
-        tokenSymbol: symbol,
-        tokenDecimals: decimals,
-        amount: Number(library.formatUnits(sum, decimals)),
-        ...(Number.isFinite(receipt.blockNumber) ? { blockNumber: receipt.blockNumber } : {}),
-      });
-    }
-    if (records.length === 0) {
-      console.log('[AutoClaimCard] No stable Transfer logs found in claim receipts; skipping fallback scan');
-      return 0;
-    }
-    const merged = await mergeTxsIntoHistory(records);
-    console.log('[AutoClaimCard] Merged stable payout receipts into history:', {
-      token: tokenAddress,
-      receiptTxs: records.length,
-      merged,
-    });
-    return merged;
-  } finally {
-    provider.destroy();
-  }
 }
 
 export type ManualClaimInput = {
