@@ -8,6 +8,7 @@ import {
   getTxHistory,
   isPotentialDuplicate,
   mergeTxData,
+  mergeRecords,
   mergeTxsIntoHistory,
   preparedForSave,
   readTxRecord,
@@ -214,8 +215,149 @@ describe('de-duplication', () => {
       list: [inferred({ hash: 'inferred-x', amount: 9.95 }), record({ hash: hashOf(2), amount: 10 })],
       kept: [hashOf(2)],
     },
+    {
+      name: 'the first later partner is taken, not the closest one',
+      list: [
+        receive({ hash: 'inferred-r' }),
+        send({ hash: 'inferred-far', amount: 5.0009, timestamp: T0 + 20 * HOUR }),
+        send({ hash: 'inferred-near', amount: 5, timestamp: T0 }),
+      ],
+      kept: ['inferred-near'],
+    },
+    {
+      name: 'a partner earlier in the list is no partner of a later record',
+      list: [
+        send({ hash: 'inferred-s', direction: 'receive', from: 'external', to: A }),
+        receive({ hash: 'inferred-r' }),
+      ],
+      kept: ['inferred-s', 'inferred-r'],
+    },
+    {
+      name: 'opposite records exactly 24 h apart cancel',
+      list: [receive({ hash: 'inferred-r' }), send({ hash: 'inferred-s', timestamp: T0 + 24 * HOUR })],
+      kept: [],
+    },
+    {
+      name: 'opposite records 24 h and 1 ms apart both stay',
+      list: [receive({ hash: 'inferred-r' }), send({ hash: 'inferred-s', timestamp: T0 + 24 * HOUR + 1 })],
+      kept: ['inferred-r', 'inferred-s'],
+    },
+    {
+      name: 'amounts exactly 0.001 apart do not cancel',
+      list: [receive({ hash: 'inferred-r', amount: 5 }), send({ hash: 'inferred-s', amount: 5.001 + 1e-12 })],
+      kept: ['inferred-r', 'inferred-s'],
+    },
+    {
+      name: 'opposite records of two wallets do not cancel',
+      list: [receive({ hash: 'inferred-r' }), send({ hash: 'inferred-s', from: B })],
+      kept: ['inferred-r', 'inferred-s'],
+    },
+    {
+      name: 'opposite records of two tokens do not cancel',
+      list: [receive({ hash: 'inferred-r' }), send({ hash: 'inferred-s', tokenAddress: TOKEN })],
+      kept: ['inferred-r', 'inferred-s'],
+    },
+    {
+      name: 'a real look-alike 48 h away still replaces the inferred record, 48 h and 1 ms away it does not',
+      list: [
+        inferred({ hash: 'inferred-in', timestamp: T0 + 48 * HOUR }),
+        inferred({ hash: 'inferred-out', timestamp: T0 - 48 * HOUR - 1 }),
+        record({ hash: hashOf(2) }),
+      ],
+      kept: ['inferred-out', hashOf(2)],
+    },
+    {
+      name: 'a real record without time is a look-alike at any time',
+      list: [inferred({ hash: 'inferred-x', timestamp: T0 + 400 * HOUR }), record({ hash: hashOf(2), timestamp: 0 })],
+      kept: [hashOf(2)],
+    },
+    {
+      name: 'a real record 1 % away is a look-alike, 1.1 % away it is not',
+      list: [
+        inferred({ hash: 'inferred-1', amount: 99 }),
+        inferred({ hash: 'inferred-2', amount: 98.9 }),
+        record({ hash: hashOf(2), amount: 100 }),
+      ],
+      kept: ['inferred-2', hashOf(2)],
+    },
+    {
+      name: "another wallet's real record is no look-alike",
+      list: [inferred({ hash: 'inferred-x' }), record({ hash: hashOf(2), from: B })],
+      kept: ['inferred-x', hashOf(2)],
+    },
+    {
+      name: 'one hash of two wallets stays two records; one hash of one wallet in two cases merges',
+      list: [
+        record({ hash: hashOf(2), amount: 1 }),
+        record({ hash: hashOf(2), direction: 'receive', from: A, to: B, amount: 2 }),
+        record({ hash: hashOf(2).toUpperCase().replace('0X', '0x'), amount: 3 }),
+      ],
+      kept: [hashOf(2).toUpperCase().replace('0X', '0x'), hashOf(2)],
+    },
   ])('$name', ({ list, kept }) => {
     expect(dedupeHistory(list).map((r) => r.hash)).toEqual(kept);
+  });
+
+  it.each<{ name: string; list: TxRecord[]; incoming: TxRecord[]; kept: string[]; added: number; changed: boolean }>([
+    {
+      name: 'a real record removes every inferred look-alike of its wallet, and is added',
+      list: [
+        inferred({ hash: 'inferred-1' }),
+        inferred({ hash: 'inferred-2', amount: 1.005 }),
+        inferred({ hash: 'inferred-3', from: B }),
+      ],
+      incoming: [record({ hash: hashOf(2) })],
+      kept: ['inferred-3', hashOf(2)],
+      added: 1,
+      changed: true,
+    },
+    {
+      name: 'an incoming inferred record is taken in even beside a real look-alike',
+      list: [record({ hash: hashOf(2) })],
+      incoming: [inferred({ hash: 'inferred-1' })],
+      kept: [hashOf(2), 'inferred-1'],
+      added: 1,
+      changed: true,
+    },
+    {
+      name: 'an inferred record that came in first is removed by a real one after it',
+      list: [],
+      incoming: [inferred({ hash: 'inferred-1' }), record({ hash: hashOf(2) })],
+      kept: [hashOf(2)],
+      added: 2,
+      changed: true,
+    },
+    {
+      name: 'the same hash in other letters merges into the stored record, nothing new',
+      list: [record({ hash: hashOf(2), status: 'pending' })],
+      incoming: [record({ hash: hashOf(2).toUpperCase().replace('0X', '0x'), status: 'confirmed' })],
+      kept: [hashOf(2).toUpperCase().replace('0X', '0x')],
+      added: 0,
+      changed: true,
+    },
+    {
+      name: 'a merge that gives the same record back changes nothing',
+      list: [record({ hash: hashOf(2) })],
+      incoming: [record({ hash: hashOf(2) })],
+      kept: [hashOf(2)],
+      added: 0,
+      changed: false,
+    },
+    {
+      name: 'the same hash of another wallet is a record of its own',
+      list: [record({ hash: hashOf(2) })],
+      incoming: [record({ hash: hashOf(2), direction: 'receive', from: A, to: B })],
+      kept: [hashOf(2), hashOf(2)],
+      added: 1,
+      changed: true,
+    },
+  ])('merging a list: $name', ({ list, incoming, kept, added, changed }) => {
+    const out = mergeRecords(list, incoming);
+    expect({ kept: out.list.map((r) => r.hash), added: out.added, changed: out.changed }).toEqual({
+      kept,
+      added,
+      changed,
+    });
   });
 
   it('the save step keeps the 200 newest, newest first, ties in their order', () => {

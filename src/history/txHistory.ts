@@ -8,6 +8,7 @@
 import { storage, K } from '../storage/storage';
 import { errorText } from '../shared/guards';
 import { getAddress } from '../wallet/wallet';
+import { Buckets, type Entry, type Sides, type Span } from './recordIndex';
 
 export const MAX_HISTORY_RECORDS = 200;
 export const INFERRED_HASH_PREFIX = 'inferred-';
@@ -179,11 +180,48 @@ export function newestFirst(a: TxRecord, b: TxRecord): number {
 
 /** "native" for KVR (no address, empty or "native" in any case), else the lower-case address. */
 export function normalizeTokenAddress(address: string | undefined | null): string {
-  if (!address || address.toLowerCase() === NATIVE_KEY) return NATIVE_KEY;
-  return address.toLowerCase();
+  if (!address) return NATIVE_KEY;
+  const key = lowerCase(address);
+  return key === NATIVE_KEY ? NATIVE_KEY : key;
 }
 
-const HEX_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
+const lowered = new Map<string, string>();
+const addressKeys = new Map<string, string>();
+
+/**
+ * The text in lower case, the same string for the same text: the rules key their lookups by wallet and
+ * token texts over and over, and a string that is reused keeps its hash.
+ */
+function lowerCase(text: string): string {
+  let out = lowered.get(text);
+  if (out === undefined) {
+    if (lowered.size >= 4096) lowered.clear();
+    out = text.toLowerCase();
+    lowered.set(text, out);
+  }
+  return out;
+}
+
+/** The address in lower case, or "" when the text is no address. */
+function addressKey(text: string): string {
+  let out = addressKeys.get(text);
+  if (out === undefined) {
+    if (addressKeys.size >= 4096) addressKeys.clear();
+    out = isHexAddress(text) ? lowerCase(text) : '';
+    addressKeys.set(text, out);
+  }
+  return out;
+}
+
+/** "0x" and 40 hex digits; by hand, since the rules ask it of every record they compare. */
+function isHexAddress(text: string): boolean {
+  if (text.length !== 42 || text.charCodeAt(0) !== 48 || text.charCodeAt(1) !== 120) return false;
+  for (let i = 2; i < 42; i += 1) {
+    const c = text.charCodeAt(i);
+    if (!((c >= 48 && c <= 57) || (c >= 65 && c <= 70) || (c >= 97 && c <= 102))) return false;
+  }
+  return true;
+}
 
 /**
  * The lower-case address of the wallet the record belongs to: its `owner`, else the sender of a send or
@@ -191,9 +229,10 @@ const HEX_ADDRESS = /^0x[0-9a-fA-F]{40}$/;
  * One wallet's records never merge with, replace or cancel another's, and only its own are shown.
  */
 export function ownerOf(record: TxRecord): string {
-  if (record.owner && HEX_ADDRESS.test(record.owner)) return record.owner.toLowerCase();
+  const stated = record.owner ? addressKey(record.owner) : '';
+  if (stated) return stated;
   const side = record.direction === 'send' ? record.from : record.to;
-  return HEX_ADDRESS.test(side) ? side.toLowerCase() : '';
+  return typeof side === 'string' ? addressKey(side) : '';
 }
 
 /** The record given to `wallet` when it does not say whose it is; unchanged otherwise. */
@@ -222,10 +261,14 @@ export function amountsClose(a: number, b: number): boolean {
   return Math.abs(a - b) < AMOUNT_CLOSE;
 }
 
+const isWildAddress = (x: string) => {
+  const key = lowerCase(x);
+  return key === 'external' || key === 'batch';
+};
+
 export function addressesCompatible(a: string, b: string): boolean {
   if (a === '' || b === '') return true;
-  const wild = (x: string) => x.toLowerCase() === 'external' || x.toLowerCase() === 'batch';
-  return wild(a) || wild(b) || a.toLowerCase() === b.toLowerCase();
+  return isWildAddress(a) || isWildAddress(b) || lowerCase(a) === lowerCase(b);
 }
 
 /** Two records that may describe the same transfer; symmetric. */
@@ -296,35 +339,148 @@ export function mergeTxData(older: TxRecord, newer: TxRecord): TxRecord {
   return merged;
 }
 
-/** Same-hash records merged into the first; inferred look-alikes of real records dropped; opposite pairs cancelled. */
-export function dedupeHistory(list: readonly TxRecord[]): TxRecord[] {
-  const byHash = new Map<string, TxRecord>();
-  for (const record of list) {
-    const key = identity(record);
-    const earlier = byHash.get(key);
-    byHash.set(key, earlier ? mergeTxData(earlier, record) : record);
-  }
-  const merged = [...byHash.values()];
-  const real = merged.filter((r) => !isInferredHash(r.hash));
-  const kept = merged.filter(
-    (r) =>
-      !isInferredHash(r.hash) ||
-      !real.some((x) => ownerOf(x) === ownerOf(r) && isPotentialDuplicate(x, r, REAL_LOOKALIKE_WINDOW_MS)),
+// The rules below compare records with each other. Each looks only at the records of one bucket
+// (wallet, direction, token) near the amount or time in question (see recordIndex), and decides each
+// of them with the same test as a comparison of every pair would; so the results are the same, and
+// the cost grows with n log n instead of n².
+
+/** A record with what picks its bucket: the duplicate test and the pair rule compare within one wallet, token and direction. */
+function entryOf(record: TxRecord, pos: number): Entry<TxRecord> {
+  return {
+    item: record,
+    pos,
+    amount: record.amount,
+    time: record.timestamp,
+    alive: true,
+    owner: ownerOf(record),
+    token: normalizeTokenAddress(record.tokenAddress),
+    direction: record.direction,
+  };
+}
+
+/** The duplicate test's time bound: a missing (0) or unusable time is within any window. */
+const timedForDuplicates = (time: number) => Number.isFinite(time) && time !== 0;
+
+/** Amounts the duplicate test can let through: within 1 % of the larger, which is at most ~1.0102 % of this one. */
+function duplicateAmountSpan(amount: number): Span {
+  if (!Number.isFinite(amount)) return null;
+  const reach = Math.max(AMOUNT_FLOOR, 0.0102 * Math.abs(amount)) * 1.001;
+  return { lo: amount - reach, hi: amount + reach };
+}
+
+function windowSpan(time: number, windowMs: number, timed: (t: number) => boolean): Span {
+  return timed(time) ? { lo: time - windowMs - 1, hi: time + windowMs + 1 } : null;
+}
+
+/** Visits the records of the bucket that may be duplicates of the entry's record within the window. */
+function searchDuplicates(
+  buckets: Buckets<TxRecord>,
+  of: Entry<TxRecord>,
+  windowMs: number,
+  visit: (e: Entry<TxRecord>) => boolean,
+  nearestFirst = false,
+): boolean {
+  const bucket = buckets.get(of);
+  if (!bucket) return false;
+  return bucket.search(
+    duplicateAmountSpan(of.amount),
+    windowSpan(of.time, windowMs, timedForDuplicates),
+    visit,
+    nearestFirst,
   );
-  const cancelled = new Set<number>();
-  for (const [i, a] of kept.entries()) {
-    if (cancelled.has(i) || !isExternalInferredTx(a)) continue;
-    for (const [j, b] of kept.entries()) {
-      if (j <= i || cancelled.has(j) || !isExternalInferredTx(b) || b.direction === a.direction) continue;
-      if (ownerOf(a) !== ownerOf(b)) continue;
-      if (normalizeTokenAddress(a.tokenAddress) !== normalizeTokenAddress(b.tokenAddress)) continue;
-      if (!amountsClose(a.amount, b.amount) || Math.abs(a.timestamp - b.timestamp) > OPPOSITE_WINDOW_MS) continue;
-      cancelled.add(i);
-      cancelled.add(j);
-      break;
+}
+
+/** Drops every inferred record for which a real record of the list passes the duplicate test. */
+function withoutLookalikesOfReal(entries: Entry<TxRecord>[]): Entry<TxRecord>[] {
+  const real = entries.filter((e) => !isInferredHash(e.item.hash));
+  if (real.length === entries.length) return entries;
+  const buckets = new Buckets(real, timedForDuplicates);
+  const out: Entry<TxRecord>[] = [];
+  for (const e of entries) {
+    const r = e.item;
+    const lookalike =
+      isInferredHash(r.hash) &&
+      searchDuplicates(
+        buckets,
+        e,
+        REAL_LOOKALIKE_WINDOW_MS,
+        (x) => isPotentialDuplicate(x.item, r, REAL_LOOKALIKE_WINDOW_MS),
+        true,
+      );
+    if (!lookalike) out.push(e);
+  }
+  return out;
+}
+
+/** The pair rule's time test lets a time through unless it is provably more than the window away. */
+const timedForPairs = (time: number) => Number.isFinite(time);
+
+const pairs = (a: TxRecord, b: TxRecord) =>
+  amountsClose(a.amount, b.amount) && !(Math.abs(a.timestamp - b.timestamp) > OPPOSITE_WINDOW_MS);
+
+/**
+ * Cancels opposite external inferred records: walking the list, each one not yet cancelled pairs with
+ * the first later one of the other direction, the same wallet and token, an amount within 0.001 and a
+ * time at most a day away. The positions of the cancelled records.
+ */
+function cancelledPairs(kept: readonly Entry<TxRecord>[]): Set<Entry<TxRecord>> {
+  const cancelled = new Set<Entry<TxRecord>>();
+  // Positions of the walked list: the entries keep their order in it.
+  const entries = kept.filter((e) => isExternalInferredTx(e.item));
+  if (entries.length < 2) return cancelled;
+  const buckets = new Buckets(entries, timedForPairs);
+  for (const a of entries) {
+    // Passed: from here on only later records remain in the index.
+    const wasAlive = a.alive;
+    a.alive = false;
+    const others = buckets.sides(a) as Sides<TxRecord>;
+    if (!wasAlive || !Number.isFinite(a.amount) || others.length < 2) continue;
+    let partner: Entry<TxRecord> | null = null;
+    const amount = { lo: a.amount - AMOUNT_CLOSE * 1.001, hi: a.amount + AMOUNT_CLOSE * 1.001 };
+    const time = windowSpan(a.time, OPPOSITE_WINDOW_MS, timedForPairs);
+    for (const { direction, bucket } of others) {
+      if (direction === a.direction) continue;
+      bucket.search(amount, time, (b) => {
+        if ((!partner || b.pos < partner.pos) && pairs(a.item, b.item)) partner = b;
+        return false;
+      });
+    }
+    const found = partner as Entry<TxRecord> | null;
+    if (found) {
+      found.alive = false;
+      cancelled.add(a);
+      cancelled.add(found);
     }
   }
-  return kept.filter((_, i) => !cancelled.has(i));
+  return cancelled;
+}
+
+/** Same-hash records merged into the first; inferred look-alikes of real records dropped; opposite pairs cancelled. */
+export function dedupeHistory(list: readonly TxRecord[]): TxRecord[] {
+  // Keyed by the hash, then by the wallet when one hash has records of two wallets.
+  const first = new Map<string, number>();
+  const further = new Map<string, number>();
+  const slots: TxRecord[] = [];
+  const owners: string[] = [];
+  for (const record of list) {
+    const hash = record.hash.toLowerCase();
+    const owner = ownerOf(record);
+    let at = first.get(hash);
+    if (at === undefined) first.set(hash, slots.length);
+    else if (owners[at] !== owner) {
+      at = further.get(owner + ' ' + hash);
+      if (at === undefined) further.set(owner + ' ' + hash, slots.length);
+    }
+    if (at === undefined) {
+      slots.push(record);
+      owners.push(owner);
+    } else slots[at] = mergeTxData(slots[at] as TxRecord, record);
+  }
+  const kept = withoutLookalikesOfReal(slots.map(entryOf));
+  const cancelled = cancelledPairs(kept);
+  const out: TxRecord[] = [];
+  for (const e of kept) if (!cancelled.has(e)) out.push(e.item);
+  return out;
 }
 
 /** What the save step writes: de-duplicated, newest first (ties keep their order), at most 200. */
@@ -383,29 +539,87 @@ export function mergeRecords(
   list: readonly TxRecord[],
   records: readonly TxRecord[],
 ): { list: TxRecord[]; added: number; changed: boolean } {
-  let next = [...list];
+  // Removed records leave a hole, so positions stay put and the order is kept.
+  const next: (TxRecord | null)[] = [...list];
+  // The positions of each hash in list order: the first, then each one's follower.
+  const firstOfHash = new Map<string, number>();
+  const lastAfterFirst: number[] = [];
+  const follower: number[] = [];
+  const place = (hash: string, pos: number) => {
+    follower[pos] = -1;
+    const first = firstOfHash.get(hash);
+    if (first === undefined) {
+      firstOfHash.set(hash, pos);
+      lastAfterFirst[pos] = pos;
+    } else {
+      follower[lastAfterFirst[first] as number] = pos;
+      lastAfterFirst[first] = pos;
+    }
+  };
+  /** The first record of the list with the same wallet and hash, as the list stands now. */
+  const positionOf = (record: TxRecord, hash: string): number => {
+    const owner = ownerOf(record);
+    for (let pos = firstOfHash.get(hash) ?? -1; pos >= 0; pos = follower[pos] as number) {
+      const there = next[pos];
+      if (there && ownerOf(there) === owner) return pos;
+    }
+    return -1;
+  };
+  // The inferred records of the list, which an incoming real record may replace.
+  const inferredAt = new Map<number, Entry<TxRecord>>();
+  const inferred: Entry<TxRecord>[] = [];
+  list.forEach((r, pos) => {
+    place(r.hash.toLowerCase(), pos);
+    if (!isInferredHash(r.hash)) return;
+    const e = entryOf(r, pos);
+    inferred.push(e);
+    inferredAt.set(pos, e);
+  });
+  const buckets = new Buckets(inferred, timedForDuplicates);
+  const index = (record: TxRecord, pos: number) => {
+    const e = entryOf(record, pos);
+    inferredAt.set(pos, e);
+    buckets.add(e);
+  };
+  const unindex = (pos: number) => {
+    const e = inferredAt.get(pos);
+    if (!e) return;
+    e.alive = false;
+    inferredAt.delete(pos);
+  };
+
   let added = 0;
   let changed = false;
   for (const incoming of records.map((r) => prepared(r))) {
-    if (!isInferredHash(incoming.hash)) {
-      const before = next.length;
-      next = withoutInferredLookalikes(next, incoming);
-      if (next.length !== before) changed = true;
+    if (!isInferredHash(incoming.hash) && inferredAt.size > 0) {
+      searchDuplicates(buckets, entryOf(incoming, -1), REAL_LOOKALIKE_WINDOW_MS, (x) => {
+        if (!isPotentialDuplicate(incoming, x.item, REAL_LOOKALIKE_WINDOW_MS)) return false;
+        next[x.pos] = null;
+        unindex(x.pos);
+        changed = true;
+        return false;
+      });
     }
-    const at = indexOfRecord(next, incoming);
-    const existing = next[at];
+    const hash = incoming.hash.toLowerCase();
+    const at = positionOf(incoming, hash);
+    const existing = at < 0 ? null : next[at];
     if (existing) {
       const merged = mergeTxData(existing, incoming);
       // A merge that gives the same record back is no change: nothing to write.
-      if (JSON.stringify(merged) !== JSON.stringify(next[at])) changed = true;
+      if (JSON.stringify(merged) !== JSON.stringify(existing)) changed = true;
       next[at] = merged;
+      unindex(at);
+      if (isInferredHash(merged.hash)) index(merged, at);
     } else {
+      const pos = next.length;
       next.push(incoming);
+      place(hash, pos);
+      if (isInferredHash(incoming.hash)) index(incoming, pos);
       added += 1;
       changed = true;
     }
   }
-  return { list: next, added, changed };
+  return { list: next.filter((r): r is TxRecord => r !== null), added, changed };
 }
 
 // ---- Storage ----------------------------------------------------------------------------------------

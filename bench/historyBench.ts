@@ -1,0 +1,205 @@
+// npm run bench:history — times the history store's rules on 10,000 + 10,000 records in plain node,
+// beside an anchor that does the least such a step must: merge keyed by hash in a Map, then sort. Each
+// figure is min / median of 3 runs; the machine may be shared, so read the ratio, not the time.
+//   node stack/run.js bench/historyBench.ts
+import Module from 'node:module';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import type { TxRecord } from '../src/history/txHistory';
+
+const RUNS = 3;
+/** A step that takes longer than this once is not run again (the pairwise rules can take minutes). */
+const SLOW_MS = 10000;
+const N = 10000;
+const T0 = Date.parse('2026-03-01T10:00:00Z');
+const WALLET = '0x1111111111111111111111111111111111111111';
+const OTHER = '0x2222222222222222222222222222222222222222';
+const TOKEN = '0xabcdef0000000000000000000000000000000001';
+
+function stubNativeModules(): void {
+  const stubs: Record<string, string> = {
+    'react-native': path.join(__dirname, 'stubs/reactNative.ts'),
+    '@react-native-async-storage/async-storage': path.join(__dirname, 'stubs/asyncStorage.ts'),
+    'expo-secure-store': path.join(__dirname, 'stubs/secureStore.ts'),
+    'react-native-get-random-values': path.join(__dirname, 'stubs/empty.ts'),
+  };
+  const m = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
+  const resolve = m._resolveFilename;
+  m._resolveFilename = (request, ...rest) => stubs[request] ?? resolve.call(Module, request, ...rest);
+}
+
+/** The same pseudo-random figures on every run. */
+function randomFrom(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state / 2147483648;
+  };
+}
+
+const hashOf = (n: number) => `0x${n.toString(16).padStart(64, '0')}`;
+
+function real(i: number, random: () => number, minutesBack = i): TxRecord {
+  const send = i % 2 === 0;
+  const record: TxRecord = {
+    hash: hashOf(i + 1),
+    direction: send ? 'send' : 'receive',
+    status: 'confirmed',
+    timestamp: T0 - minutesBack * 60000,
+    from: send ? WALLET : OTHER,
+    to: send ? OTHER : WALLET,
+    value: '0',
+    tokenSymbol: i % 3 === 0 ? 'T' : 'KVR',
+    tokenDecimals: 18,
+    amount: Math.round(random() * 1e9) / 1e6,
+    blockNumber: 1000000 - i,
+  };
+  if (i % 3 === 0) record.tokenAddress = TOKEN;
+  return record;
+}
+
+/** An external inferred record: the twin of `of` when given, else a move a month away from every real one. */
+function inferred(j: number, random: () => number, of?: TxRecord): TxRecord {
+  const send = of ? of.direction === 'send' : j % 2 === 0;
+  const timestamp = of ? of.timestamp + 60000 : T0 - 30 * 86400000 - j * 60000;
+  const record: TxRecord = {
+    hash: `inferred-${timestamp}-native-${j}`,
+    direction: send ? 'send' : 'receive',
+    status: 'pending',
+    timestamp,
+    from: send ? WALLET : 'external',
+    to: send ? 'external' : WALLET,
+    value: '0',
+    tokenSymbol: 'KVR',
+    tokenDecimals: 18,
+    amount: of ? of.amount : Math.round(random() * 1e9) / 1e6,
+  };
+  if (of?.tokenAddress) record.tokenAddress = of.tokenAddress;
+  return record;
+}
+
+function data() {
+  const random = randomFrom(7);
+  const reals = Array.from({ length: N }, (_, i) => real(i, random));
+  const twins = reals.map((r, j) => inferred(j, random, r));
+  const strangers = Array.from({ length: N }, (_, j) => inferred(j, random));
+  // The stored history: 9,000 real records and 1,000 inferred ones, 100 of them twins of what comes in.
+  const incoming = Array.from({ length: N }, (_, i) => real(N + i, random, i + 0.5));
+  const stored = [
+    ...Array.from({ length: 9000 }, (_, i) => real(2 * N + i, random, i + 0.25)),
+    ...incoming.slice(0, 100).map((r, j) => inferred(j, random, r)),
+    ...strangers.slice(0, 900),
+  ];
+  return { reals, twins, strangers, stored, incoming };
+}
+
+function anchor(list: readonly TxRecord[], incoming: readonly TxRecord[]): TxRecord[] {
+  const byHash = new Map<string, TxRecord>();
+  for (const r of [...list, ...incoming]) {
+    const key = r.hash.toLowerCase();
+    const earlier = byHash.get(key);
+    byHash.set(key, earlier ? { ...earlier, ...r } : r);
+  }
+  return [...byHash.values()].sort((a, b) => b.timestamp - a.timestamp);
+}
+
+type Timing = { min: number; median: number } | null;
+
+async function time(step: () => unknown): Promise<Timing> {
+  const once = async () => {
+    const start = performance.now();
+    await step();
+    return performance.now() - start;
+  };
+  // A first run that is not counted, so the figures compare compiled code, not the compiler; a step
+  // that slow is timed by that one run alone.
+  const warm = await once();
+  const times = [warm];
+  if (warm <= SLOW_MS) {
+    times.length = 0;
+    for (let i = 0; i < RUNS; i += 1) times.push(await once());
+  }
+  times.sort((a, b) => a - b);
+  return { min: times[0]!, median: times[Math.floor((times.length - 1) / 2)]! };
+}
+
+const shown = (t: Timing) =>
+  t === null ? '—' : `${t.min.toFixed(1)} / ${t.median.toFixed(1)} ms${t.min > SLOW_MS ? ' (1 run)' : ''}`;
+
+async function main(): Promise<void> {
+  stubNativeModules();
+  const quiet = { log: console.log, warn: console.warn };
+  const history = require('../src/history/txHistory') as typeof import('../src/history/txHistory');
+  const { K, storage } = require('../src/storage/storage') as typeof import('../src/storage/storage');
+  type Before = typeof import('../src/history/historyRulesBefore');
+  let before: Before | null = null;
+  try {
+    before = require('../src/history/historyRulesBefore') as Before;
+  } catch {
+    // Only the indexed rules exist.
+  }
+  const { reals, twins, strangers, stored, incoming } = data();
+  const storedText = JSON.stringify(stored);
+
+  // Every step reads and writes the list the same way; only the rules differ.
+  const withRules = async (merge: (list: TxRecord[], records: TxRecord[]) => TxRecord[]) => {
+    const parsed = (JSON.parse(storedText) as unknown[]).map((e) => history.readTxRecord(e)!);
+    await storage.setItem(K.walletTxHistory, JSON.stringify(merge(parsed, incoming)));
+  };
+  const steps: { name: string; now: () => unknown; before: (() => unknown) | null; anchor: () => unknown }[] = [
+    {
+      name: 'mergeRecords, 10,000 new into 10,000',
+      now: () => history.mergeRecords(stored, incoming),
+      before: before && (() => before!.mergeRecordsBefore(stored, incoming)),
+      anchor: () => anchor(stored, incoming),
+    },
+    {
+      name: 'mergeTxsIntoHistory, the same (with the stored JSON read and written)',
+      now: async () => {
+        await storage.setItem(K.walletTxHistory, storedText);
+        await history.mergeTxsIntoHistory(incoming);
+      },
+      before:
+        before &&
+        (() =>
+          withRules((list, records) =>
+            before!.preparedForSaveBefore(before!.mergeRecordsBefore(before!.dedupeHistoryBefore(list), records).list),
+          )),
+      anchor: () => withRules((list, records) => anchor(list, records).slice(0, 200)),
+    },
+    {
+      name: 'dedupeHistory, 10,000 real + 10,000 inferred twins',
+      now: () => history.dedupeHistory([...reals, ...twins]),
+      before: before && (() => before!.dedupeHistoryBefore([...reals, ...twins])),
+      anchor: () => anchor(reals, twins),
+    },
+    {
+      name: 'dedupeHistory, 10,000 real + 10,000 inferred without twins',
+      now: () => history.dedupeHistory([...reals, ...strangers]),
+      before: before && (() => before!.dedupeHistoryBefore([...reals, ...strangers])),
+      anchor: () => anchor(reals, strangers),
+    },
+    {
+      name: 'preparedForSave, 10,000 + 10,000',
+      now: () => history.preparedForSave([...stored, ...incoming]),
+      before: before && (() => before!.preparedForSaveBefore([...stored, ...incoming])),
+      anchor: () => anchor(stored, incoming).slice(0, 200),
+    },
+  ];
+  quiet.log(`node ${process.version}; ${RUNS} runs each, min / median`);
+  quiet.log(['step', 'before', 'now', 'anchor (Map, then sort)', 'now ÷ anchor'].join(' | '));
+  for (const step of steps) {
+    console.log = () => {};
+    console.warn = () => {};
+    const beforeTime = step.before ? await time(step.before) : null;
+    const nowTime = await time(step.now);
+    const anchorTime = await time(step.anchor);
+    console.log = quiet.log;
+    console.warn = quiet.warn;
+    const ratio = nowTime && anchorTime ? (nowTime.median / anchorTime.median).toFixed(1) + '×' : '—';
+    quiet.log([step.name, shown(beforeTime), shown(nowTime), shown(anchorTime), ratio].join(' | '));
+  }
+}
+
+void main();

@@ -1,0 +1,257 @@
+// Indexes for the history rules that compare records with each other (look-alikes, opposite pairs).
+// Records that can only match within one bucket (one wallet, direction and token) are kept sorted by
+// amount, and by time when a search needs it, so a rule looks only at the records near a given amount or
+// time instead of all of them. The index only narrows the search: each rule still decides every
+// candidate with its own test, so what matches is exactly what a comparison of every pair would find.
+
+/**
+ * One record in an index: its position in the list the rule walks, the two figures searched by, and
+ * what picks its bucket (wallet, token and direction), worked out once.
+ */
+export type Entry<T> = {
+  item: T;
+  pos: number;
+  amount: number;
+  time: number;
+  alive: boolean;
+  owner: string;
+  token: string;
+  direction: string;
+};
+
+/** A closed range to search by, or null when the rule puts no bound on that figure. */
+export type Span = { lo: number; hi: number } | null;
+
+/** A search along one figure scans no more than this many entries before the other figure is tried. */
+const NARROW_ENOUGH = 12;
+
+const byAmount = <T>(a: Entry<T>, b: Entry<T>) => a.amount - b.amount || a.pos - b.pos;
+const byTime = <T>(a: Entry<T>, b: Entry<T>) => a.time - b.time || a.pos - b.pos;
+
+/** Entries sorted by one figure; dead entries are skipped in near-constant time. */
+class SortedRun<T> {
+  readonly entries: Entry<T>[];
+  private readonly keys: Float64Array;
+  /** For a dead entry, an index at or before the next one that may be alive; made at the first skip. */
+  private next: Int32Array | null = null;
+
+  constructor(entries: Entry<T>[], figure: 'amount' | 'time') {
+    this.entries = entries.sort(figure === 'amount' ? byAmount : byTime);
+    const keys = new Float64Array(entries.length);
+    for (let i = 0; i < entries.length; i += 1) keys[i] = (entries[i] as Entry<T>)[figure];
+    this.keys = keys;
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  /** The first index of a key at least `span.lo` (0 without a span). */
+  start(span: Span): number {
+    return span ? this.bound(span.lo, false) : 0;
+  }
+
+  /** The first index after the last key at most `span.hi` (the end without a span). */
+  end(span: Span): number {
+    return span ? this.bound(span.hi, true) : this.entries.length;
+  }
+
+  private bound(x: number, after: boolean): number {
+    let low = 0;
+    let high = this.keys.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      const k = this.keys[mid] as number;
+      if (k < x || (after && k === x)) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+
+  /** The first alive index at or after `i`. */
+  private alive(i: number): number {
+    const entries = this.entries;
+    if (i >= entries.length || (entries[i] as Entry<T>).alive) return i;
+    if (!this.next) this.next = Int32Array.from({ length: entries.length }, (_, k) => k + 1);
+    const next = this.next;
+    let r = i;
+    while (r < entries.length && !(entries[r] as Entry<T>).alive) r = next[r] as number;
+    for (let k = i; k < r;) {
+      const step = next[k] as number;
+      next[k] = r;
+      k = step;
+    }
+    return r;
+  }
+
+  /**
+   * Like `visit`, but nearest to `center` first (alternating below and above it), so a search for any
+   * match usually meets one of the closest first.
+   */
+  visitOutward(from: number, to: number, center: number, visit: (e: Entry<T>) => boolean): boolean {
+    const mid = Math.min(Math.max(this.bound(center, false), from), to);
+    let below = mid - 1;
+    let above = mid;
+    while (below >= from || above < to) {
+      const takeAbove =
+        above < to && (below < from || (this.keys[above] as number) - center <= center - (this.keys[below] as number));
+      const e = this.entries[takeAbove ? above++ : below--] as Entry<T>;
+      if (e.alive && visit(e)) return true;
+    }
+    return false;
+  }
+
+  /** Visits the alive entries of indexes `from` to `to` (not included) until `visit` says stop. */
+  visit(from: number, to: number, visit: (e: Entry<T>) => boolean): boolean {
+    for (let i = this.alive(from); i < to; i = this.alive(i + 1)) if (visit(this.entries[i] as Entry<T>)) return true;
+    return false;
+  }
+}
+
+function visitAlive<T>(list: readonly Entry<T>[], visit: (e: Entry<T>) => boolean): boolean {
+  for (const e of list) if (e.alive && visit(e)) return true;
+  return false;
+}
+
+/**
+ * The entries of one bucket. `timed` says which times the time order can hold: an entry whose time the
+ * rule treats specially (missing, not finite) is among the candidates of every search by time, and an
+ * entry whose amount is not finite among those of every search by amount.
+ */
+export class Bucket<T> {
+  private all: Entry<T>[] = [];
+  private amounts!: SortedRun<T>;
+  private amountLoose!: Entry<T>[];
+  private times: { run: SortedRun<T>; loose: Entry<T>[] } | null = null;
+  /** Entries added after the sorted runs were built; searched one by one until the next rebuild. */
+  private added: Entry<T>[] = [];
+
+  constructor(
+    entries: Entry<T>[],
+    private readonly timed: (time: number) => boolean,
+  ) {
+    this.build(entries);
+  }
+
+  private build(entries: Entry<T>[]): void {
+    const finite: Entry<T>[] = [];
+    const loose: Entry<T>[] = [];
+    const all: Entry<T>[] = [];
+    for (const e of entries) {
+      if (!e.alive) continue;
+      all.push(e);
+      if (Number.isFinite(e.amount)) finite.push(e);
+      else loose.push(e);
+    }
+    this.all = all;
+    this.amounts = new SortedRun(finite, 'amount');
+    this.amountLoose = loose;
+    this.times = null;
+    this.added = [];
+  }
+
+  /** The time order, made when a search first needs it. */
+  private timeOrder(): { run: SortedRun<T>; loose: Entry<T>[] } {
+    if (!this.times) {
+      const timed: Entry<T>[] = [];
+      const loose: Entry<T>[] = [];
+      for (const e of this.all) if (e.alive) (this.timed(e.time) ? timed : loose).push(e);
+      this.times = { run: new SortedRun(timed, 'time'), loose };
+    }
+    return this.times;
+  }
+
+  add(entry: Entry<T>): void {
+    this.added.push(entry);
+    // Rebuilt once the unsorted part is as large as half the rest, so each entry is sorted O(log n) times.
+    if (this.added.length > 32 + this.all.length / 2) this.build([...this.all, ...this.added]);
+  }
+
+  /**
+   * Visits every alive entry that may lie within both spans (and possibly others) until `visit` says
+   * stop; true when it stopped. The search runs along the figure that leaves fewer entries to look at.
+   */
+  search(amount: Span, time: Span, visit: (e: Entry<T>) => boolean, nearestFirst = false): boolean {
+    if (this.added.length > 0 && visitAlive(this.added, visit)) return true;
+    const a0 = this.amounts.start(amount);
+    const a1 = this.amounts.end(amount);
+    const byAmountCost = amount ? a1 - a0 + this.amountLoose.length : Infinity;
+    if (byAmountCost > NARROW_ENOUGH && time) {
+      const { run, loose } = this.timeOrder();
+      const t0 = run.start(time);
+      const t1 = run.end(time);
+      if (t1 - t0 + loose.length < byAmountCost) {
+        const found = nearestFirst
+          ? run.visitOutward(t0, t1, (time.lo + time.hi) / 2, visit)
+          : run.visit(t0, t1, visit);
+        return found || visitAlive(loose, visit);
+      }
+    }
+    const found =
+      nearestFirst && amount
+        ? this.amounts.visitOutward(a0, a1, (amount.lo + amount.hi) / 2, visit)
+        : this.amounts.visit(a0, a1, visit);
+    return found || visitAlive(this.amountLoose, visit);
+  }
+}
+
+/** The buckets of one wallet and token, by direction (usually two). */
+export type Sides<T> = { direction: string; bucket: Bucket<T> }[];
+
+/**
+ * Buckets by wallet, token and direction. Nested maps rather than one joined key: the same few wallet and
+ * token texts come back for every record, so their lookups stay cheap.
+ */
+export class Buckets<T> {
+  private readonly byOwner = new Map<string, Map<string, Sides<T>>>();
+
+  constructor(
+    entries: readonly Entry<T>[],
+    private readonly timed: (time: number) => boolean,
+  ) {
+    const grouped = new Map<string, Map<string, { direction: string; entries: Entry<T>[] }[]>>();
+    for (const e of entries) {
+      let byToken = grouped.get(e.owner);
+      if (!byToken) grouped.set(e.owner, (byToken = new Map()));
+      let sides = byToken.get(e.token);
+      if (!sides) byToken.set(e.token, (sides = []));
+      const side = sides.find((x) => x.direction === e.direction);
+      if (side) side.entries.push(e);
+      else sides.push({ direction: e.direction, entries: [e] });
+    }
+    for (const [owner, byToken] of grouped) {
+      const out = new Map<string, Sides<T>>();
+      for (const [token, sides] of byToken)
+        out.set(
+          token,
+          sides.map((x) => ({ direction: x.direction, bucket: new Bucket(x.entries, timed) })),
+        );
+      this.byOwner.set(owner, out);
+    }
+  }
+
+  /** Every direction's bucket of the entry's wallet and token. */
+  sides(of: Entry<T>): Sides<T> | undefined {
+    return this.byOwner.get(of.owner)?.get(of.token);
+  }
+
+  /** The bucket of the entry's own wallet, token and direction. */
+  get(of: Entry<T>): Bucket<T> | undefined {
+    const sides = this.sides(of);
+    if (sides) for (const side of sides) if (side.direction === of.direction) return side.bucket;
+    return undefined;
+  }
+
+  add(entry: Entry<T>): void {
+    const bucket = this.get(entry);
+    if (bucket) {
+      bucket.add(entry);
+      return;
+    }
+    let byToken = this.byOwner.get(entry.owner);
+    if (!byToken) this.byOwner.set(entry.owner, (byToken = new Map()));
+    const sides = byToken.get(entry.token) ?? [];
+    sides.push({ direction: entry.direction, bucket: new Bucket([entry], this.timed) });
+    byToken.set(entry.token, sides);
+  }
+}
