@@ -3,7 +3,6 @@
 // security settings that live beside it. Operations for screens answer {success, error} records.
 import * as SecureStore from 'expo-secure-store';
 import { verifySeedPhrase } from '../wallet/wallet';
-import { correctDeadline, getClock, resolveDeadline, storeDeadline } from './clock';
 import {
   ARGON2_HASH_TIMEOUT_MS,
   ARGON2_VERIFY_TIMEOUT_MS,
@@ -40,6 +39,7 @@ import { IDENTITY_KEY_TEXTS } from '../storage/keys';
 export { STORAGE_KEYS } from './secureRecord';
 export { generateSalt, getKekVersionForAuthType, hashPassword, type AuthType } from './hashing';
 export { deriveKey } from './deriveKey';
+export { canRevealKeys, recordKeyReveal, REVEAL_COOLDOWN_MS, type RevealCooldown } from './revealCooldown';
 export {
   getLockoutStatus,
   incrementFailedAttempts,
@@ -48,13 +48,10 @@ export {
   type LockoutStatus,
 } from './lockout';
 
-export const REVEAL_COOLDOWN_MS = 600000;
 export const DEFAULT_AUTO_LOCK_MINUTES = 5;
 /** The longest delay the security settings offer; a larger stored one would all but switch the lock off. */
 export const MAX_AUTO_LOCK_MINUTES = 60;
 const WHOLE_MINUTES = /^\d{1,4}$/;
-
-const REVEAL_GUARD_SLOT = 'reveal';
 
 /**
  * Secrets of other subsystems that belong to this wallet's identity (the sampling device secret and the
@@ -70,8 +67,6 @@ export type VerificationResult = { success: boolean; error?: VerificationError; 
 export type VerifyOptions = { authTypeHint?: AuthType };
 
 export type OperationResult = { success: boolean; error?: string };
-
-export type RevealCooldown = { allowed: boolean; waitSeconds?: number };
 
 type StoredRecord = {
   hash: string | null;
@@ -331,50 +326,6 @@ export async function resetWithSeedPhrase(
     console.error('Reset with seed phrase failed:', errorText(err));
     return { success: false, error: 'resetFailed' };
   }
-}
-
-function readTime(text: string | null): number | null {
-  if (!present(text)) return null;
-  const value = parseInt(text, 10);
-  return Number.isFinite(value) ? value : null;
-}
-
-export async function canRevealKeys(): Promise<RevealCooldown> {
-  const stored = await credentialStore.get(STORAGE_KEYS.LAST_REVEAL_TIME);
-  const revealedAt = readTime(stored);
-  if (revealedAt === null) return { allowed: true };
-  const now = getClock().now();
-  const state = resolveDeadline({
-    slot: REVEAL_GUARD_SLOT,
-    id: stored ?? '',
-    wallRemainingMs: REVEAL_COOLDOWN_MS - (now - revealedAt),
-    maxMs: REVEAL_COOLDOWN_MS,
-  });
-  if (state.remainingMs <= 0) return { allowed: true };
-  if (state.clockWentBack) {
-    // A reveal time ahead of the clock would hold the cooldown for longer than its period.
-    await correctDeadline({
-      slot: REVEAL_GUARD_SLOT,
-      at: now + state.remainingMs - REVEAL_COOLDOWN_MS,
-      durationMs: state.remainingMs,
-      write: writeRevealTime,
-      what: 'reveal time',
-    });
-  }
-  return { allowed: false, waitSeconds: Math.ceil(state.remainingMs / 1000) };
-}
-
-function writeRevealTime(text: string): Promise<void> {
-  return credentialStore.set(STORAGE_KEYS.LAST_REVEAL_TIME, text);
-}
-
-export async function recordKeyReveal(): Promise<void> {
-  await storeDeadline({
-    slot: REVEAL_GUARD_SLOT,
-    at: getClock().now(),
-    durationMs: REVEAL_COOLDOWN_MS,
-    write: writeRevealTime,
-  });
 }
 
 export async function getAuthType(): Promise<string | null> {
