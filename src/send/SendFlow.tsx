@@ -13,7 +13,7 @@ import { theme } from '../ui/theme';
 import type { CurrencySymbols } from '../wallet/currencies';
 import { findContact } from '../wallet/addressBook';
 import { getWallet } from '../wallet/wallet';
-import { kvrFeeWei, readableTotal, unitsText, type SendFlowToken } from './amountRules';
+import { kvrFeeWei, readableTotal, unitsText, type SendFlowToken } from './amounts/amountRules';
 import { firstRows } from './contacts/contactEdits';
 import { SendContactOverlays } from './contacts/SendContactOverlays';
 import { useAddressBook, useBatchRecipients, type BatchRecipient } from './contacts/sendContacts';

@@ -1,6 +1,6 @@
 import { parseUnits } from 'ethers';
 
-import type { SendFlowToken } from './amountRules';
+import type { SendFlowToken } from './amounts/amountRules';
 import type { GasTokenOption } from './execution/sendContext';
 import { gasViewAfter, gasViewBefore, withIncomingRow, type GasViewInput } from './sendFlowModel';
 

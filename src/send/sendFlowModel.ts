@@ -1,7 +1,7 @@
 // The gas figures the send flow works out on every drawing, as pure functions of its state. Whether the
 // KVR balance pays value and gas is decided in wei, the way the send itself decides it, so the screen
 // never promises KVR gas that the send then moves to a stable token.
-import { balanceUnits, kvrFeeWei, reserveUnits, unitsNumber, type SendFlowToken } from './amountRules';
+import { balanceUnits, kvrFeeWei, reserveUnits, unitsNumber, type SendFlowToken } from './amounts/amountRules';
 import { isAddressText } from '../wallet/addressBook';
 import type { BatchRecipient } from './contacts/sendContacts';
 import type { GasTokenOption } from './execution/sendContext';

@@ -1,7 +1,7 @@
 import { parseUnits } from 'ethers';
 
 import { i18n } from '../i18n/i18n';
-import type { SendFlowToken } from './amountRules';
+import type { SendFlowToken } from './amounts/amountRules';
 import { STABLE_NOTICE, maxAmount, nextBatch, nextSingle, noticeAfterDrawing, splitRows } from './sendFlowRules';
 
 const t = i18n.t.bind(i18n);

@@ -16,7 +16,7 @@ import {
   unitsText,
   type AmountProblem,
   type SendFlowToken,
-} from './amountRules';
+} from './amounts/amountRules';
 import type { BatchRecipient } from './contacts/sendContacts';
 import { reserveNotice } from './execution/singleSend';
 import { MAX_BATCH_RECIPIENTS, amountNumber, formatUnitsShort, isNativeToken } from './gas/gasRules';

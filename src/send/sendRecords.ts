@@ -1,7 +1,7 @@
 // What a successful single send tells the host and writes to the history: the amount as sent, and the
 // gas token with its cost when a stable token paid the gas.
 import type { TxRecord } from '../history/txHistory';
-import { readAmount } from './amountRules';
+import { readAmount } from './amounts/amountRules';
 import type { TxSuccessInfo } from './execution/sendContext';
 import type { SingleSendOutcome } from './execution/singleSend';
 import { amountNumber, isNativeToken, type SendToken } from './gas/gasRules';

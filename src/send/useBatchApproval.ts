@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { config } from '../config';
 import { isAddressText } from '../wallet/addressBook';
 import { getEthers } from '../wallet/wallet';
-import { readAmount, rowsTotal, type SendFlowToken } from './amountRules';
+import { readAmount, rowsTotal, type SendFlowToken } from './amounts/amountRules';
 import type { BatchRecipient } from './contacts/sendContacts';
 import { isNativeToken } from './gas/gasRules';
 import { readProvider } from './hooks/nodeReads';

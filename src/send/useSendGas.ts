@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 
 import { config } from '../config';
-import { readAmount, rowsTotal, type SendFlowToken } from './amountRules';
+import { readAmount, rowsTotal, type SendFlowToken } from './amounts/amountRules';
 import type { BatchRecipient } from './contacts/sendContacts';
 import { BATCH_PERMIT_OVERHEAD_GAS } from './gas/gasRules';
 import { useGasEstimates } from './hooks/useGasEstimates';

@@ -6,7 +6,7 @@ import { useEffect, useRef } from 'react';
 
 import { findContact } from '../wallet/addressBook';
 import { getWallet, loadWalletFromDevice } from '../wallet/wallet';
-import type { SendFlowToken } from './amountRules';
+import type { SendFlowToken } from './amounts/amountRules';
 import type { BatchRecipient, useAddressBook } from './contacts/sendContacts';
 import { isNativeToken } from './gas/gasRules';
 import { withIncomingRow } from './sendFlowModel';

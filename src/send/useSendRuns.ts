@@ -10,7 +10,7 @@ import { config } from '../config';
 import { addTx } from '../history/txHistory';
 import { showAlert } from '../ui/alert';
 import { getWallet } from '../wallet/wallet';
-import type { SendFlowToken } from './amountRules';
+import type { SendFlowToken } from './amounts/amountRules';
 import type { BatchRecipient } from './contacts/sendContacts';
 import { executeBatchSend } from './execution/batchSend';
 import { getWalletForSend, type GasTokenOption, type SendDeps, type TxSuccessInfo } from './execution/sendContext';

@@ -9,6 +9,7 @@ import { chainProvider, localRpcUrl } from '../../../stack/chain/localChain';
 import { deployPermitToken, deploySendContracts, supportGasTokens } from '../../../stack/chain/sendContracts';
 import type { GasTokenOption } from '../execution/sendContext';
 import { ORACLE_TOKENS_TIMEOUT_MS, useOraclePrices, usePaymasterQuote } from './useGasHooks';
+import { useStableGasOptions } from './useStableGasOptions';
 
 useNodeFetch();
 
@@ -111,4 +112,29 @@ describe('useOraclePrices', () => {
       await settleUntil(() => Object.keys(result.current).length === 0);
     },
   );
+});
+
+describe('useStableGasOptions', () => {
+  it('keeps a stable token whose raw balance reaches the quote plus 10 %, drops one a base unit short', async () => {
+    // Each display number, rounded up to 2 places, would pass; the raw balance decides.
+    const held = (token: GasTokenOption, less: bigint) => {
+      const raw = ((quoted[token.address] ?? 0n) * 110n) / 100n - less;
+      return { ...token, currencyCode: 'USD', balance: Math.ceil(Number(raw) / 1e4) / 100, balanceRaw: raw };
+    };
+    const { result } = renderHook(() =>
+      useStableGasOptions({
+        tokens: [held(dollar, 0n), held(euro, 1n)],
+        gasTokenMeta: {},
+        selectedToken: null,
+        feeNative: null,
+        kvrPrice: null,
+        gasLimitEstimate: 21000n,
+        effectiveRpc: localRpcUrl(),
+        paymasterAddress: paymaster,
+        oraclePrices: {},
+      }),
+    );
+    await waitFor(() => expect(result.current.gasTokenOptions.map((o) => o.symbol)).toEqual(['USDT']));
+    expect(result.current.selectedGasToken?.symbol).toBe('USDT');
+  });
 });

@@ -20,10 +20,11 @@ import {
   type StableRate,
 } from '../gas/gasRules';
 import type { SupportedGasToken } from '../paymaster/paymasterService';
+import { balanceUnits, type SendFlowToken } from '../amounts/amountRules';
 import { readProvider } from './nodeReads';
 
 export type StableGasOptionsInput = {
-  tokens: readonly SendToken[];
+  tokens: readonly SendFlowToken[];
   gasTokenMeta: Readonly<Record<string, SupportedGasToken>>;
   selectedToken: SendToken | null;
   feeNative: number | null;
@@ -34,10 +35,13 @@ export type StableGasOptionsInput = {
   oraclePrices: Readonly<Record<string, StableRate>>;
 };
 
+/** A gas-token option with the raw balance of the token it came from, when read. */
+export type HeldGasToken = GasTokenOption & { balanceRaw?: bigint };
+
 /** Candidates before the paymaster's quotes: stable tokens whose balance covers the fee. */
 export function coveringCandidates(
   i: Omit<StableGasOptionsInput, 'effectiveRpc' | 'paymasterAddress' | 'gasLimitEstimate'>,
-): GasTokenOption[] {
+): HeldGasToken[] {
   const feeUsd = i.feeNative !== null && i.kvrPrice !== null ? i.feeNative * i.kvrPrice : null;
   return i.tokens
     .filter((t) => !isNativeToken(t) && isStableToken(t))
@@ -88,7 +92,7 @@ export function useStableGasOptions(i: StableGasOptionsInput) {
               list.map(async (c) => {
                 try {
                   const q = (await pm.getFunction('quoteTokenAmount').staticCall(c.address, units)) as bigint;
-                  return ethers.parseUnits(String(c.balance ?? 0), c.decimals ?? 18) >= (q * 110n) / 100n;
+                  return balanceUnits(c) >= (q * 110n) / 100n;
                 } catch {
                   return true;
                 }

@@ -4,8 +4,8 @@
 // down, so the field never asks for more than the wallet holds.
 import { formatUnits, getAddress, parseUnits } from 'ethers';
 
-import { gweiTextToWei } from './execution/sendContext';
-import { NATIVE_TRANSFER_GAS, type SendToken } from './gas/gasRules';
+import { gweiTextToWei } from '../execution/sendContext';
+import { NATIVE_TRANSFER_GAS, type SendToken } from '../gas/gasRules';
 
 /** A token as the host hands it to the send flow: beside the display balance, the balance in base units when read. */
 export type SendFlowToken = SendToken & { balanceRaw?: bigint };
