@@ -1,6 +1,8 @@
 // npm run bench:history — times the history store's rules on 10,000 + 10,000 records in plain node,
 // beside an anchor that does the least such a step must: merge keyed by hash in a Map, then sort. Each
-// figure is min / median of 3 runs; the machine may be shared, so read the ratio, not the time.
+// figure is min / median of 3 runs after one run that is not counted; the machine may be shared, so read
+// the ratio, not the time. The "pairwise" column is what the same data took with the earlier rules, which
+// compared every pair of records (measured on this machine in one run, before they were removed).
 //   node stack/run.js bench/historyBench.ts
 import Module from 'node:module';
 import path from 'node:path';
@@ -132,73 +134,60 @@ async function main(): Promise<void> {
   const quiet = { log: console.log, warn: console.warn };
   const history = require('../src/history/txHistory') as typeof import('../src/history/txHistory');
   const { K, storage } = require('../src/storage/storage') as typeof import('../src/storage/storage');
-  type Before = typeof import('../src/history/historyRulesBefore');
-  let before: Before | null = null;
-  try {
-    before = require('../src/history/historyRulesBefore') as Before;
-  } catch {
-    // Only the indexed rules exist.
-  }
   const { reals, twins, strangers, stored, incoming } = data();
   const storedText = JSON.stringify(stored);
 
-  // Every step reads and writes the list the same way; only the rules differ.
-  const withRules = async (merge: (list: TxRecord[], records: TxRecord[]) => TxRecord[]) => {
+  // The anchor of the stored step reads and writes the list as the store does.
+  const readMergeWrite = async (merge: (list: TxRecord[], records: TxRecord[]) => TxRecord[]) => {
     const parsed = (JSON.parse(storedText) as unknown[]).map((e) => history.readTxRecord(e)!);
     await storage.setItem(K.walletTxHistory, JSON.stringify(merge(parsed, incoming)));
   };
-  const steps: { name: string; now: () => unknown; before: (() => unknown) | null; anchor: () => unknown }[] = [
+  const steps: { name: string; now: () => unknown; pairwise: string; anchor: () => unknown }[] = [
     {
       name: 'mergeRecords, 10,000 new into 10,000',
       now: () => history.mergeRecords(stored, incoming),
-      before: before && (() => before!.mergeRecordsBefore(stored, incoming)),
+      pairwise: '25,949 ms (1 run)',
       anchor: () => anchor(stored, incoming),
     },
     {
-      name: 'mergeTxsIntoHistory, the same (with the stored JSON read and written)',
+      name: 'mergeTxsIntoHistory, the same (anchor: also reads and writes the JSON)',
       now: async () => {
         await storage.setItem(K.walletTxHistory, storedText);
         await history.mergeTxsIntoHistory(incoming);
       },
-      before:
-        before &&
-        (() =>
-          withRules((list, records) =>
-            before!.preparedForSaveBefore(before!.mergeRecordsBefore(before!.dedupeHistoryBefore(list), records).list),
-          )),
-      anchor: () => withRules((list, records) => anchor(list, records).slice(0, 200)),
+      pairwise: '31,889 ms (1 run)',
+      anchor: () => readMergeWrite((list, records) => anchor(list, records).slice(0, 200)),
     },
     {
       name: 'dedupeHistory, 10,000 real + 10,000 inferred twins',
       now: () => history.dedupeHistory([...reals, ...twins]),
-      before: before && (() => before!.dedupeHistoryBefore([...reals, ...twins])),
+      pairwise: '3,466 / 3,483 ms',
       anchor: () => anchor(reals, twins),
     },
     {
       name: 'dedupeHistory, 10,000 real + 10,000 inferred without twins',
       now: () => history.dedupeHistory([...reals, ...strangers]),
-      before: before && (() => before!.dedupeHistoryBefore([...reals, ...strangers])),
+      pairwise: '19,276 ms (1 run)',
       anchor: () => anchor(reals, strangers),
     },
     {
       name: 'preparedForSave, 10,000 + 10,000',
       now: () => history.preparedForSave([...stored, ...incoming]),
-      before: before && (() => before!.preparedForSaveBefore([...stored, ...incoming])),
+      pairwise: '2,702 / 2,819 ms',
       anchor: () => anchor(stored, incoming).slice(0, 200),
     },
   ];
   quiet.log(`node ${process.version}; ${RUNS} runs each, min / median`);
-  quiet.log(['step', 'before', 'now', 'anchor (Map, then sort)', 'now ÷ anchor'].join(' | '));
+  quiet.log(['step', 'pairwise (recorded)', 'now', 'anchor (Map, then sort)', 'now ÷ anchor'].join(' | '));
   for (const step of steps) {
     console.log = () => {};
     console.warn = () => {};
-    const beforeTime = step.before ? await time(step.before) : null;
     const nowTime = await time(step.now);
     const anchorTime = await time(step.anchor);
     console.log = quiet.log;
     console.warn = quiet.warn;
     const ratio = nowTime && anchorTime ? (nowTime.median / anchorTime.median).toFixed(1) + '×' : '—';
-    quiet.log([step.name, shown(beforeTime), shown(nowTime), shown(anchorTime), ratio].join(' | '));
+    quiet.log([step.name, step.pairwise, shown(nowTime), shown(anchorTime), ratio].join(' | '));
   }
 }
 
