@@ -20,6 +20,10 @@ import {
   resolveUbiPaymentProcessor,
 } from './directClaim';
 import { defined } from '../../test/defined';
+import { getTxHistory } from '../history/txHistory';
+import { K } from '../storage/storage';
+import { kvStore } from '../../test/nativeStores';
+import { runManualClaim } from './manualClaim';
 
 useNodeFetch();
 
@@ -257,6 +261,43 @@ describe('a node that answers slowly or not at all', () => {
       expect(outcome).toBeInstanceOf(ClaimUnconfirmedError);
       expect((outcome as ClaimUnconfirmedError).hashes).toEqual(sent);
     }
+  });
+});
+
+describe('the manual claim on a slow node', () => {
+  it('records the one claim the node took but answered late, with its last claimed day', async () => {
+    const days = await allocate([1000n * KVR, 1000n * KVR]);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const proxy = await startNodeProxy(localRpcUrl(), (call, nth) =>
+      call.method === 'eth_sendRawTransaction' && nth === 1 ? { hold: held } : 'pass',
+    );
+    config.testnetRpcUrl = proxy.url;
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    try {
+      const outcome = await onFastClock(
+        runManualClaim({
+          days,
+          earliestDay: defined(days[0], 'first day'),
+          claimableLatestDay: defined(days[1], 'last day'),
+          payoutToken: 'native',
+          payoutCurrency: 'KVR',
+          lastClaimedDay: 0,
+          snapshot: null,
+          signal: new AbortController().signal,
+          onProgress: () => undefined,
+        }),
+      );
+      expect(outcome).toMatchObject({ kind: 'claimed', claimed: 2, lastClaimedDay: days[1] });
+    } finally {
+      jest.useRealTimers();
+      release();
+      await proxy.close();
+    }
+    expect(proxy.count('eth_sendRawTransaction')).toBe(1);
+    expect(await provider.getTransactionCount(user.address)).toBe(1);
+    expect(await getTxHistory()).toMatchObject([{ claimType: 'ubi_native', amount: 2000 }]);
+    expect(kvStore.data.get(K.autoClaimLastClaimedDay)).toBe(String(days[1]));
   });
 });
 
