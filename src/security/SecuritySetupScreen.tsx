@@ -3,7 +3,6 @@
 // the two completion calls.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon } from '../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { theme } from '../ui/theme';
 import {
@@ -20,16 +19,14 @@ import { PasswordStrengthMeter } from './PasswordStrengthMeter';
 import { PinPad } from './PinPad';
 import { PIN_LENGTH } from './pinRules';
 import { SecretField } from './SecretField';
-import { BackArrow, PrimaryButton, SecondaryButton } from '../ui/buttons';
+import { BiometricsStep, ChooseKindStep, SetupCompleteStep } from './SecuritySetupSteps';
+import { BackArrow, PrimaryButton } from '../ui/buttons';
 import { Busy, ErrorLine } from '../ui/feedback';
-import { OptionRow } from '../ui/cards';
 import { StepHeading } from '../ui/headers';
 import { useComponentTimers } from '../shared/useComponentTimers';
 
 /** Time the "Setup Complete!" step stays before the shell takes over. */
 export const SETUP_COMPLETE_DELAY_MS = 1000;
-
-const BIG_ICON_SIZE = 64;
 
 type Step = 'choose' | 'enter' | 'confirm' | 'biometrics' | 'complete';
 
@@ -206,34 +203,11 @@ export function SecuritySetupScreen({ onComplete }: SecuritySetupScreenProps) {
   };
 
   const c = theme.colors;
-  const typeWord =
-    biometricKind === 'face' ? t('security.faceId', 'Face ID') : t('security.fingerprint', 'Fingerprint');
   const canGoBack = step === 'enter' || step === 'confirm' || step === 'biometrics';
 
   let body: ReactNode;
   if (step === 'choose') {
-    body = (
-      <>
-        <StepHeading
-          title={t('security.title', 'Secure Your Wallet')}
-          line={t('security.subtitle', 'Set up a password or PIN to protect your wallet')}
-        >
-          <Icon name="shield-check-outline" size={BIG_ICON_SIZE} color={c.brand} />
-        </StepHeading>
-        <OptionRow
-          icon="key-outline"
-          title={t('security.passwordOption', 'Password')}
-          line={t('security.passwordDesc', '8+ characters, letters and numbers')}
-          onPress={() => choose('password')}
-        />
-        <OptionRow
-          icon="dialpad"
-          title={t('security.pinOption', '6-Digit PIN')}
-          line={t('security.pinDesc', 'Quick and easy to remember')}
-          onPress={() => choose('pin')}
-        />
-      </>
-    );
+    body = <ChooseKindStep onChoose={choose} />;
   } else if (step === 'enter' && kind === 'password') {
     const acceptable = isPasswordAcceptable(password);
     body = (
@@ -303,43 +277,16 @@ export function SecuritySetupScreen({ onComplete }: SecuritySetupScreenProps) {
     );
   } else if (step === 'biometrics') {
     body = (
-      <>
-        <StepHeading
-          title={t('security.enableBiometrics', { type: typeWord, defaultValue: 'Enable {{type}}?' })}
-          line={t('security.biometricsDesc', {
-            type: typeWord,
-            defaultValue: 'Use {{type}} for quick unlock. You can change this later in Settings.',
-          })}
-        >
-          <Icon
-            testID={biometricKind === 'face' ? 'face-icon' : 'fingerprint-icon'}
-            name={biometricKind === 'face' ? 'face-recognition' : 'fingerprint'}
-            size={BIG_ICON_SIZE}
-            color={c.brand}
-          />
-        </StepHeading>
-        <ErrorLine text={error} />
-        <PrimaryButton
-          label={t('security.enableBiometricsButton', { type: typeWord, defaultValue: 'Enable {{type}}' })}
-          busy={busy}
-          onPress={() => void enableBiometrics()}
-        />
-        <SecondaryButton
-          label={t('security.skipBiometrics', 'Skip for now')}
-          disabled={busy}
-          onPress={skipBiometrics}
-        />
-      </>
+      <BiometricsStep
+        biometricKind={biometricKind}
+        error={error}
+        busy={busy}
+        onEnable={() => void enableBiometrics()}
+        onSkip={skipBiometrics}
+      />
     );
   } else {
-    body = (
-      <StepHeading
-        title={t('security.setupComplete', 'Setup Complete!')}
-        line={t('security.walletSecured', 'Your wallet is now secured!')}
-      >
-        <Icon name="check-circle" size={BIG_ICON_SIZE} color={c.success} />
-      </StepHeading>
-    );
+    body = <SetupCompleteStep />;
   }
 
   return (
