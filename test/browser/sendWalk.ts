@@ -39,6 +39,12 @@ const STABLE_WALLET_KVR = parseEther('0.00001');
 const STABLE_WALLET_GRANTS = { USDC: '40', EURC: '15' } as const;
 // A KVR Max keeps back no more than a fee's reserve (21000 gas at a few gwei is far below this).
 const MAX_KVR_LEFT = parseEther('0.001');
+
+/** An amount cut down to the six decimals the amount field shows. */
+function cutToShown(units: bigint, decimals: number): bigint {
+  const step = decimals > 6 ? 10n ** BigInt(decimals - 6) : 1n;
+  return units - (units % step);
+}
 const PAYMASTER_ABI = ['function quoteTokenAmount(address,uint256) view returns (uint256)'];
 
 type Ui = {
@@ -449,15 +455,19 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
     await feeKnown();
     await confirm('Confirm Send');
     const fees = await feesPaid(payer.address, block);
-    expectEqual(`the payer ${DEMO_TOKEN.symbol}`, await held(demo, payer.address), 0n);
-    expectEqual(`the contact ${DEMO_TOKEN.symbol}`, await held(demo, contact.address), contactBefore + tokenBefore);
+    // Max is the balance cut to the six decimals the field shows, never rounded up past what is held.
+    const maxSent = cutToShown(tokenBefore, DEMO_TOKEN.decimals);
+    expectEqual(`the payer ${DEMO_TOKEN.symbol}`, await held(demo, payer.address), tokenBefore - maxSent);
+    expectEqual(`the contact ${DEMO_TOKEN.symbol}`, await held(demo, contact.address), contactBefore + maxSent);
     expectEqual('the payer KVR', await provider.getBalance(payer.address), kvrBefore - fees);
     await ui.walletMenu('Refresh');
-    await ui.expectAmount(DEMO_TOKEN.symbol, appAmount(0n, DEMO_TOKEN.decimals));
+    await ui.expectAmount(DEMO_TOKEN.symbol, appAmount(tokenBefore - maxSent, DEMO_TOKEN.decimals));
+    // The next Max starts from the KVR left after this send's gas, once the wallet shows it.
+    await ui.expectAmount('KVR', appAmount(kvrBefore - fees, 18));
   });
 
-  // Max of KVR from a wallet that also holds stable tokens: the whole balance goes, its gas paid in a
-  // stable token; were the gas paid in KVR, no more than a fee's reserve would stay behind.
+  // Max of KVR from a wallet that also holds stable tokens: the balance cut to six decimals goes, its gas
+  // paid in a stable token; were the gas paid in KVR, no more than a fee's reserve would stay behind.
   await stage('send-max-kvr', async () => {
     const block = await provider.getBlockNumber();
     const [payerBefore, contactBefore] = await Promise.all([
@@ -481,7 +491,7 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
     ]);
     const sent = contactAfter - contactBefore;
     expectEqual('the payer', payerAfter, payerBefore - sent - fees);
-    if (stableGas) expectEqual('the payer after a Max with gas in a stable token', payerAfter, 0n);
+    if (stableGas) expectEqual('the KVR sent by a Max with gas in a stable token', sent, cutToShown(payerBefore, 18));
     else if (payerAfter > MAX_KVR_LEFT)
       throw new Error(`Max left ${formatEther(payerAfter)} KVR behind, more than a fee's reserve`);
     await ui.walletMenu('Refresh');
