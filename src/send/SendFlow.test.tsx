@@ -399,6 +399,30 @@ describe('a send on the local chain', () => {
     expect(history[0]).toMatchObject({ amount: 1, status: 'pending' });
     alert.mockRestore();
   }, 30000);
+  it('after a send that may still be mined, Confirm stays off until the flow starts over', async () => {
+    jest.useRealTimers();
+    const wallet = await fundedWallet(net.provider, '5');
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'], now: Date.now() });
+    importPrivateKey(wallet.privateKey);
+    const lost = { kind: 'drop' as const, forward: false };
+    net.proxy.injectSubmission(lost, lost, lost, lost);
+    const submitted = net.proxy.submissions().length;
+    const props = { rpcUrl: net.proxy.url, initialTokenAddress: 'native', initialRecipient: B, initialAmount: '1' };
+    render(ui(props));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await runUntil(() => screen.queryByTestId('send-fee')?.props.children !== 'Estimating…');
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm Send' }));
+    await runUntil(() => screen.queryByText(/transaction may still succeed\. Check explorer\.$/) !== null, 180000);
+    const tries = net.proxy.submissions().length - submitted;
+    expect(screen.getByRole('button', { name: 'Confirm Send' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm Send' }));
+    await settle();
+    expect(net.proxy.submissions().length - submitted).toBe(tries);
+    jest.useRealTimers();
+    expect(await net.provider.getTransactionCount(wallet.address)).toBe(0);
+  }, 30000);
+
   /** A node that holds every request while `dead`, else passes it to the local chain. */
   async function switchableNode(target: string, stall: 'silent' | 'mid-body') {
     const state = { dead: true };

@@ -61,6 +61,7 @@ export function SendFlow(props: SendFlowProps) {
   const [amountNotice, setAmountNotice] = useState('');
   const [error, setError] = useState('');
   const [sending, setSending] = useState(isSendInFlight());
+  const [outcomeUnknown, setOutcomeUnknown] = useState(false);
 
   const book = useAddressBook();
   const rows = useBatchRecipients();
@@ -104,6 +105,7 @@ export function SendFlow(props: SendFlowProps) {
       setNewLabel('');
       setError('');
       setSending(isSendInFlight());
+      setOutcomeUnknown(false);
       gas.resetGasState();
       setAmountNotice('');
       setHongbaoMode(false);
@@ -130,6 +132,7 @@ export function SendFlow(props: SendFlowProps) {
     setAmount('');
     setAmountNotice('');
     setError('');
+    setOutcomeUnknown(false);
     gas.resetGasState();
     setBatchMode(false);
     setHongbaoMode(false);
@@ -152,6 +155,7 @@ export function SendFlow(props: SendFlowProps) {
     setAmountNotice,
     setError,
     setSending,
+    setOutcomeUnknown,
     reset,
     onTxSuccess: props.onTxSuccess,
   });
@@ -339,6 +343,7 @@ export function SendFlow(props: SendFlowProps) {
               gasSpeed={gas.gasSpeed}
               onChangeGasSpeed={gas.handleGasSpeedChange}
               sending={sending}
+              outcomeUnknown={outcomeUnknown}
               error={error}
               onCancel={reset}
               onConfirm={() => void (batchMode ? runs.runBatchSend() : runs.executeSend())}

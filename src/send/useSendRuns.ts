@@ -17,6 +17,7 @@ import { getWalletForSend, type GasTokenOption, type SendDeps, type TxSuccessInf
 import { executeSingleSend, type SingleSendOutcome } from './execution/singleSend';
 import { realClock } from './gas/clock';
 import { MAX_BATCH_RECIPIENTS, buildExplorerUrl, type SendToken } from './gas/gasRules';
+import { isOutcomeUnknown } from './gas/outcomes';
 import { paymasterRelay, type SupportedGasToken } from './paymaster/paymasterService';
 import { buildPermit2612 } from './paymaster/permit';
 import { singleSendReport } from './sendRecords';
@@ -49,6 +50,8 @@ export type SendRunInput = {
   setAmountNotice: (text: string) => void;
   setError: (text: string) => void;
   setSending: (sending: boolean) => void;
+  /** Holds Confirm back once a send ended without knowing whether its transaction will be mined. */
+  setOutcomeUnknown: (unknown: boolean) => void;
   reset: () => void;
   onTxSuccess?: ((info: TxSuccessInfo) => void) | undefined;
 };
@@ -90,6 +93,12 @@ export function useSendRuns(i: SendRunInput) {
   const end = () => {
     sendInFlight = false;
     i.setSending(false);
+  };
+
+  // A send that may still be mined is one intent already out: a second Confirm would pay twice.
+  const showFailure = (error: string) => {
+    i.setError(error);
+    if (isOutcomeUnknown(error)) i.setOutcomeUnknown(true);
   };
 
   const finishAlert = (message: string, hash: string) => {
@@ -151,7 +160,7 @@ export function useSendRuns(i: SendRunInput) {
       if (out.notice) i.setAmountNotice(out.notice);
       end();
       if (out.ok) showSuccessAndClose(out, token);
-      else i.setError(out.error);
+      else showFailure(out.error);
     } finally {
       end();
     }
@@ -167,7 +176,8 @@ export function useSendRuns(i: SendRunInput) {
       const out = await executeBatchSend({ ...fees, token: i.selectedToken, rows, amountNotice: i.amountNotice }, deps);
       end();
       if (!out.ok) {
-        i.setError(out.tooMany ? t('send.batch.tooManyRecipients', { max: MAX_BATCH_RECIPIENTS }) : out.error);
+        if (out.tooMany) i.setError(t('send.batch.tooManyRecipients', { max: MAX_BATCH_RECIPIENTS }));
+        else showFailure(out.error);
         return;
       }
       try {

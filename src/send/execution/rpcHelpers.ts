@@ -10,6 +10,7 @@ import {
 import { fetchWithin, RequestTimedOut } from '../../shared/timedFetch';
 import type { EthersModule } from '../../wallet/wallet';
 import { realClock, type Clock } from '../gas/clock';
+import { MAY_STILL_SUCCEED } from '../gas/outcomes';
 import { NODE_CALL_TIMEOUT_MS, NodeTimeout, isNodeTimeout as isNodeTimeoutError } from '../gas/nodeProvider';
 
 export { realClock, type Clock };
@@ -42,8 +43,6 @@ export function isAmbiguousSubmission(error: unknown): boolean {
   const gateway = error instanceof RpcError && error.httpStatus !== undefined && error.httpStatus >= 500;
   return isNodeFailureError(asError(error)) || isTransportError(error) || gateway;
 }
-
-const MAY_STILL_SUCCEED = 'transaction may still succeed. Check explorer.';
 
 /**
  * A submission whose answer never came clear and whose transaction the node does not show: it may

@@ -7,6 +7,7 @@ import { config } from '../../config';
 import { fetchWithin, RequestTimedOut } from '../../shared/timedFetch';
 import { K, storage } from '../../storage/storage';
 import { realClock, type Clock } from '../gas/clock';
+import { MAY_STILL_SUCCEED } from '../gas/outcomes';
 
 export type SupportedGasToken = { token: string; permitType?: number; decimals?: number; [member: string]: unknown };
 
@@ -40,7 +41,6 @@ export const RELAY_JOB_LIMIT_MS = 180000;
 export const PAYMASTER_SEND_TIMEOUT_MS = 200000;
 
 export const RELAY_TIMEOUT_TEXT = 'Relay timeout - transaction may still succeed. Check explorer.';
-const MAY_STILL_SUCCEED = 'transaction may still succeed. Check explorer.';
 
 /** The service refused the relay and holds no job: another gas token may be tried. */
 export class RelayRefusedError extends Error {}

@@ -39,6 +39,8 @@ export type ConfirmStepProps = {
   feeUnavailable?: boolean;
   onRetryFee?: () => void;
   sending: boolean;
+  /** The last send may still be mined: Confirm stays off until the flow starts over. */
+  outcomeUnknown?: boolean;
   error: string;
   onCancel: () => void;
   onConfirm: () => void;
@@ -65,7 +67,7 @@ export function ConfirmStep(p: ConfirmStepProps) {
   const c = theme.colors;
   const symbol = p.selectedToken.symbol;
   const recipient = p.recipient.trim();
-  const confirmDisabled = p.sending || p.feeNative === null;
+  const confirmDisabled = p.sending || p.feeNative === null || p.outcomeUnknown === true;
   return (
     <View style={styles.body}>
       <View style={[styles.card, styles.center, { backgroundColor: c.card, borderColor: c.border }]}>
