@@ -2,7 +2,7 @@
 // anchor: the least any app of this stack can take). Both are built here for the browser, the anchor in a
 // temporary folder from this repository's node_modules, served on 127.0.0.1 and loaded in Chromium in a
 // fresh context each time, so nothing comes from a cache.
-//   node stack/run.js bench/webStart.ts [runs]
+//   npm run bench:web-start [-- runs]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
