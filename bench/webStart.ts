@@ -64,7 +64,7 @@ function exportWeb(root: string, outDir: string, cache: string): Promise<void> {
   });
 }
 
-// Runs in the page before its scripts: notes when the page first holds text and when it first paints.
+// Runs in the page before its scripts: notes when the page first holds text.
 const FIRST_TEXT_PROBE = `
   window.__firstText = null;
   new MutationObserver((_, observer) => {
@@ -75,7 +75,7 @@ const FIRST_TEXT_PROBE = `
   }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
-type Sample = { firstText: number; firstPaint: number | null };
+type Sample = { firstText: number };
 
 async function loadOnce(browser: Browser, origin: string): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' });
@@ -86,10 +86,7 @@ async function loadOnce(browser: Browser, origin: string): Promise<Sample> {
     await page.waitForFunction(() => (window as { __firstText?: number | null }).__firstText != null, null, {
       timeout: LOAD_TIMEOUT_MS,
     });
-    return await page.evaluate(() => ({
-      firstText: (window as unknown as { __firstText: number }).__firstText,
-      firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
-    }));
+    return { firstText: await page.evaluate(() => (window as unknown as { __firstText: number }).__firstText) };
   } finally {
     await context.close();
   }
@@ -133,10 +130,8 @@ async function main(): Promise<void> {
     process.stdout.write(`\nfirst text after navigation, Chromium, ${RUNS} runs each (median; all runs)\n`);
     for (const { name, samples } of results) {
       const texts = samples.map((s) => s.firstText);
-      const paints = samples.flatMap((s) => (s.firstPaint === null ? [] : [s.firstPaint]));
       process.stdout.write(
-        `${name.padEnd(18)} first text ${ms(median(texts)).padStart(7)}  (${texts.map(ms).join(', ')})` +
-          `  first paint ${paints.length ? ms(median(paints)) : '-'}\n`,
+        `${name.padEnd(18)} first text ${ms(median(texts)).padStart(7)}  (${texts.map(ms).join(', ')})\n`,
       );
     }
     const [app, anchorResult] = results.map((r) => median(r.samples.map((s) => s.firstText)));
