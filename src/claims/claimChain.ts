@@ -5,7 +5,9 @@ import type { Interface, JsonRpcProvider, Log, TransactionReceipt } from 'ethers
 import { config } from '../config';
 import type { EthersModule, WalletSigner } from '../wallet/wallet';
 import {
+  errorMessage,
   isClaimCancelled,
+  isExecutionRevertedError,
   isTimeoutLikeError,
   RPC_TIMEOUT_MS,
   submitTransactionWithRetry,
@@ -193,6 +195,29 @@ export async function sendAndConfirm(
 
 export async function estimate(c: Claim, label: string, to: string, data: string): Promise<bigint> {
   return withTimeout(label, () => c.provider.estimateGas({ from: c.from, to, data }), c.rpcMs, c.signal);
+}
+
+/**
+ * One claim transaction with its gas from an estimate, or from the floor when the node gives none. An
+ * estimate that says the call reverts ends the step: that transaction is never sent.
+ */
+export async function estimateAndSend(
+  c: Claim,
+  request: { to: string; data: string; floor: number; cap: number },
+  labels: { estimate: string; estimateFailed: string; submit: string; confirm: string },
+): Promise<TransactionReceipt> {
+  let estimated: bigint | null = null;
+  try {
+    estimated = await estimate(c, labels.estimate, request.to, request.data);
+  } catch (error) {
+    if (passesOn(error) || isExecutionRevertedError(error)) throw error;
+    console.warn(labels.estimateFailed, errorMessage(error));
+  }
+  return sendAndConfirm(
+    c,
+    { submit: labels.submit, confirm: labels.confirm },
+    { to: request.to, data: request.data, gasLimit: gasLimit(estimated, request.floor, request.cap) },
+  );
 }
 export function parseWei(value: unknown): bigint | null {
   try {

@@ -252,18 +252,14 @@ export async function runManualClaim(input: ManualClaimInput): Promise<ManualCla
       writes = writes.then(() => addPendingClaim({ hash, walletAddress, isStable })).catch(() => undefined);
     };
     const options = { signal: input.signal, dayNumbers: input.days, onTxSent };
+    // Reads token and currency when called, so the native retry claims with what it set.
+    const claimDays = () =>
+      claimBatchDirect(input.earliestDay, input.claimableLatestDay, progress, token, currency, options);
     let fallback = false;
     let result: ClaimBatchResult;
     try {
       try {
-        result = await claimBatchDirect(
-          input.earliestDay,
-          input.claimableLatestDay,
-          progress,
-          token,
-          currency,
-          options,
-        );
+        result = await claimDays();
       } catch (error) {
         if (isNativePayoutToken(token) || !shouldFallbackToNativeManualClaim(error) || sent.length > 0) throw error;
         fallback = true;
@@ -273,14 +269,7 @@ export async function runManualClaim(input: ManualClaimInput): Promise<ManualCla
         );
         token = 'native';
         currency = 'KVR';
-        result = await claimBatchDirect(
-          input.earliestDay,
-          input.claimableLatestDay,
-          progress,
-          token,
-          currency,
-          options,
-        );
+        result = await claimDays();
       }
     } catch (error) {
       await writes;

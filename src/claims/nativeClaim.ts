@@ -4,19 +4,17 @@ import type { TransactionReceipt } from 'ethers';
 
 import {
   decodeLogs,
-  estimate,
+  estimateAndSend,
   GAS,
-  gasLimit,
   passesOn,
   result,
-  sendAndConfirm,
   wholeKvr,
   type Claim,
   type ClaimBatchResult,
   type DayProof,
 } from './claimChain';
 import { EMISSION_CONTROLLER_ABI } from './rewardContracts';
-import { errorMessage, isExecutionRevertedError, throwIfCancelled } from './relayRequests';
+import { errorMessage, throwIfCancelled } from './relayRequests';
 
 export async function claimNative(c: Claim, candidates: DayProof[]): Promise<ClaimBatchResult> {
   const emission = c.emission;
@@ -34,18 +32,15 @@ export async function claimNative(c: Claim, candidates: DayProof[]): Promise<Cla
       candidates.map((p) => p.index),
       candidates.map((p) => p.proof),
     ]);
-    let estimated: bigint | null = null;
-    try {
-      estimated = await estimate(c, 'estimate native batch gas', emission, data);
-    } catch (error) {
-      if (passesOn(error) || isExecutionRevertedError(error)) throw error;
-      console.warn('[AutoClaim] Native batch estimateGas failed, using floor:', errorMessage(error));
-    }
-    const limit = gasLimit(estimated, GAS.nativeBatch.floor(candidates.length), GAS.nativeBatch.cap);
-    const receipt = await sendAndConfirm(
+    const receipt = await estimateAndSend(
       c,
-      { submit: 'submit native batch claim', confirm: 'confirm native batch claim' },
-      { to: emission, data, gasLimit: limit },
+      { to: emission, data, floor: GAS.nativeBatch.floor(candidates.length), cap: GAS.nativeBatch.cap },
+      {
+        estimate: 'estimate native batch gas',
+        estimateFailed: '[AutoClaim] Native batch estimateGas failed, using floor:',
+        submit: 'submit native batch claim',
+        confirm: 'confirm native batch claim',
+      },
     );
     const { events, gross, days } = claimedIn(receipt);
     if (events.length === 0) {
@@ -77,17 +72,15 @@ export async function claimNative(c: Claim, candidates: DayProof[]): Promise<Cla
     console.log(`[AutoClaim] Sequential: claiming day ${p.day} (${i + 1}/${candidates.length})`);
     try {
       const data = iface.encodeFunctionData('claim', [p.day, p.index, c.from, p.proof]);
-      let estimated: bigint | null = null;
-      try {
-        estimated = await estimate(c, `estimate native gas for day ${p.day}`, emission, data);
-      } catch (error) {
-        if (passesOn(error) || isExecutionRevertedError(error)) throw error;
-        console.warn(`[AutoClaim] Native estimateGas failed for day ${p.day}, using floor:`, errorMessage(error));
-      }
-      const receipt = await sendAndConfirm(
+      const receipt = await estimateAndSend(
         c,
-        { submit: `submit native claim for day ${p.day}`, confirm: `confirm native claim for day ${p.day}` },
-        { to: emission, data, gasLimit: gasLimit(estimated, GAS.nativeDay.floor, GAS.nativeDay.cap) },
+        { to: emission, data, floor: GAS.nativeDay.floor, cap: GAS.nativeDay.cap },
+        {
+          estimate: `estimate native gas for day ${p.day}`,
+          estimateFailed: `[AutoClaim] Native estimateGas failed for day ${p.day}, using floor:`,
+          submit: `submit native claim for day ${p.day}`,
+          confirm: `confirm native claim for day ${p.day}`,
+        },
       );
       const { events, gross } = claimedIn(receipt);
       txHashes.push(receipt.hash);

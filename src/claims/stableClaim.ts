@@ -5,15 +5,13 @@ import type { Interface, JsonRpcProvider, TransactionReceipt } from 'ethers';
 import type { EthersModule } from '../wallet/wallet';
 import {
   decodeLogs,
-  estimate,
+  estimateAndSend,
   GAS,
-  gasLimit,
   MAX_STABLE_DAYS_PER_TX,
   passesOn,
   readContractValue,
   result,
   revertText,
-  sendAndConfirm,
   wholeKvr,
   type Claim,
   type ClaimBatchResult,
@@ -22,7 +20,6 @@ import {
 import { STABLE_TOKEN_DIRECTORY_ABI, UBI_PAYMENT_PROCESSOR_ABI } from './rewardContracts';
 import {
   errorMessage,
-  isExecutionRevertedError,
   normalizeAddress,
   normalizeBytes32,
   throwIfCancelled,
@@ -187,17 +184,15 @@ export async function claimStable(
           currencyCode,
           payoutToken,
         ]);
-        let estimated: bigint | null = null;
-        try {
-          estimated = await estimate(c, `estimate stable gas for day ${p.day}`, processor, data);
-        } catch (error) {
-          if (passesOn(error) || isExecutionRevertedError(error)) throw error;
-          console.warn('[AutoClaim] Stable estimateGas failed, using fallback:', errorMessage(error));
-        }
-        const receipt = await sendAndConfirm(
+        const receipt = await estimateAndSend(
           c,
-          { submit: `submit stable claim for day ${p.day}`, confirm: `confirm stable claim for day ${p.day}` },
-          { to: processor, data, gasLimit: gasLimit(estimated, GAS.stableDay.floor, GAS.stableDay.cap) },
+          { to: processor, data, floor: GAS.stableDay.floor, cap: GAS.stableDay.cap },
+          {
+            estimate: `estimate stable gas for day ${p.day}`,
+            estimateFailed: '[AutoClaim] Stable estimateGas failed, using fallback:',
+            submit: `submit stable claim for day ${p.day}`,
+            confirm: `confirm stable claim for day ${p.day}`,
+          },
         );
         const { events, amount } = kvrIn(receipt);
         txHashes.push(receipt.hash);
@@ -230,20 +225,14 @@ export async function claimStable(
         currencyCode,
         payoutToken,
       ]);
-      let estimated: bigint | null = null;
-      try {
-        estimated = await estimate(c, 'estimate stable batch gas', processor, data);
-      } catch (error) {
-        if (passesOn(error) || isExecutionRevertedError(error)) throw error;
-        console.warn('[AutoClaim] Stable batch estimateGas failed, using fallback:', errorMessage(error));
-      }
-      const receipt = await sendAndConfirm(
+      const receipt = await estimateAndSend(
         c,
-        { submit: 'submit stable batch claim', confirm: 'confirm stable batch claim' },
+        { to: processor, data, floor: GAS.stableBatch.floor(chunk.length), cap: GAS.stableBatch.cap },
         {
-          to: processor,
-          data,
-          gasLimit: gasLimit(estimated, GAS.stableBatch.floor(chunk.length), GAS.stableBatch.cap),
+          estimate: 'estimate stable batch gas',
+          estimateFailed: '[AutoClaim] Stable batch estimateGas failed, using fallback:',
+          submit: 'submit stable batch claim',
+          confirm: 'confirm stable batch claim',
         },
       );
       const { events, amount, days } = kvrIn(receipt);
