@@ -2,11 +2,10 @@
 // applies (gas limits, whether gas goes in a stable token, which rows a receipt shows delivered) and
 // how a path ends.
 import type { WalletSigner } from '../../wallet/wallet';
-import { BATCH_PERMIT_OVERHEAD_GAS, type SendToken } from '../gas/gasRules';
+import { BATCH_PERMIT_OVERHEAD_GAS } from '../gas/gasRules';
 import type { NodeProvider } from '../gas/nodeProvider';
-import type { SupportedGasToken } from '../paymaster/paymasterService';
 import type { RpcHelpers, SignedSubmission } from './rpcHelpers';
-import { RECEIPT_POLL_MS, type GasTokenOption, type SendAddresses, type SendDeps } from './sendContext';
+import { RECEIPT_POLL_MS, type GasTokenOption, type SendDeps, type SendFeeInput } from './sendContext';
 import type { TokenCalls } from './tokenCalls';
 
 export type BatchRow = { address: string; label?: string; amount: string };
@@ -18,20 +17,7 @@ export const BATCH_ABI = [
   'event BatchItem(uint256 indexed index, address indexed recipient, uint256 amount, bool success)',
 ];
 
-export type BatchSendInput = {
-  token: SendToken;
-  rows: readonly BatchRow[];
-  amountNotice: string;
-  maxFeeGwei: string;
-  maxPriorityGwei: string;
-  gasLimitEstimate: bigint;
-  gasTokenOptions: readonly GasTokenOption[];
-  selectedGasToken: GasTokenOption | null;
-  gasTokenMeta: Readonly<Record<string, SupportedGasToken>>;
-  kvrPrice: number | null;
-  rpcUrl: string;
-  addresses: SendAddresses;
-};
+export type BatchSendInput = SendFeeInput & { rows: readonly BatchRow[] };
 
 export type Pair = { recipient: string; amount: bigint };
 

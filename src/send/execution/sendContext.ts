@@ -33,6 +33,21 @@ export type SendDeps = {
 
 export type SendAddresses = { paymaster: string; relayer: string; batch: string };
 
+/** What every send takes from the screen at Confirm besides what it sends and to whom: fees and gas token. */
+export type SendFeeInput = {
+  token: SendToken;
+  amountNotice: string;
+  maxFeeGwei: string;
+  maxPriorityGwei: string;
+  gasLimitEstimate: bigint;
+  gasTokenOptions: readonly GasTokenOption[];
+  selectedGasToken: GasTokenOption | null;
+  gasTokenMeta: Readonly<Record<string, SupportedGasToken>>;
+  kvrPrice: number | null;
+  rpcUrl: string;
+  addresses: SendAddresses;
+};
+
 export const ERC20_ABI = [
   'function allowance(address,address) view returns (uint256)',
   'function balanceOf(address) view returns (uint256)',

@@ -3,16 +3,8 @@
 // transfer through the paymaster service). The preparation reads the node once, fixes the nonce and
 // the fees, and refuses what cannot go through before any road sends a transaction; once a
 // transaction is out, nothing that follows turns it into a failure.
-import {
-  MAX_GAS_CAP,
-  NATIVE_TRANSFER_GAS,
-  TOKEN_TRANSFER_GAS,
-  isNativeToken,
-  isValidAddress,
-  type SendToken,
-} from '../gas/gasRules';
+import { MAX_GAS_CAP, NATIVE_TRANSFER_GAS, TOKEN_TRANSFER_GAS, isNativeToken, isValidAddress } from '../gas/gasRules';
 import { nodeProvider, type NodeProvider } from '../gas/nodeProvider';
-import type { SupportedGasToken } from '../paymaster/paymasterService';
 import {
   NO_STABLE_GAS,
   chooseGasToken,
@@ -36,6 +28,7 @@ import {
   type GasTokenOption,
   type SendAddresses,
   type SendDeps,
+  type SendFeeInput,
 } from './sendContext';
 import type { PreparedSend, RoadEnd, SingleSendOutcome } from './singleRoad';
 import { sendNativeWithStableGas } from './stableGasRoad';
@@ -51,18 +44,9 @@ export {
 } from './gasDecision';
 export type { SingleSendOutcome } from './singleRoad';
 
-export type SingleSendInput = {
-  token: SendToken;
+export type SingleSendInput = SendFeeInput & {
   recipient: string;
   amount: string;
-  amountNotice: string;
-  maxFeeGwei: string;
-  maxPriorityGwei: string;
-  gasLimitEstimate: bigint;
-  gasTokenOptions: readonly GasTokenOption[];
-  selectedGasToken: GasTokenOption | null;
-  gasTokenMeta: Readonly<Record<string, SupportedGasToken>>;
-  kvrPrice: number | null;
   /** The screen's own figures at the moment of Confirm. */
   screen: {
     needsStableGas: boolean;
@@ -71,8 +55,6 @@ export type SingleSendInput = {
     effectiveGasTokenAddress: string | null;
     quotedTokenAmount: number | null;
   };
-  rpcUrl: string;
-  addresses: SendAddresses;
 };
 
 const PRECISION_SLACK_WEI = 1000000000000n;
