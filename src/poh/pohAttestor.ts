@@ -393,16 +393,15 @@ export function describePohStatus(
 ): PohStatusDescription {
   const t: Translate = options.t ?? ((key) => key);
   const now = Math.floor((options.now ?? Date.now()) / 1000);
-  if (raw === null || raw === undefined) {
-    return {
-      message: t('poh.status.notVerified', { defaultValue: 'Not verified yet.' }),
-      detail: t('poh.status.notVerifiedDetail', { defaultValue: 'Start verification to unlock rewards.' }),
-      severity: 'info',
-      needsReverify: true,
-      human: false,
-      raw: null,
-    };
-  }
+  const notVerified = (seen: PohStatusResponse | null): PohStatusDescription => ({
+    message: t('poh.status.notVerified', { defaultValue: 'Not verified yet.' }),
+    detail: t('poh.status.notVerifiedDetail', { defaultValue: 'Start verification to unlock rewards.' }),
+    severity: 'info',
+    needsReverify: true,
+    human: false,
+    raw: seen,
+  });
+  if (raw === null || raw === undefined) return notVerified(null);
   if (typeof raw.error === 'string' && raw.error !== '') {
     return {
       message: t('poh.status.unavailable', { defaultValue: 'Status unavailable.' }),
@@ -417,16 +416,7 @@ export function describePohStatus(
   const verified = Boolean(raw.isVerified ?? raw.ok);
   const expireAt = typeof raw.expiry === 'number' && Number.isFinite(raw.expiry) ? raw.expiry : 0;
   // No verification and no expiry: this wallet was never verified, so there is nothing to re-run.
-  if (!verified && expireAt === 0) {
-    return {
-      message: t('poh.status.notVerified', { defaultValue: 'Not verified yet.' }),
-      detail: t('poh.status.notVerifiedDetail', { defaultValue: 'Start verification to unlock rewards.' }),
-      severity: 'info',
-      needsReverify: true,
-      human: false,
-      raw,
-    };
-  }
+  if (!verified && expireAt === 0) return notVerified(raw);
   if (verified && expireAt > now) {
     const daysLeft = Math.max(1, Math.ceil((expireAt - now) / DAY_SECONDS));
     return {
