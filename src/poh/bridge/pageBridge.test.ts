@@ -1,6 +1,7 @@
 import { Wallet, getBytes, hexlify, toUtf8Bytes, verifyMessage, verifyTypedData } from 'ethers';
 
 import { RELAYER_DOMAIN_NAME } from '../../claims/rewardRelayProtocol';
+import { ANDROID_DEVICE } from '../deviceInfo.testSupport';
 import { MINI_APPS, type MiniApp } from '../miniApps';
 import type { FaceIdClientEvent } from '../pohAttestor';
 import { PohError } from '../pohError';
@@ -49,16 +50,7 @@ function harness(overrides: Partial<BridgeDeps> = {}, app: MiniApp = poh): Harne
       reportFaceIdClientEvent: async (event) => {
         events.push(event);
       },
-      buildDeviceInfo: () => ({
-        platform: 'android',
-        version: 34,
-        manufacturer: null,
-        brand: null,
-        modelName: null,
-        deviceName: null,
-        osName: null,
-        osVersion: null,
-      }),
+      buildDeviceInfo: () => ({ ...ANDROID_DEVICE }),
       buildDeviceAttestation: async ({ nonce }) => ({
         platform: 'android',
         payload: `tok-${String(nonce)}`,

@@ -1,3 +1,4 @@
+import { ANDROID_DEVICE as deviceInfo } from '../deviceInfo.testSupport';
 import { PohError } from '../pohError';
 import {
   captureResult,
@@ -17,16 +18,6 @@ const session = (extra: Partial<OpenSession> = {}): OpenSession => ({
   ...extra,
 });
 const kept: KeptRecording = { uri: 'file:///v.mp4', durationSec: 4, fileSize: 200_000, contentType: 'video/webm' };
-const deviceInfo = {
-  platform: 'android' as const,
-  version: 34,
-  manufacturer: null,
-  brand: null,
-  modelName: null,
-  deviceName: null,
-  osName: null,
-  osVersion: null,
-};
 
 describe('the upload answer', () => {
   it.each([

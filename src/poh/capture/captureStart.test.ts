@@ -1,4 +1,5 @@
 import { i18n } from '../../i18n/i18n';
+import { ANDROID_DEVICE as deviceInfo } from '../deviceInfo.testSupport';
 import { PohError } from '../pohError';
 import {
   integrityRefusal,
@@ -11,16 +12,6 @@ import type { CaptureDeps } from './captureTypes';
 
 const t: CaptureDeps['t'] = (key, options) => i18n.t(key, options);
 const MAPPED: MappedFailure = { message: 'Capture failed. Please try again.', code: 'capture_failed' };
-const deviceInfo = {
-  platform: 'android' as const,
-  version: 34,
-  manufacturer: null,
-  brand: null,
-  modelName: null,
-  deviceName: null,
-  osName: null,
-  osVersion: null,
-};
 
 it.each([
   { readiness: 'ready' as const, refusal: null },

@@ -1,15 +1,5 @@
+import { ANDROID_DEVICE as deviceInfo } from '../deviceInfo.testSupport';
 import { rejectionEvent } from './rejectionReport';
-
-const deviceInfo = {
-  platform: 'android' as const,
-  version: 34,
-  manufacturer: null,
-  brand: null,
-  modelName: null,
-  deviceName: null,
-  osName: null,
-  osVersion: null,
-};
 
 it.each([
   {
