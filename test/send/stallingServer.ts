@@ -77,6 +77,30 @@ export async function startStallingServer(handler: (r: StallRequest) => StallRep
   };
 }
 
+/**
+ * Call at the top of a test file: each test runs on fake timers (immediates and ticks stay real, so the
+ * sockets still move) with quiet logs, and every server started through the returned function is closed
+ * after it.
+ */
+export function useStallingServers(): (handler: (r: StallRequest) => StallReply) => Promise<StallingServer> {
+  const open: StallingServer[] = [];
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    for (const server of open.splice(0)) await server.close();
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+  return async (handler) => {
+    const server = await startStallingServer(handler);
+    open.push(server);
+    return server;
+  };
+}
+
 /** Tracks whether a promise has settled, so a test can tell it is still pending. */
 export function track<T>(work: Promise<T>): { settled: () => boolean; result: Promise<T> } {
   let done = false;

@@ -6,7 +6,8 @@ import { deployErc20, fundedWallet, mint } from '../../../stack/chain/localChain
 import { tokenBalance } from '../../../stack/chain/sendContracts';
 import { startFakeService } from '../../../test/fakeHttpService';
 import { nodeFetch } from '../../../test/nodeFetch';
-import { KVR, sendAddresses, sendDeps, useSendNetwork } from '../../../test/send/sendNetworkFixture';
+import { UNCHOSEN_FEES } from '../../../test/send/sendInputs';
+import { sendAddresses, sendDeps, useSendNetwork } from '../../../test/send/sendNetworkFixture';
 import type { SendToken } from '../gas/gasRules';
 import { BATCH_ABI, deliveredRows, executeBatchSend, heuristicBatchGas, type BatchSendInput } from './batchSend';
 import { PAYMASTER_NOT_CONFIGURED, type GasTokenOption, type SendDeps } from './sendContext';
@@ -23,16 +24,8 @@ function deps(wallet: ethers.Wallet): SendDeps {
 
 function input(over: Partial<BatchSendInput>): BatchSendInput {
   return {
-    token: KVR,
+    ...UNCHOSEN_FEES,
     rows: [],
-    amountNotice: '',
-    maxFeeGwei: '',
-    maxPriorityGwei: '',
-    gasLimitEstimate: 0n,
-    gasTokenOptions: [],
-    selectedGasToken: null,
-    gasTokenMeta: {},
-    kvrPrice: 1,
     rpcUrl: net.proxy.url,
     addresses: sendAddresses(net),
     ...over,

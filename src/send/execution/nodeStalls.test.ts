@@ -1,12 +1,13 @@
 import * as ethers from 'ethers';
 
 import { useNodeFetch } from '../../../test/nodeFetch';
+import { UNCHOSEN_FEES } from '../../../test/send/sendInputs';
 import { KVR } from '../../../test/send/sendNetworkFixture';
 import {
   STALLS,
   advanceUntil,
-  startStallingServer,
   track,
+  useStallingServers,
   type Stall,
   type StallingServer,
 } from '../../../test/send/stallingServer';
@@ -20,7 +21,6 @@ import { executeSingleSend } from './singleSend';
 
 useNodeFetch();
 
-let server: StallingServer | null = null;
 const wallet = new ethers.Wallet('0x' + '11'.repeat(32));
 const deps: SendDeps = {
   ethers,
@@ -30,35 +30,12 @@ const deps: SendDeps = {
   relay: () => Promise.reject(new Error('no relay here')),
 };
 const addresses = { paymaster: '0x' + '1'.repeat(40), relayer: '0x' + '2'.repeat(40), batch: '0x' + '3'.repeat(40) };
-const common = {
-  token: { ...KVR, balance: 5 },
-  amountNotice: '',
-  maxFeeGwei: '',
-  maxPriorityGwei: '',
-  gasLimitEstimate: 0n,
-  gasTokenOptions: [],
-  selectedGasToken: null,
-  gasTokenMeta: {},
-  kvrPrice: 1,
-  addresses,
-};
+const common = { ...UNCHOSEN_FEES, token: { ...KVR, balance: 5 }, addresses };
 
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
+const serve = useStallingServers();
 
-afterEach(async () => {
-  await server?.close();
-  server = null;
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
-
-async function stalled(stall: Stall): Promise<StallingServer> {
-  server = await startStallingServer(() => ({ stall }));
-  return server;
+function stalled(stall: Stall): Promise<StallingServer> {
+  return serve(() => ({ stall }));
 }
 
 describe('node calls of the sends end within their limits when the node stalls', () => {

@@ -5,6 +5,7 @@ import { STABLE_UNITS_PER_KVR } from '../../../stack/chain/sendNetwork';
 import { supportGasToken, tokenBalance } from '../../../stack/chain/sendContracts';
 import { startFakeService } from '../../../test/fakeHttpService';
 import { KVR, sendAddresses, sendDeps, useSendNetwork } from '../../../test/send/sendNetworkFixture';
+import { UNCHOSEN_FEES } from '../../../test/send/sendInputs';
 import { virtualClock } from '../../../test/send/virtualClock';
 import type { SendToken } from '../gas/gasRules';
 import { paymasterRelay } from '../paymaster/paymasterService';
@@ -33,17 +34,9 @@ function depsFor(wallet: ethers.Wallet, clock = virtualClock(20)): SendDeps {
 
 function input(over: Partial<SingleSendInput>): SingleSendInput {
   return {
-    token: KVR,
+    ...UNCHOSEN_FEES,
     recipient: '',
     amount: '1',
-    amountNotice: '',
-    maxFeeGwei: '',
-    maxPriorityGwei: '',
-    gasLimitEstimate: 0n,
-    gasTokenOptions: [],
-    selectedGasToken: null,
-    gasTokenMeta: {},
-    kvrPrice: 1,
     screen: {
       needsStableGas: false,
       gasReserve: null,

@@ -4,8 +4,8 @@ import {
   advanceUntil,
   startStallingServer,
   track,
+  useStallingServers,
   type Stall,
-  type StallingServer,
 } from '../../../test/send/stallingServer';
 import { K, storage } from '../../storage/storage';
 import {
@@ -36,19 +36,9 @@ const relayRequest: RelayRequest = {
 };
 const HASH = '0x' + 'a'.repeat(64);
 
-let server: StallingServer | null = null;
-
-beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-});
+const serve = useStallingServers();
 
 afterEach(async () => {
-  await server?.close();
-  server = null;
-  jest.useRealTimers();
-  jest.restoreAllMocks();
   await storage.removeItem(K.paymasterTokens);
 });
 
@@ -58,7 +48,7 @@ describe('every request ends within its limit when the answer stalls', () => {
     async ({ stall, stored }) => {
       const list = [{ token: '0x' + '5'.repeat(40), permitType: 1, decimals: 6 }];
       if (stored) await storage.setItem(K.paymasterTokens, JSON.stringify({ ts: Date.now(), tokens: list }));
-      server = await startStallingServer(() => ({ stall }));
+      const server = await serve(() => ({ stall }));
       const read = track(fetchSupportedGasTokens({ baseUrl: server.url }));
       await server.received(1);
       await jest.advanceTimersByTimeAsync(SUPPORTED_TOKENS_TIMEOUT_MS - 1);
@@ -69,7 +59,7 @@ describe('every request ends within its limit when the answer stalls', () => {
   );
 
   it.each(STALLS)('relay submission, %s: the timeout text after 30 s', async (stall: Stall) => {
-    server = await startStallingServer(() => ({ stall }));
+    const server = await serve(() => ({ stall }));
     const relay = track(paymasterRelay(relayRequest, { baseUrl: server.url }));
     await server.received(1);
     await jest.advanceTimersByTimeAsync(RELAY_POST_TIMEOUT_MS - 1);
@@ -79,22 +69,21 @@ describe('every request ends within its limit when the answer stalls', () => {
   });
 
   it.each(STALLS)('status reads of an accepted job, %s: the timeout text after 180 s', async (stall: Stall) => {
-    server = await startStallingServer((r) =>
+    const server = await serve((r) =>
       r.method === 'POST' ? { json: { jobId: 'job-1', status: 'queued' } } : { stall },
     );
     const relay = track(paymasterRelay(relayRequest, { baseUrl: server.url }));
-    const srv = server;
     let spent = 0;
     while (!relay.settled() && spent < 2 * RELAY_JOB_LIMIT_MS) {
-      const seen = srv.requests.length;
+      const seen = server.requests.length;
       // The poll's wait, then a status read that stalls until its own limit.
-      spent += await advanceUntil(() => relay.settled() || srv.requests.length > seen);
+      spent += await advanceUntil(() => relay.settled() || server.requests.length > seen);
       if (relay.settled()) break;
       await jest.advanceTimersByTimeAsync(RELAY_STATUS_TIMEOUT_MS);
       spent += RELAY_STATUS_TIMEOUT_MS;
     }
     await expect(relay.result).rejects.toThrow(RELAY_TIMEOUT_TEXT);
-    const reads = srv.requests.length - 1;
+    const reads = server.requests.length - 1;
     expect(reads).toBeGreaterThanOrEqual(14);
     expect(reads).toBeLessThanOrEqual(RELAY_JOB_LIMIT_MS / (RELAY_POLL_MS + RELAY_STATUS_TIMEOUT_MS));
     expect(spent).toBeLessThanOrEqual(RELAY_JOB_LIMIT_MS + RELAY_POLL_MS + RELAY_STATUS_TIMEOUT_MS);
@@ -102,19 +91,18 @@ describe('every request ends within its limit when the answer stalls', () => {
 
   it('a status read that stalls once is followed by the next, which ends the job', async () => {
     let statusReads = 0;
-    server = await startStallingServer((r) => {
+    const server = await serve((r) => {
       if (r.method === 'POST') return { json: { jobId: 'job-2', status: 'queued' } };
       statusReads += 1;
       return statusReads === 1
         ? { stall: 'trickle' }
         : { json: { status: 'success', relayHash: HASH, prepayHash: HASH } };
     });
-    const srv = server;
-    const relay = track(paymasterRelay(relayRequest, { baseUrl: srv.url }));
-    await advanceUntil(() => srv.requests.length >= 2);
+    const relay = track(paymasterRelay(relayRequest, { baseUrl: server.url }));
+    await advanceUntil(() => server.requests.length >= 2);
     await jest.advanceTimersByTimeAsync(RELAY_STATUS_TIMEOUT_MS);
     await advanceUntil(relay.settled);
-    expect(srv.requests).toHaveLength(3);
+    expect(server.requests).toHaveLength(3);
     await expect(relay.result).resolves.toEqual({ relayHash: HASH, prepayHash: HASH });
   });
 });
@@ -130,10 +118,9 @@ describe('the end of a relay job', () => {
   });
 
   it('an answer lost after the submission went out leaves the outcome unknown', async () => {
-    server = await startStallingServer(() => ({ json: {} }));
-    const srv = server;
-    srv.dropNext();
-    const relay = track(paymasterRelay(relayRequest, { baseUrl: srv.url }));
+    const server = await serve(() => ({ json: {} }));
+    server.dropNext();
+    const relay = track(paymasterRelay(relayRequest, { baseUrl: server.url }));
     await advanceUntil(relay.settled);
     await expect(relay.result).rejects.toBeInstanceOf(RelayUnsettledError);
     await expect(relay.result).rejects.toThrow('may still succeed');
@@ -148,7 +135,7 @@ describe('the end of a relay job', () => {
     { name: 'failed without an error text', job: { status: 'failed' }, text: 'Relay job failed' },
     { name: 'failed with an empty error text', job: { status: 'failed', error: '' }, text: 'Relay job failed' },
   ])('$name: fails with "$text", nothing about a transfer that may still succeed', async ({ job, text }) => {
-    server = await startStallingServer((r) => (r.method === 'POST' ? { json: { jobId: 'job-3' } } : { json: job }));
+    const server = await serve((r) => (r.method === 'POST' ? { json: { jobId: 'job-3' } } : { json: job }));
     const relay = track(paymasterRelay(relayRequest, { baseUrl: server.url }));
     await advanceUntil(relay.settled);
     const error = await relay.result.then(
