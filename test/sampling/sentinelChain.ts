@@ -2,6 +2,7 @@
 import { Contract, ContractFactory, parseEther, type InterfaceAbi, type JsonRpcProvider, type Wallet } from 'ethers';
 import { artifact, chainProvider, fundedWallet, localRpcUrl } from '../../stack/chain/localChain';
 import { startSentinelRelayService } from '../../stack/services/sentinelRelay';
+import { startStableGasRpcService, type StableGasRpcProxy } from '../../stack/services/stableGasRpc';
 import { config } from '../../src/config';
 
 export type SentinelChain = {
@@ -67,6 +68,43 @@ export function useSentinelNetwork(settings: (net: SentinelNetwork) => Partial<t
     Object.assign(config, saved);
     net.provider.destroy();
     await net.relay.close();
+  });
+  return net;
+}
+
+export type SentinelGasNetwork = {
+  provider: JsonRpcProvider;
+  /** Deployed in `beforeAll`. */
+  chain: SentinelChain;
+  /** The network's RPC service in front of the local node, started in `beforeAll`. */
+  node: StableGasRpcProxy;
+};
+
+/**
+ * Call at the top of a test file: fresh sentinel contracts and the network's RPC service over them, the
+ * contract `paymaster` names standing as the paymaster of its 0x4a transactions. The app's node is that
+ * service, its other settings come from `settings`, and all are put back afterwards.
+ */
+export function useSentinelGasNode(
+  paymaster: (chain: SentinelChain) => string,
+  settings: (net: SentinelGasNetwork) => Partial<typeof config>,
+): SentinelGasNetwork {
+  const net = { provider: chainProvider() } as SentinelGasNetwork;
+  const saved = { ...config };
+  beforeAll(async () => {
+    net.chain = await deploySentinelContracts(net.provider);
+    net.node = await startStableGasRpcService({
+      targetUrl: localRpcUrl(),
+      chainId: 9601,
+      paymaster: paymaster(net.chain),
+      executorKey: net.chain.operator.privateKey,
+    });
+    Object.assign(config, { testnetRpcUrl: net.node.url, ...settings(net) });
+  });
+  afterAll(async () => {
+    Object.assign(config, saved);
+    net.provider.destroy();
+    await net.node.close();
   });
   return net;
 }

@@ -1,37 +1,21 @@
 import { parseEther, Transaction } from 'ethers';
-import { config } from '../../config';
 import { clearWalletInMemory, importPrivateKey } from '../../wallet/wallet';
-import { chainProvider, fundedWallet, localRpcUrl } from '../../../stack/chain/localChain';
-import { startStableGasRpcService, type SubmissionFault } from '../../../stack/services/stableGasRpc';
+import { fundedWallet } from '../../../stack/chain/localChain';
+import type { SubmissionFault } from '../../../stack/services/stableGasRpc';
 import { useNodeFetch } from '../../../test/nodeFetch';
 import { useVirtualSentinelClock } from '../../../test/sampling/fakeTime';
-import { deploySentinelContracts, type SentinelChain } from '../../../test/sampling/sentinelChain';
+import { useSentinelGasNode } from '../../../test/sampling/sentinelChain';
 import { bondOrTopUp } from './sentinelBond';
 
 useNodeFetch();
 useVirtualSentinelClock();
 
-const provider = chainProvider();
-let chain: SentinelChain;
-let node: Awaited<ReturnType<typeof startStableGasRpcService>>;
+const net = useSentinelGasNode(
+  (chain) => chain.bondAddress,
+  ({ chain }) => ({ sentinelBondAddress: chain.bondAddress }),
+);
+const provider = net.provider;
 let sentinel: Awaited<ReturnType<typeof fundedWallet>>;
-const saved = { ...config };
-
-beforeAll(async () => {
-  chain = await deploySentinelContracts(provider);
-  node = await startStableGasRpcService({
-    targetUrl: localRpcUrl(),
-    chainId: 9601,
-    paymaster: chain.bondAddress,
-    executorKey: chain.operator.privateKey,
-  });
-  Object.assign(config, { testnetRpcUrl: node.url, sentinelBondAddress: chain.bondAddress });
-});
-afterAll(async () => {
-  Object.assign(config, saved);
-  provider.destroy();
-  await node.close();
-});
 beforeEach(async () => {
   sentinel = await fundedWallet(provider, '500');
   importPrivateKey(sentinel.privateKey);
@@ -43,7 +27,7 @@ afterEach(() => {
   clearWalletInMemory();
 });
 
-const bondOf = async () => ((await chain.bond.getFunction('sentinels')(sentinel.address)) as [bigint])[0];
+const bondOf = async () => ((await net.chain.bond.getFunction('sentinels')(sentinel.address)) as [bigint])[0];
 const VALUE = parseEther('100');
 
 // One bond is one transaction, whatever happens to its sends: the same signed bytes go again, and a send
@@ -76,10 +60,10 @@ describe('a bond whose send meets trouble', () => {
     },
   ])('after $name: $outcome, with at most one transaction', async ({ faults, outcome, signed, bonded }) => {
     const nonce = await provider.getTransactionCount(sentinel.address, 'pending');
-    const before = node.submissions().length;
-    node.injectSubmission(...faults);
+    const before = net.node.submissions().length;
+    net.node.injectSubmission(...faults);
     const result = await bondOrTopUp({ value: VALUE, onSubmitted: () => {} });
-    const sent = node.submissions().slice(before);
+    const sent = net.node.submissions().slice(before);
     expect(result).toMatchObject({ kind: outcome, operation: 'bond', hash: Transaction.from(sent[0]!).hash });
     if (outcome === 'sent') expect(result).toMatchObject({ status: 'confirmed' });
     expect(new Set(sent).size).toBe(signed);
@@ -91,16 +75,16 @@ describe('a bond whose send meets trouble', () => {
 
 describe('a bond the contract would refuse', () => {
   it('is not sent when the estimate says it reverts', async () => {
-    await (await chain.bond.getFunction('setPaused')(true)).wait();
+    await (await net.chain.bond.getFunction('setPaused')(true)).wait();
     try {
-      const before = node.submissions().length;
+      const before = net.node.submissions().length;
       await expect(bondOrTopUp({ value: VALUE, onSubmitted: () => {} })).rejects.toThrow(
         'Bond refused by the contract: paused',
       );
-      expect(node.submissions().length).toBe(before);
+      expect(net.node.submissions().length).toBe(before);
       expect(await bondOf()).toBe(0n);
     } finally {
-      await (await chain.bond.getFunction('setPaused')(false)).wait();
+      await (await net.chain.bond.getFunction('setPaused')(false)).wait();
     }
   });
 });

@@ -2,42 +2,32 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 import { keccak256, Transaction } from 'ethers';
 import { config } from '../../config';
 import { clearWalletInMemory, importPrivateKey } from '../../wallet/wallet';
-import { chainProvider, fundedWallet, localRpcUrl } from '../../../stack/chain/localChain';
+import { fundedWallet } from '../../../stack/chain/localChain';
 import { useNodeFetch } from '../../../test/nodeFetch';
 import { useVirtualSentinelClock } from '../../../test/sampling/fakeTime';
-import { startStableGasRpcService } from '../../../stack/services/stableGasRpc';
 import { startInjectingRpcProxy } from '../../../test/sampling/injectingRpcProxy';
-import { deploySentinelContracts, type SentinelChain } from '../../../test/sampling/sentinelChain';
+import { useSentinelGasNode } from '../../../test/sampling/sentinelChain';
 import { CLAIM_RECEIPT_TIMEOUT_MS, claimSentinelRewards, fetchSentinelClaims } from './sentinelRewards';
 
 useNodeFetch();
 const clock = useVirtualSentinelClock();
 
-const provider = chainProvider();
-let chain: SentinelChain;
+const net = useSentinelGasNode(
+  (chain) => chain.rewardsAddress,
+  ({ chain }) => ({ sentinelRewardsAddress: chain.rewardsAddress }),
+);
+const provider = net.provider;
 // Read faults come from a small proxy of this file; submission faults from the network's RPC service.
 let proxy: Awaited<ReturnType<typeof startInjectingRpcProxy>>;
-let node: Awaited<ReturnType<typeof startStableGasRpcService>>;
 let sentinel: Awaited<ReturnType<typeof fundedWallet>>;
-const saved = { ...config };
 let warn: jest.SpyInstance;
 
 beforeAll(async () => {
-  chain = await deploySentinelContracts(provider);
-  node = await startStableGasRpcService({
-    targetUrl: localRpcUrl(),
-    chainId: 9601,
-    paymaster: chain.rewardsAddress,
-    executorKey: chain.operator.privateKey,
-  });
-  proxy = await startInjectingRpcProxy(node.url);
-  Object.assign(config, { testnetRpcUrl: proxy.url, sentinelRewardsAddress: chain.rewardsAddress });
+  proxy = await startInjectingRpcProxy(net.node.url);
+  config.testnetRpcUrl = proxy.url;
 });
 afterAll(async () => {
-  Object.assign(config, saved);
-  provider.destroy();
   await proxy.close();
-  await node.close();
 });
 beforeEach(async () => {
   sentinel = await fundedWallet(provider, '5');
@@ -50,7 +40,7 @@ afterEach(() => {
   clearWalletInMemory();
 });
 
-const claimable = () => chain.rewards.getFunction('claimable')(sentinel.address) as Promise<bigint>;
+const claimable = () => net.chain.rewards.getFunction('claimable')(sentinel.address) as Promise<bigint>;
 
 async function claimUnderFakeTime() {
   const start = clock.at;
@@ -60,7 +50,7 @@ async function claimUnderFakeTime() {
 
 describe('claiming sentinel rewards', () => {
   it('claims what is claimable, paid to the wallet', async () => {
-    await chain.credit(sentinel.address, '2');
+    await net.chain.credit(sentinel.address, '2');
     const before = await provider.getBalance(sentinel.address);
     const result = await claimSentinelRewards();
     expect(result).toEqual({ claimed: true, txHash: expect.stringMatching(/^0x[0-9a-f]{64}$/) });
@@ -78,8 +68,8 @@ describe('claiming sentinel rewards', () => {
   });
 
   it('reads the pending nonce after "nonce too low" and sends again with it', async () => {
-    await chain.credit(sentinel.address, '1');
-    node.injectSubmission({ kind: 'rpc', message: 'nonce too low', forward: false });
+    await net.chain.credit(sentinel.address, '1');
+    net.node.injectSubmission({ kind: 'rpc', message: 'nonce too low', forward: false });
     const { value } = await claimUnderFakeTime();
     expect(value).toEqual({ claimed: true, txHash: expect.any(String) });
     expect(proxy.count('eth_sendRawTransaction')).toBe(2);
@@ -90,8 +80,8 @@ describe('claiming sentinel rewards', () => {
   });
 
   it('counts an "already known" send as sent when the transaction shows', async () => {
-    await chain.credit(sentinel.address, '1');
-    node.injectSubmission({ kind: 'rpc', message: 'already known', forward: true });
+    await net.chain.credit(sentinel.address, '1');
+    net.node.injectSubmission({ kind: 'rpc', message: 'already known', forward: true });
     const { value } = await claimUnderFakeTime();
     expect(value).toEqual({ claimed: true, txHash: expect.any(String) });
     expect(proxy.count('eth_sendRawTransaction')).toBe(1);
@@ -99,8 +89,8 @@ describe('claiming sentinel rewards', () => {
   });
 
   it('sends three times when an "already known" send never shows, then reports a failure', async () => {
-    await chain.credit(sentinel.address, '1');
-    node.injectSubmission(
+    await net.chain.credit(sentinel.address, '1');
+    net.node.injectSubmission(
       ...Array.from({ length: 3 }, () => ({ kind: 'rpc' as const, message: 'already known', forward: false })),
     );
     const { value, elapsedMs } = await claimUnderFakeTime();
@@ -113,7 +103,7 @@ describe('claiming sentinel rewards', () => {
   });
 
   it('reports a failure after three node failures reading what is claimable', async () => {
-    await chain.credit(sentinel.address, '1');
+    await net.chain.credit(sentinel.address, '1');
     proxy.inject('eth_call', 'upstream-error', 'upstream-error', 'upstream-error');
     const { value, elapsedMs } = await claimUnderFakeTime();
     expect(value).toEqual({ claimed: false, failed: true });
@@ -124,12 +114,12 @@ describe('claiming sentinel rewards', () => {
   });
 
   it('reports a contract that refuses the claim as a failure', async () => {
-    await chain.credit(sentinel.address, '1');
-    await (await chain.rewards.getFunction('setClaimsPaused')(true)).wait();
+    await net.chain.credit(sentinel.address, '1');
+    await (await net.chain.rewards.getFunction('setClaimsPaused')(true)).wait();
     try {
       await expect(claimSentinelRewards()).resolves.toEqual({ claimed: false, failed: true });
     } finally {
-      await (await chain.rewards.getFunction('setClaimsPaused')(false)).wait();
+      await (await net.chain.rewards.getFunction('setClaimsPaused')(false)).wait();
     }
   });
 
@@ -144,12 +134,12 @@ describe('claiming sentinel rewards', () => {
       sends: 1,
     },
   ])('after $name the claim is one transaction, looked for before any resend', async ({ fault, sends }) => {
-    await chain.credit(sentinel.address, '1');
+    await net.chain.credit(sentinel.address, '1');
     const nonceBefore = await provider.getTransactionCount(sentinel.address, 'pending');
-    const before = node.submissions().length;
-    node.injectSubmission(fault);
+    const before = net.node.submissions().length;
+    net.node.injectSubmission(fault);
     const { value } = await claimUnderFakeTime();
-    const sent = node.submissions().slice(before);
+    const sent = net.node.submissions().slice(before);
     expect(value).toEqual({ claimed: true, txHash: keccak256(sent[0]!) });
     expect(sent).toHaveLength(sends);
     expect(new Set(sent).size).toBe(1);
@@ -159,7 +149,7 @@ describe('claiming sentinel rewards', () => {
   });
 
   it('a claim whose receipt does not come in time is unknown, not failed', async () => {
-    await chain.credit(sentinel.address, '1');
+    await net.chain.credit(sentinel.address, '1');
     proxy.inject('eth_getTransactionReceipt', ...Array.from({ length: 1000 }, () => 'not-yet' as const));
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     try {
@@ -184,7 +174,7 @@ describe('claiming sentinel rewards', () => {
   });
 
   it('shares one claim between two callers at the same time', async () => {
-    await chain.credit(sentinel.address, '1');
+    await net.chain.credit(sentinel.address, '1');
     const [a, b] = await Promise.all([claimSentinelRewards(), claimSentinelRewards()]);
     expect(a).toEqual(b);
     expect(proxy.count('eth_sendRawTransaction')).toBe(1);
@@ -194,7 +184,7 @@ describe('claiming sentinel rewards', () => {
 describe('listing past claims', () => {
   it('gives the newest first, at most 10 by default or max, searching from block 0 on a young chain', async () => {
     for (let i = 1; i <= 12; i += 1) {
-      await chain.credit(sentinel.address, `0.${i}`);
+      await net.chain.credit(sentinel.address, `0.${i}`);
       await claimSentinelRewards();
     }
     const claims = await fetchSentinelClaims(sentinel.address);
