@@ -17,4 +17,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 config.transformerPath = require.resolve('./catalogTransformer');
 config.cacheVersion = [config.cacheVersion, catalogCacheVersion()].filter(Boolean).join('$');
 
+// In the browser a module runs when its first binding is used, not when the bundle starts, so the first
+// screen does not pay for every screen behind it. Modules loaded for their effects alone still run first.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await defaultTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 module.exports = config;
