@@ -7,20 +7,13 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startWebServer, type WebServer } from '../stack/webBuild';
+import { launchChromium } from '../test/browser/chromium';
 
 const REPO = path.resolve(__dirname, '..');
 const RUNS = Number(process.argv[2] ?? 5);
 const LOAD_TIMEOUT_MS = 30000;
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 const ANCHOR_FILES: Record<string, string> = {
   'package.json': JSON.stringify({ name: 'anchor', version: '1.0.0', private: true, main: 'index.js' }),
@@ -115,7 +108,7 @@ async function main(): Promise<void> {
       { name: 'app', dist: path.join(work, 'app-dist') },
       { name: 'anchor (one Text)', dist: path.join(work, 'anchor-dist') },
     ];
-    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: CHROMIUM_ARGS });
+    browser = await launchChromium();
     const results: { name: string; samples: Sample[] }[] = [];
     for (const build of builds) {
       const server = await startWebServer();

@@ -9,7 +9,7 @@ const http = require('node:http');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
-const { chromium } = require('playwright-core');
+const { launchChromium } = require('./chromium');
 
 // Six different digits with no pattern the set-up refuses (runs, repeats, dates, mirrors).
 const PIN = '482915';
@@ -56,14 +56,6 @@ const STEP_TIMEOUT_MS = 20000;
 const SETTLE_MS = 1500;
 // The built-in addresses of the app's services (src/config.ts).
 const APP_SERVICE_HOST = /^([a-z0-9-]+\.)?kavra\.network$/;
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -430,7 +422,7 @@ async function main() {
   const server = await serve(root);
   const origin = `http://127.0.0.1:${server.address().port}`;
   const problems = [];
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   let walk;
   let page;
   let failure = null;

@@ -20,7 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Contract, formatUnits, parseEther, parseUnits, type InterfaceAbi } from 'ethers';
-import { chromium, type Browser, type Dialog, type Page } from 'playwright-core';
+import type { Browser, Dialog, Page } from 'playwright-core';
 
 import { sendAll } from '../../stack/chain/deploy';
 import { DEMO_REWARD_KVR } from '../../stack/chain/rewardContracts';
@@ -30,6 +30,7 @@ import { startLocalNetwork, type LocalNetwork } from '../../stack/localNetwork';
 import type { CommunityService } from '../../stack/services/community';
 import type { PohService } from '../../stack/services/poh';
 import { exportWebBuild, startWebServer } from '../../stack/webBuild';
+import { launchChromium } from './chromium';
 import { walkSends } from './sendWalk';
 import { appAmount } from './walkFormat';
 
@@ -48,14 +49,6 @@ const USDC_PAYMENT = '1.5';
 const CONTACT = 'Stack Friend';
 /** The stage that cuts the old phone off from the node. */
 const OFFLINE_STAGE = 'balances-offline';
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 const LOCAL = /^(http:\/\/127\.0\.0\.1(:\d+)?\/|data:|blob:)/;
 
 const USDC = stableTokensOf().find((t) => t.symbol === 'USDC');
@@ -596,7 +589,7 @@ async function main(): Promise<void> {
     console.log('[browser] exporting the web build against the local network');
     await exportWebBuild({ outDir, settings: network.settings });
     web.serve(outDir);
-    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: CHROMIUM_ARGS });
+    browser = await launchChromium();
     await walkApp({ network, origin: web.origin, browser, walk, problems, pages });
   } catch (error) {
     failure = error;
