@@ -2,9 +2,7 @@ import { setTimeout as realSleep } from 'node:timers/promises';
 import { Wallet, parseEther, parseUnits } from 'ethers';
 
 import {
-  chainProvider,
   deployErc20,
-  installErc20sAt,
   localRpcUrl,
   mintAll,
   setBalanceReadFailing,
@@ -20,7 +18,6 @@ import { SCAN_TIMEOUT_MS } from '../../history/chainScanner';
 import { getTxHistory } from '../../history/txHistory';
 import { config } from '../../config';
 import { K } from '../../storage/storage';
-import { currencies } from '../../wallet/currencies';
 import { clearWalletInMemory, importPrivateKey } from '../../wallet/wallet';
 import {
   BALANCE_CACHE_KEY,
@@ -35,23 +32,14 @@ import {
   type TokenBalances,
 } from './balances';
 import { builtInTokens, mergeTokenList } from '../../wallet/tokenList';
+import { useBuiltInStables } from '../../../test/builtInStables';
 import { defined } from '../../../test/defined';
 
-const provider = chainProvider();
-const STABLES = currencies.flatMap((row) => row.tokens);
+const { provider, stables: STABLES } = useBuiltInStables();
 const USDC = defined(STABLES[0], 'first stable token').toLowerCase();
 const EURC = defined(STABLES[2], 'third stable token').toLowerCase();
 const KVR_TOKENS = builtInTokens();
 
-beforeAll(async () => {
-  // The built-in stable tokens live at fixed addresses: put the test token's code there.
-  await installErc20sAt(
-    provider,
-    STABLES.map((address, i) => ({ address, symbol: `S${i}`, decimals: 6 })),
-  );
-});
-
-afterAll(() => provider.destroy());
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();

@@ -1,29 +1,21 @@
 import { Wallet, parseEther, parseUnits } from 'ethers';
 
-import { chainProvider, fundedWallet, installErc20sAt, localRpcUrl, mint } from '../../../stack/chain/localChain';
+import { fundedWallet, localRpcUrl, mint } from '../../../stack/chain/localChain';
 import { startRpcCountingProxy, type RpcCountingProxy } from '../../../stack/services/rpcCountingProxy';
 import { getLastKnownBalanceSnapshot } from '../../history/balanceSnapshots';
 import * as chainScanner from '../../history/chainScanner';
 import { SCAN_TIMEOUT_MS } from '../../history/chainScanner';
 import { getTxHistory, isInferredHash, normalizeTokenAddress, type TxRecord } from '../../history/txHistory';
-import { currencies } from '../../wallet/currencies';
 import { builtInTokens } from '../../wallet/tokenList';
 import { clearWalletInMemory, importPrivateKey } from '../../wallet/wallet';
+import { useBuiltInStables } from '../../../test/builtInStables';
 import { defined } from '../../../test/defined';
 import { createBalanceRefresher, type BalanceRefreshInput, type BalanceRefreshResult } from './balances';
 import { HISTORY_STEP_TIMEOUT_MS } from './historyStep';
 
-const provider = chainProvider();
-const STABLES = currencies.flatMap((row) => row.tokens);
+const { provider, stables: STABLES } = useBuiltInStables();
 const USDC = defined(STABLES[0], 'first stable token').toLowerCase();
 
-beforeAll(async () => {
-  await installErc20sAt(
-    provider,
-    STABLES.map((address, i) => ({ address, symbol: `S${i}`, decimals: 6 })),
-  );
-});
-afterAll(() => provider.destroy());
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
