@@ -1,7 +1,7 @@
 import * as ethers from 'ethers';
 
 import { useNodeFetch } from '../../../test/nodeFetch';
-import { UNCHOSEN_FEES } from '../../../test/send/sendInputs';
+import { NO_SCREEN_FIGURES, UNCHOSEN_FEES } from '../../../test/send/sendInputs';
 import { KVR } from '../../../test/send/sendNetworkFixture';
 import {
   STALLS,
@@ -100,13 +100,7 @@ describe('node calls of the sends end within their limits when the node stalls',
           recipient: wallet.address,
           amount: '1',
           rpcUrl: node.url,
-          screen: {
-            needsStableGas: false,
-            gasReserve: null,
-            feeUsdEstimate: null,
-            effectiveGasTokenAddress: null,
-            quotedTokenAmount: null,
-          },
+          screen: { ...NO_SCREEN_FIGURES },
         },
         deps,
       ),

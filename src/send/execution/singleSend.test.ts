@@ -5,7 +5,7 @@ import { STABLE_UNITS_PER_KVR } from '../../../stack/chain/sendNetwork';
 import { supportGasToken, tokenBalance } from '../../../stack/chain/sendContracts';
 import { startFakeService } from '../../../test/fakeHttpService';
 import { KVR, sendAddresses, sendDeps, useSendNetwork } from '../../../test/send/sendNetworkFixture';
-import { UNCHOSEN_FEES } from '../../../test/send/sendInputs';
+import { NO_SCREEN_FIGURES, UNCHOSEN_FEES } from '../../../test/send/sendInputs';
 import { virtualClock } from '../../../test/send/virtualClock';
 import type { SendToken } from '../gas/gasRules';
 import { paymasterRelay } from '../paymaster/paymasterService';
@@ -37,13 +37,7 @@ function input(over: Partial<SingleSendInput>): SingleSendInput {
     ...UNCHOSEN_FEES,
     recipient: '',
     amount: '1',
-    screen: {
-      needsStableGas: false,
-      gasReserve: null,
-      feeUsdEstimate: null,
-      effectiveGasTokenAddress: null,
-      quotedTokenAmount: null,
-    },
+    screen: { ...NO_SCREEN_FIGURES },
     rpcUrl: net.proxy.url,
     addresses: sendAddresses(net),
     ...over,
