@@ -138,6 +138,17 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
     await press(name).last().click({ timeout: STEP_TIMEOUT_MS });
   };
 
+  /** Opens the send of `symbol` with the saved contact as its recipient, picked from the address book. */
+  const openSendToContact = async (symbol: string) => {
+    await openSend(symbol);
+    await press('Address Book').last().click();
+    await pickContact(contact.name);
+  };
+
+  /** The KVR of the payer and of the contact, read from the node. */
+  const kvrOfPayerAndContact = () =>
+    Promise.all([provider.getBalance(payer.address), provider.getBalance(contact.address)]);
+
   /** Presses Max and waits for the amount field to take a figure. */
   const pressMax = async () => {
     await press('Max').click();
@@ -206,13 +217,8 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
 
   await stage('send-kvr-to-contact', async () => {
     const block = await provider.getBlockNumber();
-    const [payerBefore, contactBefore] = await Promise.all([
-      provider.getBalance(payer.address),
-      provider.getBalance(contact.address),
-    ]);
-    await openSend('KVR');
-    await press('Address Book').last().click();
-    await pickContact(contact.name);
+    const [payerBefore, contactBefore] = await kvrOfPayerAndContact();
+    await openSendToContact('KVR');
     await ui.visible(ui.text(contact.name));
     await page.getByTestId('send-amount').fill(KVR_TO_CONTACT);
     await press('Next').click();
@@ -227,10 +233,7 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
     const sent = parseEther(KVR_TO_CONTACT);
     const fees = await feesPaid(payer.address, block);
     if (fees === 0n) throw new Error('the KVR send paid no gas in KVR');
-    const [payerAfter, contactAfter] = await Promise.all([
-      provider.getBalance(payer.address),
-      provider.getBalance(contact.address),
-    ]);
+    const [payerAfter, contactAfter] = await kvrOfPayerAndContact();
     expectEqual('the contact', contactAfter, contactBefore + sent);
     expectEqual('the sender', payerAfter, payerBefore - sent - fees);
     await ui.walletMenu('Refresh');
@@ -364,9 +367,7 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
       provider.getBalance(contact.address),
       held(usdc, stableWallet.address),
     ]);
-    await openSend('KVR');
-    await press('Address Book').last().click();
-    await pickContact(contact.name);
+    await openSendToContact('KVR');
     // Max before the fee is known takes the whole balance; nothing is left for the fee in KVR.
     await press('Max').click();
     const field = page.getByTestId('send-amount');
@@ -446,9 +447,7 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
     ]);
     if (tokenBefore === 0n) throw new Error(`the payer holds no ${DEMO_TOKEN.symbol}`);
     await ui.expectAmount(DEMO_TOKEN.symbol, appAmount(tokenBefore, DEMO_TOKEN.decimals));
-    await openSend(DEMO_TOKEN.symbol);
-    await press('Address Book').last().click();
-    await pickContact(contact.name);
+    await openSendToContact(DEMO_TOKEN.symbol);
     await pressMax();
     await press('Next').click();
     await ui.visible(ui.text('Confirm Send'));
@@ -470,13 +469,8 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
   // paid in a stable token; were the gas paid in KVR, no more than a fee's reserve would stay behind.
   await stage('send-max-kvr', async () => {
     const block = await provider.getBlockNumber();
-    const [payerBefore, contactBefore] = await Promise.all([
-      provider.getBalance(payer.address),
-      provider.getBalance(contact.address),
-    ]);
-    await openSend('KVR');
-    await press('Address Book').last().click();
-    await pickContact(contact.name);
+    const [payerBefore, contactBefore] = await kvrOfPayerAndContact();
+    await openSendToContact('KVR');
     await pressMax();
     await press('Next').click();
     await ui.visible(ui.text('Confirm Send'));
@@ -485,10 +479,7 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
     await confirm('Confirm Send');
     // The RPC service lends a 0x4a transaction's KVR gas for the call and takes it back.
     const fees = stableGas ? 0n : await feesPaid(payer.address, block);
-    const [payerAfter, contactAfter] = await Promise.all([
-      provider.getBalance(payer.address),
-      provider.getBalance(contact.address),
-    ]);
+    const [payerAfter, contactAfter] = await kvrOfPayerAndContact();
     const sent = contactAfter - contactBefore;
     expectEqual('the payer', payerAfter, payerBefore - sent - fees);
     if (stableGas) expectEqual('the KVR sent by a Max with gas in a stable token', sent, cutToShown(payerBefore, 18));
