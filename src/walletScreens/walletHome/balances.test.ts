@@ -33,6 +33,7 @@ import {
 } from './balances';
 import { builtInTokens, mergeTokenList } from '../../wallet/tokenList';
 import { useBuiltInStables } from '../../../test/builtInStables';
+import { startScanHangingNode } from '../../../test/scanHangingNode';
 import { defined } from '../../../test/defined';
 
 const { provider, stables: STABLES } = useBuiltInStables();
@@ -364,9 +365,7 @@ describe('a slow link', () => {
 describe('a node that hangs on the chain scan', () => {
   let proxy: RpcCountingProxy;
   beforeEach(async () => {
-    proxy = await startRpcCountingProxy(localRpcUrl(), {
-      hangWhen: (methods) => methods.some((m) => m === 'eth_getBlockByNumber' || m === 'eth_getLogs'),
-    });
+    proxy = await startScanHangingNode();
   });
   afterEach(() => proxy.close());
 

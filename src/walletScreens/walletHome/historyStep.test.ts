@@ -1,7 +1,7 @@
 import { Wallet, parseEther, parseUnits } from 'ethers';
 
 import { fundedWallet, localRpcUrl, mint } from '../../../stack/chain/localChain';
-import { startRpcCountingProxy, type RpcCountingProxy } from '../../../stack/services/rpcCountingProxy';
+import type { RpcCountingProxy } from '../../../stack/services/rpcCountingProxy';
 import { getLastKnownBalanceSnapshot } from '../../history/balanceSnapshots';
 import * as chainScanner from '../../history/chainScanner';
 import { SCAN_TIMEOUT_MS } from '../../history/chainScanner';
@@ -9,6 +9,7 @@ import { getTxHistory, isInferredHash, normalizeTokenAddress, type TxRecord } fr
 import { builtInTokens } from '../../wallet/tokenList';
 import { clearWalletInMemory, importPrivateKey } from '../../wallet/wallet';
 import { useBuiltInStables } from '../../../test/builtInStables';
+import { startScanHangingNode } from '../../../test/scanHangingNode';
 import { defined } from '../../../test/defined';
 import { createBalanceRefresher, type BalanceRefreshInput, type BalanceRefreshResult } from './balances';
 import { HISTORY_STEP_TIMEOUT_MS } from './historyStep';
@@ -55,9 +56,7 @@ const receives = (list: TxRecord[]) =>
 describe('a refresh whose history step does not get through', () => {
   let proxy: RpcCountingProxy;
   beforeEach(async () => {
-    proxy = await startRpcCountingProxy(localRpcUrl(), {
-      hangWhen: (methods) => methods.some((m) => m === 'eth_getBlockByNumber' || m === 'eth_getLogs'),
-    });
+    proxy = await startScanHangingNode();
   });
   afterEach(() => proxy.close());
 
