@@ -19,9 +19,12 @@ type Call = { jsonrpc: string; id: unknown; method: string; params?: unknown[] }
 export async function startInjectingRpcProxy(target: string) {
   const plan = new Map<string, Injection[]>();
   const calls: Call[] = [];
+  let open = 0;
   const forward = (body: string) =>
     nodeFetch(target, { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then((r) => r.text());
   const server = http.createServer((req, res) => {
+    open += 1;
+    res.on('close', () => (open -= 1));
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -77,6 +80,8 @@ export async function startInjectingRpcProxy(target: string) {
       plan.clear();
     },
     count: (method: string) => calls.filter((c) => c.method === method).length,
+    /** Requests received and not yet answered. */
+    inFlight: () => open,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

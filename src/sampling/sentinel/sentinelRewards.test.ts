@@ -157,9 +157,13 @@ describe('claiming sentinel rewards', () => {
       const claim = claimSentinelRewards().finally(() => (settled = true));
       let waitedMs = 0;
       while (!settled && waitedMs <= CLAIM_RECEIPT_TIMEOUT_MS + 10000) {
+        // The clock moves only while the node is idle, so a real request under way never meets its own
+        // time limit however slowly the machine runs.
+        const seen = proxy.calls.length;
+        await realSleep(2);
+        if (proxy.inFlight() > 0 || proxy.calls.length !== seen) continue;
         await jest.advanceTimersByTimeAsync(waitedMs < 1000 ? 0 : 1000);
         waitedMs += waitedMs < 1000 ? 1 : 1000;
-        await realSleep(1);
       }
       const sent = proxy.calls.filter((c) => c.method === 'eth_sendRawTransaction');
       expect(await claim).toEqual({ claimed: false, unknown: true, txHash: keccak256(String(sent[0]!.params![0])) });
