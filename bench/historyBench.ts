@@ -1,6 +1,6 @@
 // npm run bench:history — times the history store's rules on 10,000 + 10,000 records in plain node,
 // beside an anchor that does the least such a step must: merge keyed by hash in a Map, then sort. Each
-// figure is min / median of 3 runs after one run that is not counted; the machine may be shared, so read
+// figure is min / median of 3 runs after five runs that are not counted; the machine may be shared, so read
 // the ratio, not the time. The "pairwise" column is what the same data took with the earlier rules, which
 // compared every pair of records (measured on this machine in one run, before they were removed).
 //   node stack/run.js bench/historyBench.ts
@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import type { TxRecord } from '../src/history/txHistory';
 
 const RUNS = 3;
+const WARM_RUNS = 5;
 /** A step that takes longer than this once is not run again (the pairwise rules can take minutes). */
 const SLOW_MS = 10000;
 const N = 10000;
@@ -114,11 +115,13 @@ async function time(step: () => unknown): Promise<Timing> {
     await step();
     return performance.now() - start;
   };
-  // A first run that is not counted, so the figures compare compiled code, not the compiler; a step
-  // that slow is timed by that one run alone.
+  // First runs that are not counted, so the figures compare compiled code, not the compiler (one is
+  // not enough for the optimising compiler to have taken both sides); a step that slow is timed by
+  // that one run alone.
   const warm = await once();
   const times = [warm];
   if (warm <= SLOW_MS) {
+    for (let i = 1; i < WARM_RUNS; i += 1) await once();
     times.length = 0;
     for (let i = 0; i < RUNS; i += 1) times.push(await once());
   }

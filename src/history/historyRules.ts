@@ -1,6 +1,6 @@
 // The history's rules over whole lists: records of one wallet and hash merge into one, inferred records
 // give way to real look-alikes, opposite inferred moves cancel, and the save step's order and length.
-import { Buckets, type Entry, type Sides, type Span } from './recordIndex';
+import { BucketKeys, Buckets, type Entry, type Sides, type Span } from './recordIndex';
 import {
   AMOUNT_CLOSE,
   AMOUNT_FLOOR,
@@ -69,26 +69,72 @@ function searchDuplicates(
   );
 }
 
-/** Drops every inferred record for which a real record of the list passes the duplicate test. */
-function withoutLookalikesOfReal(entries: Entry<TxRecord>[]): Entry<TxRecord>[] {
-  const real = entries.filter((e) => !isInferredHash(e.item.hash));
-  if (real.length === entries.length) return entries;
-  const buckets = new Buckets(real, timedForDuplicates);
-  const out: Entry<TxRecord>[] = [];
-  for (const e of entries) {
-    const r = e.item;
-    const lookalike =
-      isInferredHash(r.hash) &&
-      searchDuplicates(
-        buckets,
-        e,
-        REAL_LOOKALIKE_WINDOW_MS,
-        (x) => isPotentialDuplicate(x.item, r, REAL_LOOKALIKE_WINDOW_MS),
-        true,
-      );
-    if (!lookalike) out.push(e);
+/**
+ * Whether the duplicate test could pass a record of this time against one of the entries: an untimed
+ * time on either side is within any window.
+ */
+function nearSomeTime(entries: readonly Entry<TxRecord>[], windowMs: number): (time: number) => boolean {
+  const times = new Float64Array(entries.length);
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let i = 0; i < entries.length; i += 1) {
+    const t = (entries[i] as Entry<TxRecord>).time;
+    if (!timedForDuplicates(t)) return () => true;
+    times[i] = t;
+    if (t < lo) lo = t;
+    if (t > hi) hi = t;
   }
-  return out;
+  // The same slack as the index spans keep.
+  const reach = windowMs + 1;
+  const inRange = (t: number) => !timedForDuplicates(t) || (t >= lo - reach && t <= hi + reach);
+  // Times spread over a few windows leave few gaps: the range alone is near enough.
+  if (hi - lo <= 4 * windowMs) return inRange;
+  times.sort();
+  return (t) => {
+    if (!timedForDuplicates(t)) return true;
+    if (!inRange(t)) return false;
+    let low = 0;
+    let high = times.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if ((times[mid] as number) < t - reach) low = mid + 1;
+      else high = mid;
+    }
+    return low < times.length && (times[low] as number) <= t + reach;
+  };
+}
+
+/**
+ * Marks gone the inferred entries for which a real record of the slots passes the duplicate test. Only real
+ * records that some inferred one could match are indexed: those in a bucket that holds an inferred
+ * record, at a time within the window of the inferred records' times.
+ */
+function dropLookalikesOfReal(
+  slots: readonly TxRecord[],
+  inferred: readonly Entry<TxRecord>[],
+  gone: Uint8Array,
+): void {
+  const wanted = new BucketKeys(inferred);
+  const near = nearSomeTime(inferred, REAL_LOOKALIKE_WINDOW_MS);
+  const real: Entry<TxRecord>[] = [];
+  slots.forEach((r, pos) => {
+    if (isInferredHash(r.hash) || !near(r.timestamp)) return;
+    const e = entryOf(r, pos);
+    if (wanted.has(e)) real.push(e);
+  });
+  if (real.length === 0) return;
+  const buckets = new Buckets(real, timedForDuplicates);
+  for (const e of inferred) {
+    const r = e.item;
+    const lookalike = searchDuplicates(
+      buckets,
+      e,
+      REAL_LOOKALIKE_WINDOW_MS,
+      (x) => isPotentialDuplicate(x.item, r, REAL_LOOKALIKE_WINDOW_MS),
+      true,
+    );
+    if (lookalike) gone[e.pos] = 1;
+  }
 }
 
 /** The pair rule's time test lets a time through unless it is provably more than the window away. */
@@ -100,74 +146,94 @@ const pairs = (a: TxRecord, b: TxRecord) =>
 /**
  * Cancels opposite external inferred records: walking the list, each one not yet cancelled pairs with
  * the first later one of the other direction, the same wallet and token, an amount within 0.001 and a
- * time at most a day away. The positions of the cancelled records.
+ * time at most a day away. The positions of the cancelled records are marked gone.
  */
-function cancelledPairs(kept: readonly Entry<TxRecord>[]): Set<Entry<TxRecord>> {
-  const cancelled = new Set<Entry<TxRecord>>();
+function cancelPairs(kept: readonly Entry<TxRecord>[], gone: Uint8Array): void {
   // Positions of the walked list: the entries keep their order in it.
   const entries = kept.filter((e) => isExternalInferredTx(e.item));
-  if (entries.length < 2) return cancelled;
+  if (entries.length < 2) return;
   const buckets = new Buckets(entries, timedForPairs);
-  for (const a of entries) {
+  // One span pair and one visitor for the whole walk: this loop runs once per record.
+  const amount = { lo: 0, hi: 0 };
+  const time = { lo: 0, hi: 0 };
+  let a = entries[0] as Entry<TxRecord>;
+  let partner: Entry<TxRecord> | null = null;
+  const consider = (b: Entry<TxRecord>) => {
+    if ((!partner || b.pos < partner.pos) && pairs(a.item, b.item)) partner = b;
+    return false;
+  };
+  for (const current of entries) {
+    a = current;
     // Passed: from here on only later records remain in the index.
     const wasAlive = a.alive;
     a.alive = false;
     const others = buckets.sides(a) as Sides<TxRecord>;
     if (!wasAlive || !Number.isFinite(a.amount) || others.length < 2) continue;
-    let partner: Entry<TxRecord> | null = null;
-    const amount = { lo: a.amount - AMOUNT_CLOSE * 1.001, hi: a.amount + AMOUNT_CLOSE * 1.001 };
-    const time = windowSpan(a.time, OPPOSITE_WINDOW_MS, timedForPairs);
-    for (const { direction, bucket } of others) {
-      if (direction === a.direction) continue;
-      bucket.search(amount, time, (b) => {
-        if ((!partner || b.pos < partner.pos) && pairs(a.item, b.item)) partner = b;
-        return false;
-      });
-    }
+    partner = null;
+    amount.lo = a.amount - AMOUNT_CLOSE * 1.001;
+    amount.hi = a.amount + AMOUNT_CLOSE * 1.001;
+    const timed = timedForPairs(a.time);
+    time.lo = a.time - OPPOSITE_WINDOW_MS - 1;
+    time.hi = a.time + OPPOSITE_WINDOW_MS + 1;
+    for (const side of others)
+      if (side.direction !== a.direction) side.bucket.search(amount, timed ? time : null, consider);
     const found = partner as Entry<TxRecord> | null;
     if (found) {
       found.alive = false;
-      cancelled.add(a);
-      cancelled.add(found);
+      gone[a.pos] = 1;
+      gone[found.pos] = 1;
     }
   }
-  return cancelled;
 }
 
 /** Same-hash records merged into the first; inferred look-alikes of real records dropped; opposite pairs cancelled. */
 export function dedupeHistory(list: readonly TxRecord[]): TxRecord[] {
-  // Keyed by the hash, then by the wallet when one hash has records of two wallets.
+  // Keyed by the hash, then by the wallet when one hash has records of two wallets. A slot's wallet is
+  // that of its first record, worked out only when another record of its hash comes.
   const first = new Map<string, number>();
-  const further = new Map<string, number>();
+  let further: Map<string, number> | null = null;
   const slots: TxRecord[] = [];
-  const owners: string[] = [];
+  const firstRecords: TxRecord[] = [];
+  const owners: (string | undefined)[] = [];
   for (const record of list) {
     const hash = record.hash.toLowerCase();
-    const owner = ownerOf(record);
     let at = first.get(hash);
     if (at === undefined) first.set(hash, slots.length);
-    else if (owners[at] !== owner) {
-      at = further.get(owner + ' ' + hash);
-      if (at === undefined) further.set(owner + ' ' + hash, slots.length);
+    else {
+      const owner = ownerOf(record);
+      const slotOwner = (owners[at] ??= ownerOf(firstRecords[at] as TxRecord));
+      if (slotOwner !== owner) {
+        further ??= new Map();
+        at = further.get(owner + ' ' + hash);
+        if (at === undefined) further.set(owner + ' ' + hash, slots.length);
+      }
     }
     if (at === undefined) {
       slots.push(record);
-      owners.push(owner);
+      firstRecords.push(record);
     } else slots[at] = mergeTxData(slots[at] as TxRecord, record);
   }
-  const kept = withoutLookalikesOfReal(slots.map(entryOf));
-  const cancelled = cancelledPairs(kept);
+  const inferred: Entry<TxRecord>[] = [];
+  slots.forEach((r, pos) => {
+    if (isInferredHash(r.hash)) inferred.push(entryOf(r, pos));
+  });
+  if (inferred.length === 0) return slots;
+  const gone = new Uint8Array(slots.length);
+  dropLookalikesOfReal(slots, inferred, gone);
+  cancelPairs(
+    inferred.filter((e) => gone[e.pos] === 0),
+    gone,
+  );
   const out: TxRecord[] = [];
-  for (const e of kept) if (!cancelled.has(e)) out.push(e.item);
+  for (let pos = 0; pos < slots.length; pos += 1) if (gone[pos] === 0) out.push(slots[pos] as TxRecord);
   return out;
 }
 
 /** What the save step writes: de-duplicated, newest first (ties keep their order), at most 200. */
 export function preparedForSave(list: readonly TxRecord[]): TxRecord[] {
+  // The sort is stable, so ties keep their order.
   return dedupeHistory(list)
-    .map((r, i) => ({ r, i }))
-    .sort((a, b) => (b.r.timestamp || 0) - (a.r.timestamp || 0) || a.i - b.i)
-    .map(({ r }) => r)
+    .sort((a, b) => (b.timestamp || 0) - (a.timestamp || 0))
     .slice(0, MAX_HISTORY_RECORDS);
 }
 

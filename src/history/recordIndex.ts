@@ -25,9 +25,6 @@ export type Span = { lo: number; hi: number } | null;
 /** A search along one figure scans no more than this many entries before the other figure is tried. */
 const NARROW_ENOUGH = 12;
 
-const byAmount = <T>(a: Entry<T>, b: Entry<T>) => a.amount - b.amount || a.pos - b.pos;
-const byTime = <T>(a: Entry<T>, b: Entry<T>) => a.time - b.time || a.pos - b.pos;
-
 /** Entries sorted by one figure; dead entries are skipped in near-constant time. */
 class SortedRun<T> {
   readonly entries: Entry<T>[];
@@ -35,10 +32,34 @@ class SortedRun<T> {
   /** For a dead entry, an index at or before the next one that may be alive; made at the first skip. */
   private next: Int32Array | null = null;
 
+  /** `entries` must hold finite figures only; equal figures keep their order. */
   constructor(entries: Entry<T>[], figure: 'amount' | 'time') {
-    this.entries = entries.sort(figure === 'amount' ? byAmount : byTime);
-    const keys = new Float64Array(entries.length);
-    for (let i = 0; i < entries.length; i += 1) keys[i] = (entries[i] as Entry<T>)[figure];
+    const n = entries.length;
+    const figures = new Float64Array(n);
+    let ordered = true;
+    for (let i = 0; i < n; i += 1) {
+      figures[i] = (entries[i] as Entry<T>)[figure];
+      if (i > 0 && (figures[i] as number) < (figures[i - 1] as number)) ordered = false;
+    }
+    if (ordered) {
+      this.entries = entries;
+      this.keys = figures;
+      return;
+    }
+    // The figures sorted natively, then each entry put at its figure's place: cheaper than sorting
+    // the entries with a comparison function.
+    const keys = figures.slice().sort();
+    // Where each figure's run starts, then the next free place in it.
+    const place = new Map<number, number>();
+    for (let j = 0; j < n; j += 1) if (j === 0 || keys[j] !== keys[j - 1]) place.set(keys[j] as number, j);
+    const sorted = new Array<Entry<T>>(n);
+    for (let i = 0; i < n; i += 1) {
+      const figure = figures[i] as number;
+      const at = place.get(figure) as number;
+      sorted[at] = entries[i] as Entry<T>;
+      place.set(figure, at + 1);
+    }
+    this.entries = sorted;
     this.keys = keys;
   }
 
@@ -51,13 +72,21 @@ class SortedRun<T> {
     return span ? this.bound(span.lo, false) : 0;
   }
 
-  /** The first index after the last key at most `span.hi` (the end without a span). */
-  end(span: Span): number {
-    return span ? this.bound(span.hi, true) : this.entries.length;
+  /**
+   * The first index after the last key at most `span.hi` (the end without a span), at or after `from`:
+   * a few steps from there first, since most spans are narrow.
+   */
+  end(span: Span, from = 0): number {
+    if (!span) return this.entries.length;
+    const keys = this.keys;
+    const stop = Math.min(keys.length, from + NARROW_ENOUGH);
+    let i = from;
+    while (i < stop && (keys[i] as number) <= span.hi) i += 1;
+    return i < stop || i === keys.length ? i : this.bound(span.hi, true, i);
   }
 
-  private bound(x: number, after: boolean): number {
-    let low = 0;
+  private bound(x: number, after: boolean, from = 0): number {
+    let low = from;
     let high = this.keys.length;
     while (low < high) {
       const mid = (low + high) >>> 1;
@@ -95,6 +124,23 @@ class SortedRun<T> {
     while (below >= from || above < to) {
       const takeAbove =
         above < to && (below < from || (this.keys[above] as number) - center <= center - (this.keys[below] as number));
+      const e = this.entries[takeAbove ? above++ : below--] as Entry<T>;
+      if (e.alive && visit(e)) return true;
+    }
+    return false;
+  }
+
+  /** Visits up to `count` entries with keys within the span, nearest to its middle first, until `visit` says stop. */
+  visitNearest(span: { lo: number; hi: number }, count: number, visit: (e: Entry<T>) => boolean): boolean {
+    const center = (span.lo + span.hi) / 2;
+    const keys = this.keys;
+    let above = this.bound(center, false);
+    let below = above - 1;
+    for (let seen = 0; seen < count; seen += 1) {
+      const up = above < keys.length && (keys[above] as number) <= span.hi;
+      const down = below >= 0 && (keys[below] as number) >= span.lo;
+      if (!up && !down) return false;
+      const takeAbove = up && (!down || (keys[above] as number) - center <= center - (keys[below] as number));
       const e = this.entries[takeAbove ? above++ : below--] as Entry<T>;
       if (e.alive && visit(e)) return true;
     }
@@ -173,13 +219,16 @@ export class Bucket<T> {
    */
   search(amount: Span, time: Span, visit: (e: Entry<T>) => boolean, nearestFirst = false): boolean {
     if (this.added.length > 0 && visitAlive(this.added, visit)) return true;
+    // A search for any match tries the few nearest amounts first, where a look-alike usually is; the
+    // full search below may see them again, which a test without side effects allows.
+    if (nearestFirst && amount && this.amounts.visitNearest(amount, NARROW_ENOUGH, visit)) return true;
     const a0 = this.amounts.start(amount);
-    const a1 = this.amounts.end(amount);
+    const a1 = this.amounts.end(amount, a0);
     const byAmountCost = amount ? a1 - a0 + this.amountLoose.length : Infinity;
     if (byAmountCost > NARROW_ENOUGH && time) {
       const { run, loose } = this.timeOrder();
       const t0 = run.start(time);
-      const t1 = run.end(time);
+      const t1 = run.end(time, t0);
       if (t1 - t0 + loose.length < byAmountCost) {
         const found = nearestFirst
           ? run.visitOutward(t0, t1, (time.lo + time.hi) / 2, visit)
@@ -192,6 +241,25 @@ export class Bucket<T> {
         ? this.amounts.visitOutward(a0, a1, (amount.lo + amount.hi) / 2, visit)
         : this.amounts.visit(a0, a1, visit);
     return found || visitAlive(this.amountLoose, visit);
+  }
+}
+
+/** Which buckets (wallet, token and direction) a set of entries fills. */
+export class BucketKeys<T> {
+  private readonly byOwner = new Map<string, Map<string, string[]>>();
+
+  constructor(entries: readonly Entry<T>[]) {
+    for (const e of entries) {
+      let byToken = this.byOwner.get(e.owner);
+      if (!byToken) this.byOwner.set(e.owner, (byToken = new Map()));
+      const directions = byToken.get(e.token);
+      if (!directions) byToken.set(e.token, [e.direction]);
+      else if (!directions.includes(e.direction)) directions.push(e.direction);
+    }
+  }
+
+  has(e: Entry<T>): boolean {
+    return this.byOwner.get(e.owner)?.get(e.token)?.includes(e.direction) ?? false;
   }
 }
 

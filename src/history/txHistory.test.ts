@@ -272,6 +272,34 @@ describe('de-duplication', () => {
       kept: [hashOf(2)],
     },
     {
+      name: 'inferred records spread over weeks: a real one in a gap between them replaces none',
+      list: [
+        inferred({ hash: 'inferred-early', timestamp: T0 - 300 * HOUR }),
+        inferred({ hash: 'inferred-late', timestamp: T0 + 300 * HOUR }),
+        record({ hash: hashOf(2), timestamp: T0 - 300 * HOUR + 48 * HOUR + 1 }),
+        record({ hash: hashOf(3), timestamp: T0 + 300 * HOUR - 48 * HOUR - 1 }),
+      ],
+      kept: ['inferred-early', 'inferred-late', hashOf(2), hashOf(3)],
+    },
+    {
+      name: 'inferred records spread over weeks: a real one 48 h from one of them replaces that one',
+      list: [
+        inferred({ hash: 'inferred-early', timestamp: T0 - 300 * HOUR }),
+        inferred({ hash: 'inferred-late', timestamp: T0 + 300 * HOUR }),
+        record({ hash: hashOf(2), timestamp: T0 + 252 * HOUR }),
+      ],
+      kept: ['inferred-early', hashOf(2)],
+    },
+    {
+      name: 'an inferred record without time has a look-alike at any time',
+      list: [
+        inferred({ hash: 'inferred-x', timestamp: 0 }),
+        inferred({ hash: 'inferred-y', timestamp: T0 + 400 * HOUR, amount: 2 }),
+        record({ hash: hashOf(2), timestamp: T0 - 400 * HOUR }),
+      ],
+      kept: ['inferred-y', hashOf(2)],
+    },
+    {
       name: 'a real record 1 % away is a look-alike, 1.1 % away it is not',
       list: [
         inferred({ hash: 'inferred-1', amount: 99 }),

@@ -242,7 +242,7 @@ export function isInferredHash(hash: string): boolean {
   return hash.startsWith(INFERRED_HASH_PREFIX);
 }
 
-const isExternalText = (text: string) => text.toLowerCase() === 'external';
+const isExternalText = (text: string) => text.length === 8 && text.toLowerCase() === 'external';
 
 export function isExternalInferredTx(record: TxRecord): boolean {
   return isInferredHash(record.hash) && (isExternalText(record.from) || isExternalText(record.to));
@@ -259,14 +259,18 @@ const isWildAddress = (x: string) => {
 };
 
 export function addressesCompatible(a: string, b: string): boolean {
-  if (a === '' || b === '') return true;
+  if (a === b || a === '' || b === '') return true;
   return isWildAddress(a) || isWildAddress(b) || lowerCase(a) === lowerCase(b);
 }
 
 /** Two records that may describe the same transfer; symmetric. */
 export function isPotentialDuplicate(a: TxRecord, b: TxRecord, windowMs: number): boolean {
   if (a.direction !== b.direction) return false;
-  if (normalizeTokenAddress(a.tokenAddress) !== normalizeTokenAddress(b.tokenAddress)) return false;
+  if (
+    a.tokenAddress !== b.tokenAddress &&
+    normalizeTokenAddress(a.tokenAddress) !== normalizeTokenAddress(b.tokenAddress)
+  )
+    return false;
   if (!addressesCompatible(a.from, b.from) || !addressesCompatible(a.to, b.to)) return false;
   if (a.timestamp && b.timestamp && Math.abs(a.timestamp - b.timestamp) > windowMs) return false;
   const tolerance = Math.max(
