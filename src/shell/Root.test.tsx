@@ -606,8 +606,12 @@ describe('scanner results', () => {
 describe('tabs and views', () => {
   it('reopens the tab of the last run and saves later changes', async () => {
     kvStore.data.set(K.lastTab, 'apps');
-    await startUnlocked();
+    secureStore.put(SETUP_FLAG, 'true');
+    kvStore.data.set('kavra.onboarding.done', '1');
+    renderRoot();
+    fireEvent.press(await screen.findByText('unlock'));
     expect(await screen.findByText('mini apps showcase')).toBeOnTheScreen();
+    await settleStartup();
     fireEvent.press(screen.getByLabelText('Wallet'));
     await waitFor(() => expect(kvStore.data.get(K.lastTab)).toBe('wallet'));
   });

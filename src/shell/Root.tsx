@@ -62,6 +62,17 @@ export function Root() {
   const [, setRedraws] = useState(0);
   const redraw = useCallback(() => setRedraws((n) => n + 1), []);
 
+  // Settles when the security gate has decided and its screen is drawn (see runStartup).
+  const firstScreen = useRef<{ shown: Promise<void>; settle: () => void } | null>(null);
+  if (!firstScreen.current) {
+    let settle = () => {};
+    const shown = new Promise<void>((resolve) => (settle = resolve));
+    firstScreen.current = { shown, settle };
+  }
+  useEffect(() => {
+    if (setupState !== 'undecided') firstScreen.current?.settle();
+  }, [setupState]);
+
   const recipientCallback = useRef<((to: string) => void) | null>(null);
   const tabRestored = useRef(false);
   const startupStarted = useRef(false);
@@ -81,6 +92,7 @@ export function Root() {
       },
       showOnboarding: () => setOnboardingVisible(true),
       redraw,
+      firstScreenShown: firstScreen.current?.shown,
     }).finally(() => {
       tabRestored.current = true;
     });

@@ -51,6 +51,27 @@ describe('start-up on a clean phone', () => {
     expect(warn).not.toHaveBeenCalledWith(REGISTRATION_WARNING);
   });
 
+  it('sets up the wallet and the sampling device only once the first screen is drawn', async () => {
+    const address = wallet.importMnemonic(PHRASE);
+    expect(await wallet.saveWalletToDevice()).toBe(true);
+    wallet.clearWalletInMemory();
+    let drawn = () => {};
+    const h = { ...hooks(), firstScreenShown: new Promise<void>((resolve) => (drawn = resolve)) };
+    const done = runStartup(h);
+    for (let i = 0; i < 50; i += 1) await new Promise<void>((r) => setImmediate(r));
+
+    expect(h.selectTab).toHaveBeenCalledWith(null);
+    expect(h.showOnboarding).toHaveBeenCalledTimes(1);
+    expect(wallet.getAddress()).toBeNull();
+    expect(storedPubkey()).toBeNull();
+
+    drawn();
+    await done;
+    expect(wallet.getAddress()).toBe(address);
+    expect(kvStore.data.get(K.daDeviceId)).toBe(address);
+    expect(deviceKey.deviceKeyPairMatches(storedPubkey(), storedSecret())).toBe(true);
+  });
+
   it('stores the loaded wallet address as the sampling device id', async () => {
     const address = wallet.importMnemonic(PHRASE);
     expect(await wallet.saveWalletToDevice()).toBe(true);

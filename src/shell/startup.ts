@@ -1,5 +1,7 @@
 // The once-per-mount start-up step of the shell. It runs beside the security read, so the wallet may
-// be loaded while the lock screen shows: the lock guards the interface, not the wallet in memory.
+// be loaded while the lock screen shows: the lock guards the interface, not the wallet in memory. The
+// stored settings come first, since the first screen shows them; the wallet and the sampling device
+// follow once that screen is drawn.
 // Nothing here may stop the app: every step swallows its own failure.
 import { detectDeviceLanguage, i18n } from '../i18n/i18n';
 import { restoreTab, type TabKey } from './tabs';
@@ -26,6 +28,12 @@ export type StartupHooks = {
   showOnboarding: () => void;
   /** The palette changed in place; the shell must draw again. */
   redraw: () => void;
+  /**
+   * Settles once the first screen is drawn. The wallet and the sampling device are set up after it (the
+   * key checks and the curve maths take the main thread a while), so they do not hold back the first
+   * screen; without it they follow the settings at once.
+   */
+  firstScreenShown?: Promise<void>;
 };
 
 async function loadWalletIfMissing(): Promise<void> {
@@ -109,7 +117,6 @@ async function startBackgroundSampling(): Promise<void> {
 
 export async function runStartup(hooks: StartupHooks): Promise<void> {
   try {
-    await loadWalletIfMissing();
     await applyStoredTheme(hooks.redraw);
     const [lastTab, language, onboardingDone] = await Promise.all([
       storage.getItem(K.lastTab),
@@ -119,6 +126,8 @@ export async function runStartup(hooks: StartupHooks): Promise<void> {
     hooks.selectTab(restoreTab(lastTab));
     applyStoredLanguage(language);
     if (!onboardingDone) hooks.showOnboarding();
+    await hooks.firstScreenShown;
+    await loadWalletIfMissing();
     await setUpSamplingDevice();
     await startBackgroundSampling();
   } catch {
