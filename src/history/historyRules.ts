@@ -153,30 +153,22 @@ function cancelPairs(kept: readonly Entry<TxRecord>[], gone: Uint8Array): void {
   const entries = kept.filter((e) => isExternalInferredTx(e.item));
   if (entries.length < 2) return;
   const buckets = new Buckets(entries, timedForPairs);
-  // One span pair and one visitor for the whole walk: this loop runs once per record.
-  const amount = { lo: 0, hi: 0 };
-  const time = { lo: 0, hi: 0 };
-  let a = entries[0] as Entry<TxRecord>;
-  let partner: Entry<TxRecord> | null = null;
-  const consider = (b: Entry<TxRecord>) => {
-    if ((!partner || b.pos < partner.pos) && pairs(a.item, b.item)) partner = b;
-    return false;
-  };
-  for (const current of entries) {
-    a = current;
+  for (const a of entries) {
     // Passed: from here on only later records remain in the index.
     const wasAlive = a.alive;
     a.alive = false;
     const others = buckets.sides(a) as Sides<TxRecord>;
     if (!wasAlive || !Number.isFinite(a.amount) || others.length < 2) continue;
-    partner = null;
-    amount.lo = a.amount - AMOUNT_CLOSE * 1.001;
-    amount.hi = a.amount + AMOUNT_CLOSE * 1.001;
-    const timed = timedForPairs(a.time);
-    time.lo = a.time - OPPOSITE_WINDOW_MS - 1;
-    time.hi = a.time + OPPOSITE_WINDOW_MS + 1;
-    for (const side of others)
-      if (side.direction !== a.direction) side.bucket.search(amount, timed ? time : null, consider);
+    let partner: Entry<TxRecord> | null = null;
+    const amount = { lo: a.amount - AMOUNT_CLOSE * 1.001, hi: a.amount + AMOUNT_CLOSE * 1.001 };
+    const time = windowSpan(a.time, OPPOSITE_WINDOW_MS, timedForPairs);
+    for (const { direction, bucket } of others) {
+      if (direction === a.direction) continue;
+      bucket.search(amount, time, (b) => {
+        if ((!partner || b.pos < partner.pos) && pairs(a.item, b.item)) partner = b;
+        return false;
+      });
+    }
     const found = partner as Entry<TxRecord> | null;
     if (found) {
       found.alive = false;
