@@ -1,4 +1,5 @@
-// npm run bench:history — times the history store's rules on 10,000 + 10,000 records in plain node,
+// npm run bench:history — times the history store's rules on 10,000 + 10,000 records in plain node
+// (the history code bundled, as it ships),
 // beside an anchor that does the least such a step must: merge keyed by hash in a Map, then sort. Each
 // figure is min / median of 3 runs after five runs that are not counted; the machine may be shared, so read
 // the ratio, not the time. The "pairwise" column is what the same data took with the earlier rules, which
@@ -7,6 +8,8 @@
 import Module from 'node:module';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
+import * as esbuild from 'esbuild';
 
 import type { TxRecord } from '../src/history/txHistory';
 
@@ -20,16 +23,45 @@ const WALLET = '0x1111111111111111111111111111111111111111';
 const OTHER = '0x2222222222222222222222222222222222222222';
 const TOKEN = '0xabcdef0000000000000000000000000000000001';
 
-function stubNativeModules(): void {
-  const stubs: Record<string, string> = {
-    'react-native': path.join(__dirname, 'stubs/reactNative.ts'),
-    '@react-native-async-storage/async-storage': path.join(__dirname, 'stubs/asyncStorage.ts'),
-    'expo-secure-store': path.join(__dirname, 'stubs/secureStore.ts'),
-    'react-native-get-random-values': path.join(__dirname, 'stubs/empty.ts'),
-  };
-  const m = Module as unknown as { _resolveFilename: (request: string, ...rest: unknown[]) => string };
-  const resolve = m._resolveFilename;
-  m._resolveFilename = (request, ...rest) => stubs[request] ?? resolve.call(Module, request, ...rest);
+type Loaded = {
+  history: typeof import('../src/history/txHistory');
+  store: typeof import('../src/storage/storage');
+};
+
+/**
+ * The history code and its store as one bundle, as the app ships them (one scope, exports read as plain
+ * properties), rather than one module per file whose exports plain node reads through getters; the
+ * phone's native modules are replaced by the stand-ins of bench/stubs.
+ */
+function loadBundled(): Loaded {
+  const stub = (name: string) => path.join(__dirname, 'stubs', name);
+  const { outputFiles } = esbuild.buildSync({
+    stdin: {
+      contents:
+        "exports.history = require('./src/history/txHistory'); exports.store = require('./src/storage/storage');",
+      resolveDir: path.join(__dirname, '..'),
+      loader: 'js',
+    },
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    write: false,
+    logLevel: 'error',
+    alias: {
+      'react-native': stub('reactNative.ts'),
+      '@react-native-async-storage/async-storage': stub('asyncStorage.ts'),
+      'expo-secure-store': stub('secureStore.ts'),
+      'react-native-get-random-values': stub('empty.ts'),
+    },
+  });
+  const bundle = new Module(path.join(__dirname, 'history.bundle.js'));
+  bundle.paths = module.paths;
+  (bundle as unknown as { _compile: (code: string, file: string) => void })._compile(
+    (outputFiles[0] as { text: string }).text,
+    bundle.id,
+  );
+  return bundle.exports as Loaded;
 }
 
 /** The same pseudo-random figures on every run. */
@@ -133,10 +165,9 @@ const shown = (t: Timing) =>
   t === null ? '—' : `${t.min.toFixed(1)} / ${t.median.toFixed(1)} ms${t.min > SLOW_MS ? ' (1 run)' : ''}`;
 
 async function main(): Promise<void> {
-  stubNativeModules();
   const quiet = { log: console.log, warn: console.warn };
-  const history = require('../src/history/txHistory') as typeof import('../src/history/txHistory');
-  const { K, storage } = require('../src/storage/storage') as typeof import('../src/storage/storage');
+  const { history, store } = loadBundled();
+  const { K, storage } = store;
   const { reals, twins, strangers, stored, incoming } = data();
   const storedText = JSON.stringify(stored);
 

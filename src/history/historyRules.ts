@@ -1,6 +1,6 @@
 // The history's rules over whole lists: records of one wallet and hash merge into one, inferred records
 // give way to real look-alikes, opposite inferred moves cancel, and the save step's order and length.
-import { BucketKeys, Buckets, type Entry, type Sides, type Span } from './recordIndex';
+import { Bucket, BucketKeys, Buckets, NARROW_ENOUGH, type Entry, type Span } from './recordIndex';
 import {
   AMOUNT_CLOSE,
   AMOUNT_FLOOR,
@@ -28,8 +28,6 @@ function entryOf(record: TxRecord, pos: number): Entry<TxRecord> {
   return {
     item: record,
     pos,
-    amount: record.amount,
-    time: record.timestamp,
     alive: true,
     owner: ownerOf(record),
     token: normalizeTokenAddress(record.tokenAddress),
@@ -62,8 +60,8 @@ function searchDuplicates(
   const bucket = buckets.get(of);
   if (!bucket) return false;
   return bucket.search(
-    duplicateAmountSpan(of.amount),
-    windowSpan(of.time, windowMs, timedForDuplicates),
+    duplicateAmountSpan(of.item.amount),
+    windowSpan(of.item.timestamp, windowMs, timedForDuplicates),
     visit,
     nearestFirst,
   );
@@ -78,7 +76,7 @@ function nearSomeTime(entries: readonly Entry<TxRecord>[], windowMs: number): (t
   let lo = Infinity;
   let hi = -Infinity;
   for (let i = 0; i < entries.length; i += 1) {
-    const t = (entries[i] as Entry<TxRecord>).time;
+    const t = (entries[i] as Entry<TxRecord>).item.timestamp;
     if (!timedForDuplicates(t)) return () => true;
     times[i] = t;
     if (t < lo) lo = t;
@@ -105,26 +103,49 @@ function nearSomeTime(entries: readonly Entry<TxRecord>[], windowMs: number): (t
 }
 
 /**
- * Marks gone the inferred entries for which a real record of the slots passes the duplicate test. Only real
- * records that some inferred one could match are indexed: those in a bucket that holds an inferred
- * record, at a time within the window of the inferred records' times.
+ * Marks gone the inferred entries for which a real record of the slots (at the given positions) passes
+ * the duplicate test. Only real records that some inferred one could match are indexed: those in a
+ * bucket that holds an inferred record, at a time within the window of the inferred records' times.
  */
 function dropLookalikesOfReal(
   slots: readonly TxRecord[],
+  realPositions: readonly number[],
   inferred: readonly Entry<TxRecord>[],
   gone: Uint8Array,
 ): void {
   const wanted = new BucketKeys(inferred);
   const near = nearSomeTime(inferred, REAL_LOOKALIKE_WINDOW_MS);
   const real: Entry<TxRecord>[] = [];
-  slots.forEach((r, pos) => {
-    if (isInferredHash(r.hash) || !near(r.timestamp)) return;
+  for (const pos of realPositions) {
+    const r = slots[pos] as TxRecord;
+    if (!near(r.timestamp)) continue;
     const e = entryOf(r, pos);
     if (wanted.has(e)) real.push(e);
-  });
+  }
   if (real.length === 0) return;
-  const buckets = new Buckets(real, timedForDuplicates);
+  // Most look-alikes carry the very amount of their real record: those are found by the amount alone,
+  // and only the rest need the index.
+  const byAmount = new Map<number, Entry<TxRecord> | Entry<TxRecord>[]>();
+  for (const x of real) {
+    const there = byAmount.get(x.item.amount);
+    if (there === undefined) byAmount.set(x.item.amount, x);
+    else if (Array.isArray(there)) there.push(x);
+    else byAmount.set(x.item.amount, [there, x]);
+  }
+  const lookalikeOf = (e: Entry<TxRecord>) => (x: Entry<TxRecord>) =>
+    x.owner === e.owner && isPotentialDuplicate(x.item, e.item, REAL_LOOKALIKE_WINDOW_MS);
+  const rest: Entry<TxRecord>[] = [];
   for (const e of inferred) {
+    const there = byAmount.get(e.item.amount);
+    const found =
+      there !== undefined &&
+      (Array.isArray(there) ? there.slice(0, NARROW_ENOUGH).some(lookalikeOf(e)) : lookalikeOf(e)(there));
+    if (found) gone[e.pos] = 1;
+    else rest.push(e);
+  }
+  if (rest.length === 0) return;
+  const buckets = new Buckets(real, timedForDuplicates);
+  for (const e of rest) {
     const r = e.item;
     const lookalike = searchDuplicates(
       buckets,
@@ -146,33 +167,70 @@ const pairs = (a: TxRecord, b: TxRecord) =>
 /**
  * Cancels opposite external inferred records: walking the list, each one not yet cancelled pairs with
  * the first later one of the other direction, the same wallet and token, an amount within 0.001 and a
- * time at most a day away. The positions of the cancelled records are marked gone.
+ * time at most a day away. The positions of the cancelled records are marked gone. Records of one
+ * wallet and token only ever pair with each other, so each such group is walked on its own.
  */
 function cancelPairs(kept: readonly Entry<TxRecord>[], gone: Uint8Array): void {
-  // Positions of the walked list: the entries keep their order in it.
-  const entries = kept.filter((e) => isExternalInferredTx(e.item));
-  if (entries.length < 2) return;
-  const buckets = new Buckets(entries, timedForPairs);
-  for (const a of entries) {
-    // Passed: from here on only later records remain in the index.
-    const wasAlive = a.alive;
-    a.alive = false;
-    const others = buckets.sides(a) as Sides<TxRecord>;
-    if (!wasAlive || !Number.isFinite(a.amount) || others.length < 2) continue;
-    let partner: Entry<TxRecord> | null = null;
-    const amount = { lo: a.amount - AMOUNT_CLOSE * 1.001, hi: a.amount + AMOUNT_CLOSE * 1.001 };
-    const time = windowSpan(a.time, OPPOSITE_WINDOW_MS, timedForPairs);
-    for (const { direction, bucket } of others) {
-      if (direction === a.direction) continue;
-      bucket.search(amount, time, (b) => {
-        if ((!partner || b.pos < partner.pos) && pairs(a.item, b.item)) partner = b;
-        return false;
-      });
+  const groups = new Map<string, Map<string, Entry<TxRecord>[]>>();
+  // Most records in a row are of the same wallet and token.
+  let last: Entry<TxRecord>[] | null = null;
+  let lastOwner = '';
+  let lastToken = '';
+  for (const e of kept) {
+    if (!isExternalInferredTx(e.item)) continue;
+    if (last === null || e.owner !== lastOwner || e.token !== lastToken) {
+      let byToken = groups.get(e.owner);
+      if (!byToken) groups.set(e.owner, (byToken = new Map()));
+      last = byToken.get(e.token) ?? null;
+      if (!last) byToken.set(e.token, (last = []));
+      lastOwner = e.owner;
+      lastToken = e.token;
     }
+    last.push(e);
+  }
+  for (const byToken of groups.values())
+    for (const group of byToken.values()) if (group.length > 1) cancelPairsWithin(group, gone);
+}
+
+/** The pair rule over the records of one wallet and token, in list order. */
+function cancelPairsWithin(group: readonly Entry<TxRecord>[], gone: Uint8Array): void {
+  const sides: { direction: string; entries: Entry<TxRecord>[] }[] = [];
+  let side: { direction: string; entries: Entry<TxRecord>[] } | undefined;
+  for (const e of group) {
+    if (side?.direction !== e.direction) side = sides.find((x) => x.direction === e.direction);
+    if (side) side.entries.push(e);
+    else sides.push((side = { direction: e.direction, entries: [e] }));
+  }
+  if (sides.length < 2) return;
+  const buckets = sides.map((x) => ({ direction: x.direction, bucket: new Bucket(x.entries, timedForPairs) }));
+  let a = group[0] as Entry<TxRecord>;
+  let partner: Entry<TxRecord> | null = null;
+  const consider = (b: Entry<TxRecord>) => {
+    if ((!partner || b.pos < partner.pos) && pairs(a.item, b.item)) partner = b;
+    return false;
+  };
+  // The spans of each search, reused: a search does not keep them.
+  const amount = { lo: 0, hi: 0 };
+  const time = { lo: 0, hi: 0 };
+  for (const e of group) {
+    // Passed: from here on only later records remain in the index.
+    const wasAlive = e.alive;
+    e.alive = false;
+    const { amount: value, timestamp } = e.item;
+    if (!wasAlive || !Number.isFinite(value)) continue;
+    a = e;
+    partner = null;
+    amount.lo = value - AMOUNT_CLOSE * 1.001;
+    amount.hi = value + AMOUNT_CLOSE * 1.001;
+    time.lo = timestamp - OPPOSITE_WINDOW_MS - 1;
+    time.hi = timestamp + OPPOSITE_WINDOW_MS + 1;
+    const timeSpan = timedForPairs(timestamp) ? time : null;
+    for (const { direction, bucket } of buckets)
+      if (direction !== e.direction) bucket.search(amount, timeSpan, consider);
     const found = partner as Entry<TxRecord> | null;
     if (found) {
       found.alive = false;
-      gone[a.pos] = 1;
+      gone[e.pos] = 1;
       gone[found.pos] = 1;
     }
   }
@@ -206,12 +264,15 @@ export function dedupeHistory(list: readonly TxRecord[]): TxRecord[] {
     } else slots[at] = mergeTxData(slots[at] as TxRecord, record);
   }
   const inferred: Entry<TxRecord>[] = [];
-  slots.forEach((r, pos) => {
+  const real: number[] = [];
+  for (let pos = 0; pos < slots.length; pos += 1) {
+    const r = slots[pos] as TxRecord;
     if (isInferredHash(r.hash)) inferred.push(entryOf(r, pos));
-  });
+    else real.push(pos);
+  }
   if (inferred.length === 0) return slots;
   const gone = new Uint8Array(slots.length);
-  dropLookalikesOfReal(slots, inferred, gone);
+  dropLookalikesOfReal(slots, real, inferred, gone);
   cancelPairs(
     inferred.filter((e) => gone[e.pos] === 0),
     gone,
@@ -223,14 +284,74 @@ export function dedupeHistory(list: readonly TxRecord[]): TxRecord[] {
 
 /** What the save step writes: de-duplicated, newest first (ties keep their order), at most 200. */
 export function preparedForSave(list: readonly TxRecord[]): TxRecord[] {
-  // The sort is stable, so ties keep their order.
-  return dedupeHistory(list)
-    .sort((a, b) => (b.timestamp || 0) - (a.timestamp || 0))
-    .slice(0, MAX_HISTORY_RECORDS);
+  return newestFirstUpTo(dedupeHistory(list), MAX_HISTORY_RECORDS);
 }
 
-/** Token addresses lower-cased (absent when empty); the time stamped when missing or 0. */
+const timeOf = (r: TxRecord) => r.timestamp || 0;
+
+/**
+ * The first `count` records of the list sorted newest first, ties in list order: only the records at or
+ * above the count-th newest time are sorted, which is all a long list keeps.
+ */
+function newestFirstUpTo(records: TxRecord[], count: number): TxRecord[] {
+  // The sort is stable, so ties keep their order.
+  const sorted = (list: TxRecord[]) => list.sort((a, b) => timeOf(b) - timeOf(a));
+  if (records.length <= count || count <= 0) return sorted(records).slice(0, Math.max(0, count));
+  // The count newest times, in a heap whose root is the oldest of them.
+  const heap = new Float64Array(count);
+  let size = 0;
+  for (const r of records) {
+    const t = timeOf(r);
+    if (size < count) {
+      let i = size++;
+      while (i > 0 && (heap[(i - 1) >> 1] as number) > t) {
+        heap[i] = heap[(i - 1) >> 1] as number;
+        i = (i - 1) >> 1;
+      }
+      heap[i] = t;
+    } else if (t > (heap[0] as number)) {
+      let i = 0;
+      for (;;) {
+        const left = 2 * i + 1;
+        if (left >= count) break;
+        const child = left + 1 < count && (heap[left + 1] as number) < (heap[left] as number) ? left + 1 : left;
+        if ((heap[child] as number) >= t) break;
+        heap[i] = heap[child] as number;
+        i = child;
+      }
+      heap[i] = t;
+    }
+  }
+  // Every record newer than the count-th newest time is kept, then records of that very time in list
+  // order until the count is reached.
+  const cut = heap[0] as number;
+  const newer = sorted(records.filter((r) => timeOf(r) > cut));
+  for (const r of records) {
+    if (newer.length >= count) break;
+    if (timeOf(r) === cut) newer.push(r);
+  }
+  return newer;
+}
+
+const hasOwn = (record: TxRecord, key: string) => Object.prototype.hasOwnProperty.call(record, key);
+
+/** Whether an address field is already as `prepared` leaves it: lower case, or absent when empty. */
+const addressReady = (record: TxRecord, key: 'tokenAddress' | 'gasTokenAddress') => {
+  const value = record[key];
+  return value ? value === value.toLowerCase() : !hasOwn(record, key);
+};
+
+/**
+ * Token addresses lower-cased (absent when empty); the time stamped when missing or 0. A record that
+ * needs none of this is handed back as it is: the rules never change a record in place.
+ */
 function prepared(record: TxRecord, now?: number): TxRecord {
+  if (
+    addressReady(record, 'tokenAddress') &&
+    addressReady(record, 'gasTokenAddress') &&
+    (now === undefined || record.timestamp)
+  )
+    return record;
   const out: TxRecord = { ...record };
   if (out.tokenAddress) out.tokenAddress = out.tokenAddress.toLowerCase();
   else delete out.tokenAddress;
@@ -280,11 +401,11 @@ export function mergeRecords(
   const next: (TxRecord | null)[] = [...list];
   // The positions of each hash in list order: the first, then each one's follower.
   const firstOfHash = new Map<string, number>();
-  const lastAfterFirst: number[] = [];
-  const follower: number[] = [];
-  const place = (hash: string, pos: number) => {
+  const lastAfterFirst = new Int32Array(list.length + records.length);
+  const follower = new Int32Array(list.length + records.length);
+  /** Puts the position last among those of its hash; `first` is the hash's first position when known. */
+  const place = (hash: string, pos: number, first = firstOfHash.get(hash)) => {
     follower[pos] = -1;
-    const first = firstOfHash.get(hash);
     if (first === undefined) {
       firstOfHash.set(hash, pos);
       lastAfterFirst[pos] = pos;
@@ -293,10 +414,9 @@ export function mergeRecords(
       lastAfterFirst[first] = pos;
     }
   };
-  /** The first record of the list with the same wallet and hash, as the list stands now. */
-  const positionOf = (record: TxRecord, hash: string): number => {
-    const owner = ownerOf(record);
-    for (let pos = firstOfHash.get(hash) ?? -1; pos >= 0; pos = follower[pos] as number) {
+  /** The first record of the list with the wallet and hash, as the list stands now. */
+  const positionOf = (owner: string, first: number | undefined): number => {
+    for (let pos = first ?? -1; pos >= 0; pos = follower[pos] as number) {
       const there = next[pos];
       if (there && ownerOf(there) === owner) return pos;
     }
@@ -327,9 +447,11 @@ export function mergeRecords(
 
   let added = 0;
   let changed = false;
-  for (const incoming of records.map((r) => prepared(r))) {
+  for (const record of records) {
+    const incoming = prepared(record);
+    const probe = entryOf(incoming, -1);
     if (!isInferredHash(incoming.hash) && inferredAt.size > 0) {
-      searchDuplicates(buckets, entryOf(incoming, -1), REAL_LOOKALIKE_WINDOW_MS, (x) => {
+      searchDuplicates(buckets, probe, REAL_LOOKALIKE_WINDOW_MS, (x) => {
         if (!isPotentialDuplicate(incoming, x.item, REAL_LOOKALIKE_WINDOW_MS)) return false;
         next[x.pos] = null;
         unindex(x.pos);
@@ -338,7 +460,8 @@ export function mergeRecords(
       });
     }
     const hash = incoming.hash.toLowerCase();
-    const at = positionOf(incoming, hash);
+    const first = firstOfHash.get(hash);
+    const at = positionOf(probe.owner, first);
     const existing = at < 0 ? null : next[at];
     if (existing) {
       const merged = mergeTxData(existing, incoming);
@@ -350,7 +473,7 @@ export function mergeRecords(
     } else {
       const pos = next.length;
       next.push(incoming);
-      place(hash, pos);
+      place(hash, pos, first);
       if (isInferredHash(incoming.hash)) index(incoming, pos);
       added += 1;
       changed = true;

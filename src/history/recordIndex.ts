@@ -4,15 +4,17 @@
 // time instead of all of them. The index only narrows the search: each rule still decides every
 // candidate with its own test, so what matches is exactly what a comparison of every pair would find.
 
+/** What an index searches by: a record's amount and time, read from the record itself. */
+export type Figures = { amount: number; timestamp: number };
+
 /**
- * One record in an index: its position in the list the rule walks, the two figures searched by, and
- * what picks its bucket (wallet, token and direction), worked out once.
+ * One record in an index: its position in the list the rule walks and what picks its bucket (wallet,
+ * token and direction), worked out once. The figures stay on the record: copied here, each would be
+ * one more number to allocate per entry.
  */
-export type Entry<T> = {
+export type Entry<T extends Figures> = {
   item: T;
   pos: number;
-  amount: number;
-  time: number;
   alive: boolean;
   owner: string;
   token: string;
@@ -23,44 +25,79 @@ export type Entry<T> = {
 export type Span = { lo: number; hi: number } | null;
 
 /** A search along one figure scans no more than this many entries before the other figure is tried. */
-const NARROW_ENOUGH = 12;
+export const NARROW_ENOUGH = 12;
 
 /** Entries sorted by one figure; dead entries are skipped in near-constant time. */
-class SortedRun<T> {
+class SortedRun<T extends Figures> {
   readonly entries: Entry<T>[];
   private readonly keys: Float64Array;
+  /**
+   * The key range cut into as many equal slices as there are keys, and the index where each slice's keys
+   * start: a search halves only within the slice of its figure, which holds few keys unless the figures
+   * crowd together.
+   */
+  private guide = new Int32Array(2);
+  private lastSlice = 0;
+  private low = 0;
+  private scale = 0;
   /** For a dead entry, an index at or before the next one that may be alive; made at the first skip. */
   private next: Int32Array | null = null;
 
   /** `entries` must hold finite figures only; equal figures keep their order. */
-  constructor(entries: Entry<T>[], figure: 'amount' | 'time') {
+  constructor(entries: Entry<T>[], figure: 'amount' | 'timestamp') {
     const n = entries.length;
     const figures = new Float64Array(n);
     let ordered = true;
     for (let i = 0; i < n; i += 1) {
-      figures[i] = (entries[i] as Entry<T>)[figure];
+      figures[i] = (entries[i] as Entry<T>).item[figure];
       if (i > 0 && (figures[i] as number) < (figures[i - 1] as number)) ordered = false;
     }
     if (ordered) {
       this.entries = entries;
       this.keys = figures;
+      this.guideKeys();
       return;
     }
-    // The figures sorted natively, then each entry put at its figure's place: cheaper than sorting
-    // the entries with a comparison function.
-    const keys = figures.slice().sort();
-    // Where each figure's run starts, then the next free place in it.
-    const place = new Map<number, number>();
-    for (let j = 0; j < n; j += 1) if (j === 0 || keys[j] !== keys[j - 1]) place.set(keys[j] as number, j);
+    // The figures sorted natively, then each entry put at the next free place of its figure's run:
+    // cheaper than sorting the entries with a comparison function.
+    this.keys = figures.slice().sort();
+    this.guideKeys();
+    const taken = new Int32Array(n);
     const sorted = new Array<Entry<T>>(n);
     for (let i = 0; i < n; i += 1) {
-      const figure = figures[i] as number;
-      const at = place.get(figure) as number;
-      sorted[at] = entries[i] as Entry<T>;
-      place.set(figure, at + 1);
+      const at = this.bound(figures[i] as number, false);
+      sorted[at + (taken[at] as number)] = entries[i] as Entry<T>;
+      taken[at] = (taken[at] as number) + 1;
     }
     this.entries = sorted;
-    this.keys = keys;
+  }
+
+  private guideKeys(): void {
+    const keys = this.keys;
+    const n = keys.length;
+    const slices = Math.max(1, n);
+    this.lastSlice = slices - 1;
+    const range = n > 0 ? (keys[n - 1] as number) - (keys[0] as number) : 0;
+    this.low = n > 0 ? (keys[0] as number) : 0;
+    // One slice when the keys are all equal or their range is too wide for a number.
+    this.scale = range > 0 && Number.isFinite(range) ? slices / range : 0;
+    const guide = new Int32Array(slices + 1);
+    let filled = 0;
+    for (let i = 0; i < n; i += 1) {
+      const slice = this.sliceOf(keys[i] as number);
+      while (filled <= slice) guide[filled++] = i;
+    }
+    while (filled <= slices) guide[filled++] = n;
+    this.guide = guide;
+  }
+
+  /**
+   * The slice of a figure. It never decreases as the figure grows, so every key below the figure's slice
+   * is smaller than the figure and every key above it larger.
+   */
+  private sliceOf(x: number): number {
+    const slice = Math.floor((x - this.low) * this.scale);
+    return slice > 0 ? (slice < this.lastSlice ? slice : this.lastSlice) : 0;
   }
 
   get size(): number {
@@ -85,16 +122,18 @@ class SortedRun<T> {
     return i < stop || i === keys.length ? i : this.bound(span.hi, true, i);
   }
 
+  /** The first index at or after `from` of a key at least `x` (`after`: more than `x`). */
   private bound(x: number, after: boolean, from = 0): number {
-    let low = from;
-    let high = this.keys.length;
+    const slice = this.sliceOf(x);
+    let low = this.guide[slice] as number;
+    let high = this.guide[slice + 1] as number;
     while (low < high) {
       const mid = (low + high) >>> 1;
       const k = this.keys[mid] as number;
       if (k < x || (after && k === x)) low = mid + 1;
       else high = mid;
     }
-    return low;
+    return low > from ? low : from;
   }
 
   /** The first alive index at or after `i`. */
@@ -154,7 +193,7 @@ class SortedRun<T> {
   }
 }
 
-function visitAlive<T>(list: readonly Entry<T>[], visit: (e: Entry<T>) => boolean): boolean {
+function visitAlive<T extends Figures>(list: readonly Entry<T>[], visit: (e: Entry<T>) => boolean): boolean {
   for (const e of list) if (e.alive && visit(e)) return true;
   return false;
 }
@@ -164,7 +203,7 @@ function visitAlive<T>(list: readonly Entry<T>[], visit: (e: Entry<T>) => boolea
  * rule treats specially (missing, not finite) is among the candidates of every search by time, and an
  * entry whose amount is not finite among those of every search by amount.
  */
-export class Bucket<T> {
+export class Bucket<T extends Figures> {
   private all: Entry<T>[] = [];
   private amounts!: SortedRun<T>;
   private amountLoose!: Entry<T>[];
@@ -186,7 +225,7 @@ export class Bucket<T> {
     for (const e of entries) {
       if (!e.alive) continue;
       all.push(e);
-      if (Number.isFinite(e.amount)) finite.push(e);
+      if (Number.isFinite(e.item.amount)) finite.push(e);
       else loose.push(e);
     }
     this.all = all;
@@ -201,8 +240,8 @@ export class Bucket<T> {
     if (!this.times) {
       const timed: Entry<T>[] = [];
       const loose: Entry<T>[] = [];
-      for (const e of this.all) if (e.alive) (this.timed(e.time) ? timed : loose).push(e);
-      this.times = { run: new SortedRun(timed, 'time'), loose };
+      for (const e of this.all) if (e.alive) (this.timed(e.item.timestamp) ? timed : loose).push(e);
+      this.times = { run: new SortedRun(timed, 'timestamp'), loose };
     }
     return this.times;
   }
@@ -245,16 +284,24 @@ export class Bucket<T> {
 }
 
 /** Which buckets (wallet, token and direction) a set of entries fills. */
-export class BucketKeys<T> {
+export class BucketKeys<T extends Figures> {
   private readonly byOwner = new Map<string, Map<string, string[]>>();
 
   constructor(entries: readonly Entry<T>[]) {
+    // Most entries in a row are of the same wallet and token.
+    let directions: string[] | undefined;
+    let owner = '';
+    let token = '';
     for (const e of entries) {
-      let byToken = this.byOwner.get(e.owner);
-      if (!byToken) this.byOwner.set(e.owner, (byToken = new Map()));
-      const directions = byToken.get(e.token);
-      if (!directions) byToken.set(e.token, [e.direction]);
-      else if (!directions.includes(e.direction)) directions.push(e.direction);
+      if (!directions || e.owner !== owner || e.token !== token) {
+        let byToken = this.byOwner.get(e.owner);
+        if (!byToken) this.byOwner.set(e.owner, (byToken = new Map()));
+        directions = byToken.get(e.token);
+        if (!directions) byToken.set(e.token, (directions = []));
+        owner = e.owner;
+        token = e.token;
+      }
+      if (!directions.includes(e.direction)) directions.push(e.direction);
     }
   }
 
@@ -264,13 +311,13 @@ export class BucketKeys<T> {
 }
 
 /** The buckets of one wallet and token, by direction (usually two). */
-export type Sides<T> = { direction: string; bucket: Bucket<T> }[];
+export type Sides<T extends Figures> = { direction: string; bucket: Bucket<T> }[];
 
 /**
  * Buckets by wallet, token and direction. Nested maps rather than one joined key: the same few wallet and
  * token texts come back for every record, so their lookups stay cheap.
  */
-export class Buckets<T> {
+export class Buckets<T extends Figures> {
   private readonly byOwner = new Map<string, Map<string, Sides<T>>>();
 
   constructor(

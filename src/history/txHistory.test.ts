@@ -397,6 +397,18 @@ describe('de-duplication', () => {
     expect(saved.map((r) => r.hash)).not.toContain(hashOf(10));
     expect(saved.map((r) => r.hash)).not.toContain(hashOf(11));
   });
+
+  it.each<{ name: string; time: (i: number) => number }>([
+    { name: 'times of a few values, ties across the cut', time: (i) => T0 + ((i * 7919) % 13) * 1000 },
+    { name: 'oldest first', time: (i) => T0 + i },
+    { name: 'newest first', time: (i) => T0 - i },
+    { name: 'one time for all', time: () => T0 },
+    { name: 'some without a time', time: (i) => (i % 5 === 0 ? 0 : T0 + ((i * 31) % 250)) },
+  ])('the save step of a long list is the whole sorted list cut at 200: $name', ({ time }) => {
+    const list = Array.from({ length: 700 }, (_, i) => record({ hash: hashOf(i + 1), timestamp: time(i) }));
+    const whole = dedupeHistory(list).sort((a, b) => (b.timestamp || 0) - (a.timestamp || 0));
+    expect(preparedForSave(list).map((r) => r.hash)).toEqual(whole.slice(0, 200).map((r) => r.hash));
+  });
 });
 
 describe('reading stored records', () => {

@@ -194,14 +194,21 @@ function lowerCase(text: string): string {
   return out;
 }
 
+/** The text last asked of `addressKey` and its answer: most records in a row name the same wallet. */
+let lastAddress = '';
+let lastAddressKey = '';
+
 /** The address in lower case, or "" when the text is no address. */
 function addressKey(text: string): string {
+  if (text === lastAddress) return lastAddressKey;
   let out = addressKeys.get(text);
   if (out === undefined) {
     if (addressKeys.size >= 4096) addressKeys.clear();
     out = isHexAddress(text) ? lowerCase(text) : '';
     addressKeys.set(text, out);
   }
+  lastAddress = text;
+  lastAddressKey = out;
   return out;
 }
 
@@ -242,7 +249,8 @@ export function isInferredHash(hash: string): boolean {
   return hash.startsWith(INFERRED_HASH_PREFIX);
 }
 
-const isExternalText = (text: string) => text.length === 8 && text.toLowerCase() === 'external';
+const isExternalText = (text: string) =>
+  text === 'external' || (text.length === 8 && text.toLowerCase() === 'external');
 
 export function isExternalInferredTx(record: TxRecord): boolean {
   return isInferredHash(record.hash) && (isExternalText(record.from) || isExternalText(record.to));
