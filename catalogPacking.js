@@ -53,7 +53,11 @@ function packedCatalogSource({ catalogText, baseText, baseFile, runtime, compres
   const values = textsInBaseOrder(catalog, JSON.parse(baseText));
   const base = values ? `require(${JSON.stringify(`./${baseFile}`)})` : 'null';
   const json = JSON.stringify(values ?? catalog);
-  const payload = compress ? `data: ${JSON.stringify(compressToUTF16(json))}` : `json: ${JSON.stringify(json)}`;
+  // The browser's text sits in a function of its own: loading the module then skips over it, and the text is
+  // read only when the catalog is first opened.
+  const payload = compress
+    ? `data: ${JSON.stringify(compressToUTF16(json))}`
+    : `json: function () { return ${JSON.stringify(json)}; }`;
   return (
     `module.exports = require(${JSON.stringify(runtime)}).packedCatalog({\n` +
     `  base: ${base},\n` +

@@ -61,7 +61,7 @@ describe.each([
     expect(packed.base).toBe(en);
     // Compressed for the phone's size budget; plain JSON text, which gzip takes further, for the browser.
     expect('data' in packed).toBe(compress);
-    if ('json' in packed) expect(Array.isArray(JSON.parse(packed.json))).toBe(true);
+    if ('json' in packed) expect(Array.isArray(JSON.parse(packed.json()))).toBe(true);
   });
 
   it.each([

@@ -1,8 +1,16 @@
-// Metro's transformer with one addition: in release builds, the translation catalogs other than English
-// go into the bundle packed (catalogPacking.js says how) instead of as object literals, compressed for the
+// Metro's transformer with a few changes for release builds. The translation catalogs other than English go
+// into the bundle packed (catalogPacking.js says how) instead of as object literals, compressed for the
 // phone and as JSON text for the browser. Development builds keep plain JSON, so an edited catalog shows
 // at once. metro.config.js puts this file in place and adds catalogCacheVersion() to the cache key, since a
 // packed catalog depends on the English file too.
+//
+// The browser's release bundle is also made quicker to start (browserRelease below): any other large JSON
+// file (the English catalog, the icon font's glyph map) is read by JSON.parse from its text, which the
+// browser parses faster than the same data written as an object literal; texts keep their characters and
+// the quotes that need the fewest escapes, where the minifier's defaults write each character outside ASCII
+// as a six-character escape (a sixth of that bundle); and imports are not compiled as live bindings, whose
+// helper keeps a module's imports from being loaded where they are first used (metro.config.js turns that
+// on for the browser), so a first screen no longer loads, say, the animation library with the toast.
 const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
@@ -28,8 +36,37 @@ function catalogCacheVersion() {
   return `catalogs-${hash.digest('hex').slice(0, 16)}`;
 }
 
-async function transform(config, projectRoot, filename, data, options) {
+/** JSON files at least this large are read by JSON.parse in the browser's bundle. */
+const PARSED_JSON_BYTES = 10 * 1024;
+
+/** The module of a JSON file as a script that parses the file's text. */
+function parsedJsonSource(text) {
+  // Parsed here first, so a broken file fails the build as it would have before.
+  return `module.exports = JSON.parse(${JSON.stringify(JSON.stringify(JSON.parse(text)))});\n`;
+}
+
+/** The minifier's settings for the browser's bundle, which is served as UTF-8. */
+function browserConfig(config) {
+  const minifierConfig = config.minifierConfig ?? {};
+  const output = { ...(minifierConfig.output ?? {}), ascii_only: false, quote_style: 0 };
+  return { ...config, minifierConfig: { ...minifierConfig, output } };
+}
+
+/** The options for the browser's release bundle: imports as plain requires, which can be inlined. */
+function browserOptions(options) {
+  return { ...options, customTransformOptions: { ...options.customTransformOptions, liveBindings: 'false' } };
+}
+
+async function transform(givenConfig, projectRoot, filename, data, givenOptions) {
+  const browserRelease = givenOptions.platform === 'web' && !givenOptions.dev;
+  const config = browserRelease ? browserConfig(givenConfig) : givenConfig;
+  const options = browserRelease ? browserOptions(givenOptions) : givenOptions;
   const file = path.resolve(projectRoot, filename);
+  if (browserRelease && !isPackedCatalog(file) && file.endsWith('.json')) {
+    if (data.length < PARSED_JSON_BYTES) return upstream.transform(config, projectRoot, filename, data, options);
+    const script = Buffer.from(parsedJsonSource(data.toString('utf8')), 'utf8');
+    return upstream.transform(config, projectRoot, `${filename}.js`, script, options);
+  }
   if (options.dev || !isPackedCatalog(file)) return upstream.transform(config, projectRoot, filename, data, options);
   const source = packedCatalogSource({
     catalogText: data.toString('utf8'),

@@ -26,4 +26,11 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
+// In the browser the modules start from a microtask queued by the bundle's last lines, not from its top
+// level: the browser records where a style element was inserted from, and a stack that reaches the
+// bundle's top level makes it parse the whole bundle again for source positions (about 40 ms here). The
+// order of the run statements stays, and on the phone they run at once as before.
+config.serializer.getRunModuleStatement = (moduleId) =>
+  `(typeof document==='undefined'?function(f){f()}:queueMicrotask)(function(){__r(${JSON.stringify(moduleId)})});`;
+
 module.exports = config;

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { startWebServer, type WebServer } from '../stack/webBuild';
+import { splitWebExport } from '../stack/webBundleSplit';
 import { launchChromium } from '../test/browser/chromium';
 
 const REPO = path.resolve(__dirname, '..');
@@ -101,7 +102,10 @@ async function main(): Promise<void> {
     fs.mkdirSync(path.join(work, 'cache-app'));
     fs.mkdirSync(path.join(work, 'cache-anchor'));
     await Promise.all([
-      exportWeb(REPO, path.join(work, 'app-dist'), path.join(work, 'cache-app')),
+      // The app as it ships: its bundle cut into a few scripts, as the web build does.
+      exportWeb(REPO, path.join(work, 'app-dist'), path.join(work, 'cache-app')).then(() =>
+        splitWebExport(path.join(work, 'app-dist')),
+      ),
       exportWeb(anchor, path.join(work, 'anchor-dist'), path.join(work, 'cache-anchor')),
     ]);
     const builds = [

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import type { AppSettings } from './registry';
+import { splitWebExport } from './webBundleSplit';
 
 const REPO = path.resolve(__dirname, '..');
 const TYPES: Record<string, string> = {
@@ -23,7 +24,8 @@ const TYPES: Record<string, string> = {
 
 /**
  * `expo export --platform web` with the given EXPO_PUBLIC_ settings, which Metro writes into the
- * bundle. The cache is cleared so that no setting of an earlier build survives in it.
+ * bundle, the bundle then cut into a few scripts (webBundleSplit.ts). The cache is cleared so that no
+ * setting of an earlier build survives in it.
  */
 export function exportWebBuild({
   outDir,
@@ -57,8 +59,16 @@ export function exportWebBuild({
     child.on('exit', (code) => {
       signal?.removeEventListener('abort', stop);
       if (signal?.aborted) reject(new Error('web export stopped'));
-      else if (code === 0) resolve();
-      else reject(new Error(`web export failed (exit ${code}):\n${output.split('\n').slice(-40).join('\n')}`));
+      else if (code !== 0)
+        reject(new Error(`web export failed (exit ${code}):\n${output.split('\n').slice(-40).join('\n')}`));
+      else {
+        try {
+          splitWebExport(outDir);
+          resolve();
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      }
     });
   });
 }

@@ -17,7 +17,12 @@ export type PackedCatalog = {
   base: CatalogTree | null;
   /** The catalog's top-level keys, in its own order. */
   sections: string[];
-} & ({ /** The compressed JSON text. */ data: string } | { /** The JSON text as it is. */ json: string });
+} & (
+  | { /** The compressed JSON text. */ data: string }
+  | {
+      /** Gives the JSON text as it is (the browser's bundle reads it only when the catalog opens). */ json: () => string;
+    }
+);
 
 const isTree = (node: CatalogNode): node is CatalogTree =>
   typeof node === 'object' && node !== null && !Array.isArray(node);
@@ -50,7 +55,7 @@ function rebuild(base: CatalogNode, values: unknown[], cursor: { next: number })
 
 function unpack(packed: PackedCatalog): CatalogTree {
   const { base } = packed;
-  const text = 'json' in packed ? packed.json : decompressFromUTF16(packed.data);
+  const text = 'json' in packed ? packed.json() : decompressFromUTF16(packed.data);
   if (!text) throw new Error('[i18n] A bundled catalog could not be read');
   const parsed: unknown = JSON.parse(text);
   if (base === null) return parsed as CatalogTree;

@@ -2,7 +2,9 @@
 // check and their rejection reports, the verification status of a wallet and its description for
 // display, and the country and adult flag the service returns, kept in the local record.
 import { Platform } from 'react-native';
-import * as Device from 'expo-device';
+// Named imports, so that a build that loads modules on first use reads the device module only when a
+// request needs the device's details.
+import { brand, deviceName, manufacturer, modelName, osName, osVersion, platformApiLevel } from 'expo-device';
 
 import { config } from '../config';
 import { K, storage } from '../storage/storage';
@@ -324,16 +326,16 @@ export class PohAttestorService {
   }
 
   buildDeviceInfo(): DeviceInfo {
-    const version = typeof Platform.Version === 'number' ? Platform.Version : (Device.platformApiLevel ?? null);
+    const version = typeof Platform.Version === 'number' ? Platform.Version : (platformApiLevel ?? null);
     return {
       platform: 'android',
       version,
-      manufacturer: Device.manufacturer ?? null,
-      brand: Device.brand ?? null,
-      modelName: Device.modelName ?? null,
-      deviceName: Device.deviceName ?? null,
-      osName: Device.osName ?? null,
-      osVersion: Device.osVersion ?? null,
+      manufacturer: manufacturer ?? null,
+      brand: brand ?? null,
+      modelName: modelName ?? null,
+      deviceName: deviceName ?? null,
+      osName: osName ?? null,
+      osVersion: osVersion ?? null,
     };
   }
 

@@ -1,7 +1,7 @@
 // When the app locks: at start until the secret is given, after the chosen minutes without a touch, and
 // after the chosen minutes in the background. It also covers the app while it is away, so the system's
 // app switcher shows no balances. The shell calls this hook once and draws what it says.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 import { DEFAULT_AUTO_LOCK_MINUTES, readSecurityGate } from './securityGate';
 import { onAutoLockMinutesChange, onWalletReset } from './securityEvents';
@@ -75,7 +75,8 @@ export function useAutoLock(): AutoLock {
     if (now - previous > TOUCH_REDRAW_MS) setRedraws((n) => n + 1);
   }, []);
 
-  useEffect(() => {
+  // Read as soon as the first frame is committed, not after it is painted: the first real screen waits on it.
+  useLayoutEffect(() => {
     void readSecurityGate().then(({ setup, minutes }) => {
       setAutoLockMinutes(minutes);
       setSetupState(setup);

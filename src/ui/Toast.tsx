@@ -31,7 +31,8 @@ type ToastDrawing = {
   visible: boolean;
   message: string;
   type: string;
-  level: Animated.Value;
+  /** Made with the first toast (see `ToastProvider`). */
+  level: Animated.Value | null;
   dismiss: () => void;
 };
 
@@ -66,6 +67,7 @@ function ToastBox({ drawing }: { drawing: ToastDrawing }) {
   const colors = colorsFor(drawing.type);
   const { level } = drawing;
   const sticky = drawing.type === 'error';
+  if (!level) return null;
   return (
     <Animated.View
       pointerEvents={sticky ? 'box-none' : 'none'}
@@ -106,7 +108,10 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
   const [message, setMessage] = useState('');
   const [type, setType] = useState<string>('info');
   const [hosts, setHosts] = useState<number[]>([]);
-  const level = useRef(new Animated.Value(0)).current;
+  // Made by the first toast, so that drawing the app does not load the animation library before it
+  // has anything to animate.
+  const levelRef = useRef<Animated.Value | null>(null);
+  const levelOf = useCallback(() => (levelRef.current ??= new Animated.Value(0)), []);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(
@@ -118,7 +123,7 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
 
   const fadeOut = useCallback(() => {
     hideTimer.current = null;
-    Animated.timing(level, {
+    Animated.timing(levelOf(), {
       toValue: 0,
       duration: TOAST_FADE_MS,
       easing: Easing.in(Easing.cubic),
@@ -127,11 +132,12 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
       // A later show stops this fade-out; only a fade that ran to its end hides the toast.
       if (finished) setVisible(false);
     });
-  }, [level]);
+  }, [levelOf]);
 
   const show = useCallback(
     (request: ToastRequest) => {
       const kind = request.type ?? 'info';
+      const level = levelOf();
       setMessage(request.message);
       setType(kind);
       setVisible(true);
@@ -146,7 +152,7 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
       // An error waits for the user: read in a hurry, it would be gone before it is understood.
       if (kind !== 'error') hideTimer.current = setTimeout(fadeOut, request.durationMs ?? TOAST_DEFAULT_DURATION_MS);
     },
-    [level, fadeOut],
+    [levelOf, fadeOut],
   );
 
   const dismiss = useCallback(() => {
@@ -160,7 +166,11 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
   }, []);
 
   const api = useMemo(() => ({ show }), [show]);
-  const drawing = useMemo(() => ({ visible, message, type, level, dismiss }), [visible, message, type, level, dismiss]);
+  // The level exists once a toast was shown, and nothing is drawn before.
+  const drawing = useMemo(
+    () => ({ visible, message, type, level: levelRef.current, dismiss }),
+    [visible, message, type, dismiss],
+  );
   const topHost = hosts.at(-1) ?? null;
   const layers = useMemo(() => ({ drawing, topHost, register }), [drawing, topHost, register]);
 

@@ -24,6 +24,7 @@ TMPDIR="$cache" EXPO_OFFLINE=1 CI=1 npx expo export --platform web --output-dir 
   exit 1
 }
 rm -f "$out.log"
+node stack/run.js stack/splitWeb.ts "$out"
 
 if BROWSER_SHOTS_DIR="$shots" timeout 120 node test/browser/smoke.js "$out"; then
   rm -rf "$shots"
