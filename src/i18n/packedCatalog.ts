@@ -17,12 +17,13 @@ export type PackedCatalog = {
   base: CatalogTree | null;
   /** The catalog's top-level keys, in its own order. */
   sections: string[];
-} & (
-  | { /** The compressed JSON text. */ data: string }
-  | {
-      /** Gives the JSON text as it is (the browser's bundle reads it only when the catalog opens). */ json: () => string;
-    }
-);
+} & PackedText;
+
+type PackedText =
+  /** The compressed JSON text (the phone's bundle). */
+  | { data: string }
+  /** Gives the JSON text as it is; the browser's bundle reads it only when the catalog opens. */
+  | { json: () => string };
 
 const isTree = (node: CatalogNode): node is CatalogTree =>
   typeof node === 'object' && node !== null && !Array.isArray(node);
