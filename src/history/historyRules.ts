@@ -1,6 +1,15 @@
 // The history's rules over whole lists: records of one wallet and hash merge into one, inferred records
 // give way to real look-alikes, opposite inferred moves cancel, and the save step's order and length.
-import { Bucket, BucketKeys, Buckets, NARROW_ENOUGH, type Entry, type Span } from './recordIndex';
+import {
+  Bucket,
+  BucketKeys,
+  Buckets,
+  byDirection,
+  byWalletAndToken,
+  NARROW_ENOUGH,
+  type Entry,
+  type Span,
+} from './recordIndex';
 import {
   AMOUNT_CLOSE,
   AMOUNT_FLOOR,
@@ -171,38 +180,15 @@ const pairs = (a: TxRecord, b: TxRecord) =>
  * wallet and token only ever pair with each other, so each such group is walked on its own.
  */
 function cancelPairs(kept: readonly Entry<TxRecord>[], gone: Uint8Array): void {
-  const groups = new Map<string, Map<string, Entry<TxRecord>[]>>();
-  // Most records in a row are of the same wallet and token.
-  let last: Entry<TxRecord>[] | null = null;
-  let lastOwner = '';
-  let lastToken = '';
-  for (const e of kept) {
-    if (!isExternalInferredTx(e.item)) continue;
-    if (last === null || e.owner !== lastOwner || e.token !== lastToken) {
-      let byToken = groups.get(e.owner);
-      if (!byToken) groups.set(e.owner, (byToken = new Map()));
-      last = byToken.get(e.token) ?? null;
-      if (!last) byToken.set(e.token, (last = []));
-      lastOwner = e.owner;
-      lastToken = e.token;
-    }
-    last.push(e);
-  }
-  for (const byToken of groups.values())
-    for (const group of byToken.values()) if (group.length > 1) cancelPairsWithin(group, gone);
+  const external = kept.filter((e) => isExternalInferredTx(e.item));
+  for (const group of byWalletAndToken(external)) if (group.length > 1) cancelPairsWithin(group, gone);
 }
 
 /** The pair rule over the records of one wallet and token, in list order. */
 function cancelPairsWithin(group: readonly Entry<TxRecord>[], gone: Uint8Array): void {
-  const sides: { direction: string; entries: Entry<TxRecord>[] }[] = [];
-  let side: { direction: string; entries: Entry<TxRecord>[] } | undefined;
-  for (const e of group) {
-    if (side?.direction !== e.direction) side = sides.find((x) => x.direction === e.direction);
-    if (side) side.entries.push(e);
-    else sides.push((side = { direction: e.direction, entries: [e] }));
-  }
+  const sides = byDirection(group);
   if (sides.length < 2) return;
-  const buckets = sides.map((x) => ({ direction: x.direction, bucket: new Bucket(x.entries, timedForPairs) }));
+  const buckets = sides.map((side) => ({ direction: side.direction, bucket: new Bucket(side.entries, timedForPairs) }));
   let a = group[0] as Entry<TxRecord>;
   let partner: Entry<TxRecord> | null = null;
   const consider = (b: Entry<TxRecord>) => {

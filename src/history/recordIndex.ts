@@ -283,12 +283,53 @@ export class Bucket<T extends Figures> {
   }
 }
 
+/**
+ * The entries by wallet and token, each group in the entries' order. Most entries in a row are of the
+ * same wallet and token, so the group is looked up only when they change.
+ */
+export function byWalletAndToken<T extends Figures>(entries: Iterable<Entry<T>>): Entry<T>[][] {
+  const groups = new Map<string, Map<string, Entry<T>[]>>();
+  const out: Entry<T>[][] = [];
+  let group: Entry<T>[] | undefined;
+  let owner = '';
+  let token = '';
+  for (const e of entries) {
+    if (!group || e.owner !== owner || e.token !== token) {
+      let byToken = groups.get(e.owner);
+      if (!byToken) groups.set(e.owner, (byToken = new Map()));
+      group = byToken.get(e.token);
+      if (!group) {
+        byToken.set(e.token, (group = []));
+        out.push(group);
+      }
+      owner = e.owner;
+      token = e.token;
+    }
+    group.push(e);
+  }
+  return out;
+}
+
+/** The entries of one wallet and token by direction, each side in the entries' order. */
+export function byDirection<T extends Figures>(
+  group: readonly Entry<T>[],
+): { direction: string; entries: Entry<T>[] }[] {
+  const sides: { direction: string; entries: Entry<T>[] }[] = [];
+  let side: { direction: string; entries: Entry<T>[] } | undefined;
+  for (const e of group) {
+    if (side?.direction !== e.direction) side = sides.find((x) => x.direction === e.direction);
+    if (side) side.entries.push(e);
+    else sides.push((side = { direction: e.direction, entries: [e] }));
+  }
+  return sides;
+}
+
 /** Which buckets (wallet, token and direction) a set of entries fills. */
 export class BucketKeys<T extends Figures> {
   private readonly byOwner = new Map<string, Map<string, string[]>>();
 
   constructor(entries: readonly Entry<T>[]) {
-    // Most entries in a row are of the same wallet and token.
+    // Only the directions are kept, so the entries are not grouped (see byWalletAndToken).
     let directions: string[] | undefined;
     let owner = '';
     let token = '';
@@ -324,24 +365,14 @@ export class Buckets<T extends Figures> {
     entries: readonly Entry<T>[],
     private readonly timed: (time: number) => boolean,
   ) {
-    const grouped = new Map<string, Map<string, { direction: string; entries: Entry<T>[] }[]>>();
-    for (const e of entries) {
-      let byToken = grouped.get(e.owner);
-      if (!byToken) grouped.set(e.owner, (byToken = new Map()));
-      let sides = byToken.get(e.token);
-      if (!sides) byToken.set(e.token, (sides = []));
-      const side = sides.find((x) => x.direction === e.direction);
-      if (side) side.entries.push(e);
-      else sides.push({ direction: e.direction, entries: [e] });
-    }
-    for (const [owner, byToken] of grouped) {
-      const out = new Map<string, Sides<T>>();
-      for (const [token, sides] of byToken)
-        out.set(
-          token,
-          sides.map((x) => ({ direction: x.direction, bucket: new Bucket(x.entries, timed) })),
-        );
-      this.byOwner.set(owner, out);
+    for (const group of byWalletAndToken(entries)) {
+      const { owner, token } = group[0] as Entry<T>;
+      let byToken = this.byOwner.get(owner);
+      if (!byToken) this.byOwner.set(owner, (byToken = new Map()));
+      byToken.set(
+        token,
+        byDirection(group).map((side) => ({ direction: side.direction, bucket: new Bucket(side.entries, timed) })),
+      );
     }
   }
 
