@@ -1,0 +1,3 @@
+import { checkNativeProject } from './nativeProject';
+
+checkNativeProject();
