@@ -6,7 +6,7 @@ import { MINI_APPS, type MiniApp } from '../miniApps';
 import type { FaceIdClientEvent } from '../pohAttestor';
 import { PohError } from '../pohError';
 import { FACEID_UNAVAILABLE, createPageBridge, type BridgeDeps, type SignatureRequest } from './pageBridge';
-import { MAX_SIGN_REQUEST_CHARS, SIGN_REQUEST_TOO_LARGE, TYPED_DATA_TOO_DEEP } from './signRequest';
+import { MAX_SIGN_REQUEST_CHARS, MESSAGE_INVALID, SIGN_REQUEST_TOO_LARGE, TYPED_DATA_TOO_DEEP } from './signRequest';
 
 const TOKEN = 'runner-secret';
 const wallet = new Wallet('0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d');
@@ -215,6 +215,17 @@ describe('signatures', () => {
     { name: 'an odd number of hex digits', message: '0x48656c6c6', shown: '0x48656c6c6' },
     { name: 'plain text', message: 'I am human', shown: 'I am human' },
     { name: 'a bare "0x"', message: '0x', shown: '0x' },
+    // The card draws these as marks; what it is handed, and what is signed, is the page's text itself.
+    {
+      name: 'a right-to-left override',
+      message: 'Approve \u202e0001\u202c KVR',
+      shown: 'Approve \u202e0001\u202c KVR',
+    },
+    {
+      name: 'hex spelling zero-width and C1 characters',
+      message: hexlify(toUtf8Bytes('pay\u200bpal\u0085\u2028')),
+      shown: 'pay\u200bpal\u0085\u2028',
+    },
   ])('$name: the signature is of exactly the text on the card', async ({ message, shown }) => {
     const h = harness();
     h.send({ id: 's', method: 'signMessage', params: { message } });
@@ -228,6 +239,25 @@ describe('signatures', () => {
     h.send({ id: 's', method: 'signMessage' });
     const [reply] = (await h.replies()) as { result: { signature: string } }[];
     expect(verifyMessage('', reply!.result.signature)).toBe(wallet.address);
+  });
+
+  it.each([
+    { name: 'a number', message: 1000 },
+    { name: 'a list', message: ['Approve', '1000'] },
+    { name: 'an object', message: { text: 'Approve 1000 KVR' } },
+    { name: 'a flag', message: true },
+    { name: 'null', message: null },
+  ])('a message that is $name is refused before the card, and nothing is signed', async ({ message }) => {
+    const signMessage = jest.spyOn(wallet, 'signMessage');
+    try {
+      const h = harness();
+      h.send({ id: 's', method: 'signMessage', params: { message } });
+      expect(await h.replies()).toEqual([{ id: 's', result: null, error: MESSAGE_INVALID }]);
+      expect(h.confirmations).toEqual([]);
+      expect(signMessage).not.toHaveBeenCalled();
+    } finally {
+      signMessage.mockRestore();
+    }
   });
 
   it('signs nothing the user declines', async () => {
@@ -245,6 +275,33 @@ describe('signatures', () => {
       name: 'a token permit',
       domain: { name: 'USD Coin', version: '2', chainId: 9601 },
       types: { Permit: [field('owner', 'address'), field('spender', 'address'), field('value', 'uint256')] },
+    },
+    ...['TransferWithAuthorization', 'ReceiveWithAuthorization'].map((type) => ({
+      name: `a token's ${type}`,
+      domain: { name: 'USD Coin', version: '2', chainId: 9601, verifyingContract: wallet.address },
+      types: {
+        [type]: [
+          field('from', 'address'),
+          field('to', 'address'),
+          field('value', 'uint256'),
+          field('validAfter', 'uint256'),
+          field('validBefore', 'uint256'),
+          field('nonce', 'bytes32'),
+        ],
+      },
+    })),
+    {
+      name: 'a transfer authorization under a type of another case',
+      domain: { name: 'Token', chainId: 9601 },
+      types: { transferWithAuthorization: [field('to', 'address')] },
+    },
+    {
+      name: 'a transfer authorization nested under another root type',
+      domain: { name: 'Token', chainId: 9601 },
+      types: {
+        Login: [field('auth', 'ReceiveWithAuthorization')],
+        ReceiveWithAuthorization: [field('to', 'address')],
+      },
     },
     {
       name: "the reward relay's authorisation",
@@ -273,6 +330,36 @@ describe('signatures', () => {
     expect(h.confirmations[0]).toMatchObject({ kind: 'typedData', domainName: 'Solvi', primaryType: 'Consent' });
     expect(h.confirmations[0]!.text).toContain('I agree');
     expect(verifyTypedData(domain, types, message, reply!.result.signature)).toBe(wallet.address);
+  });
+
+  it.each([
+    {
+      name: 'a chain id as a number and a contract in lower case',
+      domain: { name: 'Solvi', chainId: 9601, verifyingContract: wallet.address.toLowerCase() },
+      chainId: '9601',
+      verifyingContract: wallet.address,
+    },
+    {
+      name: 'a chain id in hex',
+      domain: { name: 'Solvi', chainId: '0x2581' },
+      chainId: '9601',
+      verifyingContract: null,
+    },
+    {
+      name: 'a chain id past the safe integers, in decimal text',
+      domain: { name: 'Solvi', chainId: '18446744073709551617' },
+      chainId: '18446744073709551617',
+      verifyingContract: null,
+    },
+    { name: 'neither', domain: { name: 'Solvi' }, chainId: null, verifyingContract: null },
+  ])('the card is told the chain and contract the signature counts for: $name', async (row) => {
+    const types = { Consent: [field('text', 'string')] };
+    const message = { text: 'I agree' };
+    const h = harness();
+    h.send({ id: 't', method: 'signTypedData', params: { domain: row.domain, types, message } });
+    const [reply] = (await h.replies()) as { result: { signature: string } }[];
+    expect(h.confirmations[0]).toMatchObject({ chainId: row.chainId, verifyingContract: row.verifyingContract });
+    expect(verifyTypedData(row.domain, types, message, reply!.result.signature)).toBe(wallet.address);
   });
 });
 

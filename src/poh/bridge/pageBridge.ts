@@ -28,7 +28,16 @@ const PROTECTED_DOMAIN_NAMES = ['KavruRelayer', 'Kavra Community Vote', 'Kavra H
 
 export type SignatureRequest =
   | { kind: 'message'; origin: string; appName: string; text: string }
-  | { kind: 'typedData'; origin: string; appName: string; domainName: string; primaryType: string; text: string };
+  | {
+      kind: 'typedData';
+      origin: string;
+      appName: string;
+      domainName: string;
+      chainId: string | null;
+      verifyingContract: string | null;
+      primaryType: string;
+      text: string;
+    };
 
 export type BridgeSigner = {
   address: string;
@@ -104,8 +113,9 @@ function isProtectedTypedData(params: Record<string, unknown>): boolean {
   const types = isRecord(params.types) ? params.types : {};
   const name = typeof domain.name === 'string' ? domain.name.trim() : '';
   if (PROTECTED_DOMAIN_NAMES.some((n) => n.toLowerCase() === name.toLowerCase())) return true;
-  // Token permits hand spending rights over; no page gets one from this wallet.
-  return Object.keys(types).some((type) => /permit/i.test(type));
+  // Token permits hand spending rights over, and transfer or receive authorizations move the balance
+  // itself on any token that takes them; no page gets either from this wallet.
+  return Object.keys(types).some((type) => /permit|(transfer|receive)withauthorization/i.test(type));
 }
 
 async function startPohCapture(
@@ -217,6 +227,8 @@ export function createPageBridge(deps: BridgeDeps): PageBridge {
           origin,
           appName: deps.app.name,
           domainName: typed.domainName,
+          chainId: typed.chainId,
+          verifyingContract: typed.verifyingContract,
           primaryType: typed.primaryType,
           text: typed.text,
         });

@@ -1,7 +1,7 @@
 // What a page asks the wallet to sign, read once into the exact thing the user is shown and the exact
 // thing that is signed, so the two cannot differ. Oversized or deeply nested requests are refused
 // here, before the confirmation card and before any recursive encoder sees them.
-import { TypedDataEncoder, getBytes, toUtf8Bytes, toUtf8String } from 'ethers';
+import { TypedDataEncoder, getAddress, getBigInt, getBytes, toUtf8Bytes, toUtf8String } from 'ethers';
 
 import { isRecord } from '../pohError';
 
@@ -13,6 +13,8 @@ export const MAX_TYPED_DATA_DEPTH = 32;
 export const SIGN_REQUEST_TOO_LARGE = `sign_request_too_large: the limit is ${MAX_SIGN_REQUEST_CHARS} characters`;
 export const TYPED_DATA_TOO_DEEP = `typed_data_too_deep: the limit is ${MAX_TYPED_DATA_DEPTH} levels`;
 export const TYPED_DATA_INVALID = 'typed_data_invalid';
+/** A `message` that is there but is not text: nothing the card could show is what would be signed. */
+export const MESSAGE_INVALID = 'message_invalid';
 
 export type TypedFields = Record<string, { name: string; type: string }[]>;
 
@@ -29,6 +31,10 @@ export type TypedDataToSign = {
   types: TypedFields;
   message: Record<string, unknown>;
   domainName: string;
+  /** The domain's chain id in decimal, or null when the domain names none. */
+  chainId: string | null;
+  /** The domain's verifying contract, checksummed, or null when the domain names none. */
+  verifyingContract: string | null;
   primaryType: string;
   /** Only the fields that are signed, as the encoder reads them. */
   text: string;
@@ -42,7 +48,8 @@ const PRINTABLE = /^[^\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]*$/;
  * signed literally.
  */
 export function readMessageRequest(params: Record<string, unknown>): MessageToSign {
-  const message = typeof params.message === 'string' ? params.message : '';
+  if (params.message !== undefined && typeof params.message !== 'string') throw new Error(MESSAGE_INVALID);
+  const message = params.message ?? '';
   if (message.length > MAX_SIGN_REQUEST_CHARS) throw new Error(SIGN_REQUEST_TOO_LARGE);
   if (message.length > 2 && /^0x([0-9a-f]{2})+$/i.test(message)) {
     const bytes = getBytes(message);
@@ -111,11 +118,15 @@ export function readTypedDataRequest(params: Record<string, unknown>): TypedData
   } catch (failure) {
     throw new Error(TYPED_DATA_INVALID, { cause: failure });
   }
+  // The encoder has checked these two; they are read from its payload so the card shows what is hashed.
+  const { chainId, verifyingContract } = payload.domain as { chainId?: number | string; verifyingContract?: string };
   return {
     domain,
     types,
     message,
     domainName: typeof domain.name === 'string' ? domain.name : '',
+    chainId: chainId === undefined ? null : getBigInt(chainId).toString(),
+    verifyingContract: typeof verifyingContract === 'string' ? getAddress(verifyingContract) : null,
     primaryType: payload.primaryType,
     text: JSON.stringify(payload.message, null, 2),
   };
