@@ -2,7 +2,7 @@
 // origins, and the modals the page can call up through the bridge (QR scan, face capture, and the
 // confirmation every signature needs).
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from '../../ui/icons';
 import { CameraView } from 'expo-camera';
 import { hexlify, randomBytes } from 'ethers';
@@ -26,6 +26,7 @@ import { getOrigin } from '../origin';
 import { pohAttestor } from '../pohAttestor';
 import { captureSettings, isFaceIdAllowlisted } from '../pohSettings';
 import { clearPohData, markRevoked, setVerifiedStatus } from '../pohRecord';
+import { SignatureCard } from './SignatureCard';
 import { createSignatureQueue, type QueuedSignature } from './signatureQueue';
 
 export { getPohMiniApp } from '../miniApps';
@@ -207,58 +208,26 @@ export function MiniAppRunner({ app, onClose }: MiniAppRunnerProps) {
         visible={confirmation !== null}
         transparent
         animationType="fade"
-        onRequestClose={() => {
-          if (confirmation) signatures.cancel(confirmation.key);
-        }}
+        // Dismissing the card refuses every request of the page, so a page cannot keep the user behind
+        // a stack of cards.
+        onRequestClose={() => signatures.cancelAll()}
       >
         <View style={styles.backdrop}>
+          <Pressable
+            accessibilityLabel={t('miniapps.signRequest.dismiss', { defaultValue: 'Dismiss' })}
+            onPress={() => signatures.cancelAll()}
+            style={StyleSheet.absoluteFill}
+          />
           {confirmation ? (
-            <ConfirmSignature
+            <SignatureCard
               key={confirmation.key}
               confirmation={confirmation}
               answer={(ok) => signatures.answer(confirmation.key, ok)}
+              dismiss={() => signatures.cancelAll()}
             />
           ) : null}
         </View>
       </Modal>
-    </View>
-  );
-}
-
-function ConfirmSignature({ confirmation, answer }: { confirmation: QueuedSignature; answer: (ok: boolean) => void }) {
-  const { t } = useTranslation();
-  const { request } = confirmation;
-  const colors = theme.colors;
-  return (
-    <View style={[styles.card, { backgroundColor: colors.card }]}>
-      <Text style={[styles.cardTitle, { color: colors.text }]}>
-        {t('miniapps.signRequest.title', { defaultValue: 'Signature request' })}
-      </Text>
-      <Text style={{ color: colors.muted }}>{`${request.appName} · ${request.origin}`}</Text>
-      {request.kind === 'typedData' ? (
-        <Text style={{ color: colors.text }}>{`${request.domainName} · ${request.primaryType}`}</Text>
-      ) : null}
-      <ScrollView style={[styles.content, { borderColor: colors.border }]}>
-        <Text style={{ color: colors.text }} selectable>
-          {request.text}
-        </Text>
-      </ScrollView>
-      <View style={styles.row}>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => answer(false)}
-          style={[styles.choice, { borderColor: colors.border, borderWidth: 1 }]}
-        >
-          <Text style={{ color: colors.text }}>{t('miniapps.signRequest.reject', { defaultValue: 'Reject' })}</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => answer(true)}
-          style={[styles.choice, { backgroundColor: colors.brand }]}
-        >
-          <Text style={styles.white}>{t('miniapps.signRequest.sign', { defaultValue: 'Sign' })}</Text>
-        </Pressable>
-      </View>
     </View>
   );
 }
@@ -277,10 +246,4 @@ const styles = StyleSheet.create({
   scanFrame: { width: SCAN_FRAME, height: SCAN_FRAME, borderWidth: 2, borderColor: '#ffffff', borderRadius: 12 },
   scanHint: { color: '#ffffff', textAlign: 'center', paddingBottom: 40 },
   backdrop: { flex: 1, backgroundColor: '#00000099', justifyContent: 'center', padding: 24 },
-  card: { borderRadius: 16, padding: 20, gap: 10 },
-  cardTitle: { fontSize: 18, fontWeight: '700' },
-  content: { maxHeight: 220, borderWidth: 1, borderRadius: 8, padding: 8 },
-  row: { flexDirection: 'row', gap: 12, marginTop: 8 },
-  choice: { flex: 1, borderRadius: 12, paddingVertical: 12, alignItems: 'center' },
-  white: { color: '#ffffff', fontWeight: '700' },
 });

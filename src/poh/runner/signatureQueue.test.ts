@@ -1,5 +1,11 @@
 import type { SignatureRequest } from '../bridge/pageBridge';
-import { SIGNATURE_CANCELLED, createSignatureQueue, type QueuedSignature } from './signatureQueue';
+import {
+  MAX_OPEN_SIGNATURES,
+  SIGNATURE_CANCELLED,
+  TOO_MANY_SIGNATURES,
+  createSignatureQueue,
+  type QueuedSignature,
+} from './signatureQueue';
 
 const request = (text: string): SignatureRequest => ({
   kind: 'message',
@@ -71,9 +77,41 @@ it.each([
     shown: ['one', null],
     outcomes: { one: SIGNATURE_CANCELLED, two: SIGNATURE_CANCELLED, three: SIGNATURE_CANCELLED },
   },
+  {
+    name: 'requests beyond the few held open are refused at once, and the card stays on the first',
+    texts: Array.from({ length: MAX_OPEN_SIGNATURES + 2 }, (_, i) => `r${i + 1}`),
+    steps: [] as Step[],
+    shown: ['r1'],
+    outcomes: {
+      [`r${MAX_OPEN_SIGNATURES + 1}`]: TOO_MANY_SIGNATURES,
+      [`r${MAX_OPEN_SIGNATURES + 2}`]: TOO_MANY_SIGNATURES,
+    },
+  },
 ])('$name', async ({ texts, steps, shown, outcomes }) => {
   const result = run(texts, steps);
   await flush();
   expect(result.shown).toEqual(shown);
   expect(result.outcomes).toEqual(outcomes);
+});
+
+it('an answered request makes room for one more', async () => {
+  const queue = createSignatureQueue(() => undefined);
+  const settled: string[] = [];
+  const ask = (text: string) =>
+    queue.confirm(request(text)).then(
+      () => settled.push(`${text} signed`),
+      (failure: Error) => settled.push(`${text} ${failure.message}`),
+    );
+  for (let i = 1; i <= MAX_OPEN_SIGNATURES; i += 1) void ask(`r${i}`);
+  void ask('over');
+  queue.answer(queue.current()!.key, true);
+  void ask('after');
+  queue.cancelAll();
+  await flush();
+  expect(settled).toEqual([
+    `over ${TOO_MANY_SIGNATURES}`,
+    'r1 signed',
+    ...Array.from({ length: MAX_OPEN_SIGNATURES - 1 }, (_, i) => `r${i + 2} ${SIGNATURE_CANCELLED}`),
+    `after ${SIGNATURE_CANCELLED}`,
+  ]);
 });
