@@ -268,9 +268,35 @@ export function dedupeHistory(list: readonly TxRecord[]): TxRecord[] {
   return out;
 }
 
-/** What the save step writes: de-duplicated, newest first (ties keep their order), at most 200. */
+/**
+ * What the save step writes: de-duplicated, newest first (ties keep their order), at most 200 of each
+ * wallet, so a busy wallet never pushes another's history out.
+ */
 export function preparedForSave(list: readonly TxRecord[]): TxRecord[] {
-  return newestFirstUpTo(dedupeHistory(list), MAX_HISTORY_RECORDS);
+  const all = dedupeHistory(list);
+  if (all.length <= MAX_HISTORY_RECORDS) return newestFirstUpTo(all, MAX_HISTORY_RECORDS);
+  const byOwner = new Map<string, TxRecord[]>();
+  let owner = '';
+  let own: TxRecord[] | undefined;
+  for (const r of all) {
+    const o = ownerOf(r);
+    if (!own || o !== owner) {
+      owner = o;
+      own = byOwner.get(o);
+      if (!own) byOwner.set(o, (own = []));
+    }
+    own.push(r);
+  }
+  if (byOwner.size === 1) return newestFirstUpTo(all, MAX_HISTORY_RECORDS);
+  const kept = new Set<TxRecord>();
+  for (const records of byOwner.values())
+    for (const r of records.length > MAX_HISTORY_RECORDS ? newestFirstUpTo(records, MAX_HISTORY_RECORDS) : records)
+      kept.add(r);
+  // Each wallet's newest, in list order, then sorted as one list: ties keep their order.
+  return newestFirstUpTo(
+    all.filter((r) => kept.has(r)),
+    kept.size,
+  );
 }
 
 const timeOf = (r: TxRecord) => r.timestamp || 0;

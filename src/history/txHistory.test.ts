@@ -411,6 +411,67 @@ describe('de-duplication', () => {
   });
 });
 
+describe('each wallet keeps its own newest 200', () => {
+  const C = '0x3333333333333333333333333333333333333333';
+  /** `count` sends of the wallet, the newest `newestAt` ms after T0, one minute apart, hashes from `first`. */
+  const sendsOf = (wallet: string, count: number, first: number, newestAt: number) =>
+    Array.from({ length: count }, (_, i) =>
+      record({ hash: hashOf(first + i), from: wallet, to: C, timestamp: T0 + newestAt - i * 60000, amount: i + 1 }),
+    );
+  const hashesOf = (list: readonly TxRecord[], wallet: string) =>
+    list.filter((r) => r.from === wallet || r.to === wallet).map((r) => r.hash);
+
+  it.each([
+    {
+      name: '150 of one wallet, then 200 newer of another: both kept whole',
+      a: sendsOf(A, 150, 1, 0),
+      b: sendsOf(B, 200, 1000, 10 * HOUR),
+      keptA: 150,
+      keptB: 200,
+    },
+    {
+      name: 'two wallets of 250, their times interleaved: the 200 newest of each',
+      a: sendsOf(A, 250, 1, 0),
+      b: sendsOf(B, 250, 1000, 30000),
+      keptA: 200,
+      keptB: 200,
+    },
+    {
+      name: '260 of one wallet beside 10 of another',
+      a: sendsOf(A, 260, 1, 0),
+      b: sendsOf(B, 10, 1000, -HOUR * 24),
+      keptA: 200,
+      keptB: 10,
+    },
+  ])('the save step: $name', ({ a, b, keptA, keptB }) => {
+    const saved = preparedForSave([...a, ...b]);
+    // Each wallet keeps its newest, and the list stays newest first.
+    expect(hashesOf(saved, A)).toEqual(a.slice(0, keptA).map((r) => r.hash));
+    expect(hashesOf(saved, B)).toEqual(b.slice(0, keptB).map((r) => r.hash));
+    const times = saved.map((r) => r.timestamp);
+    expect(times).toEqual([...times].sort((x, y) => y - x));
+  });
+
+  it("another wallet's newer records never push the first wallet's history out of the store", async () => {
+    const first = [
+      ...sendsOf(A, 140, 1, 0),
+      ...Array.from({ length: 10 }, (_, i) =>
+        inferred({
+          hash: `inferred-${T0 - i * HOUR}-native-${i + 1}.000000`,
+          timestamp: T0 - 300 * 60000 - i * HOUR,
+          amount: 500 + i,
+        }),
+      ),
+    ];
+    await mergeTxsIntoHistory(first);
+    await mergeTxsIntoHistory(sendsOf(B, 200, 1000, 10 * HOUR));
+    await mergeTxsIntoHistory(sendsOf(B, 50, 5000, 20 * HOUR));
+    expect(await getTxHistory({ walletAddress: A })).toHaveLength(150);
+    expect(await getTxHistory({ walletAddress: B })).toHaveLength(200);
+    expect(stored()).toHaveLength(350);
+  });
+});
+
 describe('reading stored records', () => {
   it.each<{ name: string; value: unknown }>([
     { name: 'no hash', value: { ...record(), hash: undefined } },

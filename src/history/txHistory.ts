@@ -1,5 +1,5 @@
 // The stored transaction history: one JSON list under "kavra.wallet.txHistory", newest first, at most
-// 200 records, unique by wallet and hash. The same transfer often arrives from the send flow, the chain
+// 200 records of each wallet, unique by wallet and hash. The same transfer often arrives from the send flow, the chain
 // scan and a balance change; the duplicate and merge rules (historyRules, over the record tests of
 // txRecord) collapse those into one record.
 //
