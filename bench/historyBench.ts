@@ -18,6 +18,8 @@ const WARM_RUNS = 5;
 /** A step that takes longer than this once is not run again (the pairwise rules can take minutes). */
 const SLOW_MS = 10000;
 const N = 10000;
+/** History lengths of the growth rows. */
+const SCALES = [25000, 50000, 100000, 200000];
 const T0 = Date.parse('2026-03-01T10:00:00Z');
 const WALLET = '0x1111111111111111111111111111111111111111';
 const OTHER = '0x2222222222222222222222222222222222222222';
@@ -129,6 +131,50 @@ function data() {
   return { reals, twins, strangers, stored, incoming };
 }
 
+const WALLETS = [WALLET, '0x3333333333333333333333333333333333333333', '0x4444444444444444444444444444444444444444'];
+const TOKENS = [undefined, TOKEN, '0xabcdef0000000000000000000000000000000002'];
+
+/**
+ * A stored history of `n` records and as many new ones, over several wallets and tokens: a tenth of each
+ * list inferred, a quarter of the new records carrying hashes the stored list holds (the scan finds them
+ * again), some new inferred records twins of new real ones, so the merge both replaces and adds to what
+ * its index holds.
+ */
+function mixed(n: number) {
+  const random = randomFrom(11);
+  const one = (i: number, minutesBack: number, inferredToo: boolean): TxRecord => {
+    const wallet = WALLETS[i % WALLETS.length] as string;
+    const tokenAddress = TOKENS[Math.floor(i / WALLETS.length) % TOKENS.length];
+    const send = Math.floor(i / 9) % 2 === 0;
+    const timestamp = T0 - minutesBack * 60000;
+    const record: TxRecord = {
+      hash: inferredToo ? `inferred-${timestamp}-${tokenAddress ?? 'native'}-${i}` : hashOf(i + 1),
+      direction: send ? 'send' : 'receive',
+      status: inferredToo ? 'pending' : 'confirmed',
+      timestamp,
+      from: send ? wallet : inferredToo ? 'external' : OTHER,
+      to: send ? (inferredToo ? 'external' : OTHER) : wallet,
+      value: '0',
+      tokenSymbol: tokenAddress ? 'T' : 'KVR',
+      tokenDecimals: 18,
+      amount: Math.round(random() * 1e9) / 1e6,
+    };
+    if (tokenAddress) record.tokenAddress = tokenAddress;
+    if (!inferredToo) record.blockNumber = 10000000 - i;
+    return record;
+  };
+  const stored = Array.from({ length: n }, (_, i) => one(i, 2 * i + 1, i % 10 === 0));
+  const incoming = Array.from({ length: n }, (_, k) => {
+    // Every fourth is a stored real record found again; every tenth a new inferred one; the rest new.
+    if (k % 4 === 1) {
+      const again = stored[(k * 7) % n] as TxRecord;
+      if (!again.hash.startsWith('inferred-')) return { ...again, status: 'confirmed' as const };
+    }
+    return one(n + k, 2 * k, k % 10 === 0);
+  });
+  return { stored, incoming };
+}
+
 function anchor(list: readonly TxRecord[], incoming: readonly TxRecord[]): TxRecord[] {
   const byHash = new Map<string, TxRecord>();
   for (const r of [...list, ...incoming]) {
@@ -211,6 +257,16 @@ async function main(): Promise<void> {
       anchor: () => anchor(stored, incoming).slice(0, 200),
     },
   ];
+  // How the merge grows with the history: each doubling should cost little more than twice the time.
+  for (const n of SCALES) {
+    const { stored: list, incoming: records } = mixed(n);
+    steps.push({
+      name: `mergeRecords, ${n.toLocaleString('en')} new (a tenth inferred) into ${n.toLocaleString('en')}, 3 wallets × 3 tokens`,
+      now: () => history.mergeRecords(list, records),
+      pairwise: '—',
+      anchor: () => anchor(list, records),
+    });
+  }
   quiet.log(`node ${process.version}; ${RUNS} runs each, min / median`);
   quiet.log(['step', 'pairwise (recorded)', 'now', 'anchor (Map, then sort)', 'now ÷ anchor'].join(' | '));
   for (const step of steps) {

@@ -198,41 +198,33 @@ function visitAlive<T extends Figures>(list: readonly Entry<T>[], visit: (e: Ent
   return false;
 }
 
+/** Entries searched one by one before they are sorted into a run of their own. */
+const LOOSE_ADDED = 32;
+
 /**
- * The entries of one bucket. `timed` says which times the time order can hold: an entry whose time the
- * rule treats specially (missing, not finite) is among the candidates of every search by time, and an
- * entry whose amount is not finite among those of every search by amount.
+ * Entries sorted once: by amount, and by time when a search first needs it. `timed` says which times the
+ * time order can hold: an entry whose time the rule treats specially (missing, not finite) is among the
+ * candidates of every search by time, and an entry whose amount is not finite among those of every
+ * search by amount.
  */
-export class Bucket<T extends Figures> {
-  private all: Entry<T>[] = [];
-  private amounts!: SortedRun<T>;
-  private amountLoose!: Entry<T>[];
+class Sorted<T extends Figures> {
+  readonly all: Entry<T>[] = [];
+  private readonly amounts: SortedRun<T>;
+  private readonly amountLoose: Entry<T>[] = [];
   private times: { run: SortedRun<T>; loose: Entry<T>[] } | null = null;
-  /** Entries added after the sorted runs were built; searched one by one until the next rebuild. */
-  private added: Entry<T>[] = [];
 
   constructor(
-    entries: Entry<T>[],
+    entries: readonly Entry<T>[],
     private readonly timed: (time: number) => boolean,
   ) {
-    this.build(entries);
-  }
-
-  private build(entries: Entry<T>[]): void {
     const finite: Entry<T>[] = [];
-    const loose: Entry<T>[] = [];
-    const all: Entry<T>[] = [];
     for (const e of entries) {
       if (!e.alive) continue;
-      all.push(e);
+      this.all.push(e);
       if (Number.isFinite(e.item.amount)) finite.push(e);
-      else loose.push(e);
+      else this.amountLoose.push(e);
     }
-    this.all = all;
     this.amounts = new SortedRun(finite, 'amount');
-    this.amountLoose = loose;
-    this.times = null;
-    this.added = [];
   }
 
   /** The time order, made when a search first needs it. */
@@ -246,18 +238,8 @@ export class Bucket<T extends Figures> {
     return this.times;
   }
 
-  add(entry: Entry<T>): void {
-    this.added.push(entry);
-    // Rebuilt once the unsorted part is as large as half the rest, so each entry is sorted O(log n) times.
-    if (this.added.length > 32 + this.all.length / 2) this.build([...this.all, ...this.added]);
-  }
-
-  /**
-   * Visits every alive entry that may lie within both spans (and possibly others) until `visit` says
-   * stop; true when it stopped. The search runs along the figure that leaves fewer entries to look at.
-   */
-  search(amount: Span, time: Span, visit: (e: Entry<T>) => boolean, nearestFirst = false): boolean {
-    if (this.added.length > 0 && visitAlive(this.added, visit)) return true;
+  /** As `Bucket.search`, over these entries. */
+  search(amount: Span, time: Span, visit: (e: Entry<T>) => boolean, nearestFirst: boolean): boolean {
     // A search for any match tries the few nearest amounts first, where a look-alike usually is; the
     // full search below may see them again, which a test without side effects allows.
     if (nearestFirst && amount && this.amounts.visitNearest(amount, NARROW_ENOUGH, visit)) return true;
@@ -280,6 +262,49 @@ export class Bucket<T extends Figures> {
         ? this.amounts.visitOutward(a0, a1, (amount.lo + amount.hi) / 2, visit)
         : this.amounts.visit(a0, a1, visit);
     return found || visitAlive(this.amountLoose, visit);
+  }
+}
+
+/**
+ * The entries of one bucket (see `Sorted` for `timed`). Entries added later are sorted in runs whose
+ * sizes at least double from the newest to the oldest: a run is joined with the one before it once it
+ * is as large, so there are O(log n) runs, each entry is sorted again O(log n) times, and every search
+ * stays logarithmic however many entries are added.
+ */
+export class Bucket<T extends Figures> {
+  private readonly runs: Sorted<T>[];
+  /** The newest entries, too few yet for a run of their own. */
+  private added: Entry<T>[] = [];
+
+  constructor(
+    entries: Entry<T>[],
+    private readonly timed: (time: number) => boolean,
+  ) {
+    this.runs = [new Sorted(entries, timed)];
+  }
+
+  add(entry: Entry<T>): void {
+    this.added.push(entry);
+    if (this.added.length < LOOSE_ADDED) return;
+    let joined: Entry<T>[] = this.added;
+    this.added = [];
+    for (let last = this.runs[this.runs.length - 1]; last && last.all.length <= joined.length;) {
+      joined = [...last.all, ...joined];
+      this.runs.pop();
+      last = this.runs[this.runs.length - 1];
+    }
+    this.runs.push(new Sorted(joined, this.timed));
+  }
+
+  /**
+   * Visits every alive entry that may lie within both spans (and possibly others) until `visit` says
+   * stop; true when it stopped. Each run is searched along the figure that leaves fewer entries to look at.
+   */
+  search(amount: Span, time: Span, visit: (e: Entry<T>) => boolean, nearestFirst = false): boolean {
+    if (this.added.length > 0 && visitAlive(this.added, visit)) return true;
+    for (let i = this.runs.length - 1; i >= 0; i -= 1)
+      if ((this.runs[i] as Sorted<T>).search(amount, time, visit, nearestFirst)) return true;
+    return false;
   }
 }
 
