@@ -401,7 +401,7 @@ describe('a node that hangs on the chain scan', () => {
 describe('a failure while detecting the changes', () => {
   it('is logged as such, and the snapshot is still stored and handed on', async () => {
     const address = await walletWith({ kvr: '2' });
-    jest.spyOn(balanceSnapshots, 'getLastKnownBalances').mockRejectedValueOnce(new Error('store gone'));
+    jest.spyOn(balanceSnapshots, 'getLastKnownBalanceSnapshot').mockRejectedValueOnce(new Error('store gone'));
     const warn = jest.spyOn(console, 'warn');
     const screen = screenFor(address);
     const result = await createBalanceRefresher().refreshBalances(inputFor(screen));

@@ -5,7 +5,7 @@ import type { JsonRpcProvider } from 'ethers';
 
 import { CHAIN_ID, config } from '../../config';
 import {
-  getLastKnownBalances,
+  getLastKnownBalanceSnapshot,
   saveLastKnownBalances,
   type BalanceChange,
   type BalanceMap,
@@ -313,16 +313,26 @@ export function createBalanceRefresher(): BalanceRefresher {
       if (stale()) return superseded();
 
       let lastKnown: BalanceMap = {};
+      let lastBlock: number | undefined;
       let changes: BalanceChange[] = [];
       try {
-        lastKnown = await getLastKnownBalances({ walletAddress });
+        const known = await getLastKnownBalanceSnapshot({ walletAddress });
+        lastKnown = known.balances;
+        lastBlock = known.blockNumber;
         changes = changesToExplain(lastKnown, amounts, failedKeys);
       } catch (error) {
         console.warn('[WalletHome] Balance change detection failed:', errorText(error));
       }
       const step =
         changes.length > 0
-          ? await explainChangesInTime({ walletAddress, rpcUrl: input.rpcUrl, tokens: input.tokens, changes })
+          ? await explainChangesInTime({
+              walletAddress,
+              rpcUrl: input.rpcUrl,
+              tokens: input.tokens,
+              changes,
+              baseline:
+                lastBlock === undefined ? { balances: lastKnown } : { balances: lastKnown, blockNumber: lastBlock },
+            })
           : 'finished';
       if (stale()) return superseded();
 

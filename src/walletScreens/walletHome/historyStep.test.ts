@@ -1,6 +1,6 @@
 import { Wallet, parseEther, parseUnits } from 'ethers';
 
-import { fundedWallet, localRpcUrl, mint } from '../../../stack/chain/localChain';
+import { fundedWallet, localRpcUrl, mint, setNativeBalance } from '../../../stack/chain/localChain';
 import type { RpcCountingProxy } from '../../../stack/services/rpcCountingProxy';
 import { getLastKnownBalanceSnapshot } from '../../history/balanceSnapshots';
 import * as chainScanner from '../../history/chainScanner';
@@ -124,5 +124,44 @@ describe('a refresh whose history step does not get through', () => {
       { token: USDC, amount: 2, inferred },
     ]);
     expect((await getLastKnownBalanceSnapshot()).balances).toMatchObject({ native: 1, [USDC]: 2 });
+  });
+});
+
+describe('a refresh in which the scan finds part of a move', () => {
+  /** What the history shows of each receive: amount to 6 places and whether it was inferred. */
+  const shown = (list: TxRecord[]) => receives(list).map((r) => ({ ...r, amount: Number(r.amount.toFixed(6)) }));
+
+  it.each([
+    {
+      name: 'a transfer the scan finds and a share it cannot, in one refresh: the share is inferred beside it',
+      share: '0.9419',
+      expected: [
+        { token: 'native', amount: 0.9419, inferred: true },
+        { token: 'native', amount: 0.123, inferred: false },
+      ],
+    },
+    {
+      name: 'a transfer the scan finds alone: nothing is inferred beside it',
+      share: '0',
+      expected: [{ token: 'native', amount: 0.123, inferred: false }],
+    },
+  ])('$name', async ({ share, expected }) => {
+    const address = importPrivateKey(Wallet.createRandom().privateKey);
+    await expect(createBalanceRefresher().refreshBalances(inputFor(address, localRpcUrl()))).resolves.toMatchObject({
+      status: 'updated',
+    });
+    // An earlier transfer inside the scan's overlap with the baseline's blocks: already counted in it.
+    const sender = await fundedWallet(provider, '10');
+    await (await sender.sendTransaction({ to: address, value: parseEther('0.5') })).wait();
+    await createBalanceRefresher().refreshBalances(inputFor(address, localRpcUrl()));
+    expect(shown(await getTxHistory())).toEqual([{ token: 'native', amount: 0.5, inferred: false }]);
+
+    await (await sender.sendTransaction({ to: address, value: parseEther('0.123') })).wait();
+    // A payout from a contract moves the balance with no transaction of the wallet's own to find.
+    const balance = await provider.getBalance(address);
+    await setNativeBalance(provider, address, balance + parseEther(share));
+    await createBalanceRefresher().refreshBalances(inputFor(address, localRpcUrl()));
+    const history = shown(await getTxHistory()).filter((r) => r.amount !== 0.5);
+    expect(history.sort((a, b) => b.amount - a.amount)).toEqual(expected);
   });
 });

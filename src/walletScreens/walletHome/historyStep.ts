@@ -1,6 +1,6 @@
 // The refresh's history step: the balance moves since the last known balances are looked for on the
-// chain, the records found go into the history, and the moves they do not explain become inferred
-// records. The last known balances may only move on once this step has finished: a move that was not
+// chain, the records found go into the history, and what they do not explain of each move becomes an
+// inferred record. The last known balances may only move on once this step has finished: a move that was not
 // explained stays a move against the old baseline, so the next refresh finds it again.
 import { SCAN_TIMEOUT_MS, fetchRecentTxsFromChain } from '../../history/chainScanner';
 import {
@@ -9,7 +9,8 @@ import {
   type BalanceChange,
   type BalanceMap,
 } from '../../history/balanceSnapshots';
-import { mergeTxsIntoHistory } from '../../history/txHistory';
+import { getTxHistory, mergeTxsIntoHistory } from '../../history/txHistory';
+import { unexplainedMoves, type MoveBaseline } from '../../history/unexplainedMoves';
 import { withinTime } from '../../shared/timeLimit';
 import { NATIVE_DECIMALS, NATIVE_SYMBOL, NATIVE_TOKEN_KEY, type WalletToken } from '../../wallet/tokenList';
 import { errorText } from '../../shared/guards';
@@ -27,6 +28,8 @@ export type HistoryStep = {
   tokens: readonly WalletToken[];
   /** The moves to explain, failed reads already left out, in the order detected. */
   changes: readonly BalanceChange[];
+  /** What the moves were measured against; a move counts in full when it is not given. */
+  baseline?: MoveBaseline;
 };
 
 /** "finished" also when a failure was caught on the way; "abandoned" when the time limit ended it. */
@@ -50,7 +53,7 @@ export function changesToExplain(
 }
 
 async function explainChanges(
-  { walletAddress, rpcUrl, tokens, changes }: HistoryStep,
+  { walletAddress, rpcUrl, tokens, changes, baseline }: HistoryStep,
   abandoned: () => boolean,
 ): Promise<void> {
   try {
@@ -61,15 +64,17 @@ async function explainChanges(
       RECENT_TX_LIMIT,
     );
     if (abandoned()) return;
+    // What the history held before, to tell the records an earlier baseline already saw.
+    const before = records.length > 0 ? await getTxHistory({ walletAddress }) : [];
     if (records.length > 0) await mergeTxsIntoHistory(records);
-    const covered = new Set<string>();
-    for (const r of records) {
-      covered.add(r.tokenAddress ? r.tokenAddress.toLowerCase() : NATIVE_TOKEN_KEY);
-      if (r.gasTokenAddress) covered.add(r.gasTokenAddress.toLowerCase());
-    }
-    for (const change of changes) {
+    const rest = unexplainedMoves({
+      changes,
+      found: records,
+      baseline: baseline ?? { balances: {} },
+      before,
+    });
+    for (const change of rest) {
       if (abandoned()) return;
-      if (covered.has(change.token)) continue;
       if (change.token === NATIVE_TOKEN_KEY) {
         await addInferredTx({
           walletAddress,
