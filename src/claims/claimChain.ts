@@ -3,6 +3,7 @@
 import type { Interface, JsonRpcProvider, Log, TransactionReceipt } from 'ethers';
 
 import { config } from '../config';
+import { isInsufficientFundsError, isTxRefusedError } from '../shared/txErrors';
 import type { EthersModule, WalletSigner } from '../wallet/wallet';
 import {
   errorMessage,
@@ -52,8 +53,13 @@ export type ClaimBatchOptions = {
   dayNumbers?: unknown;
   rpcTimeoutMs?: number;
   txTimeoutMs?: number;
-  /** Told each claim transaction's hash just before it goes to the node: from then on it may be paid. */
-  onTxSent?: (hash: string) => void;
+  /**
+   * Told each claim transaction's hash before it goes to the node: from then on it may be paid. Its bytes
+   * go only once the promise it returns has settled, so what it keeps outlives a crash mid-send.
+   */
+  onTxSent?: (hash: string) => Promise<void> | void;
+  /** Told a hash the node refused every time it was sent: it will never be paid. */
+  onTxRefused?: (hash: string) => Promise<void> | void;
 };
 
 /** A claim transaction went to the node and what became of it could not be read: it may still be paid. */
@@ -64,6 +70,33 @@ export class ClaimUnconfirmedError extends Error {
     this.name = 'ClaimUnconfirmedError';
     this.hashes = hashes;
   }
+}
+
+/** The node refused a claim transaction each time it was sent: nothing was paid and nothing is pending. */
+export class ClaimRefusedError extends Error {
+  constructor(cause: unknown) {
+    // The node's own words: ethers may wrap them as "could not coalesce error", which reads as a lost line.
+    super(nodeWords(cause), { cause });
+    this.name = 'ClaimRefusedError';
+  }
+}
+
+function nodeWords(error: unknown): string {
+  const e = (typeof error === 'object' && error !== null ? error : {}) as {
+    error?: { message?: unknown };
+    info?: { error?: { message?: unknown } };
+    shortMessage?: unknown;
+    message?: unknown;
+  };
+  for (const m of [e.error?.message, e.info?.error?.message, e.shortMessage, e.message]) {
+    if (typeof m === 'string' && m !== '') return m;
+  }
+  return String(error);
+}
+
+/** The wallet cannot pay the gas: every further claim transaction would be refused the same way. */
+export function isOutOfGasFunds(error: unknown): boolean {
+  return error instanceof ClaimRefusedError && isInsufficientFundsError(error.cause);
 }
 
 export type DayProof = {
@@ -110,7 +143,8 @@ export type Claim = {
   total: number;
   progress: ClaimProgressCallback;
   emission: string;
-  onTxSent?: (hash: string) => void;
+  onTxSent?: (hash: string) => Promise<void> | void;
+  onTxRefused?: (hash: string) => Promise<void> | void;
 };
 
 export function gasLimit(estimate: bigint | null, floor: number, cap: number): bigint {
@@ -158,11 +192,18 @@ export async function sendAndConfirm(
   labels: { submit: string; confirm: string },
   request: { to: string; data: string; gasLimit: bigint },
 ): Promise<TransactionReceipt> {
+  // Hashes that went to the node and were not refused outright: any of them may be paid.
   const sent: string[] = [];
-  const onSent = (hash: string) => {
+  const onSent = async (hash: string) => {
     if (sent.includes(hash)) return;
+    await c.onTxSent?.(hash);
     sent.push(hash);
-    c.onTxSent?.(hash);
+  };
+  let refused = false;
+  const onRefused = async (hash: string) => {
+    refused = true;
+    if (sent.includes(hash)) sent.splice(sent.indexOf(hash), 1);
+    await c.onTxRefused?.(hash);
   };
   try {
     const handle = await submitTransactionWithRetry(
@@ -175,15 +216,17 @@ export async function sendAndConfirm(
       c.rpcMs,
       c.signal,
       undefined,
-      { onSent },
+      { onSent, onRefused },
     );
     const receipt = await withTimeout(labels.confirm, () => handle.wait(), c.txMs, c.signal);
     if (!receipt) throw new Error(`${labels.confirm} gave no receipt`);
     return receipt;
   } catch (error) {
     // Once sent, only the chain says what happened: a receipt by hash decides before anything else is
-    // sent. A cancel or a time-out ends the claim as it is; the caller knows the hashes.
-    if (sent.length === 0 || isClaimCancelled(error) || isTimeoutLikeError(error)) throw error;
+    // sent. A cancel or a time-out ends the claim as it is; the caller knows the hashes. A transaction
+    // the node refused is a plain failure: nothing of it is left to wait for.
+    if (isClaimCancelled(error) || isTimeoutLikeError(error)) throw error;
+    if (sent.length === 0) throw refused && isTxRefusedError(error) ? new ClaimRefusedError(error) : error;
     for (const hash of sent) {
       const receipt = await receiptOf(c, hash);
       if (receipt?.status === 1) return receipt;

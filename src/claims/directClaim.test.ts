@@ -1,4 +1,4 @@
-import { Contract, parseUnits, type JsonRpcProvider, type Wallet } from 'ethers';
+import { Contract, JsonRpcProvider, keccak256, parseUnits, type Wallet } from 'ethers';
 
 import { config } from '../config';
 import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
@@ -21,9 +21,12 @@ import {
 } from './directClaim';
 import { defined } from '../../test/defined';
 import { getTxHistory } from '../history/txHistory';
-import { K } from '../storage/storage';
+import { K, MK } from '../storage/storage';
 import { kvStore } from '../../test/nativeStores';
 import { runManualClaim } from './manualClaim';
+import { manualClaimNotice } from './manualClaimNotice';
+import { readPendingClaims } from './pendingClaims';
+import { i18n } from '../i18n/i18n';
 
 useNodeFetch();
 
@@ -214,7 +217,7 @@ describe('a node that answers slowly or not at all', () => {
         claimBatchDirect(0, 0, undefined, 'native', 'KVR', {
           dayNumbers: days,
           rpcTimeoutMs: 5000,
-          onTxSent: (hash) => sent.push(hash),
+          onTxSent: (hash) => void sent.push(hash),
         }).catch((error: unknown) => error),
       );
       return { outcome, proxy, sent };
@@ -298,6 +301,143 @@ describe('the manual claim on a slow node', () => {
     expect(await provider.getTransactionCount(user.address)).toBe(1);
     expect(await getTxHistory()).toMatchObject([{ claimType: 'ubi_native', amount: 2000 }]);
     expect(kvStore.data.get(K.autoClaimLastClaimedDay)).toBe(String(days[1]));
+  });
+});
+
+describe('a multi-day estimate the node fails', () => {
+  it.each([
+    {
+      name: 'with an error of its own: one transaction at the floor gas',
+      error: { code: -32000, message: 'upstream busy' },
+      multiDay: true,
+    },
+    {
+      name: 'saying it reverts: no multi-day transaction, the days one by one',
+      error: { code: 3, message: 'execution reverted' },
+      multiDay: false,
+    },
+  ])('$name', async ({ error, multiDay }) => {
+    const days = await allocate([1000n * KVR, 1000n * KVR, 1000n * KVR]);
+    const proxy = await startNodeProxy(localRpcUrl(), (call, nth) =>
+      call.method === 'eth_estimateGas' && nth === 1 ? { error, forward: false } : 'pass',
+    );
+    config.testnetRpcUrl = proxy.url;
+    try {
+      const result = await claimBatchDirect(0, 0, undefined, 'native', 'KVR', { dayNumbers: days });
+      expect(result).toMatchObject({ ok: true, claimed: 3, failed: 0, lastClaimedDay: days[2] });
+      expect(await provider.getTransactionCount(user.address)).toBe(multiDay ? 1 : 3);
+      if (multiDay) {
+        const tx = await provider.getTransaction(defined(result.txHashes[0], 'the claim transaction'));
+        expect(tx?.gasLimit).toBe(BigInt(GAS.nativeBatch.floor(3)));
+        expect(result.amounts).toEqual([3000]);
+      }
+    } finally {
+      await proxy.close();
+    }
+  });
+});
+
+describe('the manual claim and what the node says of its transaction', () => {
+  const t = i18n.t.bind(i18n);
+
+  async function manualClaimThrough(days: number[], plan: (call: NodeCall, nth: number) => CallPlan) {
+    const proxy = await startNodeProxy(localRpcUrl(), plan);
+    config.testnetRpcUrl = proxy.url;
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    try {
+      const outcome = await onFastClock(
+        runManualClaim({
+          days,
+          earliestDay: defined(days[0], 'first day'),
+          claimableLatestDay: defined(days[days.length - 1], 'last day'),
+          payoutToken: 'native',
+          payoutCurrency: 'KVR',
+          lastClaimedDay: 0,
+          snapshot: null,
+          signal: new AbortController().signal,
+          onProgress: () => undefined,
+        }),
+        50,
+      );
+      return { outcome, proxy };
+    } finally {
+      jest.useRealTimers();
+      await proxy.close();
+    }
+  }
+
+  const refuse = (message: string) => (call: NodeCall) =>
+    call.method === 'eth_sendRawTransaction'
+      ? ({ error: { code: -32000, message }, forward: false } as const)
+      : ('pass' as const);
+
+  it.each([
+    {
+      name: 'the wallet has no KVR for the gas',
+      kvr: '0',
+      plan: () => 'pass' as const,
+      message: 'Insufficient gas balance. Please top up your wallet with native tokens.',
+    },
+    { name: 'the gas is too low', plan: refuse('intrinsic gas too low'), message: 'intrinsic gas too low' },
+    {
+      name: 'its nonce is used by another transaction',
+      plan: refuse('nonce too low'),
+      message: 'Network error. Please check your connection and try again.',
+    },
+    {
+      name: 'it reverts at submission',
+      plan: refuse('execution reverted: already claimed'),
+      message: 'These rewards have already been claimed.',
+    },
+  ])('a refusal is a failure when $name, and nothing stays pending', async ({ kvr, plan, message }) => {
+    if (kvr !== undefined) {
+      user = await fundedWallet(provider, kvr);
+      importPrivateKey(user.privateKey);
+    }
+    const days = await allocate([1000n * KVR, 1000n * KVR]);
+    const { outcome } = await manualClaimThrough(days, plan);
+    expect(outcome.kind).toBe('failed');
+    expect(manualClaimNotice(outcome, t)).toEqual({ message, type: 'error' });
+    expect(await readPendingClaims()).toEqual([]);
+    expect(await provider.getTransactionCount(user.address, 'pending')).toBe(0);
+    expect(await getTxHistory()).toEqual([]);
+    expect(kvStore.data.has(K.autoClaimLastClaimedDay)).toBe(false);
+  });
+
+  it('a transaction whose sending the node never answers may still complete, and stays pending', async () => {
+    const days = await allocate([1000n * KVR]);
+    const { outcome } = await manualClaimThrough(days, (call) =>
+      call.method === 'eth_sendRawTransaction' ? 'drop' : 'pass',
+    );
+    expect(outcome).toEqual({ kind: 'sentUnconfirmed', cancelled: false });
+    expect(manualClaimNotice(outcome, t)?.message).toContain('It may still complete');
+    expect(await readPendingClaims()).toHaveLength(1);
+  });
+
+  it('has each claim hash stored before its bytes go to the node', async () => {
+    const days = await allocate([1000n * KVR, 1500n * KVR]);
+    await system.setMultiDayDisabled(true);
+    const broadcast = JsonRpcProvider.prototype.broadcastTransaction;
+    const storedAtBroadcast: boolean[] = [];
+    const spy = jest.spyOn(JsonRpcProvider.prototype, 'broadcastTransaction').mockImplementation(function (
+      this: JsonRpcProvider,
+      raw: string,
+    ) {
+      // Read at the very moment the bytes leave: a crash after this must find the hash stored.
+      const stored = kvStore.data.get(MK.autoClaimPendingClaims) ?? '';
+      storedAtBroadcast.push(stored.includes(keccak256(raw)));
+      return broadcast.call(this, raw);
+    });
+    try {
+      const { outcome } = await manualClaimThrough(days, () => 'pass');
+      expect(outcome).toMatchObject({ kind: 'claimed', claimed: 2 });
+    } finally {
+      spy.mockRestore();
+      await system.setMultiDayDisabled(false);
+    }
+    expect(storedAtBroadcast).toEqual([true, true]);
+    // Both recorded from their receipts, so neither is left waiting.
+    expect(await readPendingClaims()).toEqual([]);
   });
 });
 

@@ -122,8 +122,21 @@ export async function claimBatchDirect(
   try {
     const signer = wallet.connect(provider);
     const progress: ClaimProgressCallback = (claimed, n, day) => onProgress?.(claimed, n, day);
-    const onTxSent = options.onTxSent;
-    const c: Claim = { provider, signer, library, from, signal, rpcMs, txMs, total, progress, emission, onTxSent };
+    const { onTxSent, onTxRefused } = options;
+    const c: Claim = {
+      provider,
+      signer,
+      library,
+      from,
+      signal,
+      rpcMs,
+      txMs,
+      total,
+      progress,
+      emission,
+      onTxSent,
+      onTxRefused,
+    };
 
     const token = normalizeAddress(payoutToken);
     const native = token === '' || token === 'native' || token === ZERO_ADDRESS;

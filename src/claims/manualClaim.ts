@@ -242,16 +242,19 @@ export async function runManualClaim(input: ManualClaimInput): Promise<ManualCla
     });
     const progress = (claimed: number, total: number, currentDay: number) =>
       input.onProgress({ claimed, total, currentDay });
-    // Every hash is kept before it goes to the node, so that a claim that ends unseen (a cancel, a lost
-    // confirmation, the app closed) is still recorded once the chain shows it paid.
+    // Every hash is stored before its bytes go to the node (the send waits for the write), so that a
+    // claim that ends unseen (a cancel, a lost confirmation, the app closed mid-send) is still recorded
+    // once the chain shows it paid. A hash the node refused leaves the list: it can never be paid.
     const sent: string[] = [];
-    let writes: Promise<unknown> = Promise.resolve();
-    const onTxSent = (hash: string) => {
-      sent.push(hash);
-      const isStable = !isNativePayoutToken(token);
-      writes = writes.then(() => addPendingClaim({ hash, walletAddress, isStable })).catch(() => undefined);
+    const onTxSent = async (hash: string) => {
+      await addPendingClaim({ hash, walletAddress, isStable: !isNativePayoutToken(token) });
+      if (!sent.includes(hash)) sent.push(hash);
     };
-    const options = { signal: input.signal, dayNumbers: input.days, onTxSent };
+    const onTxRefused = async (hash: string) => {
+      if (sent.includes(hash)) sent.splice(sent.indexOf(hash), 1);
+      await removePendingClaims([hash]);
+    };
+    const options = { signal: input.signal, dayNumbers: input.days, onTxSent, onTxRefused };
     // Reads token and currency when called, so the native retry claims with what it set.
     const claimDays = () =>
       claimBatchDirect(input.earliestDay, input.claimableLatestDay, progress, token, currency, options);
@@ -272,7 +275,6 @@ export async function runManualClaim(input: ManualClaimInput): Promise<ManualCla
         result = await claimDays();
       }
     } catch (error) {
-      await writes;
       const settled = await settleSent(walletAddress, sent);
       if (!settled) throw error;
       if (settled.recorded > 0) {
@@ -292,7 +294,6 @@ export async function runManualClaim(input: ManualClaimInput): Promise<ManualCla
       throw error;
     }
     console.log('[AutoClaimCard] claimBatchDirect result:', result);
-    await writes;
 
     if (result.claimed > 0) {
       const isNative = isNativePayoutToken(token);

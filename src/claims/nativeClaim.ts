@@ -3,7 +3,9 @@
 import type { TransactionReceipt } from 'ethers';
 
 import {
+  ClaimRefusedError,
   decodeLogs,
+  isOutOfGasFunds,
   estimateAndSend,
   GAS,
   passesOn,
@@ -66,6 +68,8 @@ export async function claimNative(c: Claim, candidates: DayProof[]): Promise<Cla
   let claimed = 0;
   let failedDays = 0;
   let lastClaimedDay = 0;
+  // A day the node refused to take is a failure to tell, not a missing proof.
+  let refusal: ClaimRefusedError | null = null;
   for (const [i, p] of candidates.entries()) {
     throwIfCancelled(c.signal);
     c.progress(claimed, candidates.length, p.day);
@@ -91,8 +95,14 @@ export async function claimNative(c: Claim, candidates: DayProof[]): Promise<Cla
       if (passesOn(error)) throw error;
       failedDays += 1;
       console.warn(`[AutoClaim] Failed to claim day ${p.day}:`, errorMessage(error));
+      if (error instanceof ClaimRefusedError) refusal = error;
+      if (isOutOfGasFunds(error)) {
+        failedDays += candidates.length - i - 1;
+        break;
+      }
     }
   }
+  if (claimed === 0 && refusal) throw refusal;
   return {
     ok: claimed > 0,
     claimed,

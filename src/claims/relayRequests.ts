@@ -4,7 +4,13 @@
 import type { JsonRpcProvider, TransactionReceipt, TransactionRequest, TransactionResponse } from 'ethers';
 
 import { fetchWithin, RequestTimedOut } from '../shared/timedFetch';
-import { isAmbiguousSubmitError, isNonceSendError, isTransportError, txErrorText } from '../shared/txErrors';
+import {
+  isAmbiguousSubmitError,
+  isNonceSendError,
+  isRevertError,
+  isTransportError,
+  isTxRefusedError,
+} from '../shared/txErrors';
 import type { EthersModule, WalletSigner } from '../wallet/wallet';
 
 export const HTTP_TIMEOUT_MS = 15000;
@@ -56,8 +62,6 @@ export function errorMessage(error: unknown): string {
   return typeof m === 'string' ? m : String(error);
 }
 
-const holdsAny = (haystack: string, needles: readonly string[]) => needles.some((n) => haystack.includes(n));
-
 export function isAbortLikeError(error: unknown): boolean {
   const e = asErrorLike(error);
   if (e.name === 'AbortError') return true;
@@ -73,16 +77,9 @@ export function isTimeoutLikeError(error: unknown): boolean {
   return text(asErrorLike(error).message).toLowerCase().includes('timed out');
 }
 
-const REVERT_TEXTS = [
-  'execution reverted',
-  'transaction execution reverted',
-  'call exception',
-  'missing revert data',
-  'reverted',
-];
-
+/** An estimate or call the node says reverts; any other failure of it says nothing of the call. */
 export function isExecutionRevertedError(error: unknown): boolean {
-  return holdsAny(txErrorText(error), REVERT_TEXTS);
+  return isRevertError(error);
 }
 
 export function throwIfCancelled(signal?: AbortSignal): void {
@@ -326,8 +323,15 @@ function handleForHash(provider: JsonRpcProvider, hash: string): TxHandle {
   };
 }
 
-/** Told the hash of each signed transaction just before it goes to the node, whose answer may never come. */
-export type SubmitHooks = { onSent?: (hash: string) => void };
+export type SubmitHooks = {
+  /**
+   * Told the hash of each signed transaction before its bytes go to the node, whose answer may never
+   * come; the bytes go only once what it returns has settled, and not at all when that fails.
+   */
+  onSent?: (hash: string) => Promise<void> | void;
+  /** Told a hash the node refused each time it was sent: it is in no pool and will never be paid. */
+  onRefused?: (hash: string) => Promise<void> | void;
+};
 
 type Signed = { raw: string; hash: string };
 
@@ -400,18 +404,20 @@ export async function submitTransactionWithRetry(
   for (let k = 1; k <= attempts; k += 1) {
     throwIfCancelled(signal);
     let current: Signed | null = null;
+    let broadcast = false;
     try {
       current = signed ?? (signed = await signClaimTx(label, signer, library, request, nonce, ms, signal));
       const { raw, hash } = current;
-      const send = () => {
-        hooks.onSent?.(hash);
-        return provider.broadcastTransaction(raw);
-      };
-      return await withTimeout(`${label} submit`, send, ms, signal);
+      await hooks.onSent?.(hash);
+      throwIfCancelled(signal);
+      broadcast = true;
+      return await withTimeout(`${label} submit`, () => provider.broadcastTransaction(raw), ms, signal);
     } catch (error) {
       if (isClaimCancelled(error)) throw error;
       lastError = error;
-      const lost = isTransportError(error) || isAmbiguousSubmitError(error) || isTimeoutLikeError(error);
+      // The node's own refusal outweighs the wrapper ethers may put around it.
+      const refused = broadcast && isTxRefusedError(error);
+      const lost = !refused && (isTransportError(error) || isAmbiguousSubmitError(error) || isTimeoutLikeError(error));
       if (current && lost && !unclear.includes(current.hash)) unclear.push(current.hash);
       if (unclear.length > 0 && (lost || isNonceSendError(error))) {
         const hash = await findVisible(provider, unclear, signal);
@@ -420,13 +426,15 @@ export async function submitTransactionWithRetry(
           return handleFor(label, provider, hash, ms, signal);
         }
       }
-      if (isAmbiguousSubmitError(error)) {
+      if (!refused && isAmbiguousSubmitError(error)) {
         const hash = await findSubmittedTxHash(error, provider, library, signal);
         if (hash) {
           console.warn(`[AutoClaim] ${label} ambiguous submit but tx is visible`, { hash });
           return handleFor(label, provider, hash, ms, signal);
         }
       }
+      // A hash whose every send the node refused is nowhere; one that was ever lost may still arrive.
+      if (refused && current && !unclear.includes(current.hash)) await hooks.onRefused?.(current.hash);
       if (isNonceSendError(error) && k < attempts) {
         const refreshed = await getPendingNonceWithRetry(provider, from, ms, signal);
         console.warn(`[AutoClaim] ${label} nonce mismatch, retrying`, {

@@ -7,6 +7,7 @@ import {
   decodeLogs,
   estimateAndSend,
   GAS,
+  isOutOfGasFunds,
   MAX_STABLE_DAYS_PER_TX,
   passesOn,
   readContractValue,
@@ -20,6 +21,7 @@ import {
 import { STABLE_TOKEN_DIRECTORY_ABI, UBI_PAYMENT_PROCESSOR_ABI } from './rewardContracts';
 import {
   errorMessage,
+  isExecutionRevertedError,
   normalizeAddress,
   normalizeBytes32,
   throwIfCancelled,
@@ -102,7 +104,8 @@ function stableKvrIn(iface: Interface, receipt: TransactionReceipt, from: string
 
 /**
  * The first day tried by a call, without sending: a revert ends the claim with its reason (a reserve
- * shortage reaches the card this way). A node that gives no revert data is asked for an estimate instead.
+ * shortage reaches the card this way). A node that gives no revert data is asked for an estimate instead,
+ * and only an estimate that reverts ends the claim.
  */
 async function stablePreflight(c: Claim, processor: string, day: number, data: string): Promise<void> {
   try {
@@ -128,7 +131,9 @@ async function stablePreflight(c: Claim, processor: string, day: number, data: s
     } catch (estimateError) {
       if (passesOn(estimateError)) throw estimateError;
       console.warn(`[AutoClaim] Stable preflight estimate failed for day ${day}:`, revertText(estimateError));
-      throw new Error(revertText(estimateError) || why);
+      // Only a revert ends the claim here; a node that fails to estimate says nothing of the call, and
+      // every transaction after this is estimated again before it is sent.
+      if (isExecutionRevertedError(estimateError)) throw new Error(revertText(estimateError) || why);
     }
   }
 }
@@ -169,6 +174,8 @@ export async function claimStable(
   let lastClaimedDay = 0;
   let lastErrorText = '';
   let emptyBatches = 0;
+  // Once the wallet cannot pay the gas, no further transaction is tried.
+  let outOfFunds = false;
 
   const perDay = async (days: DayProof[]) => {
     for (const p of days) {
@@ -206,11 +213,15 @@ export async function claimStable(
         lastErrorText = String(e.shortMessage || e.message || String(error));
         failedDays += 1;
         console.warn(`[AutoClaim] Failed to claim day ${p.day} as stable:`, lastErrorText);
+        if (isOutOfGasFunds(error)) {
+          outOfFunds = true;
+          return;
+        }
       }
     }
   };
 
-  for (let at = 0; at < candidates.length; at += MAX_STABLE_DAYS_PER_TX) {
+  for (let at = 0; at < candidates.length && !outOfFunds; at += MAX_STABLE_DAYS_PER_TX) {
     const chunk = candidates.slice(at, at + MAX_STABLE_DAYS_PER_TX);
     if (chunk.length < 2) {
       await perDay(chunk);

@@ -1,5 +1,10 @@
+import { AbiCoder, makeError } from 'ethers';
+
 import {
   isAlreadyKnownError,
+  isInsufficientFundsError,
+  isRevertError,
+  isTxRefusedError,
   isAmbiguousSubmitError,
   isNodeFailureError,
   isNonceSendError,
@@ -50,5 +55,66 @@ describe('the kinds of chain-node failure', () => {
       info: { error: { message: 'Info' } },
     });
     expect(txErrorText(error)).toBe('short outer inner info');
+  });
+});
+
+/** What ethers makes of a failed estimate: a call exception, whatever the node answered. */
+function failedEstimate(nodeError: { code: number; message: string; data?: string }) {
+  const data = nodeError.data ?? null;
+  const error = AbiCoder.getBuiltinCallException('estimateGas', { to: `0x${'11'.repeat(20)}`, data: '0x' }, data);
+  return Object.assign(error, { info: { error: nodeError } });
+}
+
+describe('what a failed estimate or a refused submission says', () => {
+  const reason = new AbiCoder().encode(['string'], ['insufficient-reserves']).slice(2);
+  type Row = { name: string; error: unknown; revert?: boolean; refused?: boolean; funds?: boolean };
+  it.each<Row>([
+    { name: 'an estimate the node could not make', error: failedEstimate({ code: -32000, message: 'upstream busy' }) },
+    {
+      name: 'an estimate behind a failing gateway',
+      error: failedEstimate({ code: -32603, message: 'rpc upstream error' }),
+    },
+    {
+      name: 'an estimate that reverts with a reason',
+      error: failedEstimate({ code: 3, message: 'execution reverted', data: `0x08c379a0${reason}` }),
+      revert: true,
+      refused: true,
+    },
+    {
+      name: 'an estimate that reverts without a reason',
+      error: failedEstimate({ code: 3, message: 'execution reverted', data: '0x' }),
+      revert: true,
+      refused: true,
+    },
+    {
+      name: 'a revert the node names but gives no data for',
+      error: failedEstimate({ code: -32000, message: 'Execution reverted: paused' }),
+      revert: true,
+      refused: true,
+    },
+    {
+      name: 'a wallet that cannot pay the gas',
+      error: makeError('insufficient funds for intrinsic transaction cost', 'INSUFFICIENT_FUNDS', {
+        transaction: { to: `0x${'11'.repeat(20)}` },
+        info: { error: { code: -32003, message: 'Insufficient funds for gas * price + value' } },
+      }),
+      refused: true,
+      funds: true,
+    },
+    {
+      name: 'too little gas, wrapped by ethers as uncoalesced',
+      error: makeError('could not coalesce error', 'UNKNOWN_ERROR', {
+        error: { code: -32000, message: 'intrinsic gas too low' },
+      }),
+      refused: true,
+    },
+    { name: 'a nonce already used', error: makeError('nonce has already been used', 'NONCE_EXPIRED'), refused: true },
+    { name: 'a transaction the node already holds', error: new Error('already known') },
+    { name: 'an uncoalesced gateway failure', error: new Error('could not coalesce error') },
+    { name: 'a time-out', error: new Error('estimate native batch gas timed out after 20s') },
+  ])('$name', ({ error, revert = false, refused = false, funds = false }) => {
+    expect(isRevertError(error)).toBe(revert);
+    expect(isTxRefusedError(error)).toBe(refused);
+    expect(isInsufficientFundsError(error)).toBe(funds);
   });
 });

@@ -77,3 +77,37 @@ export function isNonceSendError(error: unknown): boolean {
     (t.includes('nonce') && t.includes('too high'))
   );
 }
+
+function isHexData(value: unknown): boolean {
+  return typeof value === 'string' && /^0x([0-9a-fA-F]{2})*$/.test(value);
+}
+
+/**
+ * The node says the call reverts: "execution reverted" in its words, or revert data beside its answer.
+ * ethers turns every failed estimate or call into a call exception, worded "missing revert data" when
+ * the node gave no data, so neither that code nor that text tells a revert from a busy node.
+ */
+export function isRevertError(error: unknown): boolean {
+  if (isHexData(field(error, 'data'))) return true;
+  if (isHexData(field(field(error, 'error'), 'data'))) return true;
+  if (isHexData(field(field(field(error, 'info'), 'error'), 'data'))) return true;
+  return txErrorText(error).includes('execution reverted');
+}
+
+/** Refusals of a transaction whatever its contents: the wallet cannot pay it, or its gas cannot carry it. */
+const REFUSAL_TEXTS = ['insufficient funds', 'gas too low'];
+
+/**
+ * The node answered that it does not take this transaction: too little for the gas, too little gas, a
+ * nonce it will not accept, or a revert at submission. Such a transaction is in no pool and never paid;
+ * ethers may wrap the answer as "could not coalesce error", which the node's own words here outweigh.
+ */
+export function isTxRefusedError(error: unknown): boolean {
+  if (isAlreadyKnownError(error)) return false;
+  return says(error, REFUSAL_TEXTS) || isNonceSendError(error) || isRevertError(error);
+}
+
+/** A submission refused because the wallet cannot pay its gas: every later one would be refused too. */
+export function isInsufficientFundsError(error: unknown): boolean {
+  return field(error, 'code') === 'INSUFFICIENT_FUNDS' || says(error, ['insufficient funds']);
+}
