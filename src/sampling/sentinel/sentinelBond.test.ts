@@ -6,6 +6,9 @@ import { useNodeFetch } from '../../../test/nodeFetch';
 import { useVirtualSentinelClock } from '../../../test/sampling/fakeTime';
 import { useSentinelGasNode } from '../../../test/sampling/sentinelChain';
 import { bondOrTopUp } from './sentinelBond';
+import { config } from '../../config';
+import { defined } from '../../../test/defined';
+import { startInjectingRpcProxy } from '../../../test/sampling/injectingRpcProxy';
 
 useNodeFetch();
 useVirtualSentinelClock();
@@ -70,6 +73,26 @@ describe('a bond whose send meets trouble', () => {
     expect(Transaction.from(sent[0]!).nonce).toBe(nonce);
     expect(await provider.getTransactionCount(sentinel.address, 'latest')).toBe(bonded ? nonce + 1 : nonce);
     expect(await bondOf()).toBe(bonded ? VALUE : 0n);
+  });
+});
+
+describe('a bond whose estimate the node fails', () => {
+  it('is sent at the capped gas limit when the node fails without saying it reverts', async () => {
+    const proxy = await startInjectingRpcProxy(net.node.url);
+    const nodeUrl = config.testnetRpcUrl;
+    config.testnetRpcUrl = proxy.url;
+    try {
+      proxy.inject('eth_estimateGas', 'upstream-error');
+      const result = await bondOrTopUp({ value: VALUE, onSubmitted: () => {} });
+      expect(result).toMatchObject({ kind: 'sent', operation: 'bond', status: 'confirmed' });
+      expect(proxy.count('eth_estimateGas')).toBe(1);
+      const sent = net.node.submissions().at(-1);
+      expect(Transaction.from(defined(sent, 'the bond')).gasLimit).toBe(300000n);
+      expect(await bondOf()).toBe(VALUE);
+    } finally {
+      config.testnetRpcUrl = nodeUrl;
+      await proxy.close();
+    }
   });
 });
 

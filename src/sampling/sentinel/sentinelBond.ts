@@ -2,7 +2,7 @@
 // signed by the wallet, with the nonce repaired and an ambiguous submission looked for before resending.
 import type { JsonRpcProvider } from 'ethers';
 import { config } from '../../config';
-import { isAmbiguousSubmitError, isNonceSendError, isTransportError } from '../../shared/txErrors';
+import { isAmbiguousSubmitError, isNonceSendError, isRevertError, isTransportError } from '../../shared/txErrors';
 import { getEthers, getWallet } from '../../wallet/wallet';
 import { SENTINEL_BOND_ABI, sentinelAddress } from './sentinelContracts';
 import { nodeRequestWithin, sentinelProvider } from './sentinelProvider';
@@ -94,13 +94,10 @@ async function bondGasLimit(
     const limit = ((await provider.estimateGas(tx)) * 12n) / 10n;
     return limit > cap ? cap : limit;
   } catch (error) {
-    if (isRevert(error)) throw new Error(`Bond refused by the contract: ${revertReason(error)}`, { cause: error });
+    // ethers words every failed estimate as a call exception; only the node's revert refuses the bond.
+    if (isRevertError(error)) throw new Error(`Bond refused by the contract: ${revertReason(error)}`, { cause: error });
     return cap;
   }
-}
-
-function isRevert(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'CALL_EXCEPTION';
 }
 
 function revertReason(error: unknown): string {
