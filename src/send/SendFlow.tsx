@@ -227,6 +227,7 @@ export function SendFlow(props: SendFlowProps) {
           token: selectedToken,
           needsStableGas: before.needsStableGas,
           stableGasOffered: stableOptions.gasTokenOptions.length > 0,
+          batchAddress: config.batchTransferAddress,
           ...after,
         },
         t,
@@ -237,7 +238,14 @@ export function SendFlow(props: SendFlowProps) {
       return setStep('confirm');
     }
     const out = nextBatch(
-      { rows: batchRecipients, token: selectedToken, hongbao: hongbaoMode, gateEnabled: gate.enabled, amount },
+      {
+        rows: batchRecipients,
+        token: selectedToken,
+        hongbao: hongbaoMode,
+        gateEnabled: gate.enabled,
+        amount,
+        batchAddress: config.batchTransferAddress,
+      },
       t,
     );
     if ('error' in out) return setError(out.error);

@@ -8,6 +8,8 @@ const t = i18n.t.bind(i18n);
 const A = '0x1111111111111111111111111111111111111111';
 const B = '0x2222222222222222222222222222222222222222';
 const WRONG_CHECKSUM = '0x52908400098527886E0F7030069857D2E4169Ee7';
+const ZERO = `0x${'0'.repeat(40)}`;
+const BATCH = '0x4444444444444444444444444444444444444444';
 
 const KVR: SendFlowToken = {
   symbol: 'KVR',
@@ -119,6 +121,7 @@ describe('Next in single mode', () => {
     needsStableGas: false,
     stableGasOffered: true,
     sameToken: false,
+    batchAddress: BATCH,
   };
   it.each([
     { name: 'a short address', i: { recipient: '0x12' }, out: { error: 'Invalid recipient address' } },
@@ -126,6 +129,27 @@ describe('Next in single mode', () => {
       name: 'a wrong checksum',
       i: { recipient: WRONG_CHECKSUM },
       out: { error: 'This address has a wrong checksum. Check it, or paste it again.' },
+    },
+    { name: 'the zero address', i: { recipient: ZERO }, out: { error: 'Invalid recipient address' } },
+    {
+      name: "the token's own contract",
+      i: { recipient: USDT.address, amount: 'x' },
+      out: { error: "This is the token's own contract: tokens sent to it are lost." },
+    },
+    {
+      name: 'the batch contract',
+      i: { recipient: BATCH.toUpperCase().replace('0X', '0x') },
+      out: { error: 'This is the batch transfer contract: payments sent to it are lost.' },
+    },
+    {
+      name: 'KVR to the batch contract',
+      i: { recipient: BATCH, token: KVR, amount: '0.5' },
+      out: { error: 'This is the batch transfer contract: payments sent to it are lost.' },
+    },
+    {
+      name: 'an address like the batch contract without one in the build',
+      i: { recipient: BATCH, batchAddress: '' },
+      out: { confirm: {} },
     },
     { name: 'an exponent', i: { amount: '1e1' }, out: { error: 'Enter a valid amount' } },
     { name: 'too many decimals', i: { amount: '0.0000001' }, out: { error: 'USDT has at most 6 decimals.' } },
@@ -159,7 +183,7 @@ describe('Next in single mode', () => {
 
 describe('Next in batch mode', () => {
   const row = (address: string, amount: string, label?: string) => ({ address, amount, ...(label ? { label } : {}) });
-  const base = { token: USDT, hongbao: false, gateEnabled: true, amount: '' };
+  const base = { token: USDT, hongbao: false, gateEnabled: true, amount: '', batchAddress: BATCH };
   it.each([
     { name: 'no rows', i: { rows: [] }, out: { error: 'Add at least one recipient' } },
     {
@@ -168,6 +192,31 @@ describe('Next in batch mode', () => {
       out: { error: 'Batch send supports up to 100 recipients.' },
     },
     { name: 'a bad address', i: { rows: [row(A, '1'), row('0x12', '1')] }, out: { error: 'Invalid address: 0x12...' } },
+    {
+      name: 'the zero address',
+      i: { rows: [row(A, '1'), row(ZERO, '1')] },
+      out: { error: 'Invalid address: 0x00000000...' },
+    },
+    {
+      name: 'a row to the batch contract',
+      i: { rows: [row(A, '1'), row(BATCH, '2', 'Pool')] },
+      out: { error: 'Pool... is the batch transfer contract: payments sent to it are lost.' },
+    },
+    {
+      name: "a row to the token's own contract",
+      i: { rows: [row(USDT.address, '2')] },
+      out: { error: "0x33333333... is the token's own contract: tokens sent to it are lost." },
+    },
+    {
+      name: 'a row to the batch contract in red-envelope mode',
+      i: { rows: [row(A, ''), row(BATCH, '')], hongbao: true, amount: '1' },
+      out: { error: '0x44444444... is the batch transfer contract: payments sent to it are lost.' },
+    },
+    {
+      name: 'one by one, without a batch contract, the same address is a plain row',
+      i: { rows: [row(A, '1'), row(BATCH, '2')], batchAddress: '' },
+      out: { confirm: {} },
+    },
     {
       name: 'a wrong checksum',
       i: { rows: [row(WRONG_CHECKSUM, '1', 'Ann')] },

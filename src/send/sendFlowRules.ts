@@ -8,13 +8,16 @@ import {
   checkSingle,
   cutToDigits,
   firstBadAddress,
+  lockedRecipient,
   nativeMax,
   readAmount,
+  recipientProblem,
   rowAmounts,
   shownDigits,
   unitsNumber,
   unitsText,
   type AmountProblem,
+  type LockedRecipient,
   type SendFlowToken,
 } from './amounts/amountRules';
 import type { BatchRecipient } from './contacts/sendContacts';
@@ -90,6 +93,22 @@ function amountProblemText(t: TFunction, problem: AmountProblem | 'balance', tok
 
 export type NextRefused = { error: string };
 
+function lockedText(t: TFunction, locked: LockedRecipient): string {
+  return locked === 'tokenContract'
+    ? t('send.errors.tokenContractRecipient', "This is the token's own contract: tokens sent to it are lost.")
+    : t('send.errors.batchContractRecipient', 'This is the batch transfer contract: payments sent to it are lost.');
+}
+
+function lockedRowText(t: TFunction, locked: LockedRecipient, name: string): string {
+  return locked === 'tokenContract'
+    ? t('send.batch.tokenContractRecipient', "{{name}} is the token's own contract: tokens sent to it are lost.", {
+        name,
+      })
+    : t('send.batch.batchContractRecipient', '{{name}} is the batch transfer contract: payments sent to it are lost.', {
+        name,
+      });
+}
+
 const NOTHING_HELD = { balance: 0, decimals: 18 };
 
 /** Next in single mode: the recipient, the amount against the balance, then the gas. */
@@ -101,10 +120,14 @@ export function nextSingle(
     needsStableGas: boolean;
     stableGasOffered: boolean;
     sameToken: boolean;
+    /** The batch contract's address, "" when the build has none. */
+    batchAddress: string;
   } & ReserveFigures,
   t: TFunction,
 ): NextRefused | { confirm: { amount?: string; notice?: string } } {
   const token = i.token;
+  const locked = token && recipientProblem(i.recipient) === null && lockedRecipient(i.recipient, token, i.batchAddress);
+  if (locked) return { error: lockedText(t, locked) };
   // Without a token nothing is held: what passes the other checks exceeds the balance.
   const checked = checkSingle({ recipient: i.recipient, amount: i.amount, token: token ?? NOTHING_HELD });
   if (!checked.ok) {
@@ -142,6 +165,8 @@ export function nextBatch(
     hongbao: boolean;
     gateEnabled: boolean;
     amount: string;
+    /** The batch contract's address, "" when the build has none. */
+    batchAddress: string;
   },
   t: TFunction,
 ): NextRefused | { split: bigint } | { confirm: { single?: BatchRecipient } } {
@@ -159,6 +184,10 @@ export function nextBatch(
           : `Invalid address: ${rowName(badRow)}`,
     };
   if (!token) return { error: 'Total amount exceeds balance' };
+  for (const r of rows) {
+    const locked = lockedRecipient(r.address, token, i.batchAddress);
+    if (locked) return { error: lockedRowText(t, locked, rowName(r)) };
+  }
   const held = balanceUnits(token);
   if (i.hongbao) {
     if (!i.gateEnabled) return { error: t('send.batch.hongbao.disabled') };

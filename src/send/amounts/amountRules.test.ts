@@ -5,6 +5,7 @@ import {
   checkSingle,
   firstBadAddress,
   kvrFeeWei,
+  lockedRecipient,
   nativeMax,
   numberToUnitsDown,
   readAmount,
@@ -68,8 +69,43 @@ describe('a recipient', () => {
     { text: CHECKSUMMED.slice(0, 41), problem: 'invalid' },
     { text: `${CHECKSUMMED}0`, problem: 'invalid' },
     { text: '', problem: 'invalid' },
+    { text: `0x${'0'.repeat(40)}`, problem: 'invalid' },
+    { text: ` 0x${'0'.repeat(40)} `, problem: 'invalid' },
   ])('$text: $problem', ({ text, problem }) => {
     expect(recipientProblem(text)).toBe(problem);
+  });
+});
+
+describe('a recipient where the payment would be stuck', () => {
+  const TOKEN = { address: CHECKSUMMED };
+  const BATCH = '0x' + 'ab'.repeat(20);
+  const OTHER = '0x' + '12'.repeat(20);
+  it.each([
+    {
+      name: "the token's own contract",
+      to: CHECKSUMMED.toLowerCase(),
+      token: TOKEN,
+      batch: BATCH,
+      locked: 'tokenContract',
+    },
+    {
+      name: 'the batch contract, any case',
+      to: ` ${BATCH.toUpperCase().replace('0X', '0x')} `,
+      token: TOKEN,
+      batch: BATCH,
+      locked: 'batchContract',
+    },
+    {
+      name: 'the batch contract for KVR',
+      to: BATCH,
+      token: { address: 'native' },
+      batch: BATCH,
+      locked: 'batchContract',
+    },
+    { name: 'another address', to: OTHER, token: TOKEN, batch: BATCH, locked: null },
+    { name: 'no batch contract in the build', to: OTHER, token: { address: 'native' }, batch: '', locked: null },
+  ])('$name: $locked', ({ to, token, batch, locked }) => {
+    expect(lockedRecipient(to, token, batch)).toBe(locked);
   });
 });
 

@@ -2,7 +2,7 @@
 // token's decimals, at the step, so whatever passes the step is what the send can sign; every
 // comparison with a balance is in base units; Max starts from the balance in base units and rounds
 // down, so the field never asks for more than the wallet holds.
-import { formatUnits, getAddress, parseUnits } from 'ethers';
+import { ZeroAddress, formatUnits, getAddress, parseUnits } from 'ethers';
 
 import { gweiTextToWei } from '../execution/sendContext';
 import { NATIVE_TRANSFER_GAS, type SendToken } from '../gas/gasRules';
@@ -16,6 +16,9 @@ export type AmountProblem = 'invalid' | 'tooManyDecimals' | 'notPositive';
 export type AmountRead = { ok: true; units: bigint } | { ok: false; problem: AmountProblem };
 
 export type RecipientProblem = 'invalid' | 'checksum';
+
+/** Addresses that take a payment and never give it back: the sent token's own contract, the batch contract. */
+export type LockedRecipient = 'tokenContract' | 'batchContract';
 
 // Digits with at most one point: no sign, exponent, hex prefix, blanks inside or decimal comma.
 const PLAIN_DECIMAL = /^(\d+\.?\d*|\.\d+)$/;
@@ -37,16 +40,32 @@ export function readAmount(text: string, decimals: number): AmountRead {
   return units > 0n ? { ok: true, units } : { ok: false, problem: 'notPositive' };
 }
 
-/** Null when the trimmed text is an address the library will sign to: a mixed-case one must carry a right checksum. */
+/**
+ * Null when the trimmed text is an address the library will sign to: a mixed-case one must carry a right
+ * checksum. The zero address is no recipient: what goes there is lost.
+ */
 export function recipientProblem(text: string): RecipientProblem | null {
   const address = text.trim();
-  if (!ADDRESS.test(address)) return 'invalid';
+  if (!ADDRESS.test(address) || address.toLowerCase() === ZeroAddress) return 'invalid';
   try {
     getAddress(address);
     return null;
   } catch {
     return 'checksum';
   }
+}
+
+const sameAddress = (a: string, b: string) => ADDRESS.test(b) && a.trim().toLowerCase() === b.toLowerCase();
+
+/** Whether a payment of `token` to the address would be stuck in a contract that cannot give it back. */
+export function lockedRecipient(
+  address: string,
+  token: Pick<SendFlowToken, 'address'>,
+  batchAddress: string,
+): LockedRecipient | null {
+  if (sameAddress(address, token.address)) return 'tokenContract';
+  if (sameAddress(address, batchAddress.trim())) return 'batchContract';
+  return null;
 }
 
 /** A finite number ≥ 0 in plain digits, exponent forms written out. */
