@@ -122,6 +122,7 @@ const DELIBERATELY_MISSING: Readonly<Record<string, string>> = {
   'wallet.addressBook.replaceConfirm': NO_CATALOG_TEXT,
   'send.batch.createTagHint': NO_CATALOG_TEXT,
   'send.batch.failed': NO_CATALOG_TEXT,
+  'send.batch.mayStillSucceed': NO_CATALOG_TEXT,
   'send.batch.hongbao.title': NO_CATALOG_TEXT,
   'send.batch.sentTo': NO_CATALOG_TEXT,
   'settings.network.wrongChain': NO_CATALOG_TEXT,

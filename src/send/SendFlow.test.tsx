@@ -423,6 +423,40 @@ describe('a send on the local chain', () => {
     expect(await net.provider.getTransactionCount(wallet.address)).toBe(0);
   }, 30000);
 
+  it('a batch row whose answers are all lost is told as one that may still succeed, not as failed', async () => {
+    jest.useRealTimers();
+    const wallet = await fundedWallet(net.provider, '5');
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'], now: Date.now() });
+    importPrivateKey(wallet.privateKey);
+    await storage.setItem(
+      K.walletAddressBook,
+      JSON.stringify([
+        { label: 'Ann', address: A, tags: ['pair'] },
+        { label: 'Bob', address: B, tags: ['pair'] },
+      ]),
+    );
+    const lost = { kind: 'drop' as const, forward: false };
+    net.proxy.injectSubmission(lost, lost, lost, lost);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    render(ui({ rpcUrl: net.proxy.url, initialTokenAddress: 'native' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Batch Mode' }));
+    fireEvent.press(screen.getByText('Select a tag'));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'pair' }));
+    await settle();
+    ['1', '1'].forEach((amount, i) => fireEvent.changeText(screen.getByLabelText(`Amount ${i + 1}`), amount));
+    fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+    await runUntil(() => screen.queryByTestId('send-fee')?.props.children !== 'Estimating…');
+    fireEvent.press(screen.getByRole('button', { name: /Confirm Send|Send All/ }));
+    await runUntil(() => alert.mock.calls.length > 0, 180000);
+    jest.useRealTimers();
+    const message = String(alert.mock.calls[0]?.[1]);
+    alert.mockRestore();
+    expect(message).toMatch(/^Sent to 1 Recipients \(1 may still succeed\)\n/);
+    expect(message).not.toContain('failed');
+  }, 60000);
+
   /** A node that holds every request while `dead`, else passes it to the local chain. */
   async function switchableNode(target: string, stall: 'silent' | 'mid-body') {
     const state = { dead: true };

@@ -185,9 +185,12 @@ export function useSendRuns(i: SendRunInput) {
       } catch (e) {
         console.warn('[SendFlow] Failed to store tx:', errorText(e));
       }
+      // A row that may still be mined is told apart from a failed one: paying that person again would pay twice.
+      const open =
+        out.unknownCount > 0 ? ` (${out.unknownCount} ${t('send.batch.mayStillSucceed', 'may still succeed')})` : '';
       const failed = out.failCount > 0 ? ` (${out.failCount} ${t('send.batch.failed', 'failed')})` : '';
       finishAlert(
-        `${t('send.batch.sentTo', 'Sent to')} ${out.successCount} ${t('send.batch.recipients', 'recipients')}${failed}\n${t('send.success.hash')}: ${shortHash(out.hash)}`,
+        `${t('send.batch.sentTo', 'Sent to')} ${out.successCount} ${t('send.batch.recipients', 'recipients')}${open}${failed}\n${t('send.success.hash')}: ${shortHash(out.hash)}`,
         out.hash,
       );
     } finally {

@@ -19,9 +19,14 @@ const nodeFetch = vm.runInThisContext('globalThis.fetch') as typeof fetch;
 type Json = Record<string, unknown>;
 type Call = { jsonrpc?: string; id?: unknown; method?: string; params?: unknown[] };
 
+/**
+ * `forward`: true lets the node take the transaction before the fault; "later" holds it back and hands
+ * it to the node just before the next submission of another transaction (a node that takes it once the
+ * sender has given up looking).
+ */
 export type SubmissionFault =
   /** The connection is cut without an answer. */
-  | { kind: 'drop'; forward: boolean }
+  | { kind: 'drop'; forward: boolean | 'later' }
   /** An HTTP error status. */
   | { kind: 'http'; status: number; forward: boolean }
   /** A JSON-RPC error with this message (for instance "already known" or "nonce too low"). */
@@ -117,6 +122,7 @@ export function decodeStableGasTx(raw: string): DecodedStableGasTx {
 
 export async function startStableGasRpcService(options: StableGasRpcProxyOptions): Promise<StableGasRpcProxy> {
   const faults: SubmissionFault[] = [];
+  const held = new Map<string, Call>();
   const submissions: string[] = [];
   const stable = new Map<string, string>(); // 0x4a hash -> inner hash
   let fakeChainId: number | null = null;
@@ -295,11 +301,18 @@ export async function startStableGasRpcService(options: StableGasRpcProxyOptions
         const replies = [];
         for (const call of calls) {
           if (call.method === 'eth_sendRawTransaction') {
-            submissions.push(String(call.params?.[0]));
+            const raw = String(call.params?.[0]);
+            submissions.push(raw);
+            for (const [heldRaw, heldCall] of [...held]) {
+              if (heldRaw === raw) continue;
+              held.delete(heldRaw);
+              await answer(heldCall);
+            }
             const f = faults.shift();
             if (f) {
               fault = f;
-              if (f.forward) await answer(call);
+              if (f.forward === 'later') held.set(raw, call);
+              else if (f.forward) await answer(call);
               if (f.kind === 'rpc') {
                 replies.push({ jsonrpc: '2.0', id: call.id, error: { code: -32000, message: f.message } });
                 continue;

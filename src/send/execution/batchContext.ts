@@ -37,12 +37,19 @@ export type PreparedBatch = {
   native: boolean;
   pairs: Pair[];
   total: bigint;
-  /** Signs an EIP-1559 transaction with the held nonce and submits it with the nonce retry. */
-  submit: (nonce: number, label: string, tx: Record<string, unknown>) => Promise<SignedSubmission>;
+  /**
+   * Signs an EIP-1559 transaction with the held nonce and submits it with the nonce retry, whose fresh
+   * nonce never goes below `floor`.
+   */
+  submit: (nonce: number, label: string, tx: Record<string, unknown>, floor?: number) => Promise<SignedSubmission>;
 };
 
-/** How a path of the batch ended: a stop with its text, or what went out. */
-export type PathResult = { stop: string } | { hash: string; delivered: boolean[]; gasToken: GasTokenOption | null };
+/**
+ * How a path of the batch ended: a stop with its text, or what went out. `unknown` marks rows whose
+ * transaction may still be mined: neither delivered nor failed.
+ */
+export type PathResult =
+  { stop: string } | { hash: string; delivered: boolean[]; unknown?: boolean[]; gasToken: GasTokenOption | null };
 
 export const APPROVAL_RECEIPT_READS = 30;
 

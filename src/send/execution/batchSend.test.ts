@@ -10,6 +10,8 @@ import { UNCHOSEN_FEES } from '../../../test/send/sendInputs';
 import { sendAddresses, sendDeps, useSendNetwork } from '../../../test/send/sendNetworkFixture';
 import type { SendToken } from '../gas/gasRules';
 import { BATCH_ABI, deliveredRows, executeBatchSend, heuristicBatchGas, type BatchSendInput } from './batchSend';
+import { isOutcomeUnknown } from '../gas/outcomes';
+import { NONE_CONFIRMED } from './batchSequential';
 import { PAYMASTER_NOT_CONFIGURED, type GasTokenOption, type SendDeps } from './sendContext';
 
 const net = useSendNetwork();
@@ -206,6 +208,86 @@ describe('batch sends on the local chain', () => {
       deps(broke),
     );
     expect(none).toEqual({ ok: false, error: 'No transfer of the batch went out.' });
+  });
+
+  describe('one by one, a row whose submission answer is lost', () => {
+    const oneByOne = { paymaster: '', relayer: '', batch: '' };
+    /** The nonces of the wallet's raw submissions since `from`, each with the transaction hashes signed for it. */
+    const signedPerNonce = (from: number, sender: string) => {
+      const out = new Map<number, Set<string>>();
+      for (const raw of net.proxy.submissions().slice(from)) {
+        const tx = ethers.Transaction.from(raw);
+        if (tx.from !== sender) continue;
+        out.set(tx.nonce, (out.get(tx.nonce) ?? new Set()).add(tx.hash ?? ''));
+      }
+      return out;
+    };
+
+    it.each([
+      {
+        name: 'and which the node takes once the next row comes: every row delivered, each paid once',
+        forward: 'later' as const,
+        outcome: { successCount: 3, unknownCount: 0, failCount: 0 },
+        paid: ['1', '2', '3'],
+        mined: 3,
+      },
+      {
+        name: 'and which the node never shows: that row may still succeed, the others go after its nonce',
+        forward: false,
+        outcome: { successCount: 2, unknownCount: 1, failCount: 0 },
+        paid: ['0', '0', '0'],
+        mined: 0,
+      },
+    ])('$name', async ({ forward, outcome, paid, mined }) => {
+      const wallet = await fundedWallet(net.provider, '10');
+      const to = recipients(3);
+      const from = net.proxy.submissions().length;
+      const lost = { kind: 'drop' as const, forward };
+      // The two tries of each of the row's two submissions.
+      net.proxy.injectSubmission(lost, lost, lost, lost);
+      const out = await executeBatchSend(
+        input({ addresses: oneByOne, rows: to.map((address, i) => ({ address, amount: String(i + 1) })) }),
+        deps(wallet),
+      );
+      expect(out).toMatchObject({ ok: true, ...outcome });
+      if (out.ok) {
+        expect(out.record.batchRecipients?.map((r) => r.success)).toEqual([true, true, true]);
+        expect(out.record).toMatchObject({ batchFailCount: 0, amount: 6 });
+      }
+      for (const [i, a] of to.entries()) expect(await net.provider.getBalance(a)).toBe(ethers.parseEther(paid[i]!));
+      expect(await net.provider.getTransactionCount(wallet.address)).toBe(mined);
+      // Never two transactions for one nonce: the lost row keeps its own.
+      const perNonce = signedPerNonce(from, wallet.address);
+      expect([...perNonce.keys()].sort()).toEqual([0, 1, 2]);
+      for (const hashes of perNonce.values()) expect(hashes.size).toBe(1);
+    });
+
+    it("a node refusing the next nonce does not make the next row take the lost row's nonce", async () => {
+      const wallet = await fundedWallet(net.provider, '10');
+      const from = net.proxy.submissions().length;
+      const lost = { kind: 'drop' as const, forward: false };
+      net.proxy.injectSubmission(lost, lost, lost, lost, { kind: 'rpc', message: 'nonce too high', forward: false });
+      const out = await executeBatchSend(
+        input({ addresses: oneByOne, rows: recipients(3).map((address) => ({ address, amount: '1' })) }),
+        deps(wallet),
+      );
+      expect(out).toMatchObject({ ok: true, successCount: 1, unknownCount: 1, failCount: 1 });
+      const perNonce = signedPerNonce(from, wallet.address);
+      expect(perNonce.get(0)?.size).toBe(1);
+      expect([...perNonce.keys()].sort()).toEqual([0, 1]);
+    });
+
+    it('every row lost: the batch may still succeed, never "no transfer went out"', async () => {
+      const wallet = await fundedWallet(net.provider, '10');
+      const lost = { kind: 'drop' as const, forward: false };
+      net.proxy.injectSubmission(...Array.from({ length: 8 }, () => lost));
+      const out = await executeBatchSend(
+        input({ addresses: oneByOne, rows: recipients(2).map((address) => ({ address, amount: '1' })) }),
+        deps(wallet),
+      );
+      expect(out).toEqual({ ok: false, error: NONE_CONFIRMED });
+      expect(isOutcomeUnknown(NONE_CONFIRMED)).toBe(true);
+    });
   });
 
   it('a batch whose receipt carries no row events of the contract counts every row delivered', async () => {

@@ -30,22 +30,32 @@ export {
   type BatchSendInput,
 } from './batchContext';
 
+/**
+ * `successCount` rows went out, `unknownCount` may still be mined (their answer was lost and the node
+ * did not show them), `failCount` did not go out.
+ */
 export type BatchSendOutcome =
-  | { ok: true; hash: string; record: TxRecord; successCount: number; failCount: number }
+  | { ok: true; hash: string; record: TxRecord; successCount: number; unknownCount: number; failCount: number }
   | { ok: false; error: string; tooMany?: true };
 
-/** The history record of a batch that went out: the rows with what each was, and only delivered amounts. */
+/**
+ * The history record of a batch that went out: the rows with what each was, and only the amounts of
+ * rows that went out. A row that may still be mined counts as sent, pending like the whole record, never
+ * as failed: the chain scan settles it.
+ */
 export function batchRecord({
   input,
   from,
   hash,
   delivered,
+  unknown = [],
   gasToken,
 }: {
   input: BatchSendInput;
   from: string;
   hash: string;
   delivered: readonly boolean[];
+  unknown?: readonly boolean[];
   gasToken: GasTokenOption | null;
 }): TxRecord {
   const { token, rows } = input;
@@ -55,7 +65,7 @@ export function batchRecord({
     address: r.address,
     ...(r.label ? { label: r.label } : {}),
     amount: leadingNumber(r.amount),
-    success: delivered[i] === true,
+    success: delivered[i] === true || unknown[i] === true,
   }));
   const successCount = results.filter((r) => r.success).length;
   const amount = results.filter((r) => r.success).reduce((a, r) => a + r.amount, 0);
@@ -109,7 +119,7 @@ async function prepareBatch(
   // Rows of a token the wallet cannot cover would revert and burn their gas.
   if (!native && (await calls.balanceOf(input.token.address)) < total) return INSUFFICIENT_BALANCE;
   const base = { chainId, maxFeePerGas, maxPriorityFeePerGas: tip, type: 2 };
-  const submit = (nonce: number, label: string, tx: Record<string, unknown>) =>
+  const submit = (nonce: number, label: string, tx: Record<string, unknown>, floor?: number) =>
     submitWithNonceRetry({
       helpers,
       ethers,
@@ -118,6 +128,7 @@ async function prepareBatch(
       sign: (n) => signer.signTransaction({ ...base, ...tx, nonce: n }),
       label,
       tag: 'BatchSend',
+      ...(floor !== undefined ? { floor } : {}),
     });
   return {
     input,
@@ -162,8 +173,16 @@ export async function executeBatchSend(input: BatchSendInput, deps: SendDeps): P
       : await sendOneByOne(batch);
     if ('stop' in sent) return stop(sent.stop);
     const record = batchRecord({ input, from: wallet.address, ...sent });
-    const successCount = record.batchSuccessCount ?? 0;
-    return { ok: true, hash: sent.hash, record, successCount, failCount: input.rows.length - successCount };
+    const successCount = sent.delivered.filter(Boolean).length;
+    const unknownCount = (sent.unknown ?? []).filter(Boolean).length;
+    return {
+      ok: true,
+      hash: sent.hash,
+      record,
+      successCount,
+      unknownCount,
+      failCount: input.rows.length - successCount - unknownCount,
+    };
   } catch (error) {
     console.warn('[SendFlow] executeBatchSend error:', failureText(error, 'Batch transaction failed'));
     return stop(failureText(error, 'Batch transaction failed'));

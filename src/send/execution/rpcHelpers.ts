@@ -49,7 +49,14 @@ export function isAmbiguousSubmission(error: unknown): boolean {
  * still be on its way, so the send must not count it as failed (nor sign it again).
  */
 export class SubmissionUnknownError extends Error {
-  constructor(cause: unknown) {
+  /** The nonce the transaction was signed with, once its submitter has said. */
+  nonce: number | null = null;
+
+  constructor(
+    cause: unknown,
+    /** The transaction's own hash, by which it can be looked up later. */
+    readonly hash = '',
+  ) {
     const first = isNodeTimeoutError(cause)
       ? 'The node did not answer in time'
       : (cause instanceof Error && cause.message) || 'The node gave no clear answer';
@@ -195,7 +202,7 @@ export function createRpcHelpers(
           console.log(`${log} sendRaw ambiguous error but tx became visible`, { hash: localHash });
           return localHash;
         }
-        if (n >= attempts) throw new SubmissionUnknownError(error);
+        if (n >= attempts) throw new SubmissionUnknownError(error, localHash);
         console.warn(`${log} sendRaw ambiguous and tx not visible yet; retrying submit once`);
         await clock.sleep(400 * n);
       }
@@ -209,7 +216,9 @@ export type SignedSubmission = { hash: string; nonce: number };
 
 /**
  * Signs with the held nonce and submits; when the node rejects the nonce on the first try and the
- * first transaction is not on the node, signs once more with the pending nonce.
+ * first transaction is not on the node, signs once more with the pending nonce, never below `floor`
+ * (the nonces up to it belong to transactions whose fate is not known yet). A submission whose outcome
+ * stays unknown says which nonce it was signed with.
  */
 export async function submitWithNonceRetry({
   helpers,
@@ -219,6 +228,7 @@ export async function submitWithNonceRetry({
   sign,
   label,
   tag,
+  floor = 0,
 }: {
   helpers: RpcHelpers;
   ethers: EthersModule;
@@ -227,15 +237,27 @@ export async function submitWithNonceRetry({
   sign: (nonce: number) => Promise<string>;
   label: string;
   tag: string;
+  floor?: number;
 }): Promise<SignedSubmission> {
+  const submit = async (raw: string, n: number): Promise<SignedSubmission> => {
+    try {
+      return { hash: await helpers.sendRawTx(raw), nonce: n };
+    } catch (error) {
+      if (error instanceof SubmissionUnknownError) error.nonce = n;
+      throw error;
+    }
+  };
   const first = await sign(nonce);
   try {
-    return { hash: await helpers.sendRawTx(first), nonce };
+    return await submit(first, nonce);
   } catch (error) {
     if (!isNonceSendError(error)) throw error;
     if (await helpers.isTxKnown(ethers.keccak256(first))) return { hash: ethers.keccak256(first), nonce };
-    const fresh = await helpers.getPendingNonce(from);
+    const pending = await helpers.getPendingNonce(from);
+    const fresh = Math.max(pending, floor);
+    // Held up to the floor, the retry would sign the very nonce the node just refused.
+    if (pending < floor && fresh === nonce) throw error;
     console.warn(`[${tag}] nonce mismatch on ${label}, retrying`, { held: nonce, pending: fresh });
-    return { hash: await helpers.sendRawTx(await sign(fresh)), nonce: fresh };
+    return await submit(await sign(fresh), fresh);
   }
 }
