@@ -128,6 +128,23 @@ describe('the token and details steps', () => {
     expect(screen.getByText(error)).toBeTruthy();
   });
 
+  it.each([{ decimals: 81 }, { decimals: 255 }])(
+    'a token of $decimals decimals draws, and Max and Next refuse it with a clear text',
+    async ({ decimals }) => {
+      const wide: SendToken = { ...EMPTY, symbol: 'WIDE', decimals, balance: 3 };
+      const text = `WIDE has ${decimals} decimals, more than this wallet can send.`;
+      render(ui({ tokens: [KVR, wide], initialTokenAddress: wide.address, initialRecipient: A, initialAmount: '1' }));
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: 'Max' }));
+      await settle();
+      expect(screen.getByText(text)).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+      await settle();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByText('Step 2/3')).toBeTruthy();
+    },
+  );
+
   it('keeps its fields while hidden for a scan and takes the scanned recipient', async () => {
     const view = render(ui({ initialTokenAddress: 'native', initialAmount: '1' }));
     await settle();

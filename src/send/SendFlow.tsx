@@ -211,7 +211,7 @@ export function SendFlow(props: SendFlowProps) {
       gasLimitEstimate: gas.gasLimitEstimate,
     });
     const stableGasOffered = stableOptions.gasTokenOptions.length > 0;
-    const max = maxAmount({ token: selectedToken, feeWei, stableGasOffered, ...after });
+    const max = maxAmount({ token: selectedToken, feeWei, stableGasOffered, ...after }, t);
     if ('error' in max) return setError(max.error);
     setAmount(max.amount);
     setAmountNotice(max.notice);

@@ -45,6 +45,8 @@ const RESERVE = {
   gasReserve: 0.5,
   tolerance: 0.25,
 };
+const WIDE: SendFlowToken = { ...USDT, symbol: 'WIDE', decimals: 81, balanceRaw: 10n ** 82n };
+const WIDE_TEXT = 'WIDE has 81 decimals, more than this wallet can send.';
 const RESERVE_NOTICE = 'We reserved 0.500000 USDT for gas; you can send at most 9.500000.';
 
 describe('Max', () => {
@@ -79,8 +81,13 @@ describe('Max', () => {
       i: { token: USDT, feeWei: null, stableGasOffered: true, ...RESERVE, sendableMax: 0, sendableMaxUnits: 0n },
       out: { error: 'Not enough balance to cover gas' },
     },
+    {
+      name: 'a token of more decimals than amounts are worked with',
+      i: { token: WIDE, feeWei: null, stableGasOffered: true, ...NO_RESERVE },
+      out: { error: WIDE_TEXT },
+    },
   ])('$name', ({ i, out }) => {
-    expect(maxAmount(i)).toEqual(out);
+    expect(maxAmount(i, t)).toEqual(out);
   });
 });
 
@@ -155,6 +162,7 @@ describe('Next in single mode', () => {
     { name: 'too many decimals', i: { amount: '0.0000001' }, out: { error: 'USDT has at most 6 decimals.' } },
     { name: 'a base unit past the balance', i: { amount: '10.000001' }, out: { error: 'Insufficient balance' } },
     { name: 'no token', i: { token: null }, out: { error: 'Insufficient balance' } },
+    { name: 'a token of 81 decimals', i: { token: WIDE }, out: { error: WIDE_TEXT } },
     {
       name: 'stable gas needed and none offered',
       i: { needsStableGas: true, stableGasOffered: false },
@@ -234,6 +242,12 @@ describe('Next in batch mode', () => {
       out: { error: 'Total amount exceeds balance' },
     },
     { name: 'two rows within the balance', i: { rows: [row(A, '5'), row(B, '5')] }, out: { confirm: {} } },
+    { name: 'rows of a token of 81 decimals', i: { rows: [row(A, '5')], token: WIDE }, out: { error: WIDE_TEXT } },
+    {
+      name: 'an envelope of a token of 81 decimals',
+      i: { rows: [row(A, ''), row(B, '')], hongbao: true, amount: '1', token: WIDE },
+      out: { error: WIDE_TEXT },
+    },
     { name: 'one row becomes a single send', i: { rows: [row(A, '5')] }, out: { confirm: { single: row(A, '5') } } },
     {
       name: 'an envelope with the gate closed',

@@ -24,6 +24,7 @@ import type { BatchRecipient } from './contacts/sendContacts';
 import { reserveNotice } from './execution/singleSend';
 import { MAX_BATCH_RECIPIENTS, amountNumber, formatUnitsShort, isNativeToken } from './gas/gasRules';
 import { generateHongbaoShares } from './hongbao/hongbao';
+import { supportedDecimals } from '../wallet/tokenList';
 
 export const STABLE_NOTICE = 'Gas will be paid with stablecoin.';
 export const NO_GAS_FOR_MAX = 'Insufficient balance for gas. Add KVR or a supported stablecoin.';
@@ -39,6 +40,13 @@ export type ReserveFigures = {
 
 export type FieldChange = { amount: string; notice: string };
 
+function unsupportedText(t: TFunction, token: SendFlowToken): string {
+  return t('send.errors.unsupportedDecimals', '{{symbol}} has {{decimals}} decimals, more than this wallet can send.', {
+    symbol: token.symbol,
+    decimals: token.decimals,
+  });
+}
+
 function reserveText(gasReserve: number | null, maxText: string, token: SendFlowToken): string {
   return reserveNotice(gasReserve ?? 0, Number(maxText), shownDigits(token.decimals), token.symbol);
 }
@@ -49,7 +57,9 @@ function reserveText(gasReserve: number | null, maxText: string, token: SendFlow
  */
 export function maxAmount(
   i: { token: SendFlowToken; feeWei: bigint | null; stableGasOffered: boolean } & ReserveFigures,
+  t: TFunction,
 ): FieldChange | { error: string } {
+  if (!supportedDecimals(i.token.decimals)) return { error: unsupportedText(t, i.token) };
   const held = balanceUnits(i.token);
   if (isNativeToken(i.token)) {
     const max = nativeMax({ balanceWei: held, feeWei: i.feeWei, stableGasOffered: i.stableGasOffered });
@@ -83,6 +93,7 @@ export function noticeAfterDrawing(
 
 function amountProblemText(t: TFunction, problem: AmountProblem | 'balance', token: SendFlowToken): string {
   if (problem === 'balance') return t('send.errors.insufficientBalance');
+  if (problem === 'unsupportedDecimals') return unsupportedText(t, token);
   if (problem === 'tooManyDecimals')
     return t('send.errors.tooManyDecimals', '{{symbol}} has at most {{decimals}} decimals.', {
       symbol: token.symbol,
@@ -208,6 +219,7 @@ export function nextBatch(
   }
   const amounts = rowAmounts(rows, token.decimals);
   const amountRow = amounts.ok ? undefined : rows[amounts.index];
+  if (!amounts.ok && amounts.problem === 'unsupportedDecimals') return { error: unsupportedText(t, token) };
   if (!amounts.ok && amountRow)
     return {
       error:

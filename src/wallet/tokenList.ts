@@ -9,8 +9,16 @@ export const NATIVE_DECIMALS = 18;
 export const DEFAULT_CUSTOM_SYMBOL = 'TOK';
 export const DEFAULT_CUSTOM_DECIMALS = 18;
 const FALLBACK_STABLE_SYMBOL = 'STABLE';
-// uint8 decimals; anything above what fixed-point formatting accepts is unreadable anyway.
-const MAX_DECIMALS = 77;
+/**
+ * The most decimals a token may have here: a token's `decimals()` is a uint8, but amounts are parsed and
+ * formatted by fixed-point code that takes no more, so a token past it is refused where it enters.
+ */
+export const MAX_TOKEN_DECIMALS = 77;
+
+/** Whether amounts of a token with these decimals can be read, compared and shown. */
+export function supportedDecimals(decimals: number): boolean {
+  return Number.isInteger(decimals) && decimals >= 0 && decimals <= MAX_TOKEN_DECIMALS;
+}
 
 const ADDRESS = /^0x[0-9a-fA-F]{40}$/;
 
@@ -77,7 +85,7 @@ export function builtInTokens(table: readonly CurrencyRow[] = currencies): Walle
 
 function readDecimals(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isInteger(n) && n > 0 && n <= MAX_DECIMALS ? n : DEFAULT_CUSTOM_DECIMALS;
+  return Number.isInteger(n) && n > 0 && n <= MAX_TOKEN_DECIMALS ? n : DEFAULT_CUSTOM_DECIMALS;
 }
 
 /** One stored custom entry as a list entry, or null when it names no usable token. */

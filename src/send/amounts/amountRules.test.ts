@@ -10,8 +10,11 @@ import {
   numberToUnitsDown,
   readAmount,
   recipientProblem,
+  readableTotal,
   reserveUnits,
   rowAmounts,
+  rowsTotal,
+  unitsNumber,
   unitsText,
 } from './amountRules';
 
@@ -251,5 +254,44 @@ describe('Next', () => {
       total: parseUnits('0.3', 18),
       units: [parseUnits('0.1', 18), parseUnits('0.2', 18)],
     });
+  });
+});
+
+describe('a token of any decimals a contract can declare', () => {
+  const everyRule = (decimals: number) => {
+    const token = { balance: 3.5, decimals };
+    const rows = [{ amount: '1' }, { amount: '0.5' }];
+    return {
+      read: readAmount('1.5', decimals),
+      down: numberToUnitsDown(3.5, decimals),
+      held: balanceUnits(token),
+      text: unitsText(10n ** 20n, decimals),
+      number: unitsNumber(10n ** 20n, decimals),
+      reserve: reserveUnits({ quoteRaw: null, reserve: 0.25, decimals }),
+      single: checkSingle({ recipient: CHECKSUMMED, amount: '1', token }),
+      rows: rowAmounts(rows, decimals),
+      total: rowsTotal(rows, decimals),
+      readable: readableTotal(rows, decimals),
+    };
+  };
+
+  it('no amount rule throws, from 0 to 255 decimals', () => {
+    for (let decimals = 0; decimals <= 255; decimals += 1) expect(() => everyRule(decimals)).not.toThrow();
+  });
+
+  it.each([
+    { decimals: 0, read: { ok: false, problem: 'tooManyDecimals' } },
+    { decimals: 77, read: { ok: true, units: 15n * 10n ** 76n } },
+    { decimals: 78, read: { ok: false, problem: 'unsupportedDecimals' } },
+    { decimals: 81, read: { ok: false, problem: 'unsupportedDecimals' } },
+    { decimals: 255, read: { ok: false, problem: 'unsupportedDecimals' } },
+  ])('$decimals decimals: an amount reads as $read.problem', ({ decimals, read }) => {
+    const out = everyRule(decimals);
+    expect(out.read).toEqual(read);
+    if (decimals > 77) {
+      expect(out.single).toEqual({ ok: false, problem: 'unsupportedDecimals' });
+      expect(out.rows).toMatchObject({ ok: false, problem: 'unsupportedDecimals' });
+      expect([out.down, out.held, out.text, out.number, out.total, out.readable]).toEqual([0n, 0n, '0', 0, null, 0n]);
+    }
   });
 });

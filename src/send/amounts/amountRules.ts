@@ -4,6 +4,7 @@
 // down, so the field never asks for more than the wallet holds.
 import { ZeroAddress, formatUnits, getAddress, parseUnits } from 'ethers';
 
+import { supportedDecimals } from '../../wallet/tokenList';
 import { gweiTextToWei } from '../execution/sendContext';
 import { NATIVE_TRANSFER_GAS, type SendToken } from '../gas/gasRules';
 
@@ -12,7 +13,8 @@ export type SendFlowToken = SendToken & { balanceRaw?: bigint };
 
 export type HeldToken = Pick<SendFlowToken, 'balance' | 'decimals' | 'balanceRaw'>;
 
-export type AmountProblem = 'invalid' | 'tooManyDecimals' | 'notPositive';
+/** `unsupportedDecimals`: the token has more decimals than amounts can be worked with here. */
+export type AmountProblem = 'invalid' | 'tooManyDecimals' | 'notPositive' | 'unsupportedDecimals';
 export type AmountRead = { ok: true; units: bigint } | { ok: false; problem: AmountProblem };
 
 export type RecipientProblem = 'invalid' | 'checksum';
@@ -32,6 +34,7 @@ export function shownDigits(decimals: number): number {
 
 /** The typed amount (outer blanks allowed) in base units, or why it cannot be sent. */
 export function readAmount(text: string, decimals: number): AmountRead {
+  if (!supportedDecimals(decimals)) return { ok: false, problem: 'unsupportedDecimals' };
   const plain = text.trim();
   if (!PLAIN_DECIMAL.test(plain)) return { ok: false, problem: 'invalid' };
   const fraction = (plain.split('.')[1] ?? '').replace(/0+$/, '');
@@ -82,7 +85,7 @@ function plainDigits(n: number): string {
 
 /** A display number in base units, cut (never rounded up) at the token's decimals; 0 for what is not a positive number. */
 export function numberToUnitsDown(n: number, decimals: number): bigint {
-  if (!Number.isFinite(n) || n <= 0) return 0n;
+  if (!Number.isFinite(n) || n <= 0 || !supportedDecimals(decimals)) return 0n;
   const [whole = '0', fraction = ''] = plainDigits(n).split('.');
   return parseUnits(`${whole}.${fraction.slice(0, decimals) || '0'}`, decimals);
 }
@@ -102,12 +105,14 @@ export function cutToDigits(units: bigint, decimals: number, digits: number): bi
 
 /** Base units as the amount field shows them: fixed `digits` fraction digits, cut, never rounded up. */
 export function unitsText(units: bigint, decimals: number, digits = shownDigits(decimals)): string {
+  if (!supportedDecimals(decimals)) return '0';
   const [whole = '0', fraction = ''] = formatUnits(cutToDigits(units, decimals, digits), decimals).split('.');
   return digits <= 0 ? whole : `${whole}.${fraction.padEnd(digits, '0').slice(0, digits)}`;
 }
 
 /** Whole units of an amount in base units, for display and the USD figures only. */
 export function unitsNumber(units: bigint, decimals: number): number {
+  if (!supportedDecimals(decimals)) return 0;
   return Number(formatUnits(units, decimals));
 }
 

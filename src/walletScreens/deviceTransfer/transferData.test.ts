@@ -258,6 +258,16 @@ describe('a value this phone does not accept is skipped alone, the rest is writt
     },
     { what: 'contact with a bad checksum', key: 'wallet.addressBook', bad: { label: 'Dad', address: BAD_CHECKSUM } },
     { what: 'token at the zero address', key: 'kavra.wallet.tokens', bad: { symbol: 'Z', address: ZERO } },
+    {
+      what: 'token of 78 decimals',
+      key: 'kavra.wallet.tokens',
+      bad: { symbol: 'W', address: '0x' + '7'.repeat(40), decimals: 78 },
+    },
+    {
+      what: 'token of 255 decimals',
+      key: 'kavra.wallet.tokens',
+      bad: { symbol: 'W', address: '0x' + '7'.repeat(40), decimals: 255 },
+    },
   ])('a bad $what is dropped alone from its list', async ({ key, bad }) => {
     const good = JSON.parse(VALID[key]!) as unknown[];
     const plan = await prepareTransferImport(packetWith({ ...VALID, [key]: JSON.stringify([...good, bad]) }), CODE);

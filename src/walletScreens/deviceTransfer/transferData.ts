@@ -6,6 +6,7 @@ import { i18n, SUPPORTED_LANGUAGES } from '../../i18n/i18n';
 import { theme } from '../../ui/theme';
 import { isPayableAddress } from '../../storage/sendIntent';
 import { isContactAddress, LEGACY_ADDRESS_BOOK_KEY } from '../../wallet/addressBook';
+import { supportedDecimals } from '../../wallet/tokenList';
 import { checkRpcAddress } from '../networkSettings/network';
 import { checkTokenAddress } from '../walletHome/tokenManager';
 import {
@@ -145,7 +146,6 @@ function optional(value: unknown, test: (v: unknown) => boolean): boolean {
 const isText = (v: unknown): boolean => typeof v === 'string';
 const isNumber = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
 const isFlag = (v: unknown): boolean => typeof v === 'boolean';
-const MAX_TOKEN_DECIMALS = 255;
 const LAST_HOUR = 23;
 const MAX_TIMEZONE_CHARS = 64;
 
@@ -160,7 +160,8 @@ const isCustomToken = (e: Record<string, unknown>): boolean =>
   typeof e.symbol === 'string' &&
   typeof e.address === 'string' &&
   checkTokenAddress(e.address).ok &&
-  optional(e.decimals, (d) => typeof d === 'number' && Number.isInteger(d) && d >= 0 && d <= MAX_TOKEN_DECIMALS) &&
+  // A token of more decimals than amounts are worked with would break the send and the balances.
+  optional(e.decimals, (d) => typeof d === 'number' && supportedDecimals(d)) &&
   optional(e.fromUser, isFlag) &&
   optional(e.showIfZero, isFlag) &&
   optional(e.currencyCode, isText);

@@ -99,6 +99,24 @@ describe('TokenManagerModal', () => {
     expect(saves).toEqual([[{ symbol: 'gold', address: T1, decimals: 8, fromUser: true, showIfZero: true }]]);
   });
 
+  it.each([
+    { decimals: 78, added: false },
+    { decimals: 81, added: false },
+    { decimals: 255, added: false },
+    { decimals: 77, added: true },
+  ])('a token of $decimals decimals is added: $added', async ({ decimals, added }) => {
+    render(<Host initial={[]} />);
+    await typeAndAdd(T1);
+    await answer({ symbol: 'WIDE', decimals });
+    expect(screen.getByTestId('token-status')).toHaveTextContent(
+      added
+        ? 'Token added successfully'
+        : `This token has ${decimals} decimals; the wallet works with at most 77. It was not added.`,
+    );
+    expect(screen.getByText(`Custom Tokens (${added ? 1 : 0})`)).toBeTruthy();
+    expect(field().props.value).toBe(added ? '' : T1);
+  });
+
   it('refuses an address that is not one with an alert', async () => {
     render(<Host initial={[]} />);
     await typeAndAdd('0x1234');

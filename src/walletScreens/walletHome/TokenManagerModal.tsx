@@ -7,6 +7,7 @@ import { errorText } from '../../shared/guards';
 import { SheetGuard } from '../../ui/SheetGuard';
 import { theme } from '../../ui/theme';
 import { shortenAddress } from '../../wallet/addressBook';
+import { MAX_TOKEN_DECIMALS, supportedDecimals } from '../../wallet/tokenList';
 import { CountedList, ListRow, SheetInput, sheetStyles } from '../../ui/cards';
 import { IconButton } from '../../ui/buttons';
 import { SheetHeader } from '../../ui/headers';
@@ -99,6 +100,18 @@ export function TokenManagerModal({
     showStatus({ text: t('wallet.manageTokens.fetchingMetadata', 'Fetching token metadata...'), success: false });
     try {
       const meta = await readMetadata(check.address, rpc);
+      // Amounts of such a token could be neither read nor shown: the send and the balances would fail on it.
+      if (!supportedDecimals(meta.decimals)) {
+        showStatus({
+          text: t(
+            'wallet.manageTokens.tooManyDecimals',
+            'This token has {{decimals}} decimals; the wallet works with at most {{max}}. It was not added.',
+            { decimals: meta.decimals, max: MAX_TOKEN_DECIMALS },
+          ),
+          success: false,
+        });
+        return;
+      }
       const token: CustomToken = {
         symbol: meta.symbol,
         address: check.address,
