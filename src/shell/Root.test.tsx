@@ -79,6 +79,7 @@ jest.mock('../security/ForgotPasswordModal', () => {
 const mockRecipients: string[] = [];
 jest.mock('../walletScreens/walletHome/WalletScreen', () => {
   const { Pressable, Text, View } = jest.requireActual('react-native');
+  const { useState } = jest.requireActual('react');
   return {
     WalletScreen: (p: {
       sendIntentNonce: number;
@@ -87,23 +88,30 @@ jest.mock('../walletScreens/walletHome/WalletScreen', () => {
       onBalanceSnapshot: (s: { balances?: Record<string, number>; updatedAt?: number }) => void;
       onReceive: () => void;
       onScanRecipient?: (cb: (to: string) => void) => void;
-    }) => (
-      <View>
-        <Text>{`wallet screen send=${p.sendIntentNonce} cancelled=${p.scanCancelledNonce} refresh=${p.historyRefreshNonce}`}</Text>
-        <Pressable onPress={p.onReceive}>
-          <Text>receive</Text>
-        </Pressable>
-        <Pressable onPress={() => p.onScanRecipient?.((to) => mockRecipients.push(to))}>
-          <Text>scan recipient</Text>
-        </Pressable>
-        <Pressable onPress={() => p.onBalanceSnapshot({ balances: { native: 2.5 }, updatedAt: 1234 })}>
-          <Text>snapshot</Text>
-        </Pressable>
-        <Pressable onPress={() => p.onBalanceSnapshot({ updatedAt: 0 })}>
-          <Text>empty snapshot</Text>
-        </Pressable>
-      </View>
-    ),
+    }) => {
+      const [broken, setBroken] = useState(false);
+      if (broken) throw new Error('invalid FixedNumber decimals');
+      return (
+        <View>
+          <Pressable onPress={() => setBroken(true)}>
+            <Text>break drawing</Text>
+          </Pressable>
+          <Text>{`wallet screen send=${p.sendIntentNonce} cancelled=${p.scanCancelledNonce} refresh=${p.historyRefreshNonce}`}</Text>
+          <Pressable onPress={p.onReceive}>
+            <Text>receive</Text>
+          </Pressable>
+          <Pressable onPress={() => p.onScanRecipient?.((to) => mockRecipients.push(to))}>
+            <Text>scan recipient</Text>
+          </Pressable>
+          <Pressable onPress={() => p.onBalanceSnapshot({ balances: { native: 2.5 }, updatedAt: 1234 })}>
+            <Text>snapshot</Text>
+          </Pressable>
+          <Pressable onPress={() => p.onBalanceSnapshot({ updatedAt: 0 })}>
+            <Text>empty snapshot</Text>
+          </Pressable>
+        </View>
+      );
+    },
   };
 });
 
@@ -537,6 +545,26 @@ describe('foreground and background', () => {
     fireEvent.press(screen.getByText('close forgot'));
     expect(screen.queryByTestId('privacy-cover')).not.toBeOnTheScreen();
     await settleStartup();
+  });
+});
+
+describe('a screen whose drawing fails', () => {
+  it('shows a message with a way back to the home hub instead of a blank app', async () => {
+    // React reports the caught error on the console as well.
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await startUnlocked();
+    fireEvent.press(screen.getByLabelText('Wallet'));
+    fireEvent.press(screen.getByLabelText('Scan'));
+    expect(screen.getByText('scanner send')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('break drawing'));
+    expect(screen.getByText('This screen could not be shown.')).toBeOnTheScreen();
+    expect(screen.queryByText(/^wallet screen/)).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to home' }));
+    expect(await screen.findByText('home screen')).toBeOnTheScreen();
+    expect(screen.queryByText('This screen could not be shown.')).not.toBeOnTheScreen();
+    expect(screen.queryByText('scanner send')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Wallet'));
+    expect(screen.getByText('wallet screen send=0 cancelled=0 refresh=0')).toBeOnTheScreen();
   });
 });
 

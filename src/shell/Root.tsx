@@ -26,6 +26,7 @@ import { applyDefaultSettings, runStartup } from './startup';
 import { onWalletReset } from '../security/securityEvents';
 import { useAutoLock } from '../security/useAutoLock';
 import { HomeTab } from './HomeTab';
+import { ScreenBoundary } from './ScreenBoundary';
 import type { TabKey } from './tabs';
 import { MK } from '../storage/keys';
 
@@ -293,12 +294,24 @@ export function Root() {
     );
   }
 
+  // After a drawing failure: every sheet closed and the home hub drawn anew.
+  const backFromFailure = () => {
+    setSettingsOpen(false);
+    setScannerOpen(false);
+    setHistoryOpen(false);
+    setVerifyRequested(false);
+    setOnboardingVisible(false);
+    setHomeView('root');
+    selectTab('home');
+    refreshHub();
+  };
+
   // The status bar is drawn over the app, so the layer under it carries the theme's background.
   return (
     <ShellGuardProvider value={guard}>
       <View style={[styles.fill, background]}>
         {statusBar}
-        {screen}
+        <ScreenBoundary onBack={backFromFailure}>{screen}</ScreenBoundary>
       </View>
     </ShellGuardProvider>
   );
