@@ -104,11 +104,21 @@ describe('mergeTokenList', () => {
     { decimals: -3, expected: 18 },
     { decimals: 2.5, expected: 18 },
     { decimals: 'x', expected: 18 },
-    { decimals: 300, expected: 18 },
     { decimals: 6, expected: 6 },
+    { decimals: 77, expected: 77 },
   ])('reads stored decimals $decimals as $expected', ({ decimals, expected }) => {
     const list = mergeTokenList(builtIns, JSON.stringify([{ symbol: 'T', address: CUSTOM, decimals }]));
     expect(list.at(-1)?.decimals).toBe(expected);
+  });
+
+  it.each([78, 81, 255, '300'])('leaves out a stored token of %p decimals, the others kept', (decimals) => {
+    const stored = [
+      { symbol: 'WIDE', address: CUSTOM, decimals },
+      { symbol: 'B', address: CUSTOM_B, decimals: 8 },
+    ];
+    const list = mergeTokenList(builtIns, JSON.stringify(stored));
+    expect(list.map((t) => t.symbol)).not.toContain('WIDE');
+    expect(list.at(-1)).toMatchObject({ symbol: 'B', decimals: 8 });
   });
 });
 

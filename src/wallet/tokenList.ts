@@ -83,9 +83,13 @@ export function builtInTokens(table: readonly CurrencyRow[] = currencies): Walle
   return list;
 }
 
-function readDecimals(value: unknown): number {
+/** Stored decimals, 18 when unreadable; null for a token of more decimals than amounts are worked with. */
+function readDecimals(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isInteger(n) && n > 0 && n <= MAX_TOKEN_DECIMALS ? n : DEFAULT_CUSTOM_DECIMALS;
+  // Read as 18, such a token's balances and amounts would be off by a power of ten; it is left out, as
+  // the token manager now refuses it.
+  if (Number.isInteger(n) && n > MAX_TOKEN_DECIMALS) return null;
+  return Number.isInteger(n) && n > 0 ? n : DEFAULT_CUSTOM_DECIMALS;
 }
 
 /** One stored custom entry as a list entry, or null when it names no usable token. */
@@ -93,11 +97,13 @@ export function readCustomToken(raw: unknown): WalletToken | null {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
   const record = raw as Record<string, unknown>;
   if (!isTokenAddress(record.address) || systemTokenAddresses.has(record.address.toLowerCase())) return null;
+  const decimals = readDecimals(record.decimals);
+  if (decimals === null) return null;
   const symbol = nonEmptyText(record.symbol) ?? DEFAULT_CUSTOM_SYMBOL;
   const entry: WalletToken = {
     symbol,
     address: record.address,
-    decimals: readDecimals(record.decimals),
+    decimals,
     showIfZero: true,
     fromUser: true,
   };
