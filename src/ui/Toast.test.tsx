@@ -81,14 +81,28 @@ describe('toast', () => {
     expect(screen.queryByText('Second')).not.toBeOnTheScreen();
   });
 
-  it('an error stays until it is tapped, then fades like any other', () => {
-    renderToasts({ message: 'Could not update balances', type: 'error', durationMs: 1000 });
+  it.each([
+    // An error that waited for a tap stayed over every screen the user went on to.
+    { type: 'error' as const, durationMs: undefined, fadesAt: 2000 },
+    { type: 'error' as const, durationMs: 5000, fadesAt: 5000 },
+    { type: 'success' as const, durationMs: 3000, fadesAt: 3000 },
+  ])(
+    'a $type toast with duration $durationMs starts fading at $fadesAt ms and is gone after the fade',
+    ({ type, durationMs, fadesAt }) => {
+      renderToasts({ message: 'Enter a bond amount', type, durationMs });
+      fireEvent.press(screen.getByText('show 0'));
+      advance(fadesAt);
+      expect(screen.getByText('Enter a bond amount')).toBeOnTheScreen();
+      advance(TOAST_FADE_MS);
+      expect(screen.queryByText('Enter a bond amount')).not.toBeOnTheScreen();
+    },
+  );
+
+  it('does not catch touches meant for the screen below', () => {
+    renderToasts({ message: 'Enter a bond amount', type: 'error' });
     fireEvent.press(screen.getByText('show 0'));
-    advance(60000);
-    expect(screen.getByText('Could not update balances')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Could not update balances' }));
-    advance(TOAST_FADE_MS);
-    expect(screen.queryByText('Could not update balances')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('toast').props.pointerEvents).toBe('none');
+    expect(screen.queryByRole('button', { name: 'Enter a bond amount' })).not.toBeOnTheScreen();
   });
 
   it('outside a provider, show does nothing and does not fail', () => {

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
+import { Animated, Easing, StyleSheet, Text } from 'react-native';
 import { theme } from './theme';
 
 export const TOAST_FADE_MS = 180;
@@ -13,7 +13,7 @@ export type ToastType = 'info' | 'success' | 'error';
 export type ToastRequest = {
   message: string;
   type?: ToastType;
-  /** How long an info or success toast stays; an error stays until it is tapped or another toast replaces it. */
+  /** How long the toast stays before it fades out, whatever its type. */
   durationMs?: number;
 };
 
@@ -33,7 +33,6 @@ type ToastDrawing = {
   type: string;
   /** Made with the first toast (see `ToastProvider`). */
   level: Animated.Value | null;
-  dismiss: () => void;
 };
 
 /**
@@ -66,11 +65,10 @@ const useNativeDriver = false;
 function ToastBox({ drawing }: { drawing: ToastDrawing }) {
   const colors = colorsFor(drawing.type);
   const { level } = drawing;
-  const sticky = drawing.type === 'error';
   if (!level) return null;
   return (
     <Animated.View
-      pointerEvents={sticky ? 'box-none' : 'none'}
+      pointerEvents="none"
       accessibilityLiveRegion="polite"
       testID="toast"
       style={[
@@ -84,13 +82,7 @@ function ToastBox({ drawing }: { drawing: ToastDrawing }) {
         },
       ]}
     >
-      {sticky ? (
-        <Pressable accessibilityRole="button" accessibilityHint="Dismiss" onPress={drawing.dismiss}>
-          <Text style={{ color: colors.text }}>{drawing.message}</Text>
-        </Pressable>
-      ) : (
-        <Text style={{ color: colors.text }}>{drawing.message}</Text>
-      )}
+      <Text style={{ color: colors.text }}>{drawing.message}</Text>
     </Animated.View>
   );
 }
@@ -149,16 +141,11 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
         easing: Easing.out(Easing.cubic),
         useNativeDriver,
       }).start();
-      // An error waits for the user: read in a hurry, it would be gone before it is understood.
-      if (kind !== 'error') hideTimer.current = setTimeout(fadeOut, request.durationMs ?? TOAST_DEFAULT_DURATION_MS);
+      // Every type goes after its time: a toast that waited for a tap would follow the user onto other screens.
+      hideTimer.current = setTimeout(fadeOut, request.durationMs ?? TOAST_DEFAULT_DURATION_MS);
     },
     [levelOf, fadeOut],
   );
-
-  const dismiss = useCallback(() => {
-    if (hideTimer.current) clearTimeout(hideTimer.current);
-    fadeOut();
-  }, [fadeOut]);
 
   const register = useCallback((id: number) => {
     setHosts((list) => [...list, id]);
@@ -167,10 +154,7 @@ export function ToastProvider({ children }: { children?: ReactNode }) {
 
   const api = useMemo(() => ({ show }), [show]);
   // The level exists once a toast was shown, and nothing is drawn before.
-  const drawing = useMemo(
-    () => ({ visible, message, type, level: levelRef.current, dismiss }),
-    [visible, message, type, dismiss],
-  );
+  const drawing = useMemo(() => ({ visible, message, type, level: levelRef.current }), [visible, message, type]);
   const topHost = hosts.at(-1) ?? null;
   const layers = useMemo(() => ({ drawing, topHost, register }), [drawing, topHost, register]);
 
