@@ -118,7 +118,16 @@ describe('sentinel automatic claiming', () => {
       reply: { status: 200, json: { enabled: 'false', validUntil: 1900000000 } },
       state: { enabled: false, validUntil: 1900000000 },
     },
-    { name: 'enabled 1', reply: { status: 200, json: { enabled: 1 } }, state: { enabled: false, validUntil: 0 } },
+    { name: 'enabled 1', reply: { status: 200, json: { enabled: 1 } }, state: { enabled: true, validUntil: 0 } },
+    {
+      name: 'enabled 2',
+      reply: { status: 200, json: { enabled: 2, validUntil: 1900000000 } },
+      state: { enabled: true, validUntil: 1900000000 },
+    },
+    { name: 'enabled 0', reply: { status: 200, json: { enabled: 0 } }, state: { enabled: false, validUntil: 0 } },
+    { name: 'enabled "0"', reply: { status: 200, json: { enabled: '0' } }, state: { enabled: false, validUntil: 0 } },
+    { name: 'enabled ""', reply: { status: 200, json: { enabled: '' } }, state: { enabled: false, validUntil: 0 } },
+    { name: 'enabled null', reply: { status: 200, json: { enabled: null } }, state: { enabled: false, validUntil: 0 } },
     {
       name: 'enabled "yes"',
       reply: { status: 200, json: { enabled: 'yes' } },

@@ -80,8 +80,9 @@ async function fetchWithRetry(label: string, url: string, init: RequestInit): Pr
   }
 }
 
-/** The relay's switch, read like the stored flag: only true, or the text "true", is on. */
+/** The relay's switch: true, a non-zero number or the text "true" is on; anything else, "0" and "false" too, is off. */
 function isOn(value: unknown): boolean {
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
   return value === true || value === 'true';
 }
 
