@@ -3,6 +3,7 @@ import * as ethers from 'ethers';
 import { deployErc20, fundedWallet, mint } from '../../../stack/chain/localChain';
 import { STABLE_UNITS_PER_KVR } from '../../../stack/chain/sendNetwork';
 import { supportGasToken, tokenBalance } from '../../../stack/chain/sendContracts';
+import { decodeStableGasTx } from '../../../stack/services/stableGasRpc';
 import { startFakeService } from '../../../test/fakeHttpService';
 import { KVR, sendAddresses, sendDeps, useSendNetwork } from '../../../test/send/sendNetworkFixture';
 import { NO_SCREEN_FIGURES, UNCHOSEN_FEES } from '../../../test/send/sendInputs';
@@ -26,6 +27,11 @@ function stableOption(address: string, symbol: string, balance: number): GasToke
     usdValue: balance,
     permitType: 1,
   };
+}
+
+/** The signer of a raw submission, of the chain's gas-in-token type or an ordinary one. */
+function senderOf(raw: string): string | null {
+  return raw.toLowerCase().startsWith('0x4a') ? decodeStableGasTx(raw).from : ethers.Transaction.from(raw).from;
 }
 
 function depsFor(wallet: ethers.Wallet, clock = virtualClock(20)): SendDeps {
@@ -335,7 +341,6 @@ describe('sending on the local chain', () => {
   ])('refuses $name before its first transaction', async ({ refusal }) => {
     const wallet = await fundedWallet(net.provider, '2');
     const to = ethers.Wallet.createRandom().address;
-    const before = net.proxy.submissions().length;
     let over: Partial<SingleSendInput>;
     if (refusal === APPROVAL_NEEDS_KVR) {
       // A stable token without permits: the paymaster can take it only after an approval.
@@ -351,7 +356,10 @@ describe('sending on the local chain', () => {
     const out = await executeSingleSend(input({ recipient: to, ...over }), depsFor(wallet));
     expect(out).toEqual(expect.objectContaining({ ok: false, error: refusal }));
     expect(await net.provider.getTransactionCount(wallet.address)).toBe(0);
-    expect(net.proxy.submissions().length).toBe(before);
+    // Only this wallet's own submissions count: the paymaster service may still be finishing a job an
+    // earlier test left, and its transactions pass through the same node.
+    const fromWallet = net.proxy.submissions().filter((raw) => senderOf(raw) === wallet.address);
+    expect(fromWallet).toEqual([]);
     expect(await net.provider.getBalance(wallet.address)).toBe(ethers.parseEther('2'));
   });
 });
