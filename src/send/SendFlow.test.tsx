@@ -241,6 +241,27 @@ describe('batch rows at Next', () => {
     expect(screen.getByText('Step 2/3')).toBeTruthy();
   });
 
+  it.each([
+    { rows: 1, amounts: ['0.5'], summary: '1 recipient (Total: 0.500000 KVR)' },
+    { rows: 2, amounts: ['0.5', '0.25'], summary: '2 recipients (Total: 0.750000 KVR)' },
+  ])('the summary over $rows row(s) counts them in words that agree', async ({ rows, amounts, summary }) => {
+    const pair = [
+      { label: 'Ann', address: A, tags: ['team'] },
+      { label: 'Bob', address: B, tags: ['team'] },
+    ];
+    await storage.setItem(K.walletAddressBook, JSON.stringify(pair.slice(0, rows)));
+    render(ui({ initialTokenAddress: 'native' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Batch Mode' }));
+    fireEvent.press(screen.getByText('Select a tag'));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'team' }));
+    await settle();
+    amounts.forEach((amount, i) => fireEvent.changeText(screen.getByLabelText(`Amount ${i + 1}`), amount));
+    await settle();
+    expect(screen.getByText(summary)).toBeTruthy();
+  });
+
   it('a recipient handed in at an opening in batch mode joins the rows, once', async () => {
     const view = render(ui({ initialTokenAddress: 'native' }));
     await settle();

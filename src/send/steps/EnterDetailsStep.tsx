@@ -219,7 +219,7 @@ export function EnterDetailsStep(p: EnterDetailsStepProps) {
             </View>
             {p.batchRecipients.length > 0 ? (
               <Text style={{ color: c.muted }}>
-                {`${p.batchRecipients.length} ${t('send.batch.recipients', 'recipients')} (${t('send.batch.total')}: ${fixed(p.hongbaoMode ? amountNumber(p.amount) : p.calculateBatchTotal(), 6)} ${token.symbol})`}
+                {`${t('history.batch.recipientCount', { count: p.batchRecipients.length })} (${t('send.batch.total')}: ${fixed(p.hongbaoMode ? amountNumber(p.amount) : p.calculateBatchTotal(), 6)} ${token.symbol})`}
               </Text>
             ) : null}
             {valid && !p.isInAddressBook && rowsInBook ? saveBox : null}
