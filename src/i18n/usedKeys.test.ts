@@ -37,6 +37,7 @@ const DELIBERATELY_MISSING: Readonly<Record<string, string>> = {
   'poh.capture.errorNeedsPhoneApp': NO_CATALOG_TEXT,
   'learn.footer': NO_CATALOG_TEXT,
   'governance.cannotVote.title': NO_CATALOG_TEXT,
+  'settings.chainGuardian.minBatteryNotNumber': NO_CATALOG_TEXT,
   'settings.network.insecureHttp': NO_CATALOG_TEXT,
   'settings.network.notSaved': NO_CATALOG_TEXT,
   'settings.network.plainHttpWarning': NO_CATALOG_TEXT,

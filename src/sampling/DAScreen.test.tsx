@@ -122,6 +122,25 @@ describe('the sampling panel', () => {
     expect(field.props.value).toBe(shown);
   });
 
+  it.each([{ typed: 'abc' }, { typed: '4o' }, { typed: '-' }])(
+    'typing "$typed" keeps the minimum battery in force and says why',
+    async ({ typed }) => {
+      kvStore.data.set(K.daMinBattery, '40');
+      render(<DAScreen />);
+      const field = await screen.findByLabelText('Minimum Battery');
+      await waitFor(() => expect(field.props.value).toBe('40'));
+      expect(screen.queryByText('Enter a number from 0 to 100')).not.toBeOnTheScreen();
+      fireEvent.changeText(field, typed);
+      expect(await screen.findByText('Enter a number from 0 to 100')).toBeOnTheScreen();
+      expect(field.props.value).toBe('40');
+      expect(kvStore.data.get(K.daMinBattery)).toBe('40');
+      // A number afterwards is taken and the notice goes.
+      fireEvent.changeText(field, '30');
+      await waitFor(() => expect(kvStore.data.get(K.daMinBattery)).toBe('30'));
+      expect(screen.queryByText('Enter a number from 0 to 100')).not.toBeOnTheScreen();
+    },
+  );
+
   it('stores the Wi-Fi-only switch as "1" and "0"', async () => {
     kvStore.data.set(K.daWifiOnly, '1');
     render(<DAScreen />);

@@ -27,6 +27,7 @@ export function DAScreen() {
   const { t } = useTranslation();
   const [wifiOnly, setWifiOnly] = useState(true);
   const [minBattery, setMinBattery] = useState('15');
+  const [batteryRefused, setBatteryRefused] = useState(false);
   const [background, setBackground] = useState(true);
   const [lastSample, setLastSample] = useState<number | null>(null);
   const [lastError, setLastError] = useState('');
@@ -60,7 +61,10 @@ export function DAScreen() {
   };
 
   const saveMinBattery = (text: string) => {
-    const next = clampBatteryText(text, minBattery);
+    const next = clampBatteryText(text);
+    // A text that is no number keeps the value in force, and the user is told why it did not change.
+    setBatteryRefused(next === null);
+    if (next === null) return;
     setMinBattery(next);
     void storage.setItem(K.daMinBattery, next).catch(() => {});
   };
@@ -126,6 +130,11 @@ export function DAScreen() {
           />
           <Text style={{ color: theme.colors.text }}>%</Text>
         </View>
+        {batteryRefused && (
+          <Text accessibilityLiveRegion="polite" style={[styles.hint, styles.refusal, { color: theme.colors.error }]}>
+            {t('settings.chainGuardian.minBatteryNotNumber', 'Enter a number from 0 to 100')}
+          </Text>
+        )}
         <SettingRow
           title={t('settings.chainGuardian.background')}
           hint={t('settings.chainGuardian.backgroundHint')}
@@ -180,6 +189,7 @@ const styles = StyleSheet.create({
   setting: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
   settingText: { flex: 1, gap: 2 },
   hint: { fontSize: 12 },
+  refusal: { paddingBottom: 10 },
   input: {
     borderWidth: 1,
     borderRadius: 8,

@@ -30,12 +30,12 @@ export function readSampleTime(stored: string | null): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** The minimum battery field: empty is 0, held within 0 to 100; a text that reads as no number keeps `previous`. */
-export function clampBatteryText(text: string, previous: string): string {
+/** The minimum battery field: empty is 0, held within 0 to 100; null for a text that reads as no number. */
+export function clampBatteryText(text: string): string | null {
   const trimmed = text.trim();
   if (trimmed === '') return '0';
   const n = Number(trimmed);
-  if (!Number.isFinite(n)) return previous;
+  if (!Number.isFinite(n)) return null;
   return String(Math.min(100, Math.max(0, Math.round(n))));
 }
 
