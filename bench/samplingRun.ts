@@ -44,33 +44,44 @@ async function client(daUrl: string): Promise<void> {
   console.log(`BENCH_RESULT ${JSON.stringify(times)}`);
 }
 
+type Engine = { name: string; flags: string[] };
+const ENGINES: Engine[] = [
+  { name: 'node', flags: [] },
+  { name: 'node --jitless', flags: ['--jitless'] },
+];
+
+/** One client process under `engine`: its pass times, or null with its output when it gave none. */
+async function runClient(engine: Engine, daUrl: string): Promise<number[] | string> {
+  // Not spawnSync: this process must keep answering the client's requests meanwhile.
+  const out = await new Promise<string>((resolve) => {
+    const child = spawn(process.execPath, [
+      ...engine.flags,
+      path.join(__dirname, '../stack/run.js'),
+      __filename,
+      '--client',
+      daUrl,
+    ]);
+    let text = '';
+    child.stdout.on('data', (d: Buffer) => (text += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (text += d.toString()));
+    child.on('exit', () => resolve(text));
+  });
+  const line = out.split('\n').find((l) => l.startsWith('BENCH_RESULT '));
+  return line ? (JSON.parse(line.slice(13)) as number[]) : out.slice(-2000);
+}
+
 async function main(): Promise<void> {
   const chunks = await startChunkProvider();
   const da = await startDaService({ token: TOKEN, providers: [chunks.url] });
   try {
-    for (const flags of [[], ['--jitless']]) {
-      // Not spawnSync: this process must keep answering the client's requests meanwhile.
-      const res = await new Promise<{ stdout: string }>((resolve) => {
-        const child = spawn(process.execPath, [
-          ...flags,
-          path.join(__dirname, '../stack/run.js'),
-          __filename,
-          '--client',
-          da.url,
-        ]);
-        let out = '';
-        child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-        child.stderr.on('data', (d: Buffer) => (out += d.toString()));
-        child.on('exit', () => resolve({ stdout: out }));
-      });
-      const line = String(res.stdout)
-        .split('\n')
-        .find((l) => l.startsWith('BENCH_RESULT '));
-      const name = flags.length ? 'node --jitless' : 'node';
-      if (!line) console.log(`${name}: no result\n${String(res.stdout).slice(-2000)}`);
-      else {
-        const times = JSON.parse(line.slice(13)) as number[];
-        console.log(`${name.padEnd(16)} first pass ${times[0]} ms, then ${times.slice(1).join(', ')} ms`);
+    // The first client after start also warms the services, so each engine runs first once and second once:
+    // a difference between the engines then is theirs, not the order's.
+    for (const [round, order] of [ENGINES, [...ENGINES].reverse()].entries()) {
+      console.log(`round ${round + 1}: ${order.map((e) => e.name).join(', then ')}`);
+      for (const engine of order) {
+        const times = await runClient(engine, da.url);
+        if (typeof times === 'string') console.log(`${engine.name}: no result\n${times}`);
+        else console.log(`  ${engine.name.padEnd(16)} first pass ${times[0]} ms, then ${times.slice(1).join(', ')} ms`);
       }
     }
   } finally {

@@ -113,17 +113,20 @@ async function main(): Promise<void> {
       { name: 'anchor (one Text)', dist: path.join(work, 'anchor-dist') },
     ];
     browser = await launchChromium();
-    const results: { name: string; samples: Sample[] }[] = [];
+    const served = [];
     for (const build of builds) {
       const server = await startWebServer();
       servers.push(server);
       server.serve(build.dist);
-      // One load first, not counted, so both builds meet a browser that has started.
-      await loadOnce(browser, server.origin);
-      const samples: Sample[] = [];
-      for (let i = 0; i < RUNS; i++) samples.push(await loadOnce(browser, server.origin));
-      results.push({ name: build.name, samples });
+      served.push({ name: build.name, origin: server.origin, samples: [] as Sample[] });
     }
+    // One load of each first, not counted, so both meet a browser that has started; then the runs take
+    // turns, so a machine that grows busier or quieter meanwhile weighs on both alike.
+    for (const build of served) await loadOnce(browser, build.origin);
+    for (let i = 0; i < RUNS; i++) {
+      for (const build of served) build.samples.push(await loadOnce(browser, build.origin));
+    }
+    const results = served.map(({ name, samples }) => ({ name, samples }));
     process.stdout.write(`\nfirst text after navigation, Chromium, ${RUNS} runs each (median; all runs)\n`);
     for (const { name, samples } of results) {
       const texts = samples.map((s) => s.firstText);

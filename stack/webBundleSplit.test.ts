@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -65,27 +66,62 @@ describe('cutting the web bundle into scripts', () => {
     expect(splitBundle(bundle([`var s='${'y'.repeat(5000)}';`]), 2)).toBeNull();
   });
 
-  it('has the page load both parts in order and removes the whole bundle', () => {
+  const BUNDLE_HASH = '0123456789abcdef0123456789abcdef';
+  const SHARED = `var __shared=1;`;
+
+  /** An export folder as Expo writes it: a page, its bundle and, when `shared`, a chunk loaded before it. */
+  function exportFolder(shared: boolean): { dir: string; web: string } {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavra-split-'));
+    const web = path.join(dir, '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(web, { recursive: true });
+    fs.writeFileSync(path.join(web, `index-${BUNDLE_HASH}.js`), bundle(modules));
+    if (shared) fs.writeFileSync(path.join(web, '__common-fedcba9876543210.js'), SHARED);
+    const tags = [
+      ...(shared ? ['/_expo/static/js/web/__common-fedcba9876543210.js'] : []),
+      `/_expo/static/js/web/index-${BUNDLE_HASH}.js`,
+    ].map((src) => `<script src="${src}" defer></script>`);
+    fs.writeFileSync(path.join(dir, 'index.html'), `<html><body><div id="root"></div>${tags.join('')}</body></html>`);
+    return { dir, web };
+  }
+
+  const scriptsOf = (dir: string) =>
+    [...fs.readFileSync(path.join(dir, 'index.html'), 'utf8').matchAll(/<script src="([^"]+)" defer><\/script>/g)].map(
+      (m) => m[1] as string,
+    );
+  const sha = (text: string) => crypto.createHash('sha256').update(text).digest('hex').slice(0, 32);
+
+  it.each([
+    { name: 'one script', shared: false },
+    { name: 'a shared chunk before the bundle', shared: true },
+  ])("with $name, the page loads the parts in the bundle's place, each named by its own content", ({ shared }) => {
+    const { dir } = exportFolder(shared);
     try {
-      const web = path.join(dir, '_expo', 'static', 'js', 'web');
-      fs.mkdirSync(web, { recursive: true });
-      fs.writeFileSync(path.join(web, 'index-abc.js'), bundle(modules));
-      fs.writeFileSync(
-        path.join(dir, 'index.html'),
-        '<html><body><div id="root"></div><script src="/_expo/static/js/web/index-abc.js" defer></script></body></html>',
-      );
       expect(splitWebExport(dir, 2)).toBe(true);
-      const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-      expect([...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)].map((m) => m[1])).toEqual([
-        '/_expo/static/js/web/index-abc.1.js',
-        '/_expo/static/js/web/index-abc.2.js',
-      ]);
-      expect(fs.existsSync(path.join(web, 'index-abc.js'))).toBe(false);
-      const parts = ['index-abc.1.js', 'index-abc.2.js'].map((f) => fs.readFileSync(path.join(web, f), 'utf8'));
-      expect(run(parts)).toEqual(run([bundle(modules)]));
+      const scripts = scriptsOf(dir);
+      expect(scripts).toHaveLength(shared ? 3 : 2);
+      if (shared) expect(scripts[0]).toBe('/_expo/static/js/web/__common-fedcba9876543210.js');
+      const texts = scripts.map((src) => fs.readFileSync(path.join(dir, src), 'utf8'));
+      for (const [i, src] of scripts.slice(shared ? 1 : 0).entries()) {
+        const text = texts[i + (shared ? 1 : 0)] as string;
+        expect(src).toBe(`/_expo/static/js/web/index-${sha(text)}.js`);
+      }
+      expect(fs.existsSync(path.join(dir, `_expo/static/js/web/index-${BUNDLE_HASH}.js`))).toBe(false);
+      expect(run(texts)).toEqual(run([...(shared ? [SHARED] : []), bundle(modules)]));
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('another cut of the same bundle gives no name the first cut used', () => {
+    const cuts = [2, 3].map((count) => {
+      const { dir } = exportFolder(false);
+      try {
+        expect(splitWebExport(dir, count)).toBe(true);
+        return scriptsOf(dir);
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+    expect(cuts[0]!.filter((name) => cuts[1]!.includes(name))).toEqual([]);
   });
 });

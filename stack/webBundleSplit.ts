@@ -3,6 +3,7 @@
 // boundaries, so they are parsed side by side and the first screen comes sooner; the page still runs them
 // in order. Each part keeps the bundle's line numbers (it starts with as many empty lines as the parts
 // before it hold), so the bundle's one source map serves them all. From the shell: stack/splitWeb.ts.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
@@ -14,6 +15,8 @@ const MODULE_LINE = '__d(';
 const TRAILER = /^\/\/# (sourceMappingURL|debugId)=/;
 /** How many scripts the bundle becomes: more parsed side by side gained nothing measurable. */
 const PARTS = 4;
+/** Hex digits of a part's content hash in its file name, as many as Expo gives a bundle's. */
+const CONTENT_HASH_LENGTH = 32;
 
 /** Whether the text compiles as a script on its own. */
 function compiles(code: string): boolean {
@@ -52,20 +55,32 @@ export function splitBundle(code: string, count = PARTS): string[] | null {
   return parts.every(compiles) ? parts : null;
 }
 
-/** Cuts the main bundle of a web export and has the page load the parts; left whole when it cannot be cut. */
+/** A part's file name: the bundle's name with its own content's hash, so another cut never reuses a name. */
+function partName(src: string, part: string): string {
+  const hash = crypto.createHash('sha256').update(part).digest('hex').slice(0, CONTENT_HASH_LENGTH);
+  const stem = src.replace(/\.js$/, '').replace(/-[0-9a-f]{16,}$/, '');
+  return `${stem}-${hash}.js`;
+}
+
+/**
+ * Cuts the largest script of a web export and has the page load its parts in its place; the export's other
+ * scripts (the shared chunk Expo writes once anything is loaded by `import()`) stay as they are. Left whole
+ * when it cannot be cut.
+ */
 export function splitWebExport(outDir: string, count = PARTS): boolean {
   const htmlFile = path.join(outDir, 'index.html');
   const html = fs.readFileSync(htmlFile, 'utf8');
-  const tags = [...html.matchAll(SCRIPT_TAG)];
-  if (tags.length !== 1) throw new Error(`expected one bundle script in ${htmlFile}, found ${tags.length}`);
-  const [tag, src] = tags[0] as unknown as [string, string];
+  const tags = [...html.matchAll(SCRIPT_TAG)].map(([tag, src]) => ({ tag, src: src as string }));
+  if (tags.length === 0) throw new Error(`no bundle script in ${htmlFile}`);
+  const sizeOf = (src: string) => fs.statSync(path.join(outDir, src)).size;
+  const { tag, src } = tags.reduce((a, b) => (sizeOf(b.src) > sizeOf(a.src) ? b : a));
   const file = path.join(outDir, src);
   const parts = splitBundle(fs.readFileSync(file, 'utf8'), count);
   if (!parts) return false;
-  const names = parts.map((_, i) => src.replace(/\.js$/, `.${i + 1}.js`));
+  const names = parts.map((part) => partName(src, part));
   parts.forEach((part, i) => fs.writeFileSync(path.join(outDir, names[i] as string), part));
   fs.rmSync(file);
-  const both = names.map((name) => `<script src="${name}" defer></script>`).join('');
-  fs.writeFileSync(htmlFile, html.replace(tag, both));
+  const all = names.map((name) => `<script src="${name}" defer></script>`).join('');
+  fs.writeFileSync(htmlFile, html.replace(tag, all));
   return true;
 }
