@@ -2,7 +2,7 @@
 // src/. A folder may import the folders below it, never one above: the shell on top, then the wallet
 // screens, the other subsystems, security, the wallet core, translation, and at the bottom storage, the ui
 // building blocks and the shared helpers. Import cycles, between modules and between folders, are found by
-// importCycles.js (run by its test) on one graph of the tree: following every file's imports from lint took
+// bundler/importCycles.js (run by its test) on one graph of the tree: following every file's imports from lint took
 // most of the lint time.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
@@ -119,6 +119,7 @@ module.exports = defineConfig([
       'stack/**/*.{ts,js,mjs}',
       'bench/**/*.{ts,mjs,js}',
       '*.js',
+      'bundler/*.js',
     ],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
     rules: {

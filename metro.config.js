@@ -1,8 +1,8 @@
-// Metro settings. A few imports are pointed at the app's own files (bundleRules.js says which and why), and
-// release builds carry the translation catalogs packed (catalogTransformer.js).
+// Metro settings. A few imports are pointed at the app's own files (bundler/bundleRules.js says which and why), and
+// release builds carry the translation catalogs packed (bundler/catalogTransformer.js).
 const { getDefaultConfig } = require('expo/metro-config');
-const { redirect } = require('./bundleRules');
-const { catalogCacheVersion } = require('./catalogTransformer');
+const { redirect } = require('./bundler/bundleRules');
+const { catalogCacheVersion } = require('./bundler/catalogTransformer');
 
 const config = getDefaultConfig(__dirname);
 
@@ -14,8 +14,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
-config.transformerPath = require.resolve('./catalogTransformer');
+config.transformerPath = require.resolve('./bundler/catalogTransformer');
 config.cacheVersion = [config.cacheVersion, catalogCacheVersion()].filter(Boolean).join('$');
+
+// Texts keep their characters, each in the quotes that need the fewest escapes: the minifier's defaults
+// write every character outside ASCII as a six-character escape, a sixth of the browser's bundle, which is
+// served as UTF-8. The phone's bundle is compiled to bytecode, where the text form makes no difference.
+const minifierConfig = config.transformer.minifierConfig;
+config.transformer.minifierConfig = {
+  ...minifierConfig,
+  output: { ...minifierConfig.output, ascii_only: false, quote_style: 0 },
+};
 
 // In the browser a module runs when its first binding is used, not when the bundle starts, so the first
 // screen does not pay for every screen behind it. Modules loaded for their effects alone still run first.

@@ -1,4 +1,4 @@
-// How a catalog other than English is carried in a release bundle (catalogPacking.js writes it): its texts
+// How a catalog other than English is carried in a release bundle (bundler/catalogPacking.js writes it): its texts
 // in the order of the English catalog's texts, as one JSON text, compressed in the phone's bundle. As plain
 // objects the 32 catalogs would make up a quarter of the phone bundle; packed they take a fraction of that.
 // A packed catalog is opened on its first read, so starting the app costs the reading of the language it

@@ -1,6 +1,6 @@
 // The secp256k1 interface the Ethereum library signs with, as @noble/curves 1.x shaped it, on top of the
 // app's own @noble/curves. The library carries a 1.x copy of the curve code beside ours; the phone bundle
-// points its import here (bundleRules.js), so the curve ships once. Signing stays deterministic (RFC 6979,
+// points its import here (bundler/bundleRules.js), so the curve ships once. Signing stays deterministic (RFC 6979,
 // no extra entropy), so a key signs a digest exactly as the library's own copy would.
 import { secp256k1 as curve } from '@noble/curves/secp256k1.js';
 

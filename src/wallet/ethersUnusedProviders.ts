@@ -1,6 +1,6 @@
 // Stands in for the Ethereum library's providers the app never opens: the hosted-node providers behind
 // getDefaultProvider, the fallback, browser-wallet and socket providers. The app talks to its node through
-// JsonRpcProvider only; the bundle points the library's provider index here for the rest (bundleRules.js),
+// JsonRpcProvider only; the bundle points the library's provider index here for the rest (bundler/bundleRules.js),
 // so each of them fails with a clear error instead of shipping.
 function unavailable(name: string): Error {
   return new Error(`[Ethers] ${name} is not part of this build`);

@@ -6,11 +6,10 @@
 //
 // The browser's release bundle is also made quicker to start (browserRelease below): any other large JSON
 // file (the English catalog, the icon font's glyph map) is read by JSON.parse from its text, which the
-// browser parses faster than the same data written as an object literal; texts keep their characters and
-// the quotes that need the fewest escapes, where the minifier's defaults write each character outside ASCII
-// as a six-character escape (a sixth of that bundle); and imports are not compiled as live bindings, whose
-// helper keeps a module's imports from being loaded where they are first used (metro.config.js turns that
-// on for the browser), so a first screen no longer loads, say, the animation library with the toast.
+// browser parses faster than the same data written as an object literal; and imports are not compiled as
+// live bindings, whose helper keeps a module's imports from being loaded where they are first used
+// (metro.config.js turns that on for the browser), so a first screen no longer loads, say, the animation
+// library with the toast. The minifier's settings are metro.config.js's.
 const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
@@ -18,7 +17,7 @@ const path = require('path');
 const upstream = require('@expo/metro-config/build/transform-worker/transform-worker');
 const { packedCatalogSource } = require('./catalogPacking');
 
-const LOCALES = path.join(__dirname, 'src', 'i18n', 'locales');
+const LOCALES = path.join(__dirname, '..', 'src', 'i18n', 'locales');
 const BASE_FILE = 'en.json';
 const RUNTIME = '../packedCatalog';
 
@@ -45,21 +44,13 @@ function parsedJsonSource(text) {
   return `module.exports = JSON.parse(${JSON.stringify(JSON.stringify(JSON.parse(text)))});\n`;
 }
 
-/** The minifier's settings for the browser's bundle, which is served as UTF-8. */
-function browserConfig(config) {
-  const minifierConfig = config.minifierConfig ?? {};
-  const output = { ...(minifierConfig.output ?? {}), ascii_only: false, quote_style: 0 };
-  return { ...config, minifierConfig: { ...minifierConfig, output } };
-}
-
 /** The options for the browser's release bundle: imports as plain requires, which can be inlined. */
 function browserOptions(options) {
   return { ...options, customTransformOptions: { ...options.customTransformOptions, liveBindings: 'false' } };
 }
 
-async function transform(givenConfig, projectRoot, filename, data, givenOptions) {
+async function transform(config, projectRoot, filename, data, givenOptions) {
   const browserRelease = givenOptions.platform === 'web' && !givenOptions.dev;
-  const config = browserRelease ? browserConfig(givenConfig) : givenConfig;
   const options = browserRelease ? browserOptions(givenOptions) : givenOptions;
   const file = path.resolve(projectRoot, filename);
   if (browserRelease && !isPackedCatalog(file) && file.endsWith('.json')) {

@@ -2,7 +2,7 @@ import fs from 'fs';
 import path from 'path';
 import { createInstance } from 'i18next';
 
-import { packedCatalog, type CatalogTree, type PackedCatalog } from './src/i18n/packedCatalog';
+import { packedCatalog, type CatalogTree, type PackedCatalog } from '../src/i18n/packedCatalog';
 
 const { packedCatalogSource } = jest.requireActual<{
   packedCatalogSource: (args: {
@@ -14,7 +14,7 @@ const { packedCatalogSource } = jest.requireActual<{
   }) => string;
 }>('./catalogPacking');
 
-const LOCALES = path.join(__dirname, 'src', 'i18n', 'locales');
+const LOCALES = path.join(__dirname, '..', 'src', 'i18n', 'locales');
 const RUNTIME = '../packedCatalog';
 
 /** What the release bundle's module for `catalog` evaluates to, packed against `base`. */

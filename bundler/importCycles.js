@@ -170,7 +170,7 @@ function findImportCycles(root) {
 module.exports = { findImportCycles };
 
 if (require.main === module) {
-  const { moduleCycles, folderCycles } = findImportCycles(path.resolve(process.argv[2] ?? __dirname));
+  const { moduleCycles, folderCycles } = findImportCycles(path.resolve(process.argv[2] ?? path.join(__dirname, '..')));
   for (const c of moduleCycles) console.log(`import cycle among modules: ${c.join(' -> ')}`);
   for (const c of folderCycles) console.log(`import cycle among folders of src/: ${c.join(' <-> ')}`);
   console.log(`${moduleCycles.length} module cycles, ${folderCycles.length} folder cycles`);

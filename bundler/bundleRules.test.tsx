@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 // As in the phone bundle: the QR code library gets the stand-in for the SVG CSS module.
-jest.mock('react-native-svg/css', () => jest.requireActual('./src/ui/qrCodeSvgLogo'));
+jest.mock('react-native-svg/css', () => jest.requireActual('../src/ui/qrCodeSvgLogo'));
 
 type Rule = { name: string; moduleName?: string; modulePrefix?: string; from?: string; filePath: string };
 
@@ -12,8 +12,9 @@ const { redirect, BUNDLE_RULES } = jest.requireActual<{
   BUNDLE_RULES: Rule[];
 }>('./bundleRules');
 
-const inPackage = (name: string) => path.join(__dirname, 'node_modules', name, 'src', 'index.js');
-const packageFile = (file: string) => path.join(__dirname, 'node_modules', file);
+const ROOT = path.join(__dirname, '..');
+const inPackage = (name: string) => path.join(ROOT, 'node_modules', name, 'src', 'index.js');
+const packageFile = (file: string) => path.join(ROOT, 'node_modules', file);
 
 /**
  * `load` run as in the phone bundle: each of `moduleNames`, imported by `origin` (the file Metro bundles),
@@ -47,8 +48,8 @@ function withRules<T>(
 }
 
 const ruleModules = (name: string) => BUNDLE_RULES.filter((r) => r.name === name).map((r) => r.moduleName!);
-const app = path.join(__dirname, 'src', 'App.tsx');
-const local = (file: string) => path.join(__dirname, file);
+const app = path.join(ROOT, 'src', 'App.tsx');
+const local = (file: string) => path.join(ROOT, file);
 
 describe('bundle rules', () => {
   it.each([
@@ -169,7 +170,7 @@ describe('the phone build without the SVG CSS module', () => {
   });
 
   it('refuses an SVG-asset logo with a clear error', () => {
-    const { LocalSvg } = jest.requireActual<typeof import('./src/ui/qrCodeSvgLogo')>('./src/ui/qrCodeSvgLogo');
+    const { LocalSvg } = jest.requireActual<typeof import('../src/ui/qrCodeSvgLogo')>('../src/ui/qrCodeSvgLogo');
     expect(() => LocalSvg()).toThrow('[QrCode] SVG asset logos are not part of this build');
   });
 });
@@ -178,7 +179,7 @@ describe('the Ethereum library without the ENS normaliser', () => {
   it('rejects a name with a clear error and keeps hex addresses working', () => {
     let ethers: typeof import('ethers') | undefined;
     jest.isolateModules(() => {
-      jest.doMock('@adraffy/ens-normalize', () => jest.requireActual('./src/wallet/ensNames'));
+      jest.doMock('@adraffy/ens-normalize', () => jest.requireActual('../src/wallet/ensNames'));
       ethers = require('ethers');
     });
     expect(() => ethers!.namehash('kavra.eth')).toThrow('ENS names are not supported');

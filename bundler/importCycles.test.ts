@@ -21,7 +21,7 @@ const roots: string[] = [];
 afterAll(() => roots.forEach((root) => fs.rmSync(root, { recursive: true, force: true })));
 
 it('this tree has no import cycle between modules or folders', () => {
-  expect(findImportCycles(__dirname)).toEqual({ moduleCycles: [], folderCycles: [] });
+  expect(findImportCycles(path.join(__dirname, '..'))).toEqual({ moduleCycles: [], folderCycles: [] });
 });
 
 type Row = { name: string; files: Record<string, string>; modules: string[][]; folders: string[][] };

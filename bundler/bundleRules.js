@@ -2,7 +2,7 @@
 // metro.config.js so that a test can check the rules without starting Metro.
 const path = require('path');
 
-const local = (file) => path.resolve(__dirname, file);
+const local = (file) => path.resolve(__dirname, '..', file);
 const inPackage = (name) => `${path.sep}node_modules${path.sep}${name.split('/').join(path.sep)}${path.sep}`;
 
 // ethers 6 brings @noble/hashes 1.3 and @noble/curves 1.2 of its own. Its imports go to the app's 2.x
