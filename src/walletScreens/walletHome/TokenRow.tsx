@@ -41,13 +41,13 @@ export function TokenRow({ token, balances, hidden, known, kept, kvrPrice, oracl
       style={[styles.row, { borderBottomColor: theme.colors.border }]}
     >
       <Badge text={symbolBadge(token.symbol)} />
-      <View style={styles.names}>
+      <View testID={`token-names-${symbol}`} style={styles.names}>
         <Text style={[styles.symbol, { color: theme.colors.text }]}>{symbol}</Text>
         <Text style={[styles.sub, { color: theme.colors.muted }]}>
           {token.isNative ? t('wallet.nativeToken', 'Native Token') : shortAddr(token.address)}
         </Text>
       </View>
-      <View style={styles.amounts}>
+      <View testID={`token-amounts-${symbol}`} style={styles.amounts}>
         <Text style={[styles.value, { color: theme.colors.text }]}>{value}</Text>
         <Text style={[styles.sub, { color: theme.colors.muted }]}>{`${amountText} ${symbol}`}</Text>
         {kept ? (
@@ -66,10 +66,12 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  names: { flex: 1, marginLeft: 12 },
+  // The name column takes what the amounts leave, and the amounts never more than 60 %: a longer label
+  // (Arabic's for the native token) wraps in its column rather than running under the amount.
+  names: { flex: 1, minWidth: 0, marginLeft: 12 },
   symbol: { fontSize: 15, fontWeight: '700' },
   sub: { fontSize: 12, marginTop: 2 },
-  amounts: { alignItems: 'flex-end' },
+  amounts: { alignItems: 'flex-end', flexShrink: 1, maxWidth: '60%', marginLeft: 8 },
   value: { fontSize: 15, fontWeight: '600' },
   kept: { fontSize: 11, fontWeight: '600', marginTop: 2 },
 });
