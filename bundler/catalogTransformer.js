@@ -14,7 +14,10 @@ const crypto = require('crypto');
 const fs = require('fs');
 const path = require('path');
 
-const upstream = require('@expo/metro-config/build/transform-worker/transform-worker');
+const { getDefaultConfig } = require('expo/metro-config');
+
+// Expo's own transformer, found where Expo's default configuration names it rather than by its file path.
+const upstream = require(getDefaultConfig(path.join(__dirname, '..')).transformerPath);
 const { packedCatalogSource } = require('./catalogPacking');
 
 const LOCALES = path.join(__dirname, '..', 'src', 'i18n', 'locales');
