@@ -491,7 +491,7 @@ describe('a send on the local chain', () => {
     jest.useRealTimers();
     const message = String(alert.mock.calls[0]?.[1]);
     alert.mockRestore();
-    expect(message).toMatch(/^Sent to 1 Recipients \(1 may still succeed\)\n/);
+    expect(message).toMatch(/^Sent to 1 recipient \(1 may still succeed\)\n/);
     expect(message).not.toContain('failed');
   }, 60000);
 

@@ -190,7 +190,7 @@ export function useSendRuns(i: SendRunInput) {
         out.unknownCount > 0 ? ` (${out.unknownCount} ${t('send.batch.mayStillSucceed', 'may still succeed')})` : '';
       const failed = out.failCount > 0 ? ` (${out.failCount} ${t('send.batch.failed', 'failed')})` : '';
       finishAlert(
-        `${t('send.batch.sentTo', 'Sent to')} ${out.successCount} ${t('send.batch.recipients', 'recipients')}${open}${failed}\n${t('send.success.hash')}: ${shortHash(out.hash)}`,
+        `${t('send.batch.sentTo', 'Sent to')} ${t('history.batch.recipientCount', { count: out.successCount })}${open}${failed}\n${t('send.success.hash')}: ${shortHash(out.hash)}`,
         out.hash,
       );
     } finally {

@@ -272,7 +272,7 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
     await ui.visible(ui.text('Sending to 3 recipients'));
     await feeKnown();
     const message = await confirm('Send All (3)');
-    if (!message.includes('Sent to 3 Recipients')) throw new Error(`the batch alert says "${message}"`);
+    if (!message.includes('Sent to 3 recipients')) throw new Error(`the batch alert says "${message}"`);
     const after = await Promise.all([payer.address, ...recipients].map((a) => held(usdc, a)));
     expectEqual('the batch sender', after[0] as bigint, (before[0] as bigint) - total);
     for (const [i, amount] of BATCH_AMOUNTS.entries())
