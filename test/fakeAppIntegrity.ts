@@ -1,7 +1,8 @@
 // A working stand-in for the native side of @expo/app-integrity on Android (the module "ExpoAppIntegrity"):
 // the library's own JavaScript runs over it. Like the native module it refuses a project number that is
 // not a number, refuses a token before the provider is prepared, and keeps the provider of the last
-// successful preparation. A token names the project and the request hash it was made for, so a test
+// successful preparation. A provider that Play has invalidated stays invalid, refusing every token, until
+// it is prepared again, as the native module keeps the provider it was handed. A token names the project and the request hash it was made for, so a test
 // (or the local service) can check what the app asked for. Preparation or the next request can be made
 // to fail with a native error code; every call is logged.
 type NativeError = Error & { code: string };
@@ -18,11 +19,14 @@ export const appIntegrityFake = {
   failPrepare: null as string | null,
   /** A native error code the next token request fails with. */
   failRequest: null as string | null,
+  /** Play has invalidated the prepared provider: every request fails until a preparation succeeds. */
+  providerInvalid: false,
   reset() {
     this.calls = [];
     this.preparedProject = null;
     this.failPrepare = null;
     this.failRequest = null;
+    this.providerInvalid = false;
   },
   callsOf(method: string) {
     return this.calls.filter((c) => c.method === method);
@@ -67,6 +71,7 @@ export const fakeExpoAppIntegrityModule = {
       throw nativeError(failure, 'Integrity API error');
     }
     appIntegrityFake.preparedProject = cloudProjectNumber;
+    appIntegrityFake.providerInvalid = false;
   },
   async requestIntegrityCheckAsync(requestHash: string): Promise<string> {
     appIntegrityFake.calls.push({ method: 'requestIntegrityCheckAsync', args: [requestHash] });
@@ -78,6 +83,9 @@ export const fakeExpoAppIntegrityModule = {
       );
     }
     if (requestHash.length > MAX_REQUEST_HASH) throw nativeError('ERR_APP_INTEGRITY_REQUEST_HASH_TOO_LONG', 'hash');
+    if (appIntegrityFake.providerInvalid) {
+      throw nativeError('ERR_APP_INTEGRITY_PROVIDER_INVALID', 'Integrity token provider is invalid');
+    }
     const failure = appIntegrityFake.failRequest;
     if (failure) {
       appIntegrityFake.failRequest = null;

@@ -80,6 +80,74 @@ describe('Play Integrity tokens', () => {
     expect(appIntegrityFake.callsOf('prepareIntegrityTokenProviderAsync')).toHaveLength(2);
   });
 
+  describe('a token provider that Play has invalidated', () => {
+    const INVALID = 'ERR_APP_INTEGRITY_PROVIDER_INVALID';
+    const methods = () => appIntegrityFake.calls.map((c) => c.method.replace('Async', ''));
+
+    it('is prepared again and the request is retried once; later tokens use the new provider', async () => {
+      const p = provider();
+      await p.requestToken(NONCE);
+      appIntegrityFake.providerInvalid = true;
+      const token = await p.requestToken('after-invalidation');
+      expect(readFakeIntegrityToken(token)?.requestHash).toBe(sha256Hex('after-invalidation'));
+      await p.requestToken('later');
+      expect(methods()).toEqual([
+        'prepareIntegrityTokenProvider',
+        'requestIntegrityCheck',
+        'requestIntegrityCheck',
+        'prepareIntegrityTokenProvider',
+        'requestIntegrityCheck',
+        'requestIntegrityCheck',
+      ]);
+    });
+
+    it.each([
+      {
+        name: 'still refused after the new preparation: fails without a third try',
+        arrange: () => (appIntegrityFake.failRequest = INVALID),
+        code: 'integrity_request_failed',
+        nativeCode: INVALID,
+        requests: 2,
+      },
+      {
+        name: 'the new preparation fails: the device check fails as a preparation',
+        arrange: () => (appIntegrityFake.failPrepare = 'ERR_APP_INTEGRITY_NETWORK_ERROR'),
+        code: 'integrity_prepare_failed',
+        nativeCode: 'ERR_APP_INTEGRITY_NETWORK_ERROR',
+        requests: 1,
+      },
+    ])(
+      '$name, and the next capture prepares again and gets its token',
+      async ({ arrange, code, nativeCode, requests }) => {
+        const p = provider();
+        await p.prepare!();
+        appIntegrityFake.providerInvalid = true;
+        arrange();
+        const failure = await p.requestToken(NONCE).catch((e: unknown) => e);
+        expect(failure).toMatchObject({ code, details: { nativeCode } });
+        expect(resolve(failure).code).toBe('device_attestation_failed');
+        expect(appIntegrityFake.callsOf('requestIntegrityCheckAsync')).toHaveLength(requests);
+
+        await expect(p.requestToken(NONCE)).resolves.toMatch(/^fake-play-integrity\./);
+      },
+    );
+
+    it('another refusal of a token does not prepare again', async () => {
+      const p = provider();
+      appIntegrityFake.failRequest = 'ERR_APP_INTEGRITY_TOO_MANY_REQUESTS';
+      await expect(p.requestToken(NONCE)).rejects.toMatchObject({ code: 'integrity_request_failed' });
+      expect(methods()).toEqual(['prepareIntegrityTokenProvider', 'requestIntegrityCheck']);
+    });
+
+    it('two captures that meet the invalid provider together prepare it again once', async () => {
+      const p = provider();
+      await p.prepare!();
+      appIntegrityFake.providerInvalid = true;
+      await Promise.all([p.requestToken('a'), p.requestToken('b')]);
+      expect(appIntegrityFake.callsOf('prepareIntegrityTokenProviderAsync')).toHaveLength(2);
+    });
+  });
+
   it.each([
     { name: 'an empty project number', project: '', readiness: 'not_configured', native: 0 },
     { name: 'a blank project number', project: '   ', readiness: 'not_configured', native: 0 },

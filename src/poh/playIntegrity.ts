@@ -19,10 +19,19 @@ export function integrityRequestHash(nonce: string): string {
   return sha256(toUtf8Bytes(nonce)).slice(2);
 }
 
+/**
+ * Play's answer once the prepared token provider no longer works. The native module keeps that provider,
+ * so every later request fails alike until the provider is prepared again.
+ */
+export const PROVIDER_INVALID_CODE = 'ERR_APP_INTEGRITY_PROVIDER_INVALID';
+
+const nativeCodeOf = (failure: unknown): string | null =>
+  isRecord(failure) && typeof failure.code === 'string' ? failure.code : null;
+
 function integrityFailure(code: string, failure: unknown): PohError {
   // The native text is left out of the message: words in it ("timeout", "permission") would be
   // read as another kind of failure. Its code says enough for the log.
-  const nativeCode = isRecord(failure) && typeof failure.code === 'string' ? failure.code : null;
+  const nativeCode = nativeCodeOf(failure);
   return new PohError(`Device integrity attestation failed${nativeCode ? ` (${nativeCode})` : ''}`, {
     code,
     cause: failure,
@@ -53,13 +62,33 @@ export function createPlayIntegrityProvider(options: {
     return prepared;
   };
 
+  const request = async (requestHash: string): Promise<string> => {
+    const preparedNow = prepare();
+    await preparedNow;
+    try {
+      return await options.integrity.requestIntegrityCheckAsync(requestHash);
+    } catch (failure) {
+      // Only the preparation this request used is dropped: a newer one, made meanwhile by a request
+      // that met the same answer, is kept.
+      if (nativeCodeOf(failure) === PROVIDER_INVALID_CODE && prepared === preparedNow) prepared = null;
+      throw failure;
+    }
+  };
+
   return {
     prepare,
     async requestToken(nonce) {
-      await prepare();
+      const requestHash = integrityRequestHash(nonce);
       try {
-        return await options.integrity.requestIntegrityCheckAsync(integrityRequestHash(nonce));
+        try {
+          return await request(requestHash);
+        } catch (failure) {
+          if (failure instanceof PohError || nativeCodeOf(failure) !== PROVIDER_INVALID_CODE) throw failure;
+          // Once: a provider that is refused right after its preparation is not retried in a loop.
+          return await request(requestHash);
+        }
       } catch (failure) {
+        if (failure instanceof PohError) throw failure;
         throw integrityFailure('integrity_request_failed', failure);
       }
     },
