@@ -2,6 +2,7 @@
 // which failure means the session has to be replaced, and the result the page finally gets.
 import type { DeviceAttestation, FaceIdCompletion } from '../pohAttestor';
 import { PohError, isRecord } from '../pohError';
+import { UPLOAD_TIMED_OUT } from './captureErrors';
 import { videoContentType } from './capturePolicy';
 import { statusOf, type MappedFailure } from './captureStart';
 import type { CaptureContext, KeptRecording, OpenSession, PohCaptureResult } from './captureTypes';
@@ -16,6 +17,10 @@ export function uploadAnswerFailure(answer: { status: number; body: string }): P
     status: answer.status,
     details: { body: answer.body.slice(0, UPLOAD_BODY_CHARS) },
   });
+}
+
+export function uploadTimedOut(limitMs: number): PohError {
+  return new PohError(`Upload took longer than ${limitMs} ms`, { code: UPLOAD_TIMED_OUT });
 }
 
 /** What the screen shows and reports for a failed upload. */

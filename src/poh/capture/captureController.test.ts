@@ -3,6 +3,8 @@ import type { DeviceIntegrityReadiness } from '../deviceIntegrity';
 import type { FaceIdClientEvent, FaceIdSession } from '../pohAttestor';
 import { PohError } from '../pohError';
 import { resolveCaptureError } from './captureErrors';
+import { uploadTimedOut } from './captureCompletion';
+import { UPLOAD_TIME_LIMIT_MS } from './platformFiles';
 import { createCaptureController, type CaptureDeps, type PohCaptureResult } from './captureController';
 
 const t: CaptureDeps['t'] = (key, options) => i18n.t(key, options);
@@ -300,6 +302,27 @@ describe('upload and completion failures', () => {
     await controller.record();
     expect(controller.getState().errorMessage).toBe('Upload failed. Check your connection and retry.');
     expect(r.events[0]!.rejectCode).toBe('upload_failed');
+  });
+
+  it('an upload given up at its time limit: the timeout text with Retry Upload, which sends the same file again', async () => {
+    const r = rig();
+    const send = r.deps.files.upload;
+    r.deps.files.upload = async () => {
+      throw uploadTimedOut(UPLOAD_TIME_LIMIT_MS);
+    };
+    const { controller, settled } = await opened(r);
+    await controller.record();
+    expect(controller.getState()).toMatchObject({
+      phase: 'error',
+      retryMode: 'upload',
+      errorMessage: 'Upload timed out. Check connection and retry.',
+    });
+    expect(r.events[0]).toMatchObject({ rejectCode: 'upload_timeout', retryMode: 'upload', phase: 'uploading' });
+    r.deps.files.upload = send;
+    await controller.retryUpload();
+    await flush();
+    expect(r.uploads).toEqual(['file:///video-1.mp4']);
+    expect(settled.result).toBeDefined();
   });
 
   it('410 at completion opens a new session; Retake then Start Capture records for it', async () => {

@@ -13,6 +13,9 @@ export type ResolveOptions = {
   errorDetails?: boolean;
 };
 
+/** The code of an upload given up at its time limit. */
+export const UPLOAD_TIMED_OUT = 'upload_timed_out';
+
 type Failure = { code: string; message: string; rawMessage: string; status: number | null; issues: string[] };
 
 function read(failure: unknown): Failure {
@@ -145,8 +148,13 @@ const ROWS: Row[] = [
     code: () => 'session_expired',
   },
   {
-    matches: (f) => f.code.startsWith('upload_failed_') || has(f.message, 'network request failed', 'timeout'),
+    matches: (f) =>
+      f.code.startsWith('upload_failed_') ||
+      f.code === UPLOAD_TIMED_OUT ||
+      has(f.message, 'network request failed', 'timeout'),
     message: (f, o) => {
+      if (f.code === UPLOAD_TIMED_OUT)
+        return o.t('poh.capture.errorUploadTimeout', { defaultValue: 'Upload timed out. Check connection and retry.' });
       const status = uploadStatus(f);
       if (status === 403)
         return o.t('poh.capture.errorUploadForbidden', {
@@ -161,6 +169,7 @@ const ROWS: Row[] = [
       return o.t('poh.capture.errorUpload', { defaultValue: 'Upload failed. Check your connection and retry.' });
     },
     code: (f) => {
+      if (f.code === UPLOAD_TIMED_OUT) return 'upload_timeout';
       const status = uploadStatus(f);
       return status !== null && status > 0 ? `upload_http_${status}` : 'upload_failed';
     },
