@@ -104,7 +104,12 @@ function answerCameraRequest(): CameraPermission {
 export const cameraModule = {
   Camera: {
     getCameraPermissionsAsync: async () => camera.permission ?? { granted: false, status: 'undetermined' },
-    requestCameraPermissionsAsync: async () => answerCameraRequest(),
+    // Like the hook's request, it waits for `answerRequest` unless told to answer at once.
+    requestCameraPermissionsAsync: () =>
+      new Promise<CameraPermission>((resolve) => {
+        camera.answerRequest = () => resolve(answerCameraRequest());
+        if (camera.answerAtOnce) camera.answerRequest();
+      }),
   },
   CameraView: (props: ViewProps & { onBarcodeScanned?: (result: { type: string; data: string }) => void }) => {
     camera.onScan = props.onBarcodeScanned ?? null;

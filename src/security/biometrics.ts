@@ -1,6 +1,7 @@
 // The phone's biometric facility, as the security screens use it. Prompts accept only strong (class 3)
 // biometrics and never fall back to the phone's own passcode, which is not the app's secret.
 import * as LocalAuthentication from 'expo-local-authentication';
+import { withSystemDialog } from '../shared/systemDialog';
 
 export type BiometricKind = 'face' | 'fingerprint' | 'none';
 
@@ -39,12 +40,14 @@ export async function authenticateWithBiometrics(opts: {
   cancelLabel: string;
 }): Promise<boolean> {
   try {
-    const result = await LocalAuthentication.authenticateAsync({
-      promptMessage: opts.promptMessage,
-      cancelLabel: opts.cancelLabel,
-      disableDeviceFallback: true,
-      biometricsSecurityLevel: 'strong',
-    });
+    const result = await withSystemDialog(() =>
+      LocalAuthentication.authenticateAsync({
+        promptMessage: opts.promptMessage,
+        cancelLabel: opts.cancelLabel,
+        disableDeviceFallback: true,
+        biometricsSecurityLevel: 'strong',
+      }),
+    );
     return result.success;
   } catch (err) {
     console.warn('[Auth] biometric prompt failed:', { error: String(err) });

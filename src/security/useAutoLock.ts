@@ -1,10 +1,12 @@
 // When the app locks: at start until the secret is given, after the chosen minutes without a touch, and
-// after the chosen minutes in the background. It also covers the app while it is away, so the system's
-// app switcher shows no balances. The shell calls this hook once and draws what it says.
+// after the chosen minutes in the background (a spell under a system dialog the app opened is not counted).
+// It also covers the app while it is away, so the system's app switcher shows no balances. The shell
+// calls this hook once and draws what it says.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 import { DEFAULT_AUTO_LOCK_MINUTES, readSecurityGate } from './securityGate';
 import { onAutoLockMinutesChange, onWalletReset } from './securityEvents';
+import { absenceCountsFrom, systemDialogShowing } from '../shared/systemDialog';
 
 export const IDLE_CHECK_MS = 10000;
 /** Touches refresh the activity time at once but redraw the shell at most this often. */
@@ -44,6 +46,8 @@ export function useAutoLock(): AutoLock {
   // Kept outside the drawn state: touches must not redraw the shell.
   const activityAt = useRef(Date.now());
   const awayAt = useRef<number | null>(null);
+  // The spell began under a system dialog the app opened (a permission or biometric prompt, the share sheet).
+  const awayInDialog = useRef(false);
   const lastAppState = useRef<AppStateStatus | null>(AppState.currentState);
   const gate = useRef({ setupState, locked, autoLockMinutes });
   gate.current = { setupState, locked, autoLockMinutes };
@@ -110,12 +114,19 @@ export function useAutoLock(): AutoLock {
       const previous = lastAppState.current;
       if (previous === 'active' && isAway(next)) {
         awayAt.current = Date.now();
+        awayInDialog.current = systemDialogShowing();
         setCovered(true);
       } else if (isAway(previous) && next === 'active') {
         setCovered(false);
         const { setupState: setup, autoLockMinutes: minutes } = gate.current;
-        if (awayAt.current !== null && setup === 'setUp' && Date.now() - awayAt.current >= minutes * MINUTE_MS) lock();
+        const now = Date.now();
+        const from =
+          awayAt.current === null
+            ? null
+            : absenceCountsFrom({ awayAt: awayAt.current, beganInDialog: awayInDialog.current }, now);
+        if (from !== null && setup === 'setUp' && now - from >= minutes * MINUTE_MS) lock();
         awayAt.current = null;
+        awayInDialog.current = false;
         activityAt.current = Date.now();
       }
       lastAppState.current = next;

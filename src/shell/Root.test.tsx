@@ -2,6 +2,7 @@ import { i18n } from '../i18n/i18n';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { camera, localAuthenticationModule } from '../../test/nativeModules';
 import { kvStore, secureStore } from '../../test/nativeStores';
 import { scheduler } from '../../test/samplingNative';
 import { Root } from './Root';
@@ -205,14 +206,39 @@ jest.mock('../poh/showcase/MiniAppsShowcase', () => {
   return { MiniAppsShowcase: () => <Text>mini apps showcase</Text> };
 });
 
+// The runner double counts its mounts (a lock unmounts it and the capture in it) and asks for the camera
+// and for biometrics through the app's real calls, over the fake native modules.
 jest.mock('../poh/runner/MiniAppRunner', () => {
-  const { Pressable, Text } = jest.requireActual('react-native');
+  const { useState } = jest.requireActual('react');
+  const { Pressable, Text, View } = jest.requireActual('react-native');
+  const { ensureCameraPermission } = jest.requireActual('../poh/capture/cameraPermission');
+  const { authenticateWithBiometrics } = jest.requireActual('../security/biometrics');
+  let mounts = 0;
   return {
-    MiniAppRunner: ({ app, onClose }: { app: { name: string }; onClose: () => void }) => (
-      <Pressable onPress={onClose}>
-        <Text>{`runner ${app.name}`}</Text>
-      </Pressable>
-    ),
+    MiniAppRunner: ({ app, onClose }: { app: { name: string }; onClose: () => void }) => {
+      const [mount] = useState(() => ++mounts);
+      const [answer, setAnswer] = useState('none');
+      return (
+        <View>
+          <Pressable onPress={onClose}>
+            <Text>{`runner ${app.name}`}</Text>
+          </Pressable>
+          <Text>{`runner mount ${mount}, answer ${answer}`}</Text>
+          <Pressable onPress={() => void ensureCameraPermission().then((ok: boolean) => setAnswer(`camera ${ok}`))}>
+            <Text>ask camera</Text>
+          </Pressable>
+          <Pressable
+            onPress={() =>
+              void authenticateWithBiometrics({ promptMessage: 'Verify', cancelLabel: 'Cancel' }).then((ok: boolean) =>
+                setAnswer(`biometrics ${ok}`),
+              )
+            }
+          >
+            <Text>ask biometrics</Text>
+          </Pressable>
+        </View>
+      );
+    },
   };
 });
 
@@ -534,6 +560,69 @@ describe('foreground and background', () => {
     await advance(2.5 * MINUTE);
     toAppState('active');
     expect(isLocked()).toBe(true);
+  });
+
+  describe('with auto-lock 0, a system dialog the app opened', () => {
+    async function runnerAsking(ask: string) {
+      await startUnlocked({ minutes: '0' });
+      fireEvent.press(screen.getByText('home onOpenVerify'));
+      fireEvent.press(screen.getByText('settings onClose'));
+      const mount = /^runner mount (\d+)/.exec(screen.getByText(/^runner mount/).props.children as string)![1];
+      fireEvent.press(screen.getByText(ask));
+      return Number(mount);
+    }
+
+    let answerBiometrics: (result: { success: boolean }) => void = () => {};
+    const dialogs = {
+      camera: {
+        ask: 'ask camera',
+        arrange: () => {
+          camera.answer = true;
+          camera.answerAtOnce = false;
+        },
+        answer: () => camera.answerRequest!(),
+        answered: 'camera true',
+      },
+      biometrics: {
+        ask: 'ask biometrics',
+        arrange: () => {
+          localAuthenticationModule.authenticateAsync.mockImplementationOnce(
+            () => new Promise((resolve) => (answerBiometrics = resolve)),
+          );
+        },
+        answer: () => answerBiometrics({ success: true }),
+        answered: 'biometrics true',
+      },
+    };
+
+    it.each([
+      { dialog: 'camera' as const, order: 'answered, then back' },
+      { dialog: 'camera' as const, order: 'back, then answered' },
+      { dialog: 'biometrics' as const, order: 'answered, then back' },
+      { dialog: 'biometrics' as const, order: 'back, then answered' },
+    ])('$dialog prompt, $order: still unlocked, the capture still running', async ({ dialog, order }) => {
+      const d = dialogs[dialog];
+      d.arrange();
+      const mount = await runnerAsking(d.ask);
+      toAppState('background');
+      await advance(3000);
+      if (order === 'answered, then back') {
+        await act(async () => d.answer());
+        toAppState('active');
+      } else {
+        toAppState('active');
+        await act(async () => d.answer());
+      }
+      expect(isLocked()).toBe(false);
+      // The same runner, never unmounted by a lock, got the answer.
+      expect(screen.getByText(`runner mount ${mount}, answer ${d.answered}`)).toBeOnTheScreen();
+
+      // Leaving for another app afterwards still locks.
+      toAppState('background');
+      await advance(1000);
+      toAppState('active');
+      expect(isLocked()).toBe(true);
+    });
   });
 
   it('the lock screen gets no cover, but a sheet over it does', async () => {

@@ -5,6 +5,7 @@ import { Linking, Modal, Platform, ScrollView, StyleSheet, Text, TextInput, View
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useTranslation } from 'react-i18next';
 import { SheetGuard } from '../../ui/SheetGuard';
+import { withSystemDialog } from '../../shared/systemDialog';
 import { TRANSFER_COLORS, TransferButton, TransferDialogHeader, TransferStatusLine } from './transferDialogParts';
 import { TransferPasteModal } from './TransferPasteModal';
 import type { TransferPlan } from './transferData';
@@ -27,7 +28,7 @@ export function TransferImportModal({ transfer }: TransferImportModalProps) {
   );
   const allowCamera = async () => {
     try {
-      const answer = await requestPermission();
+      const answer = await withSystemDialog(requestPermission);
       setCameraNote(answer.granted ? null : cameraUnavailable);
     } catch {
       setCameraNote(cameraUnavailable);

@@ -10,6 +10,7 @@ import { facilities, hapticSuccess, writeClipboardText } from '../../ui/faciliti
 import { getAddress } from '../../wallet/wallet';
 import { readPaymentCode } from './paymentQr';
 import { useCopiedFlag } from '../../shared/useComponentTimers';
+import { withSystemDialog } from '../../shared/systemDialog';
 
 export type ScanTab = 'send' | 'myqr';
 
@@ -85,7 +86,7 @@ export function ScanModal({ visible, initialTab, onClose, onResult }: ScanModalP
   const share = async () => {
     if (!address) return;
     try {
-      await Share.share({ message: address });
+      await withSystemDialog(() => Share.share({ message: address }));
     } catch {
       // the share sheet could not open
     }
@@ -163,7 +164,7 @@ function PayTab({ scan, onCode, onRescan, onContinue }: PayTabProps) {
   const request = async () => {
     setRequesting(true);
     try {
-      await requestPermission();
+      await withSystemDialog(requestPermission);
     } catch {
       // stays on the permission view
     } finally {
