@@ -30,6 +30,15 @@ jest.mock('expo-web-browser', () => jest.requireActual('./nativeModules').webBro
 jest.mock('expo-file-system', () => jest.requireActual('./nativeModules').fileSystemModule);
 jest.mock('expo-sharing', () => jest.requireActual('./nativeModules').sharingModule);
 jest.mock('expo-local-authentication', () => jest.requireActual('./nativeModules').localAuthenticationModule);
+// Screen-capture blocking over a fake of its native side, and Modals that take the flag as Android's do.
+jest.mock('expo-screen-capture/build/ExpoScreenCapture', () => ({
+  __esModule: true,
+  default: jest.requireActual('./nativeModules').screenCaptureNativeModule,
+}));
+jest.mock('react-native/Libraries/Modal/Modal', () => {
+  const Base = jest.requireActual('@react-native/jest-preset/jest/mocks/Modal').default;
+  return { __esModule: true, default: jest.requireActual('./nativeModules').createAndroidModal(Base) };
+});
 
 beforeEach(() => {
   kvStore.reset();

@@ -2,8 +2,8 @@
 // test/jest.setup.ts and returned to their defaults before each test. Each keeps what it is given and
 // can be told to answer otherwise; the module functions are jest functions, so a test can also check
 // calls or answer one call differently.
-import { createElement, useState } from 'react';
-import { View, type ViewProps } from 'react-native';
+import { createElement, useRef, useState, type ComponentType } from 'react';
+import { View, type ModalProps, type ViewProps } from 'react-native';
 
 // ---- Clipboard ----------------------------------------------------------------------------------
 
@@ -159,6 +159,67 @@ export const localAuthenticationModule = {
   authenticateAsync: jest.fn(async (_options?: object) => biometricsHardware.answer),
 };
 
+// ---- Screen capture and Modal windows ------------------------------------------------------------
+
+/**
+ * The activity window's screen-capture flag, as the native "ExpoScreenCapture" module sets it (the
+ * library's own JavaScript runs over this fake). Calls can be held until `finishHeld`, to see what shows
+ * while the platform has not answered yet. The flag is not reset between tests: like the guard's own state
+ * and the library's, it lasts for the test file.
+ */
+export const screenCapture = {
+  secure: false,
+  holdCalls: false,
+  held: [] as (() => void)[],
+  finishHeld() {
+    const held = this.held.splice(0);
+    for (const finish of held) finish();
+  },
+};
+
+function setSecure(secure: boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const finish = () => {
+      screenCapture.secure = secure;
+      resolve();
+    };
+    if (screenCapture.holdCalls) screenCapture.held.push(finish);
+    else finish();
+  });
+}
+
+export const screenCaptureNativeModule = {
+  preventScreenCapture: () => setSecure(true),
+  allowScreenCapture: () => setSecure(false),
+  addListener: () => ({ remove: () => undefined }),
+  removeListeners: () => undefined,
+};
+
+/**
+ * React Native's Modal as Android draws it: each time it becomes visible it gets a window of its own,
+ * which copies the activity's screen-capture flag at that moment and keeps it while shown (the Android
+ * Modal host view checks the flag only when it creates its dialog). The window's flag is the
+ * `windowSecure` prop of the drawn Modal; `windowOf` finds it for any element inside.
+ */
+export function createAndroidModal(Base: ComponentType<ModalProps>) {
+  return function AndroidModal(props: ModalProps) {
+    const windowSecure = useRef<boolean | null>(null);
+    if (props.visible === false) windowSecure.current = null;
+    else if (windowSecure.current === null) windowSecure.current = screenCapture.secure;
+    return createElement(Base, { ...props, windowSecure: windowSecure.current } as ModalProps);
+  };
+}
+
+type HostNode = { props: Record<string, unknown>; parent: HostNode | null };
+
+/** The window an element is drawn in: its Modal's flag, or null for the activity's own window. */
+export function windowOf(element: HostNode): { secure: boolean } | null {
+  for (let node: HostNode | null = element; node; node = node.parent) {
+    if (typeof node.props.windowSecure === 'boolean') return { secure: node.props.windowSecure };
+  }
+  return null;
+}
+
 // ---- Reset --------------------------------------------------------------------------------------
 
 const modules = [clipboardModule, hapticsModule, webBrowserModule, sharingModule, localAuthenticationModule] as const;
@@ -178,6 +239,8 @@ export function resetNativeModules(): void {
     answerRequest: null,
     onScan: null,
   });
+  screenCapture.holdCalls = false;
+  screenCapture.finishHeld();
   clipboard.text = '';
   haptics.length = 0;
   browser.opened.length = 0;

@@ -10,6 +10,7 @@ import { convertMnemonic } from '../wallet/mnemonicLanguages';
 import { clearWalletInMemory, importMnemonic, importPrivateKey, saveWalletToDevice } from '../wallet/wallet';
 import { completeSecuritySetup, getAuthType, getLockoutStatus, STORAGE_KEYS, verifyPassword } from './credentials';
 import { ForgotPasswordModal } from './ForgotPasswordModal';
+import { expectOpensOnlyUnderCaptureBlock } from '../../test/secureWindows';
 import { LockScreen } from './LockScreen';
 
 const PHRASE_12 = 'test test test test test test test test test test test junk';
@@ -277,6 +278,24 @@ describe('credential reset by recovery phrase', () => {
     expect(isDisabled('Verify Seed Phrase')).toBe(true);
     fireEvent.press(button('12'));
     expect(isDisabled('Verify Seed Phrase')).toBe(false);
+  });
+
+  it('opens only once the platform has blocked screen capture, in a window that keeps the block', async () => {
+    await walletWith(PHRASE_12, { secret: OLD_PASSWORD, kind: 'password' });
+    await openDialog();
+    fireEvent.press(screen.getByLabelText('Close'));
+    await settle();
+    await expectOpensOnlyUnderCaptureBlock({
+      open: async () => {
+        fireEvent.press(screen.getByText('Forgot password?'));
+        await settle();
+      },
+      secret: () => screen.queryByText('I Understand, Continue'),
+      close: async () => {
+        fireEvent.press(screen.getByLabelText('Close'));
+        await settle();
+      },
+    });
   });
 
   it('blocks screen capture while shown and keeps phrase fields away from suggestions and autofill', async () => {

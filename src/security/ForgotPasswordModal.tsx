@@ -5,7 +5,7 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
-import { useScreenCaptureBlock } from '../ui/captureGuard';
+import { useCaptureBlockedVisibility } from '../ui/captureGuard';
 import { readClipboardText, writeClipboardText } from '../ui/facilities';
 import { SheetGuard } from '../ui/SheetGuard';
 import { theme } from '../ui/theme';
@@ -58,7 +58,8 @@ export function ForgotPasswordModal({ visible, onClose, onReset, onResetWallet }
   const { step, kind } = state;
   const shown = (message: Message | null) => (message ? t(message.key, message.text) : null);
 
-  useScreenCaptureBlock(visible);
+  // The phrase is typed into a window created only once screen capture is blocked.
+  const windowShown = useCaptureBlockedVisibility(visible);
 
   useEffect(() => {
     if (!visible) return;
@@ -272,7 +273,7 @@ export function ForgotPasswordModal({ visible, onClose, onReset, onResetWallet }
 
   const c = theme.colors;
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={close}>
+    <Modal visible={windowShown} animationType="slide" presentationStyle="pageSheet" onRequestClose={close}>
       <SheetGuard style={{ backgroundColor: c.background }}>
         <View style={[styles.header, { borderBottomColor: c.border }]}>
           <CloseButton onPress={close} />

@@ -1,11 +1,11 @@
 import { Text } from 'react-native';
-import { render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { facilities } from './facilities';
 import {
   acquireScreenCaptureBlock,
   screenCaptureBlockCount,
   screenCaptureSettled,
-  useScreenCaptureBlock,
+  useCaptureBlockedVisibility,
 } from './captureGuard';
 
 // What the platform was told, in order.
@@ -84,41 +84,72 @@ describe('counted screen-capture block', () => {
   });
 });
 
-function Sensitive({ active }: { active: boolean }) {
-  useScreenCaptureBlock(active);
-  return <Text>secret</Text>;
+function Sensitive({ active, name }: { active: boolean; name: string }) {
+  const shown = useCaptureBlockedVisibility(active);
+  return shown ? <Text>{name}</Text> : null;
 }
 
-describe('useScreenCaptureBlock', () => {
-  it('blocks while active and mounted; closing one sheet keeps the other one blocked', async () => {
+describe('useCaptureBlockedVisibility', () => {
+  it('shows only once the platform has blocked; closing one sheet keeps the other one blocked', async () => {
+    let finishBlock: () => void = () => {};
+    (facilities.screenCapture!.preventScreenCaptureAsync as jest.Mock).mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          finishBlock = () => {
+            calls.push('block');
+            resolve();
+          };
+        }),
+    );
     const view = render(
       <>
-        <Sensitive active />
-        <Sensitive active={false} />
+        <Sensitive active name="first" />
+        <Sensitive active={false} name="second" />
       </>,
     );
-    await screenCaptureSettled();
     expect(screenCaptureBlockCount()).toBe(1);
+    // The platform has been asked and has not answered yet.
+    const prevent = facilities.screenCapture!.preventScreenCaptureAsync as jest.Mock;
+    await act(async () => {
+      while (prevent.mock.calls.length === 0) await Promise.resolve();
+    });
+    expect(screen.queryByText('first')).toBeNull();
+    await act(async () => finishBlock());
+    await act(() => screenCaptureSettled());
+    expect(screen.getByText('first')).toBeOnTheScreen();
 
     view.rerender(
       <>
-        <Sensitive active />
-        <Sensitive active />
+        <Sensitive active name="first" />
+        <Sensitive active name="second" />
       </>,
     );
     expect(screenCaptureBlockCount()).toBe(2);
+    await act(() => screenCaptureSettled());
+    expect(screen.getByText('second')).toBeOnTheScreen();
 
     view.rerender(
       <>
-        <Sensitive active />
-        <Sensitive active={false} />
+        <Sensitive active name="first" />
+        <Sensitive active={false} name="second" />
       </>,
     );
-    await screenCaptureSettled();
+    expect(screen.queryByText('second')).toBeNull();
+    await act(() => screenCaptureSettled());
     expect(calls).toEqual(['block']);
 
     view.unmount();
     await screenCaptureSettled();
     expect(calls).toEqual(['block', 'allow']);
+  });
+
+  it('a failing or missing facility does not keep the window closed', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    (facilities.screenCapture!.preventScreenCaptureAsync as jest.Mock).mockRejectedValueOnce(new Error('no window'));
+    const view = render(<Sensitive active name="secret" />);
+    await act(() => screenCaptureSettled());
+    expect(screen.getByText('secret')).toBeOnTheScreen();
+    expect(warn).toHaveBeenCalledTimes(1);
+    view.unmount();
   });
 });

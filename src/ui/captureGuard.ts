@@ -1,8 +1,13 @@
-// One screen-capture block shared by every screen that takes or shows a phrase or a key. The
+// One screen-capture block shared by every window that takes or shows a phrase or a key. The
 // platform knows only "blocked" or "allowed", so the holders are counted: closing one sensitive sheet
 // must not unblock another that is still open. Calls to the platform run one after another and each
 // applies the count as it stands then, so a quick open-close-open settles on the right state.
-import { useEffect } from 'react';
+//
+// On Android the block is a flag of the activity's window, and a Modal's own window copies it only when
+// that window is created: a block taken once a sheet is up never reaches the sheet. So a window that
+// shows or takes a secret is opened through `useCaptureBlockedVisibility`, which takes the block first
+// and shows the window only once the platform has applied it.
+import { useEffect, useState } from 'react';
 import { allowScreenCapture, blockScreenCapture } from './facilities';
 
 export type CaptureBlockRelease = () => void;
@@ -56,10 +61,28 @@ export function screenCaptureSettled(): Promise<void> {
   return queue;
 }
 
-/** Blocks screen capture while `active` holds and the calling component is mounted. */
-export function useScreenCaptureBlock(active: boolean): void {
+/**
+ * The visibility to give a Modal that shows or takes a phrase or a key, asked to open while `wanted`
+ * holds. The block is taken when `wanted` turns true and the Modal becomes visible once the platform call
+ * has finished (a missing or failing facility does not keep it closed: screenshots then stay possible);
+ * the block is kept until `wanted` turns false or the caller goes away.
+ */
+export function useCaptureBlockedVisibility(wanted: boolean): boolean {
+  const [blocked, setBlocked] = useState(false);
   useEffect(() => {
-    if (!active) return undefined;
-    return acquireScreenCaptureBlock();
-  }, [active]);
+    if (!wanted) {
+      setBlocked(false);
+      return undefined;
+    }
+    const release = acquireScreenCaptureBlock();
+    let current = true;
+    void screenCaptureSettled().then(() => {
+      if (current) setBlocked(true);
+    });
+    return () => {
+      current = false;
+      release();
+    };
+  }, [wanted]);
+  return wanted && blocked;
 }

@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { kvStore, secureStore } from '../../../test/nativeStores';
 import { clearWalletInMemory, getAddress, importMnemonic, saveWalletToDevice } from '../../wallet/wallet';
-import { screenCaptureBlockCount, screenCaptureSettled } from '../../ui/captureGuard';
+import { useState } from 'react';
+import { expectOpensOnlyUnderCaptureBlock } from '../../../test/secureWindows';
+import { windowOf } from '../../../test/nativeModules';
+import { screenCaptureBlockCount } from '../../ui/captureGuard';
 import { Onboarding } from './Onboarding';
 import { markAwaitingBackup } from './onboardingFlow';
 
@@ -94,13 +97,31 @@ describe('a new wallet', () => {
     expect(screen.getByText('Verify Human')).toBeTruthy();
   });
 
-  it('blocks screen capture while the phrase shows, and only then', async () => {
-    await createOne();
-    expect(screenCaptureBlockCount()).toBe(1);
-    fireEvent.press(screen.getByText('I have written down my recovery phrase'));
-    fireEvent.press(screen.getByText("I've Saved My Phrase"));
-    await waitFor(() => expect(screenCaptureBlockCount()).toBe(0));
-    await screenCaptureSettled();
+  it('the guide opens only once screen capture is blocked, and its window still has the block when the phrase shows', async () => {
+    kvStore.data.set('kavra.onboarding.stage', 'wallet');
+    let setVisible: (v: boolean) => void = () => {};
+    function Host() {
+      const [visible, set] = useState(false);
+      setVisible = set;
+      return <Onboarding visible={visible} onDone={() => set(false)} />;
+    }
+    render(<Host />);
+    let phraseWindow: { secure: boolean } | null = null;
+    await expectOpensOnlyUnderCaptureBlock({
+      open: async () => {
+        act(() => setVisible(true));
+        await settle();
+      },
+      secret: () => screen.queryByText('Create New Wallet'),
+      close: async () => {
+        fireEvent.press(screen.getByText('Create New Wallet'));
+        await settle();
+        phraseWindow = windowOf(screen.getByText('12.'));
+        expect(screenCaptureBlockCount()).toBe(1);
+        act(() => setVisible(false));
+      },
+    });
+    expect(phraseWindow).toEqual({ secure: true });
   });
 
   it('interrupted by a lock before the backup, shows the backup again instead of moving on', async () => {

@@ -8,6 +8,7 @@ import { useTranslation } from 'react-i18next';
 
 import LanguagePicker from '../../i18n/LanguagePicker';
 import { MK, storage } from '../../storage/storage';
+import { useCaptureBlockedVisibility } from '../../ui/captureGuard';
 import { theme } from '../../ui/theme';
 import {
   generateMnemonic,
@@ -59,6 +60,9 @@ export function Onboarding({ visible, onDone }: OnboardingProps) {
   const [phraseLanguage, setPhraseLanguage] = useState(i18n.language || 'en');
   const [runnerOpen, setRunnerOpen] = useState(false);
   const opening = useRef(0);
+  // The guide's one window shows the new phrase and takes an imported one, so it is created only once
+  // screen capture is blocked, and keeps the block until the guide closes.
+  const shown = useCaptureBlockedVisibility(visible);
 
   const open = useCallback(async () => {
     const run = ++opening.current;
@@ -258,7 +262,7 @@ export function Onboarding({ visible, onDone }: OnboardingProps) {
   }
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
+    <Modal visible={shown} transparent animationType="fade" onRequestClose={() => {}}>
       {runnerOpen && pohApp ? (
         <View style={[styles.fill, { backgroundColor: colors.background }]}>
           <MiniAppRunner app={pohApp} onClose={closeRunner} />

@@ -5,7 +5,6 @@ import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { Icon } from '../../ui/icons';
 import { useTranslation } from 'react-i18next';
 
-import { useScreenCaptureBlock } from '../../ui/captureGuard';
 import { theme } from '../../ui/theme';
 import { importScrollTarget, type ImportCount } from './onboardingFlow';
 
@@ -51,7 +50,6 @@ export function WalletStep(p: WalletStepProps) {
   const inputs = useRef<Array<TextInput | null>>([]);
   const gridOffset = useRef(0);
   const lastTarget = useRef(-1);
-  useScreenCaptureBlock(p.backupShown);
 
   const scrollIntoView = (index: number) => {
     const target = importScrollTarget(gridOffset.current, index);

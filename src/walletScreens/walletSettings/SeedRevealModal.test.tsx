@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { facilities } from '../../ui/facilities';
 import { screenCaptureBlockCount, screenCaptureSettled } from '../../ui/captureGuard';
 import { theme } from '../../ui/theme';
+import { expectOpensOnlyUnderCaptureBlock } from '../../../test/secureWindows';
 import { SeedRevealModal, checkWordMatches, drawCheckPositions } from './SeedRevealModal';
 
 const WORDS_12 = 'abandon ability able about above absent absorb abstract absurd abuse access accident'.split(' ');
@@ -37,6 +38,12 @@ function Host({ phrase, initiallyVisible = true }: { phrase: string; initiallyVi
 function positionsFrom(...values: number[]) {
   const spy = jest.spyOn(Math, 'random');
   for (const v of values) spy.mockReturnValueOnce(v);
+}
+
+/** Draws the host and waits until screen capture is blocked and the dialog shows. */
+async function renderHost(ui: React.ReactElement) {
+  render(ui);
+  await act(() => screenCaptureSettled());
 }
 
 const confirmButton = () => screen.getByRole('button', { name: "I've Saved It" });
@@ -90,8 +97,8 @@ describe('checkWordMatches', () => {
 });
 
 describe('SeedRevealModal', () => {
-  it('keeps the words hidden until Reveal Phrase, then shows them numbered in two columns', () => {
-    render(<Host phrase={`  ${WORDS_24.join('  ')}\n`} />);
+  it('keeps the words hidden until Reveal Phrase, then shows them numbered in two columns', async () => {
+    await renderHost(<Host phrase={`  ${WORDS_24.join('  ')}\n`} />);
     expect(screen.getByText('Your phrase is hidden for security. Tap below to reveal it.')).toBeTruthy();
     expect(screen.queryByText('1. abandon')).toBeNull();
     fireEvent.press(screen.getByText('Reveal Phrase'));
@@ -99,6 +106,15 @@ describe('SeedRevealModal', () => {
     expect(screen.getByText('24. actual')).toBeTruthy();
     const grid = screen.getByTestId('seed-words');
     expect(grid.children).toHaveLength(12);
+  });
+
+  it('opens only once the platform has blocked screen capture, in a window that keeps the block', async () => {
+    render(<Host phrase={WORDS_12.join(' ')} initiallyVisible={false} />);
+    await expectOpensOnlyUnderCaptureBlock({
+      open: () => act(async () => show(true)),
+      secret: () => screen.queryByText('Reveal Phrase'),
+      close: () => act(async () => show(false)),
+    });
   });
 
   it('blocks screen capture while shown', async () => {
@@ -111,9 +127,9 @@ describe('SeedRevealModal', () => {
     expect(facilities.screenCapture!.allowScreenCaptureAsync).toHaveBeenCalledTimes(1);
   });
 
-  it('asks for the drawn words, matches them ignoring case and blanks, and marks a matching input', () => {
+  it('asks for the drawn words, matches them ignoring case and blanks, and marks a matching input', async () => {
     positionsFrom(2 / 12, 9 / 12);
-    render(<Host phrase={WORDS_12.join(' ')} />);
+    await renderHost(<Host phrase={WORDS_12.join(' ')} />);
     fireEvent.press(screen.getByText('Reveal Phrase'));
     expect(screen.getByText('Word #3')).toBeTruthy();
     expect(screen.getByText('Word #10')).toBeTruthy();
@@ -143,9 +159,9 @@ describe('SeedRevealModal', () => {
       enabled: false,
     },
     { name: 'the check and both acknowledgements', check: true, written: true, cannotRecover: true, enabled: true },
-  ])('"I\'ve Saved It" with $name: enabled $enabled', ({ check, written, cannotRecover, enabled }) => {
+  ])('"I\'ve Saved It" with $name: enabled $enabled', async ({ check, written, cannotRecover, enabled }) => {
     positionsFrom(0, 11 / 12);
-    render(<Host phrase={WORDS_12.join(' ')} />);
+    await renderHost(<Host phrase={WORDS_12.join(' ')} />);
     fireEvent.press(screen.getByText('Reveal Phrase'));
     fireEvent.changeText(screen.getByLabelText('Word #1'), check ? 'abandon' : 'wrong');
     fireEvent.changeText(screen.getByLabelText('Word #12'), 'accident');
@@ -157,8 +173,8 @@ describe('SeedRevealModal', () => {
     expect(saved).toBe(enabled ? 1 : 0);
   });
 
-  it('the acknowledgements can be ticked and unticked before the words are revealed', () => {
-    render(<Host phrase={WORDS_12.join(' ')} />);
+  it('the acknowledgements can be ticked and unticked before the words are revealed', async () => {
+    await renderHost(<Host phrase={WORDS_12.join(' ')} />);
     const row = screen.getByRole('checkbox', { name: 'I have written down my recovery phrase' });
     fireEvent.press(row);
     expect(row).toBeChecked();
@@ -166,28 +182,29 @@ describe('SeedRevealModal', () => {
     expect(row).not.toBeChecked();
   });
 
-  it('Cancel calls onClose', () => {
-    render(<Host phrase={WORDS_12.join(' ')} />);
+  it('Cancel calls onClose', async () => {
+    await renderHost(<Host phrase={WORDS_12.join(' ')} />);
     fireEvent.press(screen.getByText('Cancel'));
     expect(closed).toBe(1);
   });
 
-  it('showing it again draws new positions and empties the inputs; the revealed words stay revealed', () => {
+  it('showing it again draws new positions and empties the inputs; the revealed words stay revealed', async () => {
     positionsFrom(0, 1 / 12, 0.5, 0.6, 4 / 12, 5 / 12);
-    render(<Host phrase={WORDS_12.join(' ')} />);
+    await renderHost(<Host phrase={WORDS_12.join(' ')} />);
     fireEvent.press(screen.getByText('Reveal Phrase'));
     fireEvent.changeText(screen.getByLabelText('Word #1'), 'abandon');
     act(() => show(false));
-    act(() => show(true));
+    await act(async () => show(true));
+    await act(() => screenCaptureSettled());
     expect(screen.getByText('1. abandon')).toBeTruthy();
     expect(screen.getByText('Word #5')).toBeTruthy();
     expect(screen.getByText('Word #6')).toBeTruthy();
     expect(screen.getByLabelText('Word #5').props.value).toBe('');
   });
 
-  it('a phrase shorter than the asked position can never be confirmed', () => {
+  it('a phrase shorter than the asked position can never be confirmed', async () => {
     positionsFrom(0, 11 / 12);
-    render(<Host phrase="one two three" />);
+    await renderHost(<Host phrase="one two three" />);
     fireEvent.press(screen.getByText('Reveal Phrase'));
     fireEvent.changeText(screen.getByLabelText('Word #1'), 'one');
     fireEvent.press(screen.getByText('I have written down my recovery phrase'));
@@ -195,9 +212,9 @@ describe('SeedRevealModal', () => {
     expect(confirmButton()).toBeDisabled();
   });
 
-  it('check inputs keep words away from keyboard suggestions and autofill', () => {
+  it('check inputs keep words away from keyboard suggestions and autofill', async () => {
     positionsFrom(0, 1 / 12);
-    render(<Host phrase={WORDS_12.join(' ')} />);
+    await renderHost(<Host phrase={WORDS_12.join(' ')} />);
     fireEvent.press(screen.getByText('Reveal Phrase'));
     expect(screen.getByLabelText('Word #1').props).toMatchObject({
       autoCorrect: false,
@@ -215,7 +232,7 @@ describe('SeedRevealModal', () => {
     { code: 'jp', name: null },
   ])('with the app in "$code" the display language line names $name', async ({ code, name }) => {
     await act(() => i18n.changeLanguage(code));
-    render(<Host phrase={WORDS_12.join(' ')} />);
+    await renderHost(<Host phrase={WORDS_12.join(' ')} />);
     if (name) expect(screen.getByText(new RegExp(name))).toBeTruthy();
     else expect(screen.queryByText(/English|Español|日本語/)).toBeNull();
   });

@@ -6,7 +6,7 @@ import { Icon } from '../../ui/icons';
 import { useTranslation } from 'react-i18next';
 import { i18n } from '../../i18n/i18n';
 import { isLanguageSupported, languageNames } from '../../wallet/mnemonicLanguages';
-import { useScreenCaptureBlock } from '../../ui/captureGuard';
+import { useCaptureBlockedVisibility } from '../../ui/captureGuard';
 import { SheetGuard } from '../../ui/SheetGuard';
 import { theme } from '../../ui/theme';
 import { PHRASE_WORD_INPUT } from '../../security/secretInput';
@@ -60,7 +60,8 @@ export function SeedRevealModal({ visible, phrase, onClose, onConfirmSaved }: Se
   const [secondCheckWord, setSecondCheckWord] = useState('');
   const [[firstCheckPosition, secondCheckPosition], setPositions] = useState(() => drawCheckPositions(words.length));
 
-  useScreenCaptureBlock(visible);
+  // Its window is created only once screen capture is blocked, and keeps the block while open.
+  const shown = useCaptureBlockedVisibility(visible);
 
   const firstRun = useRef(true);
   useEffect(() => {
@@ -87,7 +88,7 @@ export function SeedRevealModal({ visible, phrase, onClose, onConfirmSaved }: Se
   for (let i = 0; i < words.length; i += 2) rows.push(words.slice(i, i + 2));
 
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
+    <Modal visible={shown} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
       <SheetGuard style={{ backgroundColor: c.background }}>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View style={styles.heading}>

@@ -1,5 +1,6 @@
 // The wallet settings panel's export card: the recovery phrase and the private key, each shown only
-// after the PIN or password, with screen capture blocked while either is visible.
+// after the PIN or password. Both show in windows opened under the screen-capture block: the phrase in
+// its own dialog, the key in the wallet settings sheet.
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../ui/icons';
@@ -7,7 +8,6 @@ import { useTranslation } from 'react-i18next';
 import { i18n } from '../../i18n/i18n';
 import { PasswordVerifyModal } from '../../security/PasswordVerifyModal';
 import { getMnemonic, getMnemonicInLanguage, getWallet } from '../../wallet/wallet';
-import { useScreenCaptureBlock } from '../../ui/captureGuard';
 import { hapticSuccess, writeClipboardText } from '../../ui/facilities';
 import { theme } from '../../ui/theme';
 import { SeedRevealModal } from './SeedRevealModal';
@@ -42,8 +42,6 @@ export function WalletExportCard({ address }: WalletExportCardProps) {
   const wallet = getWallet();
   const privateKey = wallet?.privateKey ?? '';
   const phrase = phraseToShow();
-
-  useScreenCaptureBlock(pkShown || seedOpen);
 
   const hideKey = useCallback(() => {
     setPkShown(false);

@@ -1,5 +1,6 @@
 import { i18n } from '../../i18n/i18n';
 import { Wallet } from 'ethers';
+import { useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { secureStore } from '../../../test/nativeStores';
 import { settle } from '../../../test/screen';
@@ -18,6 +19,9 @@ import {
   saveWalletToDevice,
 } from '../../wallet/wallet';
 import { WalletSettingsPanel } from './WalletSettingsPanel';
+import { WalletSettingsSheet } from './WalletSettingsSheet';
+import { windowOf } from '../../../test/nativeModules';
+import { expectOpensOnlyUnderCaptureBlock } from '../../../test/secureWindows';
 
 const PASSWORD = 'correct horse battery';
 const PHRASE_12 = 'test test test test test test test test test test test junk';
@@ -241,7 +245,8 @@ describe('forget', () => {
 });
 
 describe('reveal', () => {
-  it('shows the private key only after the password, for 30 s, with screen capture blocked', async () => {
+  // The screen-capture block of the key box is its sheet's: see 'the wallet settings sheet' below.
+  it('shows the private key only after the password, for 30 s', async () => {
     importPrivateKey(KEY);
     await renderPanel();
     await press('Private Key');
@@ -251,13 +256,11 @@ describe('reveal', () => {
     await verifyWithPassword();
     expect(screen.getByText(`0x${KEY}`)).toBeTruthy();
     expect(screen.getByText('30s')).toBeTruthy();
-    expect(screenCaptureBlockCount()).toBe(1);
 
     await act(() => jest.advanceTimersByTimeAsync(29000));
     expect(screen.getByText('1s')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(screen.queryByText(`0x${KEY}`)).toBeNull();
-    expect(screenCaptureBlockCount()).toBe(0);
   });
 
   it('importing another wallet while the key is shown closes the box, so the new key is never shown unasked', async () => {
@@ -327,5 +330,34 @@ describe('reveal', () => {
     expect(screen.getByText(`1. ${spanish[0]}`)).toBeTruthy();
     expect(screen.getByText(`12. ${spanish[11]}`)).toBeTruthy();
     expect(screenCaptureBlockCount()).toBeGreaterThan(0);
+  });
+});
+
+describe('the wallet settings sheet', () => {
+  it('opens only once screen capture is blocked; the key it shows and the phrase it takes are in that window', async () => {
+    importPrivateKey(KEY);
+    let setVisible: (v: boolean) => void = () => {};
+    function Host() {
+      const [visible, set] = useState(false);
+      setVisible = set;
+      return <WalletSettingsSheet visible={visible} onClose={() => set(false)} />;
+    }
+    render(<Host />);
+    await expectOpensOnlyUnderCaptureBlock({
+      open: async () => {
+        act(() => setVisible(true));
+        await settle();
+      },
+      secret: () => screen.queryByText('Export Wallet'),
+      close: async () => {
+        await typePhrase('12', OTHER_PHRASE);
+        expect(windowOf(screen.getByLabelText('Word 1'))).toEqual({ secure: true });
+        await press('Private Key');
+        await verifyWithPassword();
+        expect(windowOf(screen.getByText(`0x${KEY}`))).toEqual({ secure: true });
+        act(() => setVisible(false));
+        await settle();
+      },
+    });
   });
 });
