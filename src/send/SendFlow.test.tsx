@@ -67,6 +67,15 @@ function ui(p: Partial<SendFlowProps>) {
   );
 }
 
+/** Batch mode with the rows of the contacts of one tag. */
+async function batchFromTag(tag: string) {
+  fireEvent.press(screen.getByRole('button', { name: 'Batch Mode' }));
+  fireEvent.press(screen.getByText('Select a tag'));
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: tag }));
+  await settle();
+}
+
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
 });
@@ -229,11 +238,7 @@ describe('batch rows at Next', () => {
     );
     render(ui({ initialTokenAddress: 'native' }));
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Batch Mode' }));
-    fireEvent.press(screen.getByText('Select a tag'));
-    await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'pair' }));
-    await settle();
+    await batchFromTag('pair');
     amounts.forEach((amount, i) => fireEvent.changeText(screen.getByLabelText(`Amount ${i + 1}`), amount));
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     await settle();
@@ -252,11 +257,7 @@ describe('batch rows at Next', () => {
     await storage.setItem(K.walletAddressBook, JSON.stringify(pair.slice(0, rows)));
     render(ui({ initialTokenAddress: 'native' }));
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Batch Mode' }));
-    fireEvent.press(screen.getByText('Select a tag'));
-    await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'team' }));
-    await settle();
+    await batchFromTag('team');
     amounts.forEach((amount, i) => fireEvent.changeText(screen.getByLabelText(`Amount ${i + 1}`), amount));
     await settle();
     expect(screen.getByText(summary)).toBeTruthy();
@@ -356,11 +357,7 @@ describe('red envelopes', () => {
     );
     render(ui({ initialTokenAddress: 'native' }));
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Batch Mode' }));
-    fireEvent.press(screen.getByText('Select a tag'));
-    await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'family' }));
-    await settle();
+    await batchFromTag('family');
     fireEvent.press(screen.getByRole('button', { name: 'Hongbao' }));
     await settle();
     expect(screen.getAllByText('Random')).toHaveLength(2);
@@ -478,11 +475,7 @@ describe('a send on the local chain', () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     render(ui({ rpcUrl: net.proxy.url, initialTokenAddress: 'native' }));
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Batch Mode' }));
-    fireEvent.press(screen.getByText('Select a tag'));
-    await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'pair' }));
-    await settle();
+    await batchFromTag('pair');
     ['1', '1'].forEach((amount, i) => fireEvent.changeText(screen.getByLabelText(`Amount ${i + 1}`), amount));
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
     await runUntil(() => screen.queryByTestId('send-fee')?.props.children !== 'Estimating…');
