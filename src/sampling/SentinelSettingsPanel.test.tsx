@@ -9,6 +9,7 @@ import { fundedWallet, localRpcUrl } from '../../stack/chain/localChain';
 import { kvStore } from '../../test/nativeStores';
 import { useNodeFetch } from '../../test/nodeFetch';
 import { useVirtualSentinelClock } from '../../test/sampling/fakeTime';
+import { startInjectingRpcProxy } from '../../test/sampling/injectingRpcProxy';
 import { useSentinelNetwork } from '../../test/sampling/sentinelChain';
 import { SentinelSettingsPanel } from './SentinelSettingsPanel';
 import { REWARDS_NOT_CONFIGURED } from './sentinel/sentinelContracts';
@@ -24,8 +25,18 @@ const net = useSentinelNetwork((net) => ({
 }));
 const provider = net.provider;
 let wallet: Awaited<ReturnType<typeof fundedWallet>>;
+// The app's node: the local one behind a proxy that can answer a send badly and take it later.
+let proxy: Awaited<ReturnType<typeof startInjectingRpcProxy>>;
+beforeAll(async () => {
+  proxy = await startInjectingRpcProxy(localRpcUrl());
+  config.testnetRpcUrl = proxy.url;
+});
+afterAll(async () => {
+  await proxy.close();
+});
 
 beforeEach(async () => {
+  proxy.reset();
   wallet = await fundedWallet(provider, '500');
   importPrivateKey(wallet.privateKey);
   jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -145,6 +156,47 @@ describe('the sentinel panel', () => {
     await until(() => shown('+1.5 KVR · —'));
     expect(screen.getByRole('button', { name: 'Claim Rewards' }).props.accessibilityState.disabled).toBe(true);
   });
+
+  // The node answers every send "rpc upstream error" and takes the transaction only once the panel
+  // stopped looking: the panel says it may still complete, never that it failed.
+  it.each([
+    {
+      name: 'claim',
+      setUp: () => net.chain.credit(wallet.address, '2.5'),
+      ready: '2.5000 KVR',
+      press: () => fireEvent.press(screen.getByRole('button', { name: 'Claim Rewards' })),
+      told: 'The claim was sent but is not confirmed yet. It may still complete.',
+      failed: 'Claim failed. Please try again.',
+      landed: async () => expect(await net.chain.rewards.getFunction('claimable')(wallet.address)).toBe(0n),
+    },
+    {
+      name: 'bond',
+      setUp: async () => undefined,
+      ready: 'Not bonded',
+      press: () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Bond' }));
+        fireEvent.press(screen.getByRole('button', { name: 'Confirm' }));
+      },
+      told: 'The bond was sent but is not confirmed yet. It may still complete: check the transaction before you bond again.',
+      failed: 'Bond failed',
+      landed: async () =>
+        expect((await net.chain.bond.getFunction('sentinels')(wallet.address))[0]).toBe(parseEther('100')),
+    },
+  ])(
+    'a $name the node answered badly says it may still complete',
+    async ({ setUp, ready, press, told, failed, landed }) => {
+      await setUp();
+      proxy.inject('eth_sendRawTransaction', 'held-upstream-error', 'held-upstream-error', 'held-upstream-error');
+      renderPanel();
+      await until(() => shown(ready));
+      press();
+      await until(() => shown(told), 15000);
+      expect(shown(failed)).toBe(false);
+      expect(shown(/rpc upstream error/)).toBe(false);
+      await proxy.takeHeld();
+      await landed();
+    },
+  );
 
   it("never shows another wallet's cached figures", async () => {
     const other = '0x000000000000000000000000000000000000dEaD';

@@ -90,7 +90,8 @@ export function SentinelSettingsPanel() {
 
   const say = (toast: PanelToast) =>
     show({
-      message: toast.message ?? t(toast.key, toast.params ?? {}),
+      message:
+        toast.message ?? t(toast.key, { ...toast.params, ...(toast.fallback ? { defaultValue: toast.fallback } : {}) }),
       type: toast.type,
       durationMs: toast.durationMs,
     });

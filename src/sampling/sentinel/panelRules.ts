@@ -8,7 +8,7 @@ import type { ClaimResult } from './sentinelRewards';
 /** How long the claim's toasts stay. */
 export const CLAIM_TOAST_MS = 4000;
 
-export const CLAIM_UNKNOWN_TEXT = 'The claim was sent but is not confirmed yet. It may still go through.';
+export const CLAIM_UNKNOWN_TEXT = 'The claim was sent but is not confirmed yet. It may still complete.';
 
 export type PanelToast = {
   type: 'success' | 'error' | 'info';
@@ -65,7 +65,7 @@ export function bondSubmittedToast(operation: BondOperation): PanelToast {
 }
 
 export const BOND_UNKNOWN_TEXT =
-  'The node did not answer, so the bond may still go through. Check the transaction before you bond again.';
+  'The bond was sent but is not confirmed yet. It may still complete: check the transaction before you bond again.';
 
 export type LastBondTx = { hash: string; status: BondTxStatus };
 

@@ -79,6 +79,11 @@ async function isTxKnown(hash: string): Promise<boolean> {
   return Boolean(tx || receipt);
 }
 
+async function firstKnown(hashes: readonly string[]): Promise<string | null> {
+  for (const hash of new Set(hashes)) if (await isTxKnown(hash)) return hash;
+  return null;
+}
+
 /** A send the node may have taken: an answer that leaves it open, a time-out, a cut line, a gateway error. */
 function isSubmissionOpen(error: unknown): boolean {
   return isAmbiguousSubmitError(error) || isTransportError(error) || /^HTTP 5\d\d\b/.test(errorMessage(error));
@@ -144,34 +149,29 @@ export async function bondOrTopUp(input: {
     const gasPrice = (await provider.getFeeData()).gasPrice;
     if (gasPrice === null) throw new Error('Unable to fetch gas price');
     const data = contract.interface.encodeFunctionData(operation, []);
-    let gasLimit = BigInt(BOND_GAS_LIMIT);
     let balance: bigint | null = null;
     try {
       balance = await provider.getBalance(wallet.address);
     } catch (error) {
       console.warn('[sentinel] Balance check failed:', errorMessage(error));
     }
-    if (balance !== null) {
-      gasLimit = await bondGasLimit(provider, { from: wallet.address, to: bondAddress, value, data });
-      if (balance < value + gasPrice * gasLimit) return { kind: 'refused', toast: 'insufficientBalance' };
+    // Estimated whatever the balance read gave: a bond the contract would refuse is never sent.
+    const gasLimit = await bondGasLimit(provider, { from: wallet.address, to: bondAddress, value, data });
+    if (balance !== null && balance < value + gasPrice * gasLimit) {
+      return { kind: 'refused', toast: 'insufficientBalance' };
     }
     const { chainId } = await provider.getNetwork();
     console.log('[sentinel] Submitting', operation, ethers.formatEther(value), 'KVR');
 
     // One bond is one transaction: the nonce is read once, a resend carries the same signed bytes, and a
-    // send whose fate the node left open is looked for by its hash before anything is signed again.
+    // send whose fate the node left open is looked for by its hash before anything is signed again. Once
+    // a send was left open, the bond ends as sent or as unknown, never as failed: the node may take it.
+    const sign = (n: number) =>
+      wallet.signTransaction({ type: 0, to: bondAddress, value, data, nonce: n, gasPrice, gasLimit, chainId });
+    let raw = await sign(nonce);
+    const unclear: string[] = [];
     let hash = '';
     for (let attempt = 1; ; attempt += 1) {
-      const raw = await wallet.signTransaction({
-        type: 0,
-        to: bondAddress,
-        value,
-        data,
-        nonce,
-        gasPrice,
-        gasLimit,
-        chainId,
-      });
       const localHash = ethers.keccak256(raw);
       try {
         const answer = await rpcCall('eth_sendRawTransaction', [raw], 2);
@@ -179,6 +179,7 @@ export async function bondOrTopUp(input: {
         break;
       } catch (error) {
         const open = isSubmissionOpen(error);
+        if (open && !unclear.includes(localHash)) unclear.push(localHash);
         if (open && (await waitForTxVisible(localHash, BOND_VISIBILITY_WAIT_MS))) {
           hash = localHash;
           break;
@@ -187,20 +188,39 @@ export async function bondOrTopUp(input: {
           console.warn('[sentinel] bond/topUp submit unanswered and not seen:', errorMessage(error));
           return { kind: 'unknown', operation, hash: localHash };
         }
-        if (!isNonceSendError(error) || attempt >= BOND_ATTEMPTS) throw error;
-        // A nonce the node refuses may be this very transaction, taken by an earlier send.
-        if (await isTxKnown(localHash)) {
-          hash = localHash;
+        const nonceError = isNonceSendError(error);
+        // A nonce the node refuses may be this very transaction, or one sent earlier, taken meanwhile.
+        const known = nonceError ? await firstKnown([localHash, ...unclear]) : null;
+        if (known) {
+          hash = known;
           break;
         }
-        const refreshedNonce = await getPendingNonce(wallet.address);
-        console.warn('[sentinel] nonce mismatch on bond/topUp submit, retrying', {
-          previousNonce: nonce,
-          refreshedNonce,
-          err: errorMessage(error),
-        });
-        nonce = refreshedNonce;
-        await pause(attempt * BOND_NONCE_PAUSE_MS);
+        if (attempt < BOND_ATTEMPTS && open) {
+          console.warn(`[sentinel] bond/topUp submit unclear (attempt ${attempt}/${BOND_ATTEMPTS}), resending`, {
+            hash: localHash,
+            err: errorMessage(error),
+          });
+          await pause(attempt * BOND_NONCE_PAUSE_MS);
+          continue;
+        }
+        if (attempt < BOND_ATTEMPTS && nonceError) {
+          const refreshedNonce = await getPendingNonce(wallet.address);
+          console.warn('[sentinel] nonce mismatch on bond/topUp submit, retrying', {
+            previousNonce: nonce,
+            refreshedNonce,
+            err: errorMessage(error),
+          });
+          nonce = refreshedNonce;
+          raw = await sign(nonce);
+          await pause(attempt * BOND_NONCE_PAUSE_MS);
+          continue;
+        }
+        const last = unclear.at(-1);
+        if (last) {
+          console.warn('[sentinel] bond/topUp sent, the node has not said whether it took it:', errorMessage(error));
+          return { kind: 'unknown', operation, hash: last };
+        }
+        throw error;
       }
     }
     input.onSubmitted(operation, hash);

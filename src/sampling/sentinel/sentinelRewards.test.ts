@@ -88,13 +88,14 @@ describe('claiming sentinel rewards', () => {
     expect(await claimable()).toBe(0n);
   });
 
-  it('sends three times when an "already known" send never shows, then reports a failure', async () => {
+  it('sends three times when an "already known" send never shows, then says it may still be paid', async () => {
     await net.chain.credit(sentinel.address, '1');
     net.node.injectSubmission(
       ...Array.from({ length: 3 }, () => ({ kind: 'rpc' as const, message: 'already known', forward: false })),
     );
     const { value, elapsedMs } = await claimUnderFakeTime();
-    expect(value).toEqual({ claimed: false, failed: true });
+    const sent = proxy.calls.filter((c) => c.method === 'eth_sendRawTransaction');
+    expect(value).toEqual({ claimed: false, unknown: true, txHash: keccak256(String(sent[0]!.params![0])) });
     expect(proxy.count('eth_sendRawTransaction')).toBe(3);
     // A visibility wait of 9 s per send, by the signed transaction's hash, plus the 350 and 700 ms pauses.
     expect(elapsedMs).toBeGreaterThanOrEqual(3 * 9000 + 1050);
@@ -145,6 +146,37 @@ describe('claiming sentinel rewards', () => {
     expect(new Set(sent).size).toBe(1);
     expect(Transaction.from(sent[0]!).nonce).toBe(nonceBefore);
     expect(await provider.getTransactionCount(sentinel.address, 'latest')).toBe(nonceBefore + 1);
+    expect(await claimable()).toBe(0n);
+  });
+
+  // A node that answers every send badly but keeps the claim, and pays it later: the claim is never told
+  // as failed, and it is paid once.
+  it.each([
+    { name: 'three cut connections', fault: 'held-drop' as const },
+    { name: 'three "rpc upstream error" answers', fault: 'held-upstream-error' as const },
+  ])('after $name the claim may still be paid, and is paid once when the node takes it', async ({ fault }) => {
+    await net.chain.credit(sentinel.address, '1');
+    proxy.inject('eth_sendRawTransaction', fault, fault, fault);
+    const { value } = await claimUnderFakeTime();
+    const sent = proxy.calls.filter((c) => c.method === 'eth_sendRawTransaction').map((c) => String(c.params![0]));
+    expect(value).toEqual({ claimed: false, unknown: true, txHash: keccak256(sent[0]!) });
+    expect(sent).toHaveLength(3);
+    expect(new Set(sent).size).toBe(1);
+    const nonce = await provider.getTransactionCount(sentinel.address, 'latest');
+    await proxy.takeHeld();
+    expect(await claimable()).toBe(0n);
+    expect(await provider.getTransactionCount(sentinel.address, 'latest')).toBe(nonce + 1);
+  });
+
+  it('after "rpc upstream error" a claim the node takes 9 s later is paid and told as claimed', async () => {
+    await net.chain.credit(sentinel.address, '1');
+    proxy.inject('eth_sendRawTransaction', 'held-upstream-error');
+    const start = clock.at;
+    proxy.takeHeldWhen(() => clock.at - start >= 9000);
+    const { value } = await claimUnderFakeTime();
+    const sent = proxy.calls.filter((c) => c.method === 'eth_sendRawTransaction').map((c) => String(c.params![0]));
+    expect(value).toEqual({ claimed: true, txHash: keccak256(sent[0]!) });
+    expect(new Set(sent).size).toBe(1);
     expect(await claimable()).toBe(0n);
   });
 

@@ -1,6 +1,7 @@
 // Sentinel rewards client: claims what the rewards contract owes the wallet and lists the wallet's past
 // claims. Neither operation throws; a claim that failed says so, unlike one that found nothing to claim.
 import type { Contract, JsonRpcProvider, TransactionReceipt, TransactionResponse } from 'ethers';
+import { ClaimUnconfirmedError } from '../../claims/claimChain';
 import { isAmbiguousSubmitError, isNonceSendError } from '../../shared/txErrors';
 import { getWallet, loadWalletFromDevice, getEthers, type WalletSigner } from '../../wallet/wallet';
 import { SENTINEL_REWARDS_ABI, sentinelAddress } from './sentinelContracts';
@@ -110,6 +111,8 @@ async function sentAs(provider: JsonRpcProvider, hash: string): Promise<Waitable
  * the same nonce carries the same signed bytes, so a resend can never become a second claim. After a
  * failure that leaves open whether the node took it, it is looked for by its hash; only a nonce the node
  * refuses, with the signed claim nowhere on the node, leads to a new signature with the node's nonce.
+ * When the sends end with one of them left open, the chain alone can say what became of it: the
+ * receipt of each is looked up once, and without one the claim ends unconfirmed (it may still be paid).
  */
 async function submitSentinelClaimTx(
   contract: Contract,
@@ -122,19 +125,26 @@ async function submitSentinelClaimTx(
   // The estimate inside refuses a claim that would revert, before anything is signed.
   const prepared = await runWithRetry('prepare claim', () => signer.populateTransaction({ ...call, nonce }));
   let raw = await signer.signTransaction({ ...prepared, nonce });
+  const unclear: string[] = [];
   for (let attempt = 1; ; attempt += 1) {
     const hash = hasher(raw);
     try {
       return (await provider.broadcastTransaction(raw)) as TransactionResponse;
     } catch (error) {
       const open = isAmbiguousSubmitError(error) || isTransportRetryableError(error) || isServerError(error);
+      if (open && !unclear.includes(hash)) unclear.push(hash);
       if (open && (await waitForTxVisible(provider, hash, VISIBILITY_WAIT_MS))) {
         console.warn('[sentinelRewards] ambiguous claim submit but tx is visible', { hash });
         return sentAs(provider, hash);
       }
-      if (attempt >= ATTEMPTS) throw error;
       if (isNonceSendError(error)) {
-        if (await isTxKnown(provider, hash)) return sentAs(provider, hash);
+        // The nonce may have gone to this claim, or to one sent earlier whose answer was lost.
+        for (const candidate of new Set([hash, ...unclear])) {
+          if (await isTxKnown(provider, candidate)) return sentAs(provider, candidate);
+        }
+      }
+      if (attempt >= ATTEMPTS) throw await unsettled(provider, unclear, error);
+      if (isNonceSendError(error)) {
         const refreshedNonce = await getPendingNonceWithRetry(provider, signer.address);
         console.warn('[sentinelRewards] nonce mismatch on claim, retrying', {
           previousNonce: nonce,
@@ -146,10 +156,33 @@ async function submitSentinelClaimTx(
       } else if (open) {
         console.warn(`[sentinelRewards] claim submit failed (attempt ${attempt}/3), retrying...`, errorMessage(error));
       } else {
-        throw error;
+        throw await unsettled(provider, unclear, error);
       }
       await pause(attempt * RETRY_PAUSE_MS);
     }
+  }
+}
+
+/**
+ * The failure to pass on once the sends have ended: the error itself when no send was left open, else
+ * what the chain says of the open ones (a revert fails the claim), or the claim left unconfirmed.
+ */
+async function unsettled(provider: JsonRpcProvider, unclear: readonly string[], error: unknown): Promise<unknown> {
+  if (unclear.length === 0) return error;
+  for (const hash of unclear) {
+    const receipt = await provider.getTransactionReceipt(hash).catch(() => null);
+    if (receipt) return new SettledClaim(receipt.status === 1 ? hash : null, error);
+  }
+  return new ClaimUnconfirmedError('sentinel claim', [...unclear], error);
+}
+
+/** A send left open turned out to be on chain after all: paid (`hash`) or reverted (null). */
+class SettledClaim extends Error {
+  constructor(
+    readonly hash: string | null,
+    cause: unknown,
+  ) {
+    super(hash ? 'sentinel claim found on chain' : 'transaction reverted', { cause });
   }
 }
 
@@ -195,6 +228,12 @@ async function claimOnce(): Promise<ClaimResult> {
     if (receipt && receipt.status !== 1) throw new Error('transaction reverted');
     return { claimed: true, txHash: tx.hash };
   } catch (error) {
+    if (error instanceof SettledClaim && error.hash) return { claimed: true, txHash: error.hash };
+    if (error instanceof ClaimUnconfirmedError) {
+      // Sent, and the node never said no: only the chain can still decide.
+      console.warn('[sentinelRewards] claim sent, not seen on the node yet', { hashes: error.hashes });
+      return { claimed: false, unknown: true, txHash: error.hashes.at(-1) as string };
+    }
     console.warn('[sentinelRewards] claim error', errorMessage(error));
     return { claimed: false, failed: true };
   } finally {
