@@ -269,6 +269,14 @@ describe('the manual claim', () => {
 });
 
 describe('automatic claiming', () => {
+  it('shows the switch off for a mirror carried over from another phone the relay does not know', async () => {
+    kvStore.data.set(K.autoClaimEnabled, 'true');
+    kvStore.data.set(K.autoClaimExpiry, String(Math.floor(Date.now() / 1000) + 86400));
+    await mountCards();
+    expect(screen.getByText('✕ Disabled')).toBeTruthy();
+    expect(screen.getByText('Enable Auto-Claim')).toBeTruthy();
+  });
+
   it('authorises the relay, which claims the due days on chain, and shows its status', async () => {
     await allocate([today - 1]);
     const before = await provider.getBalance(user.address);

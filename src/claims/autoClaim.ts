@@ -1,6 +1,6 @@
 // Authorising the reward relay to claim the daily reward automatically, withdrawing it, and reading its
 // status. The local keys mirror the last successful call, for when the relay cannot be asked.
-import { storage, K } from '../storage/storage';
+import { storage, K, MK } from '../storage/storage';
 import { getEthers, getWallet } from '../wallet/wallet';
 import { errorMessage, readResponseErrorMessage, readResponseJson, ZERO_ADDRESS, ZERO_BYTES32 } from './relayRequests';
 import {
@@ -112,6 +112,7 @@ export async function enableAutoClaim(
     throw new Error(`Failed to enable auto-claim: ${await readResponseErrorMessage('enable auto-claim', response)}`);
   }
   await response.text().catch(() => undefined);
+  await storage.setItem(MK.autoClaimWallet, wallet.address.toLowerCase());
   await storage.setItem(K.autoClaimEnabled, 'true');
   await storage.setItem(K.autoClaimExpiry, String(validUntil));
   await storage.setItem(K.autoClaimTimezone, timezone);
@@ -202,21 +203,33 @@ export async function getAutoClaimStatus(): Promise<AutoClaimStatus | null> {
   return (await readAutoClaimStatus()).status;
 }
 
+/** True when the stored owner of a local mirror is this wallet. */
+export function isMirrorOf(owner: string | null, wallet: string | null | undefined): boolean {
+  return !!owner && !!wallet && owner.toLowerCase() === wallet.toLowerCase();
+}
+
 function parseIntOr(text: string | null, fallback: number): number {
   const n = parseInt(text ?? '', 10);
   return Number.isFinite(n) ? n : fallback;
 }
 
+/**
+ * The local mirror of the authorisation. It counts only for the wallet that enabled it: keys carried over
+ * from another phone, or left by another wallet, say nothing about this one's authorisation. The time
+ * zone and hour are preferences and stay in force.
+ */
 export async function getLocalAutoClaimStatus(): Promise<LocalAutoClaimStatus> {
-  const [enabled, expiry, timezone, hour] = await Promise.all([
+  const [enabled, expiry, timezone, hour, owner] = await Promise.all([
     storage.getItem(K.autoClaimEnabled),
     storage.getItem(K.autoClaimExpiry),
     storage.getItem(K.autoClaimTimezone),
     storage.getItem(K.autoClaimHour),
+    storage.getItem(MK.autoClaimWallet),
   ]);
+  const mine = isMirrorOf(owner, getWallet()?.address);
   return {
-    enabled: enabled === 'true',
-    expiry: parseIntOr(expiry, 0),
+    enabled: mine && enabled === 'true',
+    expiry: mine ? parseIntOr(expiry, 0) : 0,
     timezone: timezone ?? 'UTC',
     hour: parseIntOr(hour, 0),
   };

@@ -1,8 +1,8 @@
 import { Wallet } from 'ethers';
 
 import { config } from '../config';
-import { K } from '../storage/storage';
-import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
+import { K, MK } from '../storage/storage';
+import { clearWalletInMemory, getWallet, importPrivateKey } from '../wallet/wallet';
 import { kvStore } from '../../test/nativeStores';
 import { useNodeFetch } from '../../test/nodeFetch';
 import { startFakeService, type FakeReply, type FakeService } from '../../test/fakeHttpService';
@@ -45,7 +45,7 @@ describe('what the daily reward card opens with', () => {
     name: string;
     relay: FakeReply;
     policy?: FakeReply;
-    stored?: Record<string, string>;
+    stored?: Record<string, string> | ((wallet: string) => Record<string, string>);
     want: object;
     storedDay?: string;
   }>([
@@ -79,14 +79,15 @@ describe('what the daily reward card opens with', () => {
     {
       name: 'no relay status: the local mirror and the stored payout, KVR for the zero address',
       relay: { status: 404, json: { error: 'no authorisation' } },
-      stored: {
+      stored: (wallet) => ({
+        [MK.autoClaimWallet]: wallet.toLowerCase(),
         [K.autoClaimEnabled]: 'true',
         [K.autoClaimHour]: '5',
         [K.rewardsPref]: JSON.stringify({
           payoutToken: '0x0000000000000000000000000000000000000000',
           payoutCurrency: 'KVR',
         }),
-      },
+      }),
       want: {
         status: { enabled: true, preferredHour: 5, timezone: 'UTC', lastClaimedDay: 0 },
         payoutToken: 'native',
@@ -95,6 +96,20 @@ describe('what the daily reward card opens with', () => {
         networkError: false,
       },
     },
+    ...[
+      { name: 'carried over from another phone', owner: null },
+      { name: 'enabled by another wallet', owner: '0x1111111111111111111111111111111111111111' },
+    ].map(({ name, owner }) => ({
+      name: `no relay status and a local mirror ${name}: switched off, the hour kept`,
+      relay: { status: 404, json: { error: 'no authorisation' } },
+      stored: {
+        ...(owner ? { [MK.autoClaimWallet]: owner } : {}),
+        [K.autoClaimEnabled]: 'true',
+        [K.autoClaimExpiry]: '1900000000',
+        [K.autoClaimHour]: '5',
+      },
+      want: { status: { enabled: false, validUntil: 0, preferredHour: 5 }, networkError: false },
+    })),
     {
       name: 'a failing relay: shown as a network failure, not as switched off',
       relay: { status: 400, json: { error: 'bad request' } },
@@ -108,7 +123,9 @@ describe('what the daily reward card opens with', () => {
     },
   ])('$name', async ({ relay, policy, stored, want, storedDay }) => {
     replies = { relay, policy: policy ?? days };
-    for (const [key, value] of Object.entries(stored ?? {})) kvStore.data.set(key, value);
+    const me = getWallet()!.address;
+    for (const [key, value] of Object.entries((typeof stored === 'function' ? stored(me) : stored) ?? {}))
+      kvStore.data.set(key, value);
     expect(await loadCardState(() => true)).toMatchObject(want);
     if (storedDay) expect(kvStore.data.get(K.autoClaimLastClaimedDay)).toBe(storedDay);
   });

@@ -221,6 +221,16 @@ describe('the sentinel panel', () => {
     expect(shown('42.0000 KVR')).toBe(false);
   });
 
+  it('shows automatic claiming off for a mirror carried over from another phone the relay does not know', async () => {
+    kvStore.data.set(K.sentinelAutoClaimEnabled, 'true');
+    kvStore.data.set(K.sentinelAutoClaimExpiry, String(Math.floor(Date.now() / 1000) + 86400));
+    renderPanel();
+    await until(() => shown('Disabled'));
+    expect(shown('Enabled')).toBe(false);
+    expect(shown(/^Expires: /)).toBe(false);
+    expect(shown('Enable Auto-Claim')).toBe(true);
+  });
+
   it('enables automatic claiming through the relay and shows the expiry', async () => {
     renderPanel();
     await until(() => shown('Disabled'));

@@ -83,6 +83,10 @@ export const MODULE_KEYS = Object.freeze({
   communityReadPolls: removedByReset('kavra.community.readPolls'),
   autoClaimCurrency: removedByReset('kavra.autoclaim.currency'),
   autoClaimPendingClaims: removedByReset('kavra.autoclaim.pendingClaims'),
+  /** The wallet whose enable the automatic-claim keys mirror; it stays on this phone. */
+  autoClaimWallet: removedByReset('kavra.autoclaim.wallet'),
+  /** The wallet whose enable the sentinel automatic-claim keys mirror; it stays on this phone. */
+  sentinelAutoClaimWallet: removedByReset('kavra.sentinel.autoclaim.wallet'),
   payoutCurrency: removedByReset('kavra.payout.currency'),
   network: removedByReset('kavra.net'),
   balanceCache: removedByReset('wallet.balances.cache'),

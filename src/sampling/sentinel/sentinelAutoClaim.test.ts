@@ -1,6 +1,6 @@
 import { verifyTypedData } from 'ethers';
 import { config } from '../../config';
-import { K } from '../../storage/storage';
+import { K, MK } from '../../storage/storage';
 import { clearWalletInMemory, importPrivateKey } from '../../wallet/wallet';
 import { fundedWallet } from '../../../stack/chain/localChain';
 import { kvStore } from '../../../test/nativeStores';
@@ -156,8 +156,32 @@ describe('sentinel automatic claiming', () => {
     { enabled: 'true', expiry: '1900000000', state: { enabled: true, expiry: 1900000000 } },
     { enabled: '1', expiry: undefined, state: { enabled: false, expiry: 0 } },
   ])('the stored text $enabled reads as $state', async ({ enabled, expiry, state }) => {
+    kvStore.data.set(MK.sentinelAutoClaimWallet, wallet.address.toLowerCase());
     if (enabled !== undefined) kvStore.data.set(K.sentinelAutoClaimEnabled, enabled);
     if (expiry !== undefined) kvStore.data.set(K.sentinelAutoClaimExpiry, expiry);
     await expect(getLocalSentinelAutoClaim()).resolves.toEqual(state);
+  });
+
+  // The keys travel with a device transfer; the mirror says something only about the wallet that enabled.
+  it.each([
+    { name: 'this wallet', owner: () => wallet.address.toUpperCase().replace('0X', '0x'), on: true },
+    { name: 'another wallet', owner: () => '0x1111111111111111111111111111111111111111', on: false },
+    { name: 'no wallet (carried over from another phone)', owner: () => null, on: false },
+  ])('a mirror of an enable by $name counts: $on', async ({ owner, on }) => {
+    const who = owner();
+    if (who !== null) kvStore.data.set(MK.sentinelAutoClaimWallet, who);
+    kvStore.data.set(K.sentinelAutoClaimEnabled, 'true');
+    kvStore.data.set(K.sentinelAutoClaimExpiry, '1900000000');
+    await expect(getLocalSentinelAutoClaim()).resolves.toEqual(
+      on ? { enabled: true, expiry: 1900000000 } : { enabled: false, expiry: 0 },
+    );
+  });
+
+  it('an enable records the wallet it is for, so its mirror counts for that wallet only', async () => {
+    const { validUntil } = await enableSentinelAutoClaim();
+    expect(kvStore.data.get(MK.sentinelAutoClaimWallet)).toBe(wallet.address.toLowerCase());
+    await expect(getLocalSentinelAutoClaim()).resolves.toEqual({ enabled: true, expiry: validUntil });
+    importPrivateKey((await fundedWallet(provider, '1')).privateKey);
+    await expect(getLocalSentinelAutoClaim()).resolves.toEqual({ enabled: false, expiry: 0 });
   });
 });

@@ -2,8 +2,9 @@
 // withdrawal), the relay keeps it, and the phone remembers the last outcome.
 import { config } from '../../config';
 import { fetchWithin, RequestTimedOut } from '../../shared/timedFetch';
-import { K, storage } from '../../storage/storage';
+import { K, MK, storage } from '../../storage/storage';
 import { getWallet } from '../../wallet/wallet';
+import { isMirrorOf } from '../../claims/autoClaim';
 import { AUTO_CLAIM_TYPES, relayerDomain, sentinelAutoClaimValue } from './relaySigning';
 import { sentinelAddress } from './sentinelContracts';
 import { errorMessage, pause } from './txErrors';
@@ -139,6 +140,7 @@ export async function enableSentinelAutoClaim(): Promise<{ enabled: true; validU
     '/sentinel-autoclaim/enable',
     'enable sentinel auto-claim',
   );
+  await storage.setItem(MK.sentinelAutoClaimWallet, (getWallet()?.address ?? '').toLowerCase());
   await storage.setItem(K.sentinelAutoClaimEnabled, 'true');
   await storage.setItem(K.sentinelAutoClaimExpiry, String(validUntil));
   return { enabled: true, validUntil };
@@ -174,12 +176,17 @@ export async function getSentinelAutoClaimStatus(): Promise<RelayAutoClaimState 
   }
 }
 
-/** Read at every call, so values carried over from another phone are in force at once. */
+/**
+ * Read at every call. The mirror counts only for the wallet in memory that enabled it: keys carried over
+ * from another phone, or left by another wallet, read as nothing enabled.
+ */
 export async function getLocalSentinelAutoClaim(): Promise<LocalAutoClaimState> {
-  const [enabled, expiry] = await Promise.all([
+  const [enabled, expiry, owner] = await Promise.all([
     storage.getItem(K.sentinelAutoClaimEnabled),
     storage.getItem(K.sentinelAutoClaimExpiry),
+    storage.getItem(MK.sentinelAutoClaimWallet),
   ]);
+  if (!isMirrorOf(owner, getWallet()?.address)) return { enabled: false, expiry: 0 };
   const n = parseInt(expiry ?? '0', 10);
   return { enabled: enabled === 'true', expiry: Number.isFinite(n) ? n : 0 };
 }
