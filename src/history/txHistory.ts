@@ -66,11 +66,11 @@ export async function loadHistoryForChange(): Promise<StoredHistory> {
   return { ...stored, list: dedupeHistory(stored.list) };
 }
 
-/** The save step, for a change running inside `withHistory`. */
-export async function writeTxHistoryList(list: readonly TxRecord[]): Promise<void> {
+/** The save step, for a change running inside `withHistory`; true when the phone's store took it. */
+export async function writeTxHistoryList(list: readonly TxRecord[]): Promise<boolean> {
   const out = preparedForSave(list);
   console.log('[walletTxHistory] saveTxHistory: saving', out.length);
-  await storage.setItem(K.walletTxHistory, JSON.stringify(out));
+  return storage.setItem(K.walletTxHistory, JSON.stringify(out));
 }
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -119,7 +119,9 @@ export async function getTxHistory(options: { walletAddress?: string | null } = 
 
 /** Replaces the stored history by the list, through the save step. */
 export function saveTxHistory(list: readonly TxRecord[]): Promise<void> {
-  return withHistory(() => writeTxHistoryList(list));
+  return withHistory(async () => {
+    await writeTxHistoryList(list);
+  });
 }
 
 function checkedRecord(record: NewTxRecord): TxRecord {
@@ -145,11 +147,41 @@ export async function mergeTxsIntoHistory(records: readonly TxRecord[]): Promise
     if (!checked) throw new Error('mergeTxsIntoHistory: malformed history record');
     return ownedBy(checked, getAddress());
   });
-  return changeHistory('mergeTxsIntoHistory', 0, async (stored) => {
+  return (await mergeIntoStored('mergeTxsIntoHistory', incoming)).added;
+}
+
+async function mergeIntoStored(
+  name: string,
+  incoming: readonly TxRecord[],
+): Promise<{ added: number; stored: boolean }> {
+  return changeHistory(name, { added: 0, stored: false }, async (stored) => {
     const { list, added, changed } = mergeRecords(stored.list, incoming);
-    if (changed || needsRepair(stored)) await writeTxHistoryList(list);
-    return added;
+    const written = changed || needsRepair(stored) ? await writeTxHistoryList(list) : true;
+    return { added, stored: written };
   });
+}
+
+/**
+ * The records of another phone's history that can join this one: read as stored records are, and only
+ * those that say whose they are, since a record of nobody would be given to this phone's wallet.
+ */
+export function readImportedHistory(records: readonly unknown[]): TxRecord[] {
+  return records.map((r) => readTxRecord(r)).filter((r): r is TxRecord => r !== null && ownerOf(r) !== '');
+}
+
+/**
+ * Merges another phone's records into the history, as the chain scan's records are merged: each wallet's
+ * records stay its own and the save step keeps what it keeps of each. `stored` is false when the phone's
+ * store did not take the result (or the history could not be read, and nothing was written).
+ */
+export async function mergeImportedHistory(records: readonly unknown[]): Promise<{ added: number; stored: boolean }> {
+  return mergeIntoStored('mergeImportedHistory', readImportedHistory(records));
+}
+
+/** How many of another phone's records the history would take as new, as it stands now. */
+export async function countImportedHistory(records: readonly unknown[]): Promise<number> {
+  const stored = await loadHistoryForChange();
+  return mergeRecords(stored.list, readImportedHistory(records)).added;
 }
 
 /** Sets the status (and block) of the wallet's record with that hash; nothing when it has none. */

@@ -68,6 +68,7 @@ const DELIBERATELY_MISSING: Readonly<Record<string, string>> = {
   'settings.transfer.items.tokens': NO_CATALOG_TEXT,
   'settings.transfer.notStored': NO_CATALOG_TEXT,
   'settings.transfer.previewContacts': NO_CATALOG_TEXT,
+  'settings.transfer.previewContactsReplaced': NO_CATALOG_TEXT,
   'settings.transfer.previewHistory': NO_CATALOG_TEXT,
   'settings.transfer.previewNetwork': NO_CATALOG_TEXT,
   'settings.transfer.previewNothing': NO_CATALOG_TEXT,

@@ -126,6 +126,46 @@ export function addContact(entries: readonly AddressBookEntry[], input: NewConta
   return { ok: true, entries: [...entries.filter((e) => !sameAddress(e.address, address)), entry] };
 }
 
+export type ContactsMerge = {
+  entries: AddressBookEntry[];
+  /** New addresses, added at the end. */
+  added: number;
+  /** Addresses already here whose contact the incoming one replaced. */
+  replaced: number;
+  /** Not added: another address already uses the label. */
+  refused: number;
+};
+
+/**
+ * Contacts from elsewhere (a device transfer) added one by one as `addContact` adds one: a contact of the
+ * same address is replaced, keeping its tags beside the incoming ones; one whose label another address
+ * already uses is not added. Nothing already here is removed.
+ */
+export function mergeContacts(
+  entries: readonly AddressBookEntry[],
+  incoming: readonly AddressBookEntry[],
+): ContactsMerge {
+  let list = [...entries];
+  let added = 0;
+  let replaced = 0;
+  let refused = 0;
+  for (const contact of incoming) {
+    const label = contact.label.trim();
+    if (label === '' || !isContactAddress(contact.address) || hasDuplicateLabel(list, label, contact.address)) {
+      refused += 1;
+      continue;
+    }
+    const existing = findContact(list, contact.address);
+    const tags = [...new Set([...(existing?.tags ?? []), ...(contact.tags ?? [])])];
+    const entry: AddressBookEntry = { ...contact, label, ...(tags.length > 0 || contact.tags ? { tags } : {}) };
+    if (existing && JSON.stringify(existing) === JSON.stringify(entry)) continue;
+    if (existing) replaced += 1;
+    else added += 1;
+    list = [...list.filter((e) => !sameAddress(e.address, contact.address)), entry];
+  }
+  return { entries: list, added, replaced, refused };
+}
+
 export function renameContact(entries: readonly AddressBookEntry[], address: string, text: string): AddressBookResult {
   const label = text.trim();
   if (label === '') return { ok: false, error: 'addLabel' };

@@ -178,7 +178,14 @@ function PreviewPanel({ transfer, plan }: { transfer: DeviceTransfer; plan: Tran
   const lines: string[] = [];
   if (summary.contacts !== null)
     lines.push(
-      t('settings.transfer.previewContacts', { count: summary.contacts, defaultValue: 'Contacts: {{count}}' }),
+      t('settings.transfer.previewContacts', { count: summary.contacts, defaultValue: 'Contacts added: {{count}}' }),
+    );
+  if (summary.contactsReplaced > 0)
+    lines.push(
+      t('settings.transfer.previewContactsReplaced', {
+        count: summary.contactsReplaced,
+        defaultValue: 'Contacts of the same address updated: {{count}}',
+      }),
     );
   if (summary.tokens !== null)
     lines.push(
@@ -188,7 +195,7 @@ function PreviewPanel({ transfer, plan }: { transfer: DeviceTransfer; plan: Tran
     lines.push(
       t('settings.transfer.previewHistory', {
         count: summary.historyRecords,
-        defaultValue: 'Transaction history records: {{count}}',
+        defaultValue: 'Transaction history records added: {{count}}',
       }),
     );
   if (summary.rpcUrl !== null)

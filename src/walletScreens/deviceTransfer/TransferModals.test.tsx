@@ -67,8 +67,10 @@ function seed(data: Record<string, string>) {
 }
 
 async function press(label: string | RegExp) {
+  // A step may still be reading the phone's store (the preview reads the history and contacts).
+  const target = await screen.findByText(label);
   await act(async () => {
-    fireEvent.press(screen.getByText(label));
+    fireEvent.press(target);
   });
 }
 
@@ -467,7 +469,7 @@ describe('what an import changes is shown and asked first', () => {
         { label: 'Typo', address: GOOD.replace('aAeb', 'AAeb') },
       ]),
     });
-    expect(screen.getByText('Contacts: 1')).toBeTruthy();
+    expect(await screen.findByText('Contacts added: 1')).toBeTruthy();
     expect(screen.getByText('Network: mainnet')).toBeTruthy();
     expect(
       screen.getByText(
@@ -485,6 +487,42 @@ describe('what an import changes is shown and asked first', () => {
     expect(kvStore.data.get('kavra.net')).toBe('mainnet');
     expect(JSON.parse(kvStore.data.get('wallet.addressBook')!)).toEqual([{ label: 'Mum', address: GOOD }]);
     expect(kvStore.data.has('kavra.lang')).toBe(false);
+  });
+
+  it('adds to what the phone holds and says so first: its own contacts and history stay', async () => {
+    const dad = '0x1111111111111111111111111111111111111111';
+    const me = '0x2222222222222222222222222222222222222222';
+    const old = '0x3333333333333333333333333333333333333333';
+    const record = (n: number, from: string) => ({
+      hash: `0x${n.toString(16).padStart(64, '0')}`,
+      direction: 'send',
+      status: 'confirmed',
+      timestamp: 1700000000000 + n,
+      from,
+      to: GOOD,
+      value: '1',
+      tokenSymbol: 'KVR',
+      tokenDecimals: 18,
+      amount: 1,
+    });
+    kvStore.data.set('wallet.addressBook', JSON.stringify([{ label: 'Dad', address: dad }]));
+    kvStore.data.set('kavra.wallet.txHistory', JSON.stringify([record(1, me)]));
+    await scanAndEnterCode({
+      'wallet.addressBook': JSON.stringify([{ label: 'Mum', address: GOOD }]),
+      'kavra.wallet.txHistory': JSON.stringify([record(2, old), record(3, old)]),
+    });
+    expect(await screen.findByText('Contacts added: 1')).toBeTruthy();
+    expect(screen.getByText('Transaction history records added: 2')).toBeTruthy();
+    await press('Import These Changes');
+    await screen.findByText('Imported 2 items. Wallet recovery phrase/private key are NOT transferred.');
+    expect(JSON.parse(kvStore.data.get('wallet.addressBook')!)).toEqual([
+      { label: 'Dad', address: dad },
+      { label: 'Mum', address: GOOD },
+    ]);
+    const stored = JSON.parse(kvStore.data.get('kavra.wallet.txHistory')!) as { hash: string }[];
+    expect(stored.map((r) => r.hash).sort()).toEqual(
+      [record(1, me), record(2, old), record(3, old)].map((r) => r.hash),
+    );
   });
 
   it('says so when the phone could not store what it imported, and counts only what it kept', async () => {

@@ -5,6 +5,7 @@ import { addClaimTx } from '../../history/earnings';
 import { addTx, getTxHistory, mergeTxsIntoHistory, type TxRecord } from '../../history/txHistory';
 import { i18n, SUPPORTED_LANGUAGES } from '../../i18n/i18n';
 import { addContact, persistAddressBook } from '../../wallet/addressBook';
+import { clearWalletInMemory, getAddress, importPrivateKey } from '../../wallet/wallet';
 import { saveNetworkSettings } from '../networkSettings/network';
 import { mergeCustomToken } from '../walletHome/tokenManager';
 import { theme } from '../../ui/theme';
@@ -24,6 +25,7 @@ import {
 } from './transferData';
 
 const ADDR = '0xABC0000000000000000000000000000000000001';
+const ME_KEY = '0x59c6995e998f97a5a0044966f0945389dc9e86dae88c7a8412f4603b6b78690d';
 const CONTACTS = JSON.stringify([{ label: 'Mum', address: ADDR, tags: ['family'] }]);
 const TOKENS = JSON.stringify([{ symbol: 'DAI', address: ADDR, decimals: 18, fromUser: true, showIfZero: true }]);
 const RECORD = {
@@ -364,7 +366,15 @@ describe('the preview of an import', () => {
     }
     for (const [k, v] of Object.entries(before)) kvStore.data.set(k, v);
     const plan = await prepareTransferImport(packetWith(VALID), CODE);
-    expect(plan.summary).toEqual({ contacts: 1, tokens: 1, historyRecords: 1, rpcUrl, network, otherKeys: 14 });
+    expect(plan.summary).toEqual({
+      contacts: 1,
+      contactsReplaced: 0,
+      tokens: 1,
+      historyRecords: 1,
+      rpcUrl,
+      network,
+      otherKeys: 14,
+    });
     expect(plan.skipped).toEqual([]);
     // Preparing writes nothing.
     expect(kvStore.data.get('kavra.lang')).toBeUndefined();
@@ -583,5 +593,92 @@ describe('the history through a device transfer', () => {
     kvStore.reset();
     await applyTransferPacket(decodeTransferPacket(built.code)!, built.confirmCode);
     expect(await getTxHistory()).toEqual(before);
+  });
+});
+
+describe('an import adds contacts and history to what the phone holds', () => {
+  const DAD = '0x1111111111111111111111111111111111111111';
+  const MUM = '0x2222222222222222222222222222222222222222';
+  const ME = '0x3333333333333333333333333333333333333333';
+  const OLD = '0x4444444444444444444444444444444444444444';
+  const rec = (n: number, from: string): TxRecord => ({
+    ...(RECORD as TxRecord),
+    hash: `0x${n.toString(16).padStart(64, '0')}`,
+    from,
+    timestamp: 1700000000000 + n,
+  });
+  const contacts = () => JSON.parse(kvStore.data.get('wallet.addressBook') ?? '[]') as unknown[];
+
+  it.each([
+    {
+      name: 'a new address is added beside the phone’s own',
+      mine: [{ label: 'Dad', address: DAD }],
+      incoming: [{ label: 'Mum', address: MUM }],
+      after: [
+        { label: 'Dad', address: DAD },
+        { label: 'Mum', address: MUM },
+      ],
+      summary: { contacts: 1, contactsReplaced: 0 },
+      refused: 0,
+    },
+    {
+      name: 'the same address is replaced, its tags kept beside the incoming ones',
+      mine: [{ label: 'Dad', address: DAD, tags: ['family'] }],
+      incoming: [{ label: 'Father', address: DAD.toUpperCase().replace('0X', '0x'), tags: ['home'] }],
+      after: [{ label: 'Father', address: DAD.toUpperCase().replace('0X', '0x'), tags: ['family', 'home'] }],
+      summary: { contacts: 0, contactsReplaced: 1 },
+      refused: 0,
+    },
+    {
+      name: 'a label another address already uses is not added',
+      mine: [{ label: 'Dad', address: DAD }],
+      incoming: [{ label: 'dad', address: MUM }],
+      after: [{ label: 'Dad', address: DAD }],
+      summary: { contacts: 0, contactsReplaced: 0 },
+      refused: 1,
+    },
+  ])('contacts: $name', async ({ mine, incoming, after, summary, refused }) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await persistAddressBook(mine);
+    const plan = await prepareTransferImport(packetWith({ 'wallet.addressBook': JSON.stringify(incoming) }), CODE);
+    expect(plan.summary).toMatchObject(summary);
+    expect(plan.skipped).toEqual(refused > 0 ? [{ key: 'wallet.addressBook', records: refused }] : []);
+    await applyTransferPlan(plan);
+    expect(contacts()).toEqual(after);
+    jest.restoreAllMocks();
+  });
+
+  it('history: the phone’s own records stay, the other phone’s are merged and counted as added', async () => {
+    importPrivateKey(ME_KEY);
+    const own = { ...rec(1, ''), from: getAddress()!, owner: getAddress()!.toLowerCase() };
+    await mergeTxsIntoHistory([own]);
+    const plan = await prepareTransferImport(
+      packetWith({ 'kavra.wallet.txHistory': JSON.stringify([rec(2, OLD), rec(1, getAddress()!), rec(3, OLD)]) }),
+      CODE,
+    );
+    // The phone already has its own record of hash 1.
+    expect(plan.summary.historyRecords).toBe(2);
+    await applyTransferPlan(plan);
+    expect((await getTxHistory()).map((r) => r.hash)).toEqual([own.hash]);
+    expect((await getTxHistory({ walletAddress: OLD })).map((r) => r.hash)).toEqual([
+      rec(3, OLD).hash,
+      rec(2, OLD).hash,
+    ]);
+    clearWalletInMemory();
+  });
+
+  it('history: a packet of 2,500 records is kept as the history keeps it, the phone’s own record too', async () => {
+    const own = rec(5000, ME);
+    await mergeTxsIntoHistory([own]);
+    const many = Array.from({ length: 2500 }, (_, i) => rec(i + 1, OLD));
+    const plan = await prepareTransferImport(packetWith({ 'kavra.wallet.txHistory': JSON.stringify(many) }), CODE);
+    await applyTransferPlan(plan);
+    const stored = JSON.parse(kvStore.data.get('kavra.wallet.txHistory')!) as TxRecord[];
+    expect(stored.map((r) => r.hash)).toContain(own.hash);
+    const theirs = stored.filter((r) => r.from === OLD).map((r) => r.timestamp);
+    expect(theirs.length).toBeGreaterThan(0);
+    expect(theirs.length).toBeLessThanOrEqual(200);
+    // The newest of the other wallet's records are the ones kept.
+    expect(Math.min(...theirs)).toBe(many.at(-theirs.length)!.timestamp);
   });
 });

@@ -5,7 +5,14 @@ import { K, storage } from '../../storage/storage';
 import { i18n, SUPPORTED_LANGUAGES } from '../../i18n/i18n';
 import { theme } from '../../ui/theme';
 import { isPayableAddress } from '../../storage/sendIntent';
-import { isContactAddress, LEGACY_ADDRESS_BOOK_KEY } from '../../wallet/addressBook';
+import { countImportedHistory, mergeImportedHistory } from '../../history/txHistory';
+import {
+  isContactAddress,
+  LEGACY_ADDRESS_BOOK_KEY,
+  loadAddressBook,
+  mergeContacts,
+  parseAddressBook,
+} from '../../wallet/addressBook';
 import { supportedDecimals } from '../../wallet/tokenList';
 import { checkRpcAddress } from '../networkSettings/network';
 import { checkTokenAddress } from '../walletHome/tokenManager';
@@ -272,8 +279,11 @@ export type TransferPlan = {
   /** Values of the packet this phone does not accept, and list elements dropped from accepted lists. */
   skipped: TransferLeftOut[];
   summary: {
+    /** Contacts added beside the phone's own, and contacts of the same address replaced. */
     contacts: number | null;
+    contactsReplaced: number;
     tokens: number | null;
+    /** History records added to the phone's own; each wallet keeps its newest as the history does. */
     historyRecords: number | null;
     /** The new address or network, only when it differs from what this phone has. */
     rpcUrl: string | null;
@@ -327,6 +337,13 @@ export async function prepareTransferImport(packet: TransferPacket, typedCode?: 
 
   const incoming = new Map(entries);
   const listed = (key: string) => (incoming.has(key) ? listLength(incoming.get(key)!) : null);
+  // Contacts and history add to what the phone has; the other keys replace.
+  const contactsText = incoming.get(K.walletAddressBook);
+  const contacts =
+    contactsText === undefined ? null : mergeContacts(await loadAddressBook(), parseAddressBook(contactsText));
+  if (contacts && contacts.refused > 0) skipped.push({ key: K.walletAddressBook, records: contacts.refused });
+  const historyText = incoming.get(K.walletTxHistory);
+  const historyRecords = historyText === undefined ? null : await countImportedHistory(parseList(historyText));
   const [rpcNow, networkNow] = await Promise.all([storage.getItem(K.rpcUrl), storage.getItem(NETWORK_KEY)]);
   const rpcUrl = incoming.get(K.rpcUrl) ?? null;
   const network = incoming.get(NETWORK_KEY) ?? null;
@@ -335,9 +352,10 @@ export async function prepareTransferImport(packet: TransferPacket, typedCode?: 
     entries,
     skipped,
     summary: {
-      contacts: listed(K.walletAddressBook),
+      contacts: contacts?.added ?? null,
+      contactsReplaced: contacts?.replaced ?? 0,
       tokens: listed(K.walletTokens),
-      historyRecords: listed(K.walletTxHistory),
+      historyRecords,
       rpcUrl: rpcUrl !== null && rpcUrl !== rpcNow ? rpcUrl : null,
       network: network !== null && network !== networkNow ? network : null,
       otherKeys: entries.filter(([key]) => !described.includes(key)).length,
@@ -350,13 +368,32 @@ export async function applyTransferPlan(plan: TransferPlan): Promise<TransferImp
   let written = 0;
   const notStored: string[] = [];
   for (const [key, value] of plan.entries) {
-    if (await storage.setItem(key, value)) written += 1;
+    if (await writeImported(key, value)) written += 1;
     else notStored.push(key);
     if (key === K.uiTheme) theme.setMode(value);
     if (key === K.language) await switchLanguage(value);
   }
   if (notStored.length > 0) console.warn('[transfer] the store refused imported values', { keys: notStored });
   return { written, notStored };
+}
+
+/**
+ * One imported value into the store. History and contacts are added to the phone's own, read afresh at
+ * this moment: the history through its own merge (each wallet's records kept apart), contacts as adding
+ * one does. Every other key replaces the phone's value.
+ */
+async function writeImported(key: string, value: string): Promise<boolean> {
+  if (key === K.walletTxHistory) return (await mergeImportedHistory(parseList(value))).stored;
+  if (key === K.walletAddressBook) {
+    const merged = mergeContacts(await loadAddressBook(), parseAddressBook(value));
+    return storage.setItem(key, JSON.stringify(merged.entries));
+  }
+  return storage.setItem(key, value);
+}
+
+function parseList(text: string): unknown[] {
+  const parsed = parseJson(text);
+  return Array.isArray(parsed) ? parsed : [];
 }
 
 /** Checks and writes in one go; resolves to the number of keys stored. */

@@ -151,7 +151,15 @@ describe('the preview of an import', () => {
   const plan = {
     entries: [['kavra.ui.theme', 'dark']] as [string, string][],
     skipped: [],
-    summary: { contacts: null, tokens: null, historyRecords: null, rpcUrl: null, network: null, otherKeys: 1 },
+    summary: {
+      contacts: null,
+      contactsReplaced: 0,
+      tokens: null,
+      historyRecords: null,
+      rpcUrl: null,
+      network: null,
+      otherKeys: 1,
+    },
   };
 
   it('waits for a yes; going back drops it and asks for the code again', () => {
