@@ -267,7 +267,7 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
       await page.getByLabel(`Amount ${i + 1}`, { exact: true }).fill(amount);
     const total = BATCH_AMOUNTS.reduce((sum, a) => sum + parseUnits(a, 6), 0n);
     const totalText = (Number(total) / 1e6).toFixed(6);
-    await ui.visible(ui.text(`3 Recipients (Total: ${totalText} USDC)`));
+    await ui.visible(ui.text(`3 recipients (Total: ${totalText} USDC)`));
     await press('Next').click();
     await ui.visible(ui.text('Sending to 3 recipients'));
     await feeKnown();

@@ -542,7 +542,7 @@ async function walkApp({
     await b.button('Import Data').last().click();
     // The import says what it will change and writes only when told to.
     await b.visible(b.text('This import will change:'));
-    await b.visible(b.text('Contacts: 1'));
+    await b.visible(b.text('Contacts added: 1'));
     await b.button('Import These Changes').click();
     await b.visible(b.text(/^Imported \d+ items\./));
   });
