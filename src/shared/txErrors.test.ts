@@ -9,6 +9,7 @@ import {
   isNodeFailureError,
   isNonceSendError,
   isTransportError,
+  revertReason,
   txErrorText,
 } from './txErrors';
 
@@ -67,7 +68,14 @@ function failedEstimate(nodeError: { code: number; message: string; data?: strin
 
 describe('what a failed estimate or a refused submission says', () => {
   const reason = new AbiCoder().encode(['string'], ['insufficient-reserves']).slice(2);
-  type Row = { name: string; error: unknown; revert?: boolean; refused?: boolean; funds?: boolean };
+  type Row = {
+    name: string;
+    error: unknown;
+    revert?: boolean;
+    refused?: boolean;
+    funds?: boolean;
+    reason?: string;
+  };
   it.each<Row>([
     { name: 'an estimate the node could not make', error: failedEstimate({ code: -32000, message: 'upstream busy' }) },
     {
@@ -79,6 +87,7 @@ describe('what a failed estimate or a refused submission says', () => {
       error: failedEstimate({ code: 3, message: 'execution reverted', data: `0x08c379a0${reason}` }),
       revert: true,
       refused: true,
+      reason: 'insufficient-reserves',
     },
     {
       name: 'an estimate that reverts without a reason',
@@ -91,6 +100,16 @@ describe('what a failed estimate or a refused submission says', () => {
       error: failedEstimate({ code: -32000, message: 'Execution reverted: paused' }),
       revert: true,
       refused: true,
+      reason: 'paused',
+    },
+    {
+      name: 'a revert a gateway passes on quoted, without data',
+      error: makeError('could not coalesce error', 'UNKNOWN_ERROR', {
+        error: { code: 3, message: 'execution reverted: "not owner"' },
+      }),
+      revert: true,
+      refused: true,
+      reason: 'not owner',
     },
     {
       name: 'a wallet that cannot pay the gas',
@@ -112,8 +131,9 @@ describe('what a failed estimate or a refused submission says', () => {
     { name: 'a transaction the node already holds', error: new Error('already known') },
     { name: 'an uncoalesced gateway failure', error: new Error('could not coalesce error') },
     { name: 'a time-out', error: new Error('estimate native batch gas timed out after 20s') },
-  ])('$name', ({ error, revert = false, refused = false, funds = false }) => {
+  ])('$name', ({ error, revert = false, refused = false, funds = false, reason }) => {
     expect(isRevertError(error)).toBe(revert);
+    expect(revertReason(error)).toBe(reason ?? null);
     expect(isTxRefusedError(error)).toBe(refused);
     expect(isInsufficientFundsError(error)).toBe(funds);
   });

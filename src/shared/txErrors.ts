@@ -94,6 +94,24 @@ export function isRevertError(error: unknown): boolean {
   return txErrorText(error).includes('execution reverted');
 }
 
+/**
+ * The reason the node gives for a revert, when it gives one: the reason ethers decoded from the revert
+ * data, else the text after "execution reverted:" in the node's message (a gateway may pass that on
+ * without the data). ethers' "require(false)" for empty data is its guess, not a reason.
+ */
+export function revertReason(error: unknown): string | null {
+  const reason = field(error, 'reason');
+  if (field(error, 'revert') && typeof reason === 'string' && reason.trim() !== '') return reason.trim();
+  for (const message of [
+    field(field(field(error, 'info'), 'error'), 'message'),
+    field(field(error, 'error'), 'message'),
+  ]) {
+    const named = typeof message === 'string' ? /execution reverted:\s*"?([^"]*?)"?\s*$/i.exec(message) : null;
+    if (named?.[1]) return named[1];
+  }
+  return null;
+}
+
 /** Refusals of a transaction whatever its contents: the wallet cannot pay it, or its gas cannot carry it. */
 const REFUSAL_TEXTS = ['insufficient funds', 'gas too low'];
 

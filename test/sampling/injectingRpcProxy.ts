@@ -1,7 +1,8 @@
 // A forwarding JSON-RPC proxy in front of a node that can answer chosen reads with the failures of a
-// troubled node: "rpc upstream error" or an HTTP 502. Submission faults ("already known", "nonce too
-// low") come from the network's RPC service (stack/services/stableGasRpc.ts); the "held-" ones are a
-// node that answers a submission badly, keeps the transaction and takes it only later.
+// troubled node: "rpc upstream error", an HTTP 502, or a call's revert without its data. Submission
+// faults ("already known", "nonce too low") come from the network's RPC service
+// (stack/services/stableGasRpc.ts); the "held-" ones are a node that answers a submission badly, keeps
+// the transaction and takes it only later.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { nodeFetch } from '../nodeFetch';
@@ -12,6 +13,8 @@ export type Injection =
   | 'nonce-too-low'
   | 'upstream-error'
   | 'http-502'
+  /** The node's answer to a call or an estimate that reverts without a reason. */
+  | 'execution-reverted'
   /** A lagging node: no receipt (or transaction) for the hash yet, whatever the chain holds. */
   | 'not-yet'
   /** A submission kept back, answered "rpc upstream error", "already known" or a cut connection. */
@@ -80,6 +83,12 @@ export async function startInjectingRpcProxy(target: string) {
             answers.push({ jsonrpc: '2.0', id: call.id, error: { code: -32603, message } });
           } else if (injection === 'not-yet') {
             answers.push({ jsonrpc: '2.0', id: call.id, result: null });
+          } else if (injection === 'execution-reverted') {
+            answers.push({
+              jsonrpc: '2.0',
+              id: call.id,
+              error: { code: 3, message: 'execution reverted', data: '0x' },
+            });
           } else if (injection === 'upstream-error') {
             answers.push({ jsonrpc: '2.0', id: call.id, error: { code: -32603, message: 'rpc upstream error' } });
           } else {

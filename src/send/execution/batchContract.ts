@@ -3,6 +3,7 @@
 // token when asked for or when KVR cannot pay it. Once sent, a receipt the node already has tells
 // whether the batch went through; the send does not wait for it to be mined.
 import { CHAIN_ID } from '../../config';
+import { isRevertError, revertReason } from '../../shared/txErrors';
 import { BATCH_MAX_GAS_CAP, isValidAddress } from '../gas/gasRules';
 import { isBuiltPermit } from '../paymaster/permit';
 import {
@@ -83,19 +84,36 @@ async function encodeBatch(b: PreparedBatch): Promise<Encoded | { stop: string }
   }
 }
 
-/** The node's estimate × 1.2 when it answers, never below the heuristic or the screen's figure. */
-async function estimateGasLimit(b: PreparedBatch, data: string, value: bigint, heuristic: bigint): Promise<bigint> {
+function wouldRevertText(reason: string | null): string {
+  return reason ? `Batch transaction would revert: ${reason}` : 'Batch transaction would revert.';
+}
+
+/**
+ * The gas limit, and the stop text when the node says the call reverts. The node's estimate × 1.2 when
+ * it answers, never below the heuristic or the screen's figure; the heuristic when it fails, whatever
+ * the caller then makes of a revert.
+ */
+async function estimateGasLimit(
+  b: PreparedBatch,
+  data: string,
+  value: bigint,
+  heuristic: bigint,
+): Promise<{ gasLimit: bigint; reverts: string | null }> {
   try {
     const to = b.input.addresses.batch;
     const estimate = await b.node.estimateGas({ from: b.wallet.address, to, data, value });
-    if (estimate <= 0n) return heuristic;
+    if (estimate <= 0n) return { gasLimit: heuristic, reverts: null };
     let g = ceil12(estimate);
     if (heuristic > g) g = heuristic;
     if (b.input.gasLimitEstimate > g) g = b.input.gasLimitEstimate;
-    return g > BATCH_MAX_GAS_CAP ? BATCH_MAX_GAS_CAP : g;
+    return { gasLimit: g > BATCH_MAX_GAS_CAP ? BATCH_MAX_GAS_CAP : g, reverts: null };
   } catch (error) {
+    if (isRevertError(error)) {
+      console.warn('[BatchSend] estimateGas says the batch reverts:', failureText(error, ''));
+      return { gasLimit: heuristic, reverts: wouldRevertText(revertReason(error)) };
+    }
     console.warn('[BatchSend] estimateGas failed, using heuristic gas limit:', failureText(error, ''));
-    return heuristic;
+    return { gasLimit: heuristic, reverts: null };
   }
 }
 
@@ -108,12 +126,16 @@ export async function sendThroughContract(b: PreparedBatch): Promise<PathResult>
   if ('stop' in encoded) return encoded;
   const { data, allowance, batchPermit } = encoded;
   const value = b.native ? b.total : 0n;
-  let gasLimit = await estimateGasLimit(b, data, value, encoded.gasLimit);
+  const estimated = await estimateGasLimit(b, data, value, encoded.gasLimit);
+  let { gasLimit } = estimated;
   if (b.native && b.total > b.balance) return { stop: 'Insufficient KVR balance for batch amount.' };
+  const approvalNeeded = !b.native && allowance < b.total && !batchPermit;
+  // Without the allowance a token batch may revert for want of it alone: it is estimated again once the
+  // approval is through. With it, a revert is what the chain would do, gas paid in KVR or in a stable.
+  if (estimated.reverts !== null && !approvalNeeded) return { stop: estimated.reverts };
 
   const fee = b.maxFeePerGas * gasLimit;
   const feeUsd = input.kvrPrice !== null ? Number(ethers.formatEther(fee)) * input.kvrPrice : null;
-  const approvalNeeded = !b.native && allowance < b.total && !batchPermit;
   const approvalFee = b.maxFeePerGas * APPROVAL_GAS;
   const stableRequired = batchNeedsStableGas({
     native: b.native,
@@ -141,7 +163,9 @@ export async function sendThroughContract(b: PreparedBatch): Promise<PathResult>
     if (receipt?.status === '0x0') return { stop: 'Approval failed' };
     nonce = await b.helpers.getPendingNonce(b.wallet.address);
     // Estimated before the allowance existed, the batch looked like a row of cheap failures.
-    gasLimit = await estimateGasLimit(b, data, value, encoded.gasLimit);
+    const again = await estimateGasLimit(b, data, value, encoded.gasLimit);
+    if (again.reverts !== null) return { stop: again.reverts };
+    gasLimit = again.gasLimit;
   }
   if (stableRequired && !chosen) return { stop: NO_STABLE_GAS };
 

@@ -2,14 +2,23 @@ import * as ethers from 'ethers';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { deployErc20, fundedWallet, mint } from '../../../stack/chain/localChain';
+import { deployContract } from '../../../stack/chain/deploy';
+import { artifact, deployErc20, fundedWallet, mint, setNativeBalance } from '../../../stack/chain/localChain';
 import { tokenBalance } from '../../../stack/chain/sendContracts';
 import { startFakeService } from '../../../test/fakeHttpService';
 import { nodeFetch } from '../../../test/nodeFetch';
+import { startInjectingRpcProxy, type Injection } from '../../../test/sampling/injectingRpcProxy';
 import { UNCHOSEN_FEES } from '../../../test/send/sendInputs';
-import { sendAddresses, sendDeps, useSendNetwork } from '../../../test/send/sendNetworkFixture';
+import { KVR, sendAddresses, sendDeps, useSendNetwork } from '../../../test/send/sendNetworkFixture';
 import type { SendToken } from '../gas/gasRules';
-import { BATCH_ABI, deliveredRows, executeBatchSend, heuristicBatchGas, type BatchSendInput } from './batchSend';
+import {
+  BATCH_ABI,
+  deliveredRows,
+  executeBatchSend,
+  heuristicBatchGas,
+  type BatchRow,
+  type BatchSendInput,
+} from './batchSend';
 import { isOutcomeUnknown } from '../gas/outcomes';
 import { NONE_CONFIRMED } from './batchSequential';
 import { PAYMASTER_NOT_CONFIGURED, type GasTokenOption, type SendDeps } from './sendContext';
@@ -66,6 +75,31 @@ async function nodeWithoutLogs(target: string): Promise<{ url: string; close: ()
       }),
   };
 }
+
+/** A token whose transfers return no bool: the batch contract's call reverts once the allowance is there. */
+async function noReturnToken(holder: string, units: bigint): Promise<SendToken> {
+  const address = await deployContract({
+    signer: await fundedWallet(net.provider),
+    artifact: artifact('NoReturnToken'),
+  });
+  await mint(net.provider, address, holder, units);
+  return { symbol: 'OLD', address, decimals: 6, showIfZero: true, balance: 10, usdValue: 10 };
+}
+
+async function approveBatch(wallet: ethers.Wallet, token: string, amount: bigint): Promise<void> {
+  const c = new ethers.Contract(token, ['function approve(address,uint256)'], wallet);
+  await (await c.getFunction('approve')(net.contracts.batch, amount)).wait();
+}
+
+const USDT_GAS = (net: { usd: string }): GasTokenOption => ({
+  symbol: 'USDT',
+  address: net.usd,
+  decimals: 6,
+  showIfZero: true,
+  balance: 10,
+  usdValue: 10,
+  permitType: 1,
+});
 
 const recipients = (n: number) => Array.from({ length: n }, () => ethers.Wallet.createRandom().address);
 
@@ -374,6 +408,144 @@ describe('batch sends on the local chain', () => {
     );
     expect(out).toEqual({ ok: false, error: PAYMASTER_NOT_CONFIGURED });
     expect(await net.provider.getTransactionCount(wallet.address)).toBe(0);
+  });
+});
+
+describe('a batch the node says would revert', () => {
+  type Case = {
+    name: string;
+    /** Readies the wallet; the batch's token and extra input. */
+    arrange: (wallet: ethers.Wallet) => Promise<Partial<BatchSendInput>>;
+    rows: (to: string[]) => BatchRow[];
+    error: string;
+    /** Transactions the wallet sends before the stop. */
+    sent: number;
+  };
+  const twoEach = (to: string[]) => to.map((address) => ({ address, amount: '2' }));
+  it.each<Case>([
+    {
+      name: 'a KVR batch whose refund of an unpaid row the wallet cannot take (delegated to code that takes no KVR)',
+      arrange: async (wallet) => {
+        // The batch contract has no receive function: a wallet delegated to it refuses plain KVR.
+        await net.provider.send('anvil_setCode', [wallet.address, `0xef0100${net.contracts.batch.slice(2)}`]);
+        return {};
+      },
+      rows: (to) => [
+        { address: to[0]!, amount: '1' },
+        { address: net.contracts.batch, amount: '2' },
+      ],
+      error: 'Batch transaction would revert: refund failed',
+      sent: 0,
+    },
+    {
+      name: 'a token batch with the allowance already given',
+      arrange: async (wallet) => {
+        const token = await noReturnToken(wallet.address, 10_000_000n);
+        await approveBatch(wallet, token.address, 6_000_000n);
+        return { token };
+      },
+      rows: twoEach,
+      error: 'Batch transaction would revert.',
+      sent: 0,
+    },
+    {
+      name: 'a token batch with the allowance given and its gas to be paid in a stable token',
+      arrange: async (wallet) => {
+        const token = await noReturnToken(wallet.address, 10_000_000n);
+        await approveBatch(wallet, token.address, 6_000_000n);
+        await net.fund(wallet, { usd: 10_000_000n });
+        await setNativeBalance(net.provider, wallet.address, 0n);
+        return { token, gasTokenOptions: [USDT_GAS(net)], selectedGasToken: USDT_GAS(net) };
+      },
+      rows: twoEach,
+      error: 'Batch transaction would revert.',
+      sent: 0,
+    },
+    {
+      name: 'a token batch estimated again once its approval went through',
+      arrange: async (wallet) => ({ token: await noReturnToken(wallet.address, 10_000_000n) }),
+      rows: twoEach,
+      error: 'Batch transaction would revert.',
+      sent: 1,
+    },
+  ])('$name is refused before the batch goes out', async ({ arrange, rows, error, sent }) => {
+    const wallet = await fundedWallet(net.provider, '10');
+    const extra = await arrange(wallet);
+    const nonce = await net.provider.getTransactionCount(wallet.address, 'pending');
+    const stableBefore = net.proxy.stableTxs().length;
+    const to = recipients(3);
+    const out = await executeBatchSend(input({ ...extra, rows: rows(to) }), deps(wallet));
+    expect(out).toEqual({ ok: false, error });
+    expect(await net.provider.getTransactionCount(wallet.address, 'pending')).toBe(nonce + sent);
+    expect(net.proxy.stableTxs()).toHaveLength(stableBefore);
+    for (const a of to) {
+      expect(await net.provider.getBalance(a)).toBe(0n);
+      if (extra.token) expect(await tokenBalance(net.provider, extra.token.address, a)).toBe(0n);
+    }
+  });
+});
+
+describe('a batch whose estimate fails without a revert of its own', () => {
+  const node = new Map<'rpc', Awaited<ReturnType<typeof startInjectingRpcProxy>>>();
+  beforeAll(async () => {
+    node.set('rpc', await startInjectingRpcProxy(net.proxy.url));
+  });
+  afterAll(() => node.get('rpc')?.close());
+  const rpc = () => node.get('rpc')!;
+  beforeEach(() => rpc().reset());
+
+  it.each<{ name: string; native: boolean; preApprove: boolean; injection: Injection; gasLimit: bigint | null }>([
+    {
+      name: 'a KVR batch behind a failing gateway',
+      native: true,
+      preApprove: false,
+      injection: 'upstream-error',
+      gasLimit: heuristicBatchGas(true, 3, false),
+    },
+    {
+      name: 'a token batch behind a failing gateway',
+      native: false,
+      preApprove: true,
+      injection: 'upstream-error',
+      gasLimit: heuristicBatchGas(false, 3, false),
+    },
+    // Estimated before its approval, a token batch may revert for want of the allowance alone.
+    {
+      name: 'a token batch that reverts before its approval',
+      native: false,
+      preApprove: false,
+      injection: 'execution-reverted',
+      gasLimit: null,
+    },
+  ])('$name still goes out', async ({ native, preApprove, injection, gasLimit }) => {
+    const wallet = await fundedWallet(net.provider, '10');
+    const address = await deployErc20(net.provider, { symbol: 'PLAIN', decimals: 6 });
+    await mint(net.provider, address, wallet.address, 10_000_000n);
+    if (preApprove) {
+      const c = new ethers.Contract(address, ['function approve(address,uint256) returns (bool)'], wallet);
+      await (await c.getFunction('approve')(net.contracts.batch, 6_000_000n)).wait();
+    }
+    const token: SendToken = native
+      ? KVR
+      : { symbol: 'TOK', address, decimals: 6, showIfZero: true, balance: 10, usdValue: 10 };
+    rpc().inject('eth_estimateGas', injection);
+    // Recipients that already hold the token: the heuristic leaves no room for opening their accounts.
+    const to = recipients(3);
+    for (const a of to)
+      if (native) await setNativeBalance(net.provider, a, 1n);
+      else await mint(net.provider, address, a, 1n);
+    const out = await executeBatchSend(
+      input({ rpcUrl: rpc().url, token, rows: to.map((a) => ({ address: a, amount: '2' })) }),
+      deps(wallet),
+    );
+    expect(out).toMatchObject({ ok: true, successCount: 3, failCount: 0 });
+    if (!out.ok) return;
+    const tx = await net.provider.getTransaction(out.hash);
+    if (gasLimit !== null) expect(tx?.gasLimit).toBe(gasLimit);
+    for (const a of to)
+      if (native) expect(await net.provider.getBalance(a)).toBe(ethers.parseEther('2') + 1n);
+      else expect(await tokenBalance(net.provider, address, a)).toBe(2_000_001n);
+    expect(rpc().count('eth_estimateGas')).toBe(preApprove || native ? 1 : 2);
   });
 });
 
