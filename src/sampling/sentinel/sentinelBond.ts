@@ -2,7 +2,13 @@
 // signed by the wallet, with the nonce repaired and an ambiguous submission looked for before resending.
 import type { JsonRpcProvider } from 'ethers';
 import { config } from '../../config';
-import { isAmbiguousSubmitError, isNonceSendError, isRevertError, isTransportError } from '../../shared/txErrors';
+import {
+  isAmbiguousSubmitError,
+  isNonceSendError,
+  isRevertError,
+  isTransportError,
+  revertReason,
+} from '../../shared/txErrors';
 import { getEthers, getWallet } from '../../wallet/wallet';
 import { SENTINEL_BOND_ABI, sentinelAddress } from './sentinelContracts';
 import { nodeRequestWithin, sentinelProvider } from './sentinelProvider';
@@ -100,18 +106,10 @@ async function bondGasLimit(
     return limit > cap ? cap : limit;
   } catch (error) {
     // ethers words every failed estimate as a call exception; only the node's revert refuses the bond.
-    if (isRevertError(error)) throw new Error(`Bond refused by the contract: ${revertReason(error)}`, { cause: error });
+    if (isRevertError(error))
+      throw new Error(`Bond refused by the contract: ${revertReason(error) ?? 'execution reverted'}`, { cause: error });
     return cap;
   }
-}
-
-function revertReason(error: unknown): string {
-  const reason = (error as { reason?: unknown } | null)?.reason;
-  if (typeof reason === 'string' && reason !== '') return reason;
-  // A node or gateway that passes the message on without the revert data still names the reason in it.
-  const nodeMessage = (error as { info?: { error?: { message?: unknown } } } | null)?.info?.error?.message;
-  const named = typeof nodeMessage === 'string' ? /execution reverted:\s*"?([^"]+?)"?\s*$/.exec(nodeMessage) : null;
-  return named?.[1] ?? 'execution reverted';
 }
 
 async function getPendingNonce(address: string): Promise<number> {
