@@ -22,7 +22,7 @@ describe('a token row on a 360 px phone', () => {
     { language: 'en', label: 'Native Token' },
     { language: 'ar', label: 'الرمز الأصلي' },
   ])(
-    'in $language the label wraps in its own column and the amounts keep a gap beside it',
+    'in $language the label wraps in its own column, aligned left, and the amounts keep a gap beside it',
     async ({ language, label }) => {
       await i18n.changeLanguage(language);
       render(<TokenRow {...KVR_ROW} />);
@@ -32,6 +32,8 @@ describe('a token row on a 360 px phone', () => {
       const amounts = StyleSheet.flatten(screen.getByTestId('token-amounts-KVR').props.style);
       expect(names).toMatchObject({ flex: 1, minWidth: 0 });
       expect(amounts).toMatchObject({ flexShrink: 1, maxWidth: '60%', marginLeft: 8 });
+      // The row is laid out left to right: a right-to-left label aligned to its own start would sit against the amount.
+      expect(StyleSheet.flatten(screen.getByText(label).props.style)).toMatchObject({ textAlign: 'left' });
     },
   );
 });

@@ -42,8 +42,8 @@ export function TokenRow({ token, balances, hidden, known, kept, kvrPrice, oracl
     >
       <Badge text={symbolBadge(token.symbol)} />
       <View testID={`token-names-${symbol}`} style={styles.names}>
-        <Text style={[styles.symbol, { color: theme.colors.text }]}>{symbol}</Text>
-        <Text style={[styles.sub, { color: theme.colors.muted }]}>
+        <Text style={[styles.symbol, styles.name, { color: theme.colors.text }]}>{symbol}</Text>
+        <Text style={[styles.sub, styles.name, { color: theme.colors.muted }]}>
           {token.isNative ? t('wallet.nativeToken', 'Native Token') : shortAddr(token.address)}
         </Text>
       </View>
@@ -69,6 +69,9 @@ const styles = StyleSheet.create({
   // The name column takes what the amounts leave, and the amounts never more than 60 %: a longer label
   // (Arabic's for the native token) wraps in its column rather than running under the amount.
   names: { flex: 1, minWidth: 0, marginLeft: 12 },
+  // The row runs left to right in every language; a right-to-left label would otherwise align to its own
+  // start, the column's right edge, and sit against the amount as if one line with it.
+  name: { textAlign: 'left' },
   symbol: { fontSize: 15, fontWeight: '700' },
   sub: { fontSize: 12, marginTop: 2 },
   amounts: { alignItems: 'flex-end', flexShrink: 1, maxWidth: '60%', marginLeft: 8 },
