@@ -5,6 +5,7 @@
 import { ZeroAddress, formatUnits, getAddress, parseUnits } from 'ethers';
 
 import { supportedDecimals } from '../../wallet/tokenList';
+import { sameAddress } from '../execution/gasDecision';
 import { gweiTextToWei } from '../execution/sendContext';
 import { NATIVE_TRANSFER_GAS, type SendToken } from '../gas/gasRules';
 
@@ -58,16 +59,15 @@ export function recipientProblem(text: string): RecipientProblem | null {
   }
 }
 
-const sameAddress = (a: string, b: string) => ADDRESS.test(b) && a.trim().toLowerCase() === b.toLowerCase();
-
 /** Whether a payment of `token` to the address would be stuck in a contract that cannot give it back. */
 export function lockedRecipient(
   address: string,
   token: Pick<SendFlowToken, 'address'>,
   batchAddress: string,
 ): LockedRecipient | null {
-  if (sameAddress(address, token.address)) return 'tokenContract';
-  if (sameAddress(address, batchAddress.trim())) return 'batchContract';
+  const to = address.trim();
+  if (sameAddress(to, token.address)) return 'tokenContract';
+  if (sameAddress(to, batchAddress.trim())) return 'batchContract';
   return null;
 }
 
