@@ -1,5 +1,6 @@
 // Authorising the reward relay to claim the daily reward automatically, withdrawing it, and reading its
 // status. The local keys mirror the last successful call, for when the relay cannot be asked.
+import { sameAddress } from '../shared/addresses';
 import { storage, K, MK } from '../storage/storage';
 import { getEthers, getWallet } from '../wallet/wallet';
 import { errorMessage, readResponseErrorMessage, readResponseJson, ZERO_ADDRESS, ZERO_BYTES32 } from './relayRequests';
@@ -203,11 +204,6 @@ export async function getAutoClaimStatus(): Promise<AutoClaimStatus | null> {
   return (await readAutoClaimStatus()).status;
 }
 
-/** True when the stored owner of a local mirror is this wallet. */
-export function isMirrorOf(owner: string | null, wallet: string | null | undefined): boolean {
-  return !!owner && !!wallet && owner.toLowerCase() === wallet.toLowerCase();
-}
-
 function parseIntOr(text: string | null, fallback: number): number {
   const n = parseInt(text ?? '', 10);
   return Number.isFinite(n) ? n : fallback;
@@ -226,7 +222,7 @@ export async function getLocalAutoClaimStatus(): Promise<LocalAutoClaimStatus> {
     storage.getItem(K.autoClaimHour),
     storage.getItem(MK.autoClaimWallet),
   ]);
-  const mine = isMirrorOf(owner, getWallet()?.address);
+  const mine = sameAddress(owner, getWallet()?.address);
   return {
     enabled: mine && enabled === 'true',
     expiry: mine ? parseIntOr(expiry, 0) : 0,

@@ -1,10 +1,10 @@
 // Automatic claiming of sentinel rewards by the reward relay: the wallet signs an authorisation (or its
 // withdrawal), the relay keeps it, and the phone remembers the last outcome.
 import { config } from '../../config';
+import { sameAddress } from '../../shared/addresses';
 import { fetchWithin, RequestTimedOut } from '../../shared/timedFetch';
 import { K, MK, storage } from '../../storage/storage';
 import { getWallet } from '../../wallet/wallet';
-import { isMirrorOf } from '../../claims/autoClaim';
 import { AUTO_CLAIM_TYPES, relayerDomain, sentinelAutoClaimValue } from './relaySigning';
 import { sentinelAddress } from './sentinelContracts';
 import { errorMessage, pause } from './txErrors';
@@ -186,7 +186,7 @@ export async function getLocalSentinelAutoClaim(): Promise<LocalAutoClaimState> 
     storage.getItem(K.sentinelAutoClaimExpiry),
     storage.getItem(MK.sentinelAutoClaimWallet),
   ]);
-  if (!isMirrorOf(owner, getWallet()?.address)) return { enabled: false, expiry: 0 };
+  if (!sameAddress(owner, getWallet()?.address)) return { enabled: false, expiry: 0 };
   const n = parseInt(expiry ?? '0', 10);
   return { enabled: enabled === 'true', expiry: Number.isFinite(n) ? n : 0 };
 }

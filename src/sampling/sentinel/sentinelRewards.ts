@@ -1,7 +1,6 @@
 // Sentinel rewards client: claims what the rewards contract owes the wallet and lists the wallet's past
 // claims. Neither operation throws; a claim that failed says so, unlike one that found nothing to claim.
 import type { Contract, JsonRpcProvider, TransactionReceipt, TransactionResponse } from 'ethers';
-import { ClaimUnconfirmedError } from '../../claims/claimChain';
 import { isAmbiguousSubmitError, isNonceSendError } from '../../shared/txErrors';
 import { getWallet, loadWalletFromDevice, getEthers, type WalletSigner } from '../../wallet/wallet';
 import { SENTINEL_REWARDS_ABI, sentinelAddress } from './sentinelContracts';
@@ -173,7 +172,17 @@ async function unsettled(provider: JsonRpcProvider, unclear: readonly string[], 
     const receipt = await provider.getTransactionReceipt(hash).catch(() => null);
     if (receipt) return new SettledClaim(receipt.status === 1 ? hash : null, error);
   }
-  return new ClaimUnconfirmedError('sentinel claim', [...unclear], error);
+  return new UnconfirmedClaim([...unclear], error);
+}
+
+/** Sends left open that the chain does not show yet: the claim may still be paid. */
+class UnconfirmedClaim extends Error {
+  constructor(
+    readonly hashes: string[],
+    cause: unknown,
+  ) {
+    super('sentinel claim sent, its confirmation could not be read', { cause });
+  }
 }
 
 /** A send left open turned out to be on chain after all: paid (`hash`) or reverted (null). */
@@ -229,7 +238,7 @@ async function claimOnce(): Promise<ClaimResult> {
     return { claimed: true, txHash: tx.hash };
   } catch (error) {
     if (error instanceof SettledClaim && error.hash) return { claimed: true, txHash: error.hash };
-    if (error instanceof ClaimUnconfirmedError) {
+    if (error instanceof UnconfirmedClaim) {
       // Sent, and the node never said no: only the chain can still decide.
       console.warn('[sentinelRewards] claim sent, not seen on the node yet', { hashes: error.hashes });
       return { claimed: false, unknown: true, txHash: error.hashes.at(-1) as string };

@@ -5,7 +5,7 @@
 import { ZeroAddress, formatUnits, getAddress, parseUnits } from 'ethers';
 
 import { supportedDecimals } from '../../wallet/tokenList';
-import { sameAddress } from '../execution/gasDecision';
+import { sameAddress } from '../../shared/addresses';
 import { gweiTextToWei } from '../execution/sendContext';
 import { NATIVE_TRANSFER_GAS, type SendToken } from '../gas/gasRules';
 

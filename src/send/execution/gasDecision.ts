@@ -10,6 +10,7 @@ import {
   tokenUsdPrice,
   type SendToken,
 } from '../gas/gasRules';
+import { sameAddress } from '../../shared/addresses';
 import type { SupportedGasToken } from '../paymaster/paymasterService';
 import { APPROVAL_NEEDS_KVR, metaFor, type GasTokenOption } from './sendContext';
 
@@ -39,10 +40,6 @@ export type Road = 'native-gas' | 'stable-gas-native' | 'relayed-token';
 export function chooseRoad(native: boolean, stable: boolean): Road {
   if (!stable) return 'native-gas';
   return native ? 'stable-gas-native' : 'relayed-token';
-}
-
-export function sameAddress(a: string | null | undefined, b: string | null | undefined): boolean {
-  return (a ?? '').toLowerCase() === (b ?? '').toLowerCase() && (a ?? '') !== '';
 }
 
 /** The options that cover the fee (all of them when none does), each with the paymaster's permit type. */

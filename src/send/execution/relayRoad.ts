@@ -6,7 +6,8 @@
 import { CHAIN_ID } from '../../config';
 import { RelayUnsettledError } from '../paymaster/paymasterService';
 import { isBuiltPermit } from '../paymaster/permit';
-import { maxTokenAmountFor, sameAddress, stableRoadProblem } from './gasDecision';
+import { sameAddress } from '../../shared/addresses';
+import { maxTokenAmountFor, stableRoadProblem } from './gasDecision';
 import { APPROVAL_GAS, failureText, type GasTokenOption } from './sendContext';
 import { gasTokenTerms, shownUnits, type PreparedSend, type RoadEnd, type SingleSendOutcome } from './singleRoad';
 import { gasTokenHolding, stableGasLimit } from './stableGasRoad';

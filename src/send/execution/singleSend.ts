@@ -12,8 +12,8 @@ import {
   gasCandidates,
   lowerForOwnGas,
   requiresStableGas,
-  sameAddress,
 } from './gasDecision';
+import { sameAddress } from '../../shared/addresses';
 import { sendWithNativeGas } from './nativeGasRoad';
 import { sendRelayed } from './relayRoad';
 import { createRpcHelpers } from './rpcHelpers';
