@@ -79,7 +79,12 @@ export const sharingModule = {
 
 // ---- Camera -------------------------------------------------------------------------------------
 
-export type CameraPermission = { granted: boolean; status: 'granted' | 'denied' };
+export type CameraPermission = {
+  granted: boolean;
+  status: 'granted' | 'denied' | 'undetermined';
+  /** false: refused for good; left out, the system may still ask. */
+  canAskAgain?: boolean;
+};
 
 /** The camera: its permission, what a request answers and when, and the scan callback it was given. */
 export const camera = {
@@ -94,8 +99,19 @@ export const camera = {
   onScan: null as null | ((result: { type: string; data: string }) => void),
 };
 
+/** The permission as the library reads it before asking. */
+function currentCameraPermission(): Required<CameraPermission> {
+  return { canAskAgain: true, ...(camera.permission ?? { granted: false, status: 'undetermined' }) };
+}
+
+/** Refused for good: Android answers a request denied and shows no prompt. */
+function cameraRequestBlocked(): boolean {
+  const current = currentCameraPermission();
+  return !current.granted && !current.canAskAgain;
+}
+
 function answerCameraRequest(): CameraPermission {
-  camera.requests += 1;
+  if (cameraRequestBlocked()) return currentCameraPermission();
   const answer: CameraPermission = { granted: camera.answer, status: camera.answer ? 'granted' : 'denied' };
   camera.permission = answer;
   return answer;
@@ -103,11 +119,14 @@ function answerCameraRequest(): CameraPermission {
 
 export const cameraModule = {
   Camera: {
-    getCameraPermissionsAsync: async () => camera.permission ?? { granted: false, status: 'undetermined' },
+    getCameraPermissionsAsync: async () => currentCameraPermission(),
     // Like the hook's request, it waits for `answerRequest` unless told to answer at once.
     requestCameraPermissionsAsync: () =>
       new Promise<CameraPermission>((resolve) => {
-        camera.answerRequest = () => resolve(answerCameraRequest());
+        camera.answerRequest = () => {
+          camera.requests += 1;
+          resolve(answerCameraRequest());
+        };
         if (camera.answerAtOnce) camera.answerRequest();
       }),
   },
@@ -122,14 +141,14 @@ export const cameraModule = {
       new Promise<CameraPermission>((resolve) => {
         camera.requests += 1;
         camera.answerRequest = () => {
-          const answer: CameraPermission = { granted: camera.answer, status: camera.answer ? 'granted' : 'denied' };
-          camera.permission = answer;
+          const answer = answerCameraRequest();
           setState(answer);
           resolve(answer);
         };
         if (camera.answerAtOnce) camera.answerRequest();
       });
-    return [state, request, request] as const;
+    const read = async () => currentCameraPermission();
+    return [state, request, read] as const;
   },
 };
 

@@ -9,7 +9,6 @@ import * as Sharing from 'expo-sharing';
 import { getMnemonic, getWallet } from '../wallet/wallet';
 import { getKdf } from './kdf';
 import { isRecord } from '../shared/guards';
-import { withSystemDialog } from '../shared/systemDialog';
 
 export const KEYSTORE_ITERATIONS = 262144;
 const DK_LEN = 32;
@@ -134,13 +133,13 @@ export async function exportKeystore(passphrase: string, includePhrase = true): 
     try {
       // Without a share sheet the file could only lie in the cache, where backups and file browsers reach it.
       if (!(await Sharing.isAvailableAsync())) throw new Error('no share sheet on this phone');
-      await withSystemDialog(() =>
-        Sharing.shareAsync(file.uri, {
-          mimeType: SHARE_MIME_TYPE,
-          dialogTitle: SHARE_DIALOG_TITLE,
-          UTI: SHARE_UTI,
-        }),
-      );
+      // Not one of the app's own prompts: the share settles only when the user is back from the app they
+      // shared to, and time spent there is time away for the auto-lock.
+      await Sharing.shareAsync(file.uri, {
+        mimeType: SHARE_MIME_TYPE,
+        dialogTitle: SHARE_DIALOG_TITLE,
+        UTI: SHARE_UTI,
+      });
     } finally {
       // The share sheet has handed the file on (or was dismissed, or never came): an encrypted key copy
       // must not linger in the cache.

@@ -1,12 +1,12 @@
 // When the app locks: at start until the secret is given, after the chosen minutes without a touch, and
-// after the chosen minutes in the background (a spell under a system dialog the app opened is not counted).
+// after the chosen minutes in the background (a short spell under a prompt the app opened is not counted).
 // It also covers the app while it is away, so the system's app switcher shows no balances. The shell
 // calls this hook once and draws what it says.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 import { DEFAULT_AUTO_LOCK_MINUTES, readSecurityGate } from './securityGate';
 import { onAutoLockMinutesChange, onWalletReset } from './securityEvents';
-import { absenceCountsFrom, systemDialogShowing } from '../shared/systemDialog';
+import { absenceCountsFrom, systemDialogsShowing, type DialogMark } from '../shared/systemDialog';
 
 export const IDLE_CHECK_MS = 10000;
 /** Touches refresh the activity time at once but redraw the shell at most this often. */
@@ -46,8 +46,8 @@ export function useAutoLock(): AutoLock {
   // Kept outside the drawn state: touches must not redraw the shell.
   const activityAt = useRef(Date.now());
   const awayAt = useRef<number | null>(null);
-  // The spell began under a system dialog the app opened (a permission or biometric prompt, the share sheet).
-  const awayInDialog = useRef(false);
+  // The app's own prompts (camera permission, biometrics) that showed as the spell began.
+  const awayDialogs = useRef<readonly DialogMark[]>([]);
   const lastAppState = useRef<AppStateStatus | null>(AppState.currentState);
   const gate = useRef({ setupState, locked, autoLockMinutes });
   gate.current = { setupState, locked, autoLockMinutes };
@@ -114,7 +114,7 @@ export function useAutoLock(): AutoLock {
       const previous = lastAppState.current;
       if (previous === 'active' && isAway(next)) {
         awayAt.current = Date.now();
-        awayInDialog.current = systemDialogShowing();
+        awayDialogs.current = systemDialogsShowing(awayAt.current);
         setCovered(true);
       } else if (isAway(previous) && next === 'active') {
         setCovered(false);
@@ -123,10 +123,10 @@ export function useAutoLock(): AutoLock {
         const from =
           awayAt.current === null
             ? null
-            : absenceCountsFrom({ awayAt: awayAt.current, beganInDialog: awayInDialog.current }, now);
+            : absenceCountsFrom({ awayAt: awayAt.current, dialogs: awayDialogs.current }, now);
         if (from !== null && setup === 'setUp' && now - from >= minutes * MINUTE_MS) lock();
         awayAt.current = null;
-        awayInDialog.current = false;
+        awayDialogs.current = [];
         activityAt.current = Date.now();
       }
       lastAppState.current = next;

@@ -2,14 +2,16 @@ import { i18n } from '../i18n/i18n';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { camera, localAuthenticationModule } from '../../test/nativeModules';
+import { camera, localAuthenticationModule, sharingModule } from '../../test/nativeModules';
+import { fastKdf } from '../../test/security/fastKdf';
+import { setKdfForTests } from '../security/kdf';
 import { kvStore, secureStore } from '../../test/nativeStores';
 import { scheduler } from '../../test/samplingNative';
 import { Root } from './Root';
 import { K } from '../storage/storage';
 import { lightPalette, theme } from '../ui/theme';
 import { emitWalletReset } from '../security/securityEvents';
-import { clearWalletInMemory } from '../wallet/wallet';
+import { clearWalletInMemory, importMnemonic } from '../wallet/wallet';
 
 // The screens of the other subsystems are replaced by doubles that show what the shell passed them
 // and offer each callback as a button. The shell, the stores, the credential reads, the start-up step,
@@ -206,13 +208,15 @@ jest.mock('../poh/showcase/MiniAppsShowcase', () => {
   return { MiniAppsShowcase: () => <Text>mini apps showcase</Text> };
 });
 
-// The runner double counts its mounts (a lock unmounts it and the capture in it) and asks for the camera
-// and for biometrics through the app's real calls, over the fake native modules.
+// The runner double counts its mounts (a lock unmounts it and the capture in it), asks for the camera and
+// for biometrics and exports the keystore to the share sheet through the app's real calls, over the fake
+// native modules.
 jest.mock('../poh/runner/MiniAppRunner', () => {
   const { useState } = jest.requireActual('react');
   const { Pressable, Text, View } = jest.requireActual('react-native');
   const { ensureCameraPermission } = jest.requireActual('../poh/capture/cameraPermission');
   const { authenticateWithBiometrics } = jest.requireActual('../security/biometrics');
+  const { exportKeystore } = jest.requireActual('../security/keystore');
   let mounts = 0;
   return {
     MiniAppRunner: ({ app, onClose }: { app: { name: string }; onClose: () => void }) => {
@@ -235,6 +239,15 @@ jest.mock('../poh/runner/MiniAppRunner', () => {
             }
           >
             <Text>ask biometrics</Text>
+          </Pressable>
+          <Pressable
+            onPress={() =>
+              void exportKeystore('Backup pass phrase 7!').then((r: { success: boolean }) =>
+                setAnswer(`shared ${r.success}`),
+              )
+            }
+          >
+            <Text>share keystore</Text>
           </Pressable>
         </View>
       );
@@ -562,64 +575,143 @@ describe('foreground and background', () => {
     expect(isLocked()).toBe(true);
   });
 
-  describe('with auto-lock 0, a system dialog the app opened', () => {
-    async function runnerAsking(ask: string) {
-      await startUnlocked({ minutes: '0' });
-      fireEvent.press(screen.getByText('home onOpenVerify'));
-      fireEvent.press(screen.getByText('settings onClose'));
-      const mount = /^runner mount (\d+)/.exec(screen.getByText(/^runner mount/).props.children as string)![1];
-      fireEvent.press(screen.getByText(ask));
-      return Number(mount);
-    }
+  // On the phone JavaScript timers stand still in the background: only the clock moves.
+  const awayFor = (ms: number) => act(() => jest.setSystemTime(Date.now() + ms));
 
-    let answerBiometrics: (result: { success: boolean }) => void = () => {};
-    const dialogs = {
-      camera: {
-        ask: 'ask camera',
-        arrange: () => {
-          camera.answer = true;
-          camera.answerAtOnce = false;
-        },
-        answer: () => camera.answerRequest!(),
-        answered: 'camera true',
-      },
-      biometrics: {
-        ask: 'ask biometrics',
-        arrange: () => {
-          localAuthenticationModule.authenticateAsync.mockImplementationOnce(
-            () => new Promise((resolve) => (answerBiometrics = resolve)),
-          );
-        },
-        answer: () => answerBiometrics({ success: true }),
-        answered: 'biometrics true',
-      },
-    };
+  async function runnerAsking(ask: string, minutes: string) {
+    await startUnlocked({ minutes });
+    fireEvent.press(screen.getByText('home onOpenVerify'));
+    fireEvent.press(screen.getByText('settings onClose'));
+    const mount = /^runner mount (\d+)/.exec(screen.getByText(/^runner mount/).props.children as string)![1];
+    fireEvent.press(screen.getByText(ask));
+    return Number(mount);
+  }
 
+  /** Lets the runner's request reach the native module, where it waits for its answer. */
+  async function untilAsked(asked: () => boolean) {
+    for (let i = 0; i < 1000 && !asked(); i++) await act(() => new Promise<void>((r) => setImmediate(r)));
+    expect(asked()).toBe(true);
+  }
+
+  let answerBiometrics: (result: { success: boolean }) => void = () => {};
+  let settleShare: () => void = () => {};
+  const dialogs = {
+    camera: {
+      ask: 'ask camera',
+      arrange: () => {
+        camera.answer = true;
+        camera.answerAtOnce = false;
+      },
+      asked: () => camera.answerRequest !== null,
+      answer: () => camera.answerRequest!(),
+      answered: 'camera true',
+    },
+    biometrics: {
+      ask: 'ask biometrics',
+      arrange: () => {
+        localAuthenticationModule.authenticateAsync.mockImplementationOnce(
+          () => new Promise((resolve) => (answerBiometrics = resolve)),
+        );
+      },
+      asked: () => localAuthenticationModule.authenticateAsync.mock.calls.length > 0,
+      answer: () => answerBiometrics({ success: true }),
+      answered: 'biometrics true',
+    },
+    // Android settles the share only when the user comes back from the app the file went to.
+    share: {
+      ask: 'share keystore',
+      arrange: () => {
+        importMnemonic('test test test test test test test test test test test junk');
+        setKdfForTests(fastKdf);
+        sharingModule.shareAsync.mockImplementationOnce(() => new Promise<void>((resolve) => (settleShare = resolve)));
+      },
+      asked: () => sharingModule.shareAsync.mock.calls.length > 0,
+      answer: () => settleShare(),
+      answered: 'shared true',
+    },
+    // Refused for good: the system shows nothing, however long the request takes to answer.
+    refusedCamera: {
+      ask: 'ask camera',
+      arrange: () => {
+        camera.permission = { granted: false, status: 'denied', canAskAgain: false };
+        camera.answerAtOnce = false;
+      },
+      asked: () => camera.answerRequest !== null,
+      answer: () => camera.answerRequest!(),
+      answered: 'camera false',
+    },
+  };
+
+  afterEach(() => setKdfForTests(null));
+
+  describe('with auto-lock 0, a prompt the app opened', () => {
     it.each([
       { dialog: 'camera' as const, order: 'answered, then back' },
       { dialog: 'camera' as const, order: 'back, then answered' },
       { dialog: 'biometrics' as const, order: 'answered, then back' },
       { dialog: 'biometrics' as const, order: 'back, then answered' },
-    ])('$dialog prompt, $order: still unlocked, the capture still running', async ({ dialog, order }) => {
+    ])(
+      '$dialog prompt, $order within seconds: still unlocked, the capture still running',
+      async ({ dialog, order }) => {
+        const d = dialogs[dialog];
+        d.arrange();
+        const mount = await runnerAsking(d.ask, '0');
+        await untilAsked(d.asked);
+        toAppState('background');
+        await awayFor(3000);
+        if (order === 'answered, then back') {
+          await act(async () => d.answer());
+          toAppState('active');
+        } else {
+          toAppState('active');
+          await act(async () => d.answer());
+        }
+        expect(isLocked()).toBe(false);
+        // The same runner, never unmounted by a lock, got the answer.
+        expect(screen.getByText(`runner mount ${mount}, answer ${d.answered}`)).toBeOnTheScreen();
+
+        // Leaving for another app afterwards still locks.
+        toAppState('background');
+        await awayFor(1000);
+        toAppState('active');
+        expect(isLocked()).toBe(true);
+      },
+    );
+  });
+
+  describe('with auto-lock 5 minutes, an hour away locks', () => {
+    it.each([
+      { name: 'the keystore shared to another app', dialog: 'share' as const, order: 'answered, then back' },
+      {
+        name: 'a camera prompt left up, answered on the return',
+        dialog: 'camera' as const,
+        order: 'back, then answered',
+      },
+      {
+        name: 'a camera prompt answered after the hour, then back',
+        dialog: 'camera' as const,
+        order: 'answered, then back',
+      },
+      { name: 'a camera prompt whose answer never comes', dialog: 'camera' as const, order: 'never answered' },
+      { name: 'a biometric prompt left up', dialog: 'biometrics' as const, order: 'back, then answered' },
+      { name: 'a camera request refused for good', dialog: 'refusedCamera' as const, order: 'back, then answered' },
+    ])('$name', async ({ dialog, order }) => {
       const d = dialogs[dialog];
       d.arrange();
-      const mount = await runnerAsking(d.ask);
+      await runnerAsking(d.ask, '5');
+      await untilAsked(d.asked);
       toAppState('background');
-      await advance(3000);
-      if (order === 'answered, then back') {
-        await act(async () => d.answer());
-        toAppState('active');
-      } else {
-        toAppState('active');
-        await act(async () => d.answer());
-      }
-      expect(isLocked()).toBe(false);
-      // The same runner, never unmounted by a lock, got the answer.
-      expect(screen.getByText(`runner mount ${mount}, answer ${d.answered}`)).toBeOnTheScreen();
+      await awayFor(60 * MINUTE);
+      if (order === 'answered, then back') await act(async () => d.answer());
+      toAppState('active');
+      if (order === 'back, then answered') await act(async () => d.answer());
+      expect(isLocked()).toBe(true);
+    });
 
-      // Leaving for another app afterwards still locks.
+    it('a plain switch to another app and back', async () => {
+      await startUnlocked({ minutes: '5' });
       toAppState('background');
-      await advance(1000);
+      await awayFor(60 * MINUTE);
       toAppState('active');
       expect(isLocked()).toBe(true);
     });

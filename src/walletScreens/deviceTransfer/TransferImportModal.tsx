@@ -5,7 +5,7 @@ import { Linking, Modal, Platform, ScrollView, StyleSheet, Text, TextInput, View
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useTranslation } from 'react-i18next';
 import { SheetGuard } from '../../ui/SheetGuard';
-import { withSystemDialog } from '../../shared/systemDialog';
+import { requestPermissionPrompt } from '../../shared/systemDialog';
 import { TRANSFER_COLORS, TransferButton, TransferDialogHeader, TransferStatusLine } from './transferDialogParts';
 import { TransferPasteModal } from './TransferPasteModal';
 import type { TransferPlan } from './transferData';
@@ -18,7 +18,7 @@ const C = TRANSFER_COLORS;
 
 export function TransferImportModal({ transfer }: TransferImportModalProps) {
   const { t } = useTranslation();
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, readPermission] = useCameraPermissions();
   const granted = permission?.granted === true;
   // Set when a camera button could not do what it says, so the dialog tells why and points to the paste.
   const [cameraNote, setCameraNote] = useState<string | null>(null);
@@ -28,7 +28,7 @@ export function TransferImportModal({ transfer }: TransferImportModalProps) {
   );
   const allowCamera = async () => {
     try {
-      const answer = await withSystemDialog(requestPermission);
+      const answer = await requestPermissionPrompt(await readPermission(), requestPermission);
       setCameraNote(answer.granted ? null : cameraUnavailable);
     } catch {
       setCameraNote(cameraUnavailable);

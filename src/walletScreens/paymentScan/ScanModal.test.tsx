@@ -3,6 +3,7 @@ import { Linking, Modal, Share } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { camera, clipboard } from '../../../test/nativeModules';
 import { clearWalletInMemory, importPrivateKey } from '../../wallet/wallet';
+import { systemDialogsShowing } from '../../shared/systemDialog';
 import { COPIED_BADGE_MS, ScanModal, type ScanModalProps } from './ScanModal';
 
 // The camera is a thin stand-in: it reports the permission the test grants and hands the test the
@@ -35,6 +36,9 @@ function ui(p: Partial<ScanModalProps> = {}) {
 function scan(data: string) {
   act(() => camera.onScan?.({ type: 'qr', data }));
 }
+
+// Requests left unanswered by earlier tests stay marked until their bound, as on the phone.
+const promptsShowing = () => systemDialogsShowing().length;
 
 async function flush() {
   await act(async () => {
@@ -159,8 +163,28 @@ describe('camera permission', () => {
     expect(screen.getByText("Scan your friend's QR code to pay directly into their wallet")).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Allow Camera' }));
     expect(screen.getByRole('button', { name: 'Requesting…' })).toBeDisabled();
+    await flush();
     await act(async () => camera.answerRequest?.());
     expect(screen.getByTestId('camera-view')).toBeTruthy();
+  });
+
+  it.each([
+    { name: 'never asked: the system prompts', permission: null, prompt: true },
+    {
+      name: 'refused for good: the system shows nothing',
+      permission: { granted: false, status: 'denied' as const, canAskAgain: false },
+      prompt: false,
+    },
+  ])('$name, so the request counts as the app’s prompt: $prompt', async ({ permission, prompt }) => {
+    camera.permission = permission;
+    render(ui());
+    const before = promptsShowing();
+    fireEvent.press(screen.getByRole('button', { name: 'Allow Camera' }));
+    await flush();
+    expect(camera.answerRequest).not.toBeNull();
+    expect(promptsShowing() - before).toBe(prompt ? 1 : 0);
+    await act(async () => camera.answerRequest?.());
+    expect(promptsShowing()).toBe(before);
   });
 
   it('a denied request leaves the permission view with the button ready again', async () => {
@@ -168,6 +192,7 @@ describe('camera permission', () => {
     camera.answer = false;
     render(ui());
     fireEvent.press(screen.getByRole('button', { name: 'Allow Camera' }));
+    await flush();
     await act(async () => camera.answerRequest?.());
     expect(screen.getByRole('button', { name: 'Allow Camera' })).toBeEnabled();
     expect(screen.queryByTestId('camera-view')).toBeNull();
@@ -208,8 +233,16 @@ describe('own-address tab', () => {
     });
     expect(screen.queryByText('Copied to clipboard!')).toBeNull();
 
+    // The chooser hands the text to another app, whose time is time away: not one of the app's prompts.
+    let sheetCounted: boolean | null = null;
+    const before = promptsShowing();
+    share.mockImplementationOnce(async () => {
+      sheetCounted = promptsShowing() > before;
+      return { action: 'sharedAction' };
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Share' }));
     expect(share).toHaveBeenCalledWith({ message: WALLET_0 });
+    expect(sheetCounted).toBe(false);
   });
 
   it('without a wallet shows dashes and neither copies nor shares an empty text', async () => {

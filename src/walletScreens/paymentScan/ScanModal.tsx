@@ -10,7 +10,7 @@ import { facilities, hapticSuccess, writeClipboardText } from '../../ui/faciliti
 import { getAddress } from '../../wallet/wallet';
 import { readPaymentCode } from './paymentQr';
 import { useCopiedFlag } from '../../shared/useComponentTimers';
-import { withSystemDialog } from '../../shared/systemDialog';
+import { requestPermissionPrompt } from '../../shared/systemDialog';
 
 export type ScanTab = 'send' | 'myqr';
 
@@ -86,7 +86,7 @@ export function ScanModal({ visible, initialTab, onClose, onResult }: ScanModalP
   const share = async () => {
     if (!address) return;
     try {
-      await withSystemDialog(() => Share.share({ message: address }));
+      await Share.share({ message: address });
     } catch {
       // the share sheet could not open
     }
@@ -158,13 +158,13 @@ type PayTabProps = {
 
 function PayTab({ scan, onCode, onRescan, onContinue }: PayTabProps) {
   const { t } = useTranslation();
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, readPermission] = useCameraPermissions();
   const [requesting, setRequesting] = useState(false);
 
   const request = async () => {
     setRequesting(true);
     try {
-      await withSystemDialog(requestPermission);
+      await requestPermissionPrompt(await readPermission(), requestPermission);
     } catch {
       // stays on the permission view
     } finally {
