@@ -3,6 +3,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { facilities } from './facilities';
 import {
   acquireScreenCaptureBlock,
+  CAPTURE_BLOCK_RETRY_MS,
+  CAPTURE_BLOCK_TRIES,
+  CAPTURE_CALL_LIMIT_MS,
   screenCaptureBlockCount,
   screenCaptureSettled,
   useCaptureBlockedVisibility,
@@ -68,19 +71,100 @@ describe('counted screen-capture block', () => {
     expect(calls).toEqual(['block']);
     again();
   });
+});
 
-  it('a failing platform call is logged without the screen noticing, and the next change still goes through', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    (facilities.screenCapture!.preventScreenCaptureAsync as jest.Mock).mockRejectedValueOnce(new Error('no window'));
-    const hold = acquireScreenCaptureBlock();
-    await screenCaptureSettled();
+// The tries and the limit wait on timers; these cases run them on fake time.
+describe('a platform call that fails or does not answer', () => {
+  const prevent = () => facilities.screenCapture!.preventScreenCaptureAsync as jest.Mock;
+  let warn: jest.SpyInstance;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => jest.useRealTimers());
+
+  /** Runs the queue to its end, moving fake time for its pauses and limits. */
+  async function settle() {
+    let done = false;
+    void screenCaptureSettled().then(() => (done = true));
+    await act(async () => {
+      for (let i = 0; i < 20 && !done; i += 1) await jest.advanceTimersByTimeAsync(CAPTURE_BLOCK_RETRY_MS);
+    });
+    expect(done).toBe(true);
+  }
+
+  it('a block that fails once is tried again before the window opens, which opens blocked', async () => {
+    prevent().mockRejectedValueOnce(new Error('no current activity'));
+    const view = render(<Sensitive active name="secret" />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(CAPTURE_BLOCK_RETRY_MS - 1);
+    });
+    expect(screen.queryByText('secret')).toBeNull();
+    await settle();
+    expect(screen.getByText('secret')).toBeOnTheScreen();
+    expect(calls).toEqual(['block']);
     expect(warn).toHaveBeenCalledWith('[captureGuard] screen capture setting failed', {
       block: true,
-      error: 'no window',
+      error: 'no current activity',
     });
-    hold();
-    await screenCaptureSettled();
+    view.unmount();
+    await settle();
+    expect(calls).toEqual(['block', 'allow']);
+  });
+
+  it('a facility that keeps failing lets the window open unblocked, and the next window tries again', async () => {
+    prevent().mockRejectedValue(new Error('no current activity'));
+    const first = render(<Sensitive active name="secret" />);
+    await settle();
+    expect(screen.getByText('secret')).toBeOnTheScreen();
+    expect(prevent()).toHaveBeenCalledTimes(CAPTURE_BLOCK_TRIES);
+    first.unmount();
+    await settle();
+    // Nothing was blocked, so nothing is allowed again.
+    expect(calls).toEqual([]);
+
+    prevent().mockImplementation(async () => {
+      calls.push('block');
+    });
+    const second = render(<Sensitive active name="again" />);
+    await settle();
+    expect(screen.getByText('again')).toBeOnTheScreen();
+    expect(calls).toEqual(['block']);
+    second.unmount();
+    await settle();
+    expect(calls).toEqual(['block', 'allow']);
+  });
+
+  it('a failing facility does not keep the window closed', async () => {
+    prevent().mockRejectedValueOnce(new Error('no window'));
+    const view = render(<Sensitive active name="secret" />);
+    await settle();
+    expect(screen.getByText('secret')).toBeOnTheScreen();
+    expect(warn).toHaveBeenCalledTimes(1);
+    view.unmount();
+    await settle();
+  });
+
+  it('a call that never answers holds the queue only for its limit; the next call goes through', async () => {
+    prevent().mockImplementationOnce(() => new Promise<void>(() => {}));
+    const first = render(<Sensitive active name="secret" />);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(CAPTURE_CALL_LIMIT_MS - 1);
+    });
+    expect(screen.queryByText('secret')).toBeNull();
+    await settle();
+    expect(screen.getByText('secret')).toBeOnTheScreen();
+    expect(warn).toHaveBeenCalledWith('[captureGuard] screen capture setting gave no answer', { block: true });
+    // The block may still land late, so the release is sent all the same; the next window blocks again.
+    first.unmount();
+    await settle();
     expect(calls).toEqual(['allow']);
+    const second = render(<Sensitive active name="reset by phrase" />);
+    await settle();
+    expect(screen.getByText('reset by phrase')).toBeOnTheScreen();
+    expect(calls).toEqual(['allow', 'block']);
+    second.unmount();
+    await settle();
   });
 });
 
@@ -141,15 +225,5 @@ describe('useCaptureBlockedVisibility', () => {
     view.unmount();
     await screenCaptureSettled();
     expect(calls).toEqual(['block', 'allow']);
-  });
-
-  it('a failing or missing facility does not keep the window closed', async () => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    (facilities.screenCapture!.preventScreenCaptureAsync as jest.Mock).mockRejectedValueOnce(new Error('no window'));
-    const view = render(<Sensitive active name="secret" />);
-    await act(() => screenCaptureSettled());
-    expect(screen.getByText('secret')).toBeOnTheScreen();
-    expect(warn).toHaveBeenCalledTimes(1);
-    view.unmount();
   });
 });
