@@ -15,6 +15,8 @@ export const nativeUploads = {
   /** Requests under way, by task id. */
   running: new Map<string, ClientRequest>(),
   cancelled: [] as string[],
+  /** false: a cancel is taken and never answered, and the request goes on. */
+  cancelAnswers: true,
 };
 
 function startUpload(url: string, fileUri: string, uuid: string, options: UploadOptions): Promise<UploadResult | null> {
@@ -42,9 +44,11 @@ function startUpload(url: string, fileUri: string, uuid: string, options: Upload
   });
 }
 
-async function cancelUpload(uuid: string): Promise<void> {
+function cancelUpload(uuid: string): Promise<void> {
   nativeUploads.cancelled.push(uuid);
+  if (!nativeUploads.cancelAnswers) return new Promise(() => {});
   nativeUploads.running.get(uuid)?.destroy(new Error('Canceled'));
+  return Promise.resolve();
 }
 
 /** The native module's upload calls; the library reads nothing else of it for an upload task. */
@@ -59,6 +63,7 @@ export function useNativeUploads(): void {
   beforeEach(() => {
     nativeUploads.files.clear();
     nativeUploads.cancelled.length = 0;
+    nativeUploads.cancelAnswers = true;
   });
   afterEach(() => {
     for (const req of nativeUploads.running.values()) req.destroy();

@@ -470,6 +470,30 @@ describe('cancel', () => {
     await expect(again).resolves.toMatchObject({ deviceAttest: { nonce: 'nonce-2' } });
   });
 
+  it.each([
+    { how: 'cancel' as const, pageError: 'faceid_capture_cancelled' },
+    { how: 'dispose' as const, pageError: undefined },
+  ])('$how during the upload ends the upload and shows no upload error', async ({ how, pageError }) => {
+    const r = rig();
+    let signal: AbortSignal | undefined;
+    r.deps.files.upload = ({ signal: given }) =>
+      new Promise((_resolve, reject) => {
+        signal = given;
+        given?.addEventListener('abort', () => reject(new PohError('Capture cancelled')));
+      });
+    const { controller, settled } = await opened(r);
+    void controller.record();
+    await flush();
+    expect(controller.getState().phase).toBe('uploading');
+    expect(signal?.aborted).toBe(false);
+    controller[how]();
+    await flush();
+    expect(signal?.aborted).toBe(true);
+    expect((settled.error as PohError | undefined)?.code).toBe(pageError);
+    expect(controller.getState()).toMatchObject({ visible: false, phase: 'idle', errorMessage: null });
+    expect(r.events).toEqual([]);
+  });
+
   it('after an upload failure deletes the kept video', async () => {
     const r = rig();
     const { controller } = await opened(r);

@@ -66,6 +66,8 @@ type Run = {
   context: CaptureContext | null;
   kept: KeptRecording | null;
   pending: Pending | null;
+  /** The upload under way, ended by a cancel or a dispose. */
+  upload: AbortController | null;
 };
 
 const CLOSED: CaptureState = {
@@ -166,14 +168,21 @@ async function uploadKept(run: Run, session: OpenSession, recording: KeptRecordi
     if (!recording) throw new PohError('No recording to upload', { code: 'file_read_failed' });
     const given = session.upload?.headers;
     const headers = isRecord(given) ? (given as Record<string, string>) : {};
-    const answer = await run.deps.files.upload({
-      url,
-      uri: recording.uri,
-      method: uploadMethodOf(session.upload?.method),
-      headers,
-    });
-    const refused = uploadAnswerFailure(answer);
-    if (refused) throw refused;
+    const sending = new AbortController();
+    run.upload = sending;
+    try {
+      const answer = await run.deps.files.upload({
+        url,
+        uri: recording.uri,
+        method: uploadMethodOf(session.upload?.method),
+        headers,
+        signal: sending.signal,
+      });
+      const refused = uploadAnswerFailure(answer);
+      if (refused) throw refused;
+    } finally {
+      if (run.upload === sending) run.upload = null;
+    }
   } catch (failure) {
     if (gen !== run.generation) return false;
     showError(run, uploadFailureReport(failure, mapped(run, failure)), 'upload');
@@ -356,11 +365,13 @@ async function retryUpload(run: Run): Promise<void> {
   }
 }
 
-/** Stops the capture at once: the recording, the screen, and (on a cancel) the page's request. */
+/** Stops the capture at once: the recording, the upload, the screen, and (on a cancel) the page's request. */
 function stop(run: Run): Pending | null {
   const settle = run.pending;
   run.generation += 1;
   if (run.state.phase === 'recording') run.deps.camera.stop();
+  run.upload?.abort();
+  run.upload = null;
   reset(run);
   return settle;
 }
@@ -374,6 +385,7 @@ export function createCaptureController(deps: CaptureDeps): CaptureController {
     context: null,
     kept: null,
     pending: null,
+    upload: null,
   };
   return {
     start: (request) => start(run, request),

@@ -63,6 +63,8 @@ export type FilePort = {
     uri: string;
     method: UploadMethod;
     headers: Record<string, string>;
+    /** The capture's cancel: the upload ends, its native task cancelled. */
+    signal?: AbortSignal;
   }) => Promise<{ status: number; body: string }>;
   remove: (uri: string) => Promise<void>;
 };

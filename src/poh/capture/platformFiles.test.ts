@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { nativeUploads, useNativeUploads } from '../../../test/fakeNativeUpload';
 import { resolveCaptureError } from './captureErrors';
-import { platformFiles, UPLOAD_TIME_LIMIT_MS } from './platformFiles';
+import { platformFiles, UPLOAD_CANCEL_LIMIT_MS, UPLOAD_TIME_LIMIT_MS } from './platformFiles';
 
 jest.mock('expo-file-system/legacy', () => jest.requireActual('expo-file-system/legacy'));
 jest.mock('../../../node_modules/expo-file-system/src/legacy/ExponentFileSystem', () => ({
@@ -55,8 +55,14 @@ afterEach(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-const upload = (path: string) =>
-  platformFiles.upload({ url: `${base}${path}`, uri: VIDEO, method: 'PUT', headers: { 'Content-Type': 'video/mp4' } });
+const upload = (path: string, signal?: AbortSignal) =>
+  platformFiles.upload({
+    url: `${base}${path}`,
+    uri: VIDEO,
+    method: 'PUT',
+    headers: { 'Content-Type': 'video/mp4' },
+    signal,
+  });
 
 describe('face-video upload', () => {
   it('sends the raw bytes with the session method and headers, and returns the answer', async () => {
@@ -84,6 +90,40 @@ describe('face-video upload', () => {
       code: 'upload_timeout',
     });
   });
+
+  it("the capture's cancel ends the upload: the native task is cancelled and the request closed", async () => {
+    const cancel = new AbortController();
+    const outcome = upload('/hang', cancel.signal).catch((e: unknown) => e);
+    await bodyRead;
+    cancel.abort();
+    expect(await outcome).toMatchObject({ code: 'faceid_capture_cancelled' });
+    expect(nativeUploads.cancelled).toHaveLength(1);
+    await connectionClosed;
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { name: "the capture's cancel", endsAt: 0, code: 'faceid_capture_cancelled' },
+    { name: 'the time limit', endsAt: UPLOAD_TIME_LIMIT_MS, code: 'upload_timed_out' },
+  ])(
+    '$name, when the native cancel never answers, ends the upload at most the cancel limit later',
+    async ({ endsAt, code }) => {
+      nativeUploads.cancelAnswers = false;
+      const cancel = new AbortController();
+      const outcome = upload('/hang', cancel.signal).catch((e: unknown) => e);
+      await bodyRead;
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      if (endsAt === 0) cancel.abort();
+      await jest.advanceTimersByTimeAsync(endsAt);
+      expect(nativeUploads.cancelled).toHaveLength(1);
+      await jest.advanceTimersByTimeAsync(UPLOAD_CANCEL_LIMIT_MS - 1);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await outcome).toMatchObject({ code });
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
 
   it('a file that cannot be read fails at once, with no timer left behind', async () => {
     nativeUploads.files.clear();

@@ -6,6 +6,7 @@ import { startDeadline, TIMED_OUT } from '../../shared/timeLimit';
 import { PohError } from '../pohError';
 import type { FilePort } from './captureController';
 import { uploadTimedOut } from './captureCompletion';
+import { captureCancelled } from './captureStart';
 
 /**
  * The whole upload, from the first byte sent to the last byte of the answer. Sized for a video of a few
@@ -16,12 +17,44 @@ import { uploadTimedOut } from './captureCompletion';
  */
 export const UPLOAD_TIME_LIMIT_MS = 180_000;
 
+/**
+ * How long the native module may take to cancel a task. Past it the capture gives the upload up all the
+ * same: a cancel that never answers must not hold the capture beyond its upload limit.
+ */
+export const UPLOAD_CANCEL_LIMIT_MS = 5000;
+
+const CANCELLED = Symbol('cancelled');
+
+function cancelledBy(signal: AbortSignal | undefined): Promise<typeof CANCELLED> {
+  return new Promise((resolve) => {
+    if (!signal) return;
+    if (signal.aborted) resolve(CANCELLED);
+    else signal.addEventListener('abort', () => resolve(CANCELLED), { once: true });
+  });
+}
+
+/** Asks the native module to end the task, waiting at most `UPLOAD_CANCEL_LIMIT_MS` for it. */
+async function cancelTask(task: FileSystem.UploadTask): Promise<void> {
+  const deadline = startDeadline(UPLOAD_CANCEL_LIMIT_MS);
+  const cancelling = task.cancelAsync();
+  // The request may have ended meanwhile; the capture gives it up either way.
+  cancelling.catch(() => undefined);
+  try {
+    await Promise.race([cancelling, deadline.reached]);
+  } catch {
+    // as above
+  } finally {
+    deadline.cancel();
+  }
+}
+
 export const platformFiles: FilePort = {
   async info(uri) {
     const info = await FileSystem.getInfoAsync(uri);
     return info.exists ? { exists: true, size: info.size } : { exists: false };
   },
-  async upload({ url, uri, method, headers }) {
+  async upload({ url, uri, method, headers, signal }) {
+    if (signal?.aborted) throw captureCancelled();
     const task = FileSystem.createUploadTask(url, uri, {
       httpMethod: method,
       headers,
@@ -29,17 +62,13 @@ export const platformFiles: FilePort = {
     });
     const deadline = startDeadline(UPLOAD_TIME_LIMIT_MS);
     const sending = task.uploadAsync();
-    // Once the deadline has won, the cancelled upload's ending has nobody left to hear it.
+    // Once the deadline or the capture's cancel has won, the upload's ending has nobody left to hear it.
     sending.catch(() => undefined);
     try {
-      const answer = await Promise.race([sending, deadline.reached]);
-      if (answer === TIMED_OUT) {
-        try {
-          await task.cancelAsync();
-        } catch {
-          // The request may have ended meanwhile; the capture gives it up either way.
-        }
-        throw uploadTimedOut(UPLOAD_TIME_LIMIT_MS);
+      const answer = await Promise.race([sending, deadline.reached, cancelledBy(signal)]);
+      if (answer === TIMED_OUT || answer === CANCELLED) {
+        await cancelTask(task);
+        throw answer === TIMED_OUT ? uploadTimedOut(UPLOAD_TIME_LIMIT_MS) : captureCancelled();
       }
       // Only a cancelled task ends without an answer, and nothing else here cancels it: a plain failure.
       if (!answer) throw new PohError('upload_failed_0', { code: 'upload_failed_0' });
