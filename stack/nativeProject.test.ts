@@ -1,4 +1,4 @@
-import { dependencyFaults, manifestFaults } from './nativeProject';
+import { dependencyFaults, heldPermissions, libraryPermissionFaults, manifestFaults } from './nativeProject';
 
 const manifest = ({ application, permissions }: { application: string; permissions: string[] }) =>
   `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
@@ -49,6 +49,61 @@ describe('the generated manifest', () => {
     },
   ])('$name', ({ application, permissions, faults }) => {
     expect(manifestFaults(manifest({ application, permissions }))).toEqual(faults);
+  });
+});
+
+describe('permissions the libraries bring', () => {
+  const app = (...permissions: string[]) => manifest({ application: 'android:allowBackup="false"', permissions });
+  const library = (name: string, ...permissions: string[]) => ({
+    library: name,
+    manifest: `<manifest xmlns:android="http://schemas.android.com/apk/res/android">\n  ${permissions.join('\n  ')}\n</manifest>`,
+  });
+  const mediaImages =
+    '<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" android:minSdkVersion="33" android:maxSdkVersion="33"/>';
+  const mediaImagesRemoved =
+    '<uses-permission android:name="android.permission.READ_MEDIA_IMAGES" tools:node="remove"/>';
+  // Written over several lines, as netinfo writes its manifest.
+  const networkState = '<uses-permission\n\t\tandroid:name="android.permission.ACCESS_NETWORK_STATE" />';
+  const contactsSdk23 = '<uses-permission-sdk-23 android:name="android.permission.READ_CONTACTS"/>';
+
+  it.each([
+    {
+      name: 'only permissions the app uses',
+      app: app(camera),
+      libraries: [library('netinfo', networkState)],
+      faults: [],
+    },
+    {
+      name: 'one the app does not use',
+      app: app(camera),
+      libraries: [library('expo-screen-capture', mediaImages)],
+      faults: [
+        'expo-screen-capture brings android.permission.READ_MEDIA_IMAGES, which the app does not use (block it in app.json)',
+      ],
+    },
+    {
+      name: "one the app's manifest removes",
+      app: app(camera, mediaImagesRemoved),
+      libraries: [library('expo-screen-capture', mediaImages)],
+      faults: [],
+    },
+    {
+      name: 'an Android 6+ only element, from two manifests of one library',
+      app: app(camera),
+      libraries: [library('contacts', contactsSdk23), library('contacts', contactsSdk23)],
+      faults: ['contacts brings android.permission.READ_CONTACTS, which the app does not use (block it in app.json)'],
+    },
+  ])('$name', ({ app: appManifest, libraries, faults }) => {
+    expect(libraryPermissionFaults({ app: appManifest, libraries })).toEqual(faults);
+  });
+
+  it('the merged manifest holds what the app and the libraries ask for, less what the app removes', () => {
+    expect(
+      heldPermissions({
+        app: app(camera, audioRemoved, mediaImagesRemoved),
+        libraries: [library('expo-screen-capture', mediaImages), library('netinfo', networkState, audio)],
+      }),
+    ).toEqual(['android.permission.ACCESS_NETWORK_STATE', 'android.permission.CAMERA']);
   });
 });
 
