@@ -1,5 +1,5 @@
 import '../../i18n/i18n';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, Platform, type AlertButton } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { config } from '../../config';
 import { kvStore } from '../../../test/nativeStores';
@@ -231,6 +231,38 @@ describe('Save', () => {
     await typeAddress('');
     await pressAndWait('Save');
     expect(kvStore.data.get('kavra.rpc')).toBe('');
+    expect(screen.getByText('Disconnected')).toBeTruthy();
+  });
+});
+
+// A release build on the phone refuses cleartext traffic: no plain-http node can answer it.
+describe('on the Android build', () => {
+  const HTTPS_ONLY = 'This phone reaches nodes over https only: enter an address that starts with https://.';
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+
+  it.each([
+    { name: 'a node on this machine', address: () => custom.url },
+    { name: 'a host on the internet', address: () => 'http://rpc.example.com:8545' },
+  ])('Save refuses plain http to $name, asks it nothing and stores nothing', async ({ address }) => {
+    kvStore.data.set('kavra.rpc', builtIn.url);
+    await open();
+    custom.requests.length = 0;
+    await typeAddress(address());
+    await pressAndWait('Save');
+    expect(message()).toHaveTextContent(`${HTTPS_ONLY} Settings not saved.`);
+    expect(message()).toHaveStyle({ color: theme.colors.error });
+    expect(alerts()).toEqual([]);
+    expect(custom.requests).toEqual([]);
+    expect(kvStore.data.get('kavra.rpc')).toBe(builtIn.url);
+  });
+
+  it('Ping RPC says so instead of a failure that explains nothing, and shows Disconnected', async () => {
+    await open();
+    custom.requests.length = 0;
+    await typeAddress(custom.url);
+    await press('Ping RPC');
+    expect(message()).toHaveTextContent(HTTPS_ONLY);
+    expect(custom.requests).toEqual([]);
     expect(screen.getByText('Disconnected')).toBeTruthy();
   });
 });

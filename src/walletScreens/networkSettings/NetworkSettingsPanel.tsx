@@ -14,6 +14,7 @@ import {
   expectedChainId,
   isConnected,
   loadNetworkSettings,
+  plainHttpRefusedHere,
   probeRpc,
   saveNetworkSettings,
   type NetworkChoice,
@@ -93,9 +94,22 @@ export function NetworkSettingsPanel() {
     void hapticSelection();
   };
 
+  // The phone refuses cleartext traffic: a plain-http node cannot answer it, whatever it is.
+  const httpsOnlyText = () =>
+    t(
+      'settings.network.httpsOnly',
+      'This phone reaches nodes over https only: enter an address that starts with https://.',
+    );
+
   const testRpc = async () => {
     if (busy === 'rpc') return;
     const { rpcUrl: address, network: chosen } = field.current;
+    if (plainHttpRefusedHere(address)) {
+      setMessage({ text: httpsOnlyText(), tone: 'error' });
+      if (mounted.current) setConnection('disconnected');
+      void hapticError();
+      return;
+    }
     setBusy('rpc');
     setMessage(NO_MESSAGE);
     const probe = await probeRpc(address);
@@ -177,6 +191,8 @@ export function NetworkSettingsPanel() {
             'Enter an address that starts with http:// or https://. Settings not saved.',
           ),
         );
+      } else if (check.reason === 'httpsOnly') {
+        refuseSave(`${httpsOnlyText()} ${t('settings.network.notSaved', 'Settings not saved.')}`);
       } else if (check.reason === 'insecureHttp') {
         refuseSave(
           t(

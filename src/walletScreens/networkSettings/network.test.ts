@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { config } from '../../config';
 import { kvStore } from '../../../test/nativeStores';
 import { nodeFetch, useNodeFetch } from '../../../test/nodeFetch';
@@ -7,6 +8,7 @@ import {
   checkRpcAddress,
   checkRpcForSave,
   isConnected,
+  plainHttpRefusedHere,
   loadNetworkSettings,
   probeRpc,
   saveNetworkSettings,
@@ -185,6 +187,30 @@ describe('checkRpcForSave', () => {
   ])('refuses $rpcUrl without asking it anything', async ({ rpcUrl, reason }) => {
     expect(await checkRpcForSave({ network: 'testnet', rpcUrl })).toEqual({ ok: false, reason });
     expect(node.requests).toHaveLength(0);
+  });
+});
+
+describe('plain http on the Android build, which refuses cleartext traffic', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    { name: 'a node on this machine', rpcUrl: () => node.url },
+    { name: 'a private-network host', rpcUrl: () => 'http://192.168.1.20:8545' },
+    { name: 'a host on the internet', rpcUrl: () => 'http://rpc.example.com' },
+  ])('refuses $name as reachable over https only, asking it nothing', async ({ rpcUrl }) => {
+    expect(plainHttpRefusedHere(rpcUrl())).toBe(true);
+    expect(await checkRpcForSave({ network: 'testnet', rpcUrl: rpcUrl() })).toEqual({ ok: false, reason: 'httpsOnly' });
+    expect(node.requests).toHaveLength(0);
+  });
+
+  it.each([
+    { platform: 'android' as const, text: 'https://rpc.example.com', refused: false },
+    { platform: 'android' as const, text: 'not an address', refused: false },
+    { platform: 'web' as const, text: 'http://127.0.0.1:8545', refused: false },
+  ])('on $platform, "$text" is refused as plain http: $refused', ({ platform, text, refused }) => {
+    jest.replaceProperty(Platform, 'OS', platform);
+    expect(plainHttpRefusedHere(text)).toBe(refused);
   });
 });
 

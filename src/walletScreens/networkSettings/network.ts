@@ -1,6 +1,7 @@
 // The chain node the wallet tab reads from: the stored network choice and RPC address, and the check
 // that an address really is a JSON-RPC node of this app's chain. Any web server answers 200 (a hotel
 // Wi-Fi login page does), so only a JSON-RPC `result` holding the expected chain id counts.
+import { Platform } from 'react-native';
 import { config } from '../../config';
 import { K, storage } from '../../storage/storage';
 import { fetchWithin, RequestTimedOut } from '../../shared/timedFetch';
@@ -61,6 +62,20 @@ export function checkRpcAddress(text: string): RpcAddressCheck {
   if (address.scheme === 'https') return { ok: true, url: address.href, plainHttp: false };
   if (isPrivateNetworkHost(address.host)) return { ok: true, url: address.href, plainHttp: true };
   return { ok: false, reason: 'insecureHttp' };
+}
+
+/**
+ * Whether this build reaches nodes over https only. The phone build targets Android SDK 36, which refuses
+ * cleartext traffic unless the manifest allows it, and only the native project's debug manifest does
+ * (for the bundler): a plain-http node could never answer a release build.
+ */
+export function httpsOnlyBuild(): boolean {
+  return Platform.OS === 'android';
+}
+
+/** A plain-http address on a build that reaches nodes over https only. */
+export function plainHttpRefusedHere(text: string): boolean {
+  return httpsOnlyBuild() && parseWebAddress(text)?.scheme === 'http';
 }
 
 /** The stored RPC address when it passes the rule, else null (the built-in node), naming only the key. */
@@ -142,6 +157,8 @@ export type SaveCheck =
   | { ok: true; probe: RpcProbe | null; warnings: SaveWarning[] }
   | { ok: false; reason: 'badAddress' }
   | { ok: false; reason: 'insecureHttp' }
+  /** Plain http on the phone, which reaches nodes over https only. */
+  | { ok: false; reason: 'httpsOnly' }
   | { ok: false; reason: 'wrongChain'; actual: number; expected: number; probe: RpcProbe };
 
 export type SaveWarning = { kind: 'plainHttp' } | { kind: 'unverified'; probe: RpcProbe };
@@ -149,8 +166,8 @@ export type SaveWarning = { kind: 'plainHttp' } | { kind: 'unverified'; probe: R
 /**
  * Whether an address may be saved for the chosen network. The empty text (the built-in node) and the
  * built-in addresses need no answer, so the defaults can be restored offline. Any other address must pass
- * the address rule; only a node that answers with another chain id is refused, since a node that cannot be
- * reached now (offline) may well be the right one: that is a warning.
+ * the address rule, and on the phone be https; only a node that answers with another chain id is refused,
+ * since a node that cannot be reached now (offline) may well be the right one: that is a warning.
  */
 export async function checkRpcForSave({
   network,
@@ -161,6 +178,7 @@ export async function checkRpcForSave({
 }): Promise<SaveCheck> {
   const url = rpcUrl.trim();
   if (url === '' || isBuiltInRpcUrl(url)) return { ok: true, probe: null, warnings: [] };
+  if (plainHttpRefusedHere(url)) return { ok: false, reason: 'httpsOnly' };
   const address = checkRpcAddress(url);
   if (!address.ok)
     return address.reason === 'badAddress'
