@@ -1,6 +1,8 @@
+import * as AppIntegrity from '@expo/app-integrity';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { getBytes, hexlify, toUtf8Bytes, verifyMessage, verifyTypedData } from 'ethers';
-import { Modal } from 'react-native';
+import { setTimeout as realDelay } from 'node:timers/promises';
+import { Modal, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { clearWalletInMemory, importMnemonic } from '../../wallet/wallet';
@@ -10,7 +12,12 @@ import { MAX_OPEN_SIGNATURES, TOO_MANY_SIGNATURES } from './signatureQueue';
 import { MINI_APPS } from '../miniApps';
 import { TYPED_DATA_WRONG_CHAIN } from '../bridge/pageBridge';
 import { SCAN_TIMEOUT_MS } from '../bridge/qrScan';
+import { setDeviceIntegrityProvider } from '../deviceIntegrity';
+import { pohAttestor } from '../pohAttestor';
+import { createPlayIntegrityProvider } from '../playIntegrity';
 import { camera } from '../../../test/nativeModules';
+import { useNodeFetch } from '../../../test/nodeFetch';
+import { startPohService, type PohService } from '../../../stack/services/poh';
 
 type WebViewProps = {
   injectedJavaScript: string;
@@ -531,6 +538,50 @@ describe('the card counts its wait only while it is seen', () => {
     await wait(1);
     await press('Reject');
     expect(replies()[2]).toEqual({ id: 's', result: null, error: 'user_rejected' });
+    page.unmount();
+  });
+});
+
+describe('the capture screen over the card', () => {
+  useNodeFetch();
+  let service: PohService;
+  beforeEach(async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    service = await startPohService();
+    jest.replaceProperty(pohAttestor, 'baseUrl', service.url);
+    setDeviceIntegrityProvider(
+      createPlayIntegrityProvider({ cloudProjectNumber: '987654321', integrity: AppIntegrity }),
+    );
+  });
+  afterEach(async () => {
+    setDeviceIntegrityProvider(null);
+    await service.close();
+  });
+  // The local service answers in real time; the fake clock, which the card's wait runs on, stays put.
+  const untilServed = async (done: () => boolean) => {
+    for (let i = 0; i < 400 && !done(); i += 1) await act(() => realDelay(5));
+    expect(done()).toBe(true);
+  };
+
+  it('puts the card away while it is up, and leaves the card its whole wait once it closes', async () => {
+    const page = loadedPage();
+    await page.sign('s', 'Pay 5 KVR');
+    await wait(SIGN_CARD_WAIT_MS - 1);
+    await page.request('c', 'startPohCapture', { language: 'en' });
+    await untilServed(() => screen.queryByText('Face Capture') !== null);
+    expect(screen.queryByText('Pay 5 KVR')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('Close')));
+    expect(screen.getByText('Pay 5 KVR')).toBeTruthy();
+    await press('Sign');
+    // The cancelled capture is reported to the service before the page hears of it.
+    await untilServed(() => replies().length > 0);
+    expect(replies()).toEqual([{ id: 'c', result: null, error: 'Capture cancelled' }]);
+    await wait(SIGN_CARD_WAIT_MS - 1);
+    await press('Sign');
+    expect(replies()).toHaveLength(1);
+    await wait(1);
+    await press('Sign');
+    expect(verifyMessage('Pay 5 KVR', replies()[1]!.result!.signature)).toBe(ADDRESS);
     page.unmount();
   });
 });
