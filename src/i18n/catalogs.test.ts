@@ -297,7 +297,7 @@ describe('the reference key tree', () => {
     passwordVerify: 3,
     passwordValidation: 11,
     forgot: 28,
-    send: 118,
+    send: 122,
     receive: 5,
     scan: 15,
     history: 61,
@@ -315,10 +315,10 @@ describe('the reference key tree', () => {
     seedReveal: 14,
   };
 
-  it('holds 1274 leaves under 49 entries: 31 records and 18 flat texts', () => {
+  it('holds 1278 leaves under 49 entries: 31 records and 18 flat texts', () => {
     const tree = enKeyTree as Record<string, Node>;
     expect(Object.keys(tree)).toHaveLength(49);
-    expect(countLeaves(tree)).toBe(1274);
+    expect(countLeaves(tree)).toBe(1278);
     const counts = Object.fromEntries(
       Object.entries(tree)
         .filter(([, n]) => isRecord(n))
@@ -342,7 +342,7 @@ describe('the English catalog', () => {
     expect(formProblems(en)).toEqual([]);
   });
 
-  it('uses only the 33 placeholder names, every one of them, in 68 texts', () => {
+  it('uses only the 33 placeholder names, every one of them, in 70 texts', () => {
     const unknown = enTexts.flatMap(({ path: p, value }) =>
       placeholdersOf(value)
         .filter((name) => !PLACEHOLDER_NAMES.includes(name))
@@ -352,7 +352,7 @@ describe('the English catalog', () => {
     const used = new Set(enTexts.flatMap(({ value }) => placeholdersOf(value)));
     expect(PLACEHOLDER_NAMES.filter((name) => !used.has(name))).toEqual([]);
     // Both members of each plural pair count.
-    expect(enTexts.filter(({ value }) => placeholdersOf(value).length > 0).length).toBe(68);
+    expect(enTexts.filter(({ value }) => placeholdersOf(value).length > 0).length).toBe(70);
   });
 
   it.each([

@@ -129,6 +129,18 @@ describe('the token and details steps', () => {
       amount: '1',
       error: 'This address has a wrong checksum. Check it, or paste it again.',
     },
+    {
+      name: "KVR to another token's contract in the list, in upper case",
+      recipient: `0x${EMPTY.address.slice(2).toUpperCase()}`,
+      amount: '1',
+      error: 'This is a token contract: tokens sent to it are lost.',
+    },
+    {
+      name: 'KVR to a built-in stable token the host did not list',
+      recipient: defined(builtInTokens()[1], 'a built-in stable token').address.toLowerCase(),
+      amount: '1',
+      error: 'This is a token contract: tokens sent to it are lost.',
+    },
   ])('Next refuses $name', async ({ recipient, amount, error, token = 'native' }) => {
     render(ui({ initialTokenAddress: token, initialRecipient: recipient, initialAmount: amount }));
     await settle();

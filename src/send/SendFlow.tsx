@@ -2,7 +2,7 @@
 // sends, gas in KVR or in a stable token. The rules live beside it (amounts and Max in amountRules and
 // sendFlowRules, the gas road in sendFlowModel, the sends in useSendRuns); the screen holds the state
 // and draws.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Modal, ScrollView } from 'react-native';
 import { useTranslation } from 'react-i18next';
 import 'react-native-get-random-values';
@@ -10,10 +10,10 @@ import 'react-native-get-random-values';
 import { config } from '../config';
 import { SheetGuard } from '../ui/SheetGuard';
 import { theme } from '../ui/theme';
-import type { CurrencySymbols } from '../wallet/currencies';
+import { systemTokenAddresses, type CurrencySymbols } from '../wallet/currencies';
 import { findContact } from '../wallet/addressBook';
 import { getWallet } from '../wallet/wallet';
-import { kvrFeeWei, readableTotal, unitsText, type SendFlowToken } from './amounts/amountRules';
+import { kvrFeeWei, lockedAddresses, readableTotal, unitsText, type SendFlowToken } from './amounts/amountRules';
 import { firstRows } from './contacts/contactEdits';
 import { SendContactOverlays } from './contacts/SendContactOverlays';
 import { useAddressBook, useBatchRecipients, type BatchRecipient } from './contacts/sendContacts';
@@ -31,6 +31,19 @@ import { useSendOpening } from './useSendOpening';
 import { isSendInFlight, useSendRuns } from './useSendRuns';
 
 export type { TxSuccessInfo, SendFlowToken };
+
+/** The app's own contracts the build names: a payment sent to any of them is lost. */
+function appContracts(): string[] {
+  return [
+    config.batchTransferAddress,
+    config.protocolPaymasterAddress,
+    config.paymasterRelayerAddress,
+    config.emissionControllerAddress,
+    config.ubiPaymentProcessorAddress,
+    config.sentinelRewardsAddress,
+    config.sentinelBondAddress,
+  ];
+}
 
 export type SendFlowProps = {
   visible: boolean;
@@ -64,6 +77,11 @@ export function SendFlow(props: SendFlowProps) {
   const [outcomeUnknown, setOutcomeUnknown] = useState(false);
 
   const book = useAddressBook();
+  // The built-in stable tokens count even when the host's list lacks one.
+  const locked = useMemo(
+    () => lockedAddresses([...tokens, ...[...systemTokenAddresses].map((address) => ({ address }))], appContracts()),
+    [tokens],
+  );
   const rows = useBatchRecipients();
   const { batchRecipients, setBatchRecipients } = rows;
   const sender = getWallet()?.address ?? '';
@@ -227,7 +245,7 @@ export function SendFlow(props: SendFlowProps) {
           token: selectedToken,
           needsStableGas: before.needsStableGas,
           stableGasOffered: stableOptions.gasTokenOptions.length > 0,
-          batchAddress: config.batchTransferAddress,
+          locked,
           ...after,
         },
         t,
@@ -244,7 +262,7 @@ export function SendFlow(props: SendFlowProps) {
         hongbao: hongbaoMode,
         gateEnabled: gate.enabled,
         amount,
-        batchAddress: config.batchTransferAddress,
+        locked,
       },
       t,
     );

@@ -1,7 +1,7 @@
 import { parseUnits } from 'ethers';
 
 import { i18n } from '../i18n/i18n';
-import type { SendFlowToken } from './amounts/amountRules';
+import { lockedAddresses, type SendFlowToken } from './amounts/amountRules';
 import { STABLE_NOTICE, maxAmount, nextBatch, nextSingle, noticeAfterDrawing, splitRows } from './sendFlowRules';
 
 const t = i18n.t.bind(i18n);
@@ -10,6 +10,10 @@ const B = '0x2222222222222222222222222222222222222222';
 const WRONG_CHECKSUM = '0x52908400098527886E0F7030069857D2E4169Ee7';
 const ZERO = `0x${'0'.repeat(40)}`;
 const BATCH = '0x4444444444444444444444444444444444444444';
+const EURC = '0x5555555555555555555555555555555555555555';
+const REWARDS = '0x6666666666666666666666666666666666666666';
+const TOKEN_CONTRACT = 'This is a token contract: tokens sent to it are lost.';
+const APP_CONTRACT = "This is one of the app's own contracts: payments sent to it are lost.";
 
 const KVR: SendFlowToken = {
   symbol: 'KVR',
@@ -128,7 +132,7 @@ describe('Next in single mode', () => {
     needsStableGas: false,
     stableGasOffered: true,
     sameToken: false,
-    batchAddress: BATCH,
+    locked: lockedAddresses([KVR, USDT, { address: EURC }], [BATCH, REWARDS]),
   };
   it.each([
     { name: 'a short address', i: { recipient: '0x12' }, out: { error: 'Invalid recipient address' } },
@@ -141,21 +145,27 @@ describe('Next in single mode', () => {
     {
       name: "the token's own contract",
       i: { recipient: USDT.address, amount: 'x' },
-      out: { error: "This is the token's own contract: tokens sent to it are lost." },
+      out: { error: TOKEN_CONTRACT },
+    },
+    { name: "another token's contract", i: { recipient: EURC }, out: { error: TOKEN_CONTRACT } },
+    {
+      name: "KVR to a token's contract",
+      i: { recipient: EURC, token: KVR, amount: '0.5' },
+      out: { error: TOKEN_CONTRACT },
     },
     {
       name: 'the batch contract',
       i: { recipient: BATCH.toUpperCase().replace('0X', '0x') },
-      out: { error: 'This is the batch transfer contract: payments sent to it are lost.' },
+      out: { error: APP_CONTRACT },
     },
     {
-      name: 'KVR to the batch contract',
-      i: { recipient: BATCH, token: KVR, amount: '0.5' },
-      out: { error: 'This is the batch transfer contract: payments sent to it are lost.' },
+      name: 'KVR to a reward contract',
+      i: { recipient: REWARDS, token: KVR, amount: '0.5' },
+      out: { error: APP_CONTRACT },
     },
     {
       name: 'an address like the batch contract without one in the build',
-      i: { recipient: BATCH, batchAddress: '' },
+      i: { recipient: BATCH, locked: lockedAddresses([USDT], ['']) },
       out: { confirm: {} },
     },
     { name: 'an exponent', i: { amount: '1e1' }, out: { error: 'Enter a valid amount' } },
@@ -191,7 +201,13 @@ describe('Next in single mode', () => {
 
 describe('Next in batch mode', () => {
   const row = (address: string, amount: string, label?: string) => ({ address, amount, ...(label ? { label } : {}) });
-  const base = { token: USDT, hongbao: false, gateEnabled: true, amount: '', batchAddress: BATCH };
+  const base = {
+    token: USDT,
+    hongbao: false,
+    gateEnabled: true,
+    amount: '',
+    locked: lockedAddresses([KVR, USDT, { address: EURC }], [BATCH, REWARDS]),
+  };
   it.each([
     { name: 'no rows', i: { rows: [] }, out: { error: 'Add at least one recipient' } },
     {
@@ -208,21 +224,26 @@ describe('Next in batch mode', () => {
     {
       name: 'a row to the batch contract',
       i: { rows: [row(A, '1'), row(BATCH, '2', 'Pool')] },
-      out: { error: 'Pool... is the batch transfer contract: payments sent to it are lost.' },
+      out: { error: "Pool... is one of the app's own contracts: payments sent to it are lost." },
     },
     {
       name: "a row to the token's own contract",
       i: { rows: [row(USDT.address, '2')] },
-      out: { error: "0x33333333... is the token's own contract: tokens sent to it are lost." },
+      out: { error: '0x33333333... is a token contract: tokens sent to it are lost.' },
     },
     {
-      name: 'a row to the batch contract in red-envelope mode',
-      i: { rows: [row(A, ''), row(BATCH, '')], hongbao: true, amount: '1' },
-      out: { error: '0x44444444... is the batch transfer contract: payments sent to it are lost.' },
+      name: "a KVR row to another token's contract, in upper case",
+      i: { rows: [row(A, '0.1'), row(EURC.toUpperCase().replace('0X', '0x'), '0.1', 'Euro')], token: KVR },
+      out: { error: 'Euro... is a token contract: tokens sent to it are lost.' },
+    },
+    {
+      name: 'a row to a reward contract in red-envelope mode',
+      i: { rows: [row(A, ''), row(REWARDS, '')], hongbao: true, amount: '1' },
+      out: { error: "0x66666666... is one of the app's own contracts: payments sent to it are lost." },
     },
     {
       name: 'one by one, without a batch contract, the same address is a plain row',
-      i: { rows: [row(A, '1'), row(BATCH, '2')], batchAddress: '' },
+      i: { rows: [row(A, '1'), row(BATCH, '2')], locked: lockedAddresses([USDT], []) },
       out: { confirm: {} },
     },
     {

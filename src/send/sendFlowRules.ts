@@ -17,6 +17,7 @@ import {
   unitsNumber,
   unitsText,
   type AmountProblem,
+  type LockedAddresses,
   type LockedRecipient,
   type SendFlowToken,
 } from './amounts/amountRules';
@@ -106,18 +107,20 @@ export type NextRefused = { error: string };
 
 function lockedText(t: TFunction, locked: LockedRecipient): string {
   return locked === 'tokenContract'
-    ? t('send.errors.tokenContractRecipient', "This is the token's own contract: tokens sent to it are lost.")
-    : t('send.errors.batchContractRecipient', 'This is the batch transfer contract: payments sent to it are lost.');
+    ? t('send.errors.tokenContractRecipient', 'This is a token contract: tokens sent to it are lost.')
+    : t('send.errors.appContractRecipient', "This is one of the app's own contracts: payments sent to it are lost.");
 }
 
-function lockedRowText(t: TFunction, locked: LockedRecipient, name: string): string {
+function lockedRowText(t: TFunction, locked: LockedRecipient, recipient: string): string {
   return locked === 'tokenContract'
-    ? t('send.batch.tokenContractRecipient', "{{name}} is the token's own contract: tokens sent to it are lost.", {
-        name,
+    ? t('send.batch.tokenContractRecipient', '{{recipient}} is a token contract: tokens sent to it are lost.', {
+        recipient,
       })
-    : t('send.batch.batchContractRecipient', '{{name}} is the batch transfer contract: payments sent to it are lost.', {
-        name,
-      });
+    : t(
+        'send.batch.appContractRecipient',
+        "{{recipient}} is one of the app's own contracts: payments sent to it are lost.",
+        { recipient },
+      );
 }
 
 const NOTHING_HELD = { balance: 0, decimals: 18 };
@@ -131,13 +134,13 @@ export function nextSingle(
     needsStableGas: boolean;
     stableGasOffered: boolean;
     sameToken: boolean;
-    /** The batch contract's address, "" when the build has none. */
-    batchAddress: string;
+    /** The addresses no send may go to. */
+    locked: LockedAddresses;
   } & ReserveFigures,
   t: TFunction,
 ): NextRefused | { confirm: { amount?: string; notice?: string } } {
   const token = i.token;
-  const locked = token && recipientProblem(i.recipient) === null && lockedRecipient(i.recipient, token, i.batchAddress);
+  const locked = token && recipientProblem(i.recipient) === null && lockedRecipient(i.recipient, token, i.locked);
   if (locked) return { error: lockedText(t, locked) };
   // Without a token nothing is held: what passes the other checks exceeds the balance.
   const checked = checkSingle({ recipient: i.recipient, amount: i.amount, token: token ?? NOTHING_HELD });
@@ -176,8 +179,8 @@ export function nextBatch(
     hongbao: boolean;
     gateEnabled: boolean;
     amount: string;
-    /** The batch contract's address, "" when the build has none. */
-    batchAddress: string;
+    /** The addresses no send may go to. */
+    locked: LockedAddresses;
   },
   t: TFunction,
 ): NextRefused | { split: bigint } | { confirm: { single?: BatchRecipient } } {
@@ -196,7 +199,7 @@ export function nextBatch(
     };
   if (!token) return { error: 'Total amount exceeds balance' };
   for (const r of rows) {
-    const locked = lockedRecipient(r.address, token, i.batchAddress);
+    const locked = lockedRecipient(r.address, token, i.locked);
     if (locked) return { error: lockedRowText(t, locked, rowName(r)) };
   }
   const held = balanceUnits(token);

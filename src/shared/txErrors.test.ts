@@ -138,3 +138,51 @@ describe('what a failed estimate or a refused submission says', () => {
     expect(isInsufficientFundsError(error)).toBe(funds);
   });
 });
+
+describe("each node client's own words for a submission it does not take", () => {
+  const A = `0x${'ab'.repeat(20)}`;
+  // As ethers hands on an answer it has no code for: the node's message nested under `error`.
+  const fromNode = (message: string) =>
+    makeError('could not coalesce error', 'UNKNOWN_ERROR', { error: { code: -32000, message } });
+  type Kind = 'known' | 'refused' | 'nonce' | 'funds' | 'neither';
+  it.each<{ client: string; message: string; kind: Kind }>([
+    { client: 'geth', message: 'already known', kind: 'known' },
+    { client: 'geth', message: `nonce too low: address ${A}, tx: 3 state: 5`, kind: 'nonce' },
+    {
+      client: 'geth',
+      message: `insufficient funds for gas * price + value: address ${A} have 0 want 1`,
+      kind: 'funds',
+    },
+    { client: 'geth', message: 'intrinsic gas too low: gas 20000, minimum needed 21000', kind: 'refused' },
+    { client: 'geth', message: 'transaction underpriced: tip needed 1, tip permitted 0', kind: 'refused' },
+    { client: 'geth', message: 'transaction underpriced', kind: 'refused' },
+    {
+      client: 'geth',
+      message: `max fee per gas less than block base fee: address ${A}, maxFeePerGas: 1, baseFee: 7`,
+      kind: 'refused',
+    },
+    { client: 'geth', message: 'exceeds block gas limit', kind: 'refused' },
+    { client: 'geth', message: 'replacement transaction underpriced', kind: 'neither' },
+    { client: 'anvil', message: 'transaction already imported', kind: 'known' },
+    { client: 'anvil', message: 'nonce too low', kind: 'nonce' },
+    { client: 'anvil', message: 'Insufficient funds for gas * price + value', kind: 'funds' },
+    { client: 'Nethermind', message: 'AlreadyKnown', kind: 'known' },
+    { client: 'Nethermind', message: 'InsufficientFunds, Account balance: 0, cumulative cost: 21000', kind: 'funds' },
+    { client: 'Nethermind', message: 'OldNonce, Current nonce: 5, nonce of rejected tx: 3', kind: 'nonce' },
+    { client: 'Erigon', message: 'ALREADY_EXISTS', kind: 'known' },
+    { client: 'Erigon', message: 'ALREADY_EXISTS: already known', kind: 'known' },
+    { client: 'Besu', message: 'Known transaction', kind: 'known' },
+    { client: 'Besu', message: 'Nonce too low', kind: 'nonce' },
+    { client: 'Besu', message: 'Upfront cost exceeds account balance', kind: 'funds' },
+    { client: 'Besu', message: 'Intrinsic gas exceeds gas limit', kind: 'refused' },
+  ])('$client: "$message"', ({ message, kind }) => {
+    // Bare, a node's own words alone decide whether the transaction may sit in its pool.
+    expect(isAmbiguousSubmitError(new Error(message))).toBe(kind === 'known');
+    for (const error of [new Error(message), fromNode(message)]) {
+      expect(isAlreadyKnownError(error)).toBe(kind === 'known');
+      expect(isTxRefusedError(error)).toBe(kind === 'refused' || kind === 'nonce' || kind === 'funds');
+      expect(isNonceSendError(error)).toBe(kind === 'nonce');
+      expect(isInsufficientFundsError(error)).toBe(kind === 'funds');
+    }
+  });
+});

@@ -34,13 +34,15 @@ const TRANSPORT_TEXTS = [
 ];
 /** A node or gateway failed in a way that says nothing about the request itself. */
 const NODE_FAILURE_TEXTS = ['rpc upstream error', 'could not coalesce error'];
-/** The node already holds this very transaction. */
+/** The node already holds this very transaction: geth, anvil and Besu in words, Nethermind and Erigon by name. */
 const ALREADY_KNOWN_TEXTS = [
   'already known',
   'known transaction',
   'already in cache',
   'already exists',
   'already imported',
+  'alreadyknown',
+  'already_exists',
 ];
 
 const says = (error: unknown, words: readonly string[]) => {
@@ -74,6 +76,7 @@ export function isNonceSendError(error: unknown): boolean {
   return (
     t.includes('nonce too low') ||
     t.includes('nonce has already been used') ||
+    t.includes('oldnonce') ||
     (t.includes('nonce') && t.includes('too high'))
   );
 }
@@ -112,20 +115,36 @@ export function revertReason(error: unknown): string | null {
   return null;
 }
 
-/** Refusals of a transaction whatever its contents: the wallet cannot pay it, or its gas cannot carry it. */
-const REFUSAL_TEXTS = ['insufficient funds', 'gas too low'];
+/** The wallet cannot pay the transaction's gas and value, in each client's words. */
+const NO_FUNDS_TEXTS = ['insufficient funds', 'insufficientfunds', 'upfront cost exceeds account balance'];
+/**
+ * Refusals of a transaction whatever its contents: the wallet cannot pay it, its gas cannot carry it or
+ * exceeds the block's, its fee is under what the pool or the block takes.
+ */
+const REFUSAL_TEXTS = [
+  ...NO_FUNDS_TEXTS,
+  'gas too low',
+  'intrinsic gas exceeds gas limit',
+  'exceeds block gas limit',
+  'max fee per gas less than block base fee',
+];
+// A replacement priced too low says the pool holds another transaction of this nonce, which may still
+// be mined: that is no refusal of the intent.
+function underpriced(error: unknown): boolean {
+  return txErrorText(error).replaceAll('replacement transaction underpriced', '').includes('transaction underpriced');
+}
 
 /**
- * The node answered that it does not take this transaction: too little for the gas, too little gas, a
- * nonce it will not accept, or a revert at submission. Such a transaction is in no pool and never paid;
+ * The node answered that it does not take this transaction: too little for the gas, too little or too
+ * much gas, a fee below the pool's or the block's, a nonce it will not accept, or a revert at submission. Such a transaction is in no pool and never paid;
  * ethers may wrap the answer as "could not coalesce error", which the node's own words here outweigh.
  */
 export function isTxRefusedError(error: unknown): boolean {
   if (isAlreadyKnownError(error)) return false;
-  return says(error, REFUSAL_TEXTS) || isNonceSendError(error) || isRevertError(error);
+  return says(error, REFUSAL_TEXTS) || underpriced(error) || isNonceSendError(error) || isRevertError(error);
 }
 
 /** A submission refused because the wallet cannot pay its gas: every later one would be refused too. */
 export function isInsufficientFundsError(error: unknown): boolean {
-  return field(error, 'code') === 'INSUFFICIENT_FUNDS' || says(error, ['insufficient funds']);
+  return field(error, 'code') === 'INSUFFICIENT_FUNDS' || says(error, NO_FUNDS_TEXTS);
 }

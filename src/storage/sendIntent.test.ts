@@ -1,5 +1,14 @@
 import { config } from '../config';
-import { normalizeLocalhostUrl, parseSendIntent, serializeSendIntent, type SendIntent } from './sendIntent';
+import { parseUnits } from 'ethers';
+
+import {
+  MAX_AMOUNT_CHARS,
+  normalizeLocalhostUrl,
+  parseSendIntent,
+  readPaymentAmount,
+  serializeSendIntent,
+  type SendIntent,
+} from './sendIntent';
 
 const ADDRESS = '0x41084250CC4b9D66382870Cff2C248655E35DB03';
 const TOKEN = '0xe8e3b2A88E0B9C2C754Ff099ADA2024F89AD66BA';
@@ -93,10 +102,64 @@ describe('a corrupted send intent never opens the send dialog', () => {
     expect(parseSendIntent(JSON.stringify(stored))).toEqual({ to: ADDRESS });
   });
 
-  it.each(['1.5', ' 1.5', '1.5 ', '1e3', '0x10', '+5', '.5'])(
-    'an amount the scanner passes on (%s) reads back unchanged',
-    (amount) => {
-      expect(parseSendIntent(serializeSendIntent({ to: ADDRESS, amount }))).toEqual({ to: ADDRESS, amount });
-    },
-  );
+  it.each([
+    { amount: '1.5', reads: '1.5' },
+    { amount: ' 1.5', reads: '1.5' },
+    { amount: '1e3', reads: '1000' },
+    { amount: '0x10', reads: '16' },
+    { amount: 2e21, reads: '2000000000000000000000' },
+  ])('a stored amount $amount reads back as $reads', ({ amount, reads }) => {
+    const stored = JSON.stringify({ to: ADDRESS, amount });
+    expect(parseSendIntent(stored)).toEqual({ to: ADDRESS, amount: reads });
+    expect(parseSendIntent(serializeSendIntent({ to: ADDRESS, amount: reads }))).toEqual({
+      to: ADDRESS,
+      amount: reads,
+    });
+  });
+});
+
+describe('a payment amount reaches the send as the decimal text its amount field reads', () => {
+  // The send's amount field takes plain digits with at most one point, nothing else.
+  const SEND_FORM = /^(\d+\.?\d*|\.\d+)$/;
+  it.each([
+    { text: '1.5', decimal: '1.5' },
+    { text: ' 2 ', decimal: '2' },
+    { text: '+5', decimal: '5' },
+    { text: '.5', decimal: '0.5' },
+    { text: '5.', decimal: '5' },
+    { text: '007.50', decimal: '7.5' },
+    { text: '1e3', decimal: '1000' },
+    { text: '1.25E+2', decimal: '125' },
+    { text: '15e-1', decimal: '1.5' },
+    { text: '1e-18', decimal: '0.000000000000000001' },
+    { text: '0.0000001', decimal: '0.0000001' },
+    { text: '0x10', decimal: '16' },
+    { text: '0XfF', decimal: '255' },
+    { text: '0o17', decimal: '15' },
+    { text: '0b101', decimal: '5' },
+    // Beyond a float's 53 bits: every digit kept.
+    { text: '0x1fffffffffffffffff', decimal: '590295810358705651711' },
+    { text: '123456789012345678901.123456789012345678', decimal: '123456789012345678901.123456789012345678' },
+  ])('$text is $decimal', ({ text, decimal }) => {
+    expect(readPaymentAmount(text)).toBe(decimal);
+    expect(decimal).toMatch(SEND_FORM);
+    expect(parseUnits(decimal, 18) > 0n).toBe(true);
+  });
+
+  it.each([
+    { name: 'below zero', text: '-1' },
+    { name: 'zero in exponent form', text: '0e5' },
+    { name: 'too small to be above zero as a number', text: '1e-400' },
+    { name: 'too large to be finite', text: '1e400' },
+    // 1e-99 written out takes more characters than any amount is read in.
+    { name: 'written out, longer than any amount', text: '1e-99' },
+    { name: 'a sign before a hex integer', text: '+0x10' },
+  ])('$name is left out', ({ text }) => {
+    expect(readPaymentAmount(text)).toBeUndefined();
+  });
+
+  it('a written-out amount up to the longest read is kept', () => {
+    expect(readPaymentAmount('1e99')).toBe(`1${'0'.repeat(99)}`);
+    expect(readPaymentAmount('1e99')).toHaveLength(MAX_AMOUNT_CHARS);
+  });
 });

@@ -48,17 +48,40 @@ export const MAX_AMOUNT_CHARS = 100;
 // Decimal with sign, point and exponent, and the 0x / 0o / 0b integers; no quantifier is nested in another,
 // so a long run of digits that fails costs one pass.
 const NUMBER_FORM = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$|^0[xX][0-9a-fA-F]+$|^0[oO][0-7]+$|^0[bB][01]+$/;
+const DECIMAL_PARTS = /^\+?(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
 
 /**
- * The amount text of a payment, unchanged, when it reads as a finite number above zero (outer blanks
- * allowed); else undefined. The one rule for amounts from payment codes and from the stored intent.
+ * A number of the accepted forms, already known to be finite and above zero, as plain decimal digits
+ * worked out from its text: "0x10" is "16", "1.5e3" is "1500", "+.50" is "0.5". A number's float is
+ * never used, so no digit is lost.
+ */
+function exactDecimal(form: string): string | undefined {
+  if (/^0[xXoObB]/.test(form)) return BigInt(form).toString();
+  const parts = DECIMAL_PARTS.exec(form);
+  if (!parts) return undefined;
+  const whole = parts[1] ?? '';
+  const digits = whole + (parts[2] ?? '');
+  const point = whole.length + Number(parts[3] ?? '0');
+  const padded = point <= 0 ? '0'.repeat(1 - point) + digits : digits.padEnd(point, '0');
+  const at = Math.max(point, 1);
+  const intPart = padded.slice(0, at).replace(/^0+(?=\d)/, '');
+  const fraction = padded.slice(at).replace(/0+$/, '');
+  return fraction === '' ? intPart : `${intPart}.${fraction}`;
+}
+
+/**
+ * The amount of a payment as plain decimal digits, the form the send's amount field takes, when its
+ * text reads as a finite number above zero (outer blanks allowed); else undefined. The one rule for
+ * amounts from payment codes and from the stored intent.
  */
 export function readPaymentAmount(text: string | undefined): string | undefined {
   if (text === undefined || text.length > MAX_AMOUNT_CHARS) return undefined;
   const trimmed = text.trim();
   if (!NUMBER_FORM.test(trimmed)) return undefined;
   const value = Number(trimmed);
-  return Number.isFinite(value) && value > 0 ? text : undefined;
+  if (!Number.isFinite(value) || value <= 0) return undefined;
+  const decimal = exactDecimal(trimmed);
+  return decimal !== undefined && decimal.length <= MAX_AMOUNT_CHARS ? decimal : undefined;
 }
 
 function amountText(value: unknown): string | undefined {

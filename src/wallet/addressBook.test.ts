@@ -6,6 +6,7 @@ import {
   contactDisplayName,
   hasDuplicateLabel,
   loadAddressBook,
+  mergeContacts,
   parseAddressBook,
   persistAddressBook,
   removeContact,
@@ -70,6 +71,112 @@ describe('addContact', () => {
   it('does not repeat a tag the contact already has', () => {
     const r = addContact(book, { label: 'Alice', address: A, tag: 'family' });
     expect(r.ok && r.entries[1]).toEqual({ label: 'Alice', address: A, tags: ['family'] });
+  });
+});
+
+describe('mergeContacts: every label the phone held names the same address after an import', () => {
+  const D = '0x3333333333333333333333333333333333333333';
+  type Row = {
+    name: string;
+    mine: AddressBookEntry[];
+    incoming: AddressBookEntry[];
+    after: AddressBookEntry[];
+    counts: { added: number; updated: number; refused: number };
+  };
+  it.each<Row>([
+    {
+      name: "an address already here keeps its label; the incoming old label cannot free 'Alice' for another",
+      mine: [{ label: 'Alice', address: A }],
+      incoming: [
+        { label: 'Alice old', address: A },
+        { label: 'Alice', address: C },
+      ],
+      after: [{ label: 'Alice', address: A }],
+      counts: { added: 0, updated: 0, refused: 1 },
+    },
+    {
+      name: 'three incoming entries cannot swap Alice and Bob',
+      mine: [
+        { label: 'Alice', address: A },
+        { label: 'Bob', address: B },
+      ],
+      incoming: [
+        { label: 'tmp', address: A },
+        { label: 'Alice', address: B },
+        { label: 'Bob', address: A },
+      ],
+      after: [
+        { label: 'Alice', address: A },
+        { label: 'Bob', address: B },
+      ],
+      counts: { added: 0, updated: 0, refused: 0 },
+    },
+    {
+      name: 'an address here in another letter case gains only the tags it lacks',
+      mine: [{ label: 'Alice', address: A, tags: ['family'] }],
+      incoming: [{ label: 'Ali', address: A.toLowerCase(), tags: ['family', 'work'] }],
+      after: [{ label: 'Alice', address: A, tags: ['family', 'work'] }],
+      counts: { added: 0, updated: 1, refused: 0 },
+    },
+    {
+      name: 'a label another address here uses, in any case, is skipped and counted',
+      mine: [{ label: 'Alice', address: A }],
+      incoming: [
+        { label: ' alice ', address: C },
+        { label: 'Carol', address: D },
+      ],
+      after: [
+        { label: 'Alice', address: A },
+        { label: 'Carol', address: D },
+      ],
+      counts: { added: 1, updated: 0, refused: 1 },
+    },
+    {
+      name: 'a label given to one incoming address is not given to a second',
+      mine: [],
+      incoming: [
+        { label: 'Carol', address: C },
+        { label: 'carol', address: D },
+        { label: 'Caroline', address: C, tags: ['work'] },
+      ],
+      after: [{ label: 'Carol', address: C, tags: ['work'] }],
+      counts: { added: 1, updated: 0, refused: 1 },
+    },
+    {
+      name: 'no usable label or address is skipped and counted',
+      mine: [],
+      incoming: [
+        { label: '  ', address: C },
+        { label: 'Zero', address: '0x0000000000000000000000000000000000000000' },
+        { label: 'Typo', address: A.replace('abCD', 'ABcd') },
+      ],
+      after: [],
+      counts: { added: 0, updated: 0, refused: 3 },
+    },
+  ])('$name', ({ mine, incoming, after, counts }) => {
+    const merged = mergeContacts(mine, incoming);
+    expect(merged.entries).toEqual(after);
+    expect({ added: merged.added, updated: merged.updated, refused: merged.refused }).toEqual(counts);
+  });
+
+  it('5,000 incoming contacts onto 5,000 of the phone merge well under a second', () => {
+    const address = (n: number) => `0x${n.toString(16).padStart(40, '0')}`;
+    const mine = Array.from({ length: 5000 }, (_, n) => ({ label: `Friend ${n}`, address: address(n + 1) }));
+    // Half are addresses here under new labels, half new addresses, a tenth of those under a label taken here.
+    const incoming = Array.from({ length: 5000 }, (_, n) =>
+      n % 2 === 0
+        ? { label: `Renamed ${n}`, address: address(n + 1), tags: ['old'] }
+        : { label: n % 10 === 1 ? `friend ${n}` : `New ${n}`, address: address(10000 + n) },
+    );
+    const started = performance.now();
+    const merged = mergeContacts(mine, incoming);
+    expect(performance.now() - started).toBeLessThan(500);
+    expect({ added: merged.added, updated: merged.updated, refused: merged.refused }).toEqual({
+      added: 2000,
+      updated: 2500,
+      refused: 500,
+    });
+    expect(merged.entries.slice(0, 5000).map((e) => e.label)).toEqual(mine.map((e) => e.label));
   });
 });
 

@@ -130,40 +130,59 @@ export type ContactsMerge = {
   entries: AddressBookEntry[];
   /** New addresses, added at the end. */
   added: number;
-  /** Addresses already here whose contact the incoming one replaced. */
-  replaced: number;
-  /** Not added: another address already uses the label. */
+  /** Addresses already here that gained tags from the incoming contact. */
+  updated: number;
+  /** Not added: another address already uses the label, or the contact names no usable address or label. */
   refused: number;
 };
 
 /**
- * Contacts from elsewhere (a device transfer) added one by one as `addContact` adds one: a contact of the
- * same address is replaced, keeping its tags beside the incoming ones; one whose label another address
- * already uses is not added. Nothing already here is removed.
+ * Contacts from elsewhere (a device transfer) added to the phone's. A label names after the merge the
+ * address it named before: an incoming contact of an address already here adds only its tags, never its
+ * label, and one whose label another address already uses is not added. Nothing already here is removed.
+ * One pass over maps, so a packet of thousands merges at once.
  */
 export function mergeContacts(
   entries: readonly AddressBookEntry[],
   incoming: readonly AddressBookEntry[],
 ): ContactsMerge {
-  let list = [...entries];
+  const list = [...entries];
+  const at = new Map<string, number>();
+  const labels = new Set<string>();
+  list.forEach((e, i) => {
+    const key = e.address.toLowerCase();
+    if (!at.has(key)) at.set(key, i);
+    if (normalizeLabel(e.label) !== '') labels.add(normalizeLabel(e.label));
+  });
+  const updatedAt = new Set<number>();
   let added = 0;
-  let replaced = 0;
   let refused = 0;
   for (const contact of incoming) {
+    const key = contact.address.toLowerCase();
+    const index = at.get(key);
+    if (index !== undefined) {
+      const existing = list[index]!;
+      const own = existing.tags ?? [];
+      const more = (contact.tags ?? []).filter((t) => !own.includes(t));
+      if (more.length === 0) continue;
+      list[index] = { ...existing, tags: [...new Set([...own, ...more])] };
+      updatedAt.add(index);
+      continue;
+    }
     const label = contact.label.trim();
-    if (label === '' || !isContactAddress(contact.address) || hasDuplicateLabel(list, label, contact.address)) {
+    if (label === '' || !isContactAddress(contact.address) || labels.has(normalizeLabel(label))) {
       refused += 1;
       continue;
     }
-    const existing = findContact(list, contact.address);
-    const tags = [...new Set([...(existing?.tags ?? []), ...(contact.tags ?? [])])];
-    const entry: AddressBookEntry = { ...contact, label, ...(tags.length > 0 || contact.tags ? { tags } : {}) };
-    if (existing && JSON.stringify(existing) === JSON.stringify(entry)) continue;
-    if (existing) replaced += 1;
-    else added += 1;
-    list = [...list.filter((e) => !sameAddress(e.address, contact.address)), entry];
+    const tags = contact.tags ? [...new Set(contact.tags)] : undefined;
+    at.set(key, list.length);
+    labels.add(normalizeLabel(label));
+    list.push({ ...contact, label, ...(tags ? { tags } : {}) });
+    added += 1;
   }
-  return { entries: list, added, replaced, refused };
+  // A contact added in this merge that later rows gave tags is counted as added alone.
+  const updated = [...updatedAt].filter((i) => i < entries.length).length;
+  return { entries: list, added, updated, refused };
 }
 
 export function renameContact(entries: readonly AddressBookEntry[], address: string, text: string): AddressBookResult {

@@ -85,6 +85,7 @@ async function main(): Promise<void> {
     const deps: BridgeDeps = {
       app: { id: 'test', name: 'Test', entryUrl: top.url, icon: 'apps', permissions: ['readAddress', 'sign'] },
       bridgeToken: TOKEN,
+      chainId: 9601,
       getSigner: () => SIGNER,
       language: () => 'en',
       confirmSignature: (request) => signatures.confirm(request),

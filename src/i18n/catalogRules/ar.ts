@@ -3,7 +3,7 @@ import type { CatalogRules } from './types';
 
 export const rules: CatalogRules = {
   sections: 'all',
-  leafCount: 1274,
+  leafCount: 1278,
   // The data texts, "Face ID", the four percentages and the claim texts; nothing else reads as English.
   sameAsEnglishCount: 25,
   keptInEnglish: [

@@ -119,5 +119,5 @@ export const rules: CatalogRules = {
   },
   keptInEnglish: KEPT_IN_ENGLISH,
   sameAsEnglishCount: 30,
-  leafCount: 522,
+  leafCount: 526,
 };

@@ -125,5 +125,5 @@ export const rules: CatalogRules = {
   },
   keptInEnglish: KEPT_IN_ENGLISH,
   sameAsEnglishCount: 25,
-  leafCount: 522,
+  leafCount: 526,
 };

@@ -133,5 +133,5 @@ export const rules: CatalogRules = {
   },
   keptInEnglish: KEPT_IN_ENGLISH,
   sameAsEnglishCount: 26,
-  leafCount: 522,
+  leafCount: 526,
 };

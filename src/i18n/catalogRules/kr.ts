@@ -101,5 +101,5 @@ export const rules: CatalogRules = {
   },
   keptInEnglish: KEPT_IN_ENGLISH,
   sameAsEnglishCount: 14,
-  leafCount: 522,
+  leafCount: 526,
 };

@@ -126,5 +126,5 @@ export const rules: CatalogRules = {
   keptInEnglish: [...KEPT_IN_ENGLISH, ...SAME_AS_ENGLISH],
   // The twelve kept texts, the product name and the eleven words above.
   sameAsEnglishCount: 24,
-  leafCount: 522,
+  leafCount: 526,
 };

@@ -112,5 +112,5 @@ export const rules: CatalogRules = {
   },
   keptInEnglish: KEPT_IN_ENGLISH,
   sameAsEnglishCount: 24,
-  leafCount: 522,
+  leafCount: 526,
 };

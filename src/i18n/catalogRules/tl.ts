@@ -214,5 +214,5 @@ export const rules: CatalogRules = {
   },
   keptInEnglish: KEPT_IN_ENGLISH,
   sameAsEnglishCount: 55,
-  leafCount: 522,
+  leafCount: 526,
 };

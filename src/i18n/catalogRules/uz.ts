@@ -4,7 +4,7 @@ import { type CatalogRules, sectionsThrough } from './types';
 // Uzbek holds the sections through the send flow; the rest shows English.
 export const rules: CatalogRules = {
   sections: sectionsThrough('send'),
-  leafCount: 522,
+  leafCount: 526,
   sameAsEnglishCount: 17,
   keptInEnglish: [
     ...CLAIM_TEXTS_KEPT_IN_ENGLISH,

@@ -98,5 +98,5 @@ export const rules: CatalogRules = {
   },
   keptInEnglish: KEPT_IN_ENGLISH,
   sameAsEnglishCount: 18,
-  leafCount: 522,
+  leafCount: 526,
 };

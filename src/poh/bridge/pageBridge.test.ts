@@ -5,7 +5,13 @@ import { ANDROID_DEVICE } from '../deviceInfo.testSupport';
 import { MINI_APPS, type MiniApp } from '../miniApps';
 import type { FaceIdClientEvent } from '../pohAttestor';
 import { PohError } from '../pohError';
-import { FACEID_UNAVAILABLE, createPageBridge, type BridgeDeps, type SignatureRequest } from './pageBridge';
+import {
+  FACEID_UNAVAILABLE,
+  TYPED_DATA_WRONG_CHAIN,
+  createPageBridge,
+  type BridgeDeps,
+  type SignatureRequest,
+} from './pageBridge';
 import { MAX_SIGN_REQUEST_CHARS, MESSAGE_INVALID, SIGN_REQUEST_TOO_LARGE, TYPED_DATA_TOO_DEEP } from './signRequest';
 
 const TOKEN = 'runner-secret';
@@ -36,6 +42,7 @@ function harness(overrides: Partial<BridgeDeps> = {}, app: MiniApp = poh): Harne
   const deps: BridgeDeps = {
     app,
     bridgeToken: TOKEN,
+    chainId: 9601,
     getSigner: () => wallet,
     language: () => 'sw',
     confirmSignature: async (request) => {
@@ -304,6 +311,45 @@ describe('signatures', () => {
       },
     },
     {
+      name: 'a meta-transaction, whose function signature the token runs as the signer',
+      domain: { name: 'Token', version: '1', verifyingContract: wallet.address, salt: `0x${'00'.repeat(31)}01` },
+      types: {
+        MetaTransaction: [field('nonce', 'uint256'), field('from', 'address'), field('functionSignature', 'bytes')],
+      },
+    },
+    {
+      name: "a forwarder's request, any call in the signer's name",
+      domain: { name: 'MinimalForwarder', version: '0.0.1', chainId: 9601, verifyingContract: wallet.address },
+      types: {
+        ForwardRequest: [
+          field('from', 'address'),
+          field('to', 'address'),
+          field('value', 'uint256'),
+          field('gas', 'uint256'),
+          field('nonce', 'uint256'),
+          field('data', 'bytes'),
+        ],
+      },
+    },
+    {
+      name: "a forwarder's request inside a relay request",
+      domain: { name: 'GSN Relayed Transaction', version: '3', chainId: 9601 },
+      types: {
+        RelayRequest: [field('request', 'RelayData'), field('relayData', 'string')],
+        RelayData: [field('inner', 'ForwardRequest')],
+        ForwardRequest: [field('to', 'address'), field('data', 'bytes')],
+      },
+    },
+    {
+      name: 'meta-transactions in a list two levels down, under a type of another case',
+      domain: { name: 'Game', chainId: 9601 },
+      types: {
+        Login: [field('session', 'Session')],
+        Session: [field('queued', 'metaTransaction[]')],
+        metaTransaction: [field('functionSignature', 'bytes')],
+      },
+    },
+    {
       name: "the reward relay's authorisation",
       domain: { name: RELAYER_DOMAIN_NAME, version: '1', chainId: 9601 },
       types: { AutoClaim: [field('user', 'address')] },
@@ -346,11 +392,12 @@ describe('signatures', () => {
       verifyingContract: null,
     },
     {
-      name: 'a chain id past the safe integers, in decimal text',
-      domain: { name: 'Solvi', chainId: '18446744073709551617' },
-      chainId: '18446744073709551617',
+      name: 'the chain id in decimal text with leading zeros',
+      domain: { name: 'Solvi', chainId: '009601' },
+      chainId: '9601',
       verifyingContract: null,
     },
+    { name: 'a chain id left empty', domain: { name: 'Solvi', chainId: null }, chainId: null, verifyingContract: null },
     { name: 'neither', domain: { name: 'Solvi' }, chainId: null, verifyingContract: null },
   ])('the card is told the chain and contract the signature counts for: $name', async (row) => {
     const types = { Consent: [field('text', 'string')] };
@@ -360,6 +407,53 @@ describe('signatures', () => {
     const [reply] = (await h.replies()) as { result: { signature: string } }[];
     expect(h.confirmations[0]).toMatchObject({ chainId: row.chainId, verifyingContract: row.verifyingContract });
     expect(verifyTypedData(row.domain, types, message, reply!.result.signature)).toBe(wallet.address);
+  });
+});
+
+describe('typed data for another chain', () => {
+  const field = (name: string, type: string) => ({ name, type });
+  const types = { Order: [field('maker', 'address'), field('amount', 'uint256')] };
+  const message = { maker: wallet.address, amount: '1000000' };
+  const wrongChain = (chainId: number) => `${TYPED_DATA_WRONG_CHAIN}: the wallet is on chain ${chainId}`;
+
+  it.each([
+    { name: 'a chain id as a number', chainId: 1 },
+    { name: 'a chain id in hex', chainId: '0x89' },
+    { name: 'a chain id in decimal text', chainId: '8453' },
+    { name: 'chain id 0', chainId: 0 },
+    // Past 64 bits by exactly the wallet's chain id: only a full comparison tells the two apart.
+    { name: "a chain id that ends in the wallet's own 64 bits", chainId: (2n ** 64n + 9601n).toString() },
+  ])('$name is refused before the card, and nothing is signed', async ({ chainId }) => {
+    const signTypedData = jest.spyOn(wallet, 'signTypedData');
+    try {
+      const h = harness();
+      h.send({ id: 't', method: 'signTypedData', params: { domain: { name: 'Exchange', chainId }, types, message } });
+      expect(await h.replies()).toEqual([{ id: 't', result: null, error: wrongChain(9601) }]);
+      expect(h.confirmations).toEqual([]);
+      expect(signTypedData).not.toHaveBeenCalled();
+    } finally {
+      signTypedData.mockRestore();
+    }
+  });
+
+  it("follows the wallet's chain: on another chain that one signs and 9601 is refused", async () => {
+    const h = harness({ chainId: 8453 });
+    h.send({
+      id: 'here',
+      method: 'signTypedData',
+      params: { domain: { name: 'Exchange', chainId: 8453 }, types, message },
+    });
+    h.send({
+      id: 'there',
+      method: 'signTypedData',
+      params: { domain: { name: 'Exchange', chainId: 9601 }, types, message },
+    });
+    const replies = (await h.replies()) as { id: string; result: { signature: string } | null; error?: string }[];
+    const byId = Object.fromEntries(replies.map((r) => [r.id, r]));
+    expect(h.confirmations.map((c) => c.kind === 'typedData' && c.chainId)).toEqual(['8453']);
+    const signer = verifyTypedData({ name: 'Exchange', chainId: 8453 }, types, message, byId.here!.result!.signature);
+    expect(signer).toBe(wallet.address);
+    expect(byId.there).toEqual({ id: 'there', result: null, error: wrongChain(8453) });
   });
 });
 

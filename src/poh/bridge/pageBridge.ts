@@ -22,6 +22,8 @@ const METHOD_PERMISSION: Record<string, MiniAppPermission> = {
 };
 
 export const FACEID_UNAVAILABLE = 'FaceID mode is unavailable for this account/build.';
+/** Typed data whose domain names a chain other than the wallet's. */
+export const TYPED_DATA_WRONG_CHAIN = 'typed_data_wrong_chain';
 
 /** Signing domains of the wallet's own money and votes: a page never gets these signed. */
 const PROTECTED_DOMAIN_NAMES = ['KavruRelayer', 'Kavra Community Vote', 'Kavra Human Verifier'];
@@ -55,6 +57,11 @@ export type BridgeDeps = {
   app: MiniApp;
   /** Secret of this runner, known only to the script injected into the top frame. */
   bridgeToken: string;
+  /**
+   * The chain the wallet is on. The same key is the same address on every chain, so a signature for a
+   * domain of another chain would count there, out of the user's sight.
+   */
+  chainId: number;
   getSigner: () => BridgeSigner | null;
   language: () => string | null | undefined;
   /**
@@ -113,9 +120,13 @@ function isProtectedTypedData(params: Record<string, unknown>): boolean {
   const types = isRecord(params.types) ? params.types : {};
   const name = typeof domain.name === 'string' ? domain.name.trim() : '';
   if (PROTECTED_DOMAIN_NAMES.some((n) => n.toLowerCase() === name.toLowerCase())) return true;
-  // Token permits hand spending rights over, and transfer or receive authorizations move the balance
-  // itself on any token that takes them; no page gets either from this wallet.
-  return Object.keys(types).some((type) => /permit|(transfer|receive)withauthorization/i.test(type));
+  // Token permits hand spending rights over, transfer or receive authorizations move the balance itself
+  // on any token that takes them, and meta-transactions and forwarder requests have a contract make any
+  // call (a transfer too) as the signer; no page gets any of them from this wallet, whichever type they
+  // sit under.
+  return Object.keys(types).some((type) =>
+    /permit|(transfer|receive)withauthorization|metatransaction|forwardrequest/i.test(type),
+  );
 }
 
 async function startPohCapture(
@@ -222,6 +233,9 @@ export function createPageBridge(deps: BridgeDeps): PageBridge {
         const signer = requireSigner();
         if (isProtectedTypedData(params)) throw new Error('typed_data_refused');
         const typed = readTypedDataRequest(params);
+        if (typed.chainId !== null && typed.chainId !== String(deps.chainId)) {
+          throw new Error(`${TYPED_DATA_WRONG_CHAIN}: the wallet is on chain ${deps.chainId}`);
+        }
         const ok = await deps.confirmSignature({
           kind: 'typedData',
           origin,

@@ -1,6 +1,8 @@
+import * as AppIntegrity from '@expo/app-integrity';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { getBytes, hexlify, toUtf8Bytes, verifyMessage, verifyTypedData } from 'ethers';
-import { Modal } from 'react-native';
+import { setTimeout as realDelay } from 'node:timers/promises';
+import { Modal, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { clearWalletInMemory, importMnemonic } from '../../wallet/wallet';
@@ -8,7 +10,14 @@ import { MiniAppRunner } from './MiniAppRunner';
 import { SIGN_CARD_WAIT_MS } from './SignatureCard';
 import { MAX_OPEN_SIGNATURES, TOO_MANY_SIGNATURES } from './signatureQueue';
 import { MINI_APPS } from '../miniApps';
+import { TYPED_DATA_WRONG_CHAIN } from '../bridge/pageBridge';
+import { SCAN_TIMEOUT_MS } from '../bridge/qrScan';
+import { setDeviceIntegrityProvider } from '../deviceIntegrity';
+import { pohAttestor } from '../pohAttestor';
+import { createPlayIntegrityProvider } from '../playIntegrity';
 import { camera } from '../../../test/nativeModules';
+import { useNodeFetch } from '../../../test/nodeFetch';
+import { startPohService, type PohService } from '../../../stack/services/poh';
 
 type WebViewProps = {
   injectedJavaScript: string;
@@ -341,6 +350,24 @@ describe('characters that hide or reorder text are drawn as marks', () => {
       signed: 'one\u0085two\u2028three\u2029four\u009f',
       shown: 'one[U+0085]two[U+2028]three[U+2029]four[U+009F]',
     },
+    {
+      name: 'a soft hyphen, a Hangul filler and a variation selector',
+      message: 'send\u00ad to\u3164 Bob\ufe0f',
+      signed: 'send\u00ad to\u3164 Bob\ufe0f',
+      shown: 'send[U+00AD] to[U+3164] Bob[U+FE0F]',
+    },
+    {
+      name: 'tag characters and a blank braille pattern, spelled in hex',
+      message: hexlify(toUtf8Bytes('Log in\u{e0041}\u{e007f}\u2800')),
+      signed: getBytes(hexlify(toUtf8Bytes('Log in\u{e0041}\u{e007f}\u2800'))),
+      shown: 'Log in[U+E0041][U+E007F][U+2800]',
+    },
+    {
+      name: 'invisible operators and annotation marks, spelled in hex',
+      message: hexlify(toUtf8Bytes('1\u20620\ufff9 KVR\ufffb')),
+      signed: getBytes(hexlify(toUtf8Bytes('1\u20620\ufff9 KVR\ufffb'))),
+      shown: '1[U+2062]0[U+FFF9] KVR[U+FFFB]',
+    },
   ])('$name: shown with their code points and a warning, signed as the page gave them', async (row) => {
     const page = loadedPage();
     await page.sign('h', row.message);
@@ -400,6 +427,161 @@ describe('typed data shows where its signature counts', () => {
     await wait(SIGN_CARD_WAIT_MS);
     await press('Sign');
     expect(verifyTypedData(domain, types, message, replies()[0]!.result!.signature)).toBe(ADDRESS);
+    page.unmount();
+  });
+});
+
+describe('typed data the card never shows', () => {
+  const field = (name: string, type: string) => ({ name, type });
+  it.each([
+    {
+      name: 'an order for another chain',
+      domain: { name: 'Exchange', chainId: 1 },
+      types: { Order: [field('maker', 'address'), field('amount', 'uint256')] },
+      message: { maker: ADDRESS, amount: '5' },
+      error: `${TYPED_DATA_WRONG_CHAIN}: the wallet is on chain 9601`,
+    },
+    {
+      name: 'a meta-transaction',
+      domain: { name: 'Token', chainId: 9601 },
+      types: {
+        MetaTransaction: [field('nonce', 'uint256'), field('from', 'address'), field('functionSignature', 'bytes')],
+      },
+      message: { nonce: '0', from: ADDRESS, functionSignature: '0xa9059cbb' },
+      error: 'typed_data_refused',
+    },
+    {
+      name: "a forwarder's request inside another type",
+      domain: { name: 'Forwarder', chainId: 9601 },
+      types: {
+        Batch: [field('first', 'ForwardRequest')],
+        ForwardRequest: [field('to', 'address'), field('data', 'bytes')],
+      },
+      message: { first: { to: ADDRESS, data: '0x' } },
+      error: 'typed_data_refused',
+    },
+  ])('$name gets its refusal and no card', async ({ domain, types, message, error }) => {
+    const page = loadedPage();
+    await page.request('t', 'signTypedData', { domain, types, message });
+    expect(replies()).toEqual([{ id: 't', result: null, error }]);
+    expect(screen.queryByText('Signature request')).toBeNull();
+    // The page's next request, for the wallet's own chain, is shown and signs as usual.
+    const onChain = { name: 'Exchange', chainId: 9601 };
+    const order = { Order: [field('maker', 'address')] };
+    await page.request('u', 'signTypedData', { domain: onChain, types: order, message: { maker: ADDRESS } });
+    await wait(SIGN_CARD_WAIT_MS);
+    await press('Sign');
+    expect(verifyTypedData(onChain, order, { maker: ADDRESS }, replies()[1]!.result!.signature)).toBe(ADDRESS);
+    page.unmount();
+  });
+});
+
+describe('the card counts its wait only while it is seen', () => {
+  const scannerModal = () => screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible && !m.props.transparent)!;
+  it.each([
+    { name: 'its close button', end: () => fireEvent.press(screen.getByLabelText('Close')), scan: 'Scan cancelled' },
+    { name: 'the back action', end: () => fireEvent(scannerModal(), 'requestClose'), scan: 'Scan cancelled' },
+    { name: 'a code read', end: () => camera.onScan?.({ type: 'qr', data: 'kavra:pay' }), scan: null },
+  ])('the scanner over the card, ended by $name, leaves the card its whole wait again', async ({ end, scan }) => {
+    const page = loadedPage();
+    await page.sign('s', 'Pay 5 KVR');
+    await wait(SIGN_CARD_WAIT_MS - 1);
+    await page.request('q', 'scanQR', { prompt: 'Scan the ticket' });
+    expect(screen.getByText('Scan the ticket')).toBeTruthy();
+    expect(screen.queryByText('Pay 5 KVR')).toBeNull();
+    await wait(5000);
+    await act(async () => end());
+    expect(replies()).toEqual([
+      scan ? { id: 'q', result: null, error: scan } : { id: 'q', result: { data: 'kavra:pay' } },
+    ]);
+    expect(screen.getByText('Pay 5 KVR')).toBeTruthy();
+    await press('Sign');
+    await wait(SIGN_CARD_WAIT_MS - 1);
+    await press('Sign');
+    expect(replies()).toHaveLength(1);
+    await wait(1);
+    await press('Sign');
+    expect(replies()).toHaveLength(2);
+    expect(verifyMessage('Pay 5 KVR', replies()[1]!.result!.signature)).toBe(ADDRESS);
+    page.unmount();
+  });
+
+  it('a request that comes while the scanner is up is shown once it closes, and waits from then', async () => {
+    const page = loadedPage();
+    await page.request('q', 'scanQR', {});
+    await page.sign('s', 'Pay 5 KVR');
+    expect(screen.queryByText('Pay 5 KVR')).toBeNull();
+    await wait(SCAN_TIMEOUT_MS);
+    expect(replies()).toEqual([{ id: 'q', result: null, error: 'Scan timed out' }]);
+    await press('Sign');
+    await wait(SIGN_CARD_WAIT_MS - 1);
+    await press('Sign');
+    expect(replies()).toHaveLength(1);
+    await wait(1);
+    await press('Sign');
+    expect(verifyMessage('Pay 5 KVR', replies()[1]!.result!.signature)).toBe(ADDRESS);
+    page.unmount();
+  });
+
+  it('covered and uncovered twice, it waits in full after each', async () => {
+    const page = loadedPage();
+    await page.sign('s', 'Pay 5 KVR');
+    for (let round = 0; round < 2; round += 1) {
+      await wait(SIGN_CARD_WAIT_MS - 1);
+      await page.request(`q${round}`, 'scanQR', {});
+      await act(async () => camera.onScan?.({ type: 'qr', data: `code ${round}` }));
+    }
+    await press('Sign');
+    await wait(SIGN_CARD_WAIT_MS - 1);
+    await press('Reject');
+    expect(replies().map((r) => r.id)).toEqual(['q0', 'q1']);
+    await wait(1);
+    await press('Reject');
+    expect(replies()[2]).toEqual({ id: 's', result: null, error: 'user_rejected' });
+    page.unmount();
+  });
+});
+
+describe('the capture screen over the card', () => {
+  useNodeFetch();
+  let service: PohService;
+  beforeEach(async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    service = await startPohService();
+    jest.replaceProperty(pohAttestor, 'baseUrl', service.url);
+    setDeviceIntegrityProvider(
+      createPlayIntegrityProvider({ cloudProjectNumber: '987654321', integrity: AppIntegrity }),
+    );
+  });
+  afterEach(async () => {
+    setDeviceIntegrityProvider(null);
+    await service.close();
+  });
+  // The local service answers in real time; the fake clock, which the card's wait runs on, stays put.
+  const untilServed = async (done: () => boolean) => {
+    for (let i = 0; i < 400 && !done(); i += 1) await act(() => realDelay(5));
+    expect(done()).toBe(true);
+  };
+
+  it('puts the card away while it is up, and leaves the card its whole wait once it closes', async () => {
+    const page = loadedPage();
+    await page.sign('s', 'Pay 5 KVR');
+    await wait(SIGN_CARD_WAIT_MS - 1);
+    await page.request('c', 'startPohCapture', { language: 'en' });
+    await untilServed(() => screen.queryByText('Face Capture') !== null);
+    expect(screen.queryByText('Pay 5 KVR')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('Close')));
+    expect(screen.getByText('Pay 5 KVR')).toBeTruthy();
+    await press('Sign');
+    // The cancelled capture is reported to the service before the page hears of it.
+    await untilServed(() => replies().length > 0);
+    expect(replies()).toEqual([{ id: 'c', result: null, error: 'Capture cancelled' }]);
+    await wait(SIGN_CARD_WAIT_MS - 1);
+    await press('Sign');
+    expect(replies()).toHaveLength(1);
+    await wait(1);
+    await press('Sign');
+    expect(verifyMessage('Pay 5 KVR', replies()[1]!.result!.signature)).toBe(ADDRESS);
     page.unmount();
   });
 });

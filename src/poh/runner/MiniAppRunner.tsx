@@ -10,6 +10,7 @@ import { useTranslation } from 'react-i18next';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
+import { config } from '../../config';
 import { i18n } from '../../i18n/i18n';
 import { K, storage } from '../../storage/storage';
 import { theme } from '../../ui/theme';
@@ -83,6 +84,8 @@ export function MiniAppRunner({ app, onClose }: MiniAppRunnerProps) {
       createPageBridge({
         app,
         bridgeToken: token,
+        // The network settings hold every node to this chain id, so it is the chain the wallet is on.
+        chainId: config.chainId,
         getSigner: signerOf,
         language: () => i18n.language,
         confirmSignature: (request) => signatures.confirm(request),
@@ -119,6 +122,11 @@ export function MiniAppRunner({ app, onClose }: MiniAppRunnerProps) {
     },
     [scan, signatures, bridge],
   );
+
+  // While the scanner or the capture screen is up the card is put away, not left beneath them: its
+  // wait counts only while it is seen, and it starts again when the card is back, so the tap that
+  // closes the screen above, or one just after, cannot land on the card.
+  const covered = scanTitle !== null || capture.state.visible;
 
   const colors = theme.colors;
   return (
@@ -205,7 +213,7 @@ export function MiniAppRunner({ app, onClose }: MiniAppRunnerProps) {
       <FaceCaptureModal capture={capture} />
 
       <Modal
-        visible={confirmation !== null}
+        visible={confirmation !== null && !covered}
         transparent
         animationType="fade"
         // Dismissing the card refuses every request of the page, so a page cannot keep the user behind
@@ -218,7 +226,7 @@ export function MiniAppRunner({ app, onClose }: MiniAppRunnerProps) {
             onPress={() => signatures.cancelAll()}
             style={StyleSheet.absoluteFill}
           />
-          {confirmation ? (
+          {confirmation && !covered ? (
             <SignatureCard
               key={confirmation.key}
               confirmation={confirmation}

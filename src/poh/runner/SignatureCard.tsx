@@ -1,7 +1,9 @@
 // The card every signature a page asks for is shown on: who asks, what is signed (for typed data also
 // the domain, chain and contract it counts for), and hidden characters drawn as marks so the text
 // reads as what is signed. It takes no answer until it has been on screen a moment, so the second tap
-// of a double tap on the card before cannot answer it. Dismissing it is left to the runner.
+// of a double tap on the card before cannot answer it; the runner mounts it anew each time it comes
+// back from under another screen, so the moment is counted again then. Dismissing it is left to the
+// runner.
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';

@@ -1,10 +1,12 @@
-// Characters a page can use to make the card read differently from what is signed: direction
-// overrides and isolates that reorder text, marks and spaces of no width, controls and line separators
-// that draw as nothing. The card draws each as a visible mark instead; the signed text is untouched.
-// Joiners inside words (U+200C, U+200D) are left alone, since scripts need them.
+// Characters a page can use to make the card read differently from what is signed: controls, format
+// characters (direction overrides and isolates, marks and spaces of no width, invisible operators, tags),
+// line and paragraph separators, and whatever Unicode says a font may draw as nothing (soft hyphens,
+// Hangul fillers, variation selectors), plus the blank braille pattern. They are picked by Unicode class,
+// not listed, so none is missed. The card draws each as a visible mark instead; the signed text is
+// untouched. Tabs and line ends lay text out visibly, and the joiners U+200C and U+200D are left alone
+// inside words, since scripts need them.
 
-const HIDDEN =
-  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200b\u200e\u200f\u2028\u2029\u202a-\u202e\u2060\u2066-\u2069\ufeff]/g;
+const HIDDEN = /(?![\t\n\r\u200c\u200d])[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/gu;
 
 export type TextPiece = { kind: 'text'; text: string } | { kind: 'hidden'; mark: string };
 

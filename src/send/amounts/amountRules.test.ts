@@ -5,6 +5,7 @@ import {
   checkSingle,
   firstBadAddress,
   kvrFeeWei,
+  lockedAddresses,
   lockedRecipient,
   nativeMax,
   numberToUnitsDown,
@@ -81,34 +82,36 @@ describe('a recipient', () => {
 
 describe('a recipient where the payment would be stuck', () => {
   const TOKEN = { address: CHECKSUMMED };
+  const EURC = '0x' + 'e0'.repeat(20);
+  const CUSTOM = '0x' + 'c5'.repeat(20);
   const BATCH = '0x' + 'ab'.repeat(20);
+  const PAYMASTER = '0x' + 'ba'.repeat(20);
+  const SENTINEL = '0x' + 'de'.repeat(20);
   const OTHER = '0x' + '12'.repeat(20);
+  const upper = (a: string) => `0x${a.slice(2).toUpperCase()}`;
+  // KVR's "native" and a build's empty settings are no addresses.
+  const locked = lockedAddresses(
+    [{ address: 'native' }, TOKEN, { address: EURC }, { address: ` ${CUSTOM} ` }],
+    [BATCH, '', PAYMASTER, '  ', SENTINEL],
+  );
   it.each([
-    {
-      name: "the token's own contract",
-      to: CHECKSUMMED.toLowerCase(),
-      token: TOKEN,
-      batch: BATCH,
-      locked: 'tokenContract',
-    },
-    {
-      name: 'the batch contract, any case',
-      to: ` ${BATCH.toUpperCase().replace('0X', '0x')} `,
-      token: TOKEN,
-      batch: BATCH,
-      locked: 'batchContract',
-    },
-    {
-      name: 'the batch contract for KVR',
-      to: BATCH,
-      token: { address: 'native' },
-      batch: BATCH,
-      locked: 'batchContract',
-    },
-    { name: 'another address', to: OTHER, token: TOKEN, batch: BATCH, locked: null },
-    { name: 'no batch contract in the build', to: OTHER, token: { address: 'native' }, batch: '', locked: null },
-  ])('$name: $locked', ({ to, token, batch, locked }) => {
-    expect(lockedRecipient(to, token, batch)).toBe(locked);
+    { name: "the token's own contract", to: CHECKSUMMED.toLowerCase(), token: TOKEN, out: 'tokenContract' },
+    { name: 'another built-in token, for USDC', to: EURC, token: TOKEN, out: 'tokenContract' },
+    { name: 'another built-in token, for KVR', to: upper(EURC), token: { address: 'native' }, out: 'tokenContract' },
+    { name: 'an added token, any case', to: ` ${upper(CUSTOM)} `, token: TOKEN, out: 'tokenContract' },
+    { name: 'the batch contract, any case', to: ` ${upper(BATCH)} `, token: TOKEN, out: 'appContract' },
+    { name: 'the paymaster, for KVR', to: PAYMASTER, token: { address: 'native' }, out: 'appContract' },
+    { name: 'a sentinel contract', to: SENTINEL, token: TOKEN, out: 'appContract' },
+    { name: 'another address', to: OTHER, token: TOKEN, out: null },
+  ])('$name: $out', ({ to, token, out }) => {
+    expect(lockedRecipient(to, token, locked)).toBe(out);
+  });
+
+  it('a build without contracts and a list without tokens lock only the sent token', () => {
+    const none = lockedAddresses([{ address: 'native' }], ['', '']);
+    expect(none).toEqual({ tokens: [], contracts: [] });
+    expect(lockedRecipient(OTHER, { address: 'native' }, none)).toBeNull();
+    expect(lockedRecipient(CHECKSUMMED, TOKEN, none)).toBe('tokenContract');
   });
 });
 

@@ -20,8 +20,11 @@ export type AmountRead = { ok: true; units: bigint } | { ok: false; problem: Amo
 
 export type RecipientProblem = 'invalid' | 'checksum';
 
-/** Addresses that take a payment and never give it back: the sent token's own contract, the batch contract. */
-export type LockedRecipient = 'tokenContract' | 'batchContract';
+/** Addresses that take a payment and never give it back: a token contract, a contract of the app's own. */
+export type LockedRecipient = 'tokenContract' | 'appContract';
+
+/** The wallet's token contracts (built in and added) and the app's own contracts the build names. */
+export type LockedAddresses = { tokens: readonly string[]; contracts: readonly string[] };
 
 // Digits with at most one point: no sign, exponent, hex prefix, blanks inside or decimal comma.
 const PLAIN_DECIMAL = /^(\d+\.?\d*|\.\d+)$/;
@@ -59,15 +62,30 @@ export function recipientProblem(text: string): RecipientProblem | null {
   }
 }
 
-/** Whether a payment of `token` to the address would be stuck in a contract that cannot give it back. */
+/** What no send may go to: every token contract the wallet lists, and the app's own contracts; "" is none. */
+export function lockedAddresses(
+  tokens: readonly Pick<SendFlowToken, 'address'>[],
+  contracts: readonly string[],
+): LockedAddresses {
+  return {
+    tokens: tokens.map((t) => t.address.trim()).filter((a) => ADDRESS.test(a)),
+    contracts: contracts.map((a) => a.trim()).filter((a) => ADDRESS.test(a)),
+  };
+}
+
+/**
+ * Whether a payment to the address would be stuck in a contract that cannot give it back: the sent
+ * token's own contract, any other token contract of the list (a token there is as lost), or one of the
+ * app's own contracts.
+ */
 export function lockedRecipient(
   address: string,
   token: Pick<SendFlowToken, 'address'>,
-  batchAddress: string,
+  locked: LockedAddresses,
 ): LockedRecipient | null {
   const to = address.trim();
-  if (sameAddress(to, token.address)) return 'tokenContract';
-  if (sameAddress(to, batchAddress.trim())) return 'batchContract';
+  if (sameAddress(to, token.address) || locked.tokens.some((a) => sameAddress(to, a))) return 'tokenContract';
+  if (locked.contracts.some((a) => sameAddress(to, a))) return 'appContract';
   return null;
 }
 

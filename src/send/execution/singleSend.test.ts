@@ -1,10 +1,13 @@
 import * as ethers from 'ethers';
 
-import { deployErc20, fundedWallet, mint } from '../../../stack/chain/localChain';
+import { deployContract } from '../../../stack/chain/deploy';
+import { artifact, deployErc20, fundedWallet, mint } from '../../../stack/chain/localChain';
 import { STABLE_UNITS_PER_KVR } from '../../../stack/chain/sendNetwork';
 import { supportGasToken, tokenBalance } from '../../../stack/chain/sendContracts';
 import { decodeStableGasTx } from '../../../stack/services/stableGasRpc';
+import { defined } from '../../../test/defined';
 import { startFakeService } from '../../../test/fakeHttpService';
+import { startInjectingRpcProxy, type Injection } from '../../../test/sampling/injectingRpcProxy';
 import { KVR, sendAddresses, sendDeps, useSendNetwork } from '../../../test/send/sendNetworkFixture';
 import { NO_SCREEN_FIGURES, UNCHOSEN_FEES } from '../../../test/send/sendInputs';
 import { virtualClock } from '../../../test/send/virtualClock';
@@ -409,5 +412,99 @@ describe('contract addresses the build leaves unset', () => {
     );
     expect(out).toEqual(expect.objectContaining({ ok: false, error: PAYMASTER_NOT_CONFIGURED }));
     expect(await net.provider.getTransactionCount(wallet.address)).toBe(0);
+  });
+});
+
+describe('KVR to a contract', () => {
+  const node = new Map<'rpc', Awaited<ReturnType<typeof startInjectingRpcProxy>>>();
+  beforeAll(async () => {
+    node.set('rpc', await startInjectingRpcProxy(net.proxy.url));
+  });
+  afterAll(() => node.get('rpc')?.close());
+  const rpc = () => defined(node.get('rpc'), 'the injecting node');
+  beforeEach(() => rpc().reset());
+
+  /** The gas limits of this wallet's submissions through the injecting node. */
+  const submittedGas = (from: string) =>
+    rpc()
+      .calls.filter((c) => c.method === 'eth_sendRawTransaction')
+      .map((c) => String(c.params?.[0]))
+      .filter((raw) => senderOf(raw) === from)
+      .map((raw) => ethers.Transaction.from(raw).gasLimit);
+
+  type Row = {
+    name: string;
+    recipient: () => Promise<string>;
+    injection?: Injection;
+    stableGas?: boolean;
+    out: 'refused' | 'sent' | 'sent-reverted';
+    estimates: number;
+    gas?: 'transfer' | 'more';
+  };
+  // An ERC-20 without a payable fallback refuses plain value; the reward contract takes it in a receive
+  // that costs more than the transfer gas.
+  const token = () => deployErc20(net.provider, { symbol: 'TOK', decimals: 6 });
+  const taker = async () =>
+    deployContract({ signer: await fundedWallet(net.provider), artifact: artifact('EmissionController') });
+  it.each<Row>([
+    { name: 'a token contract is refused before anything is signed', recipient: token, out: 'refused', estimates: 1 },
+    {
+      name: 'a token contract is refused on stable gas too',
+      recipient: token,
+      stableGas: true,
+      out: 'refused',
+      estimates: 1,
+    },
+    { name: 'a contract that takes KVR gets its estimate', recipient: taker, out: 'sent', estimates: 1, gas: 'more' },
+    {
+      name: 'a plain address keeps the transfer gas, unasked',
+      recipient: () => Promise.resolve(ethers.Wallet.createRandom().address),
+      out: 'sent',
+      estimates: 0,
+      gas: 'transfer',
+    },
+    {
+      name: 'a node that fails the estimate leaves the transfer gas',
+      recipient: token,
+      injection: 'upstream-error',
+      out: 'sent-reverted',
+      estimates: 1,
+      gas: 'transfer',
+    },
+  ])('$name', async ({ recipient, injection, stableGas = false, out, estimates, gas }) => {
+    const to = await recipient();
+    const wallet = await fundedWallet(net.provider, stableGas ? '1' : '5');
+    const option = stableOption(net.usd, 'USDT', 10);
+    if (stableGas) await net.fund(wallet, { usd: 10_000_000n });
+    if (injection) rpc().inject('eth_estimateGas', injection);
+    const stableBefore = net.proxy.stableTxs().length;
+    const result = await executeSingleSend(
+      input({
+        rpcUrl: rpc().url,
+        recipient: to,
+        amount: '1',
+        token: { ...KVR, balance: stableGas ? 1 : 5 },
+        ...(stableGas ? { gasTokenOptions: [option], selectedGasToken: option } : {}),
+      }),
+      depsFor(wallet),
+    );
+    expect(rpc().count('eth_estimateGas')).toBe(estimates);
+    if (out === 'refused') {
+      expect(result).toEqual(expect.objectContaining({ ok: false, error: 'Transaction would revert.' }));
+      expect(submittedGas(wallet.address)).toEqual([]);
+      expect(net.proxy.stableTxs()).toHaveLength(stableBefore);
+      expect(await net.provider.getTransactionCount(wallet.address)).toBe(0);
+      expect(await net.provider.getBalance(to)).toBe(0n);
+      return;
+    }
+    const [limit] = submittedGas(wallet.address);
+    if (gas === 'transfer') expect(limit).toBe(21000n);
+    else expect(defined(limit, 'the sent gas limit') > 21000n).toBe(true);
+    if (out === 'sent') {
+      expect(result).toMatchObject({ ok: true });
+      expect(await net.provider.getBalance(to)).toBe(ethers.parseEther('1'));
+    } else {
+      expect(result).toEqual(expect.objectContaining({ ok: false, error: 'Transaction reverted on-chain.' }));
+    }
   });
 });

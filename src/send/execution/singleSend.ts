@@ -14,6 +14,7 @@ import {
   requiresStableGas,
 } from './gasDecision';
 import { sameAddress } from '../../shared/addresses';
+import { kvrRecipientGas } from './contractRecipient';
 import { sendWithNativeGas } from './nativeGasRoad';
 import { sendRelayed } from './relayRoad';
 import { createRpcHelpers } from './rpcHelpers';
@@ -102,7 +103,6 @@ async function prepare(
 
   const erc20 = new ethers.Interface(ERC20_ABI);
   let value = ethers.parseUnits(input.amount.trim(), native ? 18 : token.decimals);
-  const feeWei = fees.maxFeePerGas * gasLimit;
   const balanceWei = await provider.getBalance(wallet.address);
   if (native && value > balanceWei) {
     if (value - balanceWei > PRECISION_SLACK_WEI) return refuse('Insufficient native balance');
@@ -112,6 +112,13 @@ async function prepare(
     });
     value = balanceWei;
   }
+  if (native) {
+    // Asked again at signing: what the screen estimated may no longer hold.
+    const recipientGas = await kvrRecipientGas(provider, { from: wallet.address, to, value }, 'SendFlow');
+    if (recipientGas.kind === 'reverts') return refuse(recipientGas.error);
+    if (recipientGas.gasLimit > gasLimit) gasLimit = recipientGas.gasLimit;
+  }
+  const feeWei = fees.maxFeePerGas * gasLimit;
 
   const stable = requiresStableGas({
     native,

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { startDeadline, TIMED_OUT } from '../../shared/timeLimit';
 import { getEthers, getWallet, type EthersModule } from '../../wallet/wallet';
+import { kvrRecipientGas } from '../execution/contractRecipient';
 import { ERC20_ABI } from '../execution/sendContext';
 import {
   NATIVE_TRANSFER_GAS,
@@ -76,7 +77,9 @@ async function estimateOnce(
     fee = 2000000000n;
     if (tip === 0n) tip = fee / 2n;
   }
-  let limit = gasLimitFor(isNativeToken(i.token), i.batchRecipientsLength, i.batchMode);
+  const native = isNativeToken(i.token);
+  let limit = gasLimitFor(native, i.batchRecipientsLength, i.batchMode);
+  if (native && limit === NATIVE_TRANSFER_GAS) limit = await kvrTransferGas(ethers, provider, i);
   if (limit === null) {
     limit = TOKEN_TRANSFER_GAS;
     try {
@@ -92,6 +95,27 @@ async function estimateOnce(
   }
   if (i.extraGasLimit > 0n) limit += i.extraGasLimit;
   return { fee, tip, limit };
+}
+
+/**
+ * KVR to one recipient: the transfer gas, or for a contract that takes it the node's estimate. A
+ * contract that refuses it keeps the transfer gas here; the send itself stops on it with the reason.
+ */
+async function kvrTransferGas(
+  ethers: EthersModule,
+  provider: ReadProvider,
+  i: Pick<GasEstimatesInput, 'recipient' | 'amount' | 'sender'>,
+): Promise<bigint> {
+  if (!isValidAddress(i.recipient.trim())) return NATIVE_TRANSFER_GAS;
+  let value: bigint;
+  try {
+    value = ethers.parseEther(i.amount.trim());
+  } catch {
+    return NATIVE_TRANSFER_GAS;
+  }
+  const from = i.sender || getWallet()?.address || '';
+  const gas = await kvrRecipientGas(provider, { from, to: i.recipient.trim(), value }, 'SendFlow');
+  return gas.kind === 'estimated' ? gas.gasLimit : NATIVE_TRANSFER_GAS;
 }
 
 export function useGasEstimates(i: GasEstimatesInput) {

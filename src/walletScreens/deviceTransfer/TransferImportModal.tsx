@@ -180,10 +180,10 @@ function PreviewPanel({ transfer, plan }: { transfer: DeviceTransfer; plan: Tran
     lines.push(
       t('settings.transfer.previewContacts', { count: summary.contacts, defaultValue: 'Contacts added: {{count}}' }),
     );
-  if (summary.contactsReplaced > 0)
+  if (summary.contactsUpdated > 0)
     lines.push(
       t('settings.transfer.previewContactsReplaced', {
-        count: summary.contactsReplaced,
+        count: summary.contactsUpdated,
         defaultValue: 'Contacts of the same address updated: {{count}}',
       }),
     );

@@ -368,7 +368,7 @@ describe('the preview of an import', () => {
     const plan = await prepareTransferImport(packetWith(VALID), CODE);
     expect(plan.summary).toEqual({
       contacts: 1,
-      contactsReplaced: 0,
+      contactsUpdated: 0,
       tokens: 1,
       historyRecords: 1,
       rpcUrl,
@@ -618,23 +618,34 @@ describe('an import adds contacts and history to what the phone holds', () => {
         { label: 'Dad', address: DAD },
         { label: 'Mum', address: MUM },
       ],
-      summary: { contacts: 1, contactsReplaced: 0 },
+      summary: { contacts: 1, contactsUpdated: 0 },
       refused: 0,
     },
     {
-      name: 'the same address is replaced, its tags kept beside the incoming ones',
+      name: 'the same address keeps its label and gains the incoming tags',
       mine: [{ label: 'Dad', address: DAD, tags: ['family'] }],
       incoming: [{ label: 'Father', address: DAD.toUpperCase().replace('0X', '0x'), tags: ['home'] }],
-      after: [{ label: 'Father', address: DAD.toUpperCase().replace('0X', '0x'), tags: ['family', 'home'] }],
-      summary: { contacts: 0, contactsReplaced: 1 },
+      after: [{ label: 'Dad', address: DAD, tags: ['family', 'home'] }],
+      summary: { contacts: 0, contactsUpdated: 1 },
       refused: 0,
+    },
+    {
+      name: 'an incoming old label of an address here does not free its label for another',
+      mine: [{ label: 'Dad', address: DAD }],
+      incoming: [
+        { label: 'Dad old', address: DAD },
+        { label: 'Dad', address: MUM },
+      ],
+      after: [{ label: 'Dad', address: DAD }],
+      summary: { contacts: 0, contactsUpdated: 0 },
+      refused: 1,
     },
     {
       name: 'a label another address already uses is not added',
       mine: [{ label: 'Dad', address: DAD }],
       incoming: [{ label: 'dad', address: MUM }],
       after: [{ label: 'Dad', address: DAD }],
-      summary: { contacts: 0, contactsReplaced: 0 },
+      summary: { contacts: 0, contactsUpdated: 0 },
       refused: 1,
     },
   ])('contacts: $name', async ({ mine, incoming, after, summary, refused }) => {

@@ -279,9 +279,9 @@ export type TransferPlan = {
   /** Values of the packet this phone does not accept, and list elements dropped from accepted lists. */
   skipped: TransferLeftOut[];
   summary: {
-    /** Contacts added beside the phone's own, and contacts of the same address replaced. */
+    /** Contacts added beside the phone's own, and contacts of an address here that gained tags. */
     contacts: number | null;
-    contactsReplaced: number;
+    contactsUpdated: number;
     tokens: number | null;
     /** History records added to the phone's own; each wallet keeps its newest as the history does. */
     historyRecords: number | null;
@@ -353,7 +353,7 @@ export async function prepareTransferImport(packet: TransferPacket, typedCode?: 
     skipped,
     summary: {
       contacts: contacts?.added ?? null,
-      contactsReplaced: contacts?.replaced ?? 0,
+      contactsUpdated: contacts?.updated ?? 0,
       tokens: listed(K.walletTokens),
       historyRecords,
       rpcUrl: rpcUrl !== null && rpcUrl !== rpcNow ? rpcUrl : null,
@@ -379,8 +379,8 @@ export async function applyTransferPlan(plan: TransferPlan): Promise<TransferImp
 
 /**
  * One imported value into the store. History and contacts are added to the phone's own, read afresh at
- * this moment: the history through its own merge (each wallet's records kept apart), contacts as adding
- * one does. Every other key replaces the phone's value.
+ * this moment: the history through its own merge (each wallet's records kept apart), contacts with each
+ * label the phone held still naming its address. Every other key replaces the phone's value.
  */
 async function writeImported(key: string, value: string): Promise<boolean> {
   if (key === K.walletTxHistory) return (await mergeImportedHistory(parseList(value))).stored;

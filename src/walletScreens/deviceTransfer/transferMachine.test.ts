@@ -153,7 +153,7 @@ describe('the preview of an import', () => {
     skipped: [],
     summary: {
       contacts: null,
-      contactsReplaced: 0,
+      contactsUpdated: 0,
       tokens: null,
       historyRecords: null,
       rpcUrl: null,

@@ -66,7 +66,7 @@ afterEach(() => {
 describe('pay tab scanning', () => {
   it.each([
     { code: `ethereum:${CHECKSUMMED}@9601?amount=1.5`, to: CHECKSUMMED, amount: '1.5' },
-    { code: `ETHEREUM:pay-${LOWER}?value=7&amount=1e3`, to: LOWER, amount: '1e3' },
+    { code: `ETHEREUM:pay-${LOWER}?value=7&amount=1e3`, to: LOWER, amount: '1000' },
     { code: `ethereum:${LOWER}?amount=`, to: LOWER, amount: undefined },
     { code: `please pay ${CHECKSUMMED} today`, to: CHECKSUMMED, amount: undefined },
   ])('$code gives the recipient $to and amount $amount', ({ code, to, amount }) => {
