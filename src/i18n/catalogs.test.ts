@@ -301,7 +301,7 @@ describe('the reference key tree', () => {
     receive: 5,
     scan: 15,
     history: 61,
-    settings: 133,
+    settings: 134,
     onboarding: 12,
     poh: 50,
     sentinelSettings: 62,
@@ -315,10 +315,10 @@ describe('the reference key tree', () => {
     seedReveal: 14,
   };
 
-  it('holds 1278 leaves under 49 entries: 31 records and 18 flat texts', () => {
+  it('holds 1279 leaves under 49 entries: 31 records and 18 flat texts', () => {
     const tree = enKeyTree as Record<string, Node>;
     expect(Object.keys(tree)).toHaveLength(49);
-    expect(countLeaves(tree)).toBe(1278);
+    expect(countLeaves(tree)).toBe(1279);
     const counts = Object.fromEntries(
       Object.entries(tree)
         .filter(([, n]) => isRecord(n))

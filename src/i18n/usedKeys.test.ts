@@ -39,7 +39,6 @@ const DELIBERATELY_MISSING: Readonly<Record<string, string>> = {
   'governance.cannotVote.title': NO_CATALOG_TEXT,
   'settings.chainGuardian.minBatteryNotNumber': NO_CATALOG_TEXT,
   'settings.network.insecureHttp': NO_CATALOG_TEXT,
-  'settings.network.httpsOnly': NO_CATALOG_TEXT,
   'settings.network.notSaved': NO_CATALOG_TEXT,
   'settings.network.plainHttpWarning': NO_CATALOG_TEXT,
   'settings.network.saveAnyway': NO_CATALOG_TEXT,

@@ -3,7 +3,7 @@ import type { CatalogRules } from './types';
 
 export const rules: CatalogRules = {
   sections: 'all',
-  leafCount: 1278,
+  leafCount: 1279,
   // The data texts, "Face ID", the four percentages and the claim texts; nothing else reads as English.
   sameAsEnglishCount: 25,
   keptInEnglish: [

@@ -3,7 +3,7 @@ import { type CatalogRules, sectionsThrough } from './types';
 export const rules: CatalogRules = {
   // The entries from the app bar through proof of humanity; the rest shows in English.
   sections: sectionsThrough('poh'),
-  leafCount: 802,
+  leafCount: 803,
   sameAsEnglishCount: 15,
   keptInEnglish: [
     'app.name',

@@ -3,7 +3,7 @@ import type { CatalogRules } from './types';
 
 export const rules: CatalogRules = {
   sections: 'all',
-  leafCount: 1278,
+  leafCount: 1279,
   sameAsEnglishCount: 54,
   keptInEnglish: [
     ...CLAIM_TEXTS_KEPT_IN_ENGLISH,

@@ -2,7 +2,7 @@ import type { CatalogRules } from './types';
 
 export const rules: CatalogRules = {
   sections: 'all',
-  leafCount: 1278,
+  leafCount: 1279,
   sameAsEnglishCount: 57,
   keptInEnglish: [
     'autoClaim.settings.cadence',

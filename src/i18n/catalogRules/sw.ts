@@ -17,7 +17,7 @@ const CLAIM_TEXTS_KEPT_IN_ENGLISH = [
 
 export const rules: CatalogRules = {
   sections: 'all',
-  leafCount: 1278,
+  leafCount: 1279,
   sameAsEnglishCount: 46,
   keptInEnglish: [
     ...CLAIM_TEXTS_KEPT_IN_ENGLISH,

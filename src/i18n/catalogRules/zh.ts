@@ -4,7 +4,7 @@ const TAGLINE = '人人可参与，天天有奖励';
 
 export const rules: CatalogRules = {
   sections: 'all',
-  leafCount: 1278,
+  leafCount: 1279,
   sameAsEnglishCount: 13,
   keptInEnglish: [
     'app.name',
