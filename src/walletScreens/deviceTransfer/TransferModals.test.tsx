@@ -20,6 +20,7 @@ import {
 import { buildTransferPacket } from './transferData';
 import { TRANSFER_COPIED_MS, TRANSFER_SCAN_LOCK_MS, useDeviceTransfer } from './transferState';
 import { camera, clipboard, haptics } from '../../../test/nativeModules';
+import { systemDialogsShowing } from '../../shared/systemDialog';
 
 useNodeFetch();
 
@@ -602,6 +603,25 @@ describe('paste', () => {
     await press('Import Data');
     expect(screen.getAllByText(message).length).toBeGreaterThan(0);
     expect(screen.getByPlaceholderText('KAVRA_TRANSFER:...')).toBeTruthy();
+  });
+
+  it.each([
+    { name: 'refused once: the system prompts again', canAskAgain: true, prompt: 1 },
+    { name: 'refused for good: the system shows nothing', canAskAgain: false, prompt: 0 },
+  ])("Allow Camera, $name, counts as the app's prompt $prompt time(s)", async ({ canAskAgain, prompt }) => {
+    camera.permission = { granted: false, status: 'denied', canAskAgain };
+    camera.answerAtOnce = false;
+    await openImport();
+    // Requests left unanswered by earlier tests stay marked until their bound, as on the phone.
+    const before = systemDialogsShowing().length;
+    await press('Allow Camera');
+    await waitFor(() => expect(camera.answerRequest).not.toBeNull());
+    expect(systemDialogsShowing().length - before).toBe(prompt);
+    await act(async () => camera.answerRequest!());
+    expect(systemDialogsShowing()).toHaveLength(before);
+    expect(
+      screen.getByText('The camera cannot be used here. Paste the transfer code from the old phone instead.'),
+    ).toBeTruthy();
   });
 
   it('without camera permission, a pasted packet leads to the confirmation panel in the camera-access view', async () => {
