@@ -150,6 +150,27 @@ export async function mergeTxsIntoHistory(records: readonly TxRecord[]): Promise
   return (await mergeIntoStored('mergeTxsIntoHistory', incoming)).added;
 }
 
+/**
+ * Merges the chain scan's records into the history and resolves to the wallet's records as they stood
+ * before, read in the same change of the queue, so no record written meanwhile is missed or seen twice.
+ * An unreadable store gives an empty list and takes nothing.
+ */
+export async function mergeScannedRecords(records: readonly TxRecord[], walletAddress: string): Promise<TxRecord[]> {
+  const wallet = walletAddress.toLowerCase();
+  const incoming = records.map((r) => {
+    const checked = readTxRecord(r, { strict: true });
+    if (!checked) throw new Error('mergeScannedRecords: malformed history record');
+    return ownedBy(checked, wallet);
+  });
+  return changeHistory('mergeScannedRecords', [], async (stored) => {
+    const before = stored.list.filter((r) => ownerOf(r) === wallet);
+    if (incoming.length === 0) return before;
+    const { list, changed } = mergeRecords(stored.list, incoming);
+    if (changed || needsRepair(stored)) await writeTxHistoryList(list);
+    return before;
+  });
+}
+
 async function mergeIntoStored(
   name: string,
   incoming: readonly TxRecord[],
