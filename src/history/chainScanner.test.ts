@@ -194,7 +194,6 @@ describe('token transfers', () => {
       direction: 'send',
       to: r1,
       amount: 5,
-      isBatch: false,
       gasTokenAddress: token.toLowerCase(),
       gasTokenSymbol: 'USDk',
       gasCost: 0.25,

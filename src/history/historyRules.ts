@@ -24,6 +24,7 @@ import {
   mergeTxData,
   normalizeTokenAddress,
   ownerOf,
+  rowHashesOf,
   type TxRecord,
 } from './txRecord';
 
@@ -385,10 +386,27 @@ function indexOfRecord(list: readonly TxRecord[], record: TxRecord): number {
   return list.findIndex((r) => identity(r) === key);
 }
 
+/** The keys (owner and hash) of the later rows of the one-by-one batches among the records. */
+function laterRowKeys(records: readonly TxRecord[]): Set<string> {
+  const keys = new Set<string>();
+  for (const r of records) {
+    const rows = rowHashesOf(r);
+    if (rows.length === 0) continue;
+    const owner = ownerOf(r);
+    const own = r.hash.toLowerCase();
+    for (const h of rows) if (h.toLowerCase() !== own) keys.add(owner + ' ' + h.toLowerCase());
+  }
+  return keys;
+}
+
 /** `addTx` on a list: the list with the record put first or merged, or null when nothing changes. */
 export function insertRecord(list: readonly TxRecord[], record: TxRecord, now: number): TxRecord[] | null {
   const incoming = prepared(record, now);
   let next = [...list];
+  // A one-by-one batch is one record: its later rows' own transactions, found before it came, go into it.
+  const rows = laterRowKeys([incoming]);
+  if (rows.size > 0) next = next.filter((r) => !rows.has(identity(r)));
+  else if (!isInferredHash(incoming.hash) && laterRowKeys(next).has(identity(incoming))) return null;
   if (isInferredHash(incoming.hash)) {
     const owner = ownerOf(incoming);
     const lookalike = (r: TxRecord) =>
@@ -459,9 +477,22 @@ export function mergeRecords(
 
   let added = 0;
   let changed = false;
+  const rowKeys = laterRowKeys(list);
   for (const record of records) {
     const incoming = prepared(record);
     const probe = entryOf(incoming, -1);
+    // The transaction of a later row of a one-by-one batch is part of the batch's record.
+    if (rowKeys.has(identity(incoming))) continue;
+    for (const key of laterRowKeys([incoming])) {
+      rowKeys.add(key);
+      const [owner = '', hash = ''] = key.split(' ');
+      const at = positionOf(owner, firstOfHash.get(hash));
+      if (at >= 0) {
+        next[at] = null;
+        unindex(at);
+        changed = true;
+      }
+    }
     if (!isInferredHash(incoming.hash) && inferredAt.size > 0) {
       searchDuplicates(buckets, probe, REAL_LOOKALIKE_WINDOW_MS, (x) => {
         if (!isPotentialDuplicate(incoming, x.item, REAL_LOOKALIKE_WINDOW_MS)) return false;

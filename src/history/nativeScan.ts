@@ -1,5 +1,6 @@
 // The native stage of the chain scan: KVR paid out by the batch transfer contract, then plain KVR
-// transfers found by reading the latest blocks.
+// transfers found by reading the latest blocks; the wallet's own sends among them as their receipts
+// tell them (reverted or not, and their KVR fee).
 import type { Log } from 'ethers';
 
 import { config } from '../config';
@@ -110,7 +111,8 @@ async function batchPayouts(ctx: ScanContext, out: NativeRecords): Promise<void>
   }
 }
 
-type RawTx = { hash: string; from: string; to: string; value: bigint };
+/** `type`: the transaction type as the node wrote it ("0x2"), "" when absent. */
+type RawTx = { hash: string; from: string; to: string; value: bigint; type: string };
 export type RawBlock = { number: number; timestamp: number; transactions: RawTx[] };
 
 /**
@@ -126,7 +128,7 @@ export function readRawBlock(value: unknown, fallbackNumber: number): RawBlock |
   const transactions: RawTx[] = [];
   for (const entry of Array.isArray(block.transactions) ? (block.transactions as unknown[]) : []) {
     if (typeof entry !== 'object' || entry === null) continue;
-    const tx = entry as { hash?: unknown; from?: unknown; to?: unknown; value?: unknown };
+    const tx = entry as { hash?: unknown; from?: unknown; to?: unknown; value?: unknown; type?: unknown };
     if (typeof tx.hash !== 'string') continue;
     let amount = 0n;
     try {
@@ -139,6 +141,7 @@ export function readRawBlock(value: unknown, fallbackNumber: number): RawBlock |
       from: typeof tx.from === 'string' ? tx.from : '',
       to: typeof tx.to === 'string' ? tx.to : '',
       value: amount,
+      type: typeof tx.type === 'string' ? tx.type.toLowerCase() : '',
     });
   }
   return { number, timestamp, transactions };
@@ -180,6 +183,52 @@ async function readBlock(ctx: ScanContext, blockNumber: number): Promise<RawBloc
   }
 }
 
+/** Transaction types whose gas the sender pays in KVR at the receipt's price. */
+const KVR_GAS_TYPES = new Set(['', '0x0', '0x1', '0x2']);
+
+type Outcome = { ok: boolean; feeWei: bigint | null };
+
+/** The receipt's verdict on a transaction: mined ok or reverted, and the KVR it cost; null when unread. */
+export function readReceiptOutcome(value: unknown, txType: string): Outcome | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const receipt = value as { status?: unknown; gasUsed?: unknown; effectiveGasPrice?: unknown };
+  if (typeof receipt.status !== 'string') return null;
+  let feeWei: bigint | null = null;
+  try {
+    if (
+      KVR_GAS_TYPES.has(txType) &&
+      typeof receipt.gasUsed === 'string' &&
+      typeof receipt.effectiveGasPrice === 'string'
+    )
+      feeWei = BigInt(receipt.gasUsed) * BigInt(receipt.effectiveGasPrice);
+    return { ok: BigInt(receipt.status) === 1n, feeWei };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The wallet's own send as its receipt tells it: a reverted one is failed (it moved only its fee), and a
+ * KVR fee goes with the record. Null when the receipt cannot be read: a send whose outcome is not known
+ * is no record of the scan.
+ */
+async function withReceipt(ctx: ScanContext, record: TxRecord, txType: string): Promise<TxRecord | null> {
+  let outcome: Outcome | null = null;
+  try {
+    outcome = readReceiptOutcome(await ctx.provider.send('eth_getTransactionReceipt', [record.hash]), txType);
+  } catch {
+    outcome = null;
+  }
+  if (!outcome) {
+    console.warn('[walletTxHistory] No receipt for own send', record.hash);
+    return null;
+  }
+  const out: TxRecord = { ...record };
+  if (!outcome.ok) out.status = 'failed';
+  if (outcome.feeWei !== null && outcome.feeWei > 0n) out.gasCost = wholeTokens(ctx.ethers, outcome.feeWei, 18);
+  return out;
+}
+
 async function blockScan(ctx: ScanContext, out: NativeRecords): Promise<void> {
   const depth = Math.min(NATIVE_SCAN_DEPTH, ctx.head - ctx.start + 1);
   console.log('[walletTxHistory] Native block scan depth:', depth, 'concurrency:', BLOCKS_AT_ONCE);
@@ -189,8 +238,11 @@ async function blockScan(ctx: ScanContext, out: NativeRecords): Promise<void> {
     for (const block of blocks) {
       if (!block) continue;
       if (out.count >= ctx.limit) return;
-      for (const record of nativeTransfersOf(ctx.ethers, block, ctx.walletKey)) {
-        out.add(record);
+      const types = new Map(block.transactions.map((tx) => [tx.hash.toLowerCase(), tx.type]));
+      for (const found of nativeTransfersOf(ctx.ethers, block, ctx.walletKey)) {
+        const record =
+          found.direction === 'send' ? await withReceipt(ctx, found, types.get(found.hash.toLowerCase()) ?? '') : found;
+        if (record) out.add(record);
         if (out.count >= ctx.limit) break;
       }
     }

@@ -41,6 +41,11 @@ export type TxRecord = {
   batchTotal?: number;
   batchSuccessCount?: number;
   batchFailCount?: number;
+  /**
+   * The hashes of the rows of a batch sent one transfer at a time, the record's own hash first: the batch
+   * is one record, and the rows' own transactions found on the chain are part of it, not records of their own.
+   */
+  batchTxHashes?: string[];
   claimType?: ClaimType;
   claimAmountKVR?: number;
   /**
@@ -53,7 +58,8 @@ export type TxRecord = {
 /** A record as writers hand it in: `addTx` stamps the time when there is none. */
 export type NewTxRecord = Omit<TxRecord, 'timestamp'> & { timestamp?: number };
 
-const STATUS_ORDER: Record<TxStatus, number> = { failed: 0, pending: 1, confirmed: 2 };
+/** A status the chain gave (mined or reverted) outranks the app's "pending" guess. */
+const STATUS_ORDER: Record<TxStatus, number> = { pending: 0, failed: 1, confirmed: 1 };
 
 // ---- Reading outside values -------------------------------------------------------------------------
 
@@ -148,6 +154,10 @@ export function readTxRecord(value: unknown, { stampless = false, strict = false
   if (out.isBatch !== undefined && typeof out.isBatch !== 'boolean') drop('isBatch');
   if (out.claimType !== undefined && out.claimType !== 'ubi_native' && out.claimType !== 'ubi_stable')
     drop('claimType');
+  if (out.batchTxHashes !== undefined) {
+    if (!Array.isArray(out.batchTxHashes) || !out.batchTxHashes.every((h) => typeof h === 'string' && h !== ''))
+      drop('batchTxHashes');
+  }
   if (out.batchRecipients !== undefined) {
     if (!Array.isArray(out.batchRecipients)) drop('batchRecipients');
     else out.batchRecipients = out.batchRecipients.map(readRecipient).filter((r): r is BatchRecipient => r !== null);
@@ -301,10 +311,49 @@ const PRESENT_WINS = [
   'batchTotal',
   'batchSuccessCount',
   'batchFailCount',
+  'batchTxHashes',
 ] as const;
 
-/** The newer record over the older: a status never moves back, empty fields keep the older value. */
+const TOKEN_FIELDS = ['tokenAddress', 'tokenSymbol', 'tokenDecimals', 'amount', 'value'] as const;
+const ONE_BY_ONE_FIELDS = [
+  'amount',
+  'value',
+  'to',
+  'batchRecipients',
+  'batchTotal',
+  'batchSuccessCount',
+  'batchFailCount',
+  'batchTxHashes',
+] as const;
+
+/** The rows of a batch sent one transfer at a time (see `batchTxHashes`). */
+export function rowHashesOf(record: TxRecord): string[] {
+  return record.batchTxHashes && record.batchTxHashes.length > 1 ? record.batchTxHashes : [];
+}
+
+/** A claim paid in a stable token whose payout the writer could not read: its figures are KVR's, not the payout's. */
+const unreadStablePayout = (r: TxRecord) =>
+  r.claimType === 'ubi_stable' && normalizeTokenAddress(r.tokenAddress) === NATIVE_KEY;
+
+/**
+ * The newer record over the older: a status never moves back, empty fields keep the older value. A record
+ * with the chain's status outranks a pending one whichever came first, so the app's own figures (an
+ * estimated fee, the amount typed) never replace what the chain showed. The token and its amount go
+ * together: records of two tokens never mix one's address with the other's symbol, decimals or amount.
+ * A batch sent one by one keeps its own figures over those of its first row's transaction.
+ */
 export function mergeTxData(older: TxRecord, newer: TxRecord): TxRecord {
+  const olderRank = STATUS_ORDER[older.status] as number | undefined;
+  const newerRank = STATUS_ORDER[newer.status] as number | undefined;
+  if (olderRank !== undefined && newerRank !== undefined && newerRank < olderRank) {
+    const merged = mergeFields(newer, older);
+    merged.timestamp = Math.max(older.timestamp || 0, newer.timestamp || 0);
+    return merged;
+  }
+  return mergeFields(older, newer);
+}
+
+function mergeFields(older: TxRecord, newer: TxRecord): TxRecord {
   const olderRank = STATUS_ORDER[older.status] as number | undefined;
   const newerRank = STATUS_ORDER[newer.status] as number | undefined;
   const status =
@@ -340,5 +389,23 @@ export function mergeTxData(older: TxRecord, newer: TxRecord): TxRecord {
           : undefined;
   if (kvr === undefined) delete merged.claimAmountKVR;
   else merged.claimAmountKVR = kvr;
+  if (older.isBatch === true || newer.isBatch === true) merged.isBatch = true;
+  if (normalizeTokenAddress(older.tokenAddress) !== normalizeTokenAddress(newer.tokenAddress)) {
+    const source = unreadStablePayout(newer) && !unreadStablePayout(older) ? older : newer;
+    copyFields(fields, source, TOKEN_FIELDS);
+  }
+  const batch = rowHashesOf(older).length > 0 ? older : rowHashesOf(newer).length > 0 ? newer : null;
+  if (batch) {
+    copyFields(fields, batch, ONE_BY_ONE_FIELDS);
+    merged.isBatch = true;
+  }
   return merged;
+}
+
+function copyFields(out: Fields, from: TxRecord, keys: readonly (keyof TxRecord)[]): void {
+  for (const key of keys) {
+    const value = from[key];
+    if (absent(value)) delete out[key];
+    else out[key] = value;
+  }
 }
