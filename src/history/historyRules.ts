@@ -25,6 +25,7 @@ import {
   normalizeTokenAddress,
   ownerOf,
   rowHashesOf,
+  withRowFee,
   type TxRecord,
 } from './txRecord';
 
@@ -401,12 +402,26 @@ function laterRowKeys(records: readonly TxRecord[]): Set<string> {
 
 /** `addTx` on a list: the list with the record put first or merged, or null when nothing changes. */
 export function insertRecord(list: readonly TxRecord[], record: TxRecord, now: number): TxRecord[] | null {
-  const incoming = prepared(record, now);
+  let incoming = prepared(record, now);
   let next = [...list];
   // A one-by-one batch is one record: its later rows' own transactions, found before it came, go into it.
   const rows = laterRowKeys([incoming]);
-  if (rows.size > 0) next = next.filter((r) => !rows.has(identity(r)));
-  else if (!isInferredHash(incoming.hash) && laterRowKeys(next).has(identity(incoming))) return null;
+  if (rows.size > 0)
+    next = next.filter((r) => {
+      if (!rows.has(identity(r))) return true;
+      incoming = withRowFee(incoming, r);
+      return false;
+    });
+  else if (!isInferredHash(incoming.hash)) {
+    const batchAt = next.findIndex((r) => laterRowKeys([r]).has(identity(incoming)));
+    const batch = next[batchAt];
+    if (batch) {
+      const folded = withRowFee(batch, incoming);
+      if (folded === batch) return null;
+      next[batchAt] = folded;
+      return next;
+    }
+  }
   if (isInferredHash(incoming.hash)) {
     const owner = ownerOf(incoming);
     const lookalike = (r: TxRecord) =>
@@ -477,17 +492,32 @@ export function mergeRecords(
 
   let added = 0;
   let changed = false;
-  const rowKeys = laterRowKeys(list);
+  // Later row of a one-by-one batch (owner and hash) → the position of the batch's record.
+  const rowOf = new Map<string, number>();
+  list.forEach((r, pos) => {
+    for (const key of laterRowKeys([r])) rowOf.set(key, pos);
+  });
   for (const record of records) {
-    const incoming = prepared(record);
+    let incoming = prepared(record);
     const probe = entryOf(incoming, -1);
     // The transaction of a later row of a one-by-one batch is part of the batch's record.
-    if (rowKeys.has(identity(incoming))) continue;
-    for (const key of laterRowKeys([incoming])) {
-      rowKeys.add(key);
+    const batchAt = rowOf.get(identity(incoming));
+    if (batchAt !== undefined) {
+      const batch = next[batchAt];
+      const folded = batch ? withRowFee(batch, incoming) : batch;
+      if (folded && folded !== batch) {
+        next[batchAt] = folded;
+        changed = true;
+      }
+      continue;
+    }
+    const laterRows = laterRowKeys([incoming]);
+    for (const key of laterRows) {
       const [owner = '', hash = ''] = key.split(' ');
       const at = positionOf(owner, firstOfHash.get(hash));
-      if (at >= 0) {
+      const row = at >= 0 ? next[at] : null;
+      if (row) {
+        incoming = withRowFee(incoming, row);
         next[at] = null;
         unindex(at);
         changed = true;
@@ -513,11 +543,13 @@ export function mergeRecords(
       next[at] = merged;
       unindex(at);
       if (isInferredHash(merged.hash)) index(merged, at);
+      for (const key of laterRows) rowOf.set(key, at);
     } else {
       const pos = next.length;
       next.push(incoming);
       place(hash, pos, first);
       if (isInferredHash(incoming.hash)) index(incoming, pos);
+      for (const key of laterRows) rowOf.set(key, pos);
       added += 1;
       changed = true;
     }

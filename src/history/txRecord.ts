@@ -46,6 +46,8 @@ export type TxRecord = {
    * is one record, and the rows' own transactions found on the chain are part of it, not records of their own.
    */
   batchTxHashes?: string[];
+  /** The KVR fee of each of those rows' transactions as the chain showed it (0 until shown); `gasCost` is their sum. */
+  batchRowFees?: number[];
   claimType?: ClaimType;
   claimAmountKVR?: number;
   /**
@@ -158,6 +160,8 @@ export function readTxRecord(value: unknown, { stampless = false, strict = false
     if (!Array.isArray(out.batchTxHashes) || !out.batchTxHashes.every((h) => typeof h === 'string' && h !== ''))
       drop('batchTxHashes');
   }
+  if (out.batchRowFees !== undefined && (!Array.isArray(out.batchRowFees) || !out.batchRowFees.every(isFiniteNumber)))
+    drop('batchRowFees');
   if (out.batchRecipients !== undefined) {
     if (!Array.isArray(out.batchRecipients)) drop('batchRecipients');
     else out.batchRecipients = out.batchRecipients.map(readRecipient).filter((r): r is BatchRecipient => r !== null);
@@ -312,6 +316,7 @@ const PRESENT_WINS = [
   'batchSuccessCount',
   'batchFailCount',
   'batchTxHashes',
+  'batchRowFees',
 ] as const;
 
 const TOKEN_FIELDS = ['tokenAddress', 'tokenSymbol', 'tokenDecimals', 'amount', 'value'] as const;
@@ -324,6 +329,7 @@ const ONE_BY_ONE_FIELDS = [
   'batchSuccessCount',
   'batchFailCount',
   'batchTxHashes',
+  'batchRowFees',
 ] as const;
 
 /** The rows of a batch sent one transfer at a time (see `batchTxHashes`). */
@@ -398,8 +404,27 @@ function mergeFields(older: TxRecord, newer: TxRecord): TxRecord {
   if (batch) {
     copyFields(fields, batch, ONE_BY_ONE_FIELDS);
     merged.isBatch = true;
+    const row = batch === older ? newer : older;
+    if (rowHashesOf(row).length === 0) return withRowFee(merged, row);
   }
   return merged;
+}
+
+/**
+ * The one-by-one batch with the fee of one of its rows' transactions as the chain showed it; the batch
+ * as it is when the record is none of its rows or brings no fee. Showing the same row again changes nothing.
+ */
+export function withRowFee(batch: TxRecord, row: TxRecord): TxRecord {
+  const rows = rowHashesOf(batch);
+  const at = rows.findIndex((h) => h.toLowerCase() === row.hash.toLowerCase());
+  if (at < 0 || !isFiniteNumber(row.gasCost) || row.gasTokenAddress) return batch;
+  const known = batch.batchRowFees;
+  const fees = rows.map((_, i) => known?.[i] ?? 0);
+  fees[at] = row.gasCost;
+  const gasCost = fees.reduce((a, b) => a + b, 0);
+  const same = known?.length === fees.length && fees.every((f, i) => f === known[i]);
+  if (same && batch.gasCost === gasCost) return batch;
+  return { ...batch, batchRowFees: fees, gasCost };
 }
 
 function copyFields(out: Fields, from: TxRecord, keys: readonly (keyof TxRecord)[]): void {
