@@ -90,12 +90,13 @@ describe("a block's KVR transfers of the wallet", () => {
       expected: [{ hash: hashOf(3), direction: 'receive', value: '1' }],
     },
     {
-      name: 'a zero-value call and a stranger’s transfer are left out',
+      name: 'a zero-value call of the wallet is a send of 0 KVR (its fee); a stranger’s transfer is left out',
       txs: [
         { hash: hashOf(4), from: WALLET, to: OTHER, value: 0n },
         { hash: hashOf(5), from: OTHER, to: OTHER, value: 3n },
+        { hash: hashOf(6), from: OTHER, to: WALLET, value: 0n },
       ],
-      expected: [],
+      expected: [{ hash: hashOf(4), direction: 'send', amount: 0, value: '0' }],
     },
   ])('$name', ({ txs, expected }) => {
     const out = nativeTransfersOf(ethers, block(txs), WALLET.toLowerCase());

@@ -13,6 +13,8 @@ const NATIVE_SCAN_DEPTH = 200;
 const BATCH_NATIVE_EVENT = 'BatchTransferNative(address,uint256,uint256,uint256)';
 const SINGLE_TRANSFER_EVENT = 'SingleTransfer(address,address,uint256,bool)';
 const MIN_SINGLE_TRANSFER_DATA_CHARS = 130;
+/** Transaction types whose gas the sender pays in KVR at the receipt's price. */
+const KVR_GAS_TYPES = new Set(['', '0x0', '0x1', '0x2']);
 
 /** The native records of one scan; a hash seen before in the same direction is left out. */
 export class NativeRecords {
@@ -147,16 +149,21 @@ export function readRawBlock(value: unknown, fallbackNumber: number): RawBlock |
   return { number, timestamp, transactions };
 }
 
-/** The block's transactions that move KVR to or from the wallet, as records, in block order. */
+/**
+ * The block's transactions that move KVR to or from the wallet, as records, in block order. A call the
+ * wallet sent without value (a token transfer, an approval) is a send of 0 KVR: it moved its KVR fee,
+ * which its receipt gives, and which joins the record of what the call moved.
+ */
 export function nativeTransfersOf(ethers: Ethers, block: RawBlock, walletKey: string): TxRecord[] {
   const records: TxRecord[] = [];
   for (const tx of block.transactions) {
     const from = tx.from.toLowerCase();
     const to = tx.to.toLowerCase();
-    if ((from !== walletKey && to !== walletKey) || tx.value === 0n) continue;
+    const feeOnly = tx.value === 0n && from === walletKey && KVR_GAS_TYPES.has(tx.type);
+    if ((from !== walletKey && to !== walletKey) || (tx.value === 0n && !feeOnly)) continue;
     records.push({
       hash: tx.hash,
-      direction: to === walletKey ? 'receive' : 'send',
+      direction: to === walletKey && !feeOnly ? 'receive' : 'send',
       status: 'confirmed',
       timestamp: block.timestamp * 1000,
       from: tx.from,
@@ -182,9 +189,6 @@ async function readBlock(ctx: ScanContext, blockNumber: number): Promise<RawBloc
     return null;
   }
 }
-
-/** Transaction types whose gas the sender pays in KVR at the receipt's price. */
-const KVR_GAS_TYPES = new Set(['', '0x0', '0x1', '0x2']);
 
 type Outcome = { ok: boolean; feeWei: bigint | null };
 
@@ -226,6 +230,8 @@ async function withReceipt(ctx: ScanContext, record: TxRecord, txType: string): 
   const out: TxRecord = { ...record };
   if (!outcome.ok) out.status = 'failed';
   if (outcome.feeWei !== null && outcome.feeWei > 0n) out.gasCost = wholeTokens(ctx.ethers, outcome.feeWei, 18);
+  // A call without value that cost no KVR moved nothing of it.
+  if (record.value === '0' && out.gasCost === undefined) return null;
   return out;
 }
 
@@ -235,16 +241,20 @@ async function blockScan(ctx: ScanContext, out: NativeRecords): Promise<void> {
   const numbers = Array.from({ length: depth }, (_, i) => ctx.head - i).filter((n) => n >= ctx.start);
   for (const group of groups(numbers, BLOCKS_AT_ONCE)) {
     const blocks = await Promise.all(group.map((n) => readBlock(ctx, n)));
+    const found: { record: TxRecord; type: string }[] = [];
     for (const block of blocks) {
       if (!block) continue;
-      if (out.count >= ctx.limit) return;
       const types = new Map(block.transactions.map((tx) => [tx.hash.toLowerCase(), tx.type]));
-      for (const found of nativeTransfersOf(ctx.ethers, block, ctx.walletKey)) {
-        const record =
-          found.direction === 'send' ? await withReceipt(ctx, found, types.get(found.hash.toLowerCase()) ?? '') : found;
-        if (record) out.add(record);
-        if (out.count >= ctx.limit) break;
-      }
+      for (const record of nativeTransfersOf(ctx.ethers, block, ctx.walletKey))
+        found.push({ record, type: types.get(record.hash.toLowerCase()) ?? '' });
+    }
+    // The group's receipts together, so they travel in one round trip.
+    const read = await Promise.all(
+      found.map(({ record, type }) => (record.direction === 'send' ? withReceipt(ctx, record, type) : record)),
+    );
+    for (const record of read) {
+      if (out.count >= ctx.limit) return;
+      if (record) out.add(record);
     }
     if (out.count >= ctx.limit) return;
   }

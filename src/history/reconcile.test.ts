@@ -94,7 +94,7 @@ function historyTotal(records: readonly TxRecord[], key: string): number {
     // A record of a fee alone has the fee as its amount.
     const feeOnly = feeToken === token && sinks.has(r.to.toLowerCase());
     if (token === key && r.status !== 'failed') total += r.direction === 'receive' ? r.amount : -r.amount;
-    if (feeToken === key && r.direction === 'send' && !feeOnly) total -= r.gasCost as number;
+    if (feeToken === key && !feeOnly) total -= r.gasCost as number;
   }
   return total;
 }

@@ -337,9 +337,14 @@ export function rowHashesOf(record: TxRecord): string[] {
   return record.batchTxHashes && record.batchTxHashes.length > 1 ? record.batchTxHashes : [];
 }
 
-/** A claim paid in a stable token whose payout the writer could not read: its figures are KVR's, not the payout's. */
-const unreadStablePayout = (r: TxRecord) =>
-  r.claimType === 'ubi_stable' && normalizeTokenAddress(r.tokenAddress) === NATIVE_KEY;
+/**
+ * A record whose token figures say nothing of the transaction's money when another token's record of
+ * it exists: a claim paid in a stable token whose payout the writer could not read (its figures are
+ * KVR's), and a call's KVR fee alone (0 KVR sent).
+ */
+const weakTokenFigures = (r: TxRecord) =>
+  normalizeTokenAddress(r.tokenAddress) === NATIVE_KEY &&
+  (r.claimType === 'ubi_stable' || (r.direction === 'send' && r.amount === 0 && r.value === '0'));
 
 /**
  * The newer record over the older: a status never moves back, empty fields keep the older value. A record
@@ -397,7 +402,7 @@ function mergeFields(older: TxRecord, newer: TxRecord): TxRecord {
   else merged.claimAmountKVR = kvr;
   if (older.isBatch === true || newer.isBatch === true) merged.isBatch = true;
   if (normalizeTokenAddress(older.tokenAddress) !== normalizeTokenAddress(newer.tokenAddress)) {
-    const source = unreadStablePayout(newer) && !unreadStablePayout(older) ? older : newer;
+    const source = weakTokenFigures(newer) && !weakTokenFigures(older) ? older : newer;
     copyFields(fields, source, TOKEN_FIELDS);
   }
   const batch = rowHashesOf(older).length > 0 ? older : rowHashesOf(newer).length > 0 ? newer : null;

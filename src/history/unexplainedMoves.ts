@@ -61,8 +61,8 @@ export function feeTokenOf(record: TxRecord): string | null {
 }
 
 /**
- * The record's signed move of the token, in whole tokens: its amount, and for a send its fee. A failed
- * send moved nothing but its fee.
+ * The record's signed move of the token, in whole tokens: its amount, and the fee the wallet paid for it
+ * (a receive's fee too: a claim the wallet sent). A failed send moved nothing but its fee.
  */
 export function moveOf(record: TxRecord, token: string, feeSinks: ReadonlySet<string>): number {
   const sign = record.direction === 'receive' ? 1 : -1;
@@ -70,7 +70,7 @@ export function moveOf(record: TxRecord, token: string, feeSinks: ReadonlySet<st
   // A fee-only record's amount is its fee.
   if (isFeeOnly(record, feeSinks)) return ofToken ? -record.amount : 0;
   let move = ofToken && record.status !== 'failed' && Number.isFinite(record.amount) ? sign * record.amount : 0;
-  if (record.direction === 'send' && feeTokenOf(record) === token) move -= record.gasCost as number;
+  if (feeTokenOf(record) === token) move -= record.gasCost as number;
   return move;
 }
 
