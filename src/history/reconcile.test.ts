@@ -4,12 +4,16 @@
 // refresh comes first.
 import * as ethers from 'ethers';
 
-import { fundedWallet } from '../../stack/chain/localChain';
+import { fundedWallet, localRpcUrl, TEST_CHAIN_ID } from '../../stack/chain/localChain';
+import { deployRewardSystem, type RewardSystem } from '../../stack/chain/rewardSystem';
+import { startRewardPolicyService, type RewardPolicyService } from '../../stack/services/rewardPolicy';
 import { STABLE_UNITS_PER_KVR } from '../../stack/chain/sendNetwork';
 import { supportGasTokens } from '../../stack/chain/sendContracts';
 import { KVR, sendAddresses, sendDeps, useSendNetwork } from '../../test/send/sendNetworkFixture';
 import { NO_SCREEN_FIGURES, UNCHOSEN_FEES } from '../../test/send/sendInputs';
 import { virtualClock } from '../../test/send/virtualClock';
+import { claimBatchDirect, clearProcessorCache } from '../claims/directClaim';
+import { mergeStablePayoutReceipts } from '../claims/stablePayoutReceipts';
 import { config } from '../config';
 import { executeBatchSend } from '../send/execution/batchSend';
 import type { GasTokenOption } from '../send/execution/sendContext';
@@ -21,35 +25,51 @@ import { singleSendReport } from '../send/sendRecords';
 import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
 import type { WalletToken } from '../wallet/tokenList';
 import { createBalanceRefresher, readBalanceCache, writeBalanceCache } from '../walletScreens/walletHome/balances';
+import { addClaimTx } from './earnings';
 import { shownAfterSend } from './reconcile';
-import { addTx, getTxHistory, identity, type NewTxRecord, type TxRecord } from './txHistory';
+import { addTx, getTxHistory, identity, type TxRecord } from './txHistory';
 
 const net = useSendNetwork();
 
 // Gas dear enough in the stable tokens that a fee counted twice or not at all shows in the sums.
 const UNITS_PER_KVR = 2000n * STABLE_UNITS_PER_KVR;
 const realConfig = { ...config };
+let rewards: RewardSystem;
+let policy: RewardPolicyService;
+let nextDay = 30000;
 
 beforeAll(async () => {
   await supportGasTokens(net.contracts, [
     { token: net.usd, unitsPerKvr: UNITS_PER_KVR },
     { token: net.eur, unitsPerKvr: UNITS_PER_KVR },
   ]);
+  rewards = await deployRewardSystem(net.provider, { stables: [{ currency: 'USD', unitsPerKvr: 10n ** 4n }] });
+  policy = await startRewardPolicyService({
+    allocations: [],
+    chain: { rpcUrl: localRpcUrl(), emissionController: rewards.emission },
+  });
   Object.assign(config, {
+    testnetRpcUrl: localRpcUrl(),
+    chainId: TEST_CHAIN_ID,
+    rewardPolicyUrl: policy.url,
     batchTransferAddress: net.contracts.batch,
     protocolPaymasterAddress: net.contracts.paymaster,
     paymasterRelayerAddress: net.contracts.relayer,
-    emissionControllerAddress: '',
-    ubiPaymentProcessorAddress: '',
+    emissionControllerAddress: rewards.emission,
+    ubiPaymentProcessorAddress: rewards.processor,
   });
+}, 60000);
+afterAll(async () => {
+  Object.assign(config, realConfig);
+  await policy.close();
 });
-afterAll(() => Object.assign(config, realConfig));
 afterEach(() => clearWalletInMemory());
 
 const tokens = (): WalletToken[] => [
   { symbol: 'KVR', address: 'native', decimals: 18, isNative: true, showIfZero: true },
   { symbol: 'USDT', address: net.usd, decimals: 6, showIfZero: true },
   { symbol: 'EURC', address: net.eur, decimals: 6, showIfZero: true },
+  { symbol: 'USDK', address: rewards.stableTokens.USD ?? '', decimals: 6, showIfZero: true },
 ];
 
 function stable(address: string, symbol: string): GasTokenOption {
@@ -121,8 +141,8 @@ async function expectHistoryAddsUp(address: string): Promise<TxRecord[]> {
   return history;
 }
 
-/** What a send leaves for the wallet home and the history: the after-send step's figures and the record. */
-type Sent = { hash: string; record: NewTxRecord; info?: Parameters<typeof shownAfterSend>[1]; rows?: string[] };
+/** What an operation leaves for the wallet home and the history: the after-send step's figures and its records. */
+type Sent = { hash: string; write: () => Promise<void>; info?: Parameters<typeof shownAfterSend>[1]; rows?: string[] };
 
 type Ctx = { wallet: ethers.Wallet; to: string; phone: Phone };
 
@@ -155,7 +175,7 @@ async function single(ctx: Ctx, token: SendToken, amount: string, gas: GasTokenO
   );
   if (!out.ok) throw new Error(`send failed: ${out.error}`);
   const { info, record } = singleSendReport(out, { token, recipient: ctx.to, from: ctx.wallet.address });
-  return { hash: out.hash, record, info };
+  return { hash: out.hash, write: () => addTx(record), info };
 }
 
 async function batch(ctx: Ctx, token: SendToken, amounts: string[], through: 'contract' | 'one by one'): Promise<Sent> {
@@ -166,7 +186,7 @@ async function batch(ctx: Ctx, token: SendToken, amounts: string[], through: 'co
     deps(ctx.wallet),
   );
   if (!out.ok) throw new Error(`batch failed: ${out.error}`);
-  return { hash: out.hash, record: out.record, rows: out.record.batchTxHashes };
+  return { hash: out.hash, write: () => addTx(out.record), rows: out.record.batchTxHashes };
 }
 
 /** A red envelope: a fixed total split at random among the rows, sent as a batch. */
@@ -182,6 +202,38 @@ async function envelope(ctx: Ctx, token: SendToken, total: string, through: 'con
 }
 
 const USDT = (): SendToken => ({ ...stable(net.usd, 'USDT') });
+
+/** The daily reward of two days claimed as the claim card claims it, then recorded as it records it. */
+async function claim({ wallet }: Ctx, payout: 'KVR' | 'USD'): Promise<Sent> {
+  const days = [nextDay++, nextDay++];
+  for (const day of days) policy.setAllocation({ day, amountWei: 10n ** 21n, recipients: [wallet.address] });
+  for (const r of policy.roots().filter((x) => days.includes(x.day)))
+    await rewards.publishDay(r.day, r.root, r.amountWei);
+  clearProcessorCache();
+  const token = payout === 'KVR' ? 'native' : (rewards.stableTokens.USD ?? '');
+  const result = await claimBatchDirect(0, 0, undefined, token, payout, { dayNumbers: days });
+  expect(result).toMatchObject({ ok: true, claimed: 2 });
+  const [hash = ''] = result.txHashes;
+  return {
+    hash,
+    write: async () => {
+      for (const [i, h] of result.txHashes.entries())
+        await addClaimTx({
+          hash: h,
+          amount: result.amounts[i] ?? 0,
+          walletAddress: wallet.address,
+          isStable: payout !== 'KVR',
+        });
+      if (payout !== 'KVR')
+        await mergeStablePayoutReceipts({
+          txHashes: result.txHashes,
+          token,
+          currency: payout,
+          walletAddress: wallet.address,
+        });
+    },
+  };
+}
 
 type Operation = {
   name: string;
@@ -208,17 +260,18 @@ const OPERATIONS: Operation[] = [
       return {
         hash: tx.hash,
         info: { tokenAddress: 'native', amountSent: 1 },
-        record: {
-          hash: tx.hash,
-          direction: 'send',
-          status: 'pending',
-          from: wallet.address,
-          to: net.usd,
-          value: ethers.parseEther('1').toString(),
-          tokenSymbol: 'KVR',
-          tokenDecimals: 18,
-          amount: 1,
-        },
+        write: () =>
+          addTx({
+            hash: tx.hash,
+            direction: 'send',
+            status: 'pending',
+            from: wallet.address,
+            to: net.usd,
+            value: ethers.parseEther('1').toString(),
+            tokenSymbol: 'KVR',
+            tokenDecimals: 18,
+            amount: 1,
+          }),
       };
     },
   },
@@ -275,6 +328,8 @@ const OPERATIONS: Operation[] = [
     usd: 20_000_000n,
     send: (c) => envelope(c, USDT(), '4', 'one by one'),
   },
+  { name: 'a daily-reward claim in KVR', kvr: '10', send: (c) => claim(c, 'KVR') },
+  { name: 'a daily-reward claim in a stable token', kvr: '10', send: (c) => claim(c, 'USD') },
 ];
 
 /** When the wallet home's steps run around the send: the after-send step, the send's record, the refreshes. */
@@ -303,7 +358,7 @@ describe('the history adds up to the chain after each operation', () => {
       const sent = await send(ctx);
       for (const step of steps) {
         if (step === 'refresh') await ctx.phone.refresh(wallet.address);
-        else if (step === 'record') await addTx(sent.record);
+        else if (step === 'record') await sent.write();
         else if (sent.info) {
           // The wallet home's after-send step: figures shown and cached at once, the baseline left alone.
           const held = (await readBalanceCache(wallet.address)) ?? {};
