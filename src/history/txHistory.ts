@@ -1,7 +1,7 @@
 // The stored transaction history: one JSON list under "kavra.wallet.txHistory", newest first, at most
 // 200 records of each wallet, unique by wallet and hash. The same transfer often arrives from the send flow, the chain
-// scan and a balance change; the duplicate and merge rules (historyRules, over the record tests of
-// txRecord) collapse those into one record.
+// scan and a balance change; the duplicate and merge rules (historyDedupe and historyMerge, over the
+// record tests of txRecord) collapse those into one record.
 //
 // Every change is a read, change and write of the whole list, so changes run one after another
 // through one queue. Changes composed of others (an inferred record, a claim record, the earnings
@@ -9,12 +9,16 @@
 import { storage, K } from '../storage/storage';
 import { errorText } from '../shared/guards';
 import { getAddress } from '../wallet/wallet';
-import { dedupeHistory, insertRecord, mergeRecords, preparedForSave } from './historyRules';
+import { dedupeHistory } from './historyDedupe';
+import { insertRecord, mergeRecords } from './historyMerge';
+import { preparedForSave } from './historySave';
 import { ownedBy, ownerOf, readTxRecord, type NewTxRecord, type TxRecord, type TxStatus } from './txRecord';
 
 // What the rest of the app has always imported from here.
 export * from './txRecord';
-export * from './historyRules';
+export * from './historyDedupe';
+export * from './historyMerge';
+export * from './historySave';
 
 // ---- Storage ----------------------------------------------------------------------------------------
 
