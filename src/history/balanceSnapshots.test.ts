@@ -82,6 +82,41 @@ describe('last known balances', () => {
   });
 });
 
+describe('each wallet’s own snapshot', () => {
+  it('keeps a snapshot per wallet: saving one leaves the other’s balances and block as they were', async () => {
+    await Promise.all([
+      saveLastKnownBalances({ native: 1 }, { walletAddress: A, blockNumber: 10 }),
+      saveLastKnownBalances({ native: 2, [TOKEN]: 3 }, { walletAddress: B, blockNumber: 20 }),
+    ]);
+    await saveLastKnownBalances({ native: 1.5 }, { walletAddress: A, blockNumber: 30 });
+    await expect(getLastKnownBalanceSnapshot({ walletAddress: A })).resolves.toMatchObject({
+      blockNumber: 30,
+      balances: { native: 1.5 },
+    });
+    await expect(
+      getLastKnownBalanceSnapshot({ walletAddress: B.toUpperCase().replace('0X', '0x') }),
+    ).resolves.toMatchObject({
+      blockNumber: 20,
+      balances: { native: 2, [TOKEN.toLowerCase()]: 3 },
+    });
+    const third = '0x3333333333333333333333333333333333333333';
+    await expect(getLastKnownBalances({ walletAddress: third })).resolves.toEqual({});
+  });
+
+  it('reads an older build’s single snapshot as its wallet’s, and keeps it when another wallet saves', async () => {
+    kvStore.data.set(
+      K.walletLastKnownBalances,
+      JSON.stringify({ version: 2, updatedAt: 5, blockNumber: 7, walletAddress: A, balances: { native: 3 } }),
+    );
+    await saveLastKnownBalances({ native: 9 }, { walletAddress: B });
+    await expect(getLastKnownBalanceSnapshot({ walletAddress: A })).resolves.toMatchObject({
+      blockNumber: 7,
+      balances: { native: 3 },
+    });
+    await expect(getLastKnownBalances({ walletAddress: B })).resolves.toEqual({ native: 9 });
+  });
+});
+
 describe('detectBalanceChanges', () => {
   it.each<{ name: string; old: Record<string, number>; next: Record<string, number>; expected: unknown[] }>([
     { name: 'a move of exactly the threshold', old: { native: 1 }, next: { native: 1.000001 }, expected: [] },

@@ -72,44 +72,93 @@ export function coerceBalanceSnapshot(value: unknown): BalanceSnapshot {
 }
 
 /**
- * The stored snapshot. Given a wallet address, a snapshot written for another wallet reads as empty,
- * so one wallet's balances (and block) are never the baseline of another's.
+ * What the key holds: each wallet's own snapshot by its lower-case address. A single snapshot of an older
+ * build is read as the snapshot of the wallet it names (or of any wallet when it names none) until the
+ * first save, which keeps only snapshots that name their wallet.
+ */
+type StoredSnapshots = { wallets: Record<string, BalanceSnapshot>; legacy: BalanceSnapshot | null };
+
+const STORE_VERSION = 3;
+
+function readStoredSnapshots(value: unknown): StoredSnapshots {
+  if (isRecord(value) && value.version === STORE_VERSION && isRecord(value.wallets)) {
+    const wallets: Record<string, BalanceSnapshot> = {};
+    for (const [key, entry] of Object.entries(value.wallets)) {
+      if (key === '__proto__' || !isRecord(entry)) continue;
+      const snapshot = coerceBalanceSnapshot(entry);
+      wallets[key.toLowerCase()] = { ...snapshot, walletAddress: key.toLowerCase() };
+    }
+    return { wallets, legacy: null };
+  }
+  const legacy = coerceBalanceSnapshot(value);
+  if (legacy.walletAddress) return { wallets: { [legacy.walletAddress]: legacy }, legacy: null };
+  return { wallets: {}, legacy };
+}
+
+async function loadSnapshots(): Promise<StoredSnapshots> {
+  const text = await storage.getItem(K.walletLastKnownBalances);
+  return text === null ? { wallets: {}, legacy: null } : readStoredSnapshots(JSON.parse(text));
+}
+
+/**
+ * The stored snapshot of one wallet (by default the wallet in memory): each wallet has its own, so one
+ * wallet's balances (and block) are never the baseline of another's.
  */
 export async function getLastKnownBalanceSnapshot(options: { walletAddress?: string } = {}): Promise<BalanceSnapshot> {
-  let snapshot: BalanceSnapshot;
+  let stored: StoredSnapshots;
   try {
-    const text = await storage.getItem(K.walletLastKnownBalances);
-    snapshot = text === null ? EMPTY_SNAPSHOT() : coerceBalanceSnapshot(JSON.parse(text));
+    stored = await loadSnapshots();
   } catch {
     return EMPTY_SNAPSHOT();
   }
-  const wanted = options.walletAddress?.toLowerCase();
-  if (wanted && snapshot.walletAddress && snapshot.walletAddress !== wanted) return EMPTY_SNAPSHOT();
-  return snapshot;
+  const wanted = (options.walletAddress ?? getWallet()?.address)?.toLowerCase();
+  const own = wanted ? stored.wallets[wanted] : undefined;
+  if (own) return own;
+  if (stored.legacy) return stored.legacy;
+  // Without a wallet to ask for, a single stored snapshot is the one there is.
+  const all = Object.values(stored.wallets);
+  return !wanted && all.length === 1 && all[0] ? all[0] : EMPTY_SNAPSHOT();
 }
 
-/** The stored balances; another wallet's read as empty (see `getLastKnownBalanceSnapshot`). */
+/** The stored balances of one wallet (see `getLastKnownBalanceSnapshot`). */
 export async function getLastKnownBalances(options: { walletAddress?: string } = {}): Promise<BalanceMap> {
   return (await getLastKnownBalanceSnapshot(options)).balances;
 }
 
 export type SaveSnapshotOptions = { blockNumber?: number; updatedAt?: number; walletAddress?: string };
 
-/** Stores the balances as the new baseline; the wallet address defaults to the wallet in memory. */
-export async function saveLastKnownBalances(
+let saving: Promise<unknown> = Promise.resolve();
+
+/**
+ * Stores the balances as the new baseline of one wallet (by default the wallet in memory); the other
+ * wallets' snapshots stay. Saves run one after another, so two wallets' saves never drop each other.
+ */
+export function saveLastKnownBalances(
   balances: Record<string, number | string>,
   options: SaveSnapshotOptions = {},
 ): Promise<void> {
-  const snapshot: BalanceSnapshot = {
-    version: SNAPSHOT_VERSION,
-    updatedAt: options.updatedAt ?? Date.now(),
-    balances: sanitizeBalanceMap(balances),
-  };
-  if (options.blockNumber !== undefined && Number.isFinite(options.blockNumber))
-    snapshot.blockNumber = options.blockNumber;
-  const owner = options.walletAddress ?? getWallet()?.address;
-  if (owner) snapshot.walletAddress = owner.toLowerCase();
-  await storage.setItem(K.walletLastKnownBalances, JSON.stringify(snapshot));
+  const run = saving.then(async () => {
+    const snapshot: BalanceSnapshot = {
+      version: SNAPSHOT_VERSION,
+      updatedAt: options.updatedAt ?? Date.now(),
+      balances: sanitizeBalanceMap(balances),
+    };
+    if (options.blockNumber !== undefined && Number.isFinite(options.blockNumber))
+      snapshot.blockNumber = options.blockNumber;
+    const owner = (options.walletAddress ?? getWallet()?.address)?.toLowerCase();
+    if (!owner) return;
+    snapshot.walletAddress = owner;
+    let wallets: Record<string, BalanceSnapshot> = {};
+    try {
+      wallets = (await loadSnapshots()).wallets;
+    } catch {
+      // An unreadable store is written afresh.
+    }
+    wallets[owner] = snapshot;
+    await storage.setItem(K.walletLastKnownBalances, JSON.stringify({ version: STORE_VERSION, wallets }));
+  });
+  saving = run.catch(() => undefined);
+  return run;
 }
 
 /** One change per key of either map whose amount moved by more than the threshold; old keys first. */

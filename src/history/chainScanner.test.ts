@@ -60,6 +60,9 @@ async function tokenHolder(tokens = '1000'): Promise<Wallet> {
 
 /** The scan's records without the mints that funded the wallet. */
 const withoutMints = <T extends { from: string }>(records: T[]): T[] => records.filter((r) => r.from !== ZeroAddress);
+/** Without the KVR fees alone of the wallet's set-up calls (its approval), which the scan also finds. */
+const withoutSetUpFees = <T extends { amount: number; tokenAddress?: string }>(records: T[]): T[] =>
+  records.filter((r) => r.amount !== 0 || r.tokenAddress !== undefined);
 
 const mine = (blocks: number) => provider.send('anvil_mine', [`0x${blocks.toString(16)}`]);
 const scan = (wallet: string, keys: string[], limit = 20, url = node.url) =>
@@ -194,7 +197,6 @@ describe('token transfers', () => {
       direction: 'send',
       to: r1,
       amount: 5,
-      isBatch: false,
       gasTokenAddress: token.toLowerCase(),
       gasTokenSymbol: 'USDk',
       gasCost: 0.25,
@@ -259,13 +261,13 @@ describe('native transfers', () => {
       [Wallet.createRandom().address, token, RELAYER, 100000n],
       parseEther('1'),
     );
-    const near = withoutMints(await scan(wallet.address, ['native', token]));
+    const near = withoutSetUpFees(withoutMints(await scan(wallet.address, ['native', token])));
     expect(near).toEqual([expect.objectContaining({ hash, direction: 'send', amount: 1 })]);
     expect(near[0]?.gasTokenAddress).toBeUndefined();
 
     await mine(250);
     const block = await provider.getBlock((await provider.getTransactionReceipt(hash))!.blockNumber);
-    const far = withoutMints(await scan(wallet.address, ['native', token]));
+    const far = withoutSetUpFees(withoutMints(await scan(wallet.address, ['native', token])));
     expect(far).toEqual([
       expect.objectContaining({
         hash: hash.toLowerCase(),
@@ -427,15 +429,21 @@ describe('round trips', () => {
         figures[name] = proxy.posts();
         return found;
       };
-      // Right after a send the snapshot has no block number: the whole window is read.
+      // Without a block number the snapshot says nothing of where to start: the whole window is read.
+      // The approval and the token transfer are found as KVR fees; with the token, the transfer's fee joins it.
       await saveLastKnownBalances({ native: 1 }, { walletAddress: wallet.address });
-      expect(await measure('full, KVR', ['native'])).toHaveLength(1);
-      expect(withoutMints(await measure('full, KVR and a token', ['native', token]))).toHaveLength(2);
+      expect(await measure('full, KVR', ['native'])).toHaveLength(3);
+      expect(withoutSetUpFees(withoutMints(await measure('full, KVR and a token', ['native', token])))).toEqual([
+        expect.objectContaining({ tokenAddress: token.toLowerCase(), amount: 2, gasCost: expect.any(Number) }),
+        expect.objectContaining({ amount: 1, gasCost: expect.any(Number) }),
+      ]);
       await saveLastKnownBalances(
         { native: 1 },
         { blockNumber: (await provider.getBlockNumber()) - 1, walletAddress: wallet.address },
       );
-      expect(withoutMints(await measure('recent snapshot, KVR and a token', ['native', token]))).toHaveLength(2);
+      expect(
+        withoutSetUpFees(withoutMints(await measure('recent snapshot, KVR and a token', ['native', token]))),
+      ).toHaveLength(2);
       console.log('[test] JSON-RPC round trips per scan:', JSON.stringify(figures));
       expect(figures['full, KVR']).toBeLessThanOrEqual(40);
       // Under load one of the library's batches is now and then sent in two parts: a little room.

@@ -35,7 +35,7 @@ async function scan(
   limit: number,
 ): Promise<TxRecord[]> {
   const head = await provider.getBlockNumber();
-  const snapshot = await getLastKnownBalanceSnapshot().catch(() => null);
+  const snapshot = await getLastKnownBalanceSnapshot({ walletAddress }).catch(() => null);
   // Another wallet's snapshot says nothing about where this wallet's changes begin.
   const own =
     snapshot && (!snapshot.walletAddress || snapshot.walletAddress === walletAddress.toLowerCase()) ? snapshot : null;

@@ -1,7 +1,14 @@
 import * as ethers from 'ethers';
 import type { Log } from 'ethers';
 
-import { NativeRecords, batchPayoutTotals, nativeTransfersOf, payoutRecord, readRawBlock } from './nativeScan';
+import {
+  NativeRecords,
+  batchPayoutTotals,
+  nativeTransfersOf,
+  payoutRecord,
+  readRawBlock,
+  readReceiptOutcome,
+} from './nativeScan';
 
 const WALLET = '0x8ba1f109551bD432803012645Ac136ddd64DBA72';
 const OTHER = '0x2222222222222222222222222222222222222222';
@@ -18,7 +25,7 @@ describe('a block as the node sends it', () => {
       expected: {
         number: 16,
         timestamp: 100,
-        transactions: [{ hash: hashOf(1), from: WALLET, to: OTHER, value: 16n }],
+        transactions: [{ hash: hashOf(1), from: WALLET, to: OTHER, value: 16n, type: '' }],
       },
     },
     { name: 'no block', value: null, expected: null },
@@ -30,7 +37,11 @@ describe('a block as the node sends it', () => {
     {
       name: 'a transaction of an unknown type is read like any other',
       value: { number: '0x1', timestamp: '0x1', transactions: [{ ...tx, type: '0x4a', feeToken: OTHER }] },
-      expected: { number: 1, timestamp: 1, transactions: [{ hash: hashOf(1), from: WALLET, to: OTHER, value: 16n }] },
+      expected: {
+        number: 1,
+        timestamp: 1,
+        transactions: [{ hash: hashOf(1), from: WALLET, to: OTHER, value: 16n, type: '0x4a' }],
+      },
     },
     {
       name: 'a contract creation has no recipient; a value that is no number drops that transaction',
@@ -44,7 +55,11 @@ describe('a block as the node sends it', () => {
           { from: WALLET },
         ],
       },
-      expected: { number: 1, timestamp: 1, transactions: [{ hash: hashOf(2), from: WALLET, to: '', value: 1n }] },
+      expected: {
+        number: 1,
+        timestamp: 1,
+        transactions: [{ hash: hashOf(2), from: WALLET, to: '', value: 1n, type: '' }],
+      },
     },
   ])('$name', ({ value, expected }) => {
     expect(readRawBlock(value, 7)).toEqual(expected);
@@ -55,7 +70,7 @@ describe("a block's KVR transfers of the wallet", () => {
   const block = (transactions: { hash: string; from: string; to: string; value: bigint }[]) => ({
     number: 42,
     timestamp: 1700000000,
-    transactions,
+    transactions: transactions.map((tx) => ({ ...tx, type: '0x2' })),
   });
   it.each([
     {
@@ -75,12 +90,13 @@ describe("a block's KVR transfers of the wallet", () => {
       expected: [{ hash: hashOf(3), direction: 'receive', value: '1' }],
     },
     {
-      name: 'a zero-value call and a stranger’s transfer are left out',
+      name: 'a zero-value call of the wallet is a send of 0 KVR (its fee); a stranger’s transfer is left out',
       txs: [
         { hash: hashOf(4), from: WALLET, to: OTHER, value: 0n },
         { hash: hashOf(5), from: OTHER, to: OTHER, value: 3n },
+        { hash: hashOf(6), from: OTHER, to: WALLET, value: 0n },
       ],
-      expected: [],
+      expected: [{ hash: hashOf(4), direction: 'send', amount: 0, value: '0' }],
     },
   ])('$name', ({ txs, expected }) => {
     const out = nativeTransfersOf(ethers, block(txs), WALLET.toLowerCase());
@@ -107,6 +123,35 @@ describe("a block's KVR transfers of the wallet", () => {
     out.add({ ...send!, hash: hashOf(1).toUpperCase().replace('0X', '0x') });
     out.add({ ...send!, direction: 'receive' });
     expect(out.records.map((r) => r.direction)).toEqual(['send', 'receive']);
+  });
+});
+
+describe('the receipt of an own send', () => {
+  const receipt = { status: '0x1', gasUsed: '0x5208', effectiveGasPrice: '0x3b9aca00' };
+  it.each<{ name: string; value: unknown; type: string; expected: ReturnType<typeof readReceiptOutcome> }>([
+    {
+      name: 'mined: ok, with its KVR fee',
+      value: receipt,
+      type: '0x2',
+      expected: { ok: true, feeWei: 21000n * 10n ** 9n },
+    },
+    {
+      name: 'reverted: not ok, the fee still paid',
+      value: { ...receipt, status: '0x0' },
+      type: '0x0',
+      expected: { ok: false, feeWei: 21000n * 10n ** 9n },
+    },
+    {
+      name: 'gas paid in a token (0x4a): no KVR fee',
+      value: receipt,
+      type: '0x4a',
+      expected: { ok: true, feeWei: null },
+    },
+    { name: 'no receipt', value: null, type: '0x2', expected: null },
+    { name: 'no status', value: { gasUsed: '0x1' }, type: '0x2', expected: null },
+    { name: 'a status that is no number', value: { ...receipt, status: 'yes' }, type: '0x2', expected: null },
+  ])('$name', ({ value, type, expected }) => {
+    expect(readReceiptOutcome(value, type)).toEqual(expected);
   });
 });
 

@@ -1,5 +1,6 @@
 // The native stage of the chain scan: KVR paid out by the batch transfer contract, then plain KVR
-// transfers found by reading the latest blocks.
+// transfers found by reading the latest blocks; the wallet's own sends among them as their receipts
+// tell them (reverted or not, and their KVR fee).
 import type { Log } from 'ethers';
 
 import { config } from '../config';
@@ -12,6 +13,8 @@ const NATIVE_SCAN_DEPTH = 200;
 const BATCH_NATIVE_EVENT = 'BatchTransferNative(address,uint256,uint256,uint256)';
 const SINGLE_TRANSFER_EVENT = 'SingleTransfer(address,address,uint256,bool)';
 const MIN_SINGLE_TRANSFER_DATA_CHARS = 130;
+/** Transaction types whose gas the sender pays in KVR at the receipt's price. */
+const KVR_GAS_TYPES = new Set(['', '0x0', '0x1', '0x2']);
 
 /** The native records of one scan; a hash seen before in the same direction is left out. */
 export class NativeRecords {
@@ -110,7 +113,8 @@ async function batchPayouts(ctx: ScanContext, out: NativeRecords): Promise<void>
   }
 }
 
-type RawTx = { hash: string; from: string; to: string; value: bigint };
+/** `type`: the transaction type as the node wrote it ("0x2"), "" when absent. */
+type RawTx = { hash: string; from: string; to: string; value: bigint; type: string };
 export type RawBlock = { number: number; timestamp: number; transactions: RawTx[] };
 
 /**
@@ -126,7 +130,7 @@ export function readRawBlock(value: unknown, fallbackNumber: number): RawBlock |
   const transactions: RawTx[] = [];
   for (const entry of Array.isArray(block.transactions) ? (block.transactions as unknown[]) : []) {
     if (typeof entry !== 'object' || entry === null) continue;
-    const tx = entry as { hash?: unknown; from?: unknown; to?: unknown; value?: unknown };
+    const tx = entry as { hash?: unknown; from?: unknown; to?: unknown; value?: unknown; type?: unknown };
     if (typeof tx.hash !== 'string') continue;
     let amount = 0n;
     try {
@@ -139,21 +143,27 @@ export function readRawBlock(value: unknown, fallbackNumber: number): RawBlock |
       from: typeof tx.from === 'string' ? tx.from : '',
       to: typeof tx.to === 'string' ? tx.to : '',
       value: amount,
+      type: typeof tx.type === 'string' ? tx.type.toLowerCase() : '',
     });
   }
   return { number, timestamp, transactions };
 }
 
-/** The block's transactions that move KVR to or from the wallet, as records, in block order. */
+/**
+ * The block's transactions that move KVR to or from the wallet, as records, in block order. A call the
+ * wallet sent without value (a token transfer, an approval) is a send of 0 KVR: it moved its KVR fee,
+ * which its receipt gives, and which joins the record of what the call moved.
+ */
 export function nativeTransfersOf(ethers: Ethers, block: RawBlock, walletKey: string): TxRecord[] {
   const records: TxRecord[] = [];
   for (const tx of block.transactions) {
     const from = tx.from.toLowerCase();
     const to = tx.to.toLowerCase();
-    if ((from !== walletKey && to !== walletKey) || tx.value === 0n) continue;
+    const feeOnly = tx.value === 0n && from === walletKey && KVR_GAS_TYPES.has(tx.type);
+    if ((from !== walletKey && to !== walletKey) || (tx.value === 0n && !feeOnly)) continue;
     records.push({
       hash: tx.hash,
-      direction: to === walletKey ? 'receive' : 'send',
+      direction: to === walletKey && !feeOnly ? 'receive' : 'send',
       status: 'confirmed',
       timestamp: block.timestamp * 1000,
       from: tx.from,
@@ -180,19 +190,71 @@ async function readBlock(ctx: ScanContext, blockNumber: number): Promise<RawBloc
   }
 }
 
+type Outcome = { ok: boolean; feeWei: bigint | null };
+
+/** The receipt's verdict on a transaction: mined ok or reverted, and the KVR it cost; null when unread. */
+export function readReceiptOutcome(value: unknown, txType: string): Outcome | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const receipt = value as { status?: unknown; gasUsed?: unknown; effectiveGasPrice?: unknown };
+  if (typeof receipt.status !== 'string') return null;
+  let feeWei: bigint | null = null;
+  try {
+    if (
+      KVR_GAS_TYPES.has(txType) &&
+      typeof receipt.gasUsed === 'string' &&
+      typeof receipt.effectiveGasPrice === 'string'
+    )
+      feeWei = BigInt(receipt.gasUsed) * BigInt(receipt.effectiveGasPrice);
+    return { ok: BigInt(receipt.status) === 1n, feeWei };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The wallet's own send as its receipt tells it: a reverted one is failed (it moved only its fee), and a
+ * KVR fee goes with the record. Null when the receipt cannot be read: a send whose outcome is not known
+ * is no record of the scan.
+ */
+async function withReceipt(ctx: ScanContext, record: TxRecord, txType: string): Promise<TxRecord | null> {
+  let outcome: Outcome | null = null;
+  try {
+    outcome = readReceiptOutcome(await ctx.provider.send('eth_getTransactionReceipt', [record.hash]), txType);
+  } catch {
+    outcome = null;
+  }
+  if (!outcome) {
+    console.warn('[walletTxHistory] No receipt for own send', record.hash);
+    return null;
+  }
+  const out: TxRecord = { ...record };
+  if (!outcome.ok) out.status = 'failed';
+  if (outcome.feeWei !== null && outcome.feeWei > 0n) out.gasCost = wholeTokens(ctx.ethers, outcome.feeWei, 18);
+  // A call without value that cost no KVR moved nothing of it.
+  if (record.value === '0' && out.gasCost === undefined) return null;
+  return out;
+}
+
 async function blockScan(ctx: ScanContext, out: NativeRecords): Promise<void> {
   const depth = Math.min(NATIVE_SCAN_DEPTH, ctx.head - ctx.start + 1);
   console.log('[walletTxHistory] Native block scan depth:', depth, 'concurrency:', BLOCKS_AT_ONCE);
   const numbers = Array.from({ length: depth }, (_, i) => ctx.head - i).filter((n) => n >= ctx.start);
   for (const group of groups(numbers, BLOCKS_AT_ONCE)) {
     const blocks = await Promise.all(group.map((n) => readBlock(ctx, n)));
+    const found: { record: TxRecord; type: string }[] = [];
     for (const block of blocks) {
       if (!block) continue;
+      const types = new Map(block.transactions.map((tx) => [tx.hash.toLowerCase(), tx.type]));
+      for (const record of nativeTransfersOf(ctx.ethers, block, ctx.walletKey))
+        found.push({ record, type: types.get(record.hash.toLowerCase()) ?? '' });
+    }
+    // The group's receipts together, so they travel in one round trip.
+    const read = await Promise.all(
+      found.map(({ record, type }) => (record.direction === 'send' ? withReceipt(ctx, record, type) : record)),
+    );
+    for (const record of read) {
       if (out.count >= ctx.limit) return;
-      for (const record of nativeTransfersOf(ctx.ethers, block, ctx.walletKey)) {
-        out.add(record);
-        if (out.count >= ctx.limit) break;
-      }
+      if (record) out.add(record);
     }
     if (out.count >= ctx.limit) return;
   }

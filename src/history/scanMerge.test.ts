@@ -56,9 +56,36 @@ describe('joining the records of one transaction', () => {
       expected: [{ direction: 'receive', amount: 7, to: WALLET }],
     },
     {
-      name: 'two tokens of one transaction: the later over the earlier',
+      name: 'two tokens of one transaction: the later over the earlier, its token and amount together',
       records: [record(), record({ direction: 'receive', tokenAddress: undefined, tokenSymbol: 'KVR', amount: 2 })],
-      expected: [{ direction: 'receive', amount: 2, tokenAddress: TOKEN }],
+      expected: [{ direction: 'receive', amount: 2, tokenSymbol: 'KVR', tokenDecimals: 6 }],
+    },
+    {
+      name: 'a stable payout and its claim read as KVR: the payout’s token, decimals and amount, the claim’s fields',
+      records: [
+        record({ direction: 'receive', from: OTHER, to: WALLET, amount: 12.5 }),
+        record({
+          direction: 'receive',
+          from: 'UBI Stable',
+          to: WALLET,
+          tokenAddress: undefined,
+          tokenSymbol: 'KVR',
+          tokenDecimals: 18,
+          amount: 1000,
+          claimType: 'ubi_stable',
+          claimAmountKVR: 1000,
+        }),
+      ],
+      expected: [
+        {
+          tokenAddress: TOKEN,
+          tokenSymbol: 'T',
+          tokenDecimals: 6,
+          amount: 12.5,
+          claimType: 'ubi_stable',
+          claimAmountKVR: 1000,
+        },
+      ],
     },
     {
       name: 'records of other hashes stay apart, the hash compared in any case',

@@ -139,12 +139,12 @@ describe('the record of a token transfer', () => {
         to: A,
         amount: 1.5,
         value: '1500000',
-        isBatch: false,
         tokenAddress: TOKEN,
         tokenSymbol: 'USDk',
         tokenDecimals: 6,
       },
-      absent: ['gasTokenAddress', 'batchRecipients'],
+      // No batch mark either way: a scanned send to one recipient leaves the send flow's own mark alone.
+      absent: ['gasTokenAddress', 'batchRecipients', 'isBatch'],
     },
     {
       name: 'a send to two recipients is a batch',

@@ -111,8 +111,9 @@ export function transferRecord(
     tokenDecimals: meta.decimals,
     amount,
     blockNumber: t.blockNumber,
-    isBatch,
   };
+  // Only a batch is marked: a transfer to one recipient says nothing against the send flow's own batch mark.
+  if (isBatch) record.isBatch = true;
   const paid = fees.get(t.hash.toLowerCase());
   const first = paid ? [...paid.entries()][0] : undefined;
   if (first) {

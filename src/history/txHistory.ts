@@ -1,7 +1,7 @@
 // The stored transaction history: one JSON list under "kavra.wallet.txHistory", newest first, at most
 // 200 records of each wallet, unique by wallet and hash. The same transfer often arrives from the send flow, the chain
-// scan and a balance change; the duplicate and merge rules (historyRules, over the record tests of
-// txRecord) collapse those into one record.
+// scan and a balance change; the duplicate and merge rules (historyDedupe and historyMerge, over the
+// record tests of txRecord) collapse those into one record.
 //
 // Every change is a read, change and write of the whole list, so changes run one after another
 // through one queue. Changes composed of others (an inferred record, a claim record, the earnings
@@ -9,12 +9,16 @@
 import { storage, K } from '../storage/storage';
 import { errorText } from '../shared/guards';
 import { getAddress } from '../wallet/wallet';
-import { dedupeHistory, insertRecord, mergeRecords, preparedForSave } from './historyRules';
+import { dedupeHistory } from './historyDedupe';
+import { insertRecord, mergeRecords } from './historyMerge';
+import { preparedForSave } from './historySave';
 import { ownedBy, ownerOf, readTxRecord, type NewTxRecord, type TxRecord, type TxStatus } from './txRecord';
 
 // What the rest of the app has always imported from here.
 export * from './txRecord';
-export * from './historyRules';
+export * from './historyDedupe';
+export * from './historyMerge';
+export * from './historySave';
 
 // ---- Storage ----------------------------------------------------------------------------------------
 
@@ -148,6 +152,27 @@ export async function mergeTxsIntoHistory(records: readonly TxRecord[]): Promise
     return ownedBy(checked, getAddress());
   });
   return (await mergeIntoStored('mergeTxsIntoHistory', incoming)).added;
+}
+
+/**
+ * Merges the chain scan's records into the history and resolves to the wallet's records as they stood
+ * before, read in the same change of the queue, so no record written meanwhile is missed or seen twice.
+ * An unreadable store gives an empty list and takes nothing.
+ */
+export async function mergeScannedRecords(records: readonly TxRecord[], walletAddress: string): Promise<TxRecord[]> {
+  const wallet = walletAddress.toLowerCase();
+  const incoming = records.map((r) => {
+    const checked = readTxRecord(r, { strict: true });
+    if (!checked) throw new Error('mergeScannedRecords: malformed history record');
+    return ownedBy(checked, wallet);
+  });
+  return changeHistory('mergeScannedRecords', [], async (stored) => {
+    const before = stored.list.filter((r) => ownerOf(r) === wallet);
+    if (incoming.length === 0) return before;
+    const { list, changed } = mergeRecords(stored.list, incoming);
+    if (changed || needsRepair(stored)) await writeTxHistoryList(list);
+    return before;
+  });
 }
 
 async function mergeIntoStored(

@@ -41,6 +41,13 @@ export type TxRecord = {
   batchTotal?: number;
   batchSuccessCount?: number;
   batchFailCount?: number;
+  /**
+   * The hashes of the rows of a batch sent one transfer at a time, the record's own hash first: the batch
+   * is one record, and the rows' own transactions found on the chain are part of it, not records of their own.
+   */
+  batchTxHashes?: string[];
+  /** The KVR fee of each of those rows' transactions as the chain showed it (0 until shown); `gasCost` is their sum. */
+  batchRowFees?: number[];
   claimType?: ClaimType;
   claimAmountKVR?: number;
   /**
@@ -53,7 +60,8 @@ export type TxRecord = {
 /** A record as writers hand it in: `addTx` stamps the time when there is none. */
 export type NewTxRecord = Omit<TxRecord, 'timestamp'> & { timestamp?: number };
 
-const STATUS_ORDER: Record<TxStatus, number> = { failed: 0, pending: 1, confirmed: 2 };
+/** A status the chain gave (mined or reverted) outranks the app's "pending" guess. */
+const STATUS_ORDER: Record<TxStatus, number> = { pending: 0, failed: 1, confirmed: 1 };
 
 // ---- Reading outside values -------------------------------------------------------------------------
 
@@ -148,6 +156,12 @@ export function readTxRecord(value: unknown, { stampless = false, strict = false
   if (out.isBatch !== undefined && typeof out.isBatch !== 'boolean') drop('isBatch');
   if (out.claimType !== undefined && out.claimType !== 'ubi_native' && out.claimType !== 'ubi_stable')
     drop('claimType');
+  if (out.batchTxHashes !== undefined) {
+    if (!Array.isArray(out.batchTxHashes) || !out.batchTxHashes.every((h) => typeof h === 'string' && h !== ''))
+      drop('batchTxHashes');
+  }
+  if (out.batchRowFees !== undefined && (!Array.isArray(out.batchRowFees) || !out.batchRowFees.every(isFiniteNumber)))
+    drop('batchRowFees');
   if (out.batchRecipients !== undefined) {
     if (!Array.isArray(out.batchRecipients)) drop('batchRecipients');
     else out.batchRecipients = out.batchRecipients.map(readRecipient).filter((r): r is BatchRecipient => r !== null);
@@ -301,10 +315,56 @@ const PRESENT_WINS = [
   'batchTotal',
   'batchSuccessCount',
   'batchFailCount',
+  'batchTxHashes',
+  'batchRowFees',
 ] as const;
 
-/** The newer record over the older: a status never moves back, empty fields keep the older value. */
+const TOKEN_FIELDS = ['tokenAddress', 'tokenSymbol', 'tokenDecimals', 'amount', 'value'] as const;
+const ONE_BY_ONE_FIELDS = [
+  'amount',
+  'value',
+  'to',
+  'batchRecipients',
+  'batchTotal',
+  'batchSuccessCount',
+  'batchFailCount',
+  'batchTxHashes',
+  'batchRowFees',
+] as const;
+
+/** The rows of a batch sent one transfer at a time (see `batchTxHashes`). */
+export function rowHashesOf(record: TxRecord): string[] {
+  return record.batchTxHashes && record.batchTxHashes.length > 1 ? record.batchTxHashes : [];
+}
+
+/**
+ * A record whose token figures say nothing of the transaction's money when another token's record of
+ * it exists: a claim paid in a stable token whose payout the writer could not read (its figures are
+ * KVR's), and a call's KVR fee alone (0 KVR sent).
+ */
+const weakTokenFigures = (r: TxRecord) =>
+  normalizeTokenAddress(r.tokenAddress) === NATIVE_KEY &&
+  (r.claimType === 'ubi_stable' || (r.direction === 'send' && r.amount === 0 && r.value === '0'));
+
+/**
+ * The newer record over the older: a status never moves back, empty fields keep the older value. A record
+ * with the chain's status outranks a pending one whichever came first, so the app's own figures (an
+ * estimated fee, the amount typed) never replace what the chain showed. The token and its amount go
+ * together: records of two tokens never mix one's address with the other's symbol, decimals or amount.
+ * A batch sent one by one keeps its own figures over those of its first row's transaction.
+ */
 export function mergeTxData(older: TxRecord, newer: TxRecord): TxRecord {
+  const olderRank = STATUS_ORDER[older.status] as number | undefined;
+  const newerRank = STATUS_ORDER[newer.status] as number | undefined;
+  if (olderRank !== undefined && newerRank !== undefined && newerRank < olderRank) {
+    const merged = mergeFields(newer, older);
+    merged.timestamp = Math.max(older.timestamp || 0, newer.timestamp || 0);
+    return merged;
+  }
+  return mergeFields(older, newer);
+}
+
+function mergeFields(older: TxRecord, newer: TxRecord): TxRecord {
   const olderRank = STATUS_ORDER[older.status] as number | undefined;
   const newerRank = STATUS_ORDER[newer.status] as number | undefined;
   const status =
@@ -340,5 +400,42 @@ export function mergeTxData(older: TxRecord, newer: TxRecord): TxRecord {
           : undefined;
   if (kvr === undefined) delete merged.claimAmountKVR;
   else merged.claimAmountKVR = kvr;
+  if (older.isBatch === true || newer.isBatch === true) merged.isBatch = true;
+  if (normalizeTokenAddress(older.tokenAddress) !== normalizeTokenAddress(newer.tokenAddress)) {
+    const source = weakTokenFigures(newer) && !weakTokenFigures(older) ? older : newer;
+    copyFields(fields, source, TOKEN_FIELDS);
+  }
+  const batch = rowHashesOf(older).length > 0 ? older : rowHashesOf(newer).length > 0 ? newer : null;
+  if (batch) {
+    copyFields(fields, batch, ONE_BY_ONE_FIELDS);
+    merged.isBatch = true;
+    const row = batch === older ? newer : older;
+    if (rowHashesOf(row).length === 0) return withRowFee(merged, row);
+  }
   return merged;
+}
+
+/**
+ * The one-by-one batch with the fee of one of its rows' transactions as the chain showed it; the batch
+ * as it is when the record is none of its rows or brings no fee. Showing the same row again changes nothing.
+ */
+export function withRowFee(batch: TxRecord, row: TxRecord): TxRecord {
+  const rows = rowHashesOf(batch);
+  const at = rows.findIndex((h) => h.toLowerCase() === row.hash.toLowerCase());
+  if (at < 0 || !isFiniteNumber(row.gasCost) || row.gasTokenAddress) return batch;
+  const known = batch.batchRowFees;
+  const fees = rows.map((_, i) => known?.[i] ?? 0);
+  fees[at] = row.gasCost;
+  const gasCost = fees.reduce((a, b) => a + b, 0);
+  const same = known?.length === fees.length && fees.every((f, i) => f === known[i]);
+  if (same && batch.gasCost === gasCost) return batch;
+  return { ...batch, batchRowFees: fees, gasCost };
+}
+
+function copyFields(out: Fields, from: TxRecord, keys: readonly (keyof TxRecord)[]): void {
+  for (const key of keys) {
+    const value = from[key];
+    if (absent(value)) delete out[key];
+    else out[key] = value;
+  }
 }

@@ -146,9 +146,39 @@ describe('what of a balance move the found records leave to infer', () => {
       baseline: noBlock,
       left: [{ token: 'native', delta: 0.9419 }],
     },
+    {
+      name: 'one transfer the scan gave twice: counted once',
+      changes: [change('native', 0.246)],
+      records: [found(), found()],
+      left: [{ token: 'native', delta: 0.123 }],
+    },
+    {
+      name: 'one transfer with its hash in two letter cases: counted once',
+      changes: [change('native', 0.246)],
+      records: [found({ hash: `0x${'ab'.repeat(32)}` }), found({ hash: `0x${'AB'.repeat(32)}` })],
+      left: [{ token: 'native', delta: 0.123 }],
+    },
+    {
+      name: 'another wallet’s transfer: explains nothing of this wallet’s move',
+      changes: [change('native', 0.123)],
+      records: [found({ to: THEM, from: ME })],
+      left: [{ token: 'native', delta: 0.123 }],
+    },
+    {
+      name: 'a send that failed on chain: only its KVR fee',
+      changes: [change('native', -0.000021)],
+      records: [sendOf({ status: 'failed', amount: 1, gasCost: 0.000021 })],
+      left: [],
+    },
+    {
+      name: 'a KVR send with its KVR fee: both explain the drop, nothing left over',
+      changes: [change('native', -1.0021)],
+      records: [sendOf({ amount: 1, gasCost: 0.0021 })],
+      left: [],
+    },
   ])('$name', ({ changes, records, baseline = atBlock100, before = [], left }) => {
     jest.replaceProperty(config, 'protocolPaymasterAddress', 'paymaster');
-    const out = unexplainedMoves({ changes, found: records, baseline, before });
+    const out = unexplainedMoves({ walletAddress: ME, changes, found: records, baseline, before });
     expect(out.map((c) => ({ token: c.token, delta: Number(c.delta.toFixed(9)) }))).toEqual(left);
   });
 });

@@ -15,6 +15,7 @@ import {
   isInferredHash,
   isPotentialDuplicate,
   normalizeTokenAddress,
+  ownerOf,
   type TxRecord,
 } from './txRecord';
 
@@ -26,6 +27,8 @@ export type MoveBaseline = {
 };
 
 export type UnexplainedMovesInput = {
+  /** The wallet whose moves these are: another wallet's records explain none of them. */
+  walletAddress: string;
   changes: readonly BalanceChange[];
   /** What the scan returned for the changed tokens. */
   found: readonly TxRecord[];
@@ -51,34 +54,57 @@ function heldBy(
   return inferredBefore.some((r) => isPotentialDuplicate(r, record, REAL_LOOKALIKE_WINDOW_MS));
 }
 
-/** The record's signed move of the token, in whole tokens: its amount, and for a send its fee. */
-function moveOf(record: TxRecord, token: string, feeSinks: ReadonlySet<string>): number {
+/** The token a record's fee was paid in: its gas token, KVR for a fee without one, none without a fee. */
+export function feeTokenOf(record: TxRecord): string | null {
+  if (typeof record.gasCost !== 'number' || !Number.isFinite(record.gasCost)) return null;
+  return normalizeTokenAddress(record.gasTokenAddress);
+}
+
+/**
+ * The record's signed move of the token, in whole tokens: its amount, and the fee the wallet paid for it
+ * (a receive's fee too: a claim the wallet sent). A failed send moved nothing but its fee.
+ */
+export function moveOf(record: TxRecord, token: string, feeSinks: ReadonlySet<string>): number {
   const sign = record.direction === 'receive' ? 1 : -1;
   const ofToken = normalizeTokenAddress(record.tokenAddress) === token;
   // A fee-only record's amount is its fee.
   if (isFeeOnly(record, feeSinks)) return ofToken ? -record.amount : 0;
-  let move = ofToken && Number.isFinite(record.amount) ? sign * record.amount : 0;
-  if (
-    record.direction === 'send' &&
-    record.gasTokenAddress &&
-    normalizeTokenAddress(record.gasTokenAddress) === token &&
-    typeof record.gasCost === 'number' &&
-    Number.isFinite(record.gasCost)
-  )
-    move -= record.gasCost;
+  let move = ofToken && record.status !== 'failed' && Number.isFinite(record.amount) ? sign * record.amount : 0;
+  if (feeTokenOf(record) === token) move -= record.gasCost as number;
   return move;
 }
 
 const touches = (record: TxRecord, token: string) =>
-  normalizeTokenAddress(record.tokenAddress) === token ||
-  (!!record.gasTokenAddress && normalizeTokenAddress(record.gasTokenAddress) === token);
+  normalizeTokenAddress(record.tokenAddress) === token || feeTokenOf(record) === token;
+
+/** The wallet's own records, each transaction once whatever the letter case of its hash. */
+function ownOnce(found: readonly TxRecord[], walletAddress: string): TxRecord[] {
+  const wallet = walletAddress.toLowerCase();
+  const seen = new Set<string>();
+  const out: TxRecord[] = [];
+  for (const r of found) {
+    if (ownerOf(r) !== wallet) continue;
+    const key = identity(r);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(r);
+  }
+  return out;
+}
 
 /**
  * Each change with its delta cut to what the found records leave unexplained, in the order given; a
  * change they explain to within 0.001 is left out. A token that no found record touches keeps its
  * whole change.
  */
-export function unexplainedMoves({ changes, found, baseline, before }: UnexplainedMovesInput): BalanceChange[] {
+export function unexplainedMoves({
+  walletAddress,
+  changes,
+  found: all,
+  baseline,
+  before,
+}: UnexplainedMovesInput): BalanceChange[] {
+  const found = ownOnce(all, walletAddress);
   if (found.length === 0) return [...changes];
   const feeSinks = feeSinkSet();
   const knownIdentities = new Set(before.map(identity));

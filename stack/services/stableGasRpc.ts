@@ -3,7 +3,8 @@
 // signature, nonce, gas ceiling); its effect is carried out on anvil: the paymaster takes the gas
 // token (applying the permit first when one is carried), then the call runs from the sender through
 // anvil's impersonation with its KVR gas handed back, so the sender pays gas only in the token. The
-// receipt and transaction are served under the 0x4a hash. Faults can be injected into submissions:
+// receipt and transaction are served under the 0x4a hash, and so are the blocks and logs that hold the
+// call or the paymaster's charge for it, as the chain shows one transaction. Faults can be injected into submissions:
 // lost answers, "already known", "nonce too low".
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -125,6 +126,7 @@ export async function startStableGasRpcService(options: StableGasRpcProxyOptions
   const held = new Map<string, Call>();
   const submissions: string[] = [];
   const stable = new Map<string, string>(); // 0x4a hash -> inner hash
+  const outer = new Map<string, string>(); // inner, charge or permit hash -> 0x4a hash
   let fakeChainId: number | null = null;
   let queue: Promise<unknown> = Promise.resolve();
   const executor = new ethers.Wallet(options.executorKey);
@@ -185,6 +187,7 @@ export async function startStableGasRpcService(options: StableGasRpcProxyOptions
     const block = (await node('eth_getBlockByNumber', ['latest', false])) as { baseFeePerGas: string };
     if (tx.gasFeeCap < BigInt(block.baseFeePerGas)) throw new RpcFault('max fee per gas less than block base fee');
 
+    const parts: string[] = [];
     const permitIface = new ethers.Interface(PERMIT_ABI);
     if (tx.permit !== '0x') {
       const [value, deadline, v, r, s] = ethers.AbiCoder.defaultAbiCoder().decode(
@@ -193,7 +196,7 @@ export async function startStableGasRpcService(options: StableGasRpcProxyOptions
       );
       const data = permitIface.encodeFunctionData('permit', [tx.from, options.paymaster, value, deadline, v, r, s]);
       await checkCall(executor.address, tx.token, data, 'gas token permit refused');
-      await executorCall(tx.token, data);
+      parts.push(String((await executorCall(tx.token, data)).transactionHash).toLowerCase());
     }
     const charge = new ethers.Interface(PAYMASTER_ABI).encodeFunctionData('charge', [
       tx.token,
@@ -204,7 +207,7 @@ export async function startStableGasRpcService(options: StableGasRpcProxyOptions
     await checkCall(executor.address, options.paymaster, charge, 'gas token charge refused');
     const balance = BigInt((await node('eth_getBalance', [tx.from, 'latest'])) as string);
     if (balance < tx.value) throw new RpcFault('insufficient funds for transfer');
-    await executorCall(options.paymaster, charge);
+    parts.push(String((await executorCall(options.paymaster, charge)).transactionHash).toLowerCase());
 
     // The call itself, from the sender; its KVR gas is lent and taken back.
     await node('anvil_impersonateAccount', [tx.from]);
@@ -226,6 +229,7 @@ export async function startStableGasRpcService(options: StableGasRpcProxyOptions
       const paid = receipt.status === '0x1' ? tx.value : 0n;
       await node('anvil_setBalance', [tx.from, ethers.toQuantity(balance - paid)]);
       stable.set(tx.hash, inner);
+      for (const part of [...parts, inner.toLowerCase()]) outer.set(part, tx.hash);
       return tx.hash;
     } finally {
       await node('anvil_stopImpersonatingAccount', [tx.from]);
@@ -249,6 +253,33 @@ export async function startStableGasRpcService(options: StableGasRpcProxyOptions
     return out;
   }
 
+  /** A block with the 0x4a call under its own hash and type; the charge and permit stay the executor's. */
+  function blockAsChain(block: unknown): unknown {
+    if (typeof block !== 'object' || block === null || !Array.isArray((block as Json).transactions)) return block;
+    const transactions = ((block as Json).transactions as unknown[]).map((tx) => {
+      if (typeof tx === 'string') return isInner(tx) ? outer.get(tx.toLowerCase()) : tx;
+      if (typeof tx !== 'object' || tx === null || typeof (tx as Json).hash !== 'string') return tx;
+      const hash = ((tx as Json).hash as string).toLowerCase();
+      return isInner(hash) ? { ...(tx as Json), hash: outer.get(hash), type: '0x4a' } : tx;
+    });
+    return { ...(block as Json), transactions };
+  }
+
+  function isInner(hash: string): boolean {
+    const wrapped = outer.get(hash.toLowerCase());
+    return wrapped !== undefined && stable.get(wrapped)?.toLowerCase() === hash.toLowerCase();
+  }
+
+  /** Logs of the call and of its charge, under the 0x4a hash. */
+  function logsAsChain(logs: unknown): unknown {
+    if (!Array.isArray(logs)) return logs;
+    return logs.map((l) => {
+      if (typeof l !== 'object' || l === null || typeof (l as Json).transactionHash !== 'string') return l;
+      const wrapped = outer.get(((l as Json).transactionHash as string).toLowerCase());
+      return wrapped ? { ...(l as Json), transactionHash: wrapped } : l;
+    });
+  }
+
   async function answer(call: Call): Promise<{ result?: unknown; error?: { code: number; message: string } }> {
     const method = call.method ?? '';
     const params = call.params ?? [];
@@ -260,6 +291,9 @@ export async function startStableGasRpcService(options: StableGasRpcProxyOptions
         if (inner) return { result: asStable(String(params[0]).toLowerCase(), (await node(method, [inner])) as Json) };
       }
       if (method === 'eth_sendRawTransaction') return { result: await submit(String(params[0])) };
+      if (method === 'eth_getBlockByNumber' || method === 'eth_getBlockByHash')
+        return { result: blockAsChain(await node(method, params)) };
+      if (method === 'eth_getLogs') return { result: logsAsChain(await node(method, params)) };
       return { result: await node(method, params) };
     } catch (error) {
       return { error: { code: -32000, message: error instanceof Error ? error.message : String(error) } };

@@ -5,12 +5,14 @@
 // with its gas in USDC (a 0x4a transaction through the RPC service); its history holds only its own
 // sends. Last, the first wallet again: Max of an 18-decimal token it adds under Manage Tokens, and Max
 // of KVR. Each send must show in the history sheet, and every balance must move by exactly what was
-// sent plus, for KVR gas, the fees the chain charged; the wallet tab must show the new figures.
+// sent plus, for KVR gas, the fees the chain charged; the wallet tab must show the new figures; and the
+// history of each token the send moved must sum to that token's balance on the chain.
 import {
   Contract,
   JsonRpcProvider,
   Wallet,
   formatEther,
+  formatUnits,
   parseEther,
   parseUnits,
   type InterfaceAbi,
@@ -70,13 +72,37 @@ export type SendWalkContext = {
 type StoredRecord = {
   hash?: string;
   direction?: string;
+  status?: string;
+  from?: string;
   to?: string;
+  owner?: string;
   amount?: number;
+  tokenAddress?: string;
   tokenSymbol?: string;
   isBatch?: boolean;
+  gasTokenAddress?: string;
   gasTokenSymbol?: string;
   gasCost?: number;
 };
+
+/** The wallet a stored record belongs to: the one it names, else the sender of a send or the recipient of a receive. */
+const ownerOf = (r: StoredRecord) => (r.owner ?? (r.direction === 'send' ? r.from : r.to) ?? '').toLowerCase();
+
+/**
+ * A token's total in the wallet's history ("native" for KVR): what its records moved (a failed send moved
+ * nothing) and the fees paid in it; a record of a fee alone, paid to a fee sink, has the fee as its amount.
+ */
+function historyTotal(records: readonly StoredRecord[], key: string, feeSinks: ReadonlySet<string>): number {
+  let total = 0;
+  for (const r of records) {
+    const token = r.tokenAddress ? r.tokenAddress.toLowerCase() : 'native';
+    const feeToken = typeof r.gasCost === 'number' ? (r.gasTokenAddress?.toLowerCase() ?? 'native') : null;
+    const feeOnly = feeToken === token && feeSinks.has((r.to ?? '').toLowerCase());
+    if (token === key && r.status !== 'failed') total += (r.direction === 'receive' ? 1 : -1) * (r.amount ?? 0);
+    if (feeToken === key && !feeOnly) total -= r.gasCost as number;
+  }
+  return total;
+}
 
 function tokenNamed(symbol: string): StableToken {
   const token = stableTokensOf().find((t) => t.symbol === symbol);
@@ -123,6 +149,46 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
 
   const storedHistory = async () =>
     JSON.parse((await page.evaluate(() => localStorage.getItem('kavra.wallet.txHistory'))) ?? '[]') as StoredRecord[];
+
+  const feeSinks = new Set(
+    [paymasterAddress, network.settings.EXPO_PUBLIC_PAYMASTER_RELAYER_ADDRESS ?? '']
+      .map((a) => a.toLowerCase())
+      .filter((a) => a !== ''),
+  );
+  type Moved = { symbol: string; key: string; decimals: number; balance: () => Promise<bigint> };
+  const kvrOf = (address: string): Moved => ({
+    symbol: 'KVR',
+    key: 'native',
+    decimals: 18,
+    balance: () => provider.getBalance(address),
+  });
+  const tokenOf = (symbol: string, token: Contract, address: string, decimals = 6): Moved => ({
+    symbol,
+    key: String(token.target).toLowerCase(),
+    decimals,
+    balance: () => held(token, address),
+  });
+
+  /**
+   * The wallet's stored history of each token the send moved sums to the token's balance on the chain,
+   * once the refreshes after the send have read it (the wallet home refreshes 5 s after a send).
+   */
+  const expectHistoryAddsUp = async (address: string, moved: Moved[]) => {
+    const deadline = Date.now() + SEND_TIMEOUT_MS;
+    for (;;) {
+      const records = (await storedHistory()).filter((r) => ownerOf(r) === address.toLowerCase());
+      const off: string[] = [];
+      for (const m of moved) {
+        const chain = Number(formatUnits(await m.balance(), m.decimals));
+        const total = historyTotal(records, m.key, feeSinks);
+        if (Math.abs(total - chain) > 1e-6) off.push(`${m.symbol}: history ${total}, chain ${chain}`);
+      }
+      if (off.length === 0) return;
+      if (Date.now() > deadline) throw new Error(`the history does not add up to the chain: ${off.join('; ')}`);
+      await page.waitForTimeout(1000);
+      await ui.walletMenu('Refresh');
+    }
+  };
 
   const openSend = async (symbol: string) => {
     await page.getByRole('tab', { name: 'Wallet', exact: true }).click();
@@ -238,6 +304,7 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
     expectEqual('the sender', payerAfter, payerBefore - sent - fees);
     await ui.walletMenu('Refresh');
     await ui.expectAmount('KVR', appAmount(payerAfter, 18));
+    await expectHistoryAddsUp(payer.address, [kvrOf(payer.address)]);
   });
 
   await stage('send-batch-three', async () => {
@@ -286,6 +353,7 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
     expectEqual('the batch sender KVR', await provider.getBalance(payer.address), payerKvr - fees);
     await ui.walletMenu('Refresh');
     await ui.expectAmount('USDC', appAmount(after[0] as bigint, 6));
+    await expectHistoryAddsUp(payer.address, [kvrOf(payer.address), tokenOf('USDC', usdc, payer.address)]);
     await expectHistory([`-${historyAmount(KVR_TO_CONTACT)} KVR`, `-${historyAmount(totalText)} USDC`]);
   });
 
@@ -355,6 +423,10 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
     await ui.walletMenu('Refresh');
     await ui.expectAmount('USDC', appAmount(usdcAfter, 6));
     await ui.expectAmount('EURC', appAmount(eurcAfter, 6));
+    await expectHistoryAddsUp(stableWallet.address, [
+      tokenOf('USDC', usdc, stableWallet.address),
+      tokenOf('EURC', eurc, stableWallet.address),
+    ]);
   });
 
   await stage('send-kvr-gas-in-usdc', async () => {
@@ -413,6 +485,10 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
       await ui.walletMenu('Refresh');
       await ui.expectAmount('KVR', appAmount(0n, 18));
       await ui.expectAmount('USDC', appAmount(usdcAfter, 6));
+      await expectHistoryAddsUp(stableWallet.address, [
+        kvrOf(stableWallet.address),
+        tokenOf('USDC', usdc, stableWallet.address),
+      ]);
     } finally {
       app.destroy();
     }
@@ -463,6 +539,10 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
     await ui.expectAmount(DEMO_TOKEN.symbol, appAmount(tokenBefore - maxSent, DEMO_TOKEN.decimals));
     // The next Max starts from the KVR left after this send's gas, once the wallet shows it.
     await ui.expectAmount('KVR', appAmount(kvrBefore - fees, 18));
+    await expectHistoryAddsUp(payer.address, [
+      kvrOf(payer.address),
+      tokenOf(DEMO_TOKEN.symbol, demo, payer.address, DEMO_TOKEN.decimals),
+    ]);
   });
 
   // Max of KVR from a wallet that also holds stable tokens: the balance cut to six decimals goes, its gas
@@ -487,5 +567,9 @@ export async function walkSends({ network, page, ui, stage, payer, contact }: Se
       throw new Error(`Max left ${formatEther(payerAfter)} KVR behind, more than a fee's reserve`);
     await ui.walletMenu('Refresh');
     await ui.expectAmount('KVR', appAmount(payerAfter, 18));
+    await expectHistoryAddsUp(payer.address, [
+      kvrOf(payer.address),
+      ...(stableGas ? [tokenOf('USDC', usdc, payer.address), tokenOf('EURC', eurc, payer.address)] : []),
+    ]);
   });
 }

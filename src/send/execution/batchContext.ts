@@ -49,7 +49,15 @@ export type PreparedBatch = {
  * transaction may still be mined: neither delivered nor failed.
  */
 export type PathResult =
-  { stop: string } | { hash: string; delivered: boolean[]; unknown?: boolean[]; gasToken: GasTokenOption | null };
+  | { stop: string }
+  | {
+      hash: string;
+      delivered: boolean[];
+      unknown?: boolean[];
+      gasToken: GasTokenOption | null;
+      /** Sent one by one: each row's transaction hash, "" for a row that did not go out. */
+      rowHashes?: string[];
+    };
 
 export const APPROVAL_RECEIPT_READS = 30;
 

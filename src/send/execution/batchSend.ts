@@ -50,6 +50,7 @@ export function batchRecord({
   delivered,
   unknown = [],
   gasToken,
+  rowHashes = [],
 }: {
   input: BatchSendInput;
   from: string;
@@ -57,6 +58,7 @@ export function batchRecord({
   delivered: readonly boolean[];
   unknown?: readonly boolean[];
   gasToken: GasTokenOption | null;
+  rowHashes?: readonly string[];
 }): TxRecord {
   const { token, rows } = input;
   const native = isNativeToken(token);
@@ -69,6 +71,8 @@ export function batchRecord({
   }));
   const successCount = results.filter((r) => r.success).length;
   const amount = results.filter((r) => r.success).reduce((a, r) => a + r.amount, 0);
+  // Rows sent one by one are transactions of their own: the record names them all, its own hash first.
+  const rowTxs = [hash, ...rowHashes.filter((h, i) => h !== '' && h !== hash && results[i]?.success === true)];
   return {
     hash,
     direction: 'send',
@@ -87,6 +91,7 @@ export function batchRecord({
     batchTotal: amount,
     batchSuccessCount: successCount,
     batchFailCount: results.length - successCount,
+    ...(rowTxs.length > 1 ? { batchTxHashes: rowTxs } : {}),
   };
 }
 

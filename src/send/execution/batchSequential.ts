@@ -59,5 +59,5 @@ export async function sendOneByOne(b: PreparedBatch): Promise<PathResult> {
   }
   const hash = hashes.find((h, i) => h !== '' && delivered[i]) ?? '';
   if (!delivered.some(Boolean)) return { stop: unknown.some(Boolean) ? NONE_CONFIRMED : NOTHING_WENT_OUT };
-  return { hash, delivered, unknown, gasToken: null };
+  return { hash, delivered, unknown, gasToken: null, rowHashes: hashes };
 }

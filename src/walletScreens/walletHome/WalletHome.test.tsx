@@ -536,7 +536,7 @@ describe('sending', () => {
     expect(mockChain.calls).toHaveLength(2);
   });
 
-  it('after a send of 5 KVR the row drops by exactly 5 at once, is stored, and refreshes 5000 ms later', async () => {
+  it('after a send of 5 KVR the row drops by exactly 5 at once, is cached but never a baseline, and refreshes 5000 ms later', async () => {
     setChain(WALLET_0, { native: 12 });
     await open();
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
@@ -546,7 +546,8 @@ describe('sending', () => {
     expect(row('KVR').getByText('7.000000 KVR')).toBeTruthy();
     const cache = JSON.parse(kvStore.data.get('wallet.balances.cache')!);
     expect(cache.balances.native.amount).toBe(7);
-    expect(JSON.parse(kvStore.data.get(K.walletLastKnownBalances)!).balances.native).toBe(7);
+    // Only a reading of the chain is a baseline for the history.
+    expect(kvStore.data.get(K.walletLastKnownBalances)).toBeUndefined();
     await expectOneRefreshAfter(5000);
   });
 

@@ -22,6 +22,7 @@ import { clearWalletInMemory, importPrivateKey } from '../../wallet/wallet';
 import {
   BALANCE_CACHE_KEY,
   BALANCE_GROUP_TIMEOUT_MS,
+  BLOCK_NUMBER_TIMEOUT_MS,
   createBalanceRefresher,
   loadRpcUrl,
   readBalanceCache,
@@ -314,19 +315,23 @@ describe('a node that never answers', () => {
     const refresher = createBalanceRefresher();
     let result: unknown;
     const run = refresher.refreshBalances(inputFor(screen, { rpcUrl: node.url })).then((r) => (result = r));
-    // ethers gathers the first group's calls into one batch after a short pause.
+    // The head first, which the balances are then read at; it gets no answer either.
     await jest.advanceTimersByTimeAsync(50);
     await node.received(1);
-    await jest.advanceTimersByTimeAsync(BALANCE_GROUP_TIMEOUT_MS - 100);
+    await jest.advanceTimersByTimeAsync(BLOCK_NUMBER_TIMEOUT_MS);
+    // ethers gathers the first group's calls into one batch after a short pause.
+    await jest.advanceTimersByTimeAsync(50);
+    await node.received(2);
+    await jest.advanceTimersByTimeAsync(BALANCE_GROUP_TIMEOUT_MS - 200);
     expect(result).toBeUndefined();
     await expect(refresher.refreshBalances(inputFor(screen, { rpcUrl: node.url }))).resolves.toEqual({
       status: 'dropped',
       reason: 'busy',
     });
-    await jest.advanceTimersByTimeAsync(100);
+    await jest.advanceTimersByTimeAsync(200);
     await run;
     expect(result).toMatchObject({ status: 'failed', reason: 'unreachable' });
-    expect(node.requests).toHaveLength(1);
+    expect(node.requests).toHaveLength(2);
     expect(refresher.isRunning()).toBe(false);
   });
 });

@@ -4,13 +4,8 @@
 import type { JsonRpcProvider } from 'ethers';
 
 import { CHAIN_ID, config } from '../../config';
-import {
-  getLastKnownBalanceSnapshot,
-  saveLastKnownBalances,
-  type BalanceChange,
-  type BalanceMap,
-} from '../../history/balanceSnapshots';
-import { changesToExplain, explainChangesInTime } from './historyStep';
+import type { BalanceMap } from '../../history/balanceSnapshots';
+import { reconcileReading } from '../../history/reconcile';
 import { storage, K } from '../../storage/storage';
 import { getEthers, getWallet, loadWalletFromDevice } from '../../wallet/wallet';
 import { startDeadline, TIMED_OUT, withinTime } from '../../shared/timeLimit';
@@ -29,11 +24,11 @@ export const BALANCE_READ_GROUP_SIZE = 4;
  * node holds a refresh this long, not for ever.
  */
 export const BALANCE_GROUP_TIMEOUT_MS = 15000;
-/** The head block number read after the balances. */
+/** The head block number, read before the balances, which are then read at that block. */
 export const BLOCK_NUMBER_TIMEOUT_MS = 5000;
 export const REFRESH_INTERVAL_MS = 20000;
 export const REFRESH_AFTER_SEND_MS = 5000;
-export { HISTORY_STEP_TIMEOUT_MS, RECENT_TX_LIMIT } from './historyStep';
+export { HISTORY_STEP_TIMEOUT_MS, RECENT_TX_LIMIT } from '../../history/reconcile';
 
 const BALANCE_ABI = ['function decimals() view returns (uint8)', 'function balanceOf(address) view returns (uint256)'];
 
@@ -145,7 +140,8 @@ export function amountsOf(balances: Readonly<TokenBalances>): BalanceMap {
 // ---- Chain reads --------------------------------------------------------------------------------
 
 type Ethers = Awaited<ReturnType<typeof getEthers>>;
-type ReadContext = { ethers: Ethers; provider: JsonRpcProvider; walletAddress: string };
+/** `blockTag`: the block every balance of one refresh is read at, so they and it form one reading. */
+type ReadContext = { ethers: Ethers; provider: JsonRpcProvider; walletAddress: string; blockTag: number | 'latest' };
 
 function createProvider(ethers: Ethers, rpcUrl: string): JsonRpcProvider {
   // The request's own limit frees the connection of a read that the refresh has given up on.
@@ -156,17 +152,20 @@ function createProvider(ethers: Ethers, rpcUrl: string): JsonRpcProvider {
 
 type AmountRead = { amount: number; raw: bigint };
 
-async function readAmount({ ethers, provider, walletAddress }: ReadContext, token: WalletToken): Promise<AmountRead> {
+async function readAmount(
+  { ethers, provider, walletAddress, blockTag }: ReadContext,
+  token: WalletToken,
+): Promise<AmountRead> {
   if (tokenKey(token) === NATIVE_TOKEN_KEY) {
-    const raw = await provider.getBalance(walletAddress, 'latest');
+    const raw = await provider.getBalance(walletAddress, blockTag);
     return { amount: Number(ethers.formatUnits(raw, NATIVE_DECIMALS)), raw };
   }
   // Lower case: a stored custom address with a wrong checksum must still be readable.
   const contract = new ethers.Contract(token.address.toLowerCase(), BALANCE_ABI, provider);
   let decimals = token.decimals;
   if (typeof decimals !== 'number' || !Number.isFinite(decimals))
-    decimals = Number(await contract.getFunction('decimals').staticCall());
-  const raw = (await contract.getFunction('balanceOf').staticCall(walletAddress)) as bigint;
+    decimals = Number(await contract.getFunction('decimals').staticCall({ blockTag }));
+  const raw = (await contract.getFunction('balanceOf').staticCall(walletAddress, { blockTag })) as bigint;
   return { amount: Number(ethers.formatUnits(raw, decimals)), raw };
 }
 
@@ -298,8 +297,10 @@ export function createBalanceRefresher(): BalanceRefresher {
     try {
       const ethers = await getEthers();
       provider = createProvider(ethers, input.rpcUrl);
+      const blockNumber = await readBlockNumber(provider);
+      if (stale()) return superseded();
       const { balances, failedKeys } = await readAllBalances(
-        { ethers, provider, walletAddress },
+        { ethers, provider, walletAddress, blockTag: blockNumber ?? 'latest' },
         input.tokens,
         heldAmount,
       );
@@ -308,43 +309,16 @@ export function createBalanceRefresher(): BalanceRefresher {
         console.warn('[WalletHome] refreshBalances failed - no balance could be read');
         return { status: 'failed', reason: 'unreachable', message: 'no balance could be read' };
       }
-      const amounts = amountsOf(balances);
-      const blockNumber = await readBlockNumber(provider);
-      if (stale()) return superseded();
-
-      let lastKnown: BalanceMap = {};
-      let lastBlock: number | undefined;
-      let changes: BalanceChange[] = [];
-      try {
-        const known = await getLastKnownBalanceSnapshot({ walletAddress });
-        lastKnown = known.balances;
-        lastBlock = known.blockNumber;
-        changes = changesToExplain(lastKnown, amounts, failedKeys);
-      } catch (error) {
-        console.warn('[WalletHome] Balance change detection failed:', errorText(error));
-      }
-      const step =
-        changes.length > 0
-          ? await explainChangesInTime({
-              walletAddress,
-              rpcUrl: input.rpcUrl,
-              tokens: input.tokens,
-              changes,
-              baseline:
-                lastBlock === undefined ? { balances: lastKnown } : { balances: lastKnown, blockNumber: lastBlock },
-            })
-          : 'finished';
-      if (stale()) return superseded();
-
-      const snapshot: BalanceMap = { ...amounts };
-      for (const key of failedKeys) if (typeof lastKnown[key] === 'number') snapshot[key] = lastKnown[key];
-      // An unfinished step keeps the old baseline, so the next refresh meets the same moves again.
-      if (step === 'finished')
-        await saveLastKnownBalances(
-          snapshot,
-          blockNumber === undefined ? { walletAddress } : { blockNumber, walletAddress },
-        );
-      else console.warn('[WalletHome] History step unfinished; last known balances kept for the next refresh');
+      const { snapshot, outcome } = await reconcileReading({
+        walletAddress,
+        rpcUrl: input.rpcUrl,
+        tokens: input.tokens,
+        amounts: amountsOf(balances),
+        failedKeys,
+        ...(blockNumber === undefined ? {} : { blockNumber }),
+        stale,
+      });
+      if (outcome === 'stale') return superseded();
       const updatedAt = Date.now();
       try {
         input.onBalanceSnapshot?.({ balances: snapshot, updatedAt });

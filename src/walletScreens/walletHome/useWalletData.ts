@@ -1,13 +1,12 @@
 // The wallet home's data while it is shown: the wallet it shows, the token list, balances and prices,
 // and when they are read again (at opening, every 20 s, after a send, on request).
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { saveLastKnownBalances } from '../../history/balanceSnapshots';
+import { shownAfterSend } from '../../history/reconcile';
 import type { TxSuccessInfo } from '../../send/SendFlow';
 import { K, storage } from '../../storage/storage';
 import {
   REFRESH_AFTER_SEND_MS,
   REFRESH_INTERVAL_MS,
-  amountsOf,
   createBalanceRefresher,
   currentWalletAddress,
   loadRpcUrl,
@@ -21,7 +20,7 @@ import {
 import { EMPTY_PRICES, refreshPrices as readPrices, type PriceState } from './priceOracle';
 import { builtInTokens, loadTokenList, type WalletToken } from '../../wallet/tokenList';
 import { tokensWithValues, totalBalanceUsd, type ValuedToken } from './tokenValues';
-import { applySentAmounts, withCustomTokens, type BalanceReadState } from './walletHomeModel';
+import { withCustomTokens, type BalanceReadState } from './walletHomeModel';
 
 /** How the balance refresh a caller waited for ended. */
 export type RefreshOutcome = 'updated' | 'failed' | 'noWallet' | 'dropped';
@@ -210,7 +209,8 @@ export function useWalletData({ onBalanceSnapshot }: Options): WalletData {
   const applySend = useCallback(
     (info: TxSuccessInfo) => {
       const { address: walletAddress, balances: held } = latest.current;
-      const { balances: next, changed } = applySentAmounts(held, info);
+      // Shown until the refresh, which reads the chain and finds the send there; no baseline is made of them.
+      const { balances: next, changed } = shownAfterSend(held, info);
       console.log('[WalletHome] Optimistic balance update:', {
         changed,
         amountSent: info.amountSent,
@@ -218,9 +218,6 @@ export function useWalletData({ onBalanceSnapshot }: Options): WalletData {
       });
       latest.current = { ...latest.current, balances: next };
       setBalances(next);
-      saveLastKnownBalances(amountsOf(next), { walletAddress }).catch((error: unknown) =>
-        console.warn('[WalletHome] Failed to persist optimistic balance snapshot:', error),
-      );
       void writeBalanceCache(walletAddress, next);
       later(() => void refreshBalances(), REFRESH_AFTER_SEND_MS);
     },

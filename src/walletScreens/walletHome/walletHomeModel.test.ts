@@ -1,7 +1,7 @@
 import { currencySymbols } from '../../wallet/currencies';
 import type { TokenBalances } from './balances';
+import { shownAfterSend } from '../../history/reconcile';
 import {
-  applySentAmounts,
   displayCode,
   explorerTokenUrl,
   formatWithSeparators,
@@ -88,7 +88,7 @@ describe('visibleTokens', () => {
   });
 });
 
-describe('applySentAmounts', () => {
+describe('the balances shown right after a send', () => {
   const usdcKey = USDC.toLowerCase();
   const eurcKey = EURC.toLowerCase();
   const balances: TokenBalances = { native: entry(10), [usdcKey]: entry(5), [eurcKey]: entry(1) };
@@ -114,7 +114,7 @@ describe('applySentAmounts', () => {
       expected: { native: 10, [usdcKey]: 5, [eurcKey]: 1 },
     },
   ])('$why', ({ info, expected }) => {
-    const { balances: next } = applySentAmounts(balances, info);
+    const { balances: next } = shownAfterSend(balances, info);
     expect(Object.fromEntries(Object.entries(next).map(([k, v]) => [k, v.amount]))).toEqual(expected);
     expect(balances.native!.amount).toBe(10);
   });

@@ -1,13 +1,11 @@
 // Display and editing rules of the wallet home that need no screen: address and number texts, which
-// rows show, each row's value text, the balance drop right after a send and the token list after the
-// token manager saved.
+// rows show, each row's value text and the token list after the token manager saved.
 import { config } from '../../config';
 import { normalizeLocalhostUrl } from '../../storage/sendIntent';
 import { formatMoney } from '../../ui/format';
 import { tokenCurrencyMap, type CurrencySymbols } from '../../wallet/currencies';
-import type { TxSuccessInfo } from '../../send/SendFlow';
 import type { TokenBalances } from './balances';
-import { NATIVE_TOKEN_KEY, tokenKey, type WalletToken } from '../../wallet/tokenList';
+import { tokenKey, type WalletToken } from '../../wallet/tokenList';
 import { amountHeld } from './tokenValues';
 
 export const HIDDEN_TEXT = '•••';
@@ -86,41 +84,6 @@ export function rowValueText({
   if (code === 'KVR') return formatMoney(amount * (kvrPrice ?? 0));
   const symbol = currencySymbols[code.toUpperCase()] ?? code;
   return `${symbol}${formatWithSeparators(amount)}`;
-}
-
-function lowered(entries: TokenBalances, key: string, by: number): boolean {
-  const entry = entries[key];
-  if (!entry) return false;
-  entries[key] = { amount: Math.max(0, entry.amount - by), usd: 0 };
-  return true;
-}
-
-/**
- * The balances right after a send: the token sent drops by the amount, and gas paid in another token
- * drops that token. Gas paid in KVR or in the token sent waits for the next refresh.
- */
-export function applySentAmounts(
-  balances: Readonly<TokenBalances>,
-  info: TxSuccessInfo,
-): { balances: TokenBalances; changed: string[] } {
-  const next: TokenBalances = { ...balances };
-  const changed: string[] = [];
-  const sentKey = info.tokenAddress === NATIVE_TOKEN_KEY ? NATIVE_TOKEN_KEY : info.tokenAddress.toLowerCase();
-  const amountSent = Number.isFinite(info.amountSent) ? info.amountSent : 0;
-  if (lowered(next, sentKey, amountSent)) changed.push(sentKey);
-  const gasKey = info.gasTokenAddress ? info.gasTokenAddress.toLowerCase() : null;
-  const gasCost = info.gasCost;
-  if (
-    gasKey &&
-    gasKey !== NATIVE_TOKEN_KEY &&
-    gasKey !== sentKey &&
-    typeof gasCost === 'number' &&
-    Number.isFinite(gasCost) &&
-    gasCost !== 0
-  ) {
-    if (lowered(next, gasKey, gasCost)) changed.push(gasKey);
-  }
-  return { balances: next, changed };
 }
 
 /** The built-in part of the list in its order, then the saved custom tokens in the order saved. */

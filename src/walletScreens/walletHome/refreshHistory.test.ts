@@ -12,7 +12,7 @@ import { useBuiltInStables } from '../../../test/builtInStables';
 import { startScanHangingNode } from '../../../test/scanHangingNode';
 import { defined } from '../../../test/defined';
 import { createBalanceRefresher, type BalanceRefreshInput, type BalanceRefreshResult } from './balances';
-import { HISTORY_STEP_TIMEOUT_MS } from './historyStep';
+import { HISTORY_STEP_TIMEOUT_MS } from '../../history/reconcile';
 
 const { provider, stables: STABLES } = useBuiltInStables();
 const USDC = defined(STABLES[0], 'first stable token').toLowerCase();
