@@ -34,6 +34,8 @@ export type HistoryStep = {
   changes: readonly BalanceChange[];
   /** What the moves were measured against; a move counts in full when it is not given. */
   baseline?: MoveBaseline;
+  /** The block the moved balances were read at, when known. */
+  readAt?: number;
 };
 
 /** "finished" also when a failure was caught on the way; "abandoned" when the time limit ended it. */
@@ -83,7 +85,7 @@ async function inferMove(step: HistoryStep, change: BalanceChange): Promise<void
 }
 
 async function explainChanges(step: HistoryStep, abandoned: () => boolean): Promise<void> {
-  const { walletAddress, rpcUrl, changes, baseline } = step;
+  const { walletAddress, rpcUrl, changes, baseline, readAt } = step;
   try {
     const records = await fetchRecentTxsFromChain(
       walletAddress,
@@ -100,6 +102,7 @@ async function explainChanges(step: HistoryStep, abandoned: () => boolean): Prom
       changes,
       found: records,
       baseline: baseline ?? { balances: {} },
+      ...(readAt === undefined ? {} : { readAt }),
       before,
     });
     for (const change of rest) {
@@ -171,6 +174,7 @@ export async function reconcileReading(reading: ChainReading): Promise<Reconcile
           tokens,
           changes,
           baseline: lastBlock === undefined ? { balances: lastKnown } : { balances: lastKnown, blockNumber: lastBlock },
+          ...(blockNumber === undefined ? {} : { readAt: blockNumber }),
         })
       : 'finished';
   const snapshot: BalanceMap = { ...amounts };

@@ -45,6 +45,7 @@ describe('what of a balance move the found records leave to infer', () => {
     records: TxRecord[];
     baseline?: MoveBaseline;
     before?: TxRecord[];
+    readAt?: number;
     left: { token: string; delta: number }[];
   }>([
     {
@@ -176,9 +177,34 @@ describe('what of a balance move the found records leave to infer', () => {
       records: [sendOf({ amount: 1, gasCost: 0.0021 })],
       left: [],
     },
-  ])('$name', ({ changes, records, baseline = atBlock100, before = [], left }) => {
+    {
+      name: 'a send mined after the balances were read (the scan reached a newer head): not yet in this move',
+      changes: [change(USD, -3)],
+      records: [
+        sendOf({ tokenAddress: USD, amount: 1, blockNumber: 101 }),
+        sendOf({ hash: hashOf(2), tokenAddress: USD, amount: 2, blockNumber: 102 }),
+        sendOf({ hash: hashOf(3), tokenAddress: USD, amount: 2.5, blockNumber: 103 }),
+      ],
+      readAt: 102,
+      left: [],
+    },
+    {
+      name: 'a send at the block the balances were read at: counted',
+      changes: [change('native', -1)],
+      records: [sendOf({ amount: 1, blockNumber: 102 })],
+      readAt: 102,
+      left: [],
+    },
+  ])('$name', ({ changes, records, baseline = atBlock100, before = [], readAt, left }) => {
     jest.replaceProperty(config, 'protocolPaymasterAddress', 'paymaster');
-    const out = unexplainedMoves({ walletAddress: ME, changes, found: records, baseline, before });
+    const out = unexplainedMoves({
+      walletAddress: ME,
+      changes,
+      found: records,
+      baseline,
+      before,
+      ...(readAt === undefined ? {} : { readAt }),
+    });
     expect(out.map((c) => ({ token: c.token, delta: Number(c.delta.toFixed(9)) }))).toEqual(left);
   });
 });

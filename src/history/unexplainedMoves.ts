@@ -33,6 +33,11 @@ export type UnexplainedMovesInput = {
   /** What the scan returned for the changed tokens. */
   found: readonly TxRecord[];
   baseline: MoveBaseline;
+  /**
+   * The block the changed balances were read at. The scan reads up to the head, which may have moved on
+   * since: a record past this block is not in these balances yet, and the next reading counts it.
+   */
+  readAt?: number;
   /** The wallet's history as it was before the found records were merged into it. */
   before: readonly TxRecord[];
 };
@@ -102,9 +107,12 @@ export function unexplainedMoves({
   changes,
   found: all,
   baseline,
+  readAt,
   before,
 }: UnexplainedMovesInput): BalanceChange[] {
-  const found = ownOnce(all, walletAddress);
+  const found = ownOnce(all, walletAddress).filter(
+    (r) => readAt === undefined || typeof r.blockNumber !== 'number' || r.blockNumber <= readAt,
+  );
   if (found.length === 0) return [...changes];
   const feeSinks = feeSinkSet();
   const knownIdentities = new Set(before.map(identity));
