@@ -9,9 +9,8 @@ import { deployRewardSystem, type RewardSystem } from '../../stack/chain/rewardS
 import { startRewardPolicyService, type RewardPolicyService } from '../../stack/services/rewardPolicy';
 import { STABLE_UNITS_PER_KVR } from '../../stack/chain/sendNetwork';
 import { supportGasTokens } from '../../stack/chain/sendContracts';
-import { KVR, sendAddresses, sendDeps, useSendNetwork } from '../../test/send/sendNetworkFixture';
-import { NO_SCREEN_FIGURES, UNCHOSEN_FEES } from '../../test/send/sendInputs';
-import { virtualClock } from '../../test/send/virtualClock';
+import { KVR, relayedSendDeps, sendAddresses, useSendNetwork } from '../../test/send/sendNetworkFixture';
+import { singleSendInput, UNCHOSEN_FEES } from '../../test/send/sendInputs';
 import { claimBatchDirect, clearProcessorCache } from '../claims/directClaim';
 import { mergeStablePayoutReceipts } from '../claims/stablePayoutReceipts';
 import { config } from '../config';
@@ -20,7 +19,6 @@ import type { GasTokenOption } from '../send/execution/sendContext';
 import { executeSingleSend, type SingleSendInput } from '../send/execution/singleSend';
 import type { SendToken } from '../send/gas/gasRules';
 import { generateHongbaoShares } from '../send/hongbao/hongbao';
-import { paymasterRelay } from '../send/paymaster/paymasterService';
 import { singleSendReport } from '../send/sendRecords';
 import { clearWalletInMemory, importPrivateKey } from '../wallet/wallet';
 import type { WalletToken } from '../wallet/tokenList';
@@ -146,22 +144,8 @@ type Sent = { hash: string; write: () => Promise<void>; info?: Parameters<typeof
 
 type Ctx = { wallet: ethers.Wallet; to: string; phone: Phone };
 
-const deps = (wallet: ethers.Wallet) => {
-  const clock = virtualClock(20);
-  return sendDeps(wallet, { clock, relay: (r) => paymasterRelay(r, { baseUrl: net.paymasterService.url, clock }) });
-};
-
-function singleInput(over: Partial<SingleSendInput>): SingleSendInput {
-  return {
-    ...UNCHOSEN_FEES,
-    recipient: '',
-    amount: '1',
-    screen: { ...NO_SCREEN_FIGURES },
-    rpcUrl: net.proxy.url,
-    addresses: sendAddresses(net),
-    ...over,
-  };
-}
+const deps = (wallet: ethers.Wallet) => relayedSendDeps(net, wallet);
+const singleInput = (over: Partial<SingleSendInput>): SingleSendInput => singleSendInput(net, over);
 
 async function single(ctx: Ctx, token: SendToken, amount: string, gas: GasTokenOption | null): Promise<Sent> {
   const out = await executeSingleSend(

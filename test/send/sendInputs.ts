@@ -2,7 +2,8 @@
 // typed, no stable gas token, a KVR price of one dollar. Tests spread it and set what they are about.
 import type { SendFeeInput } from '../../src/send/execution/sendContext';
 import type { SingleSendInput } from '../../src/send/execution/singleSend';
-import { KVR } from './sendNetworkFixture';
+import type { SendNetwork } from '../../stack/chain/sendNetwork';
+import { KVR, sendAddresses } from './sendNetworkFixture';
 
 export const UNCHOSEN_FEES: Omit<SendFeeInput, 'rpcUrl' | 'addresses'> = {
   token: KVR,
@@ -24,3 +25,16 @@ export const NO_SCREEN_FIGURES: SingleSendInput['screen'] = {
   effectiveGasTokenAddress: null,
   quotedTokenAmount: null,
 };
+
+/** A single send through the network's proxy with nothing chosen; tests set what they are about. */
+export function singleSendInput(net: SendNetwork, over: Partial<SingleSendInput>): SingleSendInput {
+  return {
+    ...UNCHOSEN_FEES,
+    recipient: '',
+    amount: '1',
+    screen: { ...NO_SCREEN_FIGURES },
+    rpcUrl: net.proxy.url,
+    addresses: sendAddresses(net),
+    ...over,
+  };
+}

@@ -4,6 +4,7 @@ import * as ethers from 'ethers';
 
 import { startSendNetwork, type SendNetwork } from '../../stack/chain/sendNetwork';
 import type { SendToken } from '../../src/send/gas/gasRules';
+import { paymasterRelay } from '../../src/send/paymaster/paymasterService';
 import { buildPermit2612 } from '../../src/send/paymaster/permit';
 import type { SendDeps } from '../../src/send/execution/sendContext';
 import { useNodeFetch } from '../nodeFetch';
@@ -57,4 +58,13 @@ export function sendDeps(
     buildPermit: (i) => buildPermit2612({ ...i, wallet }),
     relay,
   };
+}
+
+/** A send's dependencies with its relay going to the network's own paymaster service on one clock. */
+export function relayedSendDeps(
+  net: SendNetwork,
+  wallet: ethers.Wallet,
+  clock: SendDeps['clock'] = virtualClock(20),
+): SendDeps {
+  return sendDeps(wallet, { clock, relay: (r) => paymasterRelay(r, { baseUrl: net.paymasterService.url, clock }) });
 }

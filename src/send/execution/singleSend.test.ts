@@ -8,11 +8,10 @@ import { decodeStableGasTx } from '../../../stack/services/stableGasRpc';
 import { defined } from '../../../test/defined';
 import { startFakeService } from '../../../test/fakeHttpService';
 import { startInjectingRpcProxy, type Injection } from '../../../test/sampling/injectingRpcProxy';
-import { KVR, sendAddresses, sendDeps, useSendNetwork } from '../../../test/send/sendNetworkFixture';
-import { NO_SCREEN_FIGURES, UNCHOSEN_FEES } from '../../../test/send/sendInputs';
+import { KVR, relayedSendDeps, sendAddresses, useSendNetwork } from '../../../test/send/sendNetworkFixture';
+import { singleSendInput } from '../../../test/send/sendInputs';
 import { virtualClock } from '../../../test/send/virtualClock';
 import type { SendToken } from '../gas/gasRules';
-import { paymasterRelay } from '../paymaster/paymasterService';
 import { chooseRoad, executeSingleSend, requiresStableGas, type SingleSendInput } from './singleSend';
 import { APPROVAL_NEEDS_KVR, PAYMASTER_NOT_CONFIGURED, RELAYER_NOT_CONFIGURED } from './sendContext';
 import type { GasTokenOption, SendDeps } from './sendContext';
@@ -37,21 +36,8 @@ function senderOf(raw: string): string | null {
   return raw.toLowerCase().startsWith('0x4a') ? decodeStableGasTx(raw).from : ethers.Transaction.from(raw).from;
 }
 
-function depsFor(wallet: ethers.Wallet, clock = virtualClock(20)): SendDeps {
-  return sendDeps(wallet, { clock, relay: (r) => paymasterRelay(r, { baseUrl: net.paymasterService.url, clock }) });
-}
-
-function input(over: Partial<SingleSendInput>): SingleSendInput {
-  return {
-    ...UNCHOSEN_FEES,
-    recipient: '',
-    amount: '1',
-    screen: { ...NO_SCREEN_FIGURES },
-    rpcUrl: net.proxy.url,
-    addresses: sendAddresses(net),
-    ...over,
-  };
-}
+const depsFor = (wallet: ethers.Wallet, clock?: SendDeps['clock']): SendDeps => relayedSendDeps(net, wallet, clock);
+const input = (over: Partial<SingleSendInput>): SingleSendInput => singleSendInput(net, over);
 
 describe('the road of a send', () => {
   const base = {
