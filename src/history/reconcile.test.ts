@@ -10,7 +10,7 @@ import { startRewardPolicyService, type RewardPolicyService } from '../../stack/
 import { STABLE_UNITS_PER_KVR } from '../../stack/chain/sendNetwork';
 import { supportGasTokens } from '../../stack/chain/sendContracts';
 import { KVR, relayedSendDeps, sendAddresses, useSendNetwork } from '../../test/send/sendNetworkFixture';
-import { singleSendInput, UNCHOSEN_FEES } from '../../test/send/sendInputs';
+import { singleSendInput, stableGasOption, UNCHOSEN_FEES } from '../../test/send/sendInputs';
 import { claimBatchDirect, clearProcessorCache } from '../claims/directClaim';
 import { mergeStablePayoutReceipts } from '../claims/stablePayoutReceipts';
 import { config } from '../config';
@@ -70,18 +70,7 @@ const tokens = (): WalletToken[] => [
   { symbol: 'USDK', address: rewards.stableTokens.USD ?? '', decimals: 6, showIfZero: true },
 ];
 
-function stable(address: string, symbol: string): GasTokenOption {
-  return {
-    symbol,
-    address,
-    decimals: 6,
-    showIfZero: true,
-    currencyCode: 'USD',
-    balance: 10,
-    usdValue: 10,
-    permitType: 1,
-  };
-}
+const stable = (address: string, symbol: string) => stableGasOption(address, symbol);
 
 /** One phone: its wallet home's refresher, reading through the chain's own RPC address. */
 function phone() {

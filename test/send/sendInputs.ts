@@ -1,6 +1,6 @@
 // A send's fee and gas-token fields as the screen hands them over when nothing was chosen: KVR, no fee
 // typed, no stable gas token, a KVR price of one dollar. Tests spread it and set what they are about.
-import type { SendFeeInput } from '../../src/send/execution/sendContext';
+import type { GasTokenOption, SendFeeInput } from '../../src/send/execution/sendContext';
 import type { SingleSendInput } from '../../src/send/execution/singleSend';
 import type { SendNetwork } from '../../stack/chain/sendNetwork';
 import { KVR, sendAddresses } from './sendNetworkFixture';
@@ -36,5 +36,19 @@ export function singleSendInput(net: SendNetwork, over: Partial<SingleSendInput>
     rpcUrl: net.proxy.url,
     addresses: sendAddresses(net),
     ...over,
+  };
+}
+
+/** A stable token offered to pay gas, as the screen lists it (a USD token with a 2612 permit). */
+export function stableGasOption(address: string, symbol: string, balance = 10): GasTokenOption {
+  return {
+    symbol,
+    address,
+    decimals: 6,
+    showIfZero: true,
+    currencyCode: 'USD',
+    balance,
+    usdValue: balance,
+    permitType: 1,
   };
 }

@@ -9,27 +9,16 @@ import { defined } from '../../../test/defined';
 import { startFakeService } from '../../../test/fakeHttpService';
 import { startInjectingRpcProxy, type Injection } from '../../../test/sampling/injectingRpcProxy';
 import { KVR, relayedSendDeps, sendAddresses, useSendNetwork } from '../../../test/send/sendNetworkFixture';
-import { singleSendInput } from '../../../test/send/sendInputs';
+import { singleSendInput, stableGasOption } from '../../../test/send/sendInputs';
 import { virtualClock } from '../../../test/send/virtualClock';
 import type { SendToken } from '../gas/gasRules';
 import { chooseRoad, executeSingleSend, requiresStableGas, type SingleSendInput } from './singleSend';
 import { APPROVAL_NEEDS_KVR, PAYMASTER_NOT_CONFIGURED, RELAYER_NOT_CONFIGURED } from './sendContext';
-import type { GasTokenOption, SendDeps } from './sendContext';
+import type { SendDeps } from './sendContext';
 
 const net = useSendNetwork();
 
-function stableOption(address: string, symbol: string, balance: number): GasTokenOption {
-  return {
-    symbol,
-    address,
-    decimals: 6,
-    showIfZero: true,
-    currencyCode: 'USD',
-    balance,
-    usdValue: balance,
-    permitType: 1,
-  };
-}
+const stableOption = stableGasOption;
 
 /** The signer of a raw submission, of the chain's gas-in-token type or an ordinary one. */
 function senderOf(raw: string): string | null {
