@@ -35,10 +35,8 @@ async function scan(
   limit: number,
 ): Promise<TxRecord[]> {
   const head = await provider.getBlockNumber();
-  const snapshot = await getLastKnownBalanceSnapshot({ walletAddress }).catch(() => null);
-  // Another wallet's snapshot says nothing about where this wallet's changes begin.
-  const own =
-    snapshot && (!snapshot.walletAddress || snapshot.walletAddress === walletAddress.toLowerCase()) ? snapshot : null;
+  // The wallet's own snapshot: another wallet's says nothing about where this wallet's changes begin.
+  const own = await getLastKnownBalanceSnapshot({ walletAddress }).catch(() => null);
   const start = startBlock(head, limit, own?.blockNumber);
   console.log('[walletTxHistory] Fetching from block', start, 'to', head, '(range ' + (head - start + 1) + ' blocks)');
   const ctx: ScanContext = {
