@@ -115,6 +115,12 @@ export function revertReason(error: unknown): string | null {
   return null;
 }
 
+/** The stop text of a transaction the node says would revert, with the reason when the node gave one. */
+export function wouldRevertText(error: unknown, subject = 'Transaction'): string {
+  const reason = revertReason(error);
+  return reason ? `${subject} would revert: ${reason}` : `${subject} would revert.`;
+}
+
 /** The wallet cannot pay the transaction's gas and value, in each client's words. */
 const NO_FUNDS_TEXTS = ['insufficient funds', 'insufficientfunds', 'upfront cost exceeds account balance'];
 /**

@@ -3,7 +3,7 @@
 // token when asked for or when KVR cannot pay it. Once sent, a receipt the node already has tells
 // whether the batch went through; the send does not wait for it to be mined.
 import { CHAIN_ID } from '../../config';
-import { isRevertError, revertReason } from '../../shared/txErrors';
+import { isRevertError, wouldRevertText } from '../../shared/txErrors';
 import { BATCH_MAX_GAS_CAP, isValidAddress } from '../gas/gasRules';
 import { isBuiltPermit } from '../paymaster/permit';
 import {
@@ -84,10 +84,6 @@ async function encodeBatch(b: PreparedBatch): Promise<Encoded | { stop: string }
   }
 }
 
-function wouldRevertText(reason: string | null): string {
-  return reason ? `Batch transaction would revert: ${reason}` : 'Batch transaction would revert.';
-}
-
 /**
  * The gas limit, and the stop text when the node says the call reverts. The node's estimate × 1.2 when
  * it answers, never below the heuristic or the screen's figure; the heuristic when it fails, whatever
@@ -110,7 +106,7 @@ async function estimateGasLimit(
   } catch (error) {
     if (isRevertError(error)) {
       console.warn('[BatchSend] estimateGas says the batch reverts:', failureText(error, ''));
-      return { gasLimit: heuristic, reverts: wouldRevertText(revertReason(error)) };
+      return { gasLimit: heuristic, reverts: wouldRevertText(error, 'Batch transaction') };
     }
     console.warn('[BatchSend] estimateGas failed, using heuristic gas limit:', failureText(error, ''));
     return { gasLimit: heuristic, reverts: null };

@@ -1,7 +1,7 @@
 // KVR sent to a contract: the contract's code runs, and a contract without a way to take plain value
 // (an ERC-20 token, most contracts) reverts and keeps the fee. A plain address takes KVR for the fixed
 // transfer gas and is never asked about; a contract recipient's transfer is estimated first.
-import { isRevertError, revertReason } from '../../shared/txErrors';
+import { isRevertError, wouldRevertText } from '../../shared/txErrors';
 import { MAX_GAS_CAP, NATIVE_TRANSFER_GAS } from '../gas/gasRules';
 
 export type KvrRecipientGas =
@@ -18,10 +18,6 @@ type Node = {
 };
 
 const FIXED: KvrRecipientGas = { kind: 'fixed', gasLimit: NATIVE_TRANSFER_GAS };
-
-export function wouldRevertText(reason: string | null): string {
-  return reason ? `Transaction would revert: ${reason}` : 'Transaction would revert.';
-}
 
 /** The estimate raised 15 %, never below the transfer gas nor above the cap. */
 function raised(estimate: bigint): bigint {
@@ -48,7 +44,7 @@ export async function kvrRecipientGas(
     const estimate = await node.estimateGas({ ...(tx.from ? { from: tx.from } : {}), to: tx.to, value: tx.value });
     return estimate > 0n ? { kind: 'estimated', gasLimit: raised(estimate) } : FIXED;
   } catch (error) {
-    if (isRevertError(error)) return { kind: 'reverts', error: wouldRevertText(revertReason(error)) };
+    if (isRevertError(error)) return { kind: 'reverts', error: wouldRevertText(error) };
     console.warn(`[${tag}] estimate for a contract recipient failed, using the transfer gas:`, String(error));
     return FIXED;
   }
