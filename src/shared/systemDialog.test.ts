@@ -37,7 +37,14 @@ describe('a spell away under a prompt the app opened', () => {
     { name: 'back while the prompt still shows', upMs: null, backAfterMs: 20_000, counts: null },
     { name: 'answered, back at once', upMs: 5_000, backAfterMs: 50, counts: null },
     { name: 'answered, back at the end of the grace', upMs: 5_000, backAfterMs: DIALOG_RETURN_GRACE_MS, counts: null },
-    { name: 'answered at the bound, back at once', upMs: SYSTEM_DIALOG_BOUND_MS, backAfterMs: 50, counts: null },
+    { name: 'answered and back at the bound', upMs: SYSTEM_DIALOG_BOUND_MS - 50, backAfterMs: 50, counts: null },
+    // The grace never stretches a spell past the bound: with auto-lock at a minute it would end unlocked.
+    {
+      name: 'answered just before the bound, back just after it',
+      upMs: SYSTEM_DIALOG_BOUND_MS - 500,
+      backAfterMs: 1000,
+      counts: 0,
+    },
     // Past the grace the app was somewhere else after the answer: the whole spell counts.
     { name: 'answered, back after the grace', upMs: 5_000, backAfterMs: DIALOG_RETURN_GRACE_MS + 1, counts: 0 },
     // Home over the prompt, answered on the return an hour later.

@@ -71,17 +71,19 @@ export function requestPermissionPrompt<T>(current: PermissionState, request: ()
 /**
  * When a spell away that began at `awayAt` starts to count, for a return at `now`; null when none of it
  * counts. It is the app's own only when it began under one of the app's prompts (`dialogs`, as they
- * showed when the app left), that prompt stayed within its bound, and the app is back while it shows or
- * within the grace after it closed. Any other spell counts from its start.
+ * showed when the app left), the app is back within the bound of that prompt's opening, and back while
+ * it shows or within the grace after it closed. The bound runs to the return, not to the answer, so no
+ * uncounted spell is longer than the bound, and none outlasts an auto-lock of a minute. Any other spell
+ * counts from its start.
  */
 export function absenceCountsFrom(
   spell: { awayAt: number; dialogs: readonly DialogMark[] },
   now: number,
 ): number | null {
-  const own = spell.dialogs.some((mark) =>
-    mark.closedAt === null
-      ? now - mark.openedAt <= SYSTEM_DIALOG_BOUND_MS
-      : mark.closedAt - mark.openedAt <= SYSTEM_DIALOG_BOUND_MS && now - mark.closedAt <= DIALOG_RETURN_GRACE_MS,
+  const own = spell.dialogs.some(
+    (mark) =>
+      now - mark.openedAt <= SYSTEM_DIALOG_BOUND_MS &&
+      (mark.closedAt === null || now - mark.closedAt <= DIALOG_RETURN_GRACE_MS),
   );
   return own ? null : spell.awayAt;
 }

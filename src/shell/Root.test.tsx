@@ -708,6 +708,19 @@ describe('foreground and background', () => {
       expect(isLocked()).toBe(true);
     });
 
+    it('with auto-lock 1 minute, a prompt answered just inside the minute and a return just past it locks', async () => {
+      const d = dialogs.camera;
+      d.arrange();
+      await runnerAsking(d.ask, '1');
+      await untilAsked(d.asked);
+      toAppState('background');
+      await awayFor(MINUTE - 500);
+      await act(async () => d.answer());
+      await awayFor(1000);
+      toAppState('active');
+      expect(isLocked()).toBe(true);
+    });
+
     it('a plain switch to another app and back', async () => {
       await startUnlocked({ minutes: '5' });
       toAppState('background');
